@@ -1,0 +1,36 @@
+// Builds the host to dist/host with esbuild and, when a UI entry exists, the UI to dist/ui with Vite.
+
+import { spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { build } from 'esbuild';
+
+const external = [
+  'electron',
+  'uiohook-napi',
+  '@nut-tree-fork/*',
+  'koffi',
+  'playwright-core',
+  'conf',
+  'electron-log',
+  'sharp',
+  'node-screenshots',
+];
+
+await build({
+  entryPoints: ['host/main.ts'],
+  outdir: 'dist/host',
+  bundle: true,
+  platform: 'node',
+  format: 'esm',
+  target: 'node20',
+  sourcemap: true,
+  external,
+  logLevel: 'warning',
+});
+
+if (existsSync('ui/index.html')) {
+  const r = spawnSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'warn'], {
+    stdio: 'inherit',
+  });
+  if (r.status !== 0) process.exit(r.status ?? 1);
+}

@@ -1,0 +1,44 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { setTimeout as delay } from 'node:timers/promises';
+
+export interface XDisplay {
+  display: string;
+  stop(): Promise<void>;
+}
+
+function freeDisplayNumber(): number {
+  for (let n = 90; n < 400; n++) {
+    if (!existsSync(`/tmp/.X${n}-lock`) && !existsSync(`/tmp/.X11-unix/X${n}`)) return n;
+  }
+  throw new Error('No free X display number between :90 and :399');
+}
+
+/** Starts Xvfb on a free display number and waits until it accepts clients. */
+export async function startXvfb(size = '1280x1024x24'): Promise<XDisplay> {
+  const n = freeDisplayNumber();
+  const display = `:${n}`;
+  const proc: ChildProcess = spawn('Xvfb', [display, '-screen', '0', size, '-nolisten', 'tcp', '-ac'], {
+    stdio: 'ignore',
+  });
+  let exited = false;
+  proc.on('exit', () => {
+    exited = true;
+  });
+  for (let i = 0; i < 100; i++) {
+    if (exited) throw new Error(`Xvfb ${display} exited at start`);
+    if (existsSync(`/tmp/.X11-unix/X${n}`)) break;
+    await delay(50);
+  }
+  if (!existsSync(`/tmp/.X11-unix/X${n}`)) throw new Error(`Xvfb ${display} did not start`);
+  return {
+    display,
+    async stop() {
+      if (exited) return;
+      const gone = new Promise<void>((r) => proc.once('exit', () => r()));
+      proc.kill('SIGTERM');
+      await Promise.race([gone, delay(3000)]);
+      if (!exited) proc.kill('SIGKILL');
+    },
+  };
+}
