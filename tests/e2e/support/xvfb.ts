@@ -7,16 +7,29 @@ export interface XDisplay {
   stop(): Promise<void>;
 }
 
-function freeDisplayNumber(): number {
-  for (let n = 90; n < 400; n++) {
-    if (!existsSync(`/tmp/.X${n}-lock`) && !existsSync(`/tmp/.X11-unix/X${n}`)) return n;
-  }
-  throw new Error('No free X display number between :90 and :399');
+function isFree(n: number): boolean {
+  return !existsSync(`/tmp/.X${n}-lock`) && !existsSync(`/tmp/.X11-unix/X${n}`);
 }
 
-/** Starts Xvfb on a free display number and waits until it accepts clients. */
+/**
+ * Starts Xvfb on a free display number and waits until it accepts clients. Several test runs may
+ * start at once, so a number another run took first is skipped and the next one tried.
+ */
 export async function startXvfb(size = '1280x1024x24'): Promise<XDisplay> {
-  const n = freeDisplayNumber();
+  const first = 100 + Math.floor(Math.random() * 400);
+  for (let i = 0; i < 50; i++) {
+    const n = first + i;
+    if (!isFree(n)) continue;
+    try {
+      return await startOn(n, size);
+    } catch {
+      // taken meanwhile, or failed: try the next number
+    }
+  }
+  throw new Error('Could not start Xvfb on any free display number');
+}
+
+async function startOn(n: number, size: string): Promise<XDisplay> {
   const display = `:${n}`;
   const proc: ChildProcess = spawn('Xvfb', [display, '-screen', '0', size, '-nolisten', 'tcp', '-ac'], {
     stdio: 'ignore',
