@@ -1,0 +1,227 @@
+/**
+ * The real input adapter, on nut-js. nut-js is loaded on first use (it opens the display when it
+ * loads), its own pauses are all 0 (AutomationService applies the pauses), and its busy-waiting
+ * `mouse.move` is never used: straight-line moves step the cursor on host timers (see line.ts).
+ * Mouse and key operations call nut-js's providers directly, which skips the timer turn nut-js
+ * puts before every action even at a pause of 0.
+ */
+import { createRequire } from 'node:module';
+import type * as NutJs from '@nut-tree-fork/nut-js';
+import { getClock } from '../clock.js';
+import type { CapturedImage, InputPort, Key, MouseButton, Point, Rect, Size } from '../input.js';
+import { stepLine } from './line.js';
+
+type Nut = typeof NutJs;
+
+/** Wheel turns sent in one go before the loop gets a turn (each notch is a press and a release). */
+const WHEEL_CHUNK = 25;
+/** Longest stretch of typing without letting the loop run (ms). */
+const TYPE_SLICE_MS = 3;
+
+let nutLoading: Promise<Nut> | undefined;
+
+/**
+ * Loads nut-js once and sets every pause of its own to 0. Without an X display on Linux it fails
+ * with an error instead of letting the native library end the process.
+ */
+export function loadNut(): Promise<Nut> {
+  nutLoading ??= (async () => {
+    if (process.platform === 'linux' && !process.env.DISPLAY) {
+      throw new Error('No X display: DISPLAY is not set');
+    }
+    const mod = (await import('@nut-tree-fork/nut-js')) as Nut & { default?: Nut };
+    const nut = (mod.mouse ? mod : mod.default) as Nut;
+    nut.mouse.config.autoDelayMs = 0;
+    nut.keyboard.config.autoDelayMs = 0;
+    nut.providerRegistry.getMouse().setMouseDelay(0);
+    nut.providerRegistry.getKeyboard().setKeyboardDelay(0);
+    return nut;
+  })();
+  nutLoading.catch(() => {
+    nutLoading = undefined;
+  });
+  return nutLoading;
+}
+
+export type MouseEventCall = NonNullable<InputPort['mouseEvent']>;
+
+let mouseEventLoaded = false;
+let mouseEventCall: MouseEventCall | undefined;
+
+/**
+ * Windows: the system's `mouse_event` call from user32.dll, loaded once. Absent on other systems
+ * or when it cannot be loaded.
+ */
+export function loadMouseEvent(): MouseEventCall | undefined {
+  if (mouseEventLoaded) return mouseEventCall;
+  mouseEventLoaded = true;
+  if (process.platform !== 'win32') return undefined;
+  try {
+    const koffi = createRequire(import.meta.url)('koffi') as typeof import('koffi');
+    const user32 = koffi.load('user32.dll');
+    // VOID mouse_event(DWORD dwFlags, DWORD dx, DWORD dy, DWORD dwData, ULONG_PTR dwExtraInfo)
+    const fn = user32.func('__stdcall', 'mouse_event', 'void', [
+      'uint32',
+      'uint32',
+      'uint32',
+      'int32',
+      'uintptr',
+    ]);
+    mouseEventCall = (flags, dx, dy, data, extra) => {
+      fn(flags >>> 0, dx >>> 0, dy >>> 0, data | 0, extra);
+    };
+  } catch {
+    mouseEventCall = undefined;
+  }
+  return mouseEventCall;
+}
+
+function nutButton(nut: Nut, button: MouseButton) {
+  switch (button) {
+    case 'right':
+      return nut.Button.RIGHT;
+    case 'middle':
+      return nut.Button.MIDDLE;
+    default:
+      return nut.Button.LEFT;
+  }
+}
+
+function nutKey(nut: Nut, name: string) {
+  const k = (nut.Key as unknown as Record<string, number | undefined>)[name];
+  if (typeof k !== 'number') throw new Error(`Invalid key: ${name}`);
+  return k as NutJs.Key;
+}
+
+function wholeCount(amount: number): number {
+  const n = Math.round(Math.abs(Number(amount)));
+  if (!Number.isFinite(n)) throw new Error(`Invalid wheel amount: ${amount}`);
+  return n;
+}
+
+function nextTurn(): Promise<void> {
+  return new Promise((resolve) => getClock().setImmediate(resolve));
+}
+
+/** Rows of `byteWidth` bytes packed to `width * channels`, as CapturedImage expects. */
+function packRows(img: NutJs.Image): Uint8Array {
+  const row = img.width * img.channels;
+  const src = new Uint8Array(img.data.buffer, img.data.byteOffset, img.data.byteLength);
+  if (img.byteWidth === row || img.height === 0) return src.slice(0, row * img.height);
+  const out = new Uint8Array(row * img.height);
+  for (let y = 0; y < img.height; y++) {
+    out.set(src.subarray(y * img.byteWidth, y * img.byteWidth + row), y * row);
+  }
+  return out;
+}
+
+export class NutInput implements InputPort {
+  private nut(): Promise<Nut> {
+    return loadNut();
+  }
+
+  get mouseEvent(): MouseEventCall | undefined {
+    return loadMouseEvent();
+  }
+
+  async getPosition(): Promise<Point> {
+    const nut = await this.nut();
+    const p = await nut.providerRegistry.getMouse().currentMousePosition();
+    return { x: p.x, y: p.y };
+  }
+
+  async setPosition(p: Point): Promise<void> {
+    const nut = await this.nut();
+    await nut.providerRegistry.getMouse().setMousePosition(new nut.Point(Math.round(p.x), Math.round(p.y)));
+  }
+
+  async moveLine(p: Point, speed: number): Promise<void> {
+    const from = await this.getPosition();
+    await stepLine(from, p, speed, (q) => this.setPosition(q));
+  }
+
+  async press(button: MouseButton): Promise<void> {
+    const nut = await this.nut();
+    await nut.providerRegistry.getMouse().pressButton(nutButton(nut, button));
+  }
+
+  async release(button: MouseButton): Promise<void> {
+    const nut = await this.nut();
+    await nut.providerRegistry.getMouse().releaseButton(nutButton(nut, button));
+  }
+
+  async click(button: MouseButton): Promise<void> {
+    const nut = await this.nut();
+    await nut.providerRegistry.getMouse().click(nutButton(nut, button));
+  }
+
+  async scroll(direction: 'up' | 'down' | 'left' | 'right', amount: number): Promise<void> {
+    const nut = await this.nut();
+    const mouse = nut.providerRegistry.getMouse();
+    const turn = {
+      up: (n: number) => mouse.scrollUp(n),
+      down: (n: number) => mouse.scrollDown(n),
+      left: (n: number) => mouse.scrollLeft(n),
+      right: (n: number) => mouse.scrollRight(n),
+    }[direction];
+    if (!turn) throw new Error(`Invalid wheel direction: ${direction}`);
+    let left = wholeCount(amount);
+    while (left > 0) {
+      const n = Math.min(WHEEL_CHUNK, left);
+      await turn(n);
+      left -= n;
+      if (left > 0) await nextTurn();
+    }
+  }
+
+  async pressKey(key: Key): Promise<void> {
+    const nut = await this.nut();
+    if ('key' in key) await nut.providerRegistry.getKeyboard().pressKey(nutKey(nut, key.key));
+    // a character that names no key is typed (pressed and released) here; its release is a no-op
+    else await nut.providerRegistry.getKeyboard().type(key.char);
+  }
+
+  async releaseKey(key: Key): Promise<void> {
+    const nut = await this.nut();
+    if ('key' in key) await nut.providerRegistry.getKeyboard().releaseKey(nutKey(nut, key.key));
+  }
+
+  async type(text: string, delayMs: number): Promise<void> {
+    const nut = await this.nut();
+    const keyboard = nut.providerRegistry.getKeyboard();
+    const clock = getClock();
+    const pause = Number.isFinite(delayMs) && delayMs > 0 ? delayMs : 0;
+    const chars = Array.from(text);
+    let sliceStart = clock.now();
+    for (let i = 0; i < chars.length; i++) {
+      await keyboard.type(chars[i]!);
+      if (i === chars.length - 1) break;
+      if (pause > 0) {
+        await new Promise<void>((resolve) => clock.setTimeout(resolve, pause));
+      } else if (clock.now() - sliceStart >= TYPE_SLICE_MS) {
+        await nextTurn();
+        sliceStart = clock.now();
+      }
+    }
+  }
+
+  async screenSize(): Promise<Size> {
+    const nut = await this.nut();
+    return { width: await nut.screen.width(), height: await nut.screen.height() };
+  }
+
+  /** The region's pixels in RGB(A) order, rows packed. */
+  async grabRegion(region: Rect): Promise<CapturedImage> {
+    const nut = await this.nut();
+    const grabbed = await nut.screen.grabRegion(
+      new nut.Region(
+        Math.round(region.x),
+        Math.round(region.y),
+        Math.round(region.width),
+        Math.round(region.height),
+      ),
+    );
+    const img = grabbed.colorMode === nut.ColorMode.RGB ? grabbed : await grabbed.toRGB();
+    return { width: img.width, height: img.height, channels: img.channels, data: packRows(img) };
+  }
+}

@@ -1,0 +1,217 @@
+/**
+ * libX11 through koffi, loaded on first use and only on Linux with DISPLAY set. `loadX11()` gives
+ * the library handle (other modules bind further functions from it) and the few calls used here:
+ * opening a connection, XSync, the pointer query and screen size. A process-wide X error handler
+ * is installed once, so a protocol error (a key another client grabbed, a window that went away)
+ * is reported to listeners instead of ending the process as Xlib's default handler does.
+ */
+import { createRequire } from 'node:module';
+import type * as KoffiNs from 'koffi';
+import type { Point, Size } from '../input.js';
+
+type Koffi = typeof KoffiNs;
+type Fn = (...args: any[]) => any;
+
+/** A Display pointer as koffi hands it over. */
+export type DisplayPtr = unknown;
+
+export interface X11Error {
+  /** Address of the Display the error came in on. */
+  display: bigint;
+  errorCode: number;
+  requestCode: number;
+  minorCode: number;
+  resourceId: bigint | number;
+  serial: bigint | number;
+  text: string;
+}
+
+export interface X11Lib {
+  koffi: Koffi;
+  /** The libX11.so.6 handle; bind more functions with `lib.func(...)`. */
+  lib: ReturnType<Koffi['load']>;
+  XOpenDisplay: (name: string | null) => DisplayPtr;
+  XCloseDisplay: (dpy: DisplayPtr) => number;
+  XSync: (dpy: DisplayPtr, discard: number) => number;
+  XFlush: (dpy: DisplayPtr) => number;
+  XDefaultRootWindow: (dpy: DisplayPtr) => number | bigint;
+  XDefaultScreen: (dpy: DisplayPtr) => number;
+  XDisplayWidth: (dpy: DisplayPtr, screen: number) => number;
+  XDisplayHeight: (dpy: DisplayPtr, screen: number) => number;
+  XQueryPointer: Fn;
+  XGetErrorText: Fn;
+  /** Listens to X protocol errors of every connection in this process. */
+  onError(listener: (e: X11Error) => void): () => void;
+}
+
+let loaded: X11Lib | undefined;
+let failed = false;
+
+/** True when this process may talk to an X server: Linux with DISPLAY set. */
+export function x11Possible(): boolean {
+  return process.platform === 'linux' && !!process.env.DISPLAY;
+}
+
+function isNull(p: unknown): boolean {
+  return p === null || p === undefined || p === 0 || p === 0n;
+}
+
+/**
+ * Opens libX11 and binds the shared calls, once. Absent when not on Linux with a display, or when
+ * the library cannot be loaded.
+ */
+export function loadX11(): X11Lib | undefined {
+  if (loaded) return loaded;
+  if (failed || !x11Possible()) return undefined;
+  try {
+    loaded = bind(createRequire(import.meta.url)('koffi') as Koffi);
+    return loaded;
+  } catch {
+    failed = true;
+    return undefined;
+  }
+}
+
+function bind(koffi: Koffi): X11Lib {
+  const lib = koffi.load('libX11.so.6');
+  const XErrorEvent = koffi.struct('TessalyXErrorEvent', {
+    type: 'int',
+    display: 'void *',
+    resourceid: 'unsigned long',
+    serial: 'unsigned long',
+    error_code: 'uint8',
+    request_code: 'uint8',
+    minor_code: 'uint8',
+  });
+  const handlerProto = koffi.proto('int TessalyXErrorHandler(void *display, void *event)');
+  const XSetErrorHandler = lib.func('void *XSetErrorHandler(TessalyXErrorHandler *handler)');
+  const XGetErrorText = lib.func(
+    'int XGetErrorText(void *display, int code, _Out_ char *buffer, int length)',
+  );
+  const listeners = new Set<(e: X11Error) => void>();
+
+  const handler = (display: unknown, eventPtr: unknown): number => {
+    try {
+      const ev = koffi.decode(eventPtr, XErrorEvent) as {
+        error_code: number;
+        request_code: number;
+        minor_code: number;
+        resourceid: number | bigint;
+        serial: number | bigint;
+      };
+      const buf = Buffer.alloc(256);
+      XGetErrorText(display, ev.error_code, buf, buf.length);
+      const text = buf.toString('latin1', 0, Math.max(0, buf.indexOf(0)));
+      const err: X11Error = {
+        display: koffi.address(display),
+        errorCode: ev.error_code,
+        requestCode: ev.request_code,
+        minorCode: ev.minor_code,
+        resourceId: ev.resourceid,
+        serial: ev.serial,
+        text,
+      };
+      for (const l of listeners) {
+        try {
+          l(err);
+        } catch {
+          // a listener's failure must not reach Xlib
+        }
+      }
+    } catch {
+      // never throw back into Xlib
+    }
+    return 0;
+  };
+  // Registered for the life of the process: Xlib keeps calling it.
+  XSetErrorHandler(koffi.register(handler, koffi.pointer(handlerProto)));
+
+  return {
+    koffi,
+    lib,
+    XOpenDisplay: lib.func('void *XOpenDisplay(const char *name)'),
+    XCloseDisplay: lib.func('int XCloseDisplay(void *display)'),
+    XSync: lib.func('int XSync(void *display, int discard)'),
+    XFlush: lib.func('int XFlush(void *display)'),
+    XDefaultRootWindow: lib.func('unsigned long XDefaultRootWindow(void *display)'),
+    XDefaultScreen: lib.func('int XDefaultScreen(void *display)'),
+    XDisplayWidth: lib.func('int XDisplayWidth(void *display, int screen)'),
+    XDisplayHeight: lib.func('int XDisplayHeight(void *display, int screen)'),
+    XQueryPointer: lib.func(
+      'int XQueryPointer(void *display, unsigned long w, _Out_ unsigned long *root, _Out_ unsigned long *child, _Out_ int *rootX, _Out_ int *rootY, _Out_ int *winX, _Out_ int *winY, _Out_ unsigned int *mask)',
+    ),
+    XGetErrorText,
+    onError(listener) {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+  };
+}
+
+/** One connection to the X server. */
+export class X11Connection {
+  private closed = false;
+
+  private constructor(
+    readonly x: X11Lib,
+    readonly display: DisplayPtr,
+  ) {}
+
+  /** Opens a connection to `name` (default: DISPLAY); absent when that is not possible. */
+  static open(name?: string): X11Connection | undefined {
+    const x = loadX11();
+    if (!x) return undefined;
+    const dpy = x.XOpenDisplay(name ?? null);
+    if (isNull(dpy)) return undefined;
+    return new X11Connection(x, dpy);
+  }
+
+  /** Round trip to the server: every request sent so far has been processed when it returns. */
+  sync(): void {
+    if (!this.closed) this.x.XSync(this.display, 0);
+  }
+
+  /** The cursor position as the server has it. */
+  queryPointer(): Point {
+    const out = { root: [0], child: [0], rx: [0], ry: [0], wx: [0], wy: [0], mask: [0] };
+    this.x.XQueryPointer(
+      this.display,
+      this.x.XDefaultRootWindow(this.display),
+      out.root,
+      out.child,
+      out.rx,
+      out.ry,
+      out.wx,
+      out.wy,
+      out.mask,
+    );
+    return { x: out.rx[0]!, y: out.ry[0]! };
+  }
+
+  screenSize(): Size {
+    const s = this.x.XDefaultScreen(this.display);
+    return { width: this.x.XDisplayWidth(this.display, s), height: this.x.XDisplayHeight(this.display, s) };
+  }
+
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.x.XCloseDisplay(this.display);
+    if (shared === this) shared = undefined;
+  }
+}
+
+let shared: X11Connection | undefined;
+
+/** The process's shared connection to DISPLAY, opened on first use; absent without X. */
+export function getX11Connection(): X11Connection | undefined {
+  shared ??= X11Connection.open();
+  return shared;
+}
+
+/** XSync on the shared connection; does nothing without X. */
+export function xsync(): void {
+  getX11Connection()?.sync();
+}
