@@ -12,8 +12,8 @@
  *   presses without releases, and only the first press of a hold runs the callback.
  *
  * Load only under a display: koffi aborts the process without one (see `createX11Accelerators`).
+ * The library handle and the process-wide X error handler are the shared ones of ./x11.ts.
  */
-import { createRequire } from 'node:module';
 import {
   type AcceleratorModifier,
   type AcceleratorsPort,
@@ -21,6 +21,7 @@ import {
   parseAccelerator,
 } from '../accelerators.js';
 import { getLogger } from '../logger.js';
+import { loadX11, type X11Lib } from './x11.js';
 
 type Koffi = typeof import('koffi');
 type Fn = (...args: any[]) => any;
@@ -97,53 +98,34 @@ export function keysymOf(key: string): number {
 }
 
 interface Xlib {
-  XOpenDisplay: Fn;
-  XCloseDisplay: Fn;
-  XDefaultRootWindow: Fn;
+  x11: X11Lib;
   XConnectionNumber: Fn;
   XKeysymToKeycode: Fn;
   XkbKeycodeToKeysym: Fn;
   XGrabKey: Fn;
   XUngrabKey: Fn;
-  XSync: Fn;
-  XFlush: Fn;
   XPending: Fn;
   XNextEvent: Fn;
-  XSetErrorHandler: Fn;
   XGetModifierMapping: Fn;
   XFreeModifiermap: Fn;
   XkbSetDetectableAutoRepeat: Fn;
   XModifierKeymap: unknown;
-  XErrorEvent: unknown;
-  errorHandlerType: unknown;
 }
 
 let xlib: Xlib | undefined;
-let koffiModule: Koffi | undefined;
 
-function loadXlib(): { x: Xlib; koffi: Koffi } {
-  if (xlib && koffiModule) return { x: xlib, koffi: koffiModule };
-  const require = createRequire(import.meta.url);
-  const koffi = require('koffi') as Koffi;
-  const lib = koffi.load('libX11.so.6');
+/** Binds the calls of key grabbing on the shared libX11 handle, once. */
+function loadXlib(): Xlib {
+  if (xlib) return xlib;
+  const x11 = loadX11();
+  if (!x11) throw new Error('X11 is not available (Linux with DISPLAY set is needed)');
+  const { koffi, lib } = x11;
   const XModifierKeymap = koffi.struct('TessalyXModifierKeymap', {
     max_keypermod: 'int',
     modifiermap: 'uint8_t *',
   });
-  const XErrorEvent = koffi.struct('TessalyXErrorEvent', {
-    type: 'int',
-    display: 'void *',
-    resourceid: 'unsigned long',
-    serial: 'unsigned long',
-    error_code: 'uint8_t',
-    request_code: 'uint8_t',
-    minor_code: 'uint8_t',
-  });
-  const errorHandlerType = koffi.pointer(koffi.proto('int TessalyXErrorHandler(void *display, void *event)'));
   xlib = {
-    XOpenDisplay: lib.func('void *XOpenDisplay(const char *name)'),
-    XCloseDisplay: lib.func('int XCloseDisplay(void *display)'),
-    XDefaultRootWindow: lib.func('unsigned long XDefaultRootWindow(void *display)'),
+    x11,
     XConnectionNumber: lib.func('int XConnectionNumber(void *display)'),
     XKeysymToKeycode: lib.func('uint8_t XKeysymToKeycode(void *display, unsigned long keysym)'),
     XkbKeycodeToKeysym: lib.func(
@@ -155,45 +137,16 @@ function loadXlib(): { x: Xlib; koffi: Koffi } {
     XUngrabKey: lib.func(
       'int XUngrabKey(void *display, int keycode, unsigned int modifiers, unsigned long grab_window)',
     ),
-    XSync: lib.func('int XSync(void *display, int discard)'),
-    XFlush: lib.func('int XFlush(void *display)'),
     XPending: lib.func('int XPending(void *display)'),
     XNextEvent: lib.func('int XNextEvent(void *display, void *event)'),
-    XSetErrorHandler: lib.func('XSetErrorHandler', 'void *', [errorHandlerType]),
     XGetModifierMapping: lib.func('TessalyXModifierKeymap *XGetModifierMapping(void *display)'),
     XFreeModifiermap: lib.func('int XFreeModifiermap(TessalyXModifierKeymap *map)'),
     XkbSetDetectableAutoRepeat: lib.func(
       'int XkbSetDetectableAutoRepeat(void *display, int detectable, _Out_ int *supported)',
     ),
     XModifierKeymap,
-    XErrorEvent,
-    errorHandlerType,
   };
-  koffiModule = koffi;
-  return { x: xlib, koffi };
-}
-
-/**
- * X errors by connection. Xlib has one error handler per process; ours records the error of a
- * connection that is waiting for one and only logs the others, so no X error ends the process.
- */
-const pendingErrors = new Map<bigint, number[]>();
-let errorHandlerInstalled = false;
-
-function installErrorHandler(x: Xlib, koffi: Koffi): void {
-  if (errorHandlerInstalled) return;
-  const handler = koffi.register((display: unknown, eventPtr: unknown) => {
-    const event = koffi.decode(eventPtr, x.XErrorEvent as never) as {
-      error_code: number;
-      request_code: number;
-    };
-    const list = pendingErrors.get(koffi.address(display));
-    if (list) list.push(event.error_code);
-    else getLogger().warn('[X11] error', event.error_code, 'for request', event.request_code);
-    return 0;
-  }, x.errorHandlerType as never);
-  x.XSetErrorHandler(handler);
-  errorHandlerInstalled = true;
+  return xlib;
 }
 
 interface Grab {
@@ -215,15 +168,22 @@ export interface X11Accelerators extends AcceleratorsPort {
  * it. Throws when no display opens.
  */
 export function createX11Accelerators(displayName?: string): X11Accelerators {
-  const { x, koffi } = loadXlib();
-  installErrorHandler(x, koffi);
-  const dpy = x.XOpenDisplay(displayName ?? null);
+  const x = loadXlib();
+  const { koffi } = x.x11;
+  const dpy = x.x11.XOpenDisplay(displayName ?? null);
   if (!dpy) throw new Error(`Cannot open X display ${displayName ?? process.env.DISPLAY ?? ''}`.trim());
   const dpyKey = koffi.address(dpy);
-  const root = x.XDefaultRootWindow(dpy);
+  const root = x.x11.XDefaultRootWindow(dpy);
+  // X errors of this connection while a request of ours waits for its answer.
+  let collecting: number[] | undefined;
+  const stopListening = x.x11.onError((e) => {
+    if (e.display !== dpyKey) return;
+    if (collecting) collecting.push(e.errorCode);
+    else getLogger().warn('[X11] error', e.errorCode, e.text, 'for request', e.requestCode);
+  });
   const supported = [0];
   x.XkbSetDetectableAutoRepeat(dpy, 1, supported);
-  const masks = modifierMasks(x, koffi, dpy);
+  const masks = modifierMasks(x, dpy);
   const lockVariants = [0, LockMask, masks.numLock, LockMask | masks.numLock].filter(
     (m, i, all) => all.indexOf(m) === i,
   );
@@ -235,12 +195,12 @@ export function createX11Accelerators(displayName?: string): X11Accelerators {
   /** Runs `fn`, then waits for the server's answers; answers the X error codes `fn` caused. */
   function withErrors(fn: () => void): number[] {
     const errors: number[] = [];
-    pendingErrors.set(dpyKey, errors);
+    collecting = errors;
     try {
       fn();
-      x.XSync(dpy, 0);
+      x.x11.XSync(dpy, 0);
     } finally {
-      pendingErrors.delete(dpyKey);
+      collecting = undefined;
     }
     scheduleDrain();
     return errors;
@@ -384,7 +344,8 @@ export function createX11Accelerators(displayName?: string): X11Accelerators {
       poller?.stop();
       poller?.close();
       if (timer) clearInterval(timer);
-      x.XCloseDisplay(dpy);
+      stopListening();
+      x.x11.XCloseDisplay(dpy);
     },
   };
 }
@@ -412,7 +373,8 @@ function modifierMask(m: AcceleratorModifier, masks: Masks): number {
 }
 
 /** Which of Mod1..Mod5 carry Num Lock, Alt, Super and AltGr on this server's modifier map. */
-function modifierMasks(x: Xlib, koffi: Koffi, dpy: unknown): Masks {
+function modifierMasks(x: Xlib, dpy: unknown): Masks {
+  const { koffi } = x.x11;
   const found: Masks = { numLock: 1 << 4, alt: Mod1Mask, superKey: Mod4Mask, altGr: Mod5Mask };
   const map = x.XGetModifierMapping(dpy);
   if (!map) return found;
