@@ -10,6 +10,7 @@ import type * as NutJs from '@nut-tree-fork/nut-js';
 import { getClock } from '../clock.js';
 import type { CapturedImage, InputPort, Key, MouseButton, Point, Rect, Size } from '../input.js';
 import { stepLine } from './line.js';
+import { getX11Connection } from './x11.js';
 
 type Nut = typeof NutJs;
 
@@ -158,11 +159,13 @@ export class NutInput implements InputPort {
   async scroll(direction: 'up' | 'down' | 'left' | 'right', amount: number): Promise<void> {
     const nut = await this.nut();
     const mouse = nut.providerRegistry.getMouse();
+    // libnut's X11 code sends the left and right wheel buttons the wrong way round
+    const swapped = process.platform === 'linux';
     const turn = {
       up: (n: number) => mouse.scrollUp(n),
       down: (n: number) => mouse.scrollDown(n),
-      left: (n: number) => mouse.scrollLeft(n),
-      right: (n: number) => mouse.scrollRight(n),
+      left: (n: number) => (swapped ? mouse.scrollRight(n) : mouse.scrollLeft(n)),
+      right: (n: number) => (swapped ? mouse.scrollLeft(n) : mouse.scrollRight(n)),
     }[direction];
     if (!turn) throw new Error(`Invalid wheel direction: ${direction}`);
     let left = wholeCount(amount);
@@ -178,7 +181,28 @@ export class NutInput implements InputPort {
     const nut = await this.nut();
     if ('key' in key) await nut.providerRegistry.getKeyboard().pressKey(nutKey(nut, key.key));
     // a character that names no key is typed (pressed and released) here; its release is a no-op
-    else await nut.providerRegistry.getKeyboard().type(key.char);
+    else await this.typeChar(nut, key.char);
+  }
+
+  /**
+   * Types one character. libnut adds Shift only for capital letters, so on X11 a character on
+   * the Shift level of its key ("!", "?", ":") is typed as Shift plus the key's plain character.
+   */
+  private async typeChar(nut: Nut, ch: string): Promise<void> {
+    const keyboard = nut.providerRegistry.getKeyboard();
+    if (process.platform === 'linux') {
+      const k = getX11Connection()?.keyForChar(ch);
+      if (k && k.level === 1 && k.base && k.base !== ch) {
+        await keyboard.pressKey(nut.Key.LeftShift);
+        try {
+          await keyboard.type(k.base);
+        } finally {
+          await keyboard.releaseKey(nut.Key.LeftShift);
+        }
+        return;
+      }
+    }
+    await keyboard.type(ch);
   }
 
   async releaseKey(key: Key): Promise<void> {
@@ -188,13 +212,12 @@ export class NutInput implements InputPort {
 
   async type(text: string, delayMs: number): Promise<void> {
     const nut = await this.nut();
-    const keyboard = nut.providerRegistry.getKeyboard();
     const clock = getClock();
     const pause = Number.isFinite(delayMs) && delayMs > 0 ? delayMs : 0;
     const chars = Array.from(text);
     let sliceStart = clock.now();
     for (let i = 0; i < chars.length; i++) {
-      await keyboard.type(chars[i]!);
+      await this.typeChar(nut, chars[i]!);
       if (i === chars.length - 1) break;
       if (pause > 0) {
         await new Promise<void>((resolve) => clock.setTimeout(resolve, pause));

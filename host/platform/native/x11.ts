@@ -40,6 +40,8 @@ export interface X11Lib {
   XDisplayHeight: (dpy: DisplayPtr, screen: number) => number;
   XQueryPointer: Fn;
   XGetErrorText: Fn;
+  XKeysymToKeycode: (dpy: DisplayPtr, keysym: number) => number;
+  XkbKeycodeToKeysym: (dpy: DisplayPtr, keycode: number, group: number, level: number) => number | bigint;
   /** Listens to X protocol errors of every connection in this process. */
   onError(listener: (e: X11Error) => void): () => void;
 }
@@ -141,6 +143,10 @@ function bind(koffi: Koffi): X11Lib {
       'int XQueryPointer(void *display, unsigned long w, _Out_ unsigned long *root, _Out_ unsigned long *child, _Out_ int *rootX, _Out_ int *rootY, _Out_ int *winX, _Out_ int *winY, _Out_ unsigned int *mask)',
     ),
     XGetErrorText,
+    XKeysymToKeycode: lib.func('uint8 XKeysymToKeycode(void *display, unsigned long keysym)'),
+    XkbKeycodeToKeysym: lib.func(
+      'unsigned long XkbKeycodeToKeysym(void *display, uint8 keycode, int group, int level)',
+    ),
     onError(listener) {
       listeners.add(listener);
       return () => {
@@ -150,9 +156,33 @@ function bind(koffi: Koffi): X11Lib {
   };
 }
 
+export interface CharKey {
+  keycode: number;
+  level: number;
+  /** The key's plain (level 0) character, when it has one. */
+  base?: string;
+}
+
+/** The X keysym of a character: Latin-1 maps to itself, other code points to 0x1000000 + code. */
+export function keysymOf(ch: string): number | undefined {
+  const cp = ch.codePointAt(0);
+  if (cp === undefined || ch.length > (cp > 0xffff ? 2 : 1)) return undefined;
+  if ((cp >= 0x20 && cp <= 0x7e) || (cp >= 0xa0 && cp <= 0xff)) return cp;
+  if (cp < 0x20 || cp === 0x7f) return undefined;
+  return 0x1000000 + cp;
+}
+
+function charOf(keysym: number): string | undefined {
+  if ((keysym >= 0x20 && keysym <= 0x7e) || (keysym >= 0xa0 && keysym <= 0xff))
+    return String.fromCodePoint(keysym);
+  if (keysym >= 0x1000100 && keysym <= 0x110ffff) return String.fromCodePoint(keysym - 0x1000000);
+  return undefined;
+}
+
 /** One connection to the X server. */
 export class X11Connection {
   private closed = false;
+  private charKeys = new Map<string, CharKey | undefined>();
 
   private constructor(
     readonly x: X11Lib,
@@ -188,6 +218,30 @@ export class X11Connection {
       out.mask,
     );
     return { x: out.rx[0]!, y: out.ry[0]! };
+  }
+
+  /**
+   * Where a character sits on the keyboard map: its keycode, the shift level (0 plain, 1 with
+   * Shift, higher for other modifiers) and the character of level 0 on that key. Absent when no
+   * key produces it.
+   */
+  keyForChar(ch: string): CharKey | undefined {
+    if (this.charKeys.has(ch)) return this.charKeys.get(ch);
+    const keysym = keysymOf(ch);
+    let found: CharKey | undefined;
+    if (keysym !== undefined) {
+      const keycode = this.x.XKeysymToKeycode(this.display, keysym);
+      if (keycode) {
+        for (let level = 0; level < 4 && !found; level++) {
+          if (Number(this.x.XkbKeycodeToKeysym(this.display, keycode, 0, level)) === keysym) {
+            const base = charOf(Number(this.x.XkbKeycodeToKeysym(this.display, keycode, 0, 0)));
+            found = { keycode, level, base };
+          }
+        }
+      }
+    }
+    this.charKeys.set(ch, found);
+    return found;
   }
 
   screenSize(): Size {
