@@ -1,0 +1,172 @@
+import { setTimeout as delay } from 'node:timers/promises';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { getInput, type MouseButton, setInput } from '../../host/platform/input.js';
+import { NutInput } from '../../host/platform/native/input.js';
+import { X11Connection, xsync } from '../../host/platform/native/x11.js';
+import { type Oracle, type OracleEvent, startOracle } from './support/hook-oracle.js';
+
+// Key codes the hook reports (its own virtual key codes).
+const VC = {
+  Ctrl: 29,
+  Shift: 42,
+  R: 19,
+  t: 20,
+  e: 18,
+  s: 31,
+  a: 30,
+  l: 38,
+  y: 21,
+  Space: 57,
+  d4: 5,
+  d2: 3,
+  d1: 2,
+} as const;
+
+const display = X11Connection.open();
+const QUIET_MS = 150;
+
+function mouseButtons(events: OracleEvent[]) {
+  return events.flatMap((e) =>
+    e.kind === 'down' || e.kind === 'up' ? [{ kind: e.kind, button: e.button, x: e.x, y: e.y }] : [],
+  );
+}
+
+function keys(events: OracleEvent[]) {
+  return events.flatMap((e) =>
+    e.kind === 'keydown' || e.kind === 'keyup' ? [`${e.kind}:${e.keycode}`] : [],
+  );
+}
+
+describe.skipIf(!display)('real input under X', () => {
+  let oracle: Oracle;
+
+  beforeAll(async () => {
+    setInput(new NutInput());
+    oracle = await startOracle();
+  });
+
+  afterAll(async () => {
+    await oracle?.stop();
+    display?.close();
+    setInput(undefined);
+  });
+
+  beforeEach(() => {
+    oracle.clear();
+  });
+
+  /** Waits until `done` holds, then a little longer so that any extra event would show up too. */
+  async function seen(done: (es: OracleEvent[]) => boolean): Promise<OracleEvent[]> {
+    xsync();
+    await oracle.waitFor(done, 5000);
+    await delay(QUIET_MS);
+    return [...oracle.events];
+  }
+
+  it.each<[MouseButton, number, number]>([
+    ['left', 200, 300],
+    ['right', 640, 512],
+    ['middle', 1100, 900],
+  ])('clicks the %s button at (%i, %i)', async (button, x, y) => {
+    const input = getInput();
+    await input.setPosition({ x, y });
+    xsync();
+    await input.click(button);
+    const events = await seen((es) => es.some((e) => e.kind === 'up'));
+    expect(mouseButtons(events)).toEqual([
+      { kind: 'down', button, x, y },
+      { kind: 'up', button, x, y },
+    ]);
+  });
+
+  it.each([
+    ['down', 3],
+    ['up', 2],
+    ['right', 2],
+    ['left', 4],
+  ] as const)('turns the wheel %s by %i at the cursor', async (dir, amount) => {
+    const input = getInput();
+    await input.setPosition({ x: 420, y: 310 });
+    xsync();
+    await input.scroll(dir, amount);
+    const events = await seen((es) => es.filter((e) => e.kind === 'wheel').length >= amount);
+    const wheel = events.filter((e) => e.kind === 'wheel');
+    expect(wheel.map((e) => ({ dir: e.dir, x: e.x, y: e.y }))).toEqual(
+      Array.from({ length: amount }, () => ({ dir, x: 420, y: 310 })),
+    );
+    expect(mouseButtons(events)).toEqual([]);
+  });
+
+  it('presses Ctrl+Shift+R and lets go in reverse order', async () => {
+    const input = getInput();
+    const combo = [{ key: 'LeftControl' }, { key: 'LeftShift' }, { key: 'R' }] as const;
+    for (const k of combo) {
+      await input.pressKey(k);
+      xsync();
+    }
+    for (const k of [...combo].reverse()) {
+      await input.releaseKey(k);
+      xsync();
+    }
+    const events = await seen((es) => keys(es).length >= 6);
+    expect(keys(events)).toEqual([
+      `keydown:${VC.Ctrl}`,
+      `keydown:${VC.Shift}`,
+      `keydown:${VC.R}`,
+      `keyup:${VC.R}`,
+      `keyup:${VC.Shift}`,
+      `keyup:${VC.Ctrl}`,
+    ]);
+  });
+
+  it('types a short text, with Shift for the shifted character', async () => {
+    await getInput().type('tessaly 42!', 0);
+    const expected = [VC.t, VC.e, VC.s, VC.s, VC.a, VC.l, VC.y, VC.Space, VC.d4, VC.d2].flatMap((k) => [
+      `keydown:${k}`,
+      `keyup:${k}`,
+    ]);
+    expected.push(`keydown:${VC.Shift}`, `keydown:${VC.d1}`, `keyup:${VC.d1}`, `keyup:${VC.Shift}`);
+    const events = await seen((es) => keys(es).length >= expected.length);
+    expect(keys(events)).toEqual(expected);
+  });
+
+  it('moves 500 px at 1000 px/s in steps, leaving the event loop free, and lands on the target', async () => {
+    const input = getInput();
+    await input.setPosition({ x: 100, y: 500 });
+    xsync();
+    await delay(50);
+    oracle.clear();
+
+    let turns = 0;
+    let probing = true;
+    const probe = () => {
+      turns++;
+      if (probing) setImmediate(probe);
+    };
+    setImmediate(probe);
+    const started = performance.now();
+    await input.moveLine({ x: 600, y: 500 }, 1000);
+    const tookMs = performance.now() - started;
+    probing = false;
+    xsync();
+
+    expect(display!.queryPointer()).toEqual({ x: 600, y: 500 });
+    const events = await seen((es) => es.some((e) => e.kind === 'move' && e.x === 600 && e.y === 500));
+    const moves = events.filter((e) => e.kind === 'move');
+    expect(moves.at(-1)).toMatchObject({ x: 600, y: 500 });
+    // a continuous move along the line, not a jump
+    expect(moves.length).toBeGreaterThan(100);
+    expect(moves.every((m) => m.y === 500 && m.x > 100 && m.x <= 600)).toBe(true);
+    // it cannot be faster than its speed; the loop kept turning all along
+    expect(tookMs).toBeGreaterThanOrEqual(495);
+    expect(turns).toBeGreaterThan(100);
+  });
+
+  it('reports the screen size and grabs a region', async () => {
+    const input = getInput();
+    expect(await input.screenSize()).toEqual(display!.screenSize());
+    const img = await input.grabRegion({ x: 10, y: 20, width: 7, height: 5 });
+    expect({ width: img.width, height: img.height }).toEqual({ width: 7, height: 5 });
+    expect(img.data.length).toBe(7 * 5 * img.channels);
+  });
+});
