@@ -1,0 +1,534 @@
+/**
+ * The run frame every automation mode shares.
+ *
+ * A mode's start handler calls `startRun`, which does, in order: the update gate, the
+ * feature-used event, the replacement of a live run under the same identifier (in the mode's own
+ * map only), the mode's configuration checks, the set-up (running, count 0, start time, duration
+ * timer) and the entry in the mode's map and in the registry. The mode then makes its first action
+ * and answers. The returned `Run` is the run handle (`AutomationInstance`) and carries:
+ *
+ * - the action frame `act(fn)`: skips while stopped or paused, counts, stops at the cycle count,
+ *   sends the progress notice (optionally throttled), and on a failure sends the error notice
+ *   (message or the mode's fallback text) and stops;
+ * - the stop frame `stop()`, acting once: flags cleared, the run's timers cancelled and waits
+ *   ended, removal from map and registry where the entry is this run, `beforeFinal` hook, final
+ *   state notice, the family's stopped notice, `afterFinal` hook, held input released;
+ * - the pause and resume frames, with `onPause` / `onResume` hooks;
+ * - timers (`setTimeout`, `setInterval`, `setImmediate`, `sleep`) that the stop cancels.
+ *
+ * Notifications: run state goes out as `automationStateUpdate`, failed actions as
+ * `automationError` (the listener name without "on", lower camel). A family's own listener is
+ * named "family:" + the listener name without "on" in lower camel, so `onStopped` of
+ * `autoRefreshAutomation` listens to `autoRefreshAutomation:stopped`.
+ */
+import { getBroadcast } from '../platform/broadcast.js';
+import { getClock, type TimerHandle } from '../platform/clock.js';
+import {
+  HandlerExistsError,
+  type IpcMainPort,
+  notificationOf,
+  type RequestContext,
+} from '../platform/ipc.js';
+import { getLogger } from '../platform/logger.js';
+import { automationService } from '../services/AutomationService.js';
+import { type FeatureUsedMetadata, trackingService } from '../services/TrackingService.js';
+import { cyclesReached, durationMs, hasDuration } from './conditions.js';
+import { ensureNotBlockedForAutomation } from './gate.js';
+import type { RunMap } from './maps.js';
+import type {
+  AutomationErrorNotice,
+  AutomationId,
+  AutomationInstance,
+  AutomationStartResult,
+  AutomationStateUpdate,
+  AutomationStats,
+  AutomationStoppedNotice,
+  FeatureId,
+  RunHandle,
+  StopCondition,
+  SuccessAnswer,
+} from './types.js';
+
+export const AUTOMATION_STATE_UPDATE = notificationOf('onAutomationStateUpdate');
+export const AUTOMATION_ERROR = notificationOf('onAutomationError');
+
+/** Notification name of a family's own listener: `autoHotkeyAutomation` + `onStopped`. */
+export function familyNotificationOf(family: string, listenerMember: string): string {
+  return `${family}:${notificationOf(listenerMember)}`;
+}
+
+export function stoppedNotificationOf(family: string): string {
+  return familyNotificationOf(family, 'onStopped');
+}
+
+const errorText = (error: unknown, fallback: string): string => {
+  if (error instanceof Error) return error.message || fallback;
+  if (typeof error === 'string' && error) return error;
+  return fallback;
+};
+
+// ---------------------------------------------------------------------------------------------
+// The run
+
+/** How a run ended: its handle's `stop`, or a mode's normal finish (auto hotkey). */
+export type StopReason = 'stop' | 'finish';
+
+export interface RunHooks<R> {
+  /** Pause frame: after the paused flag is set, before the notice. End the mode's wait here. */
+  onPause?(run: R): void;
+  /** Resume frame: after the notice. Begin the mode's next wait here. */
+  onResume?(run: R): void;
+  /** Stop frame: after removal from map and registry, before the final notice. */
+  beforeFinal?(run: R, reason: StopReason): unknown;
+  /** Stop frame: after the final notice (and the family's stopped notice). */
+  afterFinal?(run: R, reason: StopReason): unknown;
+}
+
+export interface RunOptions<C extends StopCondition, R = Run<C>> {
+  automationId: AutomationId;
+  feature: FeatureId;
+  config: C;
+  /** The mode's map. */
+  map: RunMap<any>;
+  /** Error-notice text for a failure without a message ("Failed to perform click"). */
+  fallbackError: string;
+  /** Log line of a failed action ("Error performing click:"); none when absent. */
+  actionErrorLog?: string;
+  /** Least gap between progress notices, ms (single and multi target: 50); none when absent. */
+  progressThrottleMs?: number;
+  /** Family whose `onStopped` listener gets an `AutomationStoppedNotice` after the final notice. */
+  stoppedNoticeFamily?: string;
+  /** What the duration timer does when it fires on a running run; `stop()` when absent. */
+  onDurationEnd?(run: R): unknown;
+  /** What reaching the cycle count does; `stop()` when absent (auto hotkey finishes instead). */
+  onCyclesReached?(run: R): unknown;
+  /** Whether a failed action stops the run (default true; auto hotkey goes on). */
+  stopOnActionError?: boolean;
+  /** Fields the mode adds to `AutomationStats`. */
+  extraStats?(run: R): Partial<AutomationStats>;
+  hooks?: RunHooks<R>;
+}
+
+type TimerKind = 'timeout' | 'interval' | 'immediate';
+
+export type ActResult = 'skipped' | 'done' | 'failed';
+
+/**
+ * One run: flags, count, timers and the frames. Modes with extra handle members subclass it
+ * (e.g. `currentTargetIndex()`), passing their subclass as `R` so hooks see it.
+ */
+export class Run<C extends StopCondition = StopCondition, R extends Run<C, R> = any>
+  implements AutomationInstance
+{
+  readonly automationId: AutomationId;
+  readonly feature: FeatureId;
+  readonly config: C;
+  readonly startTime: number;
+  /** The run's duration in ms when its stop option is `duration`. */
+  readonly durationMs: number | undefined;
+  /** Completes when the stop frame has finished. */
+  readonly whenStopped: Promise<void>;
+
+  protected running = true;
+  protected paused = false;
+  protected count = 0;
+  private lastProgressAt = 0;
+  private stopCalled = false;
+  private resolveStopped!: () => void;
+  private readonly timers = new Map<TimerHandle, TimerKind>();
+  private readonly waits = new Set<() => void>();
+
+  constructor(readonly options: RunOptions<C, R>) {
+    this.automationId = options.automationId;
+    this.feature = options.feature;
+    this.config = options.config;
+    this.startTime = getClock().now();
+    this.whenStopped = new Promise((resolve) => {
+      this.resolveStopped = resolve;
+    });
+    if (hasDuration(options.config)) {
+      const ms = durationMs(options.config);
+      this.durationMs = ms;
+      this.setTimeout(() => {
+        if (this.running)
+          void this.guard('duration end', () => (options.onDurationEnd ?? stopRun)(this.self));
+      }, ms);
+    }
+  }
+
+  private get self(): R {
+    return this as unknown as R;
+  }
+
+  // --- queries -----------------------------------------------------------------------------
+
+  isRunning(): boolean {
+    return this.running;
+  }
+
+  isPaused(): boolean {
+    return this.paused;
+  }
+
+  /** True once `stop` (or a finish) has been called. */
+  isStopped(): boolean {
+    return this.stopCalled;
+  }
+
+  cycleCount(): number {
+    return this.count;
+  }
+
+  elapsed(): number {
+    return getClock().now() - this.startTime;
+  }
+
+  /** Whether a duration run has reached its duration. */
+  durationReached(): boolean {
+    return this.durationMs !== undefined && this.elapsed() >= this.durationMs;
+  }
+
+  stats(): AutomationStats {
+    return { cycleCount: this.count, elapsed: this.elapsed(), ...this.options.extraStats?.(this.self) };
+  }
+
+  // --- notices -----------------------------------------------------------------------------
+
+  /** Sends an `AutomationStateUpdate` with the current flags and stats. */
+  notifyState(extra?: Partial<AutomationStateUpdate>): void {
+    const notice: AutomationStateUpdate = {
+      automationId: this.automationId,
+      isRunning: this.running,
+      isPaused: this.paused,
+      stats: this.stats(),
+      ...extra,
+    };
+    getBroadcast().toAll(AUTOMATION_STATE_UPDATE, notice);
+  }
+
+  /**
+   * Progress notice after an action; with a throttle only when that many ms have passed since the
+   * last one. Nothing once the run has stopped (its final notice has gone out).
+   */
+  notifyProgress(): void {
+    if (!this.running) return;
+    const now = getClock().now();
+    const throttle = this.options.progressThrottleMs;
+    if (throttle !== undefined && now - this.lastProgressAt < throttle) return;
+    this.lastProgressAt = now;
+    this.notifyState();
+  }
+
+  /** Sends an `AutomationErrorNotice` with the failure's message or the fallback text. */
+  notifyError(error: unknown): void {
+    const notice: AutomationErrorNotice = {
+      automationId: this.automationId,
+      error: errorText(error, this.options.fallbackError),
+    };
+    getBroadcast().toAll(AUTOMATION_ERROR, notice);
+  }
+
+  // --- action frame ------------------------------------------------------------------------
+
+  /** Adds one to the count; true when that reaches the `cycles` stop. */
+  addCycle(): boolean {
+    this.count += 1;
+    return cyclesReached(this.count, this.config);
+  }
+
+  /**
+   * One action: nothing while stopped or paused; otherwise the action, the count (unless
+   * `countCycle` is false), the cycles stop, and the progress notice. A failure sends the error
+   * notice and stops the run (unless the mode says otherwise).
+   */
+  async act(action: () => unknown, opts: { countCycle?: boolean } = {}): Promise<ActResult> {
+    if (!this.running || this.paused) return 'skipped';
+    try {
+      await action();
+      if (opts.countCycle !== false && this.addCycle()) {
+        if (this.running) await (this.options.onCyclesReached ?? stopRun)(this.self);
+        return 'done';
+      }
+      this.notifyProgress();
+      return 'done';
+    } catch (error) {
+      if (this.options.actionErrorLog) getLogger().error(this.options.actionErrorLog, error);
+      this.notifyError(error);
+      if (this.options.stopOnActionError !== false) await this.stop();
+      return 'failed';
+    }
+  }
+
+  // --- timers and waits --------------------------------------------------------------------
+
+  setTimeout(fn: () => void, ms: number): TimerHandle {
+    const handle = getClock().setTimeout(() => {
+      this.timers.delete(handle);
+      fn();
+    }, ms);
+    this.timers.set(handle, 'timeout');
+    return handle;
+  }
+
+  setInterval(fn: () => void, ms: number): TimerHandle {
+    const handle = getClock().setInterval(fn, ms);
+    this.timers.set(handle, 'interval');
+    return handle;
+  }
+
+  /** Runs `fn` on the next turn of the event loop (clock-checking waits). */
+  setImmediate(fn: () => void): TimerHandle {
+    const handle = getClock().setImmediate(() => {
+      this.timers.delete(handle);
+      fn();
+    });
+    this.timers.set(handle, 'immediate');
+    return handle;
+  }
+
+  clearTimer(handle: TimerHandle | undefined): void {
+    if (handle === undefined) return;
+    const kind = this.timers.get(handle);
+    this.timers.delete(handle);
+    const clock = getClock();
+    if (kind === 'interval') clock.clearInterval(handle);
+    else if (kind === 'immediate') clock.clearImmediate(handle);
+    else clock.clearTimeout(handle);
+  }
+
+  /** Waits `ms`, or less when the run stops or `endWaits` is called. Never rejects. */
+  sleep(ms: number): Promise<void> {
+    if (this.stopCalled) return Promise.resolve();
+    return new Promise((resolve) => {
+      const done = (): void => {
+        this.waits.delete(done);
+        this.clearTimer(handle);
+        resolve();
+      };
+      const handle = this.setTimeout(done, Math.max(0, ms));
+      this.waits.add(done);
+    });
+  }
+
+  /** Ends every wait of `sleep` now. */
+  endWaits(): void {
+    for (const done of [...this.waits]) done();
+  }
+
+  private cancelTimers(): void {
+    for (const handle of [...this.timers.keys()]) this.clearTimer(handle);
+  }
+
+  // --- pause, resume, stop -----------------------------------------------------------------
+
+  async pause(): Promise<void> {
+    if (!this.running || this.paused) return;
+    this.paused = true;
+    this.options.hooks?.onPause?.(this.self);
+    this.notifyState();
+  }
+
+  async resume(): Promise<void> {
+    if (!this.running || !this.paused) return;
+    this.paused = false;
+    this.notifyState();
+    this.options.hooks?.onResume?.(this.self);
+  }
+
+  stop(): Promise<void> {
+    return this.end('stop');
+  }
+
+  /**
+   * The stop frame. Acts on the first call only; later calls start nothing and complete when the
+   * first stop has finished. Mode hooks must not wait for their own run's stop.
+   */
+  protected end(reason: StopReason): Promise<void> {
+    if (this.stopCalled) return this.whenStopped;
+    this.stopCalled = true;
+    this.running = false;
+    this.paused = false;
+    this.cancelTimers();
+    this.endWaits();
+    const { map, automationId } = this.options;
+    if (map.get(automationId) === this) map.delete(automationId);
+    if (automationService.getAutomation(automationId) === this)
+      automationService.unregisterAutomation(automationId);
+    noteStopping(map, automationId, this.whenStopped);
+    void this.finishStop(reason).then(this.resolveStopped);
+    return this.whenStopped;
+  }
+
+  private async finishStop(reason: StopReason): Promise<void> {
+    const hooks = this.options.hooks;
+    if (hooks?.beforeFinal) await this.guard('stop steps', () => hooks.beforeFinal!(this.self, reason));
+    this.notifyState({ isRunning: false, isPaused: false });
+    const family = this.options.stoppedNoticeFamily;
+    if (family) {
+      const notice: AutomationStoppedNotice = { automationId: this.automationId };
+      getBroadcast().toAll(stoppedNotificationOf(family), notice);
+    }
+    if (hooks?.afterFinal) await this.guard('stop steps', () => hooks.afterFinal!(this.self, reason));
+    await automationService.releaseAllHeld();
+  }
+
+  private async guard(what: string, fn: () => unknown): Promise<void> {
+    try {
+      await fn();
+    } catch (error) {
+      getLogger().error(`[Run] Error in ${what} of automation ${this.automationId}:`, error);
+    }
+  }
+}
+
+const stopRun = (run: RunHandle): Promise<void> => run.stop();
+
+// Stops under way, by map and identifier, so that a start waits for a stop another caller began.
+const stopping = new WeakMap<RunMap<any>, Map<AutomationId, Promise<void>>>();
+
+function noteStopping(map: RunMap<any>, id: AutomationId, done: Promise<void>): void {
+  let byId = stopping.get(map);
+  if (!byId) {
+    byId = new Map();
+    stopping.set(map, byId);
+  }
+  byId.set(id, done);
+  void done.then(() => {
+    if (byId.get(id) === done) byId.delete(id);
+  });
+}
+
+/**
+ * Replacement: stops the live run under the identifier in this map and waits for it (also for a
+ * stop of it already under way), then makes sure the map no longer holds it.
+ */
+export async function replaceRun(map: RunMap<any>, automationId: AutomationId): Promise<void> {
+  const pending = stopping.get(map)?.get(automationId);
+  const old = map.get(automationId);
+  if (old) {
+    await old.stop();
+    if (map.get(automationId) === old) map.delete(automationId);
+  }
+  if (pending) await pending;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Start frame
+
+export interface StartRunOptions<C extends StopCondition, R extends Run<C, R>> extends RunOptions<C, R> {
+  /** Metadata of the feature-used event. */
+  metadata?: FeatureUsedMetadata;
+  /** The mode's configuration checks; throw the refusal's message. */
+  check?(config: C): unknown;
+  /** Makes the run (a mode's subclass); `new Run(options)` when absent. */
+  create?(options: RunOptions<C, R>): R;
+}
+
+/**
+ * Start frame steps 1 to 6: gate, feature-used event, replacement, checks, set-up, entry in map
+ * and registry. The caller then does the mode's first action and answers. When those later steps
+ * fail, the caller stops the run before failing the request.
+ */
+export async function startRun<C extends StopCondition, R extends Run<C, R> = Run<C, any>>(
+  options: StartRunOptions<C, R>,
+): Promise<R> {
+  ensureNotBlockedForAutomation();
+  try {
+    trackingService.trackFeatureUsed(options.feature, options.metadata);
+  } catch (error) {
+    getLogger().error('[Run] Error tracking feature use:', error);
+  }
+  await replaceRun(options.map, options.automationId);
+  await options.check?.(options.config);
+  const { metadata: _m, check: _c, create, ...runOptions } = options;
+  const run = create ? create(runOptions) : (new Run<C, R>(runOptions) as unknown as R);
+  options.map.set(options.automationId, run);
+  automationService.registerAutomation(options.automationId, run);
+  return run;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Handlers
+
+export type StartHandler<C = any> = (
+  ctx: RequestContext,
+  automationId: AutomationId,
+  config: C,
+) => Promise<AutomationStartResult>;
+
+/** Start handlers by request name, for starts made inside the host (tray, preset action). */
+export const automationHandlers = new Map<string, StartHandler>();
+
+/** Registers a request handler that logs "Error in <name>:" and rethrows on failure. */
+export function handleRequest(
+  ipc: IpcMainPort,
+  name: string,
+  fn: (ctx: RequestContext, ...args: any[]) => unknown,
+): void {
+  ipc.handle(name, async (ctx, ...args) => {
+    try {
+      return await fn(ctx, ...args);
+    } catch (error) {
+      getLogger().error(`Error in ${name}:`, error);
+      throw error;
+    }
+  });
+}
+
+/**
+ * Registers a start handler as the bridge handler of `name` (an earlier handler of that request
+ * keeps answering views) and stores it in `automationHandlers`. Views get `success` and
+ * `automationId` only; in-host callers calling the stored handler also get `whenStopped`.
+ */
+export function registerAutomationHandler(ipc: IpcMainPort, name: string, handler: StartHandler): void {
+  try {
+    handleRequest(ipc, name, async (ctx, automationId: AutomationId, config: unknown) => {
+      const { whenStopped: _w, ...answer } = await handler(ctx, automationId, config);
+      return answer;
+    });
+  } catch (error) {
+    if (!(error instanceof HandlerExistsError)) throw error;
+  }
+  automationHandlers.set(name, handler);
+}
+
+export interface RunFamily {
+  start: StartHandler;
+  map: RunMap<any>;
+  /** Whether the start goes into `automationHandlers` (default true). */
+  inHostStart?: boolean;
+  /** The mode's stop steps that run in every case, after the run (if any) has stopped. */
+  onStopExtra?(automationId: AutomationId): unknown;
+}
+
+/** `start`, `stop`, `pause` and `resume` of a run family; the last three answer `success` true. */
+export function registerRunFamilyHandlers(ipc: IpcMainPort, family: string, spec: RunFamily): void {
+  const start = `${family}:start`;
+  if (spec.inHostStart === false) {
+    handleRequest(ipc, start, async (ctx, automationId: AutomationId, config: unknown) => {
+      const { whenStopped: _w, ...answer } = await spec.start(ctx, automationId, config);
+      return answer;
+    });
+  } else {
+    registerAutomationHandler(ipc, start, spec.start);
+  }
+  handleRequest(ipc, `${family}:stop`, async (_ctx, automationId: AutomationId): Promise<SuccessAnswer> => {
+    const run = spec.map.get(automationId);
+    if (run) {
+      await run.stop();
+      if (spec.map.get(automationId) === run) spec.map.delete(automationId);
+      if (automationService.getAutomation(automationId) === run)
+        automationService.unregisterAutomation(automationId);
+    }
+    await spec.onStopExtra?.(automationId);
+    return { success: true };
+  });
+  handleRequest(ipc, `${family}:pause`, async (_ctx, automationId: AutomationId): Promise<SuccessAnswer> => {
+    await spec.map.get(automationId)?.pause();
+    return { success: true };
+  });
+  handleRequest(ipc, `${family}:resume`, async (_ctx, automationId: AutomationId): Promise<SuccessAnswer> => {
+    await spec.map.get(automationId)?.resume();
+    return { success: true };
+  });
+}

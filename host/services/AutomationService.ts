@@ -1,0 +1,751 @@
+/**
+ * All synthetic mouse and keyboard input of the host, over the input port, plus the active-run
+ * registry every run enters.
+ *
+ * Speeds and keystroke pauses given to one operation are passed to that operation only: the
+ * shared settings are never swapped, so operations that overlap at their waits never see each
+ * other's values. The buttons and keys this service holds down are tracked, and
+ * `releaseAllHeld` lets them all go (every run stop and stop-all call it).
+ */
+import type { AutomationId, RegistryEntry } from '../automation/types.js';
+import { isRunHandle } from '../automation/types.js';
+import { sleep } from '../platform/clock.js';
+import {
+  type CapturedImage,
+  getInput,
+  INPUT_KEYS,
+  type InputKeyName,
+  type InputPort,
+  type Key,
+  type MouseButton,
+  type Point,
+  type Rect,
+  type Size,
+} from '../platform/input.js';
+import { getLogger } from '../platform/logger.js';
+
+export const DEFAULT_MOUSE_SPEED = 1000;
+export const MOUSE_ACTION_PAUSE_MS = 10;
+export const DEFAULT_KEYSTROKE_PAUSE_MS = 0;
+/** Speed of drag steps when the caller gives none. */
+export const DRAG_STEP_SPEED = 2000;
+export const MAX_JITTER_PIXELS = 100;
+
+export const ACCESSIBILITY_MESSAGE =
+  'Accessibility permissions required. Please enable accessibility permissions for this app in System Preferences > Security & Privacy > Accessibility';
+
+export type ScreenSize = Size;
+
+export interface AutomationReadiness {
+  granted: boolean;
+  platform: string;
+  error?: string;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Name tables
+
+const BUTTON_NAMES: readonly MouseButton[] = ['left', 'right', 'middle'];
+
+const key = (name: InputKeyName): Key => ({ key: name });
+
+const NAMED_KEYS: ReadonlyArray<[readonly string[], InputKeyName]> = [
+  [['ctrl', 'control', 'leftctrl'], 'LeftControl'],
+  [['rightctrl'], 'RightControl'],
+  [['shift', 'leftshift'], 'LeftShift'],
+  [['rightshift'], 'RightShift'],
+  [['alt', 'leftalt'], 'LeftAlt'],
+  [['rightalt'], 'RightAlt'],
+  [['meta', 'cmd', 'leftmeta'], 'LeftSuper'],
+  [['rightmeta'], 'RightSuper'],
+];
+
+const EDIT_KEYS: ReadonlyArray<[readonly string[], InputKeyName]> = [
+  [['enter', 'return'], 'Enter'],
+  [['space'], 'Space'],
+  [['tab'], 'Tab'],
+  [['escape', 'esc'], 'Escape'],
+  [['backspace'], 'Backspace'],
+  [['delete', 'del'], 'Delete'],
+  [['insert'], 'Insert'],
+  [['home'], 'Home'],
+  [['end'], 'End'],
+  [['pageup'], 'PageUp'],
+  [['pagedown'], 'PageDown'],
+  [['up'], 'Up'],
+  [['down'], 'Down'],
+  [['left'], 'Left'],
+  [['right'], 'Right'],
+];
+
+const INPUT_KEY_SET: ReadonlySet<string> = new Set(INPUT_KEYS);
+
+/** Named shortcuts: pressed in order, released in reverse; Control on every system. */
+export const SHORTCUTS: Readonly<Record<string, readonly InputKeyName[]>> = {
+  copy: ['LeftControl', 'C'],
+  paste: ['LeftControl', 'V'],
+  cut: ['LeftControl', 'X'],
+  selectAll: ['LeftControl', 'A'],
+  undo: ['LeftControl', 'Z'],
+  redo: ['LeftControl', 'Y'],
+  save: ['LeftControl', 'S'],
+  refresh: ['F5'],
+  refreshHard: ['LeftControl', 'LeftShift', 'R'],
+  zoomIn: ['LeftControl', 'Add'],
+  zoomOut: ['LeftControl', 'Subtract'],
+  zoomReset: ['LeftControl', 'NumPad0'],
+};
+
+function keyId(k: Key): string {
+  return 'key' in k ? `key:${k.key}` : `char:${k.char}`;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Windows button events
+
+export const MOUSEEVENTF = {
+  MOVE: 0x0001,
+  LEFTDOWN: 0x0002,
+  LEFTUP: 0x0004,
+  RIGHTDOWN: 0x0008,
+  RIGHTUP: 0x0010,
+  MIDDLEDOWN: 0x0020,
+  MIDDLEUP: 0x0040,
+  VIRTUALDESK: 0x4000,
+  ABSOLUTE: 0x8000,
+} as const;
+
+/** The part of a display record the click normalisation needs. */
+export interface DisplayBounds {
+  bounds: Rect;
+}
+
+export type DisplayProvider = () => readonly DisplayBounds[] | undefined;
+
+/**
+ * The rectangle spanning every display. Without displays, or with an empty span, the input
+ * layer's screen size from the origin stands in (a 0 side counting as 1).
+ */
+export function virtualDesktop(displays: readonly DisplayBounds[] | undefined, screen: Size): Rect {
+  if (displays && displays.length > 0) {
+    const left = Math.min(...displays.map((d) => d.bounds.x));
+    const top = Math.min(...displays.map((d) => d.bounds.y));
+    const width = Math.max(...displays.map((d) => d.bounds.x + d.bounds.width)) - left;
+    const height = Math.max(...displays.map((d) => d.bounds.y + d.bounds.height)) - top;
+    if (width > 0 && height > 0) return { x: left, y: top, width, height };
+  }
+  return { x: 0, y: 0, width: screen.width || 1, height: screen.height || 1 };
+}
+
+const roundHalfUp = (v: number): number => Math.floor(v + 0.5);
+const clamp = (v: number, lo: number, hi: number): number => Math.min(hi, Math.max(lo, v));
+
+/** Absolute mouse-event coordinates (0..65535 over the whole virtual desktop) of a point. */
+export function toAbsoluteMouseCoords(p: Point, desktop: Rect): { ax: number; ay: number } {
+  const ax = roundHalfUp(((p.x - desktop.x) / desktop.width) * 65535);
+  const ay = roundHalfUp(((p.y - desktop.y) / desktop.height) * 65535);
+  return { ax: clamp(ax, 0, 65535), ay: clamp(ay, 0, 65535) };
+}
+
+/** Down and up flags of a click with the button, each with move + whole desktop + absolute. */
+export function virtualClickFlags(button: MouseButton): { down: number; up: number } {
+  const common = MOUSEEVENTF.MOVE | MOUSEEVENTF.VIRTUALDESK | MOUSEEVENTF.ABSOLUTE;
+  const [down, up] =
+    button === 'right'
+      ? [MOUSEEVENTF.RIGHTDOWN, MOUSEEVENTF.RIGHTUP]
+      : button === 'middle'
+        ? [MOUSEEVENTF.MIDDLEDOWN, MOUSEEVENTF.MIDDLEUP]
+        : [MOUSEEVENTF.LEFTDOWN, MOUSEEVENTF.LEFTUP];
+  return { down: down | common, up: up | common };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Coordinates
+
+/**
+ * A coordinate as a number: finite numbers, and texts that read as one. Everything else
+ * (absent, null, empty text, NaN, booleans, "abc") is not a coordinate.
+ */
+export function readCoordinate(v: unknown): number | undefined {
+  if (typeof v === 'number') return Number.isFinite(v) ? v : undefined;
+  if (typeof v === 'string' && v.trim() !== '') {
+    const n = Number(v);
+    return Number.isFinite(n) ? n : undefined;
+  }
+  return undefined;
+}
+
+function readPoint(x: unknown, y: unknown, message: string): Point {
+  const px = readCoordinate(x);
+  const py = readCoordinate(y);
+  if (px === undefined || py === undefined) throw new Error(message);
+  return { x: px, y: py };
+}
+
+/** Whole-pixel point of a click (halves toward plus infinity). */
+function readClickPoint(x: unknown, y: unknown, message: string): Point {
+  const p = readPoint(x, y, message);
+  return { x: Math.round(p.x), y: Math.round(p.y) };
+}
+
+/** A speed to use when it is a positive finite number; otherwise absent. */
+function readSpeed(speed: unknown): number | undefined {
+  const n = typeof speed === 'number' ? speed : typeof speed === 'string' ? Number(speed) : Number.NaN;
+  return Number.isFinite(n) && n > 0 ? n : undefined;
+}
+
+const errorMessage = (e: unknown): string => (e instanceof Error ? e.message : String(e));
+
+// ---------------------------------------------------------------------------------------------
+
+export class AutomationService {
+  /** Speed of straight-line moves, px/s. */
+  mouseSpeed = DEFAULT_MOUSE_SPEED;
+  /** Pause after each button or wheel action of the input layer, ms. */
+  mousePauseMs = MOUSE_ACTION_PAUSE_MS;
+  /** Pause between keystrokes when typing, ms. */
+  keystrokePauseMs = DEFAULT_KEYSTROKE_PAUSE_MS;
+  isInitialized = false;
+
+  /** Uniform random source in [0, 1) for click offsets; replaceable in tests. */
+  random: () => number = Math.random;
+  /** Operating-system identifier ("win32", "darwin", "linux"). */
+  platform: string = process.platform;
+
+  /** The active-run registry, in registration order. */
+  readonly activeAutomations = new Map<AutomationId, RegistryEntry>();
+  /** Identifiers whose current entry a view registered (see `unregisterViewRecord`). */
+  private readonly viewRecordIds = new Set<AutomationId>();
+
+  private readonly heldButtons = new Set<MouseButton>();
+  private readonly heldKeys = new Map<string, Key>();
+  private displayProvider: DisplayProvider | undefined;
+
+  private get input(): InputPort {
+    return getInput();
+  }
+
+  /** Where the Windows click takes the display list from; none by default. */
+  setDisplayProvider(provider: DisplayProvider | undefined): void {
+    this.displayProvider = provider;
+  }
+
+  // --- settings ----------------------------------------------------------------------------
+
+  async initialize(): Promise<boolean> {
+    try {
+      getInput();
+      this.mouseSpeed = DEFAULT_MOUSE_SPEED;
+      this.mousePauseMs = MOUSE_ACTION_PAUSE_MS;
+      this.keystrokePauseMs = DEFAULT_KEYSTROKE_PAUSE_MS;
+      this.isInitialized = true;
+      return true;
+    } catch (error) {
+      getLogger().error('Error initializing AutomationService:', error);
+      throw error;
+    }
+  }
+
+  async checkAutomationReady(): Promise<AutomationReadiness> {
+    try {
+      await this.initialize();
+      return { granted: true, platform: this.platform };
+    } catch (error) {
+      return { granted: false, platform: this.platform, error: errorMessage(error) };
+    }
+  }
+
+  private async ensureInitialized(): Promise<void> {
+    if (!this.isInitialized) await this.initialize();
+  }
+
+  // --- name resolvers ----------------------------------------------------------------------
+
+  _getButtonEnum(button: unknown): MouseButton {
+    const name = button === undefined || button === null ? '' : String(button).trim().toLowerCase();
+    if (name === '') return 'left';
+    if ((BUTTON_NAMES as readonly string[]).includes(name)) return name as MouseButton;
+    const log = getLogger();
+    log.warn('Invalid button value:', button, typeof button);
+    log.warn('Available button values:', [...BUTTON_NAMES]);
+    return 'left';
+  }
+
+  _getKeyEnum(name: unknown): Key {
+    const text = typeof name === 'string' ? name : String(name);
+    const lower = text.toLowerCase();
+    for (const [names, k] of NAMED_KEYS) if (names.includes(lower)) return key(k);
+    const fn = text.length <= 3 ? /^[Ff](\d+)/.exec(text) : null;
+    if (fn) {
+      const n = Number.parseInt(fn[1]!, 10);
+      if (n >= 1 && n <= 24) return key(`F${n}` as InputKeyName);
+    }
+    for (const [names, k] of EDIT_KEYS) if (names.includes(lower)) return key(k);
+    const upper = text.toUpperCase();
+    if (INPUT_KEY_SET.has(upper)) return key(upper as InputKeyName);
+    if ([...text].length === 1) return { char: text };
+    throw new Error(`Invalid key: ${text}`);
+  }
+
+  // --- raw steps with the pause and held-input tracking -------------------------------------
+
+  private async pauseAfterMouseAction(): Promise<void> {
+    if (this.mousePauseMs > 0) await sleep(this.mousePauseMs);
+  }
+
+  private async moveTo(p: Point, speed?: number): Promise<void> {
+    await this.input.moveLine(p, speed ?? this.mouseSpeed);
+  }
+
+  private async pressButton(button: MouseButton): Promise<void> {
+    await this.input.press(button);
+    this.heldButtons.add(button);
+    await this.pauseAfterMouseAction();
+  }
+
+  private async releaseButton(button: MouseButton): Promise<void> {
+    await this.input.release(button);
+    this.heldButtons.delete(button);
+    await this.pauseAfterMouseAction();
+  }
+
+  private async clickButton(button: MouseButton): Promise<void> {
+    await this.input.click(button);
+    await this.pauseAfterMouseAction();
+  }
+
+  private async wheel(direction: 'up' | 'down' | 'left' | 'right', amount: number): Promise<void> {
+    await this.input.scroll(direction, amount);
+    await this.pauseAfterMouseAction();
+  }
+
+  private async keyDown(k: Key): Promise<void> {
+    await this.input.pressKey(k);
+    this.heldKeys.set(keyId(k), k);
+  }
+
+  private async keyUp(k: Key): Promise<void> {
+    await this.input.releaseKey(k);
+    this.heldKeys.delete(keyId(k));
+  }
+
+  /** Buttons and keys this service has pressed and not released. */
+  heldInput(): { buttons: MouseButton[]; keys: Key[] } {
+    return { buttons: [...this.heldButtons], keys: [...this.heldKeys.values()] };
+  }
+
+  /**
+   * Releases every button and key this service holds down (keys in reverse order of pressing).
+   * Failures are logged, never raised.
+   */
+  async releaseAllHeld(): Promise<void> {
+    const keys = [...this.heldKeys.values()].reverse();
+    const buttons = [...this.heldButtons];
+    this.heldKeys.clear();
+    this.heldButtons.clear();
+    for (const k of keys) {
+      try {
+        await this.input.releaseKey(k);
+      } catch (error) {
+        getLogger().error('[AutomationService] Error releasing held key:', error);
+      }
+    }
+    for (const b of buttons) {
+      try {
+        await this.input.release(b);
+      } catch (error) {
+        getLogger().error('[AutomationService] Error releasing held button:', error);
+      }
+    }
+  }
+
+  // --- mouse -------------------------------------------------------------------------------
+
+  async getMousePosition(): Promise<Point> {
+    try {
+      return await this.input.getPosition();
+    } catch (error) {
+      getLogger().error('Error getting mouse position:', error);
+      throw error;
+    }
+  }
+
+  /** Straight-line move to the point (not rounded), at `speed` px/s or the set speed. */
+  async moveMouse(x: unknown, y: unknown, speed?: unknown): Promise<void> {
+    try {
+      const p = readPoint(x, y, `Invalid coordinates: ${String(x)}, ${String(y)}`);
+      await this.moveTo(p, readSpeed(speed));
+    } catch (error) {
+      getLogger().error('Error moving mouse:', error);
+      throw error;
+    }
+  }
+
+  async click(
+    x: unknown,
+    y: unknown,
+    button: unknown = 'left',
+    speed?: unknown,
+    jitterPixels: unknown = 0,
+    clickDelayMs: unknown = 1,
+  ): Promise<void> {
+    try {
+      await this.ensureInitialized();
+      const p = readClickPoint(x, y, `Invalid click coordinates: ${String(x)}, ${String(y)}`);
+      const b = this._getButtonEnum(button);
+      const jitter = Number(jitterPixels);
+      if (jitter > 0) {
+        const j = clamp(Math.round(jitter), 0, MAX_JITTER_PIXELS);
+        p.x += roundHalfUp((2 * this.random() - 1) * j);
+        p.y += roundHalfUp((2 * this.random() - 1) * j);
+      }
+      try {
+        await this._performVirtualClick(p.x, p.y, b, clickDelayMs);
+      } catch (virtualError) {
+        getLogger().warn('Virtual click failed, using move+click:', errorMessage(virtualError));
+        await this.moveTo(p, readSpeed(speed));
+        await this.clickButton(b);
+      }
+    } catch (error) {
+      getLogger().error('Error clicking (move+click fallback):', error);
+      throw error;
+    }
+  }
+
+  /** Clicks where the cursor is. */
+  async clickOnly(button: unknown = 'left'): Promise<void> {
+    try {
+      await this.clickButton(this._getButtonEnum(button));
+    } catch (error) {
+      getLogger().error('Error in clickOnly:', error);
+      throw error;
+    }
+  }
+
+  /**
+   * Clicks the point and puts the cursor back. On Windows (when the input layer offers the
+   * system's mouse-event call) two absolute button events with `gapMs` between them; elsewhere
+   * the cursor is put on the point, clicked, and `gapMs` waited after the click.
+   */
+  async _performVirtualClick(
+    x: unknown,
+    y: unknown,
+    button: unknown = 'left',
+    gapMs: unknown = 1,
+  ): Promise<void> {
+    const p = readClickPoint(x, y, 'Invalid click coordinates');
+    const b = this._getButtonEnum(button);
+    const g = Math.max(0, Math.round(Number(gapMs)) || 0);
+    const input = this.input;
+    const mouseEvent = input.mouseEvent;
+    if (mouseEvent) {
+      const displays = this.displayProvider?.();
+      const screen = displays && displays.length > 0 ? { width: 1, height: 1 } : await input.screenSize();
+      const { ax, ay } = toAbsoluteMouseCoords(p, virtualDesktop(displays, screen));
+      const flags = virtualClickFlags(b);
+      const before = await input.getPosition();
+      mouseEvent(flags.down, ax, ay, 0, 0);
+      if (g > 0) await sleep(g);
+      mouseEvent(flags.up, ax, ay, 0, 0);
+      await input.setPosition(before);
+      return;
+    }
+    const before = await input.getPosition();
+    await input.setPosition(p);
+    await this.clickButton(b);
+    if (g > 0) await sleep(g);
+    await input.setPosition(before);
+  }
+
+  async pressMouse(x: unknown, y: unknown, button: unknown = 'left', speed?: unknown): Promise<void> {
+    try {
+      const p = readPoint(x, y, `Invalid coordinates: ${String(x)}, ${String(y)}`);
+      const b = this._getButtonEnum(button);
+      await this.moveTo(p, readSpeed(speed));
+      await this.pressButton(b);
+    } catch (error) {
+      getLogger().error('Error pressing mouse:', error);
+      throw error;
+    }
+  }
+
+  async releaseMouse(button: unknown = 'left'): Promise<void> {
+    try {
+      await this.releaseButton(this._getButtonEnum(button));
+    } catch (error) {
+      getLogger().error('Error releasing mouse:', error);
+      throw error;
+    }
+  }
+
+  async drag(
+    fromX: unknown,
+    fromY: unknown,
+    toX: unknown,
+    toY: unknown,
+    button: unknown = 'left',
+    speed?: unknown,
+  ): Promise<void> {
+    const b = this._getButtonEnum(button);
+    let pressed = false;
+    try {
+      const from = readPoint(fromX, fromY, `Invalid coordinates: ${String(fromX)}, ${String(fromY)}`);
+      const to = readPoint(toX, toY, `Invalid coordinates: ${String(toX)}, ${String(toY)}`);
+      const v = readSpeed(speed);
+      await this.moveTo(from, v);
+      await this.pressButton(b);
+      pressed = true;
+      const plan = dragPlan(from, to, v);
+      for (let i = 1; i <= plan.steps; i++) {
+        const last = i === plan.steps;
+        const point = last ? to : { x: from.x + plan.offset.x * i, y: from.y + plan.offset.y * i };
+        await this.input.moveLine(point, v ?? DRAG_STEP_SPEED);
+        if (!last && plan.waitMs > 0) await sleep(plan.waitMs);
+      }
+      await this.releaseButton(b);
+    } catch (error) {
+      getLogger().error('Error dragging:', error);
+      if (pressed) {
+        try {
+          await this.releaseButton(b);
+        } catch {
+          // the drag's own failure is the one reported
+        }
+      }
+      throw error;
+    }
+  }
+
+  async scroll(amount: unknown, x?: unknown, y?: unknown): Promise<void> {
+    try {
+      const n = readWheelAmount(amount);
+      await this.moveForWheel(x, y);
+      await this.wheel(n > 0 ? 'down' : 'up', Math.abs(n));
+    } catch (error) {
+      getLogger().error('Error scrolling:', error);
+      throw error;
+    }
+  }
+
+  async scrollHorizontal(amount: unknown, x?: unknown, y?: unknown): Promise<void> {
+    try {
+      const n = readWheelAmount(amount);
+      await this.moveForWheel(x, y);
+      await this.wheel(n > 0 ? 'right' : 'left', Math.abs(n));
+    } catch (error) {
+      getLogger().error('Error scrolling horizontally:', error);
+      throw error;
+    }
+  }
+
+  private async moveForWheel(x: unknown, y: unknown): Promise<void> {
+    if (x === undefined || x === null || y === undefined || y === null) return;
+    await this.moveTo(readPoint(x, y, `Invalid coordinates: ${String(x)}, ${String(y)}`));
+  }
+
+  // --- keyboard ----------------------------------------------------------------------------
+
+  async typeText(text: unknown, delay?: unknown): Promise<void> {
+    const log = getLogger();
+    try {
+      await this.ensureInitialized();
+      const s = typeof text === 'string' ? text : String(text ?? '');
+      log.log('[AutomationService] Typing text:', [...s].length);
+      const d = Number(delay);
+      const pause =
+        delay !== undefined && delay !== null && Number.isFinite(d) && d >= 0 ? d : this.keystrokePauseMs;
+      await this.input.type(s, pause);
+      log.log('[AutomationService] Text typing completed');
+    } catch (error) {
+      const e = error instanceof Error ? error : new Error(String(error));
+      log.error('[AutomationService] Error typing text:', {
+        message: e.message,
+        stack: e.stack,
+        name: e.name,
+      });
+      if (this.platform === 'darwin' && /accessibility|AXError|permission/.test(e.message)) {
+        throw new Error(ACCESSIBILITY_MESSAGE);
+      }
+      throw error;
+    }
+  }
+
+  async pressKey(name: unknown): Promise<void> {
+    try {
+      await this.keyDown(this._getKeyEnum(name));
+    } catch (error) {
+      getLogger().error('Error pressing key:', error);
+      throw error;
+    }
+  }
+
+  async releaseKey(name: unknown): Promise<void> {
+    try {
+      await this.keyUp(this._getKeyEnum(name));
+    } catch (error) {
+      getLogger().error('Error releasing key:', error);
+      throw error;
+    }
+  }
+
+  async pressKeys(names: unknown): Promise<void> {
+    try {
+      if (!Array.isArray(names)) throw new Error(`Invalid key combination: ${String(names)}`);
+      await this.pressCombination(names.map((n) => this._getKeyEnum(n)));
+    } catch (error) {
+      getLogger().error('Error pressing key combination:', error);
+      throw error;
+    }
+  }
+
+  async shortcut(name: unknown): Promise<void> {
+    try {
+      const wanted = String(name).toLowerCase();
+      const found = Object.entries(SHORTCUTS).find(([n]) => n.toLowerCase() === wanted);
+      if (!found) throw new Error(`Unknown shortcut: ${String(name)}`);
+      await this.pressCombination(found[1].map(key));
+    } catch (error) {
+      getLogger().error('Error executing shortcut:', error);
+      throw error;
+    }
+  }
+
+  /** Presses in order and releases in reverse; on a failure lets go of what is still down. */
+  private async pressCombination(keys: Key[]): Promise<void> {
+    const down: Key[] = [];
+    try {
+      for (const k of keys) {
+        await this.keyDown(k);
+        down.push(k);
+      }
+      while (down.length > 0) {
+        await this.keyUp(down[down.length - 1]!);
+        down.pop();
+      }
+    } catch (error) {
+      for (const k of down.reverse()) {
+        try {
+          await this.keyUp(k);
+        } catch {
+          // the first failure is the one reported
+        }
+      }
+      throw error;
+    }
+  }
+
+  // --- screen ------------------------------------------------------------------------------
+
+  async captureRegion(x: unknown, y: unknown, width: unknown, height: unknown): Promise<CapturedImage> {
+    try {
+      const region = {
+        x: Number(x),
+        y: Number(y),
+        width: Number(width),
+        height: Number(height),
+      };
+      if (!Object.values(region).every(Number.isFinite)) {
+        throw new Error(`Invalid region: ${String(x)}, ${String(y)}, ${String(width)}, ${String(height)}`);
+      }
+      return await this.input.grabRegion(region);
+    } catch (error) {
+      getLogger().error('Error capturing region:', error);
+      throw error;
+    }
+  }
+
+  async getScreenSize(): Promise<ScreenSize> {
+    try {
+      const s = await this.input.screenSize();
+      return { width: s.width, height: s.height };
+    } catch (error) {
+      getLogger().error('Error getting screen size:', error);
+      throw error;
+    }
+  }
+
+  // --- active-run registry -----------------------------------------------------------------
+
+  /** Stores the entry under the identifier, replacing any entry there (it moves to the end). */
+  registerAutomation(automationId: AutomationId, entry: RegistryEntry): void {
+    this.activeAutomations.delete(automationId);
+    this.viewRecordIds.delete(automationId);
+    this.activeAutomations.set(automationId, entry);
+  }
+
+  /** Stores a record a view registered; only such records can be dropped from the bridge. */
+  registerViewRecord(automationId: AutomationId, record: unknown): void {
+    this.registerAutomation(automationId, record);
+    this.viewRecordIds.add(automationId);
+  }
+
+  /** Forgets the entry; a run forgotten this way goes on. */
+  unregisterAutomation(automationId: AutomationId): void {
+    this.activeAutomations.delete(automationId);
+    this.viewRecordIds.delete(automationId);
+  }
+
+  /**
+   * The bridge's unregister: drops the entry only when a view registered it, so a live host run
+   * stays reachable by stop-all, the panic hotkey and quitting. True when something was dropped.
+   */
+  unregisterViewRecord(automationId: AutomationId): boolean {
+    if (!this.viewRecordIds.has(automationId)) return false;
+    this.unregisterAutomation(automationId);
+    return true;
+  }
+
+  isViewRecord(automationId: AutomationId): boolean {
+    return this.viewRecordIds.has(automationId);
+  }
+
+  getAutomation(automationId: AutomationId): RegistryEntry | undefined {
+    return this.activeAutomations.get(automationId);
+  }
+
+  /**
+   * Stops every registered run at once and waits for all of them; view records are only
+   * dropped. Entries registered meanwhile stay. Held input is released at the end.
+   */
+  async stopAllAutomations(): Promise<void> {
+    const taken = [...this.activeAutomations.entries()];
+    const stops = taken.map(async ([id, entry]) => {
+      if (!isRunHandle(entry)) return;
+      try {
+        await entry.stop();
+      } catch (error) {
+        getLogger().error(`Error stopping automation ${id}:`, error);
+      }
+    });
+    await Promise.all(stops);
+    for (const [id, entry] of taken) {
+      if (this.activeAutomations.has(id) && this.activeAutomations.get(id) === entry) {
+        this.unregisterAutomation(id);
+      }
+    }
+    await this.releaseAllHeld();
+  }
+}
+
+/** Step count, per-step offset and wait between steps of a drag. */
+export function dragPlan(
+  from: Point,
+  to: Point,
+  speed?: number,
+): { steps: number; stepSize: number; offset: Point; waitMs: number } {
+  const d = Math.hypot(to.x - from.x, to.y - from.y);
+  const stepSize = clamp(d / 20, 5, 10);
+  const steps = Math.max(1, Math.ceil(d / stepSize));
+  const offset = { x: (to.x - from.x) / steps, y: (to.y - from.y) / steps };
+  const waitMs =
+    speed !== undefined && speed > 0 ? ((d / speed) * 1000) / steps : clamp(d / steps / 10, 5, 15);
+  return { steps, stepSize, offset, waitMs };
+}
+
+function readWheelAmount(amount: unknown): number {
+  const n = typeof amount === 'number' ? amount : typeof amount === 'string' ? Number(amount) : Number.NaN;
+  if (!Number.isFinite(n)) throw new Error(`Invalid scroll amount: ${String(amount)}`);
+  return n;
+}
+
+export const automationService = new AutomationService();
