@@ -1,0 +1,129 @@
+/**
+ * Click throughput and timing through the native input adapter, seen by the input hook in its own
+ * process, on a private Xvfb display; xdotool's own repeat loop runs as the peer in the same run.
+ * Also the event-loop lag during a 500 px straight-line move at 1000 px/s.
+ *
+ * `npm run bench -- clicks`; the last line printed is the JSON summary. The measuring runs in a
+ * child process that exits while the display still exists: the input library closes its X
+ * connection at process exit, and a server gone by then makes that exit fail.
+ */
+import { spawn } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import { setInput } from '../host/platform/input.js';
+import { NutInput } from '../host/platform/native/input.js';
+import { startOracle } from '../tests/e2e/support/hook-oracle.js';
+import { startXvfb } from '../tests/e2e/support/xvfb.js';
+import {
+  type ClickSource,
+  measureClickSource,
+  measureLoopLag,
+  measureXdotoolPeer,
+  type PeerResult,
+  round2,
+  runClockLoop,
+  type SingleResult,
+  table,
+} from './lib/click-bench.js';
+
+const INTERVALS_MS = [1, 5, 10];
+const DURATION_MS = 2000;
+const POINT = { x: 640, y: 512 };
+
+async function measure(display: string): Promise<void> {
+  const x = { display };
+  const input = new NutInput();
+  setInput(input);
+  const oracle = await startOracle({ display: x.display });
+  try {
+    await input.setPosition(POINT);
+
+    // The raw adapter from a clock-checking loop: every fire is a click at the cursor.
+    const adapterLoop: ClickSource = ({ intervalMs, durationMs }) =>
+      runClockLoop({ intervalMs, durationMs, fire: () => input.click('left') });
+
+    const single: SingleResult[] = [];
+    for (const intervalMs of INTERVALS_MS) {
+      single.push(await measureClickSource(oracle, adapterLoop, { intervalMs, durationMs: DURATION_MS }));
+    }
+    const peer: PeerResult[] = [];
+    for (const intervalMs of INTERVALS_MS) {
+      peer.push(
+        await measureXdotoolPeer(oracle, { intervalMs, durationMs: DURATION_MS, display: x.display }),
+      );
+    }
+    const ratioToPeer = INTERVALS_MS.map((intervalMs, i) => {
+      const ours = single[i]!.clicksPerSecond;
+      const theirs = peer[i]!.clicksPerSecond;
+      return { intervalMs, ratio: theirs > 0 ? round2(ours / theirs) : 0 };
+    });
+
+    await input.setPosition({ x: 100, y: 500 });
+    const { lag } = await measureLoopLag(() => input.moveLine({ x: 600, y: 500 }, 1000));
+    const landed = await input.getPosition();
+
+    console.log('\nNative adapter, clock-checking loop (left clicks, 2 s each)');
+    console.log(
+      table(
+        ['interval ms', 'sent', 'seen', 'median ms', 'p99 ms', 'clicks/s'],
+        single.map((r) => [r.intervalMs, r.sent, r.seen, r.medianMs, r.p99Ms, r.clicksPerSecond]),
+      ),
+    );
+    console.log('\nPeer: xdotool click --repeat N --delay D 1');
+    console.log(
+      table(
+        ['delay ms', 'sent', 'seen', 'clicks/s', 'ratio ours/peer'],
+        peer.map((r, i) => [r.intervalMs, r.sent, r.seen, r.clicksPerSecond, ratioToPeer[i]!.ratio]),
+      ),
+    );
+    console.log(
+      `\n500 px move at 1000 px/s: event-loop lag max ${lag.maxMs} ms, p99 ${lag.p99Ms} ms over ${lag.turns} turns; landed at (${landed.x}, ${landed.y})`,
+    );
+    console.log(
+      JSON.stringify({
+        single: single.map(({ intervalMs, sent, seen, medianMs, p99Ms, clicksPerSecond }) => ({
+          intervalMs,
+          sent,
+          seen,
+          medianMs,
+          p99Ms,
+          clicksPerSecond,
+        })),
+        peer,
+        ratioToPeer,
+        moveLagMs: { max: lag.maxMs, p99: lag.p99Ms },
+      }),
+    );
+  } finally {
+    await oracle.stop();
+  }
+}
+
+async function main(): Promise<void> {
+  const x = await startXvfb();
+  try {
+    const code = await new Promise<number>((resolve, reject) => {
+      const child = spawn(
+        process.execPath,
+        ['--import', 'tsx', fileURLToPath(import.meta.url), '--measure'],
+        {
+          env: { ...process.env, DISPLAY: x.display },
+          stdio: 'inherit',
+        },
+      );
+      child.on('error', reject);
+      child.on('exit', (c, signal) => resolve(c ?? (signal ? 1 : 0)));
+    });
+    if (code !== 0) throw new Error(`measuring process failed with exit code ${code}`);
+  } finally {
+    await x.stop();
+  }
+}
+
+const worker = process.argv.includes('--measure');
+(worker ? measure(process.env.DISPLAY ?? '') : main()).then(
+  () => process.exit(0),
+  (e) => {
+    console.error(e);
+    process.exit(1);
+  },
+);
