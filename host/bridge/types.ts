@@ -1,0 +1,542 @@
+/**
+ * Records that cross the UI bridge. Plain data only (numbers, texts, booleans, lists, records of
+ * these, absent): views import these with `import type`.
+ *
+ * Records the host only relays, or whose fields belong to the feature that writes them, keep an
+ * open index signature so that writers can add fields without a change here.
+ */
+
+export type PlainValue = string | number | boolean | null | undefined | PlainValue[] | PlainRecord;
+export interface PlainRecord {
+  [key: string]: PlainValue;
+}
+/** A record whose known fields are typed and whose further fields are free. */
+export interface OpenRecord {
+  [key: string]: unknown;
+}
+
+// --- identifiers and small records -------------------------------------------------------------
+
+export type FeatureId =
+  | 'single-target'
+  | 'multi-target'
+  | 'macro-recorder'
+  | 'auto-scroll'
+  | 'auto-hotkey'
+  | 'auto-refresh'
+  | 'auto-swipe'
+  | 'auto-screenshot'
+  | 'touch-and-hold'
+  | 'auto-zoom'
+  | 'custom-cursor'
+  | (string & {});
+export type AutomationId = string;
+export type HotkeyId = string;
+/** Modifier names and one key joined by "+", such as "Control+Shift+F9". */
+export type Accelerator = string;
+export type MouseButton = 'left' | 'right' | 'middle' | (string & {});
+export type Platform = 'darwin' | 'win32' | 'linux' | (string & {});
+
+export interface Success {
+  success: true;
+}
+export interface SuccessOrError {
+  success: boolean;
+  error?: string;
+}
+export interface SuccessWithData extends SuccessOrError {
+  data?: unknown;
+}
+
+export interface Point {
+  x: number;
+  y: number;
+}
+export interface Rect {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+/** A point in logical pixels of the desktop that spans all displays. */
+export type ScreenPoint = Point;
+/** A screen rectangle: the single-target zone and the screenshot area. */
+export type SelectionRegion = Rect;
+/** A picked point with the time of the pick and an identifier. */
+export interface TargetPoint extends Point {
+  id?: number | string;
+  timestamp?: number;
+  [key: string]: unknown;
+}
+export interface ScreenSize {
+  width: number;
+  height: number;
+}
+export interface DisplayInfo {
+  id: number | string;
+  bounds: Rect;
+  workArea: Rect;
+  scaleFactor: number;
+}
+
+// --- runs --------------------------------------------------------------------------------------
+
+export interface AutomationStats {
+  cycleCount?: number;
+  elapsed?: number;
+  currentTargetIndex?: number;
+  startTime?: number;
+  currentAction?: number;
+  totalActions?: number;
+}
+export interface AutomationStateUpdate {
+  automationId: AutomationId;
+  isRunning: boolean;
+  isPaused: boolean;
+  stats: AutomationStats;
+  error?: string;
+}
+export interface AutomationErrorNotice {
+  automationId: AutomationId;
+  error: string;
+}
+export interface AutomationStoppedNotice {
+  automationId: AutomationId;
+}
+export interface AutomationStartResult {
+  success: true;
+  automationId?: AutomationId;
+}
+export interface ActiveAutomation {
+  automationId: AutomationId;
+}
+export interface RegisteredAutomationRecord {
+  feature: FeatureId;
+  config: OpenRecord;
+  targets: TargetPoint[];
+  selectedPosition?: Point | null;
+  startTime: number;
+}
+export interface StopFields {
+  stopOption?: 'never' | 'cycles' | 'duration' | (string & {});
+  cycles?: number;
+  hours?: number;
+  minutes?: number;
+  seconds?: number;
+}
+export interface IntervalFields {
+  intervalValue?: number;
+  intervalUnit?: 'millisecond' | 'second' | 'minute' | 'hour' | (string & {});
+}
+export interface SingleTargetConfig extends StopFields, IntervalFields {
+  position?: Point;
+  zone?: Rect;
+  intervalMode?: 'fixed' | 'random' | (string & {});
+  clickButton?: MouseButton;
+  [key: string]: unknown;
+}
+export interface MultiTargetConfig extends StopFields, IntervalFields {
+  targets?: TargetPoint[];
+  [key: string]: unknown;
+}
+export type AutoScrollConfig = StopFields & IntervalFields & OpenRecord;
+export type TouchAndHoldConfig = StopFields & IntervalFields & OpenRecord;
+export type AutoSwipeConfig = StopFields & IntervalFields & OpenRecord;
+export type AutoRefreshConfig = StopFields & IntervalFields & OpenRecord;
+export type AutoZoomConfig = StopFields & IntervalFields & OpenRecord;
+export type AutoHotkeyConfig = StopFields & IntervalFields & OpenRecord;
+export type AutoScreenshotConfig = StopFields & IntervalFields & OpenRecord;
+
+export interface AutomationReadiness {
+  granted: boolean;
+  platform: Platform;
+  error?: string;
+}
+
+// --- hotkeys -----------------------------------------------------------------------------------
+
+export interface HotkeyPressedNotice {
+  hotkeyId: HotkeyId;
+  accelerator: Accelerator;
+}
+export interface HotkeyResult {
+  success: boolean;
+}
+export interface HotkeyEntry {
+  hotkeyId: HotkeyId;
+  accelerator: Accelerator;
+}
+
+// --- macros ------------------------------------------------------------------------------------
+
+export interface MacroAction {
+  type: string;
+  timestamp?: number;
+  delay?: number;
+  relativeTime?: number;
+  [key: string]: unknown;
+}
+export interface RecordingResult {
+  actions: MacroAction[];
+  timing: number[];
+  duration: number;
+  startTime: number | null;
+}
+export interface MacroRecord {
+  id: string;
+  name: string;
+  actions: MacroAction[];
+  timing: number[];
+  metadata: OpenRecord;
+  createdAt: string;
+}
+export interface MacroPlaybackOptions {
+  playbackSpeed?: number;
+  loop?: boolean;
+  loopCount?: number;
+}
+/** Macro identifier to the accelerator of that macro's toggle hotkey. */
+export type MacroHotkeyMap = Record<string, Accelerator>;
+export interface MacroRecordingStartedNotice {
+  timestamp: number;
+}
+export interface MacroRecordingStoppedNotice {
+  actionsCount: number;
+  actions: MacroAction[];
+}
+export interface MacroActionRecordedNotice {
+  count: number;
+  action: MacroAction;
+}
+/** What a listener that asks for it receives about the incoming message. */
+export interface MessageDescriptor {
+  channel: string;
+}
+export interface InjectedScroll {
+  x: number;
+  y: number;
+  deltaX: number;
+  deltaY: number;
+}
+export interface InjectScrollResult {
+  success: boolean;
+  reason?: 'not-recording';
+  error?: string;
+}
+
+// --- storage, presets, history, statistics ------------------------------------------------------
+
+export interface StorageUsage {
+  totalBytes: number;
+  totalKb: number;
+  presetCount: number;
+  macroCount: number;
+  historyCount: number;
+  fileCount: number;
+  dataDirectory: string;
+}
+export interface PresetRecord {
+  id: string;
+  name: string;
+  feature: FeatureId;
+  config: OpenRecord;
+  createdAt: string;
+  updatedAt: string;
+  [key: string]: unknown;
+}
+export interface PresetInput {
+  name: string;
+  feature: FeatureId;
+  config: OpenRecord;
+}
+export interface PresetImportResult {
+  imported: number;
+  skipped: number;
+  errors: string[];
+}
+export interface PresetBackupResult {
+  success: boolean;
+  path?: string;
+  canceled?: boolean;
+}
+export interface PresetRestoreResult {
+  success: boolean;
+  canceled?: boolean;
+  data?: string;
+  count: number;
+}
+export interface AutomationHistoryEntry {
+  id: string;
+  feature: FeatureId;
+  name: string;
+  config: OpenRecord;
+  positions: OpenRecord;
+  createdAt: string;
+  performedAt: string;
+}
+export interface SessionStats {
+  totalClicks: number;
+  totalRuntimeMs: number;
+  runCount: number;
+}
+export type PresetStatsEntry = SessionStats;
+export interface RunHistoryEntry {
+  clicks: number;
+  runtimeMs: number;
+  presetId: string | null;
+  feature: string | null;
+  at: string;
+}
+
+// --- application, preferences ------------------------------------------------------------------
+
+export interface AppFeatureFlags {
+  forced_update_enabled: boolean;
+  ga4_enabled: boolean;
+}
+export interface SetAppFlagsResult extends AppFeatureFlags {
+  updatePolicy: UpdatePolicyState;
+}
+export interface RestoreWindowOnStopResult {
+  success: true;
+  restoreMainWindowOnStop: boolean;
+}
+export interface MacroRecordHotkeyResult {
+  success: true;
+  accelerator: Accelerator;
+}
+export interface CloseConfirmRequest {
+  hasUnsavedAutomations: boolean;
+  hasUnsavedMacros: boolean;
+}
+export type CloseConfirmChoice = 'save-and-close' | 'close-anyway' | 'stay';
+export interface KillSwitchHotkey {
+  id: 'kill-switch';
+  accelerator: Accelerator;
+}
+export interface PanicHotkey {
+  accelerator: Accelerator;
+}
+
+// --- other applications ------------------------------------------------------------------------
+
+export interface InstalledApp {
+  name: string;
+  category: 'browser' | 'app';
+}
+export interface InstalledApplicationsResult {
+  success: boolean;
+  apps: InstalledApp[];
+  error?: string;
+}
+export interface AppRunningResult {
+  success: boolean;
+  isRunning: boolean;
+  error?: string;
+}
+export interface DetectedApp {
+  name: string;
+  bundleId: string | null;
+  displayName: string;
+  path: string;
+}
+export interface DetectedAppsResult {
+  success: boolean;
+  applications: DetectedApp[];
+  browsers: DetectedApp[];
+  error?: string;
+}
+
+// --- floating bar, overlays, modals ------------------------------------------------------------
+
+export interface FloatingBarRequest {
+  feature: FeatureId;
+  config?: OpenRecord;
+  height?: number;
+  [key: string]: unknown;
+}
+export interface FloatingBarConfig {
+  feature: FeatureId;
+  targets?: TargetPoint[];
+  selectedPosition?: Point | null;
+  selectedZone?: Rect | null;
+  [key: string]: unknown;
+}
+/** True: the compact run view; false: the feature's full bar. */
+export type FloatingBarRunMode = boolean;
+export interface AutoHotkeyIndicatorConfig {
+  hotkeyLabel: string;
+  stopKey: string;
+}
+export interface AutoRefreshIndicatorConfig {
+  keyLabel: string;
+  stopOption: string;
+  cycles: number;
+  durationMs: number;
+  automationId: AutomationId;
+}
+export interface PositionSelectionOptions {
+  mode?: 'region' | (string & {});
+  [key: string]: unknown;
+}
+export interface MarkerConfig {
+  feature?: FeatureId;
+  targets?: TargetPoint[];
+  selectedPosition?: Point | null;
+  selectedZone?: Rect | null;
+}
+export interface SaveModalConfig {
+  feature: FeatureId;
+  config: OpenRecord;
+  targets?: TargetPoint[];
+  selectedPosition?: Point | null;
+  selectedZone?: Rect | null;
+}
+export interface SaveConfirmation {
+  macroName: string;
+  config: SaveModalConfig;
+}
+export interface FeatureSettingsRequest {
+  feature: FeatureId;
+  config: OpenRecord;
+}
+
+// --- screenshots -------------------------------------------------------------------------------
+
+export interface CaptureResult {
+  success: boolean;
+  path?: string;
+  error?: string;
+  canceled?: boolean;
+}
+export interface DataUrlResult {
+  success: boolean;
+  dataUrl?: string;
+  error?: string;
+}
+export interface SavedImageResult {
+  success: boolean;
+  filePath?: string;
+  error?: string;
+}
+export interface DesktopSourceEntry {
+  id: string;
+  name: string;
+  thumbnail: string | null;
+  display_id: string;
+}
+export interface DesktopSources {
+  sources: DesktopSourceEntry[];
+}
+export interface ImagePathNotice {
+  imagePath: string;
+}
+export interface ScreenshotSelectionConfig {
+  mode: string;
+  delaySeconds: number;
+}
+
+// --- updates, entitlements, engagement ---------------------------------------------------------
+
+export interface UpdateAvailableNotice {
+  current: string;
+  latest: string;
+  notes: string;
+}
+export interface UpdatePolicyState {
+  status: 'up_to_date' | 'update_available_grace' | 'blocked_must_update';
+  currentVersion: string;
+  latestVersion?: string | null;
+  minSupportedVersion?: string | null;
+  graceDeadline?: string | null;
+  hardBlock: boolean;
+  graceDaysRemaining?: number | null;
+  downloadUrl?: string | null;
+  releaseNotes?: string;
+  fetchedAt?: number | string | null;
+  error?: string | null;
+}
+export interface InappUpdateStatus {
+  phase: 'idle' | 'checking' | 'downloading' | 'ready-to-install' | 'error';
+  progressPercent?: number;
+  downloaded?: boolean;
+  targetVersion?: string | null;
+  notes?: string | null;
+  error?: string | null;
+}
+export interface UpdateInstallResult {
+  ok: boolean;
+  available?: boolean;
+  target_version?: string;
+  error?: string;
+}
+export interface UpdateCheckResult {
+  ok: boolean;
+  available?: boolean;
+  target_version?: string;
+  notes?: string;
+  manifest_url?: string;
+  error?: string;
+}
+export interface DownloadProgressNotice {
+  percent: number;
+  transferred: number;
+  total: number;
+  bytesPerSecond: number;
+}
+export interface UpdateDownloadedNotice {
+  version: string;
+}
+export interface UpdateErrorNotice {
+  message: string;
+}
+export interface EntitlementsState {
+  rev_iq_suppressed: boolean;
+  support_modal?: OpenRecord;
+  [key: string]: unknown;
+}
+export interface RevIqConfig {
+  domain: string;
+  placement: string;
+  adSize: string;
+  devMode: boolean;
+}
+export type HouseAd = OpenRecord;
+export interface NotificationItem {
+  id: string | number;
+  title: string;
+  body?: string;
+  created_at?: string;
+  notification_type?: string;
+  status?: 'unread' | 'read' | 'dismissed' | (string & {});
+  [key: string]: unknown;
+}
+export interface NotificationList {
+  results: NotificationItem[];
+  unread_count: number;
+}
+export interface FeedbackSubmission {
+  feedback_type?: string;
+  rating?: number | null;
+  message?: string;
+  metadata?: OpenRecord;
+}
+export interface ReviewSubmission {
+  rating: number | null;
+  platform?: string;
+  store?: string;
+  action?: string;
+  message?: string;
+  [key: string]: unknown;
+}
+export interface SupportSubmission {
+  submission_type?: string;
+  proof_url?: string;
+  message?: string;
+  type?: string;
+  url?: string;
+}
+export interface PromoAction {
+  campaign_id: string | number;
+  action: 'shown' | 'clicked' | 'dismissed';
+}
