@@ -1,9 +1,11 @@
 import { setTimeout as delay } from 'node:timers/promises';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { getInput, type MouseButton, setInput } from '../../host/platform/input.js';
+import { type MouseButton, setInput } from '../../host/platform/input.js';
 import { NutInput } from '../../host/platform/native/input.js';
 import { X11Connection, xsync } from '../../host/platform/native/x11.js';
+import { automationService } from '../../host/services/AutomationService.js';
 import { type Oracle, type OracleEvent, startOracle } from './support/hook-oracle.js';
+import { SyncedInput } from './support/synced-input.js';
 
 // Key codes the hook reports (its own virtual key codes).
 const VC = {
@@ -37,11 +39,14 @@ function keys(events: OracleEvent[]) {
   );
 }
 
-describe.skipIf(!display)('real input under X', () => {
+// Input goes through the service to the native adapter; every event it injects is followed by
+// XSync, and the hook in its own process reports what the X server delivered.
+describe.skipIf(!display)('real input through AutomationService under X', () => {
   let oracle: Oracle;
 
   beforeAll(async () => {
-    setInput(new NutInput());
+    setInput(new SyncedInput(new NutInput()));
+    await automationService.initialize();
     oracle = await startOracle();
   });
 
@@ -67,28 +72,29 @@ describe.skipIf(!display)('real input under X', () => {
     ['left', 200, 300],
     ['right', 640, 512],
     ['middle', 1100, 900],
-  ])('clicks the %s button at (%i, %i)', async (button, x, y) => {
-    const input = getInput();
-    await input.setPosition({ x, y });
-    xsync();
-    await input.click(button);
+  ])('clicks the %s button at (%i, %i) and puts the cursor back', async (button, x, y) => {
+    const service = automationService;
+    await service.moveMouse(50, 60, 100_000);
+    oracle.clear();
+    await service.click(x, y, button, undefined, 0, 1);
     const events = await seen((es) => es.some((e) => e.kind === 'up'));
     expect(mouseButtons(events)).toEqual([
       { kind: 'down', button, x, y },
       { kind: 'up', button, x, y },
     ]);
+    expect(display!.queryPointer()).toEqual({ x: 50, y: 60 });
   });
 
   it.each([
-    ['down', 3],
-    ['up', 2],
-    ['right', 2],
-    ['left', 4],
-  ] as const)('turns the wheel %s by %i at the cursor', async (dir, amount) => {
-    const input = getInput();
-    await input.setPosition({ x: 420, y: 310 });
-    xsync();
-    await input.scroll(dir, amount);
+    ['down', 3, 'scroll'],
+    ['up', -2, 'scroll'],
+    ['right', 2, 'scrollHorizontal'],
+    ['left', -4, 'scrollHorizontal'],
+  ] as const)('turns the wheel %s for amount %i at the given point', async (dir, signed, op) => {
+    const amount = Math.abs(signed);
+    await automationService.moveMouse(400, 300, 100_000);
+    oracle.clear();
+    await automationService[op](signed, 420, 310);
     const events = await seen((es) => es.filter((e) => e.kind === 'wheel').length >= amount);
     const wheel = events.filter((e) => e.kind === 'wheel');
     expect(wheel.map((e) => ({ dir: e.dir, x: e.x, y: e.y }))).toEqual(
@@ -98,16 +104,7 @@ describe.skipIf(!display)('real input under X', () => {
   });
 
   it('presses Ctrl+Shift+R and lets go in reverse order', async () => {
-    const input = getInput();
-    const combo = [{ key: 'LeftControl' }, { key: 'LeftShift' }, { key: 'R' }] as const;
-    for (const k of combo) {
-      await input.pressKey(k);
-      xsync();
-    }
-    for (const k of [...combo].reverse()) {
-      await input.releaseKey(k);
-      xsync();
-    }
+    await automationService.pressKeys(['Ctrl', 'Shift', 'R']);
     const events = await seen((es) => keys(es).length >= 6);
     expect(keys(events)).toEqual([
       `keydown:${VC.Ctrl}`,
@@ -120,7 +117,7 @@ describe.skipIf(!display)('real input under X', () => {
   });
 
   it('types a short text, with Shift for the shifted character', async () => {
-    await getInput().type('tessaly 42!', 0);
+    await automationService.typeText('tessaly 42!');
     const expected = [VC.t, VC.e, VC.s, VC.s, VC.a, VC.l, VC.y, VC.Space, VC.d4, VC.d2].flatMap((k) => [
       `keydown:${k}`,
       `keyup:${k}`,
@@ -131,9 +128,7 @@ describe.skipIf(!display)('real input under X', () => {
   });
 
   it('moves 500 px at 1000 px/s in steps, leaving the event loop free, and lands on the target', async () => {
-    const input = getInput();
-    await input.setPosition({ x: 100, y: 500 });
-    xsync();
+    await automationService.moveMouse(100, 500, 100_000);
     await delay(50);
     oracle.clear();
 
@@ -145,10 +140,9 @@ describe.skipIf(!display)('real input under X', () => {
     };
     setImmediate(probe);
     const started = performance.now();
-    await input.moveLine({ x: 600, y: 500 }, 1000);
+    await automationService.moveMouse(600, 500, 1000);
     const tookMs = performance.now() - started;
     probing = false;
-    xsync();
 
     expect(display!.queryPointer()).toEqual({ x: 600, y: 500 });
     const events = await seen((es) => es.some((e) => e.kind === 'move' && e.x === 600 && e.y === 500));
@@ -163,9 +157,8 @@ describe.skipIf(!display)('real input under X', () => {
   });
 
   it('reports the screen size and grabs a region', async () => {
-    const input = getInput();
-    expect(await input.screenSize()).toEqual(display!.screenSize());
-    const img = await input.grabRegion({ x: 10, y: 20, width: 7, height: 5 });
+    expect(await automationService.getScreenSize()).toEqual(display!.screenSize());
+    const img = await automationService.captureRegion(10, 20, 7, 5);
     expect({ width: img.width, height: img.height }).toEqual({ width: 7, height: 5 });
     expect(img.data.length).toBe(7 * 5 * img.channels);
   });
