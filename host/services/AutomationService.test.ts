@@ -19,6 +19,8 @@ let clock: FakeClock;
 let input: MemoryInput;
 let service: AutomationService;
 const logs = () => getLogger() as CapturingLogger;
+/** Recorded input events of one kind, with their fields. */
+const evs = (kind: string) => input.events.filter((e) => e.kind === kind) as Array<Record<string, any>>;
 
 /** Runs the fake clock 1 ms at a time until the promise settles. */
 async function drive<T>(p: Promise<T>, maxMs = 5000): Promise<T> {
@@ -130,7 +132,7 @@ describe('click', () => {
     ['12.5', ' 7 ', 13, 7],
   ])('clicks (%j, %j) at the whole pixel (%i, %i) and puts the cursor back', async (x, y, ex, ey) => {
     await drive(service.click(x, y));
-    expect(input.of('click')).toMatchObject([{ button: 'left', x: ex, y: ey }]);
+    expect(evs('click')).toMatchObject([{ button: 'left', x: ex, y: ey }]);
     expect(input.cursor).toEqual({ x: 500, y: 500 });
     expect(input.of('moveLine')).toHaveLength(0);
   });
@@ -152,7 +154,7 @@ describe('click', () => {
   it('waits the mouse pause after the button action and the gap before putting the cursor back', async () => {
     const t0 = clock.now();
     await drive(service.click(100, 100, 'left', undefined, 0, 1));
-    const [click] = input.of('click');
+    const [click] = evs('click');
     const restore = input.of('setPosition').at(-1)!;
     expect(click!.at).toBe(t0);
     expect(restore.at - t0).toBe(11);
@@ -163,7 +165,7 @@ describe('click', () => {
     await drive(service.click(200, 200, 'left', undefined, 250));
     service.random = () => 0.999999;
     await drive(service.click(200, 200, 'left', undefined, 250));
-    expect(input.of('click').map(({ x, y }) => [x, y])).toEqual([
+    expect(evs('click').map(({ x, y }) => [x, y])).toEqual([
       [100, 100],
       [300, 300],
     ]);
@@ -175,7 +177,7 @@ describe('click', () => {
     service.random = () => draws[i++ % draws.length]!;
     const seen = new Set<string>();
     for (let n = 0; n < 100; n++) await drive(service.click(50, 50, 'left', undefined, 3));
-    for (const { x, y } of input.of('click')) {
+    for (const { x, y } of evs('click')) {
       expect(Number.isInteger(x - 50) && Math.abs(x - 50) <= 3).toBe(true);
       expect(Number.isInteger(y - 50) && Math.abs(y - 50) <= 3).toBe(true);
       seen.add(`${x - 50},${y - 50}`);
@@ -187,7 +189,7 @@ describe('click', () => {
     const random = vi.fn(() => 0);
     service.random = random;
     await drive(service.click(40, 60, 'left', undefined, jitter));
-    expect(input.of('click')).toMatchObject([{ x: 40, y: 60 }]);
+    expect(evs('click')).toMatchObject([{ x: 40, y: 60 }]);
     expect(random).not.toHaveBeenCalled();
   });
 
@@ -196,7 +198,7 @@ describe('click', () => {
     await drive(service.click(30, 40, 'right', 250));
     expect(logs().texts()).toContain('Virtual click failed, using move+click: no cursor');
     expect(input.of('moveLine')).toMatchObject([{ x: 30, y: 40, speed: 250 }]);
-    expect(input.of('click')).toMatchObject([{ button: 'right', x: 30, y: 40 }]);
+    expect(evs('click')).toMatchObject([{ button: 'right', x: 30, y: 40 }]);
     expect(input.cursor).toEqual({ x: 30, y: 40 });
   });
 
@@ -268,7 +270,7 @@ describe('Windows click', () => {
       { kind: 'mouseEvent', at: t0, flags: 0xc009, dx: 32768, dy: 32768 },
       { kind: 'mouseEvent', at: t0 + 5, flags: 0xc011, dx: 32768, dy: 32768 },
     ]);
-    expect(input.of('click')).toHaveLength(0);
+    expect(evs('click')).toHaveLength(0);
     expect(input.cursor).toEqual({ x: 500, y: 500 });
   });
 
@@ -335,15 +337,15 @@ describe('drag', () => {
       expect(stepMoves.every((m) => m.speed === (speed ?? 2000))).toBe(true);
       const gaps = stepMoves.slice(1).map((m, i) => m.at - stepMoves[i]!.at);
       expect(gaps).toEqual(Array(steps - 1).fill(wait));
-      expect(input.of('release')).toMatchObject([{ x: d, y: 0, button: 'left' }]);
+      expect(evs('release')).toMatchObject([{ x: d, y: 0, button: 'left' }]);
     },
   );
 
   it('goes from a point to itself in one step without a wait', async () => {
     await drive(service.drag(5, 5, 5, 5));
     expect(input.of('moveLine')).toHaveLength(2);
-    expect(input.of('press')).toHaveLength(1);
-    expect(input.of('release')).toHaveLength(1);
+    expect(evs('press')).toHaveLength(1);
+    expect(evs('release')).toHaveLength(1);
   });
 
   it('releases the button when a step fails, then raises the failure', async () => {
@@ -402,14 +404,14 @@ describe('keys', () => {
   it('lets go of the keys it holds when a press fails', async () => {
     failNth('pressKey', 3);
     await expect(service.pressKeys(['Ctrl', 'Shift', 'R'])).rejects.toThrow('pressKey #3 failed');
-    expect(input.of('releaseKey').map((e) => e.key)).toEqual(['LeftShift', 'LeftControl']);
+    expect(evs('releaseKey').map((e) => e.key)).toEqual(['LeftShift', 'LeftControl']);
     expect(input.heldKeys.size).toBe(0);
   });
 
   it('lets go of the rest when a release fails', async () => {
     failNth('releaseKey', 1);
     await expect(service.pressKeys(['Ctrl', 'C'])).rejects.toThrow('releaseKey #1 failed');
-    expect(input.of('releaseKey').map((e) => e.key)).toEqual(['C', 'LeftControl']);
+    expect(evs('releaseKey').map((e) => e.key)).toEqual(['C', 'LeftControl']);
   });
 
   it.each(['zoomIn', 'ZOOMIN', 'zoomin'])('shortcut %s presses Control and keypad plus', async (name) => {
@@ -430,7 +432,7 @@ describe('keys', () => {
     ['zoomOut', ['LeftControl', 'Subtract']],
   ])('shortcut %s presses %j', async (name, keys) => {
     await service.shortcut(name);
-    expect(input.of('pressKey').map((e) => e.key)).toEqual(keys);
+    expect(evs('pressKey').map((e) => e.key)).toEqual(keys);
   });
 
   it('refuses an unknown shortcut', async () => {
@@ -490,8 +492,8 @@ describe('held input', () => {
     await service.pressKey('a');
     expect(service.heldInput().buttons).toEqual(['right']);
     await drive(service.releaseAllHeld());
-    expect(input.of('releaseKey').map((e) => e.key)).toEqual(['A', 'LeftShift']);
-    expect(input.of('release')).toMatchObject([{ button: 'right' }]);
+    expect(evs('releaseKey').map((e) => e.key)).toEqual(['A', 'LeftShift']);
+    expect(evs('release')).toMatchObject([{ button: 'right' }]);
     expect(service.heldInput()).toEqual({ buttons: [], keys: [] });
   });
 
@@ -500,7 +502,7 @@ describe('held input', () => {
     await drive(service.pressMouse(1, 1));
     input.failNext('releaseKey');
     await expect(drive(service.releaseAllHeld())).resolves.toBeUndefined();
-    expect(input.of('release')).toHaveLength(1);
+    expect(evs('release')).toHaveLength(1);
     expect(logs().has('[AutomationService] Error releasing held key:')).toBe(true);
   });
 
@@ -508,7 +510,7 @@ describe('held input', () => {
     await drive(service.pressMouse(1, 1));
     await drive(service.releaseMouse());
     await drive(service.releaseAllHeld());
-    expect(input.of('release')).toHaveLength(1);
+    expect(evs('release')).toHaveLength(1);
   });
 });
 
