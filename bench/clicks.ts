@@ -11,6 +11,7 @@ import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { setInput } from '../host/platform/input.js';
 import { NutInput } from '../host/platform/native/input.js';
+import { automationService } from '../host/services/AutomationService.js';
 import { startOracle } from '../tests/e2e/support/hook-oracle.js';
 import { startXvfb } from '../tests/e2e/support/xvfb.js';
 import {
@@ -45,6 +46,19 @@ async function measure(display: string): Promise<void> {
     for (const intervalMs of INTERVALS_MS) {
       single.push(await measureClickSource(oracle, adapterLoop, { intervalMs, durationMs: DURATION_MS }));
     }
+    // The same loop through the service's click (the virtual click the run loops use): cursor
+    // to the point, click, cursor back; press-to-release gap 0 under 16 ms, else 1 ms.
+    const serviceLoop: ClickSource = ({ intervalMs, durationMs }) =>
+      runClockLoop({
+        intervalMs,
+        durationMs,
+        fire: () => automationService.click(POINT.x, POINT.y, 'left', undefined, 0, intervalMs < 16 ? 0 : 1),
+      });
+    const service: SingleResult[] = [];
+    for (const intervalMs of INTERVALS_MS) {
+      service.push(await measureClickSource(oracle, serviceLoop, { intervalMs, durationMs: DURATION_MS }));
+    }
+
     const peer: PeerResult[] = [];
     for (const intervalMs of INTERVALS_MS) {
       peer.push(
@@ -66,6 +80,13 @@ async function measure(display: string): Promise<void> {
       table(
         ['interval ms', 'sent', 'seen', 'median ms', 'p99 ms', 'clicks/s'],
         single.map((r) => [r.intervalMs, r.sent, r.seen, r.medianMs, r.p99Ms, r.clicksPerSecond]),
+      ),
+    );
+    console.log('\nThe same loop through AutomationService.click (virtual click)');
+    console.log(
+      table(
+        ['interval ms', 'sent', 'seen', 'median ms', 'p99 ms', 'clicks/s'],
+        service.map((r) => [r.intervalMs, r.sent, r.seen, r.medianMs, r.p99Ms, r.clicksPerSecond]),
       ),
     );
     console.log('\nPeer: xdotool click --repeat N --delay D 1');
@@ -90,6 +111,7 @@ async function measure(display: string): Promise<void> {
         })),
         peer,
         ratioToPeer,
+        service,
         moveLagMs: { max: lag.maxMs, p99: lag.p99Ms },
       }),
     );
