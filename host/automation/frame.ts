@@ -369,7 +369,7 @@ export class Run<C extends StopCondition = StopCondition, R extends Run<C, R> = 
       getBroadcast().toAll(stoppedNotificationOf(family), notice);
     }
     if (hooks?.afterFinal) await this.guard('stop steps', () => hooks.afterFinal!(this.self, reason));
-    await automationService.releaseAllHeld();
+    await this.guard('input release', () => automationService.releaseAllHeld());
   }
 
   private async guard(what: string, fn: () => unknown): Promise<void> {
