@@ -57,10 +57,9 @@ export const BRIDGE = {
   notifications: family({
     getList: request<() => T.NotificationList>(),
     getUnreadCount: request<() => number>(),
-    markRead: request<(notificationId: T.NotificationItem['id'], action?: 'read' | 'dismissed') => T.SuccessOrError>(
-      'notificationId',
-      'action',
-    ),
+    markRead: request<
+      (notificationId: T.NotificationItem['id'], action?: 'read' | 'dismissed') => T.SuccessOrError
+    >('notificationId', 'action'),
     getSoundMuted: request<() => boolean>(),
     setSoundMuted: request<(muted: boolean) => true>('muted'),
   }),
@@ -82,7 +81,14 @@ export const BRIDGE = {
     ),
     releaseMouse: request<(button?: T.MouseButton) => T.Success>({ name: 'button', default: 'left' }),
     drag: request<
-      (fromX: number, fromY: number, toX: number, toY: number, button?: T.MouseButton, speed?: number) => T.Success
+      (
+        fromX: number,
+        fromY: number,
+        toX: number,
+        toY: number,
+        button?: T.MouseButton,
+        speed?: number,
+      ) => T.Success
     >('fromX', 'fromY', 'toX', 'toY', { name: 'button', default: 'left' }, 'speed'),
     scroll: request<(amount: number, x?: number, y?: number) => T.Success>('amount', 'x', 'y'),
   }),
@@ -96,20 +102,16 @@ export const BRIDGE = {
   }),
 
   screen: family({
-    captureRegion: request<(x: number, y: number, width: number, height: number) => { success: true; image?: undefined }>(
-      'x',
-      'y',
-      'width',
-      'height',
-    ),
+    captureRegion: request<
+      (x: number, y: number, width: number, height: number) => { success: true; image?: undefined }
+    >('x', 'y', 'width', 'height'),
     getScreenSize: request<() => T.ScreenSize>(),
   }),
 
   automationManagement: family({
-    registerAutomation: request<(automationId: T.AutomationId, automationData: T.RegisteredAutomationRecord) => T.Success>(
-      'automationId',
-      'automationData',
-    ),
+    registerAutomation: request<
+      (automationId: T.AutomationId, automationData: T.RegisteredAutomationRecord) => T.Success
+    >('automationId', 'automationData'),
     unregisterAutomation: request<(automationId: T.AutomationId) => T.Success>('automationId'),
     stopAll: request<() => T.Success>(),
     onAutomationStateUpdate: notice<T.AutomationStateUpdate>('all'),
@@ -150,10 +152,9 @@ export const BRIDGE = {
     resumePlayback: request<(automationId: T.AutomationId) => T.Success>('automationId'),
     onMacroRecordingStarted: notice<T.MacroRecordingStartedNotice>('main'),
     onMacroRecordingStopped: notice<T.MacroRecordingStoppedNotice>('main'),
-    onMacroActionRecorded: listener<(descriptor: T.MessageDescriptor, notice: T.MacroActionRecordedNotice) => void>(
-      'descriptorAndOne',
-      ['macro-recording-window', 'main'],
-    ),
+    onMacroActionRecorded: listener<
+      (descriptor: T.MessageDescriptor, notice: T.MacroActionRecordedNotice) => void
+    >('descriptorAndOne', ['macro-recording-window', 'main']),
     onMacroPlaybackStarted: notice<unknown>('none'),
     onMacroPlaybackFinished: listener<(descriptor: T.MessageDescriptor) => void>('descriptor', ['none']),
     onMacroPlaybackProgress: notice<unknown>('none'),
@@ -198,7 +199,10 @@ export const BRIDGE = {
     getById: request<(id: string) => T.PresetRecord | undefined>('id'),
     getByFeature: request<(feature: T.FeatureId) => T.PresetRecord[]>('feature'),
     create: request<(presetData: T.PresetInput) => T.PresetRecord>('presetData'),
-    update: request<(id: string, updates: Partial<T.PresetInput> & T.OpenRecord) => T.PresetRecord>('id', 'updates'),
+    update: request<(id: string, updates: Partial<T.PresetInput> & T.OpenRecord) => T.PresetRecord>(
+      'id',
+      'updates',
+    ),
     delete: request<(id: string) => boolean>('id'),
     deleteAll: request<() => T.Success>(),
     validate: request<(preset: T.OpenRecord) => boolean>('preset'),
@@ -212,11 +216,9 @@ export const BRIDGE = {
   }),
 
   automationHistory: family({
-    add: request<(feature: T.FeatureId, config: T.OpenRecord, positions: T.OpenRecord) => T.AutomationHistoryEntry>(
-      'feature',
-      'config',
-      'positions',
-    ),
+    add: request<
+      (feature: T.FeatureId, config: T.OpenRecord, positions: T.OpenRecord) => T.AutomationHistoryEntry
+    >('feature', 'config', 'positions'),
     getAll: request<(feature?: T.FeatureId) => T.AutomationHistoryEntry[]>('feature'),
     getById: request<(id: string) => T.AutomationHistoryEntry | undefined>('id'),
     delete: request<(id: string) => boolean>('id'),
@@ -270,7 +272,10 @@ export const BRIDGE = {
   setAppFlags: request<(flags: Partial<T.AppFeatureFlags>) => T.SetAppFlagsResult>('flags'),
   onMacroRecordingHotkeyStarted: signal('all'),
   onMacroRecordingHotkeyStopped: notice<T.RecordingResult>('all'),
-  removeMacroRecordingHotkeyListeners: remover('onMacroRecordingHotkeyStarted', 'onMacroRecordingHotkeyStopped'),
+  removeMacroRecordingHotkeyListeners: remover(
+    'onMacroRecordingHotkeyStarted',
+    'onMacroRecordingHotkeyStopped',
+  ),
 
   // --- readiness and other applications ---
   checkAutomationReady: request<() => T.AutomationReadiness>(),
@@ -333,12 +338,18 @@ export const BRIDGE = {
 
   // --- screenshots and images ---
   getFileAsDataUrl: request<(filePath: string) => T.DataUrlResult>('filePath'),
-  saveImageFromDataUrl: request<(dataUrl: string, filePath: string) => T.SavedImageResult>('dataUrl', 'filePath'),
+  saveImageFromDataUrl: request<(dataUrl: string, filePath: string) => T.SavedImageResult>(
+    'dataUrl',
+    'filePath',
+  ),
   getDesktopSources: request<(options?: T.OpenRecord) => T.DesktopSources>('options'),
   captureFullScreen: request<() => T.CaptureResult>(),
   captureSelectedArea: request<(bounds: T.SelectionRegion) => T.CaptureResult>('bounds'),
   captureFreeForm: request<(points: T.ScreenPoint[]) => T.CaptureResult>('points'),
-  showScreenshotSelectionOverlay: post<(mode?: string, delaySeconds?: number) => void>('mode', 'delaySeconds'),
+  showScreenshotSelectionOverlay: post<(mode?: string, delaySeconds?: number) => void>(
+    'mode',
+    'delaySeconds',
+  ),
   hideScreenshotSelectionOverlay: post(),
   showScreenshotPreviewWindow: post<(imagePath: string) => void>('imagePath'),
   showScreenshotEditorWindow: post<(imagePath: string) => void>('imagePath'),
@@ -431,7 +442,12 @@ function listenerNotification(familyName: string | undefined, name: string, spec
   return spec.scoped && familyName ? `${familyName}:${bare}` : bare;
 }
 
-function flattenOne(familyName: string | undefined, name: string, spec: MemberSpec, siblings: ContractTable): Member {
+function flattenOne(
+  familyName: string | undefined,
+  name: string,
+  spec: MemberSpec,
+  siblings: ContractTable,
+): Member {
   const path = familyName ? `${familyName}.${name}` : name;
   const base = familyName ? { family: familyName, name, path } : { name, path };
   switch (spec.kind) {
@@ -456,7 +472,7 @@ function flattenOne(familyName: string | undefined, name: string, spec: MemberSp
     case 'remover': {
       const drops = spec.drops.map((listenerName) => {
         const target = siblings[listenerName];
-        if (!target || target.kind !== 'listener') {
+        if (target?.kind !== 'listener') {
           throw new Error(`Remover ${path} names '${listenerName}', which is not a listener beside it`);
         }
         return listenerNotification(familyName, listenerName, target);
@@ -490,7 +506,9 @@ export const POSTS = MEMBERS.filter((m): m is PostMember => m.kind === 'post');
 export const LISTENERS = MEMBERS.filter((m): m is ListenerMember => m.kind === 'listener');
 
 /** Messages a window may send that the host answers with a result (request channels). */
-export const REQUEST_CHANNELS: ReadonlySet<string> = new Set(REQUESTS.filter((m) => !m.reply).map((m) => m.channel));
+export const REQUEST_CHANNELS: ReadonlySet<string> = new Set(
+  REQUESTS.filter((m) => !m.reply).map((m) => m.channel),
+);
 /** One-way messages a window may send (posts and the posts behind reply-built requests). */
 export const POST_CHANNELS: ReadonlySet<string> = new Set([
   ...POSTS.map((m) => m.channel),

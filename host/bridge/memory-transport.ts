@@ -4,7 +4,7 @@
  */
 import type { UiBridge } from './contract.js';
 import { ListenerTable } from './listeners.js';
-import { type BridgeWindow, BridgeRegistry, type SenderClaim, sameOriginAs } from './registry.js';
+import { BridgeRegistry, type BridgeWindow, type SenderClaim, sameOriginAs } from './registry.js';
 import { buildBridge, type ViewTransport } from './view.js';
 
 export const MEMORY_UI_ORIGIN = 'http://127.0.0.1:5199';

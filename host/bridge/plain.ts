@@ -63,7 +63,8 @@ export function findNotPlain(value: unknown, where: string): NotPlainDataError |
         }
         return undefined;
       }
-      if (Object.getOwnPropertySymbols(obj).length > 0) return new NotPlainDataError(path, 'a record with symbol keys');
+      if (Object.getOwnPropertySymbols(obj).length > 0)
+        return new NotPlainDataError(path, 'a record with symbol keys');
       for (const key of Object.keys(obj)) {
         const desc = Object.getOwnPropertyDescriptor(obj, key);
         if (desc && !('value' in desc)) return new NotPlainDataError(property(path, key), 'an accessor');

@@ -157,7 +157,8 @@ export class BridgeRegistry implements IpcMainPort {
   }
 
   private context(window: BridgeWindow): RequestContext {
-    const sender: SenderInfo = window.viewId === undefined ? { windowId: window.id } : { windowId: window.id, viewId: window.viewId };
+    const sender: SenderInfo =
+      window.viewId === undefined ? { windowId: window.id } : { windowId: window.id, viewId: window.viewId };
     return {
       sender,
       reply: (channel, ...payload) => this.deliver(window, channel, payload),

@@ -111,7 +111,11 @@ function listenerMember(m: ListenerMember, transport: ViewTransport): (callback:
   };
 }
 
-function removerMember(m: RemoverMember, transport: ViewTransport, known: ReadonlySet<string>): (name?: unknown) => void {
+function removerMember(
+  m: RemoverMember,
+  transport: ViewTransport,
+  known: ReadonlySet<string>,
+): (name?: unknown) => void {
   if (m.drops.length > 0) {
     return () => {
       for (const n of m.drops) transport.removeAllListeners(n);
