@@ -13,7 +13,7 @@ import {
   AUTOMATION_ERROR,
   AUTOMATION_STATE_UPDATE,
   automationHandlers,
-  type Run,
+  Run,
   registerAutomationHandler,
   registerRunFamilyHandlers,
   type StartRunOptions,
@@ -444,5 +444,36 @@ describe('family handlers', () => {
     registerAutomationHandler(ipc, 'dup:start', second);
     await expect(ipc.invoke('dup:start', 'x', {})).resolves.toMatchObject({ automationId: 'first' });
     expect(automationHandlers.get('dup:start')).toBe(second);
+  });
+});
+
+describe('mode subclasses', () => {
+  class TargetRun extends Run<StopCondition & { targets: number[] }, TargetRun> {
+    index = 0;
+    currentTargetIndex(): number {
+      return this.index;
+    }
+  }
+
+  it('carry their own members and stats through the frame', async () => {
+    const seen: number[] = [];
+    const run = await startRun<StopCondition & { targets: number[] }, TargetRun>({
+      automationId: 'm1',
+      feature: 'multi-target',
+      config: { targets: [1, 2], stopOption: 'cycles', cycles: 1 },
+      map,
+      fallbackError: 'Failed to perform click',
+      extraStats: (r) => ({ currentTargetIndex: r.currentTargetIndex() }),
+      hooks: { afterFinal: (r) => seen.push(r.currentTargetIndex()) },
+      create: (options) => new TargetRun(options),
+    });
+    expect(map.get('m1')).toBe(run);
+    run.index = 1;
+    await run.act(() => {});
+    expect(notices.at(-1)!.payload).toMatchObject({
+      isRunning: false,
+      stats: { cycleCount: 1, currentTargetIndex: 1 },
+    });
+    expect(seen).toEqual([1]);
   });
 });

@@ -1,0 +1,54 @@
+import { describe, expect, it } from 'vitest';
+import { checkIntervalValue, cyclesReached, durationMs, INTERVAL_VALUE_MESSAGE, toMs } from './conditions.js';
+
+describe('toMs', () => {
+  it.each([
+    [5, 'millisecond', 5],
+    [2, 'second', 2000],
+    [2, undefined, 2000],
+    [2, null, 2000],
+    [3, 'minute', 180_000],
+    [1, 'hour', 3_600_000],
+    [1.5, 'hour', 5_400_000],
+    [2, 'fortnight', 2000],
+    ['250', 'millisecond', 250],
+    [undefined, 'second', 0],
+    [0, 'second', 0],
+    [-4, 'minute', 0],
+    ['abc', 'second', 0],
+    [Number.NaN, 'second', 0],
+  ])('%j %j is %j ms', (value, unit, expected) => {
+    expect(toMs(value, unit)).toBe(expected);
+  });
+});
+
+describe('stop conditions', () => {
+  it.each([
+    [{ hours: 1, minutes: 2, seconds: 3 }, 3_723_000],
+    [{ seconds: 2 }, 2000],
+    [{}, 0],
+    [{ hours: Number.NaN, minutes: 1 }, 60_000],
+    [{ seconds: -10 }, 0],
+  ])('duration of %j is %j ms', (stop, expected) => {
+    expect(durationMs(stop)).toBe(expected);
+  });
+
+  it.each([
+    [{ stopOption: 'cycles', cycles: 3 }, 2, false],
+    [{ stopOption: 'cycles', cycles: 3 }, 3, true],
+    [{ stopOption: 'cycles' }, 1, true],
+    [{ stopOption: 'cycles', cycles: 0 }, 1, true],
+    [{ stopOption: 'never', cycles: 1 }, 5, false],
+    [{ cycles: 1 }, 5, false],
+  ])('%j after %i actions: reached %s', (stop, count, expected) => {
+    expect(cyclesReached(count, stop)).toBe(expected);
+  });
+
+  it.each([undefined, 0, -1, 'abc', null])('refuses the interval value %j', (value) => {
+    expect(() => checkIntervalValue(value)).toThrow(INTERVAL_VALUE_MESSAGE);
+  });
+
+  it('accepts a positive interval value', () => {
+    expect(() => checkIntervalValue(0.5)).not.toThrow();
+  });
+});
