@@ -339,6 +339,11 @@ export class Run<C extends StopCondition = StopCondition, R extends Run<C, R> = 
     return this.end('stop');
   }
 
+  /** The stop frame for a mode's normal finish (auto hotkey's `finishNormally`). */
+  finish(): Promise<void> {
+    return this.end('finish');
+  }
+
   /**
    * The stop frame. Acts on the first call only; later calls start nothing and complete when the
    * first stop has finished. Mode hooks must not wait for their own run's stop.
