@@ -422,7 +422,11 @@ export async function playMacroInline(run: ActionRun, config: MacroPresetConfig)
     for (let i = 0; i < macro.actions.length; i++) {
       if (!run.isRunning() || run.isPaused()) return;
       const delay = Number(timing[i]) || 0;
-      if (delay > 0) await wait(Math.max(10, delay / speed));
+      if (delay > 0) {
+        await wait(Math.max(10, delay / speed));
+        // A pause or stop during the wait also ends the playback before this action.
+        if (!run.isRunning() || run.isPaused()) return;
+      }
       await perform(macro.actions[i]!);
     }
   } finally {
