@@ -189,27 +189,30 @@ export interface LagFigures {
 
 /**
  * Measures how long the event loop stays away between turns while `during` runs: a setImmediate
- * chain notes the gap between consecutive turns.
+ * chain notes the gap between consecutive turns, counting from the call and up to the end of
+ * `during`, so a stretch that never lets the loop turn shows up as one long gap.
  */
 export async function measureLoopLag<T>(during: () => Promise<T>): Promise<{ result: T; lag: LagFigures }> {
   const gaps: number[] = [];
   let running = true;
   let prev = performance.now();
   const probe = () => {
+    if (!running) return;
     const now = performance.now();
     gaps.push(now - prev);
     prev = now;
-    if (running) setImmediate(probe);
+    setImmediate(probe);
   };
   setImmediate(probe);
   try {
     const result = await during();
+    gaps.push(performance.now() - prev);
     return {
       result,
       lag: {
         maxMs: round2(gaps.reduce((m, g) => Math.max(m, g), 0)),
         p99Ms: round2(percentile(gaps, 99)),
-        turns: gaps.length,
+        turns: gaps.length - 1,
       },
     };
   } finally {

@@ -12,6 +12,8 @@ const fake = vi.hoisted(() => {
     mouseDelays: [] as number[],
     keyboardDelays: [] as number[],
     grab: undefined as unknown,
+    /** When set, grabs answer an image of the asked size from this. */
+    grabOf: undefined as undefined | ((r: { width: number; height: number; top: number }) => unknown),
   };
 });
 
@@ -63,7 +65,7 @@ vi.mock('@nut-tree-fork/nut-js', () => {
       height: async () => 600,
       grabRegion: async (r: Region) => {
         calls.push(`grabRegion(${r.left},${r.top},${r.width},${r.height})`);
-        return fake.grab;
+        return fake.grabOf ? fake.grabOf(r) : fake.grab;
       },
     },
     providerRegistry: { getMouse: () => mouse, getKeyboard: () => keyboard },
@@ -178,15 +180,8 @@ describe('NutInput', () => {
   it('hands back the grabbed region in RGB order with its rows packed', async () => {
     // 2 x 2 pixels, BGRA, rows padded to 12 bytes
     const data = Buffer.from([1, 2, 3, 4, 5, 6, 7, 8, 0, 0, 0, 0, 9, 10, 11, 12, 13, 14, 15, 16, 0, 0, 0, 0]);
-    const rgb = {
-      width: 2,
-      height: 2,
-      channels: 4,
-      byteWidth: 12,
-      colorMode: 1,
-      data: Buffer.from(data.map((v, i) => (i % 4 === 0 ? data[i + 2]! : i % 4 === 2 ? data[i - 2]! : v))),
-    };
-    fake.grab = { ...rgb, data, colorMode: 0, toRGB: async () => rgb };
+    fake.grabOf = undefined;
+    fake.grab = { width: 2, height: 2, channels: 4, byteWidth: 12, colorMode: 0, data };
     const img = await new NutInput().grabRegion({ x: 1.2, y: 2, width: 2, height: 2 });
     expect(calls).toEqual(['grabRegion(1,2,2,2)']);
     expect({ width: img.width, height: img.height, channels: img.channels }).toEqual({
@@ -195,6 +190,35 @@ describe('NutInput', () => {
       channels: 4,
     });
     expect([...img.data]).toEqual([3, 2, 1, 4, 7, 6, 5, 8, 11, 10, 9, 12, 15, 14, 13, 16]);
+  });
+
+  it('grabs a large region in strips of rows, with a turn of the loop between them', async () => {
+    // every pixel's first byte is its row number (RGB order already)
+    fake.grabOf = (r) => {
+      const data = Buffer.alloc(r.width * 4 * r.height);
+      for (let row = 0; row < r.height; row++)
+        data.fill(r.top + row, row * r.width * 4, (row + 1) * r.width * 4);
+      return { width: r.width, height: r.height, channels: 4, byteWidth: r.width * 4, colorMode: 1, data };
+    };
+    let done = false;
+    const p = new NutInput().grabRegion({ x: 0, y: 10, width: 1024, height: 150 }).then((img) => {
+      done = true;
+      return img;
+    });
+    await flushMicrotasks();
+    expect(calls).toEqual(['grabRegion(0,10,1024,64)']);
+    expect(done).toBe(false);
+    await clock.settle();
+    const img = await p;
+    expect(calls).toEqual([
+      'grabRegion(0,10,1024,64)',
+      'grabRegion(0,74,1024,64)',
+      'grabRegion(0,138,1024,22)',
+    ]);
+    expect(img.height).toBe(150);
+    expect(img.data.length).toBe(1024 * 4 * 150);
+    expect([0, 63, 64, 149].map((row) => img.data[row * 1024 * 4])).toEqual([10, 73, 74, 159]);
+    fake.grabOf = undefined;
   });
 
   it('fails instead of loading the native library when there is no X display', async () => {

@@ -17,7 +17,9 @@ type Nut = typeof NutJs;
 /** Wheel turns sent in one go before the loop gets a turn (each notch is a press and a release). */
 const WHEEL_CHUNK = 25;
 /** Longest stretch of typing without letting the loop run (ms). */
-const TYPE_SLICE_MS = 3;
+const TYPE_SLICE_MS = 2;
+/** Pixels grabbed in one native call; larger regions are grabbed in strips with turns between. */
+const GRAB_STRIP_PIXELS = 1 << 16;
 
 let nutLoading: Promise<Nut> | undefined;
 
@@ -36,6 +38,11 @@ export function loadNut(): Promise<Nut> {
     nut.keyboard.config.autoDelayMs = 0;
     nut.providerRegistry.getMouse().setMouseDelay(0);
     nut.providerRegistry.getKeyboard().setKeyboardDelay(0);
+    if (process.platform === 'linux') {
+      // the first look-up on the key map fetches it from the server: do it now, not mid-typing
+      await new Promise((resolve) => setImmediate(resolve));
+      getX11Connection()?.keyForChar('a');
+    }
     return nut;
   })();
   nutLoading.catch(() => {
@@ -104,16 +111,25 @@ function nextTurn(): Promise<void> {
   return new Promise((resolve) => getClock().setImmediate(resolve));
 }
 
-/** Rows of `byteWidth` bytes packed to `width * channels`, as CapturedImage expects. */
-function packRows(img: NutJs.Image): Uint8Array {
+/**
+ * The image's rows packed to `width * channels` bytes, as CapturedImage has them, into `out` at
+ * `offset`; with `swap`, the first and third byte of every pixel change places (BGR to RGB).
+ */
+function packRows(img: NutJs.Image, swap: boolean, out: Uint8Array, offset: number): void {
   const row = img.width * img.channels;
   const src = new Uint8Array(img.data.buffer, img.data.byteOffset, img.data.byteLength);
-  if (img.byteWidth === row || img.height === 0) return src.slice(0, row * img.height);
-  const out = new Uint8Array(row * img.height);
   for (let y = 0; y < img.height; y++) {
-    out.set(src.subarray(y * img.byteWidth, y * img.byteWidth + row), y * row);
+    const from = y * img.byteWidth;
+    const to = offset + y * row;
+    out.set(src.subarray(from, from + row), to);
+    if (swap && img.channels >= 3) {
+      for (let i = to; i < to + row; i += img.channels) {
+        const b = out[i]!;
+        out[i] = out[i + 2]!;
+        out[i + 2] = b;
+      }
+    }
   }
-  return out;
 }
 
 export class NutInput implements InputPort {
@@ -233,18 +249,45 @@ export class NutInput implements InputPort {
     return { width: await nut.screen.width(), height: await nut.screen.height() };
   }
 
-  /** The region's pixels in RGB(A) order, rows packed. */
+  /**
+   * The region's pixels in RGB(A) order, rows packed. A large region is grabbed in strips of
+   * rows with a turn of the loop between them, as one grab of a whole screen takes tens of ms.
+   */
   async grabRegion(region: Rect): Promise<CapturedImage> {
     const nut = await this.nut();
-    const grabbed = await nut.screen.grabRegion(
-      new nut.Region(
-        Math.round(region.x),
-        Math.round(region.y),
-        Math.round(region.width),
-        Math.round(region.height),
-      ),
-    );
-    const img = grabbed.colorMode === nut.ColorMode.RGB ? grabbed : await grabbed.toRGB();
-    return { width: img.width, height: img.height, channels: img.channels, data: packRows(img) };
+    const [x, y, w, h] = [region.x, region.y, region.width, region.height].map(Math.round) as [
+      number,
+      number,
+      number,
+      number,
+    ];
+    const stripRows = w > 0 && h > 0 ? Math.max(1, Math.floor(GRAB_STRIP_PIXELS / w)) : h;
+    const grab = (top: number) =>
+      nut.screen.grabRegion(new nut.Region(x, y + top, w, Math.min(stripRows, h - top)));
+    const first = await grab(0);
+    const rowBytes = first.width * first.channels;
+    // on high-density screens the image has more rows than the region: scale the rest alike
+    const scale = h > 0 && first.height > 0 ? first.height / Math.min(stripRows, h) : 1;
+    const height = h > stripRows ? Math.round(h * scale) : first.height;
+    const data = new Uint8Array(rowBytes * height);
+    let offset = 0;
+    for (let top = 0, img = first; ; ) {
+      const bytes = img.width * img.channels * img.height;
+      if (img.width * img.channels !== rowBytes || offset + bytes > data.length) {
+        throw new Error('The screen changed size during the grab');
+      }
+      packRows(img, img.colorMode !== nut.ColorMode.RGB, data, offset);
+      offset += bytes;
+      top += stripRows;
+      if (top >= h) break;
+      await nextTurn();
+      img = await grab(top);
+    }
+    return {
+      width: first.width,
+      height: rowBytes > 0 ? offset / rowBytes : first.height,
+      channels: first.channels,
+      data: data.subarray(0, offset),
+    };
   }
 }
