@@ -1,0 +1,58 @@
+/**
+ * Page script of the Chromium shell, bundled into an init script that runs before any script of
+ * every document: in the top-level frame it builds `window.tessaly` over the host binding; in
+ * frames below it does nothing (they get no bridge, and the host refuses their messages).
+ */
+import { ListenerTable } from './listeners.js';
+import { buildBridge, type ViewTransport } from './view.js';
+
+export interface PageConfig {
+  /** Name of the host binding (a global function of every frame). */
+  binding: string;
+  /** Name of the non-enumerable global through which the host delivers notifications. */
+  deliver: string;
+  platform: string;
+}
+
+/** A message from the page to the host binding. */
+export type PageMessage = { kind: 'request' | 'post'; channel: string; args: unknown[] };
+type Envelope = { ok: true; value: unknown } | { ok: false; error: string };
+
+declare const __tessalyPageConfig: PageConfig;
+
+function install(config: PageConfig): void {
+  if (window.top !== window) return;
+  const g = globalThis as unknown as Record<string, unknown>;
+  const call = g[config.binding] as ((message: PageMessage) => Promise<unknown>) | undefined;
+  if (typeof call !== 'function' || 'tessaly' in g) return;
+  const listeners = new ListenerTable();
+  const transport: ViewTransport = {
+    invoke: async (channel, args) => {
+      const envelope = (await call({ kind: 'request', channel, args })) as Envelope | undefined;
+      if (!envelope || typeof envelope !== 'object') throw new Error(`No answer to '${channel}'`);
+      if (!envelope.ok) throw new Error(envelope.error);
+      return envelope.value;
+    },
+    post: (channel, args) => {
+      call({ kind: 'post', channel, args }).catch(() => {});
+    },
+    addListener: (channel, fn) => listeners.add(channel, fn),
+    removeAllListeners: (channel) => listeners.removeAll(channel),
+  };
+  Object.defineProperty(window, config.deliver, {
+    value: (batch: [string, unknown[]][]) => {
+      for (const [channel, payload] of batch) listeners.dispatch(channel, payload);
+    },
+    enumerable: false,
+    configurable: false,
+    writable: false,
+  });
+  Object.defineProperty(window, 'tessaly', {
+    value: buildBridge(transport, { platform: config.platform }),
+    enumerable: true,
+    configurable: false,
+    writable: false,
+  });
+}
+
+install(__tessalyPageConfig);

@@ -1,0 +1,182 @@
+/**
+ * The bridge over the Chromium shell: one binding exposed to the browser context carries requests
+ * and posts from pages to the registry, and an init script builds `window.tessaly` in each page's
+ * top frame before the view's code runs. The binding tells which page and frame called it; the
+ * registry refuses anything but the top frame of a host window showing our own UI.
+ * Notifications reach a page through `page.evaluate` of the page script's delivery function.
+ */
+import { existsSync, readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import type { BrowserContext, Page } from 'playwright-core';
+import type { PageConfig } from '../../bridge/chromium-page.js';
+import { errorText } from '../../bridge/plain.js';
+import type { BridgeRegistry, BridgeWindow, Envelope, SenderClaim } from '../../bridge/registry.js';
+import { getLogger } from '../logger.js';
+
+/** What the binding learns about its caller. */
+type BindingSource = Parameters<Parameters<BrowserContext['exposeBinding']>[1]>[0];
+
+export const BINDING_NAME = '__tessalyHost';
+export const DELIVER_NAME = '__tessalyDeliver';
+/** File name of the prebuilt page script beside the built host. */
+export const PAGE_SCRIPT_FILE = 'tessaly-bridge-page.js';
+
+let bundled: string | undefined;
+
+/** The page script's bundle: prebuilt beside the host, else built from source. */
+async function pageBundle(): Promise<string> {
+  if (bundled) return bundled;
+  const prebuilt = fileURLToPath(new URL(`./${PAGE_SCRIPT_FILE}`, import.meta.url));
+  if (existsSync(prebuilt)) {
+    bundled = readFileSync(prebuilt, 'utf8');
+    return bundled;
+  }
+  const { build } = await import('esbuild');
+  const result = await build({
+    entryPoints: [fileURLToPath(new URL('../../bridge/chromium-page.ts', import.meta.url))],
+    bundle: true,
+    write: false,
+    format: 'iife',
+    platform: 'browser',
+    target: 'chrome120',
+    logLevel: 'silent',
+  });
+  bundled = result.outputFiles[0]!.text;
+  return bundled;
+}
+
+/** The init script for one launch: the page bundle with its settings. */
+export async function bridgeInitScript(platform: string = process.platform): Promise<string> {
+  const config: PageConfig = { binding: BINDING_NAME, deliver: DELIVER_NAME, platform };
+  return `(function (__tessalyPageConfig) {\n${await pageBundle()}\n})(${JSON.stringify(config)});`;
+}
+
+export interface ChromiumBridgeOptions {
+  platform?: string;
+  /**
+   * The host window a page belongs to. By default only pages given to `attach` count; a shell
+   * that keeps its own window list passes its lookup.
+   */
+  windowOfPage?: (page: Page) => { readonly id: number } | undefined;
+}
+
+/** Delivers notifications to one page in order, several at a time while one delivery runs. */
+class PageWindow implements BridgeWindow {
+  private queue: [string, unknown[]][] = [];
+  private running = false;
+  detached = false;
+
+  constructor(
+    readonly id: number,
+    readonly viewId: string | undefined,
+    readonly page: Page,
+  ) {}
+
+  isDestroyed(): boolean {
+    return this.detached || this.page.isClosed();
+  }
+
+  send(channel: string, payload: unknown[]): void {
+    if (this.isDestroyed()) return;
+    this.queue.push([channel, payload]);
+    if (!this.running) void this.flush();
+  }
+
+  private async flush(): Promise<void> {
+    this.running = true;
+    try {
+      while (this.queue.length > 0 && !this.isDestroyed()) {
+        const batch = this.queue;
+        this.queue = [];
+        await deliverBatch(this.page, batch);
+      }
+    } finally {
+      this.running = false;
+      if (this.isDestroyed()) this.queue = [];
+    }
+  }
+}
+
+/** Hands notifications to the page's listeners; a page without the bridge (or gone) drops them. */
+async function deliverBatch(page: Page, batch: [string, unknown[]][]): Promise<void> {
+  try {
+    await page.evaluate(
+      ([name, items]) => {
+        const deliver = (globalThis as unknown as Record<string, unknown>)[name];
+        if (typeof deliver === 'function') deliver(items);
+      },
+      [DELIVER_NAME, batch] as const,
+    );
+  } catch (e) {
+    if (!page.isClosed()) getLogger().warn('[Bridge] Notification not delivered:', errorText(e));
+  }
+}
+
+export class ChromiumBridgeTransport {
+  private readonly attached = new Map<Page, PageWindow>();
+  private readonly platform: string;
+  private readonly windowOfPage: (page: Page) => { readonly id: number } | undefined;
+
+  constructor(
+    private readonly registry: BridgeRegistry,
+    options: ChromiumBridgeOptions = {},
+  ) {
+    this.platform = options.platform ?? process.platform;
+    this.windowOfPage = options.windowOfPage ?? ((page) => this.attached.get(page));
+  }
+
+  /** Exposes the binding and adds the page script; call before any window's page loads. */
+  async install(context: BrowserContext): Promise<void> {
+    await context.exposeBinding(BINDING_NAME, (source, message) => this.receive(source, message));
+    await context.addInitScript({ content: await bridgeInitScript(this.platform) });
+  }
+
+  /** Makes a page a host window for the bridge; the handle goes into the registry's window list. */
+  attach(page: Page, id: number, viewId?: string): BridgeWindow {
+    const w = new PageWindow(id, viewId, page);
+    this.attached.set(page, w);
+    page.once('close', () => this.detach(page));
+    return w;
+  }
+
+  detach(page: Page): void {
+    const w = this.attached.get(page);
+    if (w) w.detached = true;
+    this.attached.delete(page);
+  }
+
+  /** Delivers one notification to a page (for shells that queue per window themselves). */
+  deliver(page: Page, channel: string, payload: unknown[]): Promise<void> {
+    return deliverBatch(page, [[channel, payload]]);
+  }
+
+  private claimOf(source: BindingSource): SenderClaim {
+    const page = source.page;
+    const frame = source.frame;
+    let url: string | undefined;
+    try {
+      url = frame?.url();
+    } catch {
+      url = undefined;
+    }
+    return {
+      windowId: page ? this.windowOfPage(page)?.id : undefined,
+      topFrame: !!page && !!frame && frame === page.mainFrame(),
+      url,
+    };
+  }
+
+  private async receive(source: BindingSource, message: unknown): Promise<Envelope | undefined> {
+    const claim = this.claimOf(source);
+    const m = message as { kind?: unknown; channel?: unknown; args?: unknown } | null;
+    if (m && typeof m === 'object' && m.kind === 'request') {
+      return this.registry.dispatchRequest(claim, m.channel, m.args);
+    }
+    if (m && typeof m === 'object' && m.kind === 'post') {
+      this.registry.dispatchPost(claim, m.channel, m.args);
+      return undefined;
+    }
+    getLogger().warn('[Bridge] Refused a malformed message to the host binding');
+    return { ok: false, error: 'Malformed message' };
+  }
+}
