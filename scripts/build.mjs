@@ -28,6 +28,27 @@ await build({
   logLevel: 'warning',
 });
 
+// The bridge's window-side bundles: the Chromium shell's page script and the desktop preload.
+await build({
+  entryPoints: ['host/bridge/chromium-page.ts'],
+  outfile: 'dist/host/tessaly-bridge-page.js',
+  bundle: true,
+  platform: 'browser',
+  format: 'iife',
+  target: 'chrome120',
+  logLevel: 'warning',
+});
+await build({
+  entryPoints: ['host/platform/electron/preload.ts'],
+  outfile: 'dist/host/preload.cjs',
+  bundle: true,
+  platform: 'node',
+  format: 'cjs',
+  target: 'node20',
+  external: ['electron'],
+  logLevel: 'warning',
+});
+
 if (existsSync('ui/index.html')) {
   const r = spawnSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'warn'], {
     stdio: 'inherit',

@@ -5,6 +5,7 @@
  */
 import { ListenerTable } from './listeners.js';
 import { buildBridge, type ViewTransport } from './view.js';
+import { openEnvelope } from './wire.js';
 
 export interface PageConfig {
   /** Name of the host binding (a global function of every frame). */
@@ -16,7 +17,6 @@ export interface PageConfig {
 
 /** A message from the page to the host binding. */
 export type PageMessage = { kind: 'request' | 'post'; channel: string; args: unknown[] };
-type Envelope = { ok: true; value: unknown } | { ok: false; error: string };
 
 declare const __tessalyPageConfig: PageConfig;
 
@@ -27,12 +27,7 @@ function install(config: PageConfig): void {
   if (typeof call !== 'function' || 'tessaly' in g) return;
   const listeners = new ListenerTable();
   const transport: ViewTransport = {
-    invoke: async (channel, args) => {
-      const envelope = (await call({ kind: 'request', channel, args })) as Envelope | undefined;
-      if (!envelope || typeof envelope !== 'object') throw new Error(`No answer to '${channel}'`);
-      if (!envelope.ok) throw new Error(envelope.error);
-      return envelope.value;
-    },
+    invoke: async (channel, args) => openEnvelope(channel, await call({ kind: 'request', channel, args })),
     post: (channel, args) => {
       call({ kind: 'post', channel, args }).catch(() => {});
     },

@@ -6,6 +6,7 @@ import type { UiBridge } from './contract.js';
 import { ListenerTable } from './listeners.js';
 import { BridgeRegistry, type BridgeWindow, type SenderClaim, sameOriginAs } from './registry.js';
 import { buildBridge, type ViewTransport } from './view.js';
+import { openEnvelope } from './wire.js';
 
 export const MEMORY_UI_ORIGIN = 'http://127.0.0.1:5199';
 
@@ -39,8 +40,7 @@ export class MemoryWindow implements BridgeWindow {
       invoke: async (channel, args) => {
         this.sent.push({ kind: 'request', channel, args: structuredClone(args) });
         const envelope = await registry.dispatchRequest(claim, channel, structuredClone(args));
-        if (!envelope.ok) throw new Error(envelope.error);
-        return structuredClone(envelope.value);
+        return structuredClone(openEnvelope(channel, envelope));
       },
       post: (channel, args) => {
         this.sent.push({ kind: 'post', channel, args: structuredClone(args) });

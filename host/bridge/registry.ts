@@ -16,6 +16,7 @@ import {
 import { getLogger } from '../platform/logger.js';
 import { POST_CHANNELS, REQUEST_CHANNELS, REQUESTS } from './contract.js';
 import { errorText, findNotPlain } from './plain.js';
+import type { Envelope } from './wire.js';
 
 /** A window the host created, as the bridge sees it. */
 export interface BridgeWindow {
@@ -40,8 +41,7 @@ export interface SenderClaim {
   url: string | undefined;
 }
 
-/** A request's answer as it crosses: the value, or only the failure's text. */
-export type Envelope = { ok: true; value: unknown } | { ok: false; error: string };
+export type { Envelope } from './wire.js';
 
 export interface RegistryOptions {
   windows: WindowListProvider;
