@@ -75,6 +75,22 @@ async function measure(display: string): Promise<void> {
     const { lag } = await measureLoopLag(() => input.moveLine({ x: 600, y: 500 }, 1000));
     const landed = await input.getPosition();
 
+    // The longest stretch without a turn of the loop during other single operations.
+    const ops: [string, () => Promise<unknown>][] = [
+      ['click', () => input.click('left')],
+      ['service click', () => automationService.click(POINT.x, POINT.y, 'left', undefined, 0, 0)],
+      ['wheel 150', () => input.scroll('down', 150)],
+      ['type 44 chars', () => input.type('The quick brown fox jumps over the lazy dog!', 0)],
+      ['pressKeys Ctrl+Shift+R', () => automationService.pressKeys(['Ctrl', 'Shift', 'R'])],
+      ['drag 300 px', () => automationService.drag(200, 200, 500, 200)],
+      ['grab 1280x1024', () => input.grabRegion({ x: 0, y: 0, width: 1280, height: 1024 })],
+    ];
+    const opLag: { op: string; maxMs: number }[] = [];
+    for (const [op, run] of ops) {
+      const { lag: l } = await measureLoopLag(run);
+      opLag.push({ op, maxMs: l.maxMs });
+    }
+
     console.log('\nNative adapter, clock-checking loop (left clicks, 2 s each)');
     console.log(
       table(
@@ -99,6 +115,13 @@ async function measure(display: string): Promise<void> {
     console.log(
       `\n500 px move at 1000 px/s: event-loop lag max ${lag.maxMs} ms, p99 ${lag.p99Ms} ms over ${lag.turns} turns; landed at (${landed.x}, ${landed.y})`,
     );
+    console.log('\nLongest stretch without a turn of the event loop, per operation');
+    console.log(
+      table(
+        ['operation', 'max ms'],
+        opLag.map((r) => [r.op, r.maxMs]),
+      ),
+    );
     console.log(
       JSON.stringify({
         single: single.map(({ intervalMs, sent, seen, medianMs, p99Ms, clicksPerSecond }) => ({
@@ -113,6 +136,7 @@ async function measure(display: string): Promise<void> {
         ratioToPeer,
         service,
         moveLagMs: { max: lag.maxMs, p99: lag.p99Ms },
+        opLagMs: opLag,
       }),
     );
   } finally {

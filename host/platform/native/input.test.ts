@@ -206,18 +206,20 @@ describe('NutInput', () => {
       return img;
     });
     await flushMicrotasks();
-    expect(calls).toEqual(['grabRegion(0,10,1024,64)']);
+    expect(calls).toEqual(['grabRegion(0,10,1024,32)']);
     expect(done).toBe(false);
     await clock.settle();
     const img = await p;
     expect(calls).toEqual([
-      'grabRegion(0,10,1024,64)',
-      'grabRegion(0,74,1024,64)',
+      'grabRegion(0,10,1024,32)',
+      'grabRegion(0,42,1024,32)',
+      'grabRegion(0,74,1024,32)',
+      'grabRegion(0,106,1024,32)',
       'grabRegion(0,138,1024,22)',
     ]);
     expect(img.height).toBe(150);
     expect(img.data.length).toBe(1024 * 4 * 150);
-    expect([0, 63, 64, 149].map((row) => img.data[row * 1024 * 4])).toEqual([10, 73, 74, 159]);
+    expect([0, 31, 32, 149].map((row) => img.data[row * 1024 * 4])).toEqual([10, 41, 42, 159]);
     fake.grabOf = undefined;
   });
 

@@ -19,7 +19,7 @@ const WHEEL_CHUNK = 25;
 /** Longest stretch of typing without letting the loop run (ms). */
 const TYPE_SLICE_MS = 2;
 /** Pixels grabbed in one native call; larger regions are grabbed in strips with turns between. */
-const GRAB_STRIP_PIXELS = 1 << 16;
+const GRAB_STRIP_PIXELS = 1 << 15;
 
 let nutLoading: Promise<Nut> | undefined;
 
