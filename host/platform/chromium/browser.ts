@@ -1,0 +1,74 @@
+/**
+ * Finding and launching Debian's chromium for the Chromium shell.
+ */
+import { accessSync, constants, mkdirSync } from 'node:fs';
+import { delimiter, join } from 'node:path';
+import type { BrowserContext } from 'playwright-core';
+
+const NAMES = ['chromium', 'chromium-browser'];
+
+/** The chromium binary: the setting when given, else the first of the usual names on PATH. */
+export function findChromium(
+  setting = process.env.TESSALY_CHROMIUM,
+  path = process.env.PATH ?? '',
+): string | undefined {
+  const runnable = (file: string) => {
+    try {
+      accessSync(file, constants.X_OK);
+      return true;
+    } catch {
+      return false;
+    }
+  };
+  if (setting) return runnable(setting) ? setting : undefined;
+  for (const dir of path.split(delimiter).filter(Boolean)) {
+    for (const name of NAMES) {
+      const file = join(dir, name);
+      if (runnable(file)) return file;
+    }
+  }
+  return undefined;
+}
+
+/** Chromium's arguments: the main window as an app window of `mainUrl`. */
+export function chromiumArgs(
+  mainUrl: string,
+  options: { isRoot: boolean; width: number; height: number },
+): string[] {
+  const args = [
+    `--app=${mainUrl}`,
+    '--test-type',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--disable-quic',
+    `--window-size=${options.width},${options.height}`,
+  ];
+  if (options.isRoot) args.push('--no-sandbox');
+  return args;
+}
+
+export interface LaunchOptions {
+  executablePath: string;
+  userDataDir: string;
+  mainUrl: string;
+  headless: boolean;
+  width: number;
+  height: number;
+}
+
+export async function launchChromium(options: LaunchOptions): Promise<BrowserContext> {
+  const { chromium } = await import('playwright-core');
+  mkdirSync(options.userDataDir, { recursive: true });
+  return chromium.launchPersistentContext(options.userDataDir, {
+    executablePath: options.executablePath,
+    headless: options.headless,
+    viewport: null,
+    args: chromiumArgs(options.mainUrl, {
+      isRoot: process.getuid?.() === 0,
+      width: options.width,
+      height: options.height,
+    }),
+  });
+}

@@ -1,0 +1,321 @@
+/**
+ * The Chromium shell: Debian's chromium driven by playwright-core on the current X display.
+ * The UI comes from a loopback server of the host; the main window is chromium's `--app` window,
+ * every other window a popup placed with CDP; the tray is a window of its own.
+ */
+import { spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { BrowserContext, Frame, Page } from 'playwright-core';
+import type { BridgeRegistry } from '../../bridge/registry.js';
+import type { ClipboardPort } from '../clipboard.js';
+import type { ExternalOpener } from '../external.js';
+import { getLogger } from '../logger.js';
+import { type LifecycleEvents, quitEvent, type Shell, type ShellLifecycle } from '../shell.js';
+import { ChromiumBridgeTransport } from './bridge-transport.js';
+import { findChromium, launchChromium } from './browser.js';
+import { X11Displays } from './displays.js';
+import { SocketInstanceLock } from './instance-lock.js';
+import { LAUNCH_DOCUMENT_PATH, startUiServer, type UiServer } from './server.js';
+import { ChromiumTray } from './tray.js';
+import { ChromiumWindows, SHELL_INIT_SCRIPT } from './windows.js';
+import { hasWindowManager } from './x11-windows.js';
+
+export class ShellUnavailableError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ShellUnavailableError';
+  }
+}
+
+export const NO_DISPLAY_MESSAGE =
+  'Tessaly needs an X display: no DISPLAY is set. Start it from a desktop session, or run it under ' +
+  'a virtual display, for example `xvfb-run -a npm start`.';
+
+export const NO_CHROMIUM_MESSAGE =
+  'Tessaly runs its windows in chromium, which was not found on PATH. Install it (Debian: ' +
+  '`apt-get install chromium`) or set TESSALY_CHROMIUM to the chromium program.';
+
+export interface ChromiumShellOptions {
+  /** Per-user data folder (the instance lock lives here). */
+  userDataDir: string;
+  /** Folder of the built UI (`dist/ui`). */
+  uiRoot: string;
+  headless?: boolean;
+  chromiumPath?: string;
+  version: string;
+  isPackaged?: boolean;
+  /** Size chromium opens its first window with (the main window's size). */
+  mainSize?: { width: number; height: number };
+}
+
+/** Checks what the shell needs before anything starts; throws `ShellUnavailableError`. */
+export function checkChromiumShell(options: { headless?: boolean; chromiumPath?: string }): string {
+  if (!options.headless && !process.env.DISPLAY) throw new ShellUnavailableError(NO_DISPLAY_MESSAGE);
+  const exe = findChromium(options.chromiumPath);
+  if (!exe) throw new ShellUnavailableError(NO_CHROMIUM_MESSAGE);
+  return exe;
+}
+
+function run(file: string, args: string[], timeoutMs: number): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(file, args, { stdio: 'ignore', detached: true });
+    const timer = setTimeout(() => {
+      child.kill('SIGKILL');
+      reject(new Error(`${file} timed out`));
+    }, timeoutMs);
+    child.once('error', (e) => {
+      clearTimeout(timer);
+      reject(e);
+    });
+    child.once('spawn', () => {
+      clearTimeout(timer);
+      child.unref();
+      resolve();
+    });
+  });
+}
+
+class ChromiumLifecycle implements ShellLifecycle {
+  private listeners: { [E in keyof LifecycleEvents]?: LifecycleEvents[E][] } = {};
+  private quitting = false;
+  readonly platform = process.platform;
+
+  constructor(
+    private readonly shell: ChromiumShell,
+    readonly version: string,
+    readonly isPackaged: boolean,
+  ) {}
+
+  whenReady(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  on<E extends keyof LifecycleEvents>(event: E, listener: LifecycleEvents[E]): void {
+    const list = (this.listeners[event] ?? []) as LifecycleEvents[E][];
+    list.push(listener);
+    this.listeners[event] = list as never;
+  }
+
+  emit(event: 'window-all-closed' | 'activate'): void {
+    for (const l of this.listeners[event] ?? []) (l as () => void)();
+  }
+
+  quit(): void {
+    if (this.quitting) return;
+    const event = quitEvent();
+    for (const l of this.listeners['before-quit'] ?? []) {
+      try {
+        l(event);
+      } catch (e) {
+        getLogger().error('[Shell] Error in before-quit handler:', e);
+      }
+    }
+    if (event.defaultPrevented) return;
+    for (const w of this.shell.windows.all()) w.close();
+    if (this.shell.windows.all().length > 0) return;
+    this.quitting = true;
+    this.shell.dispose().finally(() => process.exit(0));
+  }
+
+  exit(code: number): void {
+    this.quitting = true;
+    this.shell.dispose().finally(() => process.exit(code));
+  }
+
+  relaunch(): void {
+    const child = spawn(process.execPath, process.argv.slice(1), {
+      detached: true,
+      stdio: 'ignore',
+      env: { ...process.env, TESSALY_RELAUNCH_PID: String(process.pid) },
+    });
+    child.unref();
+  }
+}
+
+class XdgOpener implements ExternalOpener {
+  async openUrl(url: string): Promise<void> {
+    await run('xdg-open', [url], 5000);
+  }
+  async openPath(path: string): Promise<string> {
+    if (!existsSync(path)) return `No such file or folder: ${path}`;
+    try {
+      await run('xdg-open', [path], 5000);
+      return '';
+    } catch (e) {
+      return e instanceof Error ? e.message : String(e);
+    }
+  }
+}
+
+/** Clipboard through the main page, with the clipboard permissions granted to our origin. */
+class PageClipboard implements ClipboardPort {
+  constructor(private readonly shell: ChromiumShell) {}
+  private page() {
+    const w = this.shell.windows.all()[0];
+    if (!w?.page) throw new Error('No window for the clipboard');
+    return w.page;
+  }
+  readText(): Promise<string> {
+    return this.page().evaluate(() => navigator.clipboard.readText());
+  }
+  async writeText(text: string): Promise<void> {
+    await this.page().evaluate((t) => navigator.clipboard.writeText(t), text);
+  }
+}
+
+export class ChromiumShell implements Shell {
+  readonly name = 'chromium' as const;
+  readonly app: ChromiumLifecycle;
+  readonly tray: ChromiumTray;
+  readonly clipboard: ClipboardPort;
+  readonly external = new XdgOpener();
+  readonly instanceLock: SocketInstanceLock;
+  readonly uiRoot: string;
+  private disposed: Promise<void> | undefined;
+
+  private constructor(
+    readonly windows: ChromiumWindows,
+    readonly displays: X11Displays,
+    readonly context: BrowserContext,
+    readonly server: UiServer,
+    readonly accelerators: Shell['accelerators'],
+    private readonly profileDir: string,
+    instanceLock: SocketInstanceLock,
+    options: ChromiumShellOptions,
+  ) {
+    this.app = new ChromiumLifecycle(this, options.version, options.isPackaged ?? false);
+    this.tray = new ChromiumTray(windows);
+    this.clipboard = new PageClipboard(this);
+    this.instanceLock = instanceLock;
+    this.uiRoot = options.uiRoot;
+    windows.onAllClosed = () => this.app.emit('window-all-closed');
+    context.on('close', () => {
+      if (!this.disposed) {
+        getLogger().warn('[Shell] The browser went away; quitting');
+        this.app.exit(0);
+      }
+    });
+  }
+
+  get origin(): string {
+    return this.server.origin;
+  }
+
+  isOwnUrl(url: string): boolean {
+    try {
+      return new URL(url).origin === this.server.origin;
+    } catch {
+      return false;
+    }
+  }
+
+  /**
+   * Takes the single-instance lock first (a second start hands over and answers undefined), then
+   * starts the UI server and chromium.
+   */
+  static async start(
+    options: ChromiumShellOptions,
+    accelerators: () => Promise<Shell['accelerators']>,
+  ): Promise<ChromiumShell | undefined> {
+    const executablePath = checkChromiumShell(options);
+    const lock = new SocketInstanceLock(options.userDataDir);
+    if (!(await lock.acquire())) return undefined;
+    const server = await startUiServer(options.uiRoot);
+    const displays = new X11Displays();
+    const [, windowManager, keys] = await Promise.all([
+      displays.refresh(),
+      options.headless ? Promise.resolve(false) : hasWindowManager(),
+      accelerators(),
+    ]);
+    const profileDir = mkdtempSync(join(tmpdir(), 'tessaly-chromium-'));
+    const size = options.mainSize ?? { width: 1200, height: 800 };
+    let context: BrowserContext;
+    try {
+      context = await launchChromium({
+        executablePath,
+        userDataDir: profileDir,
+        mainUrl: `${server.origin}${LAUNCH_DOCUMENT_PATH}`,
+        headless: options.headless ?? false,
+        width: size.width,
+        height: size.height,
+      });
+    } catch (e) {
+      await server.close();
+      await lock.release();
+      rmSync(profileDir, { recursive: true, force: true });
+      throw e;
+    }
+    await context
+      .grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.origin })
+      .catch(() => {});
+    await context.addInitScript(SHELL_INIT_SCRIPT);
+    const launchPage =
+      context.pages().find((p) => p.url().includes(LAUNCH_DOCUMENT_PATH)) ?? context.pages()[0];
+    const windows = new ChromiumWindows({
+      context,
+      origin: server.origin,
+      displays,
+      windowManager,
+      launchPage,
+      hasPackagedViews: () => existsSync(join(options.uiRoot, 'index.html')),
+    });
+    await context.exposeBinding(
+      'tessalyShell',
+      (source: { page: Page; frame: Frame }, event: unknown, ...args: unknown[]) => {
+        if (source.frame !== source.page.mainFrame() || typeof event !== 'string') return;
+        windows.windowOfPage(source.page)?.report(event, args);
+      },
+    );
+    await blockForeignNavigation(context, server.origin);
+    const shell = new ChromiumShell(windows, displays, context, server, keys, profileDir, lock, options);
+    await shell.tray.install();
+    return shell;
+  }
+
+  async connectBridge(registry: BridgeRegistry): Promise<void> {
+    const transport = new ChromiumBridgeTransport(registry, {
+      platform: process.platform,
+      windowOfPage: (page) => this.windows.windowOfPage(page),
+    });
+    await transport.install(this.context);
+    this.windows.deliver = (page, channel, payload) => transport.deliver(page, channel, payload);
+  }
+
+  dispose(): Promise<void> {
+    this.disposed ??= (async () => {
+      try {
+        this.accelerators.unregisterAll();
+      } catch {
+        // the display may be gone
+      }
+      await this.context.close().catch(() => {});
+      await this.server.close().catch(() => {});
+      await this.instanceLock.release().catch(() => {});
+      rmSync(this.profileDir, { recursive: true, force: true });
+    })();
+    return this.disposed;
+  }
+}
+
+/** Views cannot take a window away from the app: top-level navigations elsewhere are refused. */
+async function blockForeignNavigation(context: BrowserContext, origin: string): Promise<void> {
+  await context.route(
+    (url) => url.origin !== origin && (url.protocol === 'http:' || url.protocol === 'https:'),
+    (route) => {
+      const req = route.request();
+      let topLevel = false;
+      try {
+        const frame = req.frame();
+        topLevel = req.isNavigationRequest() && frame.parentFrame() === null;
+      } catch {
+        topLevel = req.isNavigationRequest();
+      }
+      if (topLevel) {
+        getLogger().warn('[Shell] Refused to leave the app for', req.url().slice(0, 200));
+        route.abort('blockedbyclient').catch(() => {});
+      } else route.continue().catch(() => {});
+    },
+  );
+}

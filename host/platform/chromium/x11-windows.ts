@@ -1,0 +1,53 @@
+/**
+ * Window-manager helpers of the Chromium shell: whether a window manager runs, and keeping a
+ * window above others through it. Commands run with argument lists and time limits.
+ */
+import { execFile } from 'node:child_process';
+
+function run(file: string, args: string[], timeoutMs = 3000): Promise<string> {
+  return new Promise((resolve, reject) => {
+    execFile(file, args, { timeout: timeoutMs, encoding: 'utf8', env: process.env }, (err, stdout) => {
+      if (err) reject(err);
+      else resolve(stdout);
+    });
+  });
+}
+
+/** True when a window manager answers `wmctrl -m`. */
+export async function hasWindowManager(): Promise<boolean> {
+  try {
+    await run('wmctrl', ['-m'], 2000);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** X window ids whose title is exactly `title`. */
+export async function findWindowsByTitle(title: string): Promise<string[]> {
+  try {
+    const out = await run('xdotool', [
+      'search',
+      '--name',
+      `^${title.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`,
+    ]);
+    return out
+      .split('\n')
+      .map((s) => s.trim())
+      .filter(Boolean);
+  } catch {
+    return [];
+  }
+}
+
+export async function setAbove(xid: string, on: boolean): Promise<void> {
+  await run('wmctrl', ['-i', '-r', xid, '-b', `${on ? 'add' : 'remove'},above`]);
+}
+
+export async function unmapWindow(xid: string): Promise<void> {
+  await run('xdotool', ['windowunmap', xid]);
+}
+
+export async function mapWindow(xid: string): Promise<void> {
+  await run('xdotool', ['windowmap', xid]);
+}

@@ -1,0 +1,220 @@
+// The UI root: picks the view from the address fragment (`#/<viewId>`; none for the main layout).
+// The views themselves are placeholders until their features are built.
+import { StrictMode, useEffect, useState } from 'react';
+import { createRoot } from 'react-dom/client';
+import type { UiBridge } from '../host/bridge/contract.js';
+import type { CloseConfirmRequest } from '../host/bridge/types.js';
+
+declare global {
+  interface Window {
+    tessaly?: UiBridge;
+    /** Only in the Chromium shell's tray window. */
+    tessalyTray?: (op: 'menu' | 'choose' | 'icon', arg?: unknown) => Promise<unknown>;
+    __tessalyTrayMenu?: TrayMenuView;
+  }
+}
+
+interface TrayItemView {
+  label: string;
+  type: 'normal' | 'separator' | 'submenu';
+  enabled: boolean;
+  submenu?: TrayItemView[];
+}
+interface TrayMenuView {
+  toolTip: string;
+  items: TrayItemView[];
+}
+
+export function viewIdOf(hash: string): string {
+  return hash.replace(/^#\/?/, '').split(/[?/]/)[0] ?? '';
+}
+
+function useViewId(): string {
+  const [id, setId] = useState(() => viewIdOf(window.location.hash));
+  useEffect(() => {
+    const on = () => setId(viewIdOf(window.location.hash));
+    window.addEventListener('hashchange', on);
+    return () => window.removeEventListener('hashchange', on);
+  }, []);
+  return id;
+}
+
+const button: React.CSSProperties = {
+  background: '#1e293b',
+  color: '#e2e8f0',
+  border: '1px solid #334155',
+  borderRadius: 6,
+  padding: '6px 10px',
+  cursor: 'pointer',
+  textAlign: 'left',
+};
+
+function MainLayout() {
+  const bridge = window.tessaly;
+  const [bridgeState, setBridgeState] = useState<'waiting' | 'ready' | 'missing' | 'failed'>(
+    bridge ? 'waiting' : 'missing',
+  );
+  const [page, setPage] = useState('home');
+  const [confirm, setConfirm] = useState<CloseConfirmRequest | undefined>();
+
+  useEffect(() => {
+    if (!bridge) return;
+    bridge
+      .checkAutomationReady()
+      .then(() => setBridgeState('ready'))
+      .catch(() => setBridgeState('failed'));
+    const offs = [
+      bridge.onNavigateToPage((p) => setPage(String(p))),
+      bridge.onShowCloseConfirm((req) => setConfirm(req)),
+    ];
+    return () => {
+      for (const off of offs) if (typeof off === 'function') off();
+    };
+  }, []);
+
+  const answer = (choice: 'save-and-close' | 'close-anyway' | 'stay') => {
+    setConfirm(undefined);
+    bridge?.sendCloseConfirmResponse(choice);
+  };
+
+  return (
+    <div
+      data-view="main"
+      data-bridge={bridgeState}
+      style={{ display: 'flex', flexDirection: 'column', height: '100%' }}
+    >
+      <header style={{ display: 'flex', alignItems: 'center', gap: 8, padding: 8, background: '#020617' }}>
+        <strong style={{ flex: 1 }}>Tessaly</strong>
+        <button type="button" style={button} onClick={() => bridge?.minimizeWindow()}>
+          Minimise
+        </button>
+        <button type="button" style={button} onClick={() => bridge?.maximizeWindow()}>
+          Maximise
+        </button>
+        <button type="button" style={button} onClick={() => bridge?.closeWindow()}>
+          Close
+        </button>
+      </header>
+      <main style={{ padding: 16 }} data-page={page}>
+        <h1 style={{ fontSize: 18 }}>{page === 'guide' ? 'Guide' : 'Home'}</h1>
+        <p>Bridge: {bridgeState}</p>
+      </main>
+      {confirm && (
+        <div role="dialog" style={{ padding: 16, background: '#1e293b' }}>
+          <p>You have unsaved automations. Save them before closing?</p>
+          <button type="button" style={button} onClick={() => answer('save-and-close')}>
+            Save &amp; Close
+          </button>{' '}
+          <button type="button" style={button} onClick={() => answer('close-anyway')}>
+            Close anyway
+          </button>{' '}
+          <button type="button" style={button} onClick={() => answer('stay')}>
+            Stay
+          </button>
+        </div>
+      )}
+    </div>
+  );
+}
+
+function TrayItems({ items, path }: { items: TrayItemView[]; path: number[] }) {
+  return (
+    <>
+      {items.map((item, i) => {
+        const at = [...path, i];
+        const key = at.join('.');
+        if (item.type === 'separator')
+          return <hr key={key} style={{ border: 0, borderTop: '1px solid #334155', width: '100%' }} />;
+        if (item.submenu) {
+          return (
+            <fieldset
+              key={key}
+              data-submenu={item.label}
+              style={{
+                border: '1px solid #334155',
+                borderRadius: 6,
+                display: 'flex',
+                flexDirection: 'column',
+                gap: 4,
+              }}
+            >
+              <legend>{item.label}</legend>
+              <TrayItems items={item.submenu} path={at} />
+            </fieldset>
+          );
+        }
+        return (
+          <button
+            key={key}
+            type="button"
+            data-tray-item={item.label}
+            style={button}
+            disabled={!item.enabled}
+            onClick={() => window.tessalyTray?.('choose', at)}
+          >
+            {item.label}
+          </button>
+        );
+      })}
+    </>
+  );
+}
+
+function TrayView() {
+  const [menu, setMenu] = useState<TrayMenuView | undefined>(window.__tessalyTrayMenu);
+  useEffect(() => {
+    const onMenu = (e: Event) => setMenu((e as CustomEvent<TrayMenuView>).detail);
+    const ask = () => {
+      window
+        .tessalyTray?.('menu')
+        .then((m) => {
+          if (m) setMenu(m as TrayMenuView);
+        })
+        .catch(() => {});
+    };
+    window.addEventListener('tessaly-tray-menu', onMenu);
+    window.addEventListener('focus', ask);
+    ask();
+    return () => {
+      window.removeEventListener('tessaly-tray-menu', onMenu);
+      window.removeEventListener('focus', ask);
+    };
+  }, []);
+  return (
+    <div data-view="tray" style={{ display: 'flex', flexDirection: 'column', gap: 6, padding: 8 }}>
+      <button
+        type="button"
+        data-tray-icon=""
+        style={{ ...button, fontWeight: 600 }}
+        onClick={() => window.tessalyTray?.('icon')}
+      >
+        {menu?.toolTip ?? 'Tessaly'}
+      </button>
+      {menu && <TrayItems items={menu.items} path={[]} />}
+    </div>
+  );
+}
+
+function Placeholder({ viewId }: { viewId: string }) {
+  return (
+    <div data-view={viewId} style={{ padding: 8 }}>
+      {viewId}
+    </div>
+  );
+}
+
+function App() {
+  const viewId = useViewId();
+  if (viewId === '') return <MainLayout />;
+  if (viewId === 'tray') return <TrayView />;
+  return <Placeholder viewId={viewId} />;
+}
+
+const root = document.getElementById('root');
+if (root) {
+  createRoot(root).render(
+    <StrictMode>
+      <App />
+    </StrictMode>,
+  );
+}
