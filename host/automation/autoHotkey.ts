@@ -203,7 +203,7 @@ export class AutoHotkeyRun
 
   /** The end by the run's own stop condition (cycles or duration). */
   finishNormally(): Promise<void> {
-    return this.end('finish');
+    return this.finish();
   }
 
   /** A press of the trigger. */
