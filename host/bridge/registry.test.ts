@@ -103,6 +103,8 @@ describe('sender checks', () => {
       error: 'Only plain data crosses the bridge: storage.writeFile arguments[1] is a Date',
     });
     expect(handler).not.toHaveBeenCalled();
+    await host.registry.dispatchRequest(claim, 'storage:writeFile', ['a', 1, 'extra', () => 0]);
+    expect(handler.mock.calls[0]!.slice(1)).toEqual(['a', 1]);
   });
 
   it('gives handlers the sender window and a reply to it alone', async () => {

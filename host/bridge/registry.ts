@@ -14,7 +14,7 @@ import {
   type SenderInfo,
 } from '../platform/ipc.js';
 import { getLogger } from '../platform/logger.js';
-import { POST_CHANNELS, REQUEST_CHANNELS, REQUESTS } from './contract.js';
+import { POST_CHANNELS, POSTS, REQUEST_CHANNELS, REQUESTS } from './contract.js';
 import { errorText, findNotPlain } from './plain.js';
 import type { Envelope } from './wire.js';
 
@@ -52,6 +52,8 @@ export interface RegistryOptions {
 export const REFUSED_SENDER = 'Refused: the message did not come from a window of this application';
 
 const memberOfChannel = new Map(REQUESTS.map((m) => [m.channel, m.path]));
+/** How many arguments each message has; further ones from a raw sender are dropped. */
+const argCount = new Map([...REQUESTS, ...POSTS].map((m) => [m.channel, m.args.length]));
 
 /** An `isOwnUrl` for UI served from one base address: same origin, and for file addresses the same folder. */
 export function sameOriginAs(base: string): (url: string) => boolean {
@@ -192,7 +194,7 @@ export class BridgeRegistry implements IpcMainPort {
       getLogger().warn(`[Bridge] Refused request '${channel}' from ${checked.reason}`);
       return { ok: false, error: REFUSED_SENDER };
     }
-    const list = Array.isArray(args) ? args : [];
+    const list = Array.isArray(args) ? args.slice(0, argCount.get(channel)) : [];
     const bad = findNotPlain(list, `${memberOfChannel.get(channel)} arguments`);
     if (bad) return { ok: false, error: bad.message };
     const handler = this.handlers.get(channel);
@@ -227,7 +229,7 @@ export class BridgeRegistry implements IpcMainPort {
       getLogger().warn(`[Bridge] Refused post '${channel}' from ${checked.reason}`);
       return;
     }
-    const list = Array.isArray(args) ? args : [];
+    const list = Array.isArray(args) ? args.slice(0, argCount.get(channel)) : [];
     const bad = findNotPlain(list, `${channel} arguments`);
     if (bad) {
       getLogger().warn('[Bridge] Refused post:', bad.message);
