@@ -206,17 +206,21 @@ describe('NutInput', () => {
       return img;
     });
     await flushMicrotasks();
-    expect(calls).toEqual(['grabRegion(0,10,1024,32)']);
+    expect(calls).toEqual(['grabRegion(0,10,1024,2)']);
     expect(done).toBe(false);
     await clock.settle();
     const img = await p;
-    expect(calls).toEqual([
-      'grabRegion(0,10,1024,32)',
-      'grabRegion(0,42,1024,32)',
-      'grabRegion(0,74,1024,32)',
-      'grabRegion(0,106,1024,32)',
-      'grabRegion(0,138,1024,22)',
-    ]);
+    // strips of rows that double up to 32 rows (32768 px), each starting where the last ended
+    const strips = calls.map((c) =>
+      c
+        .match(/^grabRegion\(0,(\d+),1024,(\d+)\)$/)!
+        .slice(1)
+        .map(Number),
+    );
+    expect(strips.map(([, rows]) => rows)).toEqual([2, 4, 8, 16, 32, 32, 32, 24]);
+    strips.forEach(([top], i) => {
+      expect(top).toBe(i === 0 ? 10 : strips[i - 1]![0]! + strips[i - 1]![1]!);
+    });
     expect(img.height).toBe(150);
     expect(img.data.length).toBe(1024 * 4 * 150);
     expect([0, 31, 32, 149].map((row) => img.data[row * 1024 * 4])).toEqual([10, 41, 42, 159]);

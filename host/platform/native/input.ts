@@ -18,8 +18,12 @@ type Nut = typeof NutJs;
 const WHEEL_CHUNK = 25;
 /** Longest stretch of typing without letting the loop run (ms). */
 const TYPE_SLICE_MS = 2;
-/** Pixels grabbed in one native call; larger regions are grabbed in strips with turns between. */
+/**
+ * Pixels grabbed in one native call; larger regions are grabbed in strips with turns between.
+ * Strips start small and double, so the first, still unoptimised pass over the pixels is short.
+ */
 const GRAB_STRIP_PIXELS = 1 << 15;
+const GRAB_FIRST_STRIP_PIXELS = 1 << 11;
 
 let nutLoading: Promise<Nut> | undefined;
 
@@ -261,27 +265,32 @@ export class NutInput implements InputPort {
       number,
       number,
     ];
-    const stripRows = w > 0 && h > 0 ? Math.max(1, Math.floor(GRAB_STRIP_PIXELS / w)) : h;
-    const grab = (top: number) =>
-      nut.screen.grabRegion(new nut.Region(x, y + top, w, Math.min(stripRows, h - top)));
-    const first = await grab(0);
+    const rowsFor = (k: number) =>
+      w > 0 && h > 0
+        ? Math.max(1, Math.floor(Math.min(GRAB_STRIP_PIXELS, GRAB_FIRST_STRIP_PIXELS * 2 ** k) / w))
+        : h;
+    const grab = (top: number, rows: number) =>
+      nut.screen.grabRegion(new nut.Region(x, y + top, w, Math.min(rows, h - top)));
+    let rows = rowsFor(0);
+    const first = await grab(0, rows);
     const rowBytes = first.width * first.channels;
     // on high-density screens the image has more rows than the region: scale the rest alike
-    const scale = h > 0 && first.height > 0 ? first.height / Math.min(stripRows, h) : 1;
-    const height = h > stripRows ? Math.round(h * scale) : first.height;
+    const scale = h > 0 && first.height > 0 ? first.height / Math.min(rows, h) : 1;
+    const height = h > rows ? Math.round(h * scale) : first.height;
     const data = new Uint8Array(rowBytes * height);
     let offset = 0;
-    for (let top = 0, img = first; ; ) {
+    for (let top = 0, k = 0, img = first; ; ) {
       const bytes = img.width * img.channels * img.height;
       if (img.width * img.channels !== rowBytes || offset + bytes > data.length) {
         throw new Error('The screen changed size during the grab');
       }
       packRows(img, img.colorMode !== nut.ColorMode.RGB, data, offset);
       offset += bytes;
-      top += stripRows;
+      top += rows;
       if (top >= h) break;
       await nextTurn();
-      img = await grab(top);
+      rows = rowsFor(++k);
+      img = await grab(top, rows);
     }
     return {
       width: first.width,
