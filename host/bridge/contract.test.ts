@@ -1,5 +1,5 @@
 import { readdirSync, readFileSync } from 'node:fs';
-import { join, relative } from 'node:path';
+import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { HandlerExistsError } from '../platform/ipc.js';
@@ -86,7 +86,25 @@ describe('the bridge table', () => {
 // --- host handlers so far -----------------------------------------------------------------------
 
 const hostRoot = fileURLToPath(new URL('..', import.meta.url));
-const NATIVE = /uiohook-napi|nut-js|koffi|['"]electron['"]|playwright-core/;
+const NATIVE =
+  /uiohook-napi|nut-js|koffi|['"]electron['"]|playwright-core|platform\/(native|electron|chromium)\//;
+
+/** Whether a module or anything it imports (relative imports, followed) names a native library. */
+function loadsNative(file: string, seen = new Set<string>()): boolean {
+  if (seen.has(file)) return false;
+  seen.add(file);
+  let text: string;
+  try {
+    text = readFileSync(file, 'utf8');
+  } catch {
+    return false;
+  }
+  if (NATIVE.test(text)) return true;
+  for (const [, spec] of text.matchAll(/(?:from|import)\s*\(?\s*['"](\.{1,2}\/[^'"]+)['"]/g)) {
+    if (loadsNative(join(dirname(file), spec!.replace(/\.js$/, '.ts')), seen)) return true;
+  }
+  return false;
+}
 
 function sourceFiles(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
@@ -110,8 +128,17 @@ async function registerAllHandlers(
     const text = readFileSync(file, 'utf8');
     if (!/export (async )?function register\w*Handlers\b|export const register\w*Handlers\b/.test(text))
       continue;
-    if (NATIVE.test(text)) continue;
-    const mod = (await import(file)) as Record<string, unknown>;
+    if (loadsNative(file)) {
+      failures.push(`${relative(hostRoot, file)}: left out (it loads a native library or a shell)`);
+      continue;
+    }
+    let mod: Record<string, unknown>;
+    try {
+      mod = (await import(file)) as Record<string, unknown>;
+    } catch (e) {
+      failures.push(`${relative(hostRoot, file)}: could not be loaded: ${(e as Error).message}`);
+      continue;
+    }
     for (const [name, value] of Object.entries(mod)) {
       if (!/^register\w*Handlers$/.test(name) || typeof value !== 'function' || value.length !== 1) continue;
       try {
