@@ -1,0 +1,219 @@
+import { existsSync, writeFileSync } from 'node:fs';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { setClock } from '../platform/clock.js';
+import { getLogger } from '../platform/logger.js';
+import { FakeClock } from '../platform/memory/clock.js';
+import { MemoryIpc } from '../platform/memory/ipc.js';
+import type { CapturingLogger } from '../platform/memory/logger.js';
+import {
+  AutomationHistoryService,
+  HISTORY_HOST_REQUESTS,
+  registerAutomationHistoryHandlers,
+  uniqueHistoryName,
+} from './AutomationHistoryService.js';
+import { type TempDataFolder, useTempDataFolder } from './data-test-helpers.js';
+import { storageService } from './StorageService.js';
+
+const T0 = Date.UTC(2024, 0, 2, 15, 4, 5, 123);
+let dir: TempDataFolder;
+let clock: FakeClock;
+let history: AutomationHistoryService;
+
+beforeEach(async () => {
+  dir = useTempDataFolder();
+  clock = new FakeClock(T0);
+  setClock(clock);
+  history = new AutomationHistoryService(storageService);
+  await history.initialize();
+});
+afterEach(() => dir.remove());
+
+const stamp = (s: string) => s.replace(/\u202f/g, ' ');
+
+describe('adding entries', () => {
+  it('names runs by initials and local time, adds (#2) and (#3) within one second, and writes the file', async () => {
+    storageService.random = () => 0.5;
+    const a = await history.addAutomation(
+      'single-target',
+      { interval: 100 },
+      { selectedPosition: { x: 1, y: 2 } },
+    );
+    const b = await history.addAutomation('single-target', undefined, undefined);
+    const c = await history.addAutomation('multi-target', {}, {});
+    storageService.random = Math.random;
+    expect([a, b, c].map((e) => stamp(e.name))).toEqual([
+      'STA-1/2/2024, 3:04:05 PM',
+      'STA-1/2/2024, 3:04:05 PM (#2)',
+      'MTA-1/2/2024, 3:04:05 PM',
+    ]);
+    const d = await history.addAutomation('auto-scroll', {}, {});
+    const e = await history.addAutomation('single-target', {}, {});
+    expect(stamp(e.name)).toBe('STA-1/2/2024, 3:04:05 PM (#3)');
+    expect(stamp(d.name)).toBe('ASR-1/2/2024, 3:04:05 PM');
+    expect(a).toEqual({
+      id: `automation-${T0}-i`,
+      feature: 'single-target',
+      name: a.name,
+      config: { interval: 100 },
+      positions: { selectedPosition: { x: 1, y: 2 } },
+      createdAt: '2024-01-02T15:04:05.123Z',
+      performedAt: '2024-01-02T15:04:05.123Z',
+    });
+    expect(b.config).toEqual({});
+    expect(b.positions).toEqual({});
+    // Whole document, two-space indentation, no newline at the end, new entries at the end.
+    const text = dir.text('automation-history.json');
+    expect(text.startsWith('[\n  {\n    "id": "automation-')).toBe(true);
+    expect(text.endsWith('}\n]')).toBe(true);
+    expect((dir.json('automation-history.json') as { id: string }[]).map((x) => x.id).at(-1)).toBe(e.id);
+    expect((getLogger() as CapturingLogger).has(`Automation added to history: ${a.id}`)).toBe(true);
+  });
+
+  it.each([
+    ['macro-recorder', 'AUT'],
+    ['something-else', 'AUT'],
+    ['touch-and-hold', 'THA'],
+    ['auto-swipe', 'ASW'],
+    ['auto-refresh', 'ARA'],
+    ['auto-zoom', 'AZA'],
+    ['auto-hotkey', 'AHA'],
+    ['auto-screenshot', 'ASH'],
+  ])('names a %s run with %s', async (feature, initials) => {
+    expect((await history.addAutomation(feature, {}, {})).name.startsWith(`${initials}-`)).toBe(true);
+  });
+
+  it('copies config and positions one level deep', async () => {
+    const config = { nested: { a: 1 }, flat: 1 };
+    const entry = await history.addAutomation('single-target', config, {});
+    config.flat = 2;
+    expect(entry.config.flat).toBe(1);
+  });
+
+  it('keeps every one of 20 overlapping additions', async () => {
+    const added = await Promise.all(
+      Array.from({ length: 20 }, () => history.addAutomation('single-target', {}, {})),
+    );
+    expect(new Set(added.map((e) => e.name)).size).toBe(20);
+    expect(await history.getAllAutomations()).toHaveLength(20);
+  });
+});
+
+describe('names', () => {
+  it('cuts after making unique: 51 characters become 47 and an ellipsis', () => {
+    const base = 'X'.repeat(51);
+    expect(uniqueHistoryName(base, new Set())).toBe(`${'X'.repeat(47)}…`);
+    expect(uniqueHistoryName('X'.repeat(50), new Set())).toBe('X'.repeat(50));
+    const long = 'Y'.repeat(46);
+    expect(uniqueHistoryName(long, new Set([long]))).toBe(`${long} …`);
+    expect(uniqueHistoryName('A', new Set(['A', 'A (#2)', 'A (#3)']))).toBe('A (#4)');
+  });
+});
+
+describe('listing, deleting, clearing', () => {
+  const entry = (id: string, feature: string, performedAt?: string) => ({
+    id,
+    feature,
+    name: id,
+    config: {},
+    positions: {},
+    ...(performedAt ? { createdAt: performedAt, performedAt } : {}),
+  });
+
+  beforeEach(() => {
+    writeFileSync(
+      dir.file('automation-history.json'),
+      JSON.stringify([
+        entry('old', 'auto-scroll', '2024-01-01T00:00:00.000Z'),
+        entry('none', 'single-target'),
+        entry('new', 'auto-scroll', '2024-01-03T00:00:00.000Z'),
+        entry('tieA', 'single-target', '2024-01-02T00:00:00.000Z'),
+        entry('tieB', 'single-target', '2024-01-02T00:00:00.000Z'),
+      ]),
+    );
+  });
+
+  it('lists newest first, timeless last, ties in file order, filtered by feature', async () => {
+    expect((await history.getAllAutomations()).map((e) => e.id)).toEqual([
+      'new',
+      'tieA',
+      'tieB',
+      'old',
+      'none',
+    ]);
+    expect((await history.getAllAutomations('auto-scroll')).map((e) => e.id)).toEqual(['new', 'old']);
+    expect((await history.getAllAutomations('')).length).toBe(5);
+    expect((await history.getAutomationById('tieB'))?.id).toBe('tieB');
+    expect(await history.getAutomationById('nope')).toBeUndefined();
+  });
+
+  it('deletes, and answers false without writing for an unknown identifier', async () => {
+    const before = dir.text('automation-history.json');
+    expect(await history.deleteAutomation('nope')).toBe(false);
+    expect(dir.text('automation-history.json')).toBe(before);
+    expect(await history.deleteAutomation('old')).toBe(true);
+    expect((dir.json('automation-history.json') as { id: string }[]).map((e) => e.id)).toEqual([
+      'new',
+      'tieA',
+      'tieB',
+      'none',
+    ]);
+  });
+
+  it('clears one feature, then everything; unsaved work follows the file', async () => {
+    expect(await history.hasUnsavedAutomations()).toBe(true);
+    expect(await history.clearHistory('single-target')).toBe(true);
+    expect((await history.getAllAutomations()).map((e) => e.id)).toEqual(['new', 'old']);
+    expect(await history.clearAllHistory()).toBe(true);
+    expect(dir.text('automation-history.json')).toBe('[]');
+    expect(await history.hasUnsavedAutomations()).toBe(false);
+  });
+});
+
+describe('missing and damaged files', () => {
+  it('reads a missing file as no entries without creating it', async () => {
+    expect(await history.getAllAutomations()).toEqual([]);
+    expect(await history.hasUnsavedAutomations()).toBe(false);
+    expect(existsSync(dir.file('automation-history.json'))).toBe(false);
+  });
+
+  it('fails every operation on a damaged file and never overwrites it; clearing all still works', async () => {
+    writeFileSync(dir.file('automation-history.json'), '[{"id": "x"');
+    await expect(history.getAllAutomations()).rejects.toThrow();
+    await expect(history.addAutomation('single-target', {}, {})).rejects.toThrow();
+    await expect(history.deleteAutomation('x')).rejects.toThrow();
+    await expect(history.clearHistory('single-target')).rejects.toThrow();
+    expect(await history.hasUnsavedAutomations()).toBe(false);
+    expect(dir.text('automation-history.json')).toBe('[{"id": "x"');
+    const log = getLogger() as CapturingLogger;
+    expect(log.has('Error adding automation to history:')).toBe(true);
+    expect(log.has('Error checking for unsaved automations:')).toBe(true);
+    await history.clearAllHistory();
+    expect(dir.text('automation-history.json')).toBe('[]');
+  });
+
+  it('treats a document that is not a list as no entries', async () => {
+    writeFileSync(dir.file('automation-history.json'), '{"a": 1}');
+    expect(await history.getAllAutomations()).toEqual([]);
+    await history.addAutomation('auto-zoom', {}, {});
+    expect(dir.json('automation-history.json')).toHaveLength(1);
+  });
+});
+
+describe('handlers', () => {
+  it('answer the family and the host-only requests; a failure logs "Error in <name>:"', async () => {
+    const ipc = new MemoryIpc();
+    registerAutomationHistoryHandlers(ipc, history);
+    const added = (await ipc.invoke('automationHistory:add', 'auto-swipe', { a: 1 }, undefined)) as {
+      id: string;
+    };
+    expect(await ipc.invoke('automationHistory:getAll', undefined)).toHaveLength(1);
+    expect(await ipc.invoke('automationHistory:getById', added.id)).toMatchObject({ feature: 'auto-swipe' });
+    expect(await ipc.invoke(HISTORY_HOST_REQUESTS.hasUnsaved)).toBe(true);
+    expect(await ipc.invoke('automationHistory:delete', added.id)).toBe(true);
+    expect(await ipc.invoke(HISTORY_HOST_REQUESTS.clearAll)).toBe(true);
+    writeFileSync(dir.file('automation-history.json'), 'nope');
+    await expect(ipc.invoke('automationHistory:getAll')).rejects.toThrow();
+    expect(await ipc.invoke(HISTORY_HOST_REQUESTS.hasUnsaved)).toBe(false);
+    expect((getLogger() as CapturingLogger).has('Error in automationHistory:getAll:')).toBe(true);
+  });
+});

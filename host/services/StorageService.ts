@@ -1,0 +1,321 @@
+/**
+ * The one gateway to the data folder (`data` inside the per-user application data folder). Every
+ * data file holds one JSON document, read whole and written whole with two-space indentation.
+ * Nothing is cached: each read goes to the file.
+ *
+ * Writes are atomic (temporary file, flush, rename) and changes to one file are serialised:
+ * `updateFile` reads, changes and writes a file inside that file's queue, so overlapping changes
+ * all count. A document that does not parse fails every read and every change until it is
+ * rewritten or deleted; it is never read as empty and never overwritten by a change.
+ */
+import { promises as fsp } from 'node:fs';
+import path from 'node:path';
+import type { StorageUsage } from '../bridge/types.js';
+import { getClock } from '../platform/clock.js';
+import { channelOf, type IpcMainPort, type RequestContext } from '../platform/ipc.js';
+import { getLogger } from '../platform/logger.js';
+import { getUserDataPath } from '../platform/paths.js';
+import { isTempName, serializeOn, tempOwnerPid, writeFileAtomic } from './atomic-file.js';
+
+export const DATA_FOLDER_NAME = 'data';
+export const NOT_INITIALIZED_MESSAGE = 'StorageService not initialized. Call initialize() first.';
+
+/** The data files of the folder. */
+export const DATA_FILES = {
+  presets: 'presets.json',
+  history: 'automation-history.json',
+  presetStats: 'preset-stats.json',
+  macros: 'macros.json',
+  macroHotkeys: 'macro-hotkeys.json',
+} as const;
+
+/** The standard indented JSON form: two spaces per level, no newline at the end. */
+export function formatDocument(value: unknown): string {
+  const text = JSON.stringify(value, null, 2);
+  if (text === undefined) throw new TypeError('The value cannot be written as a JSON document');
+  return text;
+}
+
+/** Whether `name` is a plain file name: not empty, no folder separator, not `.`/`..`, no drive or root. */
+export function isPlainFileName(name: unknown): name is string {
+  if (typeof name !== 'string' || name === '' || name === '.' || name === '..') return false;
+  if (name.includes('/') || name.includes('\\') || name.includes('\0')) return false;
+  if (/^[A-Za-z]:/.test(name)) return false;
+  return !path.isAbsolute(name) && !path.win32.isAbsolute(name);
+}
+
+export class RefusedFileNameError extends Error {
+  constructor(name: unknown) {
+    const shown = typeof name === 'string' ? JSON.stringify(name.slice(0, 200)) : typeof name;
+    super(`Refused file name ${shown}: only a plain file name inside the data folder is accepted`);
+    this.name = 'RefusedFileNameError';
+  }
+}
+
+/** What a change of a file decides: write `value` (and answer `result`), or leave the file alone. */
+export type FileChange<R> = { write: true; value: unknown; result: R } | { write: false; result: R };
+
+function isMissing(error: unknown): boolean {
+  return (error as NodeJS.ErrnoException)?.code === 'ENOENT';
+}
+
+/** The listing pattern: `*` is any run of characters; everything else is regular-expression text. */
+export function patternMatcher(pattern: string | undefined | null): (name: string) => boolean {
+  if (pattern === undefined || pattern === null || pattern === '') return () => true;
+  const re = new RegExp(String(pattern).replace(/\*/g, '.*'));
+  return (name) => re.test(name);
+}
+
+export class StorageService {
+  dataDirectory: string | undefined;
+  isInitialized = false;
+  /** Random source of identifiers (tests may replace it). */
+  random: () => number = Math.random;
+  private swept = false;
+
+  async initialize(): Promise<boolean> {
+    const log = getLogger();
+    try {
+      const folder = path.join(getUserDataPath(), DATA_FOLDER_NAME);
+      this.dataDirectory = folder;
+      await this.ensureDirectory();
+      if (!this.swept) {
+        await this.removeStaleTempFiles(folder);
+        this.swept = true;
+      }
+      this.isInitialized = true;
+      log.log(`StorageService initialized. Data directory: ${folder}`);
+      return true;
+    } catch (error) {
+      log.error('Error initializing StorageService:', error);
+      throw error;
+    }
+  }
+
+  private async ensureDirectory(): Promise<string> {
+    try {
+      if (!this.dataDirectory) throw new Error(NOT_INITIALIZED_MESSAGE);
+      await fsp.mkdir(this.dataDirectory, { recursive: true });
+      return this.dataDirectory;
+    } catch (error) {
+      getLogger().error('Error creating data directory:', error);
+      throw error;
+    }
+  }
+
+  /** Temporary files left by a write that another (ended) process did not finish. */
+  private async removeStaleTempFiles(folder: string): Promise<void> {
+    const names = await fsp.readdir(folder).catch(() => [] as string[]);
+    for (const name of names) {
+      const owner = tempOwnerPid(name);
+      if (owner !== undefined && owner !== process.pid) {
+        await fsp.rm(path.join(folder, name), { force: true }).catch(() => {});
+      }
+    }
+  }
+
+  private pathOf(filename: string): string {
+    if (!this.isInitialized || !this.dataDirectory) throw new Error(NOT_INITIALIZED_MESSAGE);
+    return path.join(this.dataDirectory, filename);
+  }
+
+  private async readRaw(filename: string, defaultValue: unknown): Promise<unknown> {
+    try {
+      const file = this.pathOf(filename);
+      let text: string;
+      try {
+        text = await fsp.readFile(file, 'utf8');
+      } catch (error) {
+        if (isMissing(error)) return defaultValue;
+        throw error;
+      }
+      return JSON.parse(text);
+    } catch (error) {
+      getLogger().error(`Error reading file ${filename}:`, error);
+      throw error;
+    }
+  }
+
+  private async writeRaw(filename: string, data: unknown): Promise<void> {
+    const folder = await this.ensureDirectory();
+    try {
+      await writeFileAtomic(path.join(folder, filename), formatDocument(data));
+    } catch (error) {
+      getLogger().error(`Error writing file ${filename}:`, error);
+      throw error;
+    }
+  }
+
+  private queueKey(filename: string): string {
+    return path.join(this.dataDirectory ?? '', filename);
+  }
+
+  /** The parsed document, or `defaultValue` when the file does not exist. */
+  async readFile<T = unknown>(filename: string, defaultValue?: T): Promise<T> {
+    return (await this.readRaw(filename, defaultValue)) as T;
+  }
+
+  /** Writes the whole document over the file (created when missing), after earlier changes of it. */
+  async writeFile(filename: string, data: unknown): Promise<void> {
+    await serializeOn(this.queueKey(filename), () => this.writeRaw(filename, data));
+  }
+
+  /**
+   * One read-change-write of a file in its queue: reads the document (or `defaultValue`), lets
+   * `change` decide, and writes when it says so. A failing read writes nothing.
+   */
+  async updateFile<T, R>(
+    filename: string,
+    defaultValue: T,
+    change: (current: T) => FileChange<R> | Promise<FileChange<R>>,
+  ): Promise<R> {
+    return serializeOn(this.queueKey(filename), async () => {
+      const current = (await this.readRaw(filename, defaultValue)) as T;
+      const decision = await change(current);
+      if (decision.write) await this.writeRaw(filename, decision.value);
+      return decision.result;
+    });
+  }
+
+  async fileExists(filename: string): Promise<boolean> {
+    try {
+      await fsp.access(this.pathOf(filename));
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  async deleteFile(filename: string): Promise<void> {
+    try {
+      const file = this.pathOf(filename);
+      await serializeOn(this.queueKey(filename), () => fsp.rm(file, { force: true }));
+    } catch (error) {
+      getLogger().error(`Error deleting file ${filename}:`, error);
+      throw error;
+    }
+  }
+
+  /** Names of the folder's entries in file-system order, filtered by the pattern. */
+  async listFiles(pattern?: string | null): Promise<string[]> {
+    const folder = await this.ensureDirectory();
+    try {
+      const matches = patternMatcher(pattern);
+      const names = await fsp.readdir(folder);
+      return names.filter((n) => !isTempName(n) && matches(n));
+    } catch (error) {
+      getLogger().error('Error listing files:', error);
+      throw error;
+    }
+  }
+
+  /** Milliseconds since the epoch, "-", and up to nine base-36 characters. */
+  generateId(): string {
+    return `${getClock().now()}-${this.random().toString(36).substring(2, 11)}`;
+  }
+
+  getDataDirectory(): string | undefined {
+    return this.dataDirectory;
+  }
+
+  /**
+   * The usage report of the data folder. `countPresets` gives the number of stored presets; when
+   * it fails, the entries whose name contains "preset" count instead.
+   */
+  async getUsage(countPresets?: () => Promise<number>): Promise<StorageUsage> {
+    const folder = this.dataDirectory;
+    if (!folder) throw new Error(NOT_INITIALIZED_MESSAGE);
+    const names = await this.listFiles();
+    let totalBytes = 0;
+    let presetCount = 0;
+    let macroCount = 0;
+    let historyCount = 0;
+    for (const name of names) {
+      let size: number;
+      try {
+        size = (await fsp.stat(path.join(folder, name))).size;
+      } catch {
+        continue;
+      }
+      totalBytes += size;
+      const lower = name.toLowerCase();
+      if (lower.includes('preset')) presetCount += 1;
+      else if (lower.includes('macro')) macroCount += 1;
+      else if (lower.includes('history')) historyCount += 1;
+    }
+    if (countPresets) {
+      try {
+        presetCount = await countPresets();
+      } catch {
+        // keep the count by names
+      }
+    }
+    return {
+      totalBytes,
+      totalKb: Math.round(totalBytes / 1024),
+      presetCount,
+      macroCount,
+      historyCount,
+      fileCount: names.length,
+      dataDirectory: folder,
+    };
+  }
+}
+
+export const storageService = new StorageService();
+
+type Handler = (ctx: RequestContext, ...args: any[]) => unknown;
+
+/** Registers a data request: a failure logs "Error in <name>:" and fails with the error's message. */
+export function handleDataRequest(ipc: IpcMainPort, channel: string, fn: Handler): void {
+  ipc.handle(channel, async (ctx, ...args) => {
+    try {
+      return await fn(ctx, ...args);
+    } catch (error) {
+      getLogger().error(`Error in ${channel}:`, error);
+      throw error;
+    }
+  });
+}
+
+function guarded(name: unknown): string {
+  if (!isPlainFileName(name)) throw new RefusedFileNameError(name);
+  return name;
+}
+
+/** The `storage` family of the bridge. File names from views must be plain names in the data folder. */
+export function registerStorageHandlers(ipc: IpcMainPort, service: StorageService = storageService): void {
+  const ch = (member: string) => channelOf('storage', member);
+  handleDataRequest(ipc, ch('readFile'), (_c, filename: unknown, defaultValue?: unknown) =>
+    service.readFile(guarded(filename), defaultValue),
+  );
+  handleDataRequest(ipc, ch('writeFile'), async (_c, filename: unknown, data: unknown) => {
+    await service.writeFile(guarded(filename), data);
+    return { success: true };
+  });
+  ipc.handle(ch('fileExists'), (_c, filename: unknown) =>
+    isPlainFileName(filename) ? service.fileExists(filename) : false,
+  );
+  handleDataRequest(ipc, ch('deleteFile'), async (_c, filename: unknown) => {
+    await service.deleteFile(guarded(filename));
+    return { success: true };
+  });
+  handleDataRequest(ipc, ch('listFiles'), (_c, pattern?: unknown) =>
+    service.listFiles(typeof pattern === 'string' ? pattern : undefined),
+  );
+  handleDataRequest(ipc, ch('generateId'), () => service.generateId());
+  handleDataRequest(ipc, ch('getDataDirectory'), () => service.getDataDirectory());
+  ipc.handle(ch('getUsage'), async () => {
+    try {
+      const { presetService } = await import('./PresetService.js');
+      return await service.getUsage(async () => (await presetService.getAllPresets()).length);
+    } catch (error) {
+      getLogger().error(`Error in ${ch('getUsage')}:`, error);
+      return { totalBytes: 0, totalKb: 0, presetCount: 0, macroCount: 0, historyCount: 0, fileCount: 0 };
+    }
+  });
+  handleDataRequest(ipc, ch('factoryReset'), async () => {
+    const { requestFactoryReset } = await import('./preferences.js');
+    return requestFactoryReset();
+  });
+}

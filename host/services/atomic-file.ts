@@ -1,0 +1,97 @@
+/**
+ * Atomic whole-file writes and per-file serialisation of changes.
+ *
+ * A write goes to a temporary file in the target's folder, is flushed to disk, and is then renamed
+ * over the target, so a reader (or the next start after a crash) sees either the old document or
+ * the new one, never a part of one. The bytes written are exactly the caller's.
+ *
+ * `serializeOn` runs tasks for one file one after another: a read-change-write sequence on a file
+ * starts only after the previous one on that file has finished.
+ */
+import { constants as fsConstants, promises as fsp } from 'node:fs';
+import path from 'node:path';
+
+const TEMP_SUFFIX = '.tmp';
+let tempSeq = 0;
+
+/** The name of a temporary file of this process for `base` (starts with a dot, ends with `.tmp`). */
+export function tempNameFor(base: string): string {
+  tempSeq += 1;
+  return `.${base}.${process.pid}.${tempSeq}${TEMP_SUFFIX}`;
+}
+
+const TEMP_PATTERN = /^\..+\.(\d+)\.\d+\.tmp$/;
+
+/** Whether a folder entry is a temporary file left by a write of this helper. */
+export function isTempName(name: string): boolean {
+  return TEMP_PATTERN.test(name);
+}
+
+/** The process that made a temporary file, or undefined for another name. */
+export function tempOwnerPid(name: string): number | undefined {
+  const m = TEMP_PATTERN.exec(name);
+  return m ? Number(m[1]) : undefined;
+}
+
+async function syncFolder(folder: string): Promise<void> {
+  // Makes the rename itself durable; not every platform can open a folder (Windows cannot).
+  let handle: fsp.FileHandle | undefined;
+  try {
+    handle = await fsp.open(folder, fsConstants.O_RDONLY);
+    await handle.sync();
+  } catch {
+    // best effort
+  } finally {
+    await handle?.close().catch(() => {});
+  }
+}
+
+/**
+ * Writes `data` to `filePath` atomically: temporary file in the same folder, write, flush, rename
+ * over. The folder must exist. On failure the temporary file is removed and the target is left
+ * as it was.
+ */
+export async function writeFileAtomic(filePath: string, data: string | Uint8Array): Promise<void> {
+  const folder = path.dirname(filePath);
+  const temp = path.join(folder, tempNameFor(path.basename(filePath)));
+  let handle: fsp.FileHandle | undefined;
+  try {
+    handle = await fsp.open(temp, 'wx', 0o644);
+    await handle.writeFile(data, typeof data === 'string' ? 'utf8' : undefined);
+    await handle.sync();
+    await handle.close();
+    handle = undefined;
+    await fsp.rename(temp, filePath);
+  } catch (error) {
+    await handle?.close().catch(() => {});
+    await fsp.rm(temp, { force: true }).catch(() => {});
+    throw error;
+  }
+  await syncFolder(folder);
+}
+
+const queues = new Map<string, Promise<unknown>>();
+
+/**
+ * Runs `task` after every task queued earlier for the same file has settled, and answers its
+ * result. A failing task does not stop the ones after it.
+ */
+export function serializeOn<T>(filePath: string, task: () => Promise<T>): Promise<T> {
+  const key = path.resolve(filePath);
+  const previous = queues.get(key) ?? Promise.resolve();
+  const run = previous.then(task, task);
+  const settled = run.then(
+    () => undefined,
+    () => undefined,
+  );
+  queues.set(key, settled);
+  void settled.then(() => {
+    if (queues.get(key) === settled) queues.delete(key);
+  });
+  return run;
+}
+
+/** `writeFileAtomic` in the file's queue. */
+export function writeFileSerialized(filePath: string, data: string | Uint8Array): Promise<void> {
+  return serializeOn(filePath, () => writeFileAtomic(filePath, data));
+}
