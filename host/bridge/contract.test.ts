@@ -87,9 +87,9 @@ describe('the bridge table', () => {
 
 const hostRoot = fileURLToPath(new URL('..', import.meta.url));
 const NATIVE =
-  /uiohook-napi|nut-js|koffi|['"]electron['"]|playwright-core|platform\/(native|electron|chromium)\//;
+  /^(uiohook-napi|@nut-tree-fork\/|koffi|electron|playwright-core)|platform\/(native|electron|chromium)\//;
 
-/** Whether a module or anything it imports (relative imports, followed) names a native library. */
+/** Whether a module or anything it loads (relative imports, followed) loads a native library or a shell. */
 function loadsNative(file: string, seen = new Set<string>()): boolean {
   if (seen.has(file)) return false;
   seen.add(file);
@@ -99,11 +99,16 @@ function loadsNative(file: string, seen = new Set<string>()): boolean {
   } catch {
     return false;
   }
-  if (NATIVE.test(text)) return true;
-  for (const [, spec] of text.matchAll(/(?:from|import)\s*\(?\s*['"](\.{1,2}\/[^'"]+)['"]/g)) {
-    if (loadsNative(join(dirname(file), spec!.replace(/\.js$/, '.ts')), seen)) return true;
-  }
-  return false;
+  const specs = [
+    ...text.matchAll(/^\s*(?:import|export)\s+(?!type\b)[^'"]*?from\s*['"]([^'"]+)['"]/gm),
+    ...text.matchAll(/^\s*import\s*['"]([^'"]+)['"]/gm),
+    ...text.matchAll(/\bimport\(\s*['"]([^'"]+)['"]\s*\)/g),
+  ].map((m) => m[1]!);
+  return specs.some(
+    (spec) =>
+      NATIVE.test(spec) ||
+      (spec.startsWith('.') && loadsNative(join(dirname(file), spec.replace(/\.js$/, '.ts')), seen)),
+  );
 }
 
 function sourceFiles(dir: string): string[] {
