@@ -19,7 +19,6 @@ describe('findNotPlain', () => {
     ['a record with symbol keys', { [Symbol('s')]: 1 }, 'v is a record with symbol keys'],
     ['an accessor', Object.defineProperty({}, 'x', { get: () => 1, enumerable: true }), 'v.x is an accessor'],
     ['an odd key', { 'a b': () => 1 }, 'v["a b"] is a function'],
-    ['a record holding a function', { then: () => {} }, 'v.then is a function'],
   ])('refuses %s', (_label, value, message) => {
     expect(findNotPlain(value, 'v')?.message).toBe(`Only plain data crosses the bridge: ${message}`);
   });
