@@ -19,6 +19,7 @@ import {
   callHandler,
   clickAction,
   forgetConfirmedActions,
+  markImportedPresetConfig,
   type PresetLike,
   playMacroInline,
   presetAction,
@@ -482,5 +483,19 @@ describe('script (scripted shell)', () => {
       'Script execution failed: Command from an imported preset was not confirmed',
     );
     expect(ran).toEqual([]);
+  });
+});
+
+describe('markImportedPresetConfig', () => {
+  it('marks auto-hotkey configurations whatever the file says, and leaves the others alone', () => {
+    expect(
+      markImportedPresetConfig('auto-hotkey', { actionType: 'script', importedFromFile: false }),
+    ).toEqual({
+      actionType: 'script',
+      importedFromFile: true,
+    });
+    const other = { intervalValue: 1 };
+    expect(markImportedPresetConfig('single-target', other)).toBe(other);
+    expect(markImportedPresetConfig('auto-hotkey', null)).toBeNull();
   });
 });
