@@ -505,6 +505,9 @@ export const REQUESTS = MEMBERS.filter((m): m is RequestMember => m.kind === 're
 export const POSTS = MEMBERS.filter((m): m is PostMember => m.kind === 'post');
 export const LISTENERS = MEMBERS.filter((m): m is ListenerMember => m.kind === 'listener');
 
+/** The notification that answers the top-level `getScreenSize` post (a list of `DisplayInfo`). */
+export const SCREEN_SIZE_REPLY = REQUESTS.find((m) => m.path === 'getScreenSize')!.reply!;
+
 /** Messages a window may send that the host answers with a result (request channels). */
 export const REQUEST_CHANNELS: ReadonlySet<string> = new Set(
   REQUESTS.filter((m) => !m.reply).map((m) => m.channel),

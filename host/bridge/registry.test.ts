@@ -3,7 +3,7 @@ import { HandlerExistsError } from '../platform/ipc.js';
 import { getLogger } from '../platform/logger.js';
 import type { CapturingLogger } from '../platform/memory/logger.js';
 import { MEMORY_UI_ORIGIN, MemoryBridge } from './memory-transport.js';
-import { BridgeRegistry, type BridgeWindow, REFUSED_SENDER, sameOriginAs } from './registry.js';
+import { BridgeRegistry, type BridgeWindow, isTopFrame, REFUSED_SENDER, sameOriginAs } from './registry.js';
 
 const log = () => getLogger() as CapturingLogger;
 
@@ -188,5 +188,22 @@ describe('sameOriginAs', () => {
     ['file:///app/dist/ui/index.html', 'file:///app/dist/uix/index.html', false],
   ])('base %s: %s is own: %s', (base, url, own) => {
     expect(sameOriginAs(base)(url)).toBe(own);
+  });
+});
+
+describe('isTopFrame', () => {
+  const main = { parent: null, processId: 4, routingId: 1 };
+  it.each([
+    ['the main frame itself', main, true],
+    ['another object for the same frame', { parent: null, processId: 4, routingId: 1 }, true],
+    ['a child frame', { parent: main, processId: 4, routingId: 2 }, false],
+    [
+      'a frame of another process with the same routing id',
+      { parent: null, processId: 5, routingId: 1 },
+      false,
+    ],
+    ['no frame (gone)', null, false],
+  ])('%s: %s', (_label, frame, top) => {
+    expect(isTopFrame(frame, main)).toBe(top);
   });
 });

@@ -78,6 +78,24 @@ export function sameOriginAs(base: string): (url: string) => boolean {
   };
 }
 
+/** A frame as a shell reports it: its parent and the identifiers that name it. */
+export interface FrameRef {
+  readonly parent: unknown;
+  readonly processId: number;
+  readonly routingId: number;
+}
+
+/** Whether `frame` is the top-level frame `main` of the same web contents. */
+export function isTopFrame(frame: FrameRef | null | undefined, main: FrameRef | null | undefined): boolean {
+  return (
+    !!frame &&
+    !!main &&
+    frame.parent === null &&
+    frame.processId === main.processId &&
+    frame.routingId === main.routingId
+  );
+}
+
 function originOf(url: string | undefined): string {
   if (!url) return 'an unknown address';
   try {

@@ -3,7 +3,12 @@
  * the sender taken from the event (its web contents and frame), and host windows as bridge windows.
  */
 import { type IpcMainEvent, type IpcMainInvokeEvent, ipcMain, type WebContents } from 'electron';
-import type { BridgeRegistry, BridgeWindow, SenderClaim } from '../../bridge/registry.js';
+import {
+  type BridgeRegistry,
+  type BridgeWindow,
+  isTopFrame,
+  type SenderClaim,
+} from '../../bridge/registry.js';
 import { SHELL_POST_CHANNEL, SHELL_REQUEST_CHANNEL } from '../../bridge/wire.js';
 
 export interface ElectronBridgeOptions {
@@ -15,13 +20,11 @@ function claimOf(event: IpcMainEvent | IpcMainInvokeEvent, options: ElectronBrid
   const contents = event.sender;
   const frame = event.senderFrame;
   const main = contents.isDestroyed() ? undefined : contents.mainFrame;
-  const topFrame =
-    !!frame &&
-    !!main &&
-    frame.parent === null &&
-    frame.processId === main.processId &&
-    frame.routingId === main.routingId;
-  return { windowId: options.windowOfContents(contents)?.id, topFrame, url: frame?.url };
+  return {
+    windowId: options.windowOfContents(contents)?.id,
+    topFrame: isTopFrame(frame, main),
+    url: frame?.url,
+  };
 }
 
 /** Routes the shell's request and post channels into the registry; returns the undo. */
