@@ -79,7 +79,8 @@ describe('bridge over the Chromium shell', () => {
   beforeAll(async () => {
     ({ server: frameServer, origin: frameOrigin } = await serve({ '/frame.html': FRAME_PAGE }));
     ({ server: hostServer, origin: hostOrigin } = await serve({
-      '/index.html': `<!doctype html><title>main</title><iframe src="${frameOrigin}/frame.html"></iframe>`,
+      '/index.html': `<!doctype html><title>main</title><iframe src="${frameOrigin}/frame.html"></iframe>
+        <iframe src="${frameOrigin.replace('127.0.0.1', 'localhost')}/frame.html"></iframe>`,
       '/plain.html': '<!doctype html><title>plain</title>',
     }));
     registry = new BridgeRegistry({ windows: () => windows, isOwnUrl: sameOriginAs(`${hostOrigin}/`) });
@@ -201,26 +202,37 @@ describe('bridge over the Chromium shell', () => {
     ]);
   });
 
-  it('gives a cross-origin frame no bridge and refuses and logs its calls to the binding', async () => {
-    await expect.poll(() => page.frames().some((f) => f.url().startsWith(frameOrigin))).toBe(true);
-    const inner = page.frames().find((f) => f.url().startsWith(frameOrigin)) as Frame;
-    await inner.waitForFunction(() => 'probe' in window);
-    const probe = await inner.evaluate(() => (window as any).probe());
-    expect(probe).toEqual({
-      hasBridge: false,
-      parentBridge: 'SecurityError',
-      binding: 'function',
-      request: { ok: false, error: REFUSED_SENDER },
-    });
-    const log = getLogger() as CapturingLogger;
-    await expect
-      .poll(() => log.texts('warn').filter((t) => t.includes('Refused') && t.includes('not its top frame')))
-      .toEqual([
-        "[Bridge] Refused request 'getDeviceId' from a frame inside window 1, not its top frame",
-        "[Bridge] Refused post 'closeFloatingBar' from a frame inside window 1, not its top frame",
-      ]);
-    expect(heard.filter((h) => h.channel === 'closeFloatingBar' && h.from !== 'main')).toEqual([]);
-  });
+  // Another port of the same loopback address (same site), and another host name (another site,
+  // so Chromium runs the frame in its own process).
+  const frameOrigins = {
+    'another port': () => frameOrigin,
+    'another site': () => frameOrigin.replace('127.0.0.1', 'localhost'),
+  };
+
+  it.each(Object.keys(frameOrigins))(
+    'gives a frame of %s no bridge and refuses and logs its calls to the binding',
+    async (which) => {
+      const origin = frameOrigins[which as keyof typeof frameOrigins]();
+      await expect.poll(() => page.frames().some((f) => f.url().startsWith(origin))).toBe(true);
+      const inner = page.frames().find((f) => f.url().startsWith(origin)) as Frame;
+      await inner.waitForFunction(() => 'probe' in window);
+      const probe = await inner.evaluate(() => (window as any).probe());
+      expect(probe).toEqual({
+        hasBridge: false,
+        parentBridge: 'SecurityError',
+        binding: 'function',
+        request: { ok: false, error: REFUSED_SENDER },
+      });
+      const log = getLogger() as CapturingLogger;
+      await expect
+        .poll(() => log.texts('warn').filter((t) => t.includes('Refused') && t.includes('not its top frame')))
+        .toEqual([
+          "[Bridge] Refused request 'getDeviceId' from a frame inside window 1, not its top frame",
+          "[Bridge] Refused post 'closeFloatingBar' from a frame inside window 1, not its top frame",
+        ]);
+      expect(heard.filter((h) => h.channel === 'closeFloatingBar' && h.from !== 'main')).toEqual([]);
+    },
+  );
 
   it('refuses a page the host did not create, and a host window showing another origin', async () => {
     const stray = await context.newPage();
