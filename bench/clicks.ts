@@ -19,6 +19,7 @@ import {
   measureClickSource,
   measureLoopLag,
   measureXdotoolPeer,
+  median,
   type PeerResult,
   round2,
   runClockLoop,
@@ -85,10 +86,11 @@ async function measure(display: string): Promise<void> {
       ['drag 300 px', () => automationService.drag(200, 200, 500, 200)],
       ['grab 1280x1024', () => input.grabRegion({ x: 0, y: 0, width: 1280, height: 1024 })],
     ];
-    const opLag: { op: string; maxMs: number }[] = [];
+    const opLag: { op: string; maxMs: number; medianMs: number }[] = [];
     for (const [op, run] of ops) {
-      const { lag: l } = await measureLoopLag(run);
-      opLag.push({ op, maxMs: l.maxMs });
+      const stalls: number[] = [];
+      for (let i = 0; i < 5; i++) stalls.push((await measureLoopLag(run)).lag.maxMs);
+      opLag.push({ op, maxMs: Math.max(...stalls), medianMs: median(stalls) });
     }
 
     console.log('\nNative adapter, clock-checking loop (left clicks, 2 s each)');
@@ -115,11 +117,11 @@ async function measure(display: string): Promise<void> {
     console.log(
       `\n500 px move at 1000 px/s: event-loop lag max ${lag.maxMs} ms, p99 ${lag.p99Ms} ms over ${lag.turns} turns; landed at (${landed.x}, ${landed.y})`,
     );
-    console.log('\nLongest stretch without a turn of the event loop, per operation');
+    console.log('\nLongest stretch without a turn of the event loop, per operation (5 runs each)');
     console.log(
       table(
-        ['operation', 'max ms'],
-        opLag.map((r) => [r.op, r.maxMs]),
+        ['operation', 'worst ms', 'median ms'],
+        opLag.map((r) => [r.op, r.maxMs, r.medianMs]),
       ),
     );
     console.log(
