@@ -1,0 +1,717 @@
+import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { setClock } from '../platform/clock.js';
+import { setCommands } from '../platform/commands.js';
+import { getLogger } from '../platform/logger.js';
+import { FakeClock } from '../platform/memory/clock.js';
+import { type RecordedCommand, ScriptedCommands } from '../platform/memory/commands.js';
+import { MemoryIpc } from '../platform/memory/ipc.js';
+import type { CapturingLogger } from '../platform/memory/logger.js';
+import { configureAppDetector } from './app-detector.js';
+import {
+  PS_ACTIVATE,
+  PS_FIND_PROCESS,
+  PS_FIRST_TITLED_PROCESS,
+  PS_FOREGROUND_PROCESS,
+  PS_LIST_WINDOWS,
+  PS_SET_FOREGROUND,
+  PS_UNINSTALL_NAMES,
+  powerShellScriptOf,
+} from './system-scripts.js';
+import { registerWindowServiceHandlers, WindowService, windowsProcessNamesFor } from './WindowService.js';
+
+let commands: ScriptedCommands;
+let clock: FakeClock;
+const log = () => getLogger() as CapturingLogger;
+
+beforeEach(() => {
+  commands = new ScriptedCommands();
+  setCommands(commands);
+  clock = new FakeClock();
+  setClock(clock);
+});
+afterEach(() => {
+  setCommands(undefined);
+  configureAppDetector();
+});
+
+/** Runs an operation to its end on the fake clock; reports how much fake time it took. */
+async function drive<T>(p: Promise<T>): Promise<{ value: T; elapsed: number }> {
+  const start = clock.now();
+  let done = false;
+  let value: T | undefined;
+  p.then((v) => {
+    done = true;
+    value = v;
+  });
+  for (let i = 0; i < 2000 && !done; i++) await clock.advance(10, 10);
+  if (!done) throw new Error('the operation did not complete');
+  return { value: value as T, elapsed: clock.now() - start };
+}
+
+async function answer<T>(p: Promise<T>): Promise<T> {
+  return (await drive(p)).value;
+}
+
+const PS_ARGS_HEAD = ['-NoProfile', '-NonInteractive', '-ExecutionPolicy', 'Bypass', '-EncodedCommand'];
+const ps = (script: string) => (args: readonly string[]) =>
+  powerShellScriptOf(args)?.endsWith(script) ?? false;
+const scriptOf = (c: RecordedCommand) => powerShellScriptOf(c.args) ?? '';
+const brief = (c: RecordedCommand) => ({ file: c.file, args: c.args, timeoutMs: c.options.timeoutMs });
+
+const AS_ACTIVATE_ARGS = (name: string) => [
+  '-e',
+  'on run argv',
+  '-e',
+  'tell application (item 1 of argv) to activate',
+  '-e',
+  'end run',
+  '--',
+  name,
+];
+const AS_RUNNING_ARGS = (name: string) => [
+  '-e',
+  'on run argv',
+  '-e',
+  'tell application "System Events" to return (name of every process) contains (item 1 of argv)',
+  '-e',
+  'end run',
+  '--',
+  name,
+];
+
+describe('getFocusedApplication', () => {
+  it('macOS: asks System Events for the frontmost process, within 5000 ms', async () => {
+    commands.on('osascript', undefined, { stdout: 'Safari\n' });
+    expect(await answer(new WindowService({ platform: 'darwin' }).getFocusedApplication())).toBe('Safari');
+    expect(commands.calls.map(brief)).toEqual([
+      {
+        file: 'osascript',
+        args: [
+          '-e',
+          'tell application "System Events" to get name of first application process whose frontmost is true',
+        ],
+        timeoutMs: 5000,
+      },
+    ]);
+  });
+
+  it('Windows: the foreground window’s process within 2000 ms, else the first titled process within 5000 ms', async () => {
+    const svc = new WindowService({ platform: 'win32' });
+    commands.on('powershell.exe', ps(PS_FOREGROUND_PROCESS), { stdout: ' chrome \r\n' });
+    expect(await answer(svc.getFocusedApplication())).toBe('chrome');
+    expect(commands.calls).toHaveLength(1);
+    expect(commands.calls[0]?.args.slice(0, 5)).toEqual(PS_ARGS_HEAD);
+    expect(commands.calls[0]?.options.timeoutMs).toBe(2000);
+
+    commands.reset();
+    commands.on('powershell.exe', ps(PS_FOREGROUND_PROCESS), { timedOut: true });
+    commands.on('powershell.exe', ps(PS_FIRST_TITLED_PROCESS), { stdout: 'notepad\r\n' });
+    expect(await answer(svc.getFocusedApplication())).toBe('notepad');
+    expect(commands.calls.map((c) => c.options.timeoutMs)).toEqual([2000, 5000]);
+    expect(scriptOf(commands.calls[1] as RecordedCommand)).toContain('Sort-Object ProcessName');
+  });
+
+  it.each([
+    ['Inbox - Work - Mozilla Firefox', 'Mozilla Firefox'],
+    ['Terminal', 'Terminal'],
+    ['  padded - Editor  ', 'Editor'],
+    ['', 'Unknown'],
+    ['Draft - ', 'Draft -'],
+  ])('Linux: the title %j gives %j', async (title, expected) => {
+    commands.on('xdotool', ['getactivewindow', 'getwindowname'], { stdout: `${title}\n` });
+    expect(await answer(new WindowService({ platform: 'linux' }).getFocusedApplication())).toBe(expected);
+    expect(commands.calls[0]?.options.timeoutMs).toBe(2000);
+  });
+
+  it.each(['darwin', 'win32', 'linux'] as const)(
+    '%s: a failing command answers absent and is logged',
+    async (platform) => {
+      commands.on('osascript', undefined, { fail: 'not allowed' });
+      commands.on('powershell.exe', undefined, { timedOut: true });
+      commands.on('xdotool', undefined, { fail: 'Cannot open display' });
+      expect(await answer(new WindowService({ platform }).getFocusedApplication())).toBeUndefined();
+      expect(log().texts('error')[0]).toMatch(/^Error getting focused application: /);
+    },
+  );
+});
+
+describe('activateApplication', () => {
+  it('macOS: tells the application to activate, then waits 200 ms', async () => {
+    commands.on('osascript', undefined, {});
+    const { value, elapsed } = await drive(
+      new WindowService({ platform: 'darwin' }).activateApplication('Safari'),
+    );
+    expect(value).toBe(true);
+    expect(elapsed).toBe(200);
+    expect(commands.calls.map(brief)).toEqual([
+      { file: 'osascript', args: AS_ACTIVATE_ARGS('Safari'), timeoutMs: 5000 },
+    ]);
+  });
+
+  it('Linux: xdotool activates the first window whose name matches, within 3000 ms', async () => {
+    commands.on('xdotool', undefined, {});
+    const { value, elapsed } = await drive(
+      new WindowService({ platform: 'linux' }).activateApplication('Firefox'),
+    );
+    expect(value).toBe(true);
+    expect(elapsed).toBe(200);
+    expect(commands.calls.map(brief)).toEqual([
+      { file: 'xdotool', args: ['search', '--name', 'Firefox', 'windowactivate'], timeoutMs: 3000 },
+    ]);
+  });
+
+  it('Linux: no matching window answers false and is logged', async () => {
+    commands.on('xdotool', undefined, { fail: 'xdotool exited with code 1', code: 1 });
+    expect(await answer(new WindowService({ platform: 'linux' }).activateApplication('Nothing'))).toBe(false);
+    expect(log().texts('error')[0]).toMatch(/^Error activating application "Nothing": /);
+  });
+
+  describe('Windows', () => {
+    const svc = () => new WindowService({ platform: 'win32' });
+
+    it('passes the name in the environment to a fixed script, within 3000 ms', async () => {
+      commands.on('powershell.exe', ps(PS_ACTIVATE), { stdout: 'activated\r\n' });
+      const { value, elapsed } = await drive(svc().activateApplication('Google Chrome'));
+      expect(value).toBe(true);
+      expect(elapsed).toBe(200);
+      const [call] = commands.calls;
+      expect(call?.args.slice(0, 5)).toEqual(PS_ARGS_HEAD);
+      expect(call?.options).toMatchObject({ timeoutMs: 3000, env: { TESSALY_APP_NAME: 'Google Chrome' } });
+    });
+
+    it('matches the name against process names, then window titles, then the executable', () => {
+      // The list offers uninstall names ("Google Chrome", "Mozilla Firefox") that are no process names.
+      expect(PS_ACTIVATE).toMatch(
+        /Test-Holds \$_\.ProcessName[\s\S]*Test-Holds \$_\.MainWindowTitle[\s\S]*Get-ExecutableText/,
+      );
+      expect(PS_ACTIVATE).toContain('AppActivate');
+      expect(PS_SET_FOREGROUND).toContain('SetForegroundWindow');
+    });
+
+    it('answers false when no running application matches, without a second command', async () => {
+      commands.on('powershell.exe', ps(PS_ACTIVATE), { stdout: 'none\r\n' });
+      expect(await answer(svc().activateApplication('Mozilla Firefox'))).toBe(false);
+      expect(commands.calls).toHaveLength(1);
+      expect(log().texts('error')[0]).toBe(
+        'Error activating application "Mozilla Firefox": No running application matches the name',
+      );
+    });
+
+    it.each([
+      { second: { stdout: 'activated' }, expected: true },
+      { second: { stdout: 'none' }, expected: false },
+      { second: { timedOut: true as const }, expected: false },
+    ])(
+      'falls back to SetForegroundWindow when the first command fails ($expected)',
+      async ({ second, expected }) => {
+        commands.on('powershell.exe', ps(PS_ACTIVATE), { timedOut: true });
+        commands.on('powershell.exe', ps(PS_SET_FOREGROUND), second);
+        expect(await answer(svc().activateApplication('notepad'))).toBe(expected);
+        expect(commands.calls.map((c) => [c.options.timeoutMs, c.options.env])).toEqual([
+          [3000, { TESSALY_APP_NAME: 'notepad' }],
+          [3000, { TESSALY_APP_NAME: 'notepad' }],
+        ]);
+      },
+    );
+  });
+
+  it('an empty name activates nothing', async () => {
+    expect(await answer(new WindowService({ platform: 'linux' }).activateApplication(''))).toBe(false);
+    expect(commands.calls).toEqual([]);
+  });
+});
+
+describe('getApplicationWindows', () => {
+  it('macOS: one record with the window count, within 5000 ms', async () => {
+    commands.on('osascript', undefined, { stdout: '3\n' });
+    expect(await answer(new WindowService({ platform: 'darwin' }).getApplicationWindows('Notes'))).toEqual([
+      { appName: 'Notes', windowCount: 3 },
+    ]);
+    const [call] = commands.calls;
+    expect(call?.args.at(-2)).toBe('--');
+    expect(call?.args.at(-1)).toBe('Notes');
+    expect(call?.args.join(' ')).toContain('return count of windows');
+    expect(call?.options.timeoutMs).toBe(5000);
+  });
+
+  it('Windows: one record per listed process, numbered from 1, within 3000 ms', async () => {
+    commands.on('powershell.exe', ps(PS_LIST_WINDOWS), {
+      stdout: '\r\n 4120 chrome New Tab - Google Chrome \r\n5532 chrome \r\n\r\n',
+    });
+    expect(await answer(new WindowService({ platform: 'win32' }).getApplicationWindows('chrome'))).toEqual([
+      { appName: 'chrome', pid: 1, title: '4120 chrome New Tab - Google Chrome' },
+      { appName: 'chrome', pid: 2, title: '5532 chrome' },
+    ]);
+    expect(commands.calls[0]?.options).toMatchObject({
+      timeoutMs: 3000,
+      env: { TESSALY_APP_NAME: 'chrome' },
+    });
+  });
+
+  it('Linux: one record per window identifier; no match gives an empty list, logged', async () => {
+    const svc = new WindowService({ platform: 'linux' });
+    commands.once('xdotool', ['search', '--name', 'Editor'], { stdout: '4194307\n\n4194311\n' });
+    expect(await answer(svc.getApplicationWindows('Editor'))).toEqual([
+      { appName: 'Editor', windowId: '4194307' },
+      { appName: 'Editor', windowId: '4194311' },
+    ]);
+    expect(commands.calls[0]?.options.timeoutMs).toBe(3000);
+
+    expect(await answer(svc.getApplicationWindows('Editor'))).toEqual([]);
+    expect(log().texts('error')[0]).toMatch(/^Error getting windows for "Editor": /);
+  });
+});
+
+describe('activateAllApplicationWindows', () => {
+  it('macOS: activates once and answers activated whatever the activation answered', async () => {
+    commands.on('osascript', undefined, { fail: 'not allowed' });
+    expect(
+      await answer(new WindowService({ platform: 'darwin' }).activateAllApplicationWindows('Notes')),
+    ).toEqual([{ appName: 'Notes', activated: true }]);
+    expect(commands.calls).toHaveLength(1);
+  });
+
+  it('Windows: activates the application once per listed process, 100 ms apart', async () => {
+    commands.on('powershell.exe', ps(PS_LIST_WINDOWS), { stdout: '1 code a\r\n2 code b\r\n' });
+    commands.on('powershell.exe', ps(PS_ACTIVATE), { stdout: 'activated' });
+    const { value, elapsed } = await drive(
+      new WindowService({ platform: 'win32' }).activateAllApplicationWindows('code'),
+    );
+    expect(value).toHaveLength(2);
+    expect(elapsed).toBe(2 * (200 + 100));
+    expect(commands.calls.filter((c) => ps(PS_ACTIVATE)(c.args))).toHaveLength(2);
+  });
+
+  it('Linux: activates each window in order, 2000 ms each and 100 ms apart', async () => {
+    commands.on('xdotool', ['search', '--name', 'Editor'], { stdout: '11\n22\n' });
+    commands.on('xdotool', (a) => a[0] === 'windowactivate', {});
+    const { value, elapsed } = await drive(
+      new WindowService({ platform: 'linux' }).activateAllApplicationWindows('Editor'),
+    );
+    expect(value).toEqual([
+      { appName: 'Editor', windowId: '11' },
+      { appName: 'Editor', windowId: '22' },
+    ]);
+    expect(elapsed).toBe(200);
+    expect(commands.calls.map(brief).slice(1)).toEqual([
+      { file: 'xdotool', args: ['windowactivate', '11'], timeoutMs: 2000 },
+      { file: 'xdotool', args: ['windowactivate', '22'], timeoutMs: 2000 },
+    ]);
+  });
+
+  it('Linux: one failed activation ends the operation with an empty list', async () => {
+    commands.on('xdotool', ['search', '--name', 'Editor'], { stdout: '11\n22\n33\n' });
+    commands.on('xdotool', ['windowactivate', '11'], {});
+    commands.on('xdotool', ['windowactivate', '22'], { fail: 'BadWindow' });
+    expect(
+      await answer(new WindowService({ platform: 'linux' }).activateAllApplicationWindows('Editor')),
+    ).toEqual([]);
+    expect(commands.calls).toHaveLength(3);
+    expect(log().texts('error')[0]).toBe('Error activating all windows for "Editor": BadWindow');
+  });
+});
+
+describe('storeCurrentFocus and restoreOriginalFocus', () => {
+  it('remember the focused application and bring it back once', async () => {
+    const svc = new WindowService({ platform: 'linux' });
+    commands.on('xdotool', ['getactivewindow', 'getwindowname'], { stdout: 'notes.txt - Text Editor\n' });
+    commands.on('xdotool', (a) => a[0] === 'search', {});
+    await answer(svc.storeCurrentFocus());
+    expect(svc.originalFocusApp).toBe('Text Editor');
+
+    await answer(svc.restoreOriginalFocus());
+    expect(svc.originalFocusApp).toBeUndefined();
+    expect(commands.calls.at(-1)?.args).toEqual(['search', '--name', 'Text Editor', 'windowactivate']);
+
+    commands.reset();
+    await answer(svc.restoreOriginalFocus());
+    expect(commands.calls).toEqual([]);
+  });
+
+  it('remember absent when the focused application cannot be found', async () => {
+    const svc = new WindowService({ platform: 'darwin' });
+    svc.originalFocusApp = 'Earlier';
+    commands.on('osascript', undefined, { timedOut: true });
+    await answer(svc.storeCurrentFocus());
+    expect(svc.originalFocusApp).toBeUndefined();
+  });
+});
+
+describe('detectBrowser', () => {
+  const ALL_TEN = [
+    'Arc',
+    'Google Chrome',
+    'Google Chrome Canary',
+    'Chromium',
+    'Safari',
+    'Firefox',
+    'Microsoft Edge',
+    'Brave Browser',
+    'Opera',
+    'Vivaldi',
+  ];
+
+  it('macOS: the preferred browser first; each check within 2000 ms', async () => {
+    const running = new Set(['Arc', 'Safari']);
+    commands.on('osascript', undefined, (c) => ({
+      stdout: running.has(c.args.at(-1) as string) ? 'true\n' : 'false\n',
+      stderr: '',
+    }));
+    const svc = new WindowService({ platform: 'darwin' });
+    expect(await answer(svc.detectBrowser('Arc'))).toBe('Arc');
+    expect(commands.calls.map(brief)).toEqual([
+      { file: 'osascript', args: AS_RUNNING_ARGS('Arc'), timeoutMs: 2000 },
+    ]);
+
+    commands.calls.length = 0;
+    expect(await answer(svc.detectBrowser())).toBe('Safari');
+    expect(commands.calls.map((c) => c.args.at(-1))).toEqual(ALL_TEN.slice(1, 5));
+  });
+
+  it('tries all ten candidates and answers absent when none runs; failed checks count as not found', async () => {
+    commands.on('xdotool', undefined, { fail: 'no match', code: 1 });
+    commands.once('xdotool', ['search', '--name', 'Chromium'], { timedOut: true });
+    const svc = new WindowService({ platform: 'linux' });
+    expect(await answer(svc.detectBrowser('Arc'))).toBeUndefined();
+    expect(commands.calls.map((c) => c.args)).toEqual(ALL_TEN.map((n) => ['search', '--name', n]));
+    expect(commands.calls.every((c) => c.options.timeoutMs === 2000)).toBe(true);
+    expect(log().lines).toEqual([]);
+  });
+
+  it('an empty preferred browser is not tried', async () => {
+    commands.on('xdotool', ['search', '--name', 'Google Chrome'], { stdout: '77\n' });
+    expect(await answer(new WindowService({ platform: 'linux' }).detectBrowser(''))).toBe('Google Chrome');
+    expect(commands.calls).toHaveLength(1);
+  });
+
+  it.each([
+    ['Google Chrome', ['GoogleChrome', 'chrome']],
+    ['Microsoft Edge', ['MicrosoftEdge', 'msedge']],
+    ['Brave Browser', ['BraveBrowser', 'brave']],
+    ['Firefox', ['Firefox', 'firefox']],
+    ['Mozilla Firefox', ['MozillaFirefox', 'firefox']],
+    ['Opera', ['Opera', 'opera']],
+    ['Safari', ['Safari']],
+  ])('Windows: %j is looked for as the processes %j', (candidate, names) => {
+    expect(windowsProcessNamesFor(candidate)).toEqual(names);
+  });
+
+  it.each([
+    ['chrome', 'Google Chrome'],
+    ['msedge', 'Microsoft Edge'],
+    ['brave', 'Brave Browser'],
+    ['firefox', 'Firefox'],
+  ])('Windows: a running %s process is found as %j', async (processName, expected) => {
+    commands.on('powershell.exe', ps(PS_FIND_PROCESS), (c) => {
+      const wanted = (c.options.env?.TESSALY_PROCESS_NAMES ?? '').split('\n');
+      const hit = wanted.some((w) => processName.toLowerCase().includes(w.toLowerCase()));
+      return { stdout: hit ? `${processName}\r\n` : '', stderr: '' };
+    });
+    expect(await answer(new WindowService({ platform: 'win32' }).detectBrowser())).toBe(expected);
+    expect(commands.calls.every((c) => c.options.timeoutMs === 2000)).toBe(true);
+  });
+});
+
+describe('ensureFocus', () => {
+  const linux = () => new WindowService({ platform: 'linux' });
+
+  it('current: remembers the focus and changes nothing', async () => {
+    commands.on('xdotool', ['getactivewindow', 'getwindowname'], { stdout: 'Terminal\n' });
+    const svc = linux();
+    expect(await answer(svc.ensureFocus('current'))).toBe(true);
+    expect(svc.originalFocusApp).toBe('Terminal');
+    expect(commands.calls).toHaveLength(1);
+  });
+
+  it('all: activates the given application and answers true whatever the activation answered', async () => {
+    commands.on('xdotool', undefined, { fail: 'no window' });
+    expect(await answer(linux().ensureFocus('all', 'Editor'))).toBe(true);
+    expect(commands.calls.map((c) => c.args)).toEqual([['search', '--name', 'Editor', 'windowactivate']]);
+  });
+
+  it('all without a name: the detected browser, or false when there is none', async () => {
+    commands.on('xdotool', ['search', '--name', 'Firefox'], { stdout: '5\n' });
+    commands.on('xdotool', ['search', '--name', 'Firefox', 'windowactivate'], {});
+    expect(await answer(linux().ensureFocus('all'))).toBe(true);
+    expect(commands.calls.at(-1)?.args).toEqual(['search', '--name', 'Firefox', 'windowactivate']);
+
+    commands.reset();
+    expect(await answer(linux().ensureFocus('all'))).toBe(false);
+  });
+
+  it.each([
+    { target: 'specific', name: 'Editor', works: true, expected: true },
+    { target: 'specific', name: 'Editor', works: false, expected: false },
+    { target: 'specific', name: undefined, works: true, expected: false },
+    { target: 'specific', name: '', works: true, expected: false },
+    { target: 'sideways', name: 'Editor', works: true, expected: false },
+  ])('$target with $name answers $expected', async ({ target, name, works, expected }) => {
+    if (works) commands.on('xdotool', undefined, {});
+    expect(await answer(linux().ensureFocus(target, name))).toBe(expected);
+  });
+});
+
+describe('hostile application names reach each command as data', () => {
+  const HOSTILE = [
+    'a"b',
+    "it's",
+    'x; rm -rf ~',
+    '$(touch /tmp/pwned)',
+    '`id`',
+    '-n',
+    '--help',
+    'Foo (Beta) [1.2]*+?|^$\\',
+    'end run\ndo shell script "id"',
+  ];
+
+  it.each(HOSTILE)('macOS: %j is the run argument after "--", outside the script', async (name) => {
+    commands.on('osascript', undefined, {});
+    await answer(new WindowService({ platform: 'darwin' }).activateApplication(name));
+    expect(commands.calls[0]?.args).toEqual(AS_ACTIVATE_ARGS(name));
+  });
+
+  it.each(HOSTILE)('Windows: %j goes in the environment and the script stays the same', async (name) => {
+    commands.on('powershell.exe', undefined, { stdout: 'activated' });
+    await answer(new WindowService({ platform: 'win32' }).activateApplication(name));
+    await answer(new WindowService({ platform: 'win32' }).activateApplication('plain'));
+    const [hostile, plain] = commands.calls as [RecordedCommand, RecordedCommand];
+    expect(hostile.args).toEqual(plain.args);
+    expect(hostile.options.env).toEqual({ TESSALY_APP_NAME: name });
+  });
+
+  it.each(HOSTILE)('Linux: %j becomes one literal, option-safe pattern', async (name) => {
+    commands.on('xdotool', undefined, {});
+    await answer(new WindowService({ platform: 'linux' }).activateApplication(name));
+    const args = commands.calls[0]?.args as string[];
+    expect(args).toHaveLength(4);
+    const [search, flag, pattern, then] = args as [string, string, string, string];
+    expect([search, flag, then]).toEqual(['search', '--name', 'windowactivate']);
+    expect(pattern.startsWith('-')).toBe(false);
+    const re = new RegExp(pattern, 'i');
+    expect(re.test(`window: ${name} (1)`)).toBe(true);
+    expect(re.test(name.slice(1))).toBe(false);
+  });
+});
+
+describe('installed applications', () => {
+  let dir: string;
+  beforeEach(async () => {
+    dir = await mkdtemp(join(tmpdir(), 'tessaly-apps-'));
+  });
+  afterEach(async () => {
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  const plist = (entries: Record<string, string>) =>
+    `<?xml version="1.0" encoding="UTF-8"?>\n<plist version="1.0">\n<dict>\n${Object.entries(entries)
+      .map(([k, v]) => `\t<key>${k}</key>\n\t<string>${v}</string>`)
+      .join('\n')}\n</dict>\n</plist>\n`;
+
+  async function macApp(root: string, folder: string, info?: string | Buffer): Promise<void> {
+    await mkdir(join(root, folder, 'Contents'), { recursive: true });
+    if (info !== undefined) await writeFile(join(root, folder, 'Contents', 'Info.plist'), info);
+  }
+
+  describe('macOS', () => {
+    it('lists both folders: display names from Info.plist, browsers first, each name once', async () => {
+      const system = join(dir, 'Applications');
+      const home = join(dir, 'home');
+      await macApp(system, 'Safari.app', plist({ CFBundleName: 'Safari' }));
+      await macApp(
+        system,
+        'Firefox.app',
+        plist({ CFBundleDisplayName: 'Firefox', CFBundleName: 'firefox-bin' }),
+      );
+      await macApp(system, 'TJ.app', plist({ CFBundleDisplayName: 'Tom &amp; Jerry' }));
+      await macApp(system, 'Empty.app', plist({ CFBundleDisplayName: '', CFBundleName: 'Named By Bundle' }));
+      await macApp(system, 'Binary.app', Buffer.from('bplist00\u0001\u0002binary', 'latin1'));
+      await macApp(system, 'Bare.app');
+      await macApp(system, 'Utilities'); // a folder without the ending
+      await writeFile(join(system, 'Readme.app'), 'a file, not a bundle');
+      await macApp(dir, 'Elsewhere.app', plist({ CFBundleDisplayName: 'Linked Tool' }));
+      await symlink(join(dir, 'Elsewhere.app'), join(system, 'Linked.app'));
+      await macApp(join(home, 'Applications'), 'Safari.app', plist({ CFBundleDisplayName: 'Safari' }));
+      await macApp(join(home, 'Applications'), 'Arc.app', plist({ CFBundleDisplayName: 'Arc' }));
+
+      const svc = new WindowService({ platform: 'darwin', macApplicationsDir: system, env: { HOME: home } });
+      expect(await svc.getInstalledApplications()).toEqual([
+        { name: 'Arc', category: 'browser' },
+        { name: 'Firefox', category: 'browser' },
+        { name: 'Safari', category: 'browser' },
+        { name: 'Bare', category: 'app' },
+        { name: 'Binary', category: 'app' },
+        { name: 'Linked Tool', category: 'app' },
+        { name: 'Named By Bundle', category: 'app' },
+        { name: 'Tom & Jerry', category: 'app' },
+      ]);
+      expect(await svc.getInstalledBrowsers()).toEqual(['Arc', 'Firefox', 'Safari']);
+    });
+
+    it('takes the home folder from USERPROFILE when HOME is not set, and skips it when neither is', async () => {
+      const system = join(dir, 'Applications');
+      await macApp(system, 'Notes.app');
+      await macApp(join(dir, 'profile', 'Applications'), 'Mine.app');
+      const names = async (env: NodeJS.ProcessEnv) =>
+        (
+          await new WindowService({
+            platform: 'darwin',
+            macApplicationsDir: system,
+            env,
+          }).getInstalledApplications()
+        ).map((a) => a.name);
+      expect(await names({ USERPROFILE: join(dir, 'profile') })).toEqual(['Mine', 'Notes']);
+      expect(await names({})).toEqual(['Notes']);
+      expect(await names({ HOME: join(dir, 'missing') })).toEqual(['Notes']);
+    });
+
+    it('answers an empty list, logged, when the system folder cannot be read', async () => {
+      const svc = new WindowService({ platform: 'darwin', macApplicationsDir: join(dir, 'nope'), env: {} });
+      expect(await svc.getInstalledApplications()).toEqual([]);
+      expect(log().texts('error')[0]).toMatch(/^Error getting installed apps on macOS: .*ENOENT/);
+    });
+  });
+
+  describe('Linux', () => {
+    const entry = (lines: string[]) => `[Desktop Entry]\n${lines.join('\n')}\n`;
+
+    it('lists desktop entries of both folders, with the skip rules, browsers first, each name once', async () => {
+      const system = join(dir, 'share');
+      const local = join(dir, 'home', '.local', 'share', 'applications');
+      await mkdir(system, { recursive: true });
+      await mkdir(local, { recursive: true });
+      const files: Array<[string, string, string]> = [
+        [
+          system,
+          'firefox.desktop',
+          entry(['GenericName=Web Browser', 'Name[de]=Feuerfuchs', 'Name= Firefox ', 'Name=Later']),
+        ],
+        [system, 'editor.desktop', entry(['Name=Text Editor', 'Type=Application'])],
+        [system, 'hidden.desktop', entry(['Name=Hidden Helper', 'NoDisplay=true'])],
+        [system, 'gnome.desktop', entry(['Name=Gnome Only', 'OnlyShowIn=GNOME;'])],
+        [system, 'monitor.desktop', entry(['Name=System Monitor'])],
+        [system, 'display.desktop', entry(['Name=Display Settings'])],
+        [system, 'prefs.desktop', entry(['Name=Mail Preferences'])],
+        [system, 'nameless.desktop', entry(['Exec=true'])],
+        [system, 'notes.txt', 'Name=Not An Entry\n'],
+        [local, 'editor.desktop', entry(['Name=Text Editor'])],
+        [local, 'chromium.desktop', entry(['Name=Chromium'])],
+        [local, 'archive.desktop', entry(['Name=Archive Manager'])],
+      ];
+      for (const [d, f, text] of files) await writeFile(join(d, f), text);
+
+      const svc = new WindowService({
+        platform: 'linux',
+        linuxApplicationsDir: system,
+        env: { HOME: join(dir, 'home') },
+      });
+      expect(await svc.getInstalledApplications()).toEqual([
+        { name: 'Archive Manager', category: 'browser' }, // holds "arc"
+        { name: 'Chromium', category: 'browser' },
+        { name: 'Firefox', category: 'browser' },
+        { name: 'Text Editor', category: 'app' },
+      ]);
+    });
+
+    it('skips folders it cannot read, and any other platform takes this road', async () => {
+      const svc = new WindowService({
+        platform: 'freebsd',
+        linuxApplicationsDir: join(dir, 'none'),
+        env: {},
+      });
+      expect(await svc.getInstalledApplications()).toEqual([]);
+      expect(log().lines).toEqual([]);
+    });
+  });
+
+  describe('Windows', () => {
+    it('lists uninstall display names without system entries, browsers first, repeats kept', async () => {
+      commands.on('powershell.exe', ps(PS_UNINSTALL_NAMES), {
+        stdout: [
+          'Mozilla Firefox',
+          'Windows SDK',
+          'Security Update for Office',
+          'Hotfix for Thing',
+          'Microsoft Visual C++ 2015 Redistributable',
+          '7-Zip',
+          '  Google Chrome  ',
+          '7-Zip',
+          '',
+          'windows helper',
+        ].join('\r\n'),
+      });
+      const svc = new WindowService({ platform: 'win32' });
+      expect(await answer(svc.getInstalledApplications())).toEqual([
+        { name: 'Google Chrome', category: 'browser' },
+        { name: 'Mozilla Firefox', category: 'browser' },
+        { name: '7-Zip', category: 'app' },
+        { name: '7-Zip', category: 'app' },
+        { name: 'windows helper', category: 'app' },
+      ]);
+      const [call] = commands.calls;
+      expect(call?.options.timeoutMs).toBe(10_000);
+      expect(scriptOf(call as RecordedCommand)).toContain('SystemComponent -ne 1');
+    });
+
+    it('answers an empty list, logged, when the query fails or times out', async () => {
+      commands.on('powershell.exe', undefined, { timedOut: true });
+      expect(await answer(new WindowService({ platform: 'win32' }).getInstalledApplications())).toEqual([]);
+      expect(log().texts('error')[0]).toMatch(/^Error getting installed apps on Windows: /);
+    });
+  });
+
+  it.each([
+    ['Firefox Developer Edition', true],
+    ['Chrome', true],
+    ['Edge', true],
+    ['Google Chrome Canary', true],
+    ['The Unarchiver', true],
+    ['Opera GX', true],
+    ['Tor Browser', true],
+    ['ORION', true],
+    ['Notes', false],
+    ['Visual Studio Code', false],
+    ['Brave', true],
+  ])('_isBrowser(%j) is %s', (name, expected) => {
+    expect(new WindowService({ platform: 'linux' })._isBrowser(name)).toBe(expected);
+  });
+});
+
+describe('registerWindowServiceHandlers', () => {
+  it('getInstalledApplications answers the list, or success false with the error', async () => {
+    const ipc = new MemoryIpc();
+    const svc = new WindowService({ platform: 'linux', linuxApplicationsDir: '/nonexistent-dir', env: {} });
+    registerWindowServiceHandlers(ipc, svc);
+    expect(await ipc.invoke('getInstalledApplications')).toEqual({ success: true, apps: [] });
+
+    svc.getInstalledApplications = async () => {
+      throw new Error('broken');
+    };
+    expect(await ipc.invoke('getInstalledApplications')).toEqual({
+      success: false,
+      apps: [],
+      error: 'broken',
+    });
+    expect(log().texts('error')).toEqual(['Error getting installed applications: broken']);
+  });
+
+  it('checkAppRunning asks the detector: false off macOS, the process check on macOS', async () => {
+    const ipc = new MemoryIpc();
+    registerWindowServiceHandlers(ipc, new WindowService({ platform: 'linux' }));
+    configureAppDetector({ platform: 'linux' });
+    expect(await ipc.invoke('checkAppRunning', 'Safari')).toEqual({ success: true, isRunning: false });
+    expect(commands.calls).toEqual([]);
+
+    configureAppDetector({ platform: 'darwin' });
+    commands.on('osascript', undefined, (c) => ({
+      stdout: c.args.at(-1) === 'com.apple.Safari' ? 'true' : 'false',
+      stderr: '',
+    }));
+    expect(await answer(ipc.invoke('checkAppRunning', 'Browser', 'com.apple.Safari'))).toEqual({
+      success: true,
+      isRunning: true,
+    });
+  });
+});
