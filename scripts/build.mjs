@@ -24,6 +24,10 @@ await build({
   format: 'esm',
   target: 'node20',
   sourcemap: true,
+  // Dynamic imports become chunks of their own, so the desktop shell's module (which imports
+  // electron) loads only when that shell runs.
+  splitting: true,
+  chunkNames: '[name]-[hash]',
   external,
   logLevel: 'warning',
 });

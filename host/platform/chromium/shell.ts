@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Frame, Page } from 'playwright-core';
 import type { BridgeRegistry } from '../../bridge/registry.js';
+import type { MessageBoxRequest } from '../../host-services.js';
 import type { ClipboardPort } from '../clipboard.js';
 import type { ExternalOpener } from '../external.js';
 import { getLogger } from '../logger.js';
@@ -19,7 +20,7 @@ import { X11Displays } from './displays.js';
 import { SocketInstanceLock } from './instance-lock.js';
 import { LAUNCH_DOCUMENT_PATH, startUiServer, type UiServer } from './server.js';
 import { ChromiumTray } from './tray.js';
-import { ChromiumWindows, SHELL_INIT_SCRIPT } from './windows.js';
+import { type ChromiumWindow, ChromiumWindows, SHELL_INIT_SCRIPT } from './windows.js';
 import { hasWindowManager } from './x11-windows.js';
 
 export class ShellUnavailableError extends Error {
@@ -271,6 +272,7 @@ export class ChromiumShell implements Shell {
     await blockForeignNavigation(context, server.origin);
     const shell = new ChromiumShell(windows, displays, context, server, keys, profileDir, lock, options);
     await shell.tray.install();
+    await shell.installMessageBoxes();
     return shell;
   }
 
@@ -281,6 +283,65 @@ export class ChromiumShell implements Shell {
     });
     await transport.install(this.context);
     this.windows.deliver = (page, channel, payload) => transport.deliver(page, channel, payload);
+  }
+
+  /**
+   * A question with buttons in a small window of its own (chromium has no native message box);
+   * answers the chosen button's index, the cancel index when the window is closed unanswered.
+   */
+  showMessageBox(request: MessageBoxRequest): Promise<number> {
+    const cancel = request.cancelId ?? request.buttons.length - 1;
+    const work = this.displays.getPrimary().workArea;
+    const width = 460;
+    const height = 220;
+    const win = this.windows.createOfKind(
+      {
+        viewId: 'message-box',
+        width,
+        height,
+        x: Math.round(work.x + (work.width - width) / 2),
+        y: Math.round(work.y + (work.height - height) / 2),
+        alwaysOnTop: true,
+      },
+      'dialog',
+    );
+    return new Promise<number>((resolve) => {
+      let done = false;
+      const finish = (index: number) => {
+        if (done) return;
+        done = true;
+        this.pendingBoxes.delete(win);
+        resolve(index);
+        win.destroy();
+      };
+      this.pendingBoxes.set(win, { request, finish });
+      win.on('closed', () => finish(cancel));
+      win.loadView().catch(() => finish(cancel));
+    });
+  }
+
+  private readonly pendingBoxes = new Map<
+    ChromiumWindow,
+    { request: MessageBoxRequest; finish: (index: number) => void }
+  >();
+
+  private async installMessageBoxes(): Promise<void> {
+    await this.context.exposeBinding(
+      'tessalyDialog',
+      (source: { page: Page; frame: Frame }, op: unknown, index: unknown) => {
+        if (source.frame !== source.page.mainFrame()) return undefined;
+        const win = this.windows.windowOfPage(source.page);
+        const box = win && this.pendingBoxes.get(win);
+        if (!box) return undefined;
+        if (op === 'request') return box.request;
+        if (op === 'answer' && typeof index === 'number' && Number.isInteger(index)) {
+          const inRange = index >= 0 && index < box.request.buttons.length;
+          box.finish(inRange ? index : (box.request.cancelId ?? box.request.buttons.length - 1));
+          return true;
+        }
+        return undefined;
+      },
+    );
   }
 
   dispose(): Promise<void> {

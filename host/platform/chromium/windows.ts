@@ -51,7 +51,7 @@ export const SHELL_INIT_SCRIPT = `(() => {
 
 const OFF_SCREEN = -20000;
 
-type Kind = 'app' | 'tray';
+type Kind = 'app' | 'tray' | 'dialog';
 type AnyListener = (...args: any[]) => void;
 
 export class ChromiumWindow implements AppWindow {

@@ -1,0 +1,141 @@
+/**
+ * The program's entry: picks the shell (the desktop shell inside its own runtime, the Chromium
+ * shell otherwise, `TESSALY_SHELL` forcing one), takes the single-instance lock, and starts the host.
+ */
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { homedir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { defaultHostServices } from './default-services.js';
+import type { PreferenceStore } from './host-state.js';
+import { startHost } from './main.js';
+import { setCommands } from './platform/commands.js';
+import { setInput } from './platform/input.js';
+import { getLogger } from './platform/logger.js';
+import { NativeCommands } from './platform/native/commands.js';
+import { setUserDataPath } from './platform/paths.js';
+import { writeFileSerialized } from './services/atomic-file.js';
+
+export const APP_NAME = 'Tessaly';
+
+export function chosenShell(env = process.env, versions = process.versions): 'electron' | 'chromium' {
+  const forced = env.TESSALY_SHELL?.trim().toLowerCase();
+  if (forced === 'electron' || forced === 'chromium') return forced;
+  return versions.electron ? 'electron' : 'chromium';
+}
+
+/** The per-user application data folder off the desktop shell: `$XDG_CONFIG_HOME/Tessaly`. */
+export function chromiumUserDataDir(env = process.env): string {
+  if (env.TESSALY_USER_DATA) return env.TESSALY_USER_DATA;
+  const config = env.XDG_CONFIG_HOME || join(homedir(), '.config');
+  return join(config, APP_NAME);
+}
+
+/** `user-preferences.json` in the user data folder, read once and written whole on every change. */
+export function fileStore(file: string): PreferenceStore {
+  let data: Record<string, unknown> = {};
+  if (existsSync(file)) {
+    const parsed = JSON.parse(readFileSync(file, 'utf8')) as unknown;
+    if (parsed && typeof parsed === 'object' && !Array.isArray(parsed))
+      data = parsed as Record<string, unknown>;
+  }
+  return {
+    get: (key) => data[key],
+    set: (key, value) => {
+      data = { ...data, [key]: value };
+      void writeFileSerialized(file, JSON.stringify(data, null, 2)).catch((e: unknown) =>
+        getLogger().error('Could not write user preferences:', e),
+      );
+    },
+  };
+}
+
+function readVersion(): string {
+  const here = dirname(fileURLToPath(import.meta.url));
+  for (const p of [join(here, '..', '..', 'package.json'), join(here, '..', 'package.json')]) {
+    try {
+      const v = (JSON.parse(readFileSync(p, 'utf8')) as { version?: string }).version;
+      if (v) return v;
+    } catch {
+      // try the next
+    }
+  }
+  return '0.0.0';
+}
+
+async function waitForRelaunchParent(): Promise<void> {
+  const pid = Number(process.env.TESSALY_RELAUNCH_PID);
+  if (!pid) return;
+  delete process.env.TESSALY_RELAUNCH_PID;
+  for (let i = 0; i < 100; i++) {
+    try {
+      process.kill(pid, 0);
+    } catch {
+      return;
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+async function startChromium(): Promise<void> {
+  const { ChromiumShell, ShellUnavailableError } = await import('./platform/chromium/shell.js');
+  const here = dirname(fileURLToPath(import.meta.url));
+  const uiRoot = process.env.TESSALY_UI_ROOT ?? join(here, '..', 'ui');
+  const userDataDir = chromiumUserDataDir();
+  mkdirSync(userDataDir, { recursive: true });
+  setUserDataPath(userDataDir);
+  setCommands(new NativeCommands());
+  const { NutInput } = await import('./platform/native/input.js');
+  setInput(new NutInput());
+  await waitForRelaunchParent();
+  let shell: Awaited<ReturnType<typeof ChromiumShell.start>>;
+  try {
+    shell = await ChromiumShell.start(
+      {
+        userDataDir,
+        uiRoot,
+        headless: process.env.TESSALY_HEADLESS === '1',
+        version: readVersion(),
+        isPackaged: false,
+      },
+      async () => {
+        const { createX11Accelerators } = await import('./platform/native/x11-accelerators.js');
+        return createX11Accelerators();
+      },
+    );
+  } catch (e) {
+    if (e instanceof ShellUnavailableError) {
+      console.error(e.message);
+      process.exit(2);
+    }
+    throw e;
+  }
+  if (!shell) {
+    console.log('[Tessaly] Tessaly is already running; its main window was brought back.');
+    process.exit(0);
+  }
+  const running = shell;
+  const services = defaultHostServices({
+    isPackaged: false,
+    openUserPrefsStore: () => fileStore(join(userDataDir, 'user-preferences.json')),
+    showMessageBox: (request) => running.showMessageBox(request),
+  });
+  const host = startHost(running, { services, dev: process.env.TESSALY_DEV === '1' });
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => {
+      void running.dispose().finally(() => process.exit(0));
+    });
+  }
+  await host.started;
+  getLogger().log(`[Tessaly] Host started on the Chromium shell (${running.origin})`);
+}
+
+async function startElectron(): Promise<void> {
+  const { startElectronHost } = await import('./platform/electron/shell.js');
+  await startElectronHost();
+}
+
+export async function main(): Promise<void> {
+  if (chosenShell() === 'electron') await startElectron();
+  else await startChromium();
+}

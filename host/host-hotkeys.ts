@@ -1,0 +1,103 @@
+/**
+ * The host's own global hotkeys registered at start-up: the panic hotkey (kill switch), the
+ * macro-record hotkey and the per-macro toggle hotkeys read from `macro-hotkeys.json`.
+ */
+import { randomUUID } from 'node:crypto';
+import { macroPlaybackAutomations } from './automation/maps.js';
+import { getHostServices } from './host-services.js';
+import { hostState } from './host-state.js';
+import { focusMainWindow } from './main-window.js';
+import { getBroadcast } from './platform/broadcast.js';
+import { notificationOf } from './platform/ipc.js';
+import { getLogger } from './platform/logger.js';
+import { isLive } from './platform/windows.js';
+import {
+  KILL_SWITCH_HOTKEY_ID,
+  MACRO_RECORD_HOTKEY_ID,
+  MACRO_TOGGLE_ID_PREFIX,
+} from './services/HotkeyService.js';
+
+export const DEFAULT_PANIC_ACCELERATOR = 'Control+Shift+F9';
+export const HOTKEY_REFUSED_MESSAGE = 'Hotkey already in use or failed to register';
+export const KILL_SWITCH_PRESSED = notificationOf('onKillSwitchPressed');
+
+export interface RegistrationReply {
+  success: boolean;
+  error?: string;
+}
+
+/** Macro identifier to the run identifier of its playback. */
+export const macroIdToAutomationId = new Map<string, string>();
+
+function unregisterQuietly(hotkeyId: string): void {
+  try {
+    const hotkeys = getHostServices().hotkey;
+    if (hotkeys.isRegistered(hotkeyId)) hotkeys.unregisterHotkey(hotkeyId);
+  } catch {
+    // ignored: the registration below decides
+  }
+}
+
+async function onKillSwitch(accelerator: string): Promise<void> {
+  const log = getLogger();
+  try {
+    log.log('[Kill switch]', accelerator, 'pressed – stopping all automations');
+    await getHostServices().automation.stopAllAutomations();
+    const bar = hostState.floatingBarWindow;
+    if (isLive(bar)) bar.hide();
+    getBroadcast().toAll(KILL_SWITCH_PRESSED);
+    focusMainWindow();
+  } catch (e) {
+    log.error('[Kill switch] Error:', e);
+  }
+}
+
+export function registerKillSwitch(accelerator: unknown): RegistrationReply {
+  unregisterQuietly(KILL_SWITCH_HOTKEY_ID);
+  const accel =
+    typeof accelerator === 'string' && accelerator.trim() !== ''
+      ? accelerator.trim()
+      : DEFAULT_PANIC_ACCELERATOR;
+  const ok = getHostServices().hotkey.registerHotkey(KILL_SWITCH_HOTKEY_ID, accel, () => onKillSwitch(accel));
+  return ok ? { success: true } : { success: false, error: HOTKEY_REFUSED_MESSAGE };
+}
+
+export function registerMacroRecordHotkey(accelerator: unknown): RegistrationReply {
+  unregisterQuietly(MACRO_RECORD_HOTKEY_ID);
+  const accel = typeof accelerator === 'string' ? accelerator.trim() : '';
+  if (accel === '') return { success: true };
+  const ok = getHostServices().hotkey.registerHotkey(MACRO_RECORD_HOTKEY_ID, accel, () => {
+    getLogger().log('[Macro record hotkey] pressed');
+  });
+  return ok ? { success: true } : { success: false, error: HOTKEY_REFUSED_MESSAGE };
+}
+
+function toggleMacro(macroId: string): void {
+  const services = getHostServices();
+  const running = macroIdToAutomationId.get(macroId);
+  if (running !== undefined) {
+    const handle = macroPlaybackAutomations.get(running);
+    if (handle) void Promise.resolve(handle.stop()).catch(() => {});
+    return;
+  }
+  services.macro
+    .startMacroPlayback(randomUUID(), macroId, 1)
+    .catch((e) => getLogger().error('[Macro hotkey] Start failed:', e));
+}
+
+/** Registers the per-macro toggle hotkeys stored in `macro-hotkeys.json`. */
+export async function registerMacroHotkeysFromStorage(): Promise<void> {
+  const services = getHostServices();
+  try {
+    const map = await services.storage.readFile('macro-hotkeys.json', {});
+    if (!map || typeof map !== 'object' || Array.isArray(map)) return;
+    for (const [macroId, accelerator] of Object.entries(map as Record<string, unknown>)) {
+      if (!macroId || typeof accelerator !== 'string' || accelerator === '') continue;
+      const hotkeyId = `${MACRO_TOGGLE_ID_PREFIX}${macroId}`;
+      if (services.hotkey.isRegistered(hotkeyId)) continue;
+      services.hotkey.registerHotkey(hotkeyId, accelerator, () => toggleMacro(macroId));
+    }
+  } catch (e) {
+    getLogger().error('Error registering macro hotkeys:', e);
+  }
+}
