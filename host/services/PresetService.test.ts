@@ -1,0 +1,357 @@
+import { readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setClock } from '../platform/clock.js';
+import { setDialogs } from '../platform/dialogs.js';
+import { getLogger } from '../platform/logger.js';
+import { FakeClock } from '../platform/memory/clock.js';
+import { MemoryDialogs } from '../platform/memory/dialogs.js';
+import { MemoryIpc } from '../platform/memory/ipc.js';
+import type { CapturingLogger } from '../platform/memory/logger.js';
+import { type TempDataFolder, useTempDataFolder } from './data-test-helpers.js';
+import { backupFileName, NOT_INITIALIZED, PresetService, registerPresetHandlers } from './PresetService.js';
+import { storageService } from './StorageService.js';
+
+const T0 = Date.UTC(2024, 4, 6, 7, 8, 9, 10);
+let dir: TempDataFolder;
+let clock: FakeClock;
+let presets: PresetService;
+
+beforeEach(async () => {
+  dir = useTempDataFolder();
+  clock = new FakeClock(T0);
+  setClock(clock);
+  presets = new PresetService(storageService);
+  await presets.initialize();
+});
+afterEach(() => dir.remove());
+
+const macro = (id: string) => ({ id, name: id, actions: [], timing: [], metadata: {}, createdAt: 'x' });
+const macroPreset = (name: string, macroId: string) => ({
+  name,
+  feature: 'macro-recorder',
+  config: { macroId },
+});
+
+describe('before initialisation', () => {
+  it('refuses every operation', async () => {
+    const fresh = new PresetService(storageService);
+    const calls = [
+      () => fresh.getAllPresets(),
+      () => fresh.getPresetById('a'),
+      () => fresh.getPresetsByFeature('a'),
+      () => fresh.createPreset({ name: 'a', feature: 'f', config: {} }),
+      () => fresh.updatePreset('a', {}),
+      () => fresh.deletePreset('a'),
+      () => fresh.deleteAllPresets(),
+      async () => fresh.validatePreset({}),
+      () => fresh.exportPresets(),
+      () => fresh.importPresets('[]'),
+    ];
+    for (const call of calls) await expect(call()).rejects.toThrow(NOT_INITIALIZED);
+  });
+});
+
+describe('create, update, delete', () => {
+  it('creates records in order with the exact file bytes', async () => {
+    storageService.random = () => 0.5;
+    const a = await presets.createPreset({
+      name: 'A',
+      feature: 'single-target',
+      config: { x: 1 },
+      id: 'ignored',
+    });
+    storageService.random = Math.random;
+    expect(a).toEqual({
+      id: `${T0}-i`,
+      name: 'A',
+      feature: 'single-target',
+      config: { x: 1 },
+      createdAt: '2024-05-06T07:08:09.010Z',
+      updatedAt: '2024-05-06T07:08:09.010Z',
+    });
+    expect(dir.text('presets.json')).toBe(
+      `[\n  {\n    "id": "${T0}-i",\n    "name": "A",\n    "feature": "single-target",\n    "config": {\n` +
+        '      "x": 1\n    },\n    "createdAt": "2024-05-06T07:08:09.010Z",\n' +
+        '    "updatedAt": "2024-05-06T07:08:09.010Z"\n  }\n]',
+    );
+  });
+
+  it.each([
+    [{ feature: 'f', config: {} }],
+    [{ name: '', feature: 'f', config: {} }],
+    [{ name: '   ', feature: 'f', config: {} }],
+    [{ name: 'n', config: {} }],
+    [{ name: 'n', feature: 'f' }],
+    [null],
+  ])('refuses a creation without name, feature or config: %j', async (data) => {
+    await expect(presets.createPreset(data)).rejects.toThrow('Preset must have name, feature, and config');
+  });
+
+  it('keeps names unique by exact comparison, also under overlapping creations', async () => {
+    await presets.createPreset({ name: 'Fast', feature: 'f', config: {} });
+    await presets.createPreset({ name: 'fast', feature: 'f', config: {} });
+    await expect(presets.createPreset({ name: 'Fast', feature: 'f', config: {} })).rejects.toThrow(
+      'Preset with name "Fast" already exists',
+    );
+    const results = await Promise.allSettled(
+      Array.from({ length: 5 }, () => presets.createPreset({ name: 'Same', feature: 'f', config: {} })),
+    );
+    expect(results.filter((r) => r.status === 'fulfilled')).toHaveLength(1);
+    expect((await presets.getAllPresets()).map((p) => p.name)).toEqual(['Fast', 'fast', 'Same']);
+  });
+
+  it('updates in place, keeps the identifier, lays every member over, and checks renames', async () => {
+    const a = await presets.createPreset({ name: 'A', feature: 'f', config: { v: 1 } });
+    await presets.createPreset({ name: 'B', feature: 'f', config: {} });
+    await clock.advance(1000);
+    const same = await presets.updatePreset(a.id, { name: 'A', id: 'hijack', createdAt: 'then', extra: 5 });
+    expect(same).toMatchObject({ id: a.id, name: 'A', createdAt: 'then', extra: 5 });
+    expect(same.updatedAt).toBe('2024-05-06T07:08:10.010Z');
+    expect((await presets.updatePreset(a.id, { config: { v: 2 } })).name).toBe('A');
+    await expect(presets.updatePreset(a.id, { name: 'B' })).rejects.toThrow(
+      'Preset with name "B" already exists',
+    );
+    await expect(presets.updatePreset('nope', {})).rejects.toThrow('Preset with id "nope" not found');
+    expect((await presets.getAllPresets()).map((p) => p.name)).toEqual(['A', 'B']);
+    expect(Object.keys(dir.json('presets.json') as object[])).toHaveLength(2);
+    expect(Object.keys((dir.json('presets.json') as object[])[0]!)).toEqual([
+      'id',
+      'name',
+      'feature',
+      'config',
+      'createdAt',
+      'updatedAt',
+      'extra',
+    ]);
+  });
+
+  it.each(['', '  ', null, 5])('refuses an update whose name is present but %j', async (name) => {
+    const a = await presets.createPreset({ name: 'A', feature: 'f', config: {} });
+    const before = dir.text('presets.json');
+    await expect(presets.updatePreset(a.id, { name })).rejects.toThrow('Preset name must not be empty');
+    expect(dir.text('presets.json')).toBe(before);
+  });
+
+  it('deletes, answers false without rewriting for an unknown identifier, and deletes all', async () => {
+    const a = await presets.createPreset({ name: 'A', feature: 'auto-scroll', config: {} });
+    await presets.createPreset({ name: 'B', feature: 'single-target', config: {} });
+    expect((await presets.getPresetsByFeature('auto-scroll')).map((p) => p.name)).toEqual(['A']);
+    expect(await presets.getPresetById(a.id)).toMatchObject({ name: 'A' });
+    const before = dir.text('presets.json');
+    expect(await presets.deletePreset('nope')).toBe(false);
+    expect(dir.text('presets.json')).toBe(before);
+    expect(await presets.deletePreset(a.id)).toBe(true);
+    expect((await presets.getAllPresets()).map((p) => p.name)).toEqual(['B']);
+    await presets.deleteAllPresets();
+    expect(dir.text('presets.json')).toBe('[]');
+  });
+
+  it('reads a missing file or a non-list as none, and fails on a damaged file without overwriting it', async () => {
+    expect(await presets.getAllPresets()).toEqual([]);
+    writeFileSync(dir.file('presets.json'), '{"not": "a list"}');
+    expect(await presets.getAllPresets()).toEqual([]);
+    await presets.createPreset({ name: 'A', feature: 'f', config: {} });
+    expect(dir.json('presets.json')).toHaveLength(1);
+    writeFileSync(dir.file('presets.json'), '[{"id": ');
+    await expect(presets.getAllPresets()).rejects.toThrow();
+    await expect(presets.createPreset({ name: 'B', feature: 'f', config: {} })).rejects.toThrow();
+    expect(dir.text('presets.json')).toBe('[{"id": ');
+  });
+
+  it('validates the stored shape', async () => {
+    const ok = { id: 'a', name: 'b', feature: 'c', createdAt: 'd', updatedAt: 'e' };
+    expect(presets.validatePreset({ ...ok, config: {} })).toBe(true);
+    expect(presets.validatePreset({ ...ok, config: [] })).toBe(true);
+    expect(presets.validatePreset({ ...ok, config: null })).toBe(true);
+    expect(presets.validatePreset({ ...ok, config: 'x' })).toBe(false);
+    expect(presets.validatePreset({ ...ok, id: 1, config: {} })).toBe(false);
+    expect(presets.validatePreset([])).toBe(false);
+  });
+});
+
+describe('export', () => {
+  it('takes the given identifiers in order (twice gives twice) with the macros they play', async () => {
+    writeFileSync(dir.file('macros.json'), JSON.stringify([macro('m1'), macro('m2'), macro('m3')]));
+    const p1 = await presets.createPreset(macroPreset('P1', 'm2'));
+    const p2 = await presets.createPreset({
+      name: 'P2',
+      feature: 'single-target',
+      config: { macroId: 'm1' },
+    });
+    const p3 = await presets.createPreset(macroPreset('P3', 'gone'));
+    const doc = JSON.parse(await presets.exportPresets([p2.id, 'nope', p1.id, p2.id]));
+    expect(doc.version).toBe(2);
+    expect(doc.presets.map((p: { name: string }) => p.name)).toEqual(['P2', 'P1', 'P2']);
+    expect(doc.macros).toEqual([macro('m2')]);
+    expect(JSON.parse(await presets.exportPresets([p3.id])).macros).toEqual([]);
+    const text = await presets.exportPresets();
+    expect(text).toBe(JSON.stringify(JSON.parse(text), null, 2));
+    expect(Object.keys(JSON.parse(text))).toEqual(['version', 'presets', 'macros']);
+  });
+
+  it('with no presets gives empty lists', async () => {
+    expect(JSON.parse(await presets.exportPresets())).toEqual({ version: 2, presets: [], macros: [] });
+  });
+
+  it('backs up presets that play no macro despite a damaged macros.json, and fails when a macro is needed', async () => {
+    writeFileSync(dir.file('macros.json'), '[{"id"');
+    await presets.createPreset({ name: 'Plain', feature: 'single-target', config: {} });
+    expect(JSON.parse(await presets.exportPresets()).presets).toHaveLength(1);
+    await presets.createPreset(macroPreset('M', 'm1'));
+    await expect(presets.exportPresets()).rejects.toThrow();
+  });
+});
+
+describe('import', () => {
+  it('re-importing the own backup: off skips all and adds only new macros; on overwrites keeping identifiers', async () => {
+    writeFileSync(dir.file('macros.json'), JSON.stringify([macro('m1')]));
+    const a = await presets.createPreset(macroPreset('A', 'm1'));
+    const b = await presets.createPreset({ name: 'B', feature: 'single-target', config: { n: 1 } });
+    const backup = JSON.parse(await presets.exportPresets());
+    backup.macros = [{ ...macro('m1'), name: 'older copy' }, macro('m9'), { name: 'no id' }];
+    const text = JSON.stringify(backup);
+
+    expect(await presets.importPresets(text, false)).toEqual({ imported: 0, skipped: 2, errors: [] });
+    expect(dir.json('macros.json')).toEqual([macro('m1'), macro('m9')]);
+
+    await clock.advance(5000);
+    expect(await presets.importPresets(text, true)).toEqual({ imported: 2, skipped: 0, errors: [] });
+    expect(dir.json('macros.json')).toEqual([{ ...macro('m1'), name: 'older copy' }, macro('m9')]);
+    const after = await presets.getAllPresets();
+    expect(after.map((p) => p.id)).toEqual([a.id, b.id]);
+    expect(after[0]!.createdAt).toBe(a.createdAt);
+    expect(after[0]!.updatedAt).toBe('2024-05-06T07:08:14.010Z');
+  });
+
+  it('a plain list: new presets get new identifiers, a repeated name is skipped, bad entries are reported', async () => {
+    const list = [
+      { id: 'old', name: 'N', feature: 'f', config: {}, createdAt: 'then' },
+      { name: 'N', feature: 'g', config: {} },
+      null,
+      { name: 'NoConfig', feature: 'f' },
+      { feature: 'f', config: {} },
+      { name: 'M', feature: 'f', config: { k: 1 } },
+    ];
+    expect(await presets.importPresets(JSON.stringify(list))).toEqual({
+      imported: 2,
+      skipped: 1,
+      errors: [
+        'Invalid preset structure: Unknown',
+        'Invalid preset structure: NoConfig',
+        'Invalid preset structure: Unknown',
+      ],
+    });
+    const stored = await presets.getAllPresets();
+    expect(stored.map((p) => p.name)).toEqual(['N', 'M']);
+    expect(stored[0]!.id).not.toBe('old');
+    expect(stored[0]!.createdAt).toBe('2024-05-06T07:08:09.010Z');
+  });
+
+  it('records a failing entry with its quoted name and goes on; earlier imports stay', async () => {
+    const real = presets.createPreset.bind(presets);
+    vi.spyOn(presets, 'createPreset').mockImplementation(async (data) => {
+      if ((data as { name: string }).name === 'Bad') throw new Error('disk full');
+      return real(data);
+    });
+    const list = ['A', 'Bad', 'C'].map((name) => ({ name, feature: 'f', config: {} }));
+    expect(await presets.importPresets(JSON.stringify(list))).toEqual({
+      imported: 2,
+      skipped: 0,
+      errors: ['Error importing preset "Bad": disk full'],
+    });
+    expect((await presets.getAllPresets()).map((p) => p.name)).toEqual(['A', 'C']);
+  });
+
+  it.each([
+    ['not json', /JSON|Unexpected/],
+    ['{"presets": 5}', /^Invalid preset data format$/],
+    ['"text"', /^Invalid preset data format$/],
+  ])('fails for %j', async (text, message) => {
+    await expect(presets.importPresets(text)).rejects.toThrow(message);
+  });
+
+  it('stops before any preset when the macro merge fails', async () => {
+    writeFileSync(dir.file('macros.json'), '[oops');
+    const doc = { version: 2, presets: [{ name: 'X', feature: 'f', config: {} }], macros: [macro('m1')] };
+    await expect(presets.importPresets(JSON.stringify(doc))).rejects.toThrow();
+    expect(await presets.getAllPresets()).toEqual([]);
+    expect(dir.text('macros.json')).toBe('[oops');
+  });
+});
+
+describe('backup and restore handlers', () => {
+  let ipc: MemoryIpc;
+  let dialogs: MemoryDialogs;
+  beforeEach(() => {
+    ipc = new MemoryIpc();
+    dialogs = new MemoryDialogs();
+    setDialogs(dialogs);
+    registerPresetHandlers(ipc, presets);
+  });
+
+  it('suggests the UTC date in the name and writes the export to the chosen path', async () => {
+    expect(backupFileName(Date.UTC(2024, 0, 1, 0, 30))).toBe('tessaly-presets-2024-01-01.json');
+    expect(backupFileName(Date.UTC(2023, 11, 31, 23, 30))).toBe('tessaly-presets-2023-12-31.json');
+    await presets.createPreset({ name: 'A', feature: 'f', config: {} });
+    expect(await ipc.invoke('preset:backupToFile')).toEqual({ success: false, canceled: true });
+    const target = path.join(dir.userData, 'backup.json');
+    writeFileSync(target, 'old');
+    dialogs.willSaveTo(target);
+    expect(await ipc.invoke('preset:backupToFile')).toEqual({ success: true, path: target });
+    expect(readFileSync(target, 'utf8')).toBe(await presets.exportPresets());
+    expect(dialogs.shown[1]).toEqual({
+      kind: 'save',
+      options: {
+        title: 'Backup presets',
+        defaultPath: 'tessaly-presets-2024-05-06.json',
+        filters: [{ name: 'JSON', extensions: ['json'] }],
+      },
+    });
+  });
+
+  it('restores: counts the entries and hands the text back unchanged', async () => {
+    const file = path.join(dir.userData, 'in.json');
+    const cases: [string, number][] = [
+      [JSON.stringify({ version: 2, presets: [{}, {}], macros: [] }), 2],
+      ['[1, 2, 3]', 3],
+      ['{"other": true}', 0],
+    ];
+    for (const [text, count] of cases) {
+      writeFileSync(file, text);
+      dialogs.willOpen(file);
+      expect(await ipc.invoke('preset:restoreFromFile')).toEqual({ success: true, data: text, count });
+    }
+    expect(await ipc.invoke('preset:restoreFromFile')).toEqual({
+      success: false,
+      canceled: true,
+      data: undefined,
+      count: 0,
+    });
+    writeFileSync(file, 'nope');
+    dialogs.willOpen(file);
+    await expect(ipc.invoke('preset:restoreFromFile')).rejects.toThrow();
+    expect((getLogger() as CapturingLogger).has('Error in preset:restoreFromFile:')).toBe(true);
+    expect(dialogs.shown[0]!.options).toEqual({
+      title: 'Restore presets from file',
+      filters: [{ name: 'JSON', extensions: ['json'] }],
+    });
+  });
+
+  it('answers the family members and shows a duplicate-name failure with its words', async () => {
+    const made = (await ipc.invoke('preset:create', { name: 'A', feature: 'f', config: {} })) as {
+      id: string;
+    };
+    await expect(ipc.invoke('preset:create', { name: 'A', feature: 'f', config: {} })).rejects.toThrow(
+      'already exists',
+    );
+    expect(await ipc.invoke('preset:getById', made.id)).toMatchObject({ name: 'A' });
+    expect(await ipc.invoke('preset:import', '[{"name": "B", "feature": "f", "config": {}}]')).toEqual({
+      imported: 1,
+      skipped: 0,
+      errors: [],
+    });
+    expect(await ipc.invoke('preset:deleteAll')).toEqual({ success: true });
+    expect(await ipc.invoke('preset:getAll')).toEqual([]);
+  });
+});
