@@ -1,0 +1,183 @@
+// Application focus on a real X display: openbox as the window manager, Chromium app windows with
+// known titles, and WindowService driving xdotool through the real commands adapter.
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { setTimeout as delay } from 'node:timers/promises';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { setCommands } from '../../host/platform/commands.js';
+import { NativeCommands } from '../../host/platform/native/commands.js';
+import { WindowService } from '../../host/services/WindowService.js';
+
+const ALPHA = 'Alpha Window';
+const BETA = 'Beta Window';
+// A title that would break a shell, a regular expression or an option parser.
+const HOSTILE = `-Gamma (1) $(touch gamma); 'q" [x]*`;
+
+const started: ChildProcess[] = [];
+const profiles: string[] = [];
+
+function xdotool(...args: string[]): string {
+  return execFileSync('xdotool', args, {
+    encoding: 'utf8',
+    timeout: 5000,
+    stdio: ['ignore', 'pipe', 'ignore'],
+  }).trim();
+}
+
+function activeTitle(): string {
+  return xdotool('getactivewindow', 'getwindowname');
+}
+
+function tryRun(file: string, args: string[]): boolean {
+  try {
+    execFileSync(file, args, { timeout: 5000, stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+async function until(what: string, test: () => boolean, ms = 20_000): Promise<void> {
+  const end = Date.now() + ms;
+  while (Date.now() < end) {
+    if (test()) return;
+    await delay(100);
+  }
+  throw new Error(`Timed out waiting for ${what}`);
+}
+
+/** Starts a program in its own process group, so that ending the group ends its children too. */
+function launch(file: string, args: string[]): ChildProcess {
+  const child = spawn(file, args, { stdio: 'ignore', detached: true, env: process.env });
+  child.on('error', () => {});
+  started.push(child);
+  return child;
+}
+
+function openWindow(title: string): void {
+  const profile = mkdtempSync(join(tmpdir(), 'tessaly-focus-profile-'));
+  profiles.push(profile);
+  const args = [
+    `--user-data-dir=${profile}`,
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--disable-quic',
+    '--test-type',
+    `--app=data:text/html,${encodeURIComponent(`<title>${title}</title><p>${title}</p>`)}`,
+  ];
+  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  launch('chromium', args);
+}
+
+/** The windows whose title is exactly `title`. */
+function windowsTitled(title: string): string[] {
+  return execFileSync('xdotool', ['search', '--name', ''], { encoding: 'utf8', timeout: 5000 })
+    .split('\n')
+    .filter((id) => id !== '')
+    .filter((id) => {
+      try {
+        return xdotool('getwindowname', id) === title;
+      } catch {
+        return false;
+      }
+    });
+}
+
+async function stopAll(): Promise<void> {
+  for (const child of started.reverse()) {
+    if (child.exitCode !== null || child.signalCode !== null || child.pid === undefined) continue;
+    const gone = new Promise<void>((r) => child.once('exit', () => r()));
+    try {
+      process.kill(-child.pid, 'SIGTERM');
+    } catch {
+      continue;
+    }
+    await Promise.race([gone, delay(3000)]);
+    try {
+      process.kill(-child.pid, 'SIGKILL');
+    } catch {
+      // already gone
+    }
+  }
+  started.length = 0;
+  for (const p of profiles) rmSync(p, { recursive: true, force: true });
+}
+
+const hasDisplay = !!process.env.DISPLAY && tryRun('xdotool', ['getdisplaygeometry']);
+
+describe.skipIf(!hasDisplay)('window focus under openbox', () => {
+  const service = new WindowService({ platform: 'linux' });
+
+  beforeAll(async () => {
+    launch('openbox', []);
+    await until('openbox', () => tryRun('wmctrl', ['-m']));
+    openWindow(ALPHA);
+    openWindow(BETA);
+    openWindow(HOSTILE);
+    for (const title of [ALPHA, BETA, HOSTILE]) {
+      await until(`the window "${title}"`, () => windowsTitled(title).length > 0);
+    }
+  }, 60_000);
+
+  afterAll(async () => {
+    await stopAll();
+    setCommands(undefined);
+  }, 30_000);
+
+  beforeEach(() => {
+    setCommands(new NativeCommands());
+  });
+
+  it('brings the named window to the front and reports it as focused', async () => {
+    for (const title of [ALPHA, BETA, ALPHA]) {
+      expect(await service.activateApplication(title)).toBe(true);
+      await until(`"${title}" in front`, () => activeTitle() === title, 5000);
+      expect(await service.getFocusedApplication()).toBe(title);
+    }
+  });
+
+  it('takes a name with quotes, shell characters and a leading "-" literally', async () => {
+    expect(await service.activateApplication(BETA)).toBe(true);
+    expect(await service.activateApplication(HOSTILE)).toBe(true);
+    await until('the hostile title in front', () => activeTitle() === HOSTILE, 5000);
+    expect(await service.getApplicationWindows(HOSTILE)).toEqual(
+      windowsTitled(HOSTILE).map((windowId) => ({ appName: HOSTILE, windowId })),
+    );
+  });
+
+  it('storeCurrentFocus and restoreOriginalFocus give the focus back', async () => {
+    await service.activateApplication(ALPHA);
+    await until('Alpha in front', () => activeTitle() === ALPHA, 5000);
+    await service.storeCurrentFocus();
+    expect(service.originalFocusApp).toBe(ALPHA);
+
+    await service.activateApplication(BETA);
+    await until('Beta in front', () => activeTitle() === BETA, 5000);
+
+    await service.restoreOriginalFocus();
+    await until('Alpha back in front', () => activeTitle() === ALPHA, 5000);
+    expect(service.originalFocusApp).toBeUndefined();
+  });
+
+  it('a name that matches no window answers false and changes nothing', async () => {
+    await service.activateApplication(BETA);
+    await until('Beta in front', () => activeTitle() === BETA, 5000);
+    expect(await service.activateApplication('Tessaly no such window 4711')).toBe(false);
+    expect(activeTitle()).toBe(BETA);
+  });
+
+  it('detectBrowser passes over a preferred browser that is not running and finds Chromium', async () => {
+    expect(await service.detectBrowser('Tessaly no such window 4711')).toBe('Chromium');
+  });
+
+  it('activates every window of a name in turn', async () => {
+    const records = await service.activateAllApplicationWindows(' Window');
+    const ids = records.map((r) => ('windowId' in r ? r.windowId : ''));
+    expect(ids).toEqual(expect.arrayContaining([...windowsTitled(ALPHA), ...windowsTitled(BETA)]));
+    expect([ALPHA, BETA]).toContain(activeTitle());
+  });
+});
