@@ -109,22 +109,34 @@ function fakes(dir: string): Fakes {
         calls.push('tracking.initialize');
         return false;
       },
-      trackSessionStart: () => calls.push('tracking.sessionStart') as unknown as void,
-      trackOperationalEvent: (name) => calls.push(`event:${name}`) as unknown as void,
+      trackSessionStart: () => {
+        calls.push('tracking.sessionStart');
+      },
+      trackOperationalEvent: (name) => {
+        calls.push(`event:${name}`);
+      },
       cleanup: step('tracking.cleanup') as () => Promise<void>,
     },
     updatePolicy: {
-      configure: () => calls.push('policy.configure') as unknown as void,
+      configure: () => {
+        calls.push('policy.configure');
+      },
       refreshPolicy: async () => {
         calls.push('policy.refresh');
         return { ...f.policy, currentVersion: '1.0.0', releaseNotes: 'notes' };
       },
-      startPolling: () => calls.push('policy.startPolling') as unknown as void,
+      startPolling: () => {
+        calls.push('policy.startPolling');
+      },
     },
     entitlements: {
-      configure: () => calls.push('entitlements.configure') as unknown as void,
+      configure: () => {
+        calls.push('entitlements.configure');
+      },
       refresh: step('entitlements.refresh'),
-      startPolling: () => calls.push('entitlements.startPolling') as unknown as void,
+      startPolling: () => {
+        calls.push('entitlements.startPolling');
+      },
     },
     preferences: {
       openUserPrefsStore: () => {
