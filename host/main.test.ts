@@ -143,7 +143,12 @@ function fakes(dir: string): Fakes {
         calls.push('prefs.open');
         if (!f.prefs) throw new Error('store unavailable');
         const data = f.prefs;
-        return { get: (k) => data[k], set: (k, v) => void (data[k] = v) };
+        return {
+          get: (k) => data[k],
+          set: (k, v) => {
+            data[k] = v;
+          },
+        };
       },
       loadFeatureFlags: () => void calls.push('flags.load'),
       handleFactoryResetFlag: () => void calls.push('factoryReset'),
@@ -338,6 +343,26 @@ describe('start-up', () => {
     main.close();
     expect(await locks.lock().acquire()).toBe(false);
     expect(shell.windows.ofView(undefined)).toHaveLength(2);
+  });
+});
+
+describe('policy poll', () => {
+  it('refreshes every 30 minutes once polling starts', async () => {
+    const policy = new UpdatePolicyService();
+    let refreshes = 0;
+    policy.refreshPolicy = async () => {
+      refreshes++;
+      return policy.getState();
+    };
+    policy.startPolling();
+    policy.startPolling();
+    await clock.advance(30 * 60 * 1000 - 1, 60_000);
+    expect(refreshes).toBe(0);
+    await clock.advance(1);
+    expect(refreshes).toBe(1);
+    await clock.advance(30 * 60 * 1000, 60_000);
+    expect(refreshes).toBe(2);
+    policy.stopPolling();
   });
 });
 
