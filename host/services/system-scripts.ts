@@ -79,7 +79,7 @@ export const PS_PROCESS_NAMES_VAR = 'TESSALY_PROCESS_NAMES';
 
 const PS_PRELUDE = `$ErrorActionPreference = 'Stop'
 $ProgressPreference = 'SilentlyContinue'
-[Console]::OutputEncoding = [System.Text.Encoding]::UTF8
+try { [Console]::OutputEncoding = [System.Text.Encoding]::UTF8 } catch {}
 `;
 
 /**
@@ -120,6 +120,7 @@ const PS_USER32 = `Add-Type -Namespace TessalyWin32 -Name User32 -MemberDefiniti
 export const PS_FOREGROUND_PROCESS = `${PS_USER32}$h = [TessalyWin32.User32]::GetForegroundWindow()
 $id = [uint32]0
 [void][TessalyWin32.User32]::GetWindowThreadProcessId($h, [ref]$id)
+if (-not $id) { throw 'No window is in the foreground' }
 (Get-Process -Id $id).ProcessName
 `;
 
