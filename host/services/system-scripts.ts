@@ -6,7 +6,7 @@
  */
 import { type CommandResult, getCommands } from '../platform/commands.js';
 
-export interface CommandSpec {
+export interface SystemCommand {
   file: string;
   args: string[];
   timeoutMs: number;
@@ -14,10 +14,10 @@ export interface CommandSpec {
   env?: Record<string, string>;
 }
 
-export function runCommand(spec: CommandSpec): Promise<CommandResult> {
-  return getCommands().run(spec.file, spec.args, {
-    timeoutMs: spec.timeoutMs,
-    ...(spec.env ? { env: spec.env } : {}),
+export function runCommand(command: SystemCommand): Promise<CommandResult> {
+  return getCommands().run(command.file, command.args, {
+    timeoutMs: command.timeoutMs,
+    ...(command.env ? { env: command.env } : {}),
   });
 }
 
@@ -34,7 +34,7 @@ export function appleScript(
   lines: readonly string[],
   argv: readonly string[],
   timeoutMs: number,
-): CommandSpec {
+): SystemCommand {
   const args: string[] = [];
   for (const line of lines) args.push('-e', line);
   if (argv.length > 0) args.push('--', ...argv);
@@ -90,7 +90,7 @@ export function powerShell(
   script: string,
   env: Record<string, string> | undefined,
   timeoutMs: number,
-): CommandSpec {
+): SystemCommand {
   const encoded = Buffer.from(PS_PRELUDE + script, 'utf16le').toString('base64');
   return {
     file: POWERSHELL,
@@ -212,6 +212,6 @@ export function xdotoolNamePattern(name: string): string {
   return escaped.startsWith('-') ? `[-]${escaped.slice(1)}` : escaped;
 }
 
-export function xdotoolSearch(name: string, timeoutMs: number, then: readonly string[] = []): CommandSpec {
+export function xdotoolSearch(name: string, timeoutMs: number, then: readonly string[] = []): SystemCommand {
   return { file: XDOTOOL, args: ['search', '--name', xdotoolNamePattern(name), ...then], timeoutMs };
 }
