@@ -1,0 +1,539 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { getBroadcast } from '../platform/broadcast.js';
+import { setClock } from '../platform/clock.js';
+import { setInput } from '../platform/input.js';
+import { IN_HOST_CONTEXT } from '../platform/ipc.js';
+import { getLogger } from '../platform/logger.js';
+import type { RecordingBroadcast } from '../platform/memory/broadcast.js';
+import { FakeClock } from '../platform/memory/clock.js';
+import { MemoryInput } from '../platform/memory/input.js';
+import { MemoryIpc } from '../platform/memory/ipc.js';
+import type { CapturingLogger } from '../platform/memory/logger.js';
+import {
+  type AutomationHistoryService,
+  automationHistoryService,
+} from '../services/AutomationHistoryService.js';
+import { automationService, MOUSE_ACTION_PAUSE_MS } from '../services/AutomationService.js';
+import { sessionStatsService } from '../services/SessionStatsService.js';
+import { trackingService } from '../services/TrackingService.js';
+import { getNextIntervalMs, RANDOM_INTERVAL_MESSAGE, setClickRandom } from './clicking.js';
+import { automationHandlers } from './frame.js';
+import { setHeldPolicyState } from './gate.js';
+import {
+  registerSingleTargetHandlers,
+  type SingleTargetConfig,
+  singleTargetAutomations,
+  startSingleTargetHandler,
+  TARGET_REQUIRED_MESSAGE,
+  toMs,
+} from './singleTarget.js';
+import type { AutomationStartResult, AutomationStateUpdate } from './types.js';
+import { setFloatingBarRunModeHook } from './windows-hooks.js';
+
+let clock: FakeClock;
+let input: MemoryInput;
+let runMode: boolean[];
+let history: ReturnType<typeof vi.spyOn<AutomationHistoryService, 'addAutomation'>>;
+let recordRun: ReturnType<typeof vi.spyOn<typeof sessionStatsService, 'recordRun'>>;
+let T0: number;
+
+const ID = 'automation-1700000000000-abc';
+const broadcast = () => getBroadcast() as RecordingBroadcast;
+const logs = () => getLogger() as CapturingLogger;
+const states = () => broadcast().of<AutomationStateUpdate>('automationStateUpdate');
+const finals = () => states().filter((s) => !s.isRunning);
+/** Start times of the clicks, relative to the start (the moment the button went down). */
+const clickTimes = () => input.of('click').map((e) => e.at - T0);
+const diffs = (ts: number[]) => ts.slice(1).map((t, i) => t - ts[i]!);
+
+const base = (over: SingleTargetConfig = {}): SingleTargetConfig => ({
+  position: { x: 300, y: 200 },
+  intervalValue: 100,
+  intervalUnit: 'millisecond',
+  stopOption: 'never',
+  ...over,
+});
+
+/** Advances the clock in 1 ms turns until `p` settles. */
+async function until<T>(p: Promise<T>, maxMs = 60_000): Promise<T> {
+  let done = false;
+  const watched = p.finally(() => {
+    done = true;
+  });
+  await clock.tick();
+  for (let i = 0; i < maxMs && !done; i++) await clock.advance(1);
+  return watched;
+}
+
+/** Advances the clock to `ms` after the test's start. */
+const advanceTo = (ms: number) => clock.advance(T0 + ms - clock.now());
+
+const start = (over: SingleTargetConfig = {}, id = ID) =>
+  until(startSingleTargetHandler(IN_HOST_CONTEXT, id, base(over)));
+
+/** Scripted random source: the values in turn, then the last one again. */
+function scripted(...values: number[]): () => number {
+  let i = 0;
+  return () => values[Math.min(i++, values.length - 1)]!;
+}
+
+beforeEach(async () => {
+  clock = new FakeClock();
+  setClock(clock);
+  input = new MemoryInput();
+  setInput(input);
+  await automationService.initialize();
+  automationService.mousePauseMs = MOUSE_ACTION_PAUSE_MS;
+  automationService.activeAutomations.clear();
+  singleTargetAutomations.clear();
+  setHeldPolicyState(undefined);
+  setClickRandom(undefined);
+  runMode = [];
+  setFloatingBarRunModeHook((on) => runMode.push(on));
+  history = vi.spyOn(automationHistoryService, 'addAutomation').mockResolvedValue({} as never);
+  recordRun = vi.spyOn(sessionStatsService, 'recordRun').mockResolvedValue();
+  T0 = clock.now();
+});
+
+afterEach(async () => {
+  for (const run of [...singleTargetAutomations.values()]) await run.stop();
+  setFloatingBarRunModeHook(undefined);
+  vi.restoreAllMocks();
+});
+
+describe('intervals and the gap', () => {
+  it.each<[string, SingleTargetConfig, number]>([
+    ['ms kept', { intervalValue: 250, intervalUnit: 'millisecond' }, 250],
+    ['seconds', { intervalValue: 1.5, intervalUnit: 'second' }, 1500],
+    ['absent unit counts as seconds', { intervalValue: 2 }, 2000],
+    ['minutes', { intervalValue: 2, intervalUnit: 'minute' }, 120_000],
+    ['an hour is an hour', { intervalValue: 1, intervalUnit: 'hour' }, 3_600_000],
+    ['unknown unit counts as seconds', { intervalValue: 3, intervalUnit: 'fortnight' }, 3000],
+    ['fixed intervals are not rounded', { intervalValue: 0.5, intervalUnit: 'millisecond' }, 0.5],
+  ])('%s', (_name, config, ms) => {
+    expect(getNextIntervalMs(config)).toBe(ms);
+    expect(toMs(config.intervalValue, config.intervalUnit)).toBe(ms);
+  });
+
+  it('draws random intervals as whole ms from the minimum to the maximum, halves upward', () => {
+    const range = {
+      intervalMode: 'random',
+      intervalMinValue: 80,
+      intervalMinUnit: 'millisecond',
+      intervalMaxValue: 120,
+      intervalMaxUnit: 'millisecond',
+    };
+    setClickRandom(scripted(0, 0.5, 0.0125, 0.012, 0.9999));
+    expect([1, 2, 3, 4, 5].map(() => getNextIntervalMs(range))).toEqual([80, 100, 81, 80, 120]);
+    setClickRandom(() => 0.7);
+    expect(getNextIntervalMs({ ...range, intervalMaxValue: 80 })).toBe(80);
+  });
+
+  it.each<[string, SingleTargetConfig, number]>([
+    ['5 ms', { intervalValue: 5 }, 0],
+    ['15.9 ms', { intervalValue: 15.9 }, 0],
+    ['16 ms', { intervalValue: 16 }, 1],
+    ['1 s', { intervalValue: 1, intervalUnit: 'second' }, 1],
+  ])('the press-to-release gap at %s follows the rule on every click', async (_name, over, gap) => {
+    automationService.mousePauseMs = 0;
+    await start({ intervalUnit: 'millisecond', ...over, stopOption: 'cycles', cycles: 3 });
+    await clock.advance(3000);
+    // After the button the service pauses, waits the gap, then puts the cursor back.
+    const clicks = input.of('click');
+    const backs = input.of('setPosition').filter((e) => e.x === 0 && e.y === 0);
+    expect(clicks).toHaveLength(3);
+    expect(backs.map((b, i) => b.at - clicks[i]!.at)).toEqual([gap, gap, gap]);
+  });
+
+  it('in random mode the gap follows its own draw, not the drawn interval', async () => {
+    // Each wait draws its interval, then its gap: 19 ms (gap 1 would follow) but a gap draw of 11.
+    setClickRandom(scripted(0.1, 0.9, 0.1, 0.9, 0.1));
+    await start({
+      intervalMode: 'random',
+      intervalMinValue: 10,
+      intervalMinUnit: 'millisecond',
+      intervalMaxValue: 20,
+      intervalMaxUnit: 'millisecond',
+      stopOption: 'cycles',
+      cycles: 2,
+    });
+    await clock.advance(200);
+    const [first, second] = input.of('click');
+    const backs = input.of('setPosition').filter((e) => e.x === 0);
+    // first click: its own gap draw (0.1 -> 11 ms -> gap 0); second: interval 19 ms, gap draw 11 ms
+    expect(second!.at - first!.at).toBe(19);
+    expect(backs[1]!.at - second!.at - MOUSE_ACTION_PAUSE_MS).toBe(0);
+  });
+
+  it('random intervals space the clicks by the drawn whole ms', async () => {
+    let seed = 7;
+    const draws: number[] = [];
+    setClickRandom(() => {
+      seed = (seed * 48271) % 2147483647;
+      const r = seed / 2147483647;
+      draws.push(r);
+      return r;
+    });
+    await start({
+      intervalMode: 'random',
+      intervalMinValue: 80,
+      intervalMinUnit: 'millisecond',
+      intervalMaxValue: 120,
+      intervalMaxUnit: 'millisecond',
+    });
+    await clock.advance(3000);
+    const spacing = diffs(clickTimes());
+    expect(spacing.length).toBeGreaterThan(20);
+    for (const d of spacing) {
+      expect(Number.isInteger(d)).toBe(true);
+      expect(d).toBeGreaterThanOrEqual(80);
+      expect(d).toBeLessThanOrEqual(120);
+    }
+    // draws: first gap, then per wait an interval and a gap
+    const intervals = draws.filter((_, i) => i % 2 === 1).map((r) => Math.floor(80 + r * 40 + 0.5));
+    expect(spacing).toEqual(intervals.slice(0, spacing.length));
+  });
+});
+
+describe('the schedule', () => {
+  it('starts clicks every interval, start to start, when each click takes 30 ms', async () => {
+    input.delayMs = 5; // four input steps and the pause: 31 ms per click
+    await start();
+    await clock.advance(1000);
+    expect(diffs(clickTimes())).toEqual(Array(10).fill(100));
+  });
+
+  it('does not wait for a click that outlasts the interval: slow clicks overlap', async () => {
+    input.delayMs = 50; // about 211 ms per click at a 100 ms interval
+    const result = await start();
+    await clock.advance(1500);
+    const times = clickTimes();
+    // The start waits for the first click; from then on the spacing holds.
+    expect(result.success).toBe(true);
+    expect(diffs(times.slice(1)).every((d) => d === 100)).toBe(true);
+    expect(times.length).toBeGreaterThanOrEqual(12);
+  });
+
+  it('holds overlap: each press 100 ms after the last, each released its hold time later', async () => {
+    await start({ holdDurationMs: 200 });
+    // The start waits for the first hold (press, the service's pause, 200 ms, release, pause).
+    const first = 2 * MOUSE_ACTION_PAUSE_MS + 200;
+    await advanceTo(first + 450);
+    const presses = input.of('press').map((e) => e.at - T0);
+    const releases = input.of('release').map((e) => e.at - T0);
+    expect(presses).toEqual([0, first, first + 100, first + 200, first + 300, first + 400]);
+    // the service pauses after a press before the hold begins
+    expect(releases).toEqual(presses.slice(0, 4).map((t) => t + MOUSE_ACTION_PAUSE_MS + 200));
+    expect(singleTargetAutomations.get(ID)!.cycleCount()).toBe(4);
+    await singleTargetAutomations.get(ID)!.stop();
+    expect(input.heldButtons.size).toBe(0);
+    expect(automationService.heldInput().buttons).toEqual([]);
+  });
+
+  it('keeps no timer armed while it waits: the clock is checked on every turn', async () => {
+    await start({ intervalValue: 1, intervalUnit: 'second' });
+    for (const ms of [1, 100, 500]) {
+      await clock.advance(ms);
+      expect([clock.pendingTimers(), clock.pendingImmediates()]).toEqual([0, 1]);
+    }
+  });
+
+  it('clicks a zone at random points inside it, far edges reachable, offset on top', async () => {
+    setClickRandom(scripted(0, 0, 0.9999, 0.9999));
+    automationService.random = () => 0.9999;
+    await start({
+      position: undefined,
+      zone: { x: 10, y: 20, width: 100, height: 50 },
+      stopOption: 'cycles',
+      cycles: 2,
+    });
+    await clock.advance(500);
+    expect(input.of('click').map((e) => [e.x, e.y])).toEqual([
+      [10, 20],
+      [110, 70],
+    ]);
+    input.events.length = 0;
+    await start(
+      { zone: { x: 10, y: 20, width: 100, height: 50 }, jitterPixels: 5, stopOption: 'cycles', cycles: 1 },
+      'z2',
+    );
+    expect(input.of('click').map((e) => [e.x, e.y])).toEqual([[115, 75]]);
+    automationService.random = Math.random;
+  });
+
+  it('takes a stored preset’s selectedPosition when position is absent, and the button given', async () => {
+    await start({
+      position: undefined,
+      selectedPosition: { x: 7, y: 9 },
+      clickButton: ' Right ',
+      stopOption: 'cycles',
+      cycles: 1,
+    });
+    expect(input.of('click').map((e) => [e.button, e.x, e.y])).toEqual([['right', 7, 9]]);
+  });
+});
+
+describe('start delay, pause and resume', () => {
+  it('answers at once with a start delay and clicks when it ends', async () => {
+    const result = await startSingleTargetHandler(IN_HOST_CONTEXT, ID, base({ startDelaySeconds: 2 }));
+    expect(result.success).toBe(true);
+    expect(runMode).toEqual([true]);
+    await advanceTo(1999);
+    expect(clickTimes()).toEqual([]);
+    await advanceTo(2000);
+    expect(clickTimes()).toEqual([2000]);
+  });
+
+  it('paused during the delay and resumed after it: no click before the resume, one at the resume', async () => {
+    await start({ startDelaySeconds: 2, intervalValue: 1, intervalUnit: 'second' });
+    await advanceTo(1000);
+    await singleTargetAutomations.get(ID)!.pause();
+    await advanceTo(5000);
+    expect(clickTimes()).toEqual([]);
+    await singleTargetAutomations.get(ID)!.resume();
+    await advanceTo(7500);
+    expect(clickTimes()).toEqual([5000, 6000, 7000]);
+  });
+
+  it('after a pause longer than the interval clicks at once on resume, then every interval', async () => {
+    await start({ intervalValue: 1, intervalUnit: 'second' });
+    const run = singleTargetAutomations.get(ID)!;
+    await advanceTo(1500);
+    await run.pause();
+    await advanceTo(11_500);
+    expect(clickTimes()).toEqual([0, 1000]);
+    await run.resume();
+    await advanceTo(13_600);
+    expect(clickTimes()).toEqual([0, 1000, 11_500, 12_500, 13_500]);
+    const flags = states().map((s) => `${s.isRunning}/${s.isPaused}`);
+    expect(flags).toContain('true/true');
+    expect(flags.at(-1)).toBe('true/false');
+  });
+});
+
+describe('ends', () => {
+  it('stops at the cycle count with the full count in the final notice; later stops do nothing', async () => {
+    const ipc = new MemoryIpc();
+    registerSingleTargetHandlers(ipc);
+    const answer = await until(
+      ipc.invoke('singleTargetAutomation:start', ID, base({ stopOption: 'cycles', cycles: 3 })),
+    );
+    expect(answer).toEqual({ success: true, automationId: ID });
+    await clock.advance(1000);
+    expect(clickTimes()).toEqual([0, 100, 200]);
+    expect(finals()).toEqual([
+      {
+        automationId: ID,
+        isRunning: false,
+        isPaused: false,
+        stats: { cycleCount: 3, elapsed: expect.any(Number) },
+      },
+    ]);
+    expect(singleTargetAutomations.has(ID)).toBe(false);
+    expect(automationService.getAutomation(ID)).toBeUndefined();
+
+    expect(await ipc.invoke('singleTargetAutomation:stop', ID)).toEqual({ success: true });
+    await automationService.stopAllAutomations();
+    expect(finals()).toHaveLength(1);
+    expect(recordRun).toHaveBeenCalledTimes(1);
+    expect(recordRun).toHaveBeenCalledWith({
+      clicks: 3,
+      runtimeMs: expect.any(Number),
+      presetId: undefined,
+      feature: 'single-target',
+    });
+    // the stop request leaves run mode in every case
+    expect(runMode).toEqual([true, false, false]);
+  });
+
+  it.each<[string, SingleTargetConfig]>([
+    ['cycles absent', { stopOption: 'cycles' }],
+    ['cycles 0', { stopOption: 'cycles', cycles: 0 }],
+    ['cycles 1', { stopOption: 'cycles', cycles: 1 }],
+  ])('%s: one click, the stop, the history entry, and the bar never left in run mode', async (_n, over) => {
+    const result = await start(over);
+    expect(result.success).toBe(true);
+    expect(clickTimes()).toEqual([0]);
+    expect(singleTargetAutomations.has(ID)).toBe(false);
+    expect(history).toHaveBeenCalledTimes(1);
+    expect(runMode).toEqual([false]);
+    await expect(result.whenStopped).resolves.toBeUndefined();
+  });
+
+  it('a duration of 0 ends the run before any click and leaves the bar out of run mode', async () => {
+    await start({ stopOption: 'duration', hours: 0, minutes: 0, seconds: 0 });
+    await clock.advance(500);
+    expect(clickTimes()).toEqual([]);
+    expect(finals()).toHaveLength(1);
+    expect(runMode).toEqual([false]);
+  });
+
+  it('a duration of 1 s at 100 ms clicks ten times; 2 s with a 3 s start delay never clicks', async () => {
+    await start({ stopOption: 'duration', seconds: 1 });
+    await clock.advance(2000);
+    expect(clickTimes()).toEqual([0, 100, 200, 300, 400, 500, 600, 700, 800, 900]);
+    expect(finals()).toHaveLength(1);
+
+    input.events.length = 0;
+    T0 = clock.now();
+    await start({ stopOption: 'duration', seconds: 2, startDelaySeconds: 3 }, 'delayed');
+    await clock.advance(5000);
+    expect(clickTimes()).toEqual([]);
+    expect(finals()).toHaveLength(2);
+  });
+
+  it('a failed click sends the error notice and stops the run', async () => {
+    await start();
+    input.failNext('click', new Error('X server gone'));
+    input.failNext('setPosition', new Error('X server gone'));
+    await clock.advance(150);
+    expect(broadcast().of('automationError')).toEqual([{ automationId: ID, error: 'X server gone' }]);
+    expect(
+      logs().lines.some((l) => l.level === 'error' && l.text.startsWith('Error performing click:')),
+    ).toBe(true);
+    expect(finals()).toHaveLength(1);
+    expect(singleTargetAutomations.has(ID)).toBe(false);
+  });
+
+  it('a failed first click ends the run during its start without switching the bar into run mode', async () => {
+    input.failNext('setPosition', new Error('no display'));
+    input.failNext('moveLine', new Error('no display'));
+    const result = await start();
+    expect(result.success).toBe(true);
+    expect(broadcast().of('automationError')).toEqual([{ automationId: ID, error: 'no display' }]);
+    expect(runMode).toEqual([false]);
+  });
+
+  it('sends progress about every 50 ms at 10 ms clicks; the final notice carries the full count', async () => {
+    await start({ intervalValue: 10 });
+    await clock.advance(995);
+    await singleTargetAutomations.get(ID)!.stop();
+    const progress = states().filter((s) => s.isRunning);
+    expect(progress.length).toBeGreaterThanOrEqual(19);
+    expect(progress.length).toBeLessThanOrEqual(21);
+    expect(diffs(progress.map((s) => s.stats.elapsed)).every((d) => d >= 50)).toBe(true);
+    expect(finals().at(-1)!.stats.cycleCount).toBe(100);
+  });
+});
+
+describe('starting', () => {
+  it.each<[string, SingleTargetConfig, string]>([
+    ['no target', { position: undefined }, TARGET_REQUIRED_MESSAGE],
+    ['a point without numbers', { position: { x: 'a', y: 1 } }, TARGET_REQUIRED_MESSAGE],
+    [
+      'a zone without a height',
+      { position: undefined, zone: { x: 1, y: 2, width: 3 } },
+      TARGET_REQUIRED_MESSAGE,
+    ],
+    ['interval 0', { intervalValue: 0 }, 'Interval value must be greater than 0'],
+    ['interval absent', { intervalValue: undefined }, 'Interval value must be greater than 0'],
+    [
+      'random min 0',
+      { intervalMode: 'random', intervalMinValue: 0, intervalMaxValue: 5 },
+      RANDOM_INTERVAL_MESSAGE,
+    ],
+    [
+      'random min above max',
+      { intervalMode: 'random', intervalMinValue: 6, intervalMaxValue: 5 },
+      RANDOM_INTERVAL_MESSAGE,
+    ],
+  ])('refuses %s, starting nothing and writing no history', async (_n, over, message) => {
+    const track = vi.spyOn(trackingService, 'trackFeatureUsed');
+    await expect(startSingleTargetHandler(IN_HOST_CONTEXT, ID, base(over))).rejects.toThrow(message);
+    expect(track).toHaveBeenCalledWith('single-target', {
+      interval_value: base(over).intervalValue,
+      interval_unit: base(over).intervalUnit,
+      stop_option: 'never',
+    });
+    expect(singleTargetAutomations.size).toBe(0);
+    expect(automationService.activeAutomations.size).toBe(0);
+    expect(history).not.toHaveBeenCalled();
+    expect(runMode).toEqual([]);
+    expect(input.events).toEqual([]);
+  });
+
+  it('writes the history entry with the interval, stop fields, button and the target', async () => {
+    await start({
+      stopOption: 'cycles',
+      cycles: 4,
+      startDelaySeconds: 1,
+      holdDurationMs: 0,
+      jitterPixels: 3,
+    });
+    await start(
+      {
+        position: undefined,
+        zone: { x: 1, y: 2, width: 3, height: 4 },
+        stopOption: 'duration',
+        hours: 1,
+        clickButton: 'middle',
+      },
+      'z',
+    );
+    expect(history.mock.calls).toEqual([
+      [
+        'single-target',
+        {
+          intervalValue: 100,
+          intervalUnit: 'millisecond',
+          stopOption: 'cycles',
+          clickButton: 'left',
+          cycles: 4,
+        },
+        { selectedPosition: { x: 300, y: 200 } },
+      ],
+      [
+        'single-target',
+        {
+          intervalValue: 100,
+          intervalUnit: 'millisecond',
+          stopOption: 'duration',
+          clickButton: 'middle',
+          hours: 1,
+          minutes: undefined,
+          seconds: undefined,
+        },
+        { selectedZone: { x: 1, y: 2, width: 3, height: 4 } },
+      ],
+    ]);
+  });
+
+  it('goes on when the history entry fails', async () => {
+    history.mockRejectedValueOnce(new Error('disk full'));
+    const result = await start();
+    expect(result.success).toBe(true);
+    expect(
+      logs().lines.some((l) => l.text.startsWith('Error adding single-target to automation history:')),
+    ).toBe(true);
+    expect(runMode).toEqual([true]);
+  });
+
+  it('gives in-host callers whenStopped through automationHandlers; views get success and id only', async () => {
+    const ipc = new MemoryIpc();
+    registerSingleTargetHandlers(ipc);
+    const handler = automationHandlers.get('singleTargetAutomation:start')!;
+    const inHost: AutomationStartResult = await until(handler(IN_HOST_CONTEXT, 'in-host', base()));
+    let stopped = false;
+    void inHost.whenStopped!.then(() => {
+      stopped = true;
+    });
+    const view = await until(ipc.invoke('singleTargetAutomation:start', 'view', base()));
+    expect(Object.keys(view as object).sort()).toEqual(['automationId', 'success']);
+    await ipc.invoke('singleTargetAutomation:pause', 'in-host');
+    expect(singleTargetAutomations.get('in-host')!.isPaused()).toBe(true);
+    await ipc.invoke('singleTargetAutomation:resume', 'in-host');
+    await ipc.invoke('singleTargetAutomation:stop', 'in-host');
+    await clock.settle();
+    expect(stopped).toBe(true);
+    expect(await ipc.invoke('singleTargetAutomation:pause', 'nobody')).toEqual({ success: true });
+  });
+
+  it('a start under a live identifier stops the old run first', async () => {
+    await start();
+    const old = singleTargetAutomations.get(ID)!;
+    await start({ intervalValue: 50 });
+    expect(old.isRunning()).toBe(false);
+    expect(singleTargetAutomations.get(ID)).not.toBe(old);
+    expect(finals()).toHaveLength(1);
+  });
+});

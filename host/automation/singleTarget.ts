@@ -1,0 +1,308 @@
+/**
+ * Single-target clicking: one point, or a random point of a zone, clicked again and again at a
+ * fixed or random interval.
+ *
+ * Timing: one clock-checking wait at a time. It checks at once and then on every turn of the
+ * event loop (no timer), and when the clock reaches the last click's start plus the interval it
+ * starts the next click without waiting for it and begins the next wait. So clicks start every
+ * interval measured from start to start, however long each click takes; slow clicks overlap.
+ */
+import { getClock, type TimerHandle } from '../platform/clock.js';
+import type { MouseButton, Point, Rect } from '../platform/input.js';
+import type { IpcMainPort, RequestContext } from '../platform/ipc.js';
+import { getLogger } from '../platform/logger.js';
+import { automationService, MAX_JITTER_PIXELS } from '../services/AutomationService.js';
+import {
+  addHistoryEntry,
+  CLICK_ERROR_LOG,
+  CLICK_FALLBACK_ERROR,
+  type ClickingConfig,
+  checkRandomRange,
+  getClickDelayMs as clickDelayOf,
+  clickingStopSteps,
+  clickRandom,
+  historyConfig,
+  jitterBound,
+  getNextIntervalMs as nextIntervalOf,
+  PROGRESS_THROTTLE_MS,
+  readButton,
+  roundHalfUp,
+  SCHEDULED_CLICK_ERROR_LOG,
+  startDelayMs,
+} from './clicking.js';
+import { checkIntervalValue, readNumber, toMs } from './conditions.js';
+import { Run, type RunOptions, registerRunFamilyHandlers, startRun } from './frame.js';
+import { singleTargetAutomations } from './maps.js';
+import type { AutomationId, AutomationStartResult } from './types.js';
+import { setFloatingBarRunMode } from './windows-hooks.js';
+
+export { singleTargetAutomations, toMs };
+
+export const SINGLE_TARGET_FAMILY = 'singleTargetAutomation';
+export const SINGLE_TARGET_START = `${SINGLE_TARGET_FAMILY}:start`;
+export const TARGET_REQUIRED_MESSAGE = 'Position (x, y) or zone (x, y, width, height) is required';
+
+export type SingleTargetConfig = ClickingConfig & {
+  position?: unknown;
+  selectedPosition?: unknown;
+  zone?: unknown;
+  selectedZone?: unknown;
+  holdDurationMs?: unknown;
+};
+
+/** Where the run clicks: a point, or a random point of a zone. */
+export type SingleTarget = { point: Point; zone?: undefined } | { zone: Rect; point?: undefined };
+
+const record = (v: unknown): Record<string, unknown> | undefined =>
+  typeof v === 'object' && v !== null ? (v as Record<string, unknown>) : undefined;
+
+function readPoint(v: unknown): Point | undefined {
+  const r = record(v);
+  if (!r) return undefined;
+  const x = readNumber(r.x);
+  const y = readNumber(r.y);
+  return x === undefined || y === undefined ? undefined : { x, y };
+}
+
+function readZone(v: unknown): Rect | undefined {
+  const r = record(v);
+  const p = readPoint(r);
+  if (!r || !p) return undefined;
+  const width = readNumber(r.width);
+  const height = readNumber(r.height);
+  return width === undefined || height === undefined ? undefined : { ...p, width, height };
+}
+
+/**
+ * The run's target: the zone (`zone`, else a stored preset's `selectedZone`) when one with four
+ * numbers is given, else the point (`position`, else `selectedPosition`); none when neither is.
+ */
+export function readSingleTarget(config: SingleTargetConfig): SingleTarget | undefined {
+  const zone = readZone(config.zone ?? config.selectedZone);
+  if (zone) return { zone };
+  const point = readPoint(config.position ?? config.selectedPosition);
+  return point ? { point } : undefined;
+}
+
+/** The start's checks, the first failure refusing it with its message. */
+export function checkSingleTargetConfig(config: SingleTargetConfig): void {
+  if (!readSingleTarget(config)) throw new Error(TARGET_REQUIRED_MESSAGE);
+  if (config.intervalMode === 'random') checkRandomRange(config);
+  else checkIntervalValue(config.intervalValue);
+}
+
+// ---------------------------------------------------------------------------------------------
+// The run
+
+export class SingleTargetRun extends Run<SingleTargetConfig, SingleTargetRun> {
+  readonly target: SingleTarget;
+  readonly button: MouseButton;
+  readonly jitterPixels: number;
+  /** Time the button is held per click, ms; 0 for a plain click. */
+  readonly holdMs: number;
+  readonly startDelayMs: number;
+  /** Start time of the last click (0 before the first). */
+  lastClickTime = 0;
+
+  private waiting = false;
+  private waitHandle: TimerHandle | undefined;
+
+  constructor(options: RunOptions<SingleTargetConfig, SingleTargetRun>) {
+    super(options);
+    const c = options.config;
+    this.target = readSingleTarget(c) ?? { point: { x: Number.NaN, y: Number.NaN } };
+    this.button = readButton(c.clickButton);
+    this.jitterPixels = jitterBound(c.jitterPixels);
+    const hold = readNumber(c.holdDurationMs);
+    this.holdMs = hold !== undefined && hold > 0 ? hold : 0;
+    this.startDelayMs = startDelayMs(c.startDelaySeconds);
+  }
+
+  /** Whether a clock-checking wait is active. */
+  isWaiting(): boolean {
+    return this.waiting;
+  }
+
+  getNextIntervalMs(): number {
+    return nextIntervalOf(this.config);
+  }
+
+  getClickDelayMs(): number {
+    return clickDelayOf(this.config);
+  }
+
+  /** The point of the next click: the configured point, or a fresh random point of the zone. */
+  nextTargetPoint(): Point {
+    const { point, zone } = this.target;
+    if (point) return { ...point };
+    return {
+      x: roundHalfUp(zone.x + clickRandom() * zone.width),
+      y: roundHalfUp(zone.y + clickRandom() * zone.height),
+    };
+  }
+
+  /**
+   * One click with the press-to-release gap `gapMs`. Nothing while stopped or paused; a duration
+   * run that has reached its duration stops instead. Counts the click, stops at the cycle count,
+   * sends the (throttled) progress notice; a failure sends the error notice and stops the run.
+   */
+  async performClick(gapMs: number): Promise<void> {
+    if (!this.running || this.paused) return;
+    if (this.durationReached()) {
+      await this.stop();
+      return;
+    }
+    await this.act(() => this.clickOnce(gapMs));
+  }
+
+  private async clickOnce(gapMs: number): Promise<void> {
+    const p = this.nextTargetPoint();
+    if (this.holdMs > 0) {
+      const j = Math.min(this.jitterPixels, MAX_JITTER_PIXELS);
+      if (j > 0) {
+        p.x += roundHalfUp((2 * clickRandom() - 1) * j);
+        p.y += roundHalfUp((2 * clickRandom() - 1) * j);
+      }
+      await automationService.pressMouse(p.x, p.y, this.button);
+      // A stop ends the hold early, so the button never stays down past the run.
+      await this.sleep(this.holdMs);
+      await automationService.releaseMouse(this.button);
+      return;
+    }
+    await automationService.click(p.x, p.y, this.button, undefined, this.jitterPixels, gapMs);
+  }
+
+  /** Starts a click without waiting for it; a failure escaping it stops the run. */
+  private launchClick(gapMs: number): void {
+    this.performClick(gapMs).catch((error) => {
+      getLogger().error(SCHEDULED_CLICK_ERROR_LOG, error);
+      if (this.running) void this.stop();
+    });
+  }
+
+  /**
+   * Begins a clock-checking wait, unless the run is stopped or paused or a wait is active. The
+   * wait is due at the last click's start plus a fresh interval; it checks at once and then on
+   * every turn of the event loop.
+   */
+  doSchedule(): void {
+    if (!this.running || this.paused || this.waiting) return;
+    const dueAt = this.lastClickTime + this.getNextIntervalMs();
+    const gapMs = this.getClickDelayMs();
+    this.waiting = true;
+    const check = (): void => {
+      this.waitHandle = undefined;
+      if (!this.running || this.paused) {
+        this.waiting = false;
+        return;
+      }
+      const now = getClock().now();
+      if (now >= dueAt) {
+        this.lastClickTime = now;
+        this.waiting = false;
+        this.launchClick(gapMs);
+        this.doSchedule();
+        return;
+      }
+      this.waitHandle = this.setImmediate(check);
+    };
+    check();
+  }
+
+  /** Ends the active wait. */
+  endWait(): void {
+    this.waiting = false;
+    this.clearTimer(this.waitHandle);
+    this.waitHandle = undefined;
+  }
+
+  /**
+   * The first click and the schedule. Without a start delay the first click is made (and waited
+   * for) now; with one, a timer makes it later and this returns at once.
+   */
+  async begin(): Promise<void> {
+    const firstGap = this.getClickDelayMs();
+    if (this.startDelayMs > 0) {
+      // The frame's stop cancels this timer.
+      this.setTimeout(() => {
+        if (!this.running || this.paused) return;
+        this.lastClickTime = getClock().now();
+        this.performClick(firstGap)
+          .then(() => this.doSchedule())
+          .catch((error) => {
+            getLogger().error(SCHEDULED_CLICK_ERROR_LOG, error);
+            if (this.running) void this.stop();
+          });
+      }, this.startDelayMs);
+      return;
+    }
+    this.lastClickTime = getClock().now();
+    await this.performClick(firstGap);
+    this.doSchedule();
+  }
+}
+
+function historyPositions(run: SingleTargetRun): Record<string, unknown> {
+  const { point, zone } = run.target;
+  return point ? { selectedPosition: point } : { selectedZone: zone };
+}
+
+/**
+ * `start` of `singleTargetAutomation`. Answers once the run is set up: after the first click
+ * without a start delay, at once with one. The answer carries `whenStopped`, which the bridge
+ * handler drops before it reaches a view.
+ */
+export async function startSingleTargetHandler(
+  _ctx: RequestContext | undefined,
+  automationId: AutomationId,
+  config: SingleTargetConfig,
+): Promise<AutomationStartResult> {
+  const cfg: SingleTargetConfig = config && typeof config === 'object' ? config : {};
+  const run = await startRun<SingleTargetConfig, SingleTargetRun>({
+    automationId,
+    feature: 'single-target',
+    config: cfg,
+    map: singleTargetAutomations,
+    fallbackError: CLICK_FALLBACK_ERROR,
+    actionErrorLog: CLICK_ERROR_LOG,
+    progressThrottleMs: PROGRESS_THROTTLE_MS,
+    metadata: {
+      interval_value: cfg.intervalValue,
+      interval_unit: cfg.intervalUnit,
+      stop_option: cfg.stopOption,
+    },
+    check: checkSingleTargetConfig,
+    hooks: {
+      onPause: (r) => r.endWait(),
+      onResume: (r) => r.doSchedule(),
+      beforeFinal: (r) => r.endWait(),
+      afterFinal: (r) => clickingStopSteps(r),
+    },
+    create: (options) => new SingleTargetRun(options),
+  });
+  try {
+    await run.begin();
+    await addHistoryEntry(
+      'single-target',
+      historyConfig(cfg),
+      historyPositions(run),
+      'Error adding single-target to automation history:',
+    );
+    // A run that already ended during its start (its cycle count, a duration of 0, a failed
+    // first click) has switched the bar out of run mode; it must not be switched back.
+    if (run.isRunning()) setFloatingBarRunMode(true);
+  } catch (error) {
+    await run.stop();
+    throw error;
+  }
+  return { success: true, automationId, whenStopped: run.whenStopped };
+}
+
+/** Host handlers of `singleTargetAutomation`: start, stop, pause and resume. */
+export function registerSingleTargetHandlers(ipc: IpcMainPort): void {
+  registerRunFamilyHandlers(ipc, SINGLE_TARGET_FAMILY, {
+    start: startSingleTargetHandler,
+    map: singleTargetAutomations,
+    onStopExtra: () => setFloatingBarRunMode(false),
+  });
+}
