@@ -1,6 +1,6 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setClock } from '../platform/clock.js';
 import { setDialogs } from '../platform/dialogs.js';
 import { getLogger } from '../platform/logger.js';
@@ -246,21 +246,6 @@ describe('import', () => {
     expect(stored.map((p) => p.name)).toEqual(['N', 'M']);
     expect(stored[0]!.id).not.toBe('old');
     expect(stored[0]!.createdAt).toBe('2024-05-06T07:08:09.010Z');
-  });
-
-  it('records a failing entry with its quoted name and goes on; earlier imports stay', async () => {
-    const real = presets.createPreset.bind(presets);
-    vi.spyOn(presets, 'createPreset').mockImplementation(async (data) => {
-      if ((data as { name: string }).name === 'Bad') throw new Error('disk full');
-      return real(data);
-    });
-    const list = ['A', 'Bad', 'C'].map((name) => ({ name, feature: 'f', config: {} }));
-    expect(await presets.importPresets(JSON.stringify(list))).toEqual({
-      imported: 2,
-      skipped: 0,
-      errors: ['Error importing preset "Bad": disk full'],
-    });
-    expect((await presets.getAllPresets()).map((p) => p.name)).toEqual(['A', 'C']);
   });
 
   it.each([

@@ -253,32 +253,54 @@ export class PresetService {
     if (isRecord(doc) && Array.isArray(doc.macros) && doc.macros.length > 0) {
       await this.mergeMacros(doc.macros, overwriting);
     }
-    const result: PresetImportResult = { imported: 0, skipped: 0, errors: [] };
-    for (const entry of entries) {
-      const named =
-        isRecord(entry) && typeof entry.name === 'string' && entry.name !== '' ? entry.name : 'Unknown';
-      if (!isRecord(entry) || isBlank(entry.name) || isBlank(entry.feature) || !hasConfig(entry.config)) {
-        result.errors.push(`Invalid preset structure: ${named}`);
-        continue;
-      }
-      try {
-        const existing = (await this.getAllPresets()).find((p) => p?.name === entry.name);
-        const fields = { name: entry.name, feature: entry.feature, config: entry.config };
-        if (existing && overwriting) {
-          await this.updatePreset(existing.id, fields);
-          result.imported += 1;
-        } else if (existing) {
-          result.skipped += 1;
-        } else {
-          await this.createPreset(fields);
-          result.imported += 1;
+    // One change of presets.json for the whole import: each entry sees the entries before it, and
+    // the file is read and written once instead of twice per entry.
+    const now = this.now();
+    return this.storage.updateFile(PRESETS_FILE, [] as unknown, (doc) => {
+      const list = [...asList(doc)];
+      const result: PresetImportResult = { imported: 0, skipped: 0, errors: [] };
+      let changed = false;
+      for (const entry of entries) {
+        const named =
+          isRecord(entry) && typeof entry.name === 'string' && entry.name !== '' ? entry.name : 'Unknown';
+        if (!isRecord(entry) || isBlank(entry.name) || isBlank(entry.feature) || !hasConfig(entry.config)) {
+          result.errors.push(`Invalid preset structure: ${named}`);
+          continue;
         }
-      } catch (error) {
-        const message = error instanceof Error ? error.message : String(error);
-        result.errors.push(`Error importing preset "${named}": ${message}`);
+        try {
+          const index = list.findIndex((p) => p?.name === entry.name);
+          const fields = { name: entry.name as string, feature: entry.feature as PresetRecord['feature'] };
+          if (index >= 0 && overwriting) {
+            const stored = list[index]!;
+            list[index] = {
+              ...stored,
+              ...fields,
+              config: entry.config,
+              id: stored.id,
+              updatedAt: now,
+            } as PresetRecord;
+            result.imported += 1;
+            changed = true;
+          } else if (index >= 0) {
+            result.skipped += 1;
+          } else {
+            list.push({
+              id: this.storage.generateId(),
+              ...fields,
+              config: entry.config as PresetRecord['config'],
+              createdAt: now,
+              updatedAt: now,
+            });
+            result.imported += 1;
+            changed = true;
+          }
+        } catch (error) {
+          const message = error instanceof Error ? error.message : String(error);
+          result.errors.push(`Error importing preset "${named}": ${message}`);
+        }
       }
-    }
-    return result;
+      return changed ? { write: true, value: list, result } : { write: false, result };
+    });
   }
 }
 

@@ -77,6 +77,19 @@ describe('documents', () => {
   });
 });
 
+describe('temporary files', () => {
+  it('removes those an ended writer left at the first initialisation and never lists them', async () => {
+    const stale = '.presets.json.999999999.1.tmp';
+    const own = `.presets.json.${process.pid}.77.tmp`;
+    writeFileSync(dir.file(stale), '[{');
+    writeFileSync(dir.file(own), '[');
+    const fresh = new StorageService();
+    await fresh.initialize();
+    expect(readdirSync(dir.data).sort()).toEqual([own]);
+    expect(await fresh.listFiles()).toEqual([]);
+  });
+});
+
 describe('listing', () => {
   beforeEach(async () => {
     await storage.writeFile('presets.json', []);

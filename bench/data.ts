@@ -1,0 +1,147 @@
+/**
+ * Data-file throughput: importing a backup of 1000 presets and 200 macros into an empty data
+ * folder (and again with overwriting), and 1000 run-history additions, one after another and all
+ * at once. Every change reads and rewrites its whole file atomically, so the costs grow with the
+ * file; the figures show how far.
+ *
+ * `npm run bench -- data`; the last line printed is the JSON summary.
+ */
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { setLogger } from '../host/platform/logger.js';
+import { setUserDataPath } from '../host/platform/paths.js';
+import { AutomationHistoryService } from '../host/services/AutomationHistoryService.js';
+import { writeFileAtomic } from '../host/services/atomic-file.js';
+import { PresetService } from '../host/services/PresetService.js';
+import { StorageService } from '../host/services/StorageService.js';
+
+const PRESETS = 1000;
+const MACROS = 200;
+const ADDS = 1000;
+
+const quiet = { log() {}, info() {}, warn() {}, error: (...a: unknown[]) => console.error(...a) };
+setLogger(quiet);
+
+function backup(): string {
+  const macros = Array.from({ length: MACROS }, (_v, i) => ({
+    id: `1700000000000-m${i}`,
+    name: `Macro ${i}`,
+    actions: Array.from({ length: 50 }, (_a, k) => ({
+      type: 'mouse_move',
+      timestamp: 1700000000000 + k * 16,
+      delay: 16,
+      relativeTime: k * 16,
+      x: k,
+      y: i,
+    })),
+    timing: Array.from({ length: 50 }, (_t, k) => (k === 0 ? 0 : 16)),
+    metadata: { duration: 800, actionCount: 50 },
+    createdAt: '2024-01-01T00:00:00.000Z',
+  }));
+  const presets = Array.from({ length: PRESETS }, (_v, i) => {
+    const macro = i % 5 === 0;
+    return {
+      id: `1700000000000-p${i}`,
+      name: `Preset ${i}`,
+      feature: macro ? 'macro-recorder' : 'multi-target',
+      config: macro
+        ? { macroId: `1700000000000-m${(i / 5) % MACROS}`, playbackSpeed: 1 }
+        : {
+            interval: 100,
+            intervalUnit: 'millisecond',
+            targets: [
+              { x: i, y: 1 },
+              { x: 2, y: i },
+            ],
+          },
+      createdAt: '2024-01-01T00:00:00.000Z',
+      updatedAt: '2024-01-01T00:00:00.000Z',
+    };
+  });
+  return JSON.stringify({ version: 2, presets, macros }, null, 2);
+}
+
+const size = (file: string) => statSync(file).size;
+const ms = (t0: bigint) => Number(process.hrtime.bigint() - t0) / 1e6;
+const fmt = (n: number) => `${n.toFixed(1)} ms`;
+
+async function main(): Promise<void> {
+  const userData = mkdtempSync(path.join(tmpdir(), 'tessaly-bench-data-'));
+  try {
+    setUserDataPath(userData);
+    const storage = new StorageService();
+    await storage.initialize();
+    const data = storage.getDataDirectory()!;
+    const presets = new PresetService(storage);
+    await presets.initialize();
+    const history = new AutomationHistoryService(storage);
+
+    const text = backup();
+    let t0 = process.hrtime.bigint();
+    const first = await presets.importPresets(text, false);
+    const importMs = ms(t0);
+    t0 = process.hrtime.bigint();
+    const again = await presets.importPresets(text, true);
+    const overwriteMs = ms(t0);
+
+    t0 = process.hrtime.bigint();
+    for (let i = 0; i < ADDS; i += 1) {
+      await history.addAutomation('single-target', { interval: 100, stopOption: 'never' }, { x: i, y: i });
+    }
+    const sequentialMs = ms(t0);
+    const historySize = size(path.join(data, 'automation-history.json'));
+    await history.clearAllHistory();
+    t0 = process.hrtime.bigint();
+    await Promise.all(
+      Array.from({ length: ADDS }, (_v, i) =>
+        history.addAutomation('auto-scroll', { interval: 100 }, { x: i, y: i }),
+      ),
+    );
+    const concurrentMs = ms(t0);
+    const stored = (await history.getAllAutomations()).length;
+
+    // Reference: the write alone (temporary file, flush, rename) of the final history document.
+    const historyText = JSON.stringify(await history.getAllAutomations(), null, 2);
+    const probe = path.join(data, 'probe.json');
+    t0 = process.hrtime.bigint();
+    for (let i = 0; i < 20; i += 1) await writeFileAtomic(probe, historyText);
+    const writeAloneMs = ms(t0) / 20;
+
+    const summary = {
+      backupBytes: Buffer.byteLength(text),
+      importMs: Math.round(importMs),
+      imported: first.imported,
+      importPerPresetMs: +(importMs / PRESETS).toFixed(3),
+      reimportOverwriteMs: Math.round(overwriteMs),
+      reimported: again.imported,
+      presetsJsonBytes: size(path.join(data, 'presets.json')),
+      macrosJsonBytes: size(path.join(data, 'macros.json')),
+      historyAddSequentialMs: Math.round(sequentialMs),
+      historyAddPerCallMs: +(sequentialMs / ADDS).toFixed(3),
+      historyAddConcurrentMs: Math.round(concurrentMs),
+      historyEntriesAfterConcurrent: stored,
+      historyJsonBytes: historySize,
+      atomicWriteOfFinalHistoryMs: +writeAloneMs.toFixed(3),
+    };
+    console.log(`backup: ${PRESETS} presets, ${MACROS} macros, ${summary.backupBytes} bytes`);
+    console.log(
+      `import (new names):        ${fmt(importMs)}  (${first.imported} imported, ${first.errors.length} errors)`,
+    );
+    console.log(`import again (overwrite):  ${fmt(overwriteMs)}  (${again.imported} imported)`);
+    console.log(
+      `presets.json ${summary.presetsJsonBytes} bytes, macros.json ${summary.macrosJsonBytes} bytes`,
+    );
+    console.log(
+      `${ADDS} addAutomation, awaited one by one: ${fmt(sequentialMs)} (${summary.historyAddPerCallMs} ms each)`,
+    );
+    console.log(`${ADDS} addAutomation, all at once:       ${fmt(concurrentMs)} (${stored} entries kept)`);
+    console.log(`automation-history.json ${historySize} bytes`);
+    console.log(`one atomic write of that file alone: ${fmt(writeAloneMs)}`);
+    console.log(JSON.stringify(summary));
+  } finally {
+    rmSync(userData, { recursive: true, force: true });
+  }
+}
+
+await main();
