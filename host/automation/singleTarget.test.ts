@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
 import { getBroadcast } from '../platform/broadcast.js';
 import { setClock } from '../platform/clock.js';
 import { setInput } from '../platform/input.js';
@@ -33,8 +33,8 @@ import { setFloatingBarRunModeHook } from './windows-hooks.js';
 let clock: FakeClock;
 let input: MemoryInput;
 let runMode: boolean[];
-let history: ReturnType<typeof vi.spyOn<AutomationHistoryService, 'addAutomation'>>;
-let recordRun: ReturnType<typeof vi.spyOn<typeof sessionStatsService, 'recordRun'>>;
+let history: MockInstance<AutomationHistoryService['addAutomation']>;
+let recordRun: MockInstance<(typeof sessionStatsService)['recordRun']>;
 let T0: number;
 
 const ID = 'automation-1700000000000-abc';
@@ -42,8 +42,12 @@ const broadcast = () => getBroadcast() as RecordingBroadcast;
 const logs = () => getLogger() as CapturingLogger;
 const states = () => broadcast().of<AutomationStateUpdate>('automationStateUpdate');
 const finals = () => states().filter((s) => !s.isRunning);
+type At = { kind: string; at: number; x: number; y: number; button?: string };
+/** Input events of one kind (button events carry the cursor). */
+const of = (kind: 'click' | 'press' | 'release' | 'setPosition') =>
+  input.events.filter((e) => e.kind === kind) as At[];
 /** Start times of the clicks, relative to the start (the moment the button went down). */
-const clickTimes = () => input.of('click').map((e) => e.at - T0);
+const clickTimes = () => of('click').map((e) => e.at - T0);
 const diffs = (ts: number[]) => ts.slice(1).map((t, i) => t - ts[i]!);
 
 const base = (over: SingleTargetConfig = {}): SingleTargetConfig => ({
@@ -139,8 +143,8 @@ describe('intervals and the gap', () => {
     await start({ intervalUnit: 'millisecond', ...over, stopOption: 'cycles', cycles: 3 });
     await clock.advance(3000);
     // After the button the service pauses, waits the gap, then puts the cursor back.
-    const clicks = input.of('click');
-    const backs = input.of('setPosition').filter((e) => e.x === 0 && e.y === 0);
+    const clicks = of('click');
+    const backs = of('setPosition').filter((e) => e.x === 0 && e.y === 0);
     expect(clicks).toHaveLength(3);
     expect(backs.map((b, i) => b.at - clicks[i]!.at)).toEqual([gap, gap, gap]);
   });
@@ -158,8 +162,8 @@ describe('intervals and the gap', () => {
       cycles: 2,
     });
     await clock.advance(200);
-    const [first, second] = input.of('click');
-    const backs = input.of('setPosition').filter((e) => e.x === 0);
+    const [first, second] = of('click');
+    const backs = of('setPosition').filter((e) => e.x === 0);
     // first click: its own gap draw (0.1 -> 11 ms -> gap 0); second: interval 19 ms, gap draw 11 ms
     expect(second!.at - first!.at).toBe(19);
     expect(backs[1]!.at - second!.at - MOUSE_ACTION_PAUSE_MS).toBe(0);
@@ -219,8 +223,8 @@ describe('the schedule', () => {
     // The start waits for the first hold (press, the service's pause, 200 ms, release, pause).
     const first = 2 * MOUSE_ACTION_PAUSE_MS + 200;
     await advanceTo(first + 450);
-    const presses = input.of('press').map((e) => e.at - T0);
-    const releases = input.of('release').map((e) => e.at - T0);
+    const presses = of('press').map((e) => e.at - T0);
+    const releases = of('release').map((e) => e.at - T0);
     expect(presses).toEqual([0, first, first + 100, first + 200, first + 300, first + 400]);
     // the service pauses after a press before the hold begins
     expect(releases).toEqual(presses.slice(0, 4).map((t) => t + MOUSE_ACTION_PAUSE_MS + 200));
@@ -248,7 +252,7 @@ describe('the schedule', () => {
       cycles: 2,
     });
     await clock.advance(500);
-    expect(input.of('click').map((e) => [e.x, e.y])).toEqual([
+    expect(of('click').map((e) => [e.x, e.y])).toEqual([
       [10, 20],
       [110, 70],
     ]);
@@ -257,7 +261,7 @@ describe('the schedule', () => {
       { zone: { x: 10, y: 20, width: 100, height: 50 }, jitterPixels: 5, stopOption: 'cycles', cycles: 1 },
       'z2',
     );
-    expect(input.of('click').map((e) => [e.x, e.y])).toEqual([[115, 75]]);
+    expect(of('click').map((e) => [e.x, e.y])).toEqual([[115, 75]]);
     automationService.random = Math.random;
   });
 
@@ -269,7 +273,7 @@ describe('the schedule', () => {
       stopOption: 'cycles',
       cycles: 1,
     });
-    expect(input.of('click').map((e) => [e.button, e.x, e.y])).toEqual([['right', 7, 9]]);
+    expect(of('click').map((e) => [e.button, e.x, e.y])).toEqual([['right', 7, 9]]);
   });
 });
 
