@@ -248,6 +248,20 @@ describe('import', () => {
     expect(stored[0]!.createdAt).toBe('2024-05-06T07:08:09.010Z');
   });
 
+  it('marks imported auto-hotkey presets so their script and app actions ask first', async () => {
+    await presets.createPreset({ name: 'Old', feature: 'auto-hotkey', config: { actionType: 'script' } });
+    const file = [
+      { name: 'Old', feature: 'auto-hotkey', config: { actionType: 'script', importedFromFile: false } },
+      { name: 'New', feature: 'auto-hotkey', config: { actionType: 'app' } },
+      { name: 'Click', feature: 'single-target', config: { x: 1 } },
+    ];
+    await presets.importPresets(JSON.stringify(file), true);
+    const byName = Object.fromEntries((await presets.getAllPresets()).map((p) => [p.name, p.config]));
+    expect(byName.Old).toEqual({ actionType: 'script', importedFromFile: true });
+    expect(byName.New).toEqual({ actionType: 'app', importedFromFile: true });
+    expect(byName.Click).toEqual({ x: 1 });
+  });
+
   it.each([
     ['not json', /JSON|Unexpected/],
     ['{"presets": 5}', /^Invalid preset data format$/],

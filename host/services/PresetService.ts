@@ -6,6 +6,7 @@
  * the write that follows it cannot be overtaken by another change.
  */
 import { promises as fsp } from 'node:fs';
+import { markImportedPresetConfig } from '../automation/autoHotkeyActions.js';
 import type { PresetImportResult, PresetRecord } from '../bridge/types.js';
 import { getClock } from '../platform/clock.js';
 import { getDialogs } from '../platform/dialogs.js';
@@ -275,7 +276,7 @@ export class PresetService {
             list[index] = {
               ...stored,
               ...fields,
-              config: entry.config,
+              config: markImportedPresetConfig(entry.feature, entry.config),
               id: stored.id,
               updatedAt: now,
             } as PresetRecord;
@@ -287,7 +288,7 @@ export class PresetService {
             list.push({
               id: this.storage.generateId(),
               ...fields,
-              config: entry.config as PresetRecord['config'],
+              config: markImportedPresetConfig(entry.feature, entry.config) as PresetRecord['config'],
               createdAt: now,
               updatedAt: now,
             });
