@@ -1,0 +1,291 @@
+/**
+ * Multi-target clicking: a list of points clicked one after another in list order, starting
+ * again at the first after the last. The work done at one target is a target step (one to five
+ * clicks, 50 ms apart, then the target's optional delay); one pass over the list is one cycle.
+ *
+ * Timing: steps never overlap. A clock-checking wait (checks on every turn of the event loop, no
+ * timer) begins only when no step is under way, and is due at the last step's start plus the
+ * interval, so the next step begins at the later of that moment and the previous step's end.
+ */
+import { getClock, sleep, type TimerHandle } from '../platform/clock.js';
+import type { MouseButton } from '../platform/input.js';
+import type { IpcMainPort, RequestContext } from '../platform/ipc.js';
+import { getLogger } from '../platform/logger.js';
+import { automationService } from '../services/AutomationService.js';
+import {
+  addHistoryEntry,
+  CLICK_ERROR_LOG,
+  CLICK_FALLBACK_ERROR,
+  type ClickingConfig,
+  checkRandomRange,
+  getClickDelayMs as clickDelayOf,
+  clickingStopSteps,
+  historyConfig,
+  jitterBound,
+  getNextIntervalMs as nextIntervalOf,
+  PROGRESS_THROTTLE_MS,
+  readButton,
+  roundHalfUp,
+  SCHEDULED_CLICK_ERROR_LOG,
+  startDelayMs,
+} from './clicking.js';
+import { checkIntervalValue, cyclesReached, readNumber, toMs } from './conditions.js';
+import { Run, type RunOptions, registerRunFamilyHandlers, startRun } from './frame.js';
+import { multiTargetAutomations } from './maps.js';
+import type { AutomationId, AutomationStartResult, MultiTargetInstance } from './types.js';
+import { setFloatingBarRunMode } from './windows-hooks.js';
+
+export { multiTargetAutomations, toMs };
+
+export const MULTI_TARGET_FAMILY = 'multiTargetAutomation';
+export const MULTI_TARGET_START = `${MULTI_TARGET_FAMILY}:start`;
+export const TARGETS_REQUIRED_MESSAGE = 'At least one target position is required';
+/** Wait between consecutive clicks of one step, ms. */
+export const CLICKS_GAP_MS = 50;
+export const MAX_CLICKS_PER_STEP = 5;
+
+/** One target as views write it; `x` and `y` are checked by the click, not at start. */
+export interface ClickTarget {
+  x?: unknown;
+  y?: unknown;
+  id?: unknown;
+  button?: unknown;
+  clickCount?: unknown;
+  delayAfterMs?: unknown;
+  [key: string]: unknown;
+}
+
+export type MultiTargetConfig = ClickingConfig & { targets?: unknown };
+
+/** Clicks per step at a target: rounded, absent/0/not a number giving 1, held within 1 to 5. */
+export function clickCountOf(target: ClickTarget): number {
+  const n = readNumber(target.clickCount);
+  if (n === undefined || n === 0) return 1;
+  return Math.min(MAX_CLICKS_PER_STEP, Math.max(1, roundHalfUp(n)));
+}
+
+/** Wait after a target's last click, ms: rounded; absent, not a number or negative giving 0. */
+export function delayAfterOf(target: ClickTarget): number {
+  const n = readNumber(target.delayAfterMs);
+  return n === undefined || n < 0 ? 0 : Math.max(0, roundHalfUp(n));
+}
+
+/** The start's checks, the first failure refusing it with its message. */
+export function checkMultiTargetConfig(config: MultiTargetConfig): void {
+  if (!Array.isArray(config.targets) || config.targets.length === 0)
+    throw new Error(TARGETS_REQUIRED_MESSAGE);
+  if (config.intervalMode === undefined || config.intervalMode === 'fixed')
+    checkIntervalValue(config.intervalValue);
+  else checkRandomRange(config);
+}
+
+// ---------------------------------------------------------------------------------------------
+// The run
+
+export class MultiTargetRun extends Run<MultiTargetConfig, MultiTargetRun> implements MultiTargetInstance {
+  /** The targets, taken at start. */
+  readonly targets: readonly ClickTarget[];
+  readonly button: MouseButton;
+  readonly jitterPixels: number;
+  readonly startDelayMs: number;
+  /** Start time of the last step (0 before the first). */
+  lastStepStart = 0;
+
+  private targetIndex = 0;
+  private stepUnderway = false;
+  private stepBegun = false;
+  private waiting = false;
+  private waitHandle: TimerHandle | undefined;
+
+  constructor(options: RunOptions<MultiTargetConfig, MultiTargetRun>) {
+    super(options);
+    const c = options.config;
+    const list = Array.isArray(c.targets) ? (c.targets as unknown[]) : [];
+    this.targets = list.map((t) => (t && typeof t === 'object' ? { ...(t as ClickTarget) } : {}));
+    this.button = readButton(c.clickButton);
+    this.jitterPixels = jitterBound(c.jitterPixels);
+    this.startDelayMs = startDelayMs(c.startDelaySeconds);
+  }
+
+  /** The target of the next step. */
+  currentTargetIndex(): number {
+    return this.targetIndex;
+  }
+
+  isWaiting(): boolean {
+    return this.waiting;
+  }
+
+  isStepUnderway(): boolean {
+    return this.stepUnderway;
+  }
+
+  getNextIntervalMs(): number {
+    return nextIntervalOf(this.config);
+  }
+
+  getClickDelayMs(): number {
+    return clickDelayOf(this.config);
+  }
+
+  /**
+   * One target step with the press-to-release gap `gapMs`: nothing while stopped or paused;
+   * otherwise the target's clicks (each awaited, 50 ms apart), its delay, the advance to the next
+   * target (a full pass counts a cycle), the cycles stop and the progress notice. A step under way
+   * always finishes, whatever happens to the run meanwhile. A failure sends the error notice and
+   * stops the run.
+   */
+  async performClick(gapMs: number): Promise<void> {
+    await this.act(
+      async () => {
+        const target = this.targets[this.targetIndex] ?? {};
+        const button = typeof target.button === 'string' ? readButton(target.button) : this.button;
+        const clicks = clickCountOf(target);
+        for (let i = 0; i < clicks; i++) {
+          if (i > 0) await sleep(CLICKS_GAP_MS);
+          await automationService.click(target.x, target.y, button, undefined, this.jitterPixels, gapMs);
+        }
+        const delay = delayAfterOf(target);
+        // Nothing follows the delay but the advance, so a stop may cut it short.
+        if (delay > 0) await this.sleep(delay);
+        this.targetIndex += 1;
+        if (this.targetIndex >= this.targets.length) {
+          this.targetIndex = 0;
+          this.addCycle();
+        }
+        // Checked after every step, so a `cycles` of 0 (or absent) ends the run after one step.
+        if (cyclesReached(this.cycleCount(), this.config) && this.running) await this.stop();
+      },
+      { countCycle: false },
+    );
+  }
+
+  /** Runs one step (none may be under way), then begins the next wait. */
+  private async runStep(gapMs: number): Promise<void> {
+    this.stepUnderway = true;
+    this.stepBegun = true;
+    this.lastStepStart = getClock().now();
+    try {
+      await this.performClick(gapMs);
+    } finally {
+      this.stepUnderway = false;
+    }
+    this.doScheduleMulti();
+  }
+
+  /** Starts a step without waiting for it; a failure escaping it stops the run. */
+  private launchStep(gapMs: number): void {
+    this.runStep(gapMs).catch((error) => {
+      getLogger().error(SCHEDULED_CLICK_ERROR_LOG, error);
+      if (this.running) void this.stop();
+    });
+  }
+
+  /**
+   * Begins a clock-checking wait, unless the run is stopped or paused, a wait is active or a step
+   * is under way (its end begins the wait). Due at the last step's start plus a fresh interval.
+   */
+  doScheduleMulti(): void {
+    if (!this.running || this.paused || this.waiting || this.stepUnderway) return;
+    const dueAt = this.lastStepStart + this.getNextIntervalMs();
+    const gapMs = this.getClickDelayMs();
+    this.waiting = true;
+    const check = (): void => {
+      this.waitHandle = undefined;
+      if (!this.running || this.paused) {
+        this.waiting = false;
+        return;
+      }
+      if (getClock().now() >= dueAt) {
+        this.waiting = false;
+        this.launchStep(gapMs);
+        return;
+      }
+      this.waitHandle = this.setImmediate(check);
+    };
+    check();
+  }
+
+  endWait(): void {
+    this.waiting = false;
+    this.clearTimer(this.waitHandle);
+    this.waitHandle = undefined;
+  }
+
+  /**
+   * The first step and the schedule. Without a start delay the first step runs now and is waited
+   * for; with one, a timer begins it later (unless a resume already did) and this returns at once.
+   */
+  async begin(): Promise<void> {
+    const firstGap = this.getClickDelayMs();
+    if (this.startDelayMs > 0) {
+      // The frame's stop cancels this timer.
+      this.setTimeout(() => {
+        if (this.running && !this.paused && !this.stepBegun && !this.stepUnderway) this.launchStep(firstGap);
+      }, this.startDelayMs);
+      return;
+    }
+    await this.runStep(firstGap);
+  }
+}
+
+/**
+ * `start` of `multiTargetAutomation`. Answers once the run is set up: after the first step
+ * without a start delay, at once with one. The answer carries `whenStopped`, which the bridge
+ * handler drops before it reaches a view.
+ */
+export async function startMultiTargetHandler(
+  _ctx: RequestContext | undefined,
+  automationId: AutomationId,
+  config: MultiTargetConfig,
+): Promise<AutomationStartResult> {
+  const cfg: MultiTargetConfig = config && typeof config === 'object' ? config : {};
+  const run = await startRun<MultiTargetConfig, MultiTargetRun>({
+    automationId,
+    feature: 'multi-target',
+    config: cfg,
+    map: multiTargetAutomations,
+    fallbackError: CLICK_FALLBACK_ERROR,
+    actionErrorLog: CLICK_ERROR_LOG,
+    progressThrottleMs: PROGRESS_THROTTLE_MS,
+    metadata: {
+      interval_value: cfg.intervalValue,
+      interval_unit: cfg.intervalUnit,
+      target_count: Array.isArray(cfg.targets) ? cfg.targets.length : 0,
+      stop_option: cfg.stopOption,
+    },
+    check: checkMultiTargetConfig,
+    extraStats: (r) => ({ currentTargetIndex: r.currentTargetIndex() }),
+    hooks: {
+      onPause: (r) => r.endWait(),
+      onResume: (r) => r.doScheduleMulti(),
+      beforeFinal: (r) => r.endWait(),
+      afterFinal: (r) => clickingStopSteps(r),
+    },
+    create: (options) => new MultiTargetRun(options),
+  });
+  try {
+    await run.begin();
+    await addHistoryEntry(
+      'multi-target',
+      historyConfig(cfg, { numberOfTargets: run.targets.length }),
+      { targets: cfg.targets },
+      'Error adding multi-target to automation history:',
+    );
+    // A run that already ended during its start has switched the bar out of run mode.
+    if (run.isRunning()) setFloatingBarRunMode(true);
+  } catch (error) {
+    await run.stop();
+    throw error;
+  }
+  return { success: true, automationId, whenStopped: run.whenStopped };
+}
+
+/** Host handlers of `multiTargetAutomation`: start, stop, pause and resume. */
+export function registerMultiTargetHandlers(ipc: IpcMainPort): void {
+  registerRunFamilyHandlers(ipc, MULTI_TARGET_FAMILY, {
+    start: startMultiTargetHandler,
+    map: multiTargetAutomations,
+    onStopExtra: () => setFloatingBarRunMode(false),
+  });
+}
