@@ -332,7 +332,7 @@ export function startHost(shell: Shell, options: HostOptions): RunningHost {
 /** Whether the program was started with this file (not imported by tests or tools). */
 function isEntry(): boolean {
   const entry = process.argv[1];
-  return !!entry && /[\\/]host[\\/]main\.(js|ts)$/.test(entry) && !process.env.VITEST;
+  return !!entry && /[\\/]host[\\/]main\.(js|ts)$/.test(entry);
 }
 
 if (isEntry()) {

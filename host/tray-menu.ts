@@ -70,6 +70,7 @@ export async function runPresetById(presetId: string): Promise<void> {
 async function stopAll(): Promise<void> {
   try {
     await getHostServices().automation.stopAllAutomations();
+    getLogger().log('[Tray] Stopped all automations');
   } catch (e) {
     getLogger().error('Tray stop all failed:', e);
   }

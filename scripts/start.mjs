@@ -1,7 +1,48 @@
-// `npm start`: builds, then runs the host.
-import { spawnSync } from 'node:child_process';
+// `npm start`: builds, then opens the app with the desktop shell when its binary is installed and
+// with the Chromium shell otherwise. TESSALY_SHELL=electron|chromium forces one.
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+function electronBinary() {
+  try {
+    const dir = join('node_modules', 'electron');
+    const pathFile = join(dir, 'path.txt');
+    if (!existsSync(pathFile)) return undefined;
+    const bin = join(dir, 'dist', readFileSync(pathFile, 'utf8').trim());
+    return existsSync(bin) ? bin : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+const forced = (process.env.TESSALY_SHELL ?? '').trim().toLowerCase();
+if (forced && forced !== 'electron' && forced !== 'chromium') {
+  console.error(`TESSALY_SHELL must be "electron" or "chromium", not "${forced}".`);
+  process.exit(2);
+}
+const electron = electronBinary();
+const shell = forced || (electron ? 'electron' : 'chromium');
+if (shell === 'electron' && !electron) {
+  console.error(
+    'TESSALY_SHELL=electron, but the desktop shell binary is not installed (npm install electron).',
+  );
+  process.exit(2);
+}
+if (process.platform === 'linux' && !process.env.DISPLAY && process.env.TESSALY_HEADLESS !== '1') {
+  console.error(
+    'Tessaly needs an X display: no DISPLAY is set. Start it from a desktop session, or run it under a ' +
+      'virtual display, for example `xvfb-run -a npm start`.',
+  );
+  process.exit(2);
+}
 
 const b = spawnSync(process.execPath, ['scripts/build.mjs'], { stdio: 'inherit' });
 if (b.status !== 0) process.exit(b.status ?? 1);
-const r = spawnSync(process.execPath, ['dist/host/main.js', ...process.argv.slice(2)], { stdio: 'inherit' });
-process.exit(r.status ?? 1);
+
+const env = { ...process.env, TESSALY_SHELL: shell };
+const [cmd, args] =
+  shell === 'electron' ? [electron, ['dist/host/main.js']] : [process.execPath, ['dist/host/main.js']];
+const child = spawn(cmd, [...args, ...process.argv.slice(2)], { stdio: 'inherit', env });
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal));
+child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

@@ -46,6 +46,9 @@ export function chromiumArgs(
     `--window-size=${options.width},${options.height}`,
   ];
   if (options.isRoot) args.push('--no-sandbox');
+  // For tests and tools that inspect the running windows; loopback only.
+  if (options.debugPort)
+    args.push(`--remote-debugging-port=${options.debugPort}`, '--remote-debugging-address=127.0.0.1');
   return args;
 }
 
@@ -69,6 +72,7 @@ export async function launchChromium(options: LaunchOptions): Promise<BrowserCon
       isRoot: process.getuid?.() === 0,
       width: options.width,
       height: options.height,
+      debugPort: Number(process.env.TESSALY_DEBUG_PORT) || undefined,
     }),
   });
 }
