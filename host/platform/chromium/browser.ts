@@ -33,7 +33,7 @@ export function findChromium(
 /** Chromium's arguments: the main window as an app window of `mainUrl`. */
 export function chromiumArgs(
   mainUrl: string,
-  options: { isRoot: boolean; width: number; height: number },
+  options: { isRoot: boolean; width: number; height: number; debugPort?: number },
 ): string[] {
   const args = [
     `--app=${mainUrl}`,
