@@ -113,6 +113,12 @@ export interface AutomationStartResult {
   success: true;
   automationId: AutomationId;
   /**
+   * false when the run already ended during its own start (a failed first action, a cycle limit
+   * reached by it, a duration that ran out); its final state notice has gone out before this
+   * answer. Absent for a run that is still going.
+   */
+  isRunning?: false;
+  /**
    * In-host callers only: completes when the run stops. Never sent to a view (the bridge
    * handlers drop it).
    */

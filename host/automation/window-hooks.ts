@@ -30,8 +30,6 @@ export interface RunWindowHooks {
   showAutoRefreshIndicator?(config: AutoRefreshIndicatorConfig): unknown;
   /** Closes the auto-refresh corner indicator when it is open. */
   closeAutoRefreshIndicator?(): unknown;
-  /** Switches the floating bar into (true) or out of (false) its compact run view. */
-  setFloatingBarRunMode?(on: boolean): unknown;
 }
 
 export type RunWindowHookName = keyof RunWindowHooks;
@@ -88,7 +86,6 @@ export class MemoryRunWindows {
     showFloatingBar: () => this.record('showFloatingBar'),
     showAutoRefreshIndicator: (config) => this.record('showAutoRefreshIndicator', { ...config }),
     closeAutoRefreshIndicator: () => this.record('closeAutoRefreshIndicator'),
-    setFloatingBarRunMode: (on) => this.record('setFloatingBarRunMode', on),
   };
 
   /** Call names in order. */

@@ -106,6 +106,8 @@ export interface AutomationStoppedNotice {
 export interface AutomationStartResult {
   success: true;
   automationId?: AutomationId;
+  /** false when the run already ended during its own start (its final notice came first). */
+  isRunning?: false;
 }
 export interface ActiveAutomation {
   automationId: AutomationId;
