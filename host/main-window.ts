@@ -73,6 +73,11 @@ export function createWindow(): AppWindow {
   load.catch((e) => {
     if (!win.isDestroyed()) getLogger().error('Main window failed to load:', e);
   });
+  win.once('did-finish-load', () => {
+    getLogger().log(
+      `[Tessaly] Main window loaded ${Math.round(performance.now())} ms after the host process started`,
+    );
+  });
   win.on('close', (event) => onMainWindowClose(win, event));
   win.on('show', closeFloatbarWhenMainVisible);
   win.on('focus', closeFloatbarWhenMainVisible);
