@@ -137,11 +137,11 @@ async function main(): Promise<void> {
       chromiumRssMb: Math.round(median(host.map((h) => h.browserMb)) * 10) / 10,
     };
     console.log('run  loaded(ms, host clock)  seen(ms)  host RSS(MB)  chromium RSS(MB)  peer(ms)');
-    host.forEach((h, i) =>
+    host.forEach((h, i) => {
       console.log(
         `${i + 1}    ${h.logged.toFixed(0).padStart(8)}            ${h.seen.toFixed(0).padStart(6)}    ${h.hostMb.toFixed(1).padStart(8)}      ${h.browserMb.toFixed(1).padStart(8)}       ${peer[i]!.toFixed(0).padStart(6)}`,
-      ),
-    );
+      );
+    });
     console.log(JSON.stringify(summary));
   } finally {
     await x.stop();
