@@ -3,32 +3,25 @@
  * stand-ins where a service's own module does not offer the member yet.
  */
 import type { HostServices, PresetLike } from './host-services.js';
-import type { PreferenceStore } from './host-state.js';
-import { getLogger } from './platform/logger.js';
+import { getDialogs } from './platform/dialogs.js';
 import { getUserDataPath } from './platform/paths.js';
+import { saveAllAutomationsAsPresets } from './save-history.js';
 import { automationHistoryService } from './services/AutomationHistoryService.js';
 import { automationService } from './services/AutomationService.js';
 import { entitlementsService } from './services/EntitlementsService.js';
 import { hotkeyService } from './services/HotkeyService.js';
 import { macroRecordingService } from './services/MacroRecordingService.js';
-import { DATA_FILES, storageService } from './services/StorageService.js';
+import { presetService } from './services/PresetService.js';
+import { handleFactoryResetFlag, loadFeatureFlags, openUserPrefsStore } from './services/preferences.js';
+import { storageService } from './services/StorageService.js';
 import { trackingService } from './services/TrackingService.js';
 import { updatePolicyService } from './services/UpdatePolicyService.js';
 import { ensureAppUpdateYml } from './services/updater-feed.js';
 
 type Maybe<T> = Partial<T> & Record<string, unknown>;
 
-/** Presets read straight from the data folder until the preset service is in place. */
-async function readPresets(): Promise<PresetLike[]> {
-  const list = await storageService.readFile<unknown>(DATA_FILES.presets, []);
-  return Array.isArray(list) ? (list as PresetLike[]) : [];
-}
-
 export interface DefaultServicesOptions {
   isPackaged: boolean;
-  /** Opens the `user-preferences` store. */
-  openUserPrefsStore: () => PreferenceStore;
-  showMessageBox: HostServices['showMessageBox'];
 }
 
 export function defaultHostServices(options: DefaultServicesOptions): HostServices {
@@ -55,24 +48,26 @@ export function defaultHostServices(options: DefaultServicesOptions): HostServic
       },
     },
     preset: {
-      initialize: async () => true,
-      getAllPresets: readPresets,
-      getPresetById: async (id) => (await readPresets()).find((p) => p.id === id) ?? null,
+      initialize: () => presetService.initialize(),
+      getAllPresets: async () => (await presetService.getAllPresets()) as unknown as PresetLike[],
+      getPresetById: async (id) => (await presetService.getPresetById(id)) as unknown as PresetLike | null,
     },
     history: automationHistoryService,
     tracking: trackingService,
     updatePolicy: updatePolicyService,
     entitlements: entitlementsService,
     preferences: {
-      openUserPrefsStore: options.openUserPrefsStore,
-      loadFeatureFlags: () => {},
-      handleFactoryResetFlag: () => {},
+      openUserPrefsStore: () => openUserPrefsStore(),
+      loadFeatureFlags: () => {
+        loadFeatureFlags();
+      },
+      handleFactoryResetFlag: () => handleFactoryResetFlag(),
     },
     ensureAppUpdateYml: () => ensureAppUpdateYml({ isPackaged: options.isPackaged }),
     saveAllAutomationsAsPresets: async () => {
-      getLogger().warn('Saving the run history as presets is not available yet');
+      await saveAllAutomationsAsPresets();
     },
-    showMessageBox: options.showMessageBox,
+    showMessageBox: async (request) => (await getDialogs().showMessageBox(request)).response,
     userDataDir: () => getUserDataPath(),
   };
 }

@@ -2,19 +2,21 @@
  * The program's entry: picks the shell (the desktop shell inside its own runtime, the Chromium
  * shell otherwise, `TESSALY_SHELL` forcing one), takes the single-instance lock, and starts the host.
  */
-import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defaultHostServices } from './default-services.js';
-import type { PreferenceStore } from './host-state.js';
 import { startHost } from './main.js';
+import { setAppControl } from './platform/app.js';
 import { setCommands } from './platform/commands.js';
+import { setDialogs } from './platform/dialogs.js';
 import { setInput } from './platform/input.js';
 import { getLogger } from './platform/logger.js';
 import { NativeCommands } from './platform/native/commands.js';
+import { ConfStores } from './platform/native/stores.js';
 import { setUserDataPath } from './platform/paths.js';
-import { writeFileSerialized } from './services/atomic-file.js';
+import { setStores } from './platform/stores.js';
 
 export const APP_NAME = 'Tessaly';
 
@@ -29,25 +31,6 @@ export function chromiumUserDataDir(env = process.env): string {
   if (env.TESSALY_USER_DATA) return env.TESSALY_USER_DATA;
   const config = env.XDG_CONFIG_HOME || join(homedir(), '.config');
   return join(config, APP_NAME);
-}
-
-/** `user-preferences.json` in the user data folder, read once and written whole on every change. */
-export function fileStore(file: string): PreferenceStore {
-  let data: Record<string, unknown> = {};
-  if (existsSync(file)) {
-    const parsed = JSON.parse(readFileSync(file, 'utf8')) as unknown;
-    if (parsed && typeof parsed === 'object' && !Array.isArray(parsed))
-      data = parsed as Record<string, unknown>;
-  }
-  return {
-    get: (key) => data[key],
-    set: (key, value) => {
-      data = { ...data, [key]: value };
-      void writeFileSerialized(file, JSON.stringify(data, null, 2)).catch((e: unknown) =>
-        getLogger().error('Could not write user preferences:', e),
-      );
-    },
-  };
 }
 
 function readVersion(): string {
@@ -85,6 +68,7 @@ async function startChromium(): Promise<void> {
   mkdirSync(userDataDir, { recursive: true });
   setUserDataPath(userDataDir);
   setCommands(new NativeCommands());
+  setStores(new ConfStores(() => userDataDir));
   const { NutInput } = await import('./platform/native/input.js');
   setInput(new NutInput());
   await waitForRelaunchParent();
@@ -115,11 +99,24 @@ async function startChromium(): Promise<void> {
     process.exit(0);
   }
   const running = shell;
-  const services = defaultHostServices({
-    isPackaged: false,
-    openUserPrefsStore: () => fileStore(join(userDataDir, 'user-preferences.json')),
-    showMessageBox: (request) => running.showMessageBox(request),
+  setAppControl({ relaunch: () => running.app.relaunch(), exit: (code) => running.app.exit(code) });
+  setDialogs({
+    showMessageBox: async (request) => ({
+      response: await running.showMessageBox({
+        type: request.type ?? 'none',
+        title: request.title ?? '',
+        message: request.message,
+        ...(request.detail === undefined ? {} : { detail: request.detail }),
+        buttons: request.buttons,
+        ...(request.defaultId === undefined ? {} : { defaultId: request.defaultId }),
+        ...(request.cancelId === undefined ? {} : { cancelId: request.cancelId }),
+      }),
+    }),
+    // The Chromium shell has no file dialogs: every file choice counts as cancelled.
+    showSaveDialog: async () => ({ canceled: true }),
+    showOpenDialog: async () => ({ canceled: true, filePaths: [] }),
   });
+  const services = defaultHostServices({ isPackaged: false });
   const host = startHost(running, { services, dev: process.env.TESSALY_DEV === '1' });
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {

@@ -508,10 +508,6 @@ describe('tray', () => {
   it('starts single-target presets through the start handlers; other features do nothing', async () => {
     const started: { id: string; config: unknown }[] = [];
     const saved = automationHandlers.get('singleTargetAutomation:start');
-    automationHandlers.set('singleTargetAutomation:start', async (_ctx, id, config) => {
-      started.push({ id, config });
-      return { success: true, automationId: id };
-    });
     try {
       f.presets = [
         {
@@ -524,6 +520,10 @@ describe('tray', () => {
         { id: 'p2', name: 'Scroll', feature: 'auto-scroll', config: {}, updatedAt: '2024-01-01' },
       ];
       await start();
+      automationHandlers.set('singleTargetAutomation:start', async (_ctx, id, config) => {
+        started.push({ id, config });
+        return { success: true, automationId: id };
+      });
       const tray = shell.tray.icons[0]!;
       tray.openMenu();
       await clock.settle();

@@ -6,8 +6,11 @@
 import { existsSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { registerAutoHotkeyHandlers } from './automation/autoHotkey.js';
+import { registerAutoScrollHandlers } from './automation/autoScroll.js';
 import { setForcedUpdateEnabled, setHeldPolicyState } from './automation/gate.js';
 import { registerAutomationServiceHandlers } from './automation/handlers.js';
+import { registerMultiTargetHandlers } from './automation/multiTarget.js';
+import { registerSingleTargetHandlers } from './automation/singleTarget.js';
 import { BridgeRegistry, type BridgeWindow } from './bridge/registry.js';
 import type { UpdateAvailableNotice } from './bridge/types.js';
 import {
@@ -18,6 +21,7 @@ import {
 } from './host-hotkeys.js';
 import { getHostServices, type HostServices, setHostServices } from './host-services.js';
 import { hostState } from './host-state.js';
+import { registerKillSwitchHandlers } from './kill-switch.js';
 import {
   configureMainWindow,
   createWindow,
@@ -30,10 +34,18 @@ import { type IpcMainPort, notificationOf } from './platform/ipc.js';
 import { getLogger } from './platform/logger.js';
 import { installShell, type Shell } from './platform/shell.js';
 import { type AppWindow, isLive } from './platform/windows.js';
-import { quitSequence, registerQuitHandlers, trackingCleanupOnQuit } from './quit.js';
+import { quitSequence, registerQuitHandlers } from './quit.js';
+import { registerAutomationHistoryHandlers } from './services/AutomationHistoryService.js';
 import { registerHotkeyHandlers } from './services/HotkeyService.js';
+import { registerPresetHandlers } from './services/PresetService.js';
+import { registerPreferenceHandlers } from './services/preferences.js';
+import { registerSessionStatsHandlers } from './services/SessionStatsService.js';
 import { registerStorageHandlers } from './services/StorageService.js';
+import { registerWindowServiceHandlers } from './services/WindowService.js';
 import { PRESET_CHANGING_REQUESTS, updateTrayMenu } from './tray-menu.js';
+import { watchRunStarts } from './windows/floating-bar.js';
+import { installRunWindowCalls, registerAuxiliaryWindowHandlers } from './windows/register.js';
+import { configureViewLoading } from './windows/view-loading.js';
 
 export const POLICY_SYNC_DELAY_MS = 3000;
 export const ENTITLEMENTS_REFRESH_DELAY_MS = 3500;
@@ -98,14 +110,26 @@ function presetWatchingIpc(ipc: IpcMainPort): IpcMainPort {
 }
 
 /** Every bridge handler the host has, registered once, before any window exists. */
-export function registerAllHandlers(ipc: IpcMainPort, extra?: (ipc: IpcMainPort) => void): void {
+export function registerAllHandlers(hostIpc: IpcMainPort, extra?: (ipc: IpcMainPort) => void): void {
+  // Run starts are noted by sending window, so the run-mode switch acts on the run's own bar.
+  const ipc = watchRunStarts(hostIpc);
   const watched = presetWatchingIpc(ipc);
   registerAutomationServiceHandlers(ipc);
   registerAutoHotkeyHandlers(ipc);
   registerHotkeyHandlers(ipc);
+  registerSingleTargetHandlers(ipc);
+  registerMultiTargetHandlers(ipc);
+  registerAutoScrollHandlers(ipc);
   registerStorageHandlers(watched);
+  registerPresetHandlers(watched);
+  registerAutomationHistoryHandlers(ipc);
+  registerSessionStatsHandlers(ipc);
+  registerPreferenceHandlers(ipc);
+  registerWindowServiceHandlers(ipc);
   registerMainWindowHandlers(ipc);
   registerQuitHandlers(ipc);
+  registerAuxiliaryWindowHandlers(ipc);
+  registerKillSwitchHandlers(ipc);
   extra?.(watched);
 }
 
@@ -301,6 +325,8 @@ export function startHost(shell: Shell, options: HostOptions): RunningHost {
   installShell(shell);
   setHostServices(options.services);
   configureMainWindow({ uiRoot: shell.uiRoot, dev: options.dev === true, app: shell.app });
+  configureViewLoading({ dev: options.dev === true });
+  installRunWindowCalls();
   const registry = new BridgeRegistry({
     windows: () => shell.windows.all().map(asBridgeWindow),
     isOwnUrl: (url) => shell.isOwnUrl(url),
@@ -311,7 +337,6 @@ export function startHost(shell: Shell, options: HostOptions): RunningHost {
   shell.app.on('window-all-closed', () => {
     if (shell.app.platform !== 'darwin') shell.app.quit();
   });
-  shell.app.on('before-quit', () => trackingCleanupOnQuit());
   shell.app.on('before-quit', (event) => quitSequence(shell.app, event));
   shell.instanceLock.onSecondInstance(() => {
     getLogger().log('[Tessaly] A second start handed over; bringing the main window back');

@@ -138,7 +138,8 @@ describe('start-up on the Chromium shell', () => {
       'stop all',
       () => output.slice(before).includes('[Tray] Stopped all automations') || undefined,
     );
-    if (started === 'single-target') {
+    expect(started).toBe('single-target');
+    {
       const stopped = await waitFor('the run to report stopped', () =>
         main.evaluate(
           () =>

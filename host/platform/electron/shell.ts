@@ -19,15 +19,18 @@ import {
 } from 'electron';
 import type { BridgeRegistry } from '../../bridge/registry.js';
 import { defaultHostServices } from '../../default-services.js';
-import type { PreferenceStore } from '../../host-state.js';
 import { startHost } from '../../main.js';
+import { setAppControl } from '../app.js';
 import { setCommands } from '../commands.js';
+import { setDialogs } from '../dialogs.js';
 import type { Display, DisplaysPort } from '../displays.js';
 import { setInput } from '../input.js';
 import { getLogger } from '../logger.js';
 import { NativeCommands } from '../native/commands.js';
+import { ConfStores } from '../native/stores.js';
 import { setUserDataPath } from '../paths.js';
 import type { LifecycleEvents, Shell, ShellLifecycle } from '../shell.js';
+import { setStores } from '../stores.js';
 import type { TrayIcon, TrayMenuItem, TrayPort } from '../tray.js';
 import {
   type AppWindow,
@@ -257,24 +260,26 @@ export async function startElectronHost(): Promise<void> {
   const { NutInput } = await import('../native/input.js');
   setInput(new NutInput());
   const shell = createElectronShell(uiRoot, preload);
-  const prefs = await import('conf');
-  const services = defaultHostServices({
-    isPackaged: app.isPackaged,
-    openUserPrefsStore: (): PreferenceStore => {
-      const store = new prefs.default({
-        cwd: app.getPath('userData'),
-        configName: 'user-preferences',
-      }) as any;
-      return { get: (k) => store.get(k), set: (k, v) => store.set(k, v) };
-    },
+  setStores(new ConfStores(() => app.getPath('userData')));
+  setAppControl({ relaunch: () => app.relaunch(), exit: (code) => app.exit(code) });
+  setDialogs({
     showMessageBox: async (request) => {
       const focused = BrowserWindow.getFocusedWindow();
       const answer = focused
         ? await dialog.showMessageBox(focused, request)
         : await dialog.showMessageBox(request);
-      return answer.response;
+      return { response: answer.response };
+    },
+    showSaveDialog: async (options) => {
+      const r = await dialog.showSaveDialog(options);
+      return r.filePath ? { canceled: r.canceled, filePath: r.filePath } : { canceled: r.canceled };
+    },
+    showOpenDialog: async (options) => {
+      const r = await dialog.showOpenDialog(options as Electron.OpenDialogOptions);
+      return { canceled: r.canceled, filePaths: r.filePaths };
     },
   });
+  const services = defaultHostServices({ isPackaged: app.isPackaged });
   const host = startHost(shell, { services, dev: process.env.TESSALY_DEV === '1' });
   await host.started;
   getLogger().log('[Tessaly] Host started on the desktop shell');
