@@ -37,6 +37,7 @@ export async function runTestBed(...maps: RunMap<any>[]): Promise<RunTestBed> {
   const input = new MemoryInput();
   setInput(input);
   await automationService.releaseAllHeld();
+  input.events.length = 0;
   automationService.mousePauseMs = MOUSE_ACTION_PAUSE_MS;
   automationService.platform = 'linux';
   automationService.activeAutomations.clear();
