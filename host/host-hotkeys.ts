@@ -5,12 +5,10 @@
 import { randomUUID } from 'node:crypto';
 import { macroPlaybackAutomations } from './automation/maps.js';
 import { getHostServices } from './host-services.js';
-import { hostState } from './host-state.js';
-import { focusMainWindow } from './main-window.js';
-import { getBroadcast } from './platform/broadcast.js';
+import { notePanicAccelerator, onKillSwitchPressed } from './kill-switch.js';
 import { notificationOf } from './platform/ipc.js';
 import { getLogger } from './platform/logger.js';
-import { isLive } from './platform/windows.js';
+import { onMacroRecordHotkeyPressed } from './record-hotkey.js';
 import {
   KILL_SWITCH_HOTKEY_ID,
   MACRO_RECORD_HOTKEY_ID,
@@ -38,18 +36,9 @@ function unregisterQuietly(hotkeyId: string): void {
   }
 }
 
-async function onKillSwitch(accelerator: string): Promise<void> {
-  const log = getLogger();
-  try {
-    log.log('[Kill switch]', accelerator, 'pressed – stopping all automations');
-    await getHostServices().automation.stopAllAutomations();
-    const bar = hostState.floatingBarWindow;
-    if (isLive(bar)) bar.hide();
-    getBroadcast().toAll(KILL_SWITCH_PRESSED);
-    focusMainWindow();
-  } catch (e) {
-    log.error('[Kill switch] Error:', e);
-  }
+/** A press of the panic hotkey (the steps are in kill-switch.ts). */
+function onKillSwitch(accelerator: string): Promise<void> {
+  return onKillSwitchPressed(accelerator);
 }
 
 export function registerKillSwitch(accelerator: unknown): RegistrationReply {
@@ -59,6 +48,7 @@ export function registerKillSwitch(accelerator: unknown): RegistrationReply {
       ? accelerator.trim()
       : DEFAULT_PANIC_ACCELERATOR;
   const ok = getHostServices().hotkey.registerHotkey(KILL_SWITCH_HOTKEY_ID, accel, () => onKillSwitch(accel));
+  if (ok) notePanicAccelerator(accel);
   return ok ? { success: true } : { success: false, error: HOTKEY_REFUSED_MESSAGE };
 }
 
@@ -66,9 +56,9 @@ export function registerMacroRecordHotkey(accelerator: unknown): RegistrationRep
   unregisterQuietly(MACRO_RECORD_HOTKEY_ID);
   const accel = typeof accelerator === 'string' ? accelerator.trim() : '';
   if (accel === '') return { success: true };
-  const ok = getHostServices().hotkey.registerHotkey(MACRO_RECORD_HOTKEY_ID, accel, () => {
-    getLogger().log('[Macro record hotkey] pressed');
-  });
+  const ok = getHostServices().hotkey.registerHotkey(MACRO_RECORD_HOTKEY_ID, accel, () =>
+    onMacroRecordHotkeyPressed(),
+  );
   return ok ? { success: true } : { success: false, error: HOTKEY_REFUSED_MESSAGE };
 }
 

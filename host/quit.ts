@@ -64,7 +64,7 @@ const MAPS: [RunMap<any>, string][] = [
 let quitApproved = false;
 let sequenceRunning = false;
 
-/** Tracking clean-up, first of the two before-quit handlers: started, not waited for. */
+/** Tracking clean-up, once a quit is certain: started, not waited for. */
 export function trackingCleanupOnQuit(): void {
   try {
     getHostServices()
@@ -90,35 +90,10 @@ export function quitSequence(app: ShellLifecycle, event: QuitEvent): void {
   });
 }
 
-async function runQuitSequence(app: ShellLifecycle): Promise<void> {
+/** Stops the runs of every per-mode map in turn, then every run of the active-run registry. */
+async function stopEveryRun(): Promise<void> {
   const services = getHostServices();
   const log = getLogger();
-  if (!hostState.closeConfirmAnswered) {
-    try {
-      const unsaved =
-        (await services.history.hasUnsavedAutomations()) || (await services.macro.hasUnsavedMacros());
-      if (unsaved) {
-        const choice = await services.showMessageBox({
-          type: 'warning',
-          title: 'Unsaved Automations',
-          message: 'You have unsaved automations in your recent list',
-          detail:
-            'These automations will be cleared when you close the software. Do you want to save them as presets before closing?',
-          buttons: ['Save & Close', 'Close Without Saving', 'Cancel'],
-          defaultId: 0,
-          cancelId: 2,
-        });
-        if (choice !== 1) return;
-        closeAllAuxiliaryWindows();
-        await services.history.clearAllHistory();
-        await services.macro.clearOrphanedMacros();
-        app.exit(0);
-        return;
-      }
-    } catch (e) {
-      log.error('Error checking for unsaved automations on quit:', e);
-    }
-  }
   for (const [map, label] of MAPS) {
     try {
       for (const handle of map.values()) {
@@ -134,6 +109,55 @@ async function runQuitSequence(app: ShellLifecycle): Promise<void> {
   } catch (e) {
     log.error('Error stopping automations on quit:', e);
   }
+}
+
+async function runQuitSequence(app: ShellLifecycle): Promise<void> {
+  const services = getHostServices();
+  const log = getLogger();
+  let trackingCleaned = false;
+  const cleanUpTracking = () => {
+    if (trackingCleaned) return;
+    trackingCleaned = true;
+    trackingCleanupOnQuit();
+  };
+  if (!hostState.closeConfirmAnswered) {
+    try {
+      const unsaved =
+        (await services.history.hasUnsavedAutomations()) || (await services.macro.hasUnsavedMacros());
+      if (unsaved) {
+        const choice = await services.showMessageBox({
+          type: 'warning',
+          title: 'Unsaved Automations',
+          message: 'You have unsaved automations in your recent list',
+          detail:
+            'These automations will be cleared when you close the software. Do you want to save them as presets before closing?',
+          buttons: ['Save & Close', 'Close Without Saving', 'Cancel'],
+          defaultId: 0,
+          cancelId: 2,
+        });
+        if (choice === 0) {
+          // "Save & Close" saves the history as presets and the quit goes on, like the main
+          // window's own box; it never keeps the program open after saying it saved.
+          await services.saveAllAutomationsAsPresets();
+        } else if (choice === 1) {
+          // An exit at once skips the rest of the sequence: every run stops (and lets go of
+          // held input) first.
+          cleanUpTracking();
+          await stopEveryRun();
+          closeAllAuxiliaryWindows();
+          await services.history.clearAllHistory();
+          await services.macro.clearOrphanedMacros();
+          app.exit(0);
+          return;
+        } else return;
+      }
+    } catch (e) {
+      log.error('Error checking for unsaved automations on quit:', e);
+    }
+  }
+  // The quit is certain from here on.
+  cleanUpTracking();
+  await stopEveryRun();
   try {
     services.hotkey.unregisterAll();
   } catch (e) {

@@ -6,6 +6,10 @@
  * named "Key(<code>)".
  */
 
+import { getClock } from '../platform/clock.js';
+import { getLogger } from '../platform/logger.js';
+import { DATA_FILES, type StorageService, storageService } from './StorageService.js';
+
 /** One recorded (or older-format) macro action; fields by `type`. */
 export interface MacroAction {
   type: string;
@@ -63,11 +67,200 @@ const KEY_NAMES = new Map<number, string>([
   [77, 'Right'],
 ]);
 
+/** What stopping a recording answers. */
+export interface RecordingResult {
+  actions: MacroAction[];
+  /** 0 for the first action, then each later action's `delay`. */
+  timing: number[];
+  /** ms from the start of the recording to its stop. */
+  duration: number;
+  /** ms since the epoch at the start; null in the empty result. */
+  startTime: number | null;
+}
+
+/** An action as the input hook reports it, before the recorder stamps its delays. */
+export interface UnstampedAction {
+  type: string;
+  timestamp?: number;
+  [field: string]: unknown;
+}
+
+/**
+ * The global input hook as the recorder uses it: `start` begins delivering the user's input as
+ * actions (and fails when the hook cannot start), `stop` ends it and drops the listener.
+ */
+export interface RecordingHook {
+  start(record: (action: UnstampedAction) => void): Promise<void> | void;
+  stop(): Promise<void> | void;
+}
+
+export const MACROS_FILE = DATA_FILES.macros;
+export const NO_INPUT_HOOK_MESSAGE = 'The global input hook is not available';
+
+/** 0 for the first action, each later action's `delay` (0 when it has none). */
+export function timingOf(actions: readonly MacroAction[]): number[] {
+  return actions.map((a, i) => (i === 0 ? 0 : Number(a?.delay) || 0));
+}
+
+function emptyResult(): RecordingResult {
+  return { actions: [], timing: [], duration: 0, startTime: null };
+}
+
 /** Finds a stored macro by identifier (the store's `getMacroById`); null when none. */
 export type StoredMacroLookup = (macroId: string) => Promise<MacroRecord | null>;
 
 export class MacroRecordingService {
   private lookup: StoredMacroLookup = async () => null;
+  private hook: RecordingHook | undefined;
+  private recording = false;
+  private recordedActions: MacroAction[] = [];
+  private startTime = 0;
+  private lastActionTime = 0;
+  private readonly actionListeners = new Set<(action: MacroAction) => void>();
+
+  constructor(private readonly storage: StorageService = storageService) {}
+
+  /** Installs the global input hook the recorder listens to. */
+  setRecordingHook(hook: RecordingHook | undefined): void {
+    this.hook = hook;
+  }
+
+  /** True from a successful `startRecording` until `stopRecording`. */
+  get isRecording(): boolean {
+    return this.recording;
+  }
+
+  /**
+   * Starts a recording: false when one is in progress; otherwise empties the recorded actions, notes
+   * the start time and starts the input hook. A hook that is missing or cannot start fails the call
+   * and leaves the recorder idle.
+   */
+  async startRecording(): Promise<boolean> {
+    if (this.recording) return false;
+    const hook = this.hook;
+    if (!hook) throw new Error(NO_INPUT_HOOK_MESSAGE);
+    const now = getClock().now();
+    this.recordedActions = [];
+    this.startTime = now;
+    this.lastActionTime = now;
+    this.recording = true;
+    try {
+      await hook.start((action) => this.recordAction(action));
+    } catch (error) {
+      this.recording = false;
+      throw error;
+    }
+    return true;
+  }
+
+  /** Stamps and appends an action while recording (ignored otherwise). */
+  recordAction(action: UnstampedAction): void {
+    if (!this.recording) return;
+    const now = getClock().now();
+    const stored: MacroAction = {
+      ...action,
+      timestamp: typeof action.timestamp === 'number' ? action.timestamp : now,
+      delay: now - this.lastActionTime,
+      relativeTime: now - this.startTime,
+    };
+    this.recordedActions.push(stored);
+    this.lastActionTime = now;
+    for (const listener of this.actionListeners) {
+      try {
+        listener(stored);
+      } catch (error) {
+        getLogger().error('Error in a recorded-action listener:', error);
+      }
+    }
+  }
+
+  /** Listens to every recorded action; answers the remover. */
+  onActionRecorded(listener: (action: MacroAction) => void): () => void {
+    this.actionListeners.add(listener);
+    return () => {
+      this.actionListeners.delete(listener);
+    };
+  }
+
+  /** The current (or last) recording's actions, the list itself. */
+  getRecordedActions(): MacroAction[] {
+    return this.recordedActions;
+  }
+
+  /**
+   * Ends the recording and answers it (the empty result when none runs). A failure to stop the hook
+   * is logged and ignored. Nothing is stored: the actions stay until the next start or save.
+   */
+  stopRecording(): RecordingResult {
+    if (!this.recording) return emptyResult();
+    this.recording = false;
+    try {
+      const stopped = this.hook?.stop();
+      if (stopped && typeof (stopped as Promise<void>).then === 'function') {
+        (stopped as Promise<void>).then(undefined, (error) =>
+          getLogger().error('Error stopping the input hook:', error),
+        );
+      }
+    } catch (error) {
+      getLogger().error('Error stopping the input hook:', error);
+    }
+    const actions = this.recordedActions.map((a) => ({ ...a }));
+    getLogger().log(`Recording stopped: ${actions.length} actions captured`);
+    return {
+      actions,
+      timing: timingOf(actions),
+      duration: getClock().now() - this.startTime,
+      startTime: this.startTime,
+    };
+  }
+
+  /** Every stored macro in stored order; a document that is not a list reads as empty. */
+  async getAllMacros(): Promise<MacroRecord[]> {
+    try {
+      const doc = await this.storage.readFile<unknown>(MACROS_FILE, []);
+      return Array.isArray(doc) ? (doc as MacroRecord[]) : [];
+    } catch (error) {
+      getLogger().error('Error getting all macros:', error);
+      throw error;
+    }
+  }
+
+  /**
+   * Appends a new macro to `macros.json`: the actions, timing and start time given, else those of
+   * the current recording. The recording is cleared only after the write, so a failed save leaves
+   * it for another attempt.
+   */
+  async saveMacro(
+    name: string,
+    metadata: Record<string, unknown> = {},
+    actions: MacroAction[] | null = null,
+    timing: number[] | null = null,
+    startTime: number | null = null,
+  ): Promise<MacroRecord> {
+    const list = actions ?? this.recordedActions;
+    const start = startTime ?? (this.startTime || null);
+    const now = getClock().now();
+    const record: MacroRecord = {
+      id: this.storage.generateId(),
+      name,
+      actions: list,
+      timing: timing ?? timingOf(list),
+      metadata: { ...metadata, duration: start ? now - start : 0, actionCount: list.length },
+      createdAt: new Date(now).toISOString(),
+    };
+    await this.storage.updateFile(MACROS_FILE, [] as unknown, (doc) => ({
+      write: true,
+      value: [...(Array.isArray(doc) ? doc : []), record],
+      result: undefined,
+    }));
+    if (!this.recording) {
+      this.recordedActions = [];
+      this.startTime = 0;
+      this.lastActionTime = 0;
+    }
+    getLogger().log(`Macro saved: ${record.id}`);
+    return record;
+  }
 
   /**
    * Sets how stored macros are found. Until the store's own reading of `macros.json` is in place

@@ -1,0 +1,139 @@
+/**
+ * The panic hotkey (kill switch): its press stops every run from anywhere, hides the floating bar,
+ * drops the restore-only hotkeys, tells every window and brings the main window back. The user can
+ * change it; a change that cannot be registered keeps the previous one working.
+ */
+import { releaseRestoreHotkeys } from './automation/autoHotkey.js';
+import {
+  DEFAULT_PANIC_ACCELERATOR,
+  KILL_SWITCH_PRESSED,
+  type RegistrationReply,
+  registerKillSwitch,
+} from './host-hotkeys.js';
+import { getHostServices } from './host-services.js';
+import { hostState } from './host-state.js';
+import { focusMainWindow } from './main-window.js';
+import { getBroadcast } from './platform/broadcast.js';
+import { channelOf, type IpcMainPort } from './platform/ipc.js';
+import { getLogger } from './platform/logger.js';
+import { isLive } from './platform/windows.js';
+import { automationService } from './services/AutomationService.js';
+import { AUTO_HOTKEY_ID_PREFIX, hotkeyService, KILL_SWITCH_HOTKEY_ID } from './services/HotkeyService.js';
+
+export { DEFAULT_PANIC_ACCELERATOR, KILL_SWITCH_HOTKEY_ID, registerKillSwitch };
+
+export const INVALID_ACCELERATOR = 'Invalid accelerator';
+export const PANIC_HOTKEY_KEY = 'panicHotkey';
+
+/** The accelerator the kill switch is registered with at the moment, if any. */
+let panicInForce: string | undefined;
+
+/** Called by the registration on success: the accelerator now in force. */
+export function notePanicAccelerator(accelerator: string): void {
+  panicInForce = accelerator;
+}
+
+export function panicAcceleratorInForce(): string | undefined {
+  return panicInForce;
+}
+
+/** The stored choice (not what is registered): `panicHotkey`, else the default. */
+export function storedPanicAccelerator(): string {
+  let value: unknown;
+  try {
+    value = hostState.userPrefsStore?.get(PANIC_HOTKEY_KEY);
+  } catch {
+    value = undefined;
+  }
+  return typeof value === 'string' && value.trim() !== '' ? value : DEFAULT_PANIC_ACCELERATOR;
+}
+
+/** Releases what auto-hotkey runs left registered: the restore-only hotkeys and any trigger still held. */
+function releaseAutoHotkeyHotkeys(): void {
+  releaseRestoreHotkeys();
+  for (const { hotkeyId } of hotkeyService.getAllRegisteredHotkeys()) {
+    if (!hotkeyId.startsWith(AUTO_HOTKEY_ID_PREFIX)) continue;
+    try {
+      hotkeyService.unregisterHotkey(hotkeyId);
+    } catch {
+      // the next one still goes
+    }
+  }
+}
+
+/** A press of the panic hotkey; each step waits for the one before, a failure skips the rest. */
+export async function onKillSwitchPressed(accelerator: string): Promise<void> {
+  const log = getLogger();
+  try {
+    log.log('[Kill switch]', accelerator, 'pressed – stopping all automations');
+    await getHostServices().automation.stopAllAutomations();
+    const bar = hostState.floatingBarWindow;
+    if (isLive(bar)) bar.hide();
+    releaseAutoHotkeyHotkeys();
+    getBroadcast().toAll(KILL_SWITCH_PRESSED);
+    focusMainWindow();
+  } catch (e) {
+    log.error('[Kill switch] Error:', e);
+  } finally {
+    // Whatever failed above, no button or key stays held down.
+    await automationService.releaseAllHeld().catch(() => {});
+  }
+}
+
+function restorePanic(previous: string | undefined): void {
+  if (previous === undefined) return;
+  try {
+    const again = registerKillSwitch(previous);
+    if (!again.success) getLogger().error('[Kill switch] Could not restore', previous);
+  } catch (e) {
+    getLogger().error('[Kill switch] Could not restore', previous, e);
+  }
+}
+
+/** `setPanicHotkey`: registers the new accelerator, stores it on success, else keeps the old one. */
+export function setPanicHotkey(accelerator: unknown): RegistrationReply {
+  if (typeof accelerator !== 'string' || accelerator.trim() === '') {
+    return { success: false, error: INVALID_ACCELERATOR };
+  }
+  const next = accelerator.trim();
+  const previous = panicInForce;
+  let reply: RegistrationReply;
+  try {
+    reply = registerKillSwitch(next);
+  } catch (e) {
+    panicInForce = undefined;
+    restorePanic(previous);
+    throw e;
+  }
+  if (!reply.success) {
+    panicInForce = undefined;
+    restorePanic(previous);
+    return reply;
+  }
+  const store = hostState.userPrefsStore;
+  if (store) {
+    try {
+      store.set(PANIC_HOTKEY_KEY, next);
+    } catch (e) {
+      getLogger().error('Error storing the panic hotkey:', e);
+    }
+  }
+  return reply;
+}
+
+export function registerKillSwitchHandlers(ipc: IpcMainPort): void {
+  const handle = (member: string, fn: (...args: any[]) => unknown) => {
+    const channel = channelOf('hotkey', member);
+    ipc.handle(channel, async (_ctx, ...args) => {
+      try {
+        return await fn(...args);
+      } catch (error) {
+        getLogger().error(`Error in ${channel}:`, error);
+        throw error;
+      }
+    });
+  };
+  handle('getKillSwitchHotkey', () => ({ id: KILL_SWITCH_HOTKEY_ID, accelerator: storedPanicAccelerator() }));
+  handle('getPanicHotkey', () => ({ accelerator: storedPanicAccelerator() }));
+  handle('setPanicHotkey', (accelerator: unknown) => setPanicHotkey(accelerator));
+}
