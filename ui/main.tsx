@@ -195,6 +195,49 @@ function TrayView() {
   );
 }
 
+interface MessageBoxRequest {
+  title: string;
+  message: string;
+  detail?: string;
+  buttons: string[];
+  defaultId?: number;
+}
+
+/** The Chromium shell's message box: a window of its own asking through `tessalyDialog`. */
+function MessageBoxView() {
+  const ask = (window as unknown as { tessalyDialog?: (op: string, arg?: unknown) => Promise<unknown> })
+    .tessalyDialog;
+  const [request, setRequest] = useState<MessageBoxRequest | undefined>();
+  useEffect(() => {
+    ask?.('request')
+      .then((r) => setRequest(r as MessageBoxRequest))
+      .catch(() => {});
+  }, []);
+  if (!request) return <div data-view="message-box" />;
+  return (
+    <div data-view="message-box" role="alertdialog" style={{ padding: 16 }}>
+      <h1 style={{ fontSize: 16 }}>{request.title}</h1>
+      <p>{request.message}</p>
+      {request.detail && <p style={{ color: '#94a3b8' }}>{request.detail}</p>}
+      <div style={{ display: 'flex', gap: 8 }}>
+        {request.buttons.map((label, i) => (
+          <button
+            key={label}
+            type="button"
+            data-box-button={label}
+            style={{ ...button, fontWeight: i === (request.defaultId ?? 0) ? 600 : 400 }}
+            // biome-ignore lint/a11y/noAutofocus: the default button of a message box takes the focus
+            autoFocus={i === (request.defaultId ?? 0)}
+            onClick={() => ask?.('answer', i)}
+          >
+            {label}
+          </button>
+        ))}
+      </div>
+    </div>
+  );
+}
+
 function Placeholder({ viewId }: { viewId: string }) {
   return (
     <div data-view={viewId} style={{ padding: 8 }}>
@@ -207,6 +250,7 @@ function App() {
   const viewId = useViewId();
   if (viewId === '') return <MainLayout />;
   if (viewId === 'tray') return <TrayView />;
+  if (viewId === 'message-box') return <MessageBoxView />;
   return <Placeholder viewId={viewId} />;
 }
 
