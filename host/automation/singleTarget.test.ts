@@ -350,6 +350,17 @@ describe('ends', () => {
     expect(runMode).toEqual([true, false, false]);
   });
 
+  it('clicks exactly the cycle count when clicks outlast the interval', async () => {
+    input.delayMs = 10; // about 51 ms per click at a 5 ms interval: several under way at once
+    await start({ intervalValue: 5, stopOption: 'cycles', cycles: 6 });
+    await clock.advance(1000);
+    expect(of('click')).toHaveLength(6);
+    expect(finals()).toEqual([
+      expect.objectContaining({ stats: expect.objectContaining({ cycleCount: 6 }) }),
+    ]);
+    expect(clock.pendingImmediates()).toBe(0);
+  });
+
   it.each<[string, SingleTargetConfig]>([
     ['cycles absent', { stopOption: 'cycles' }],
     ['cycles 0', { stopOption: 'cycles', cycles: 0 }],

@@ -30,7 +30,7 @@ import {
   SCHEDULED_CLICK_ERROR_LOG,
   startDelayMs,
 } from './clicking.js';
-import { checkIntervalValue, readNumber, toMs } from './conditions.js';
+import { checkIntervalValue, cyclesTarget, readNumber, toMs } from './conditions.js';
 import { Run, type RunOptions, registerRunFamilyHandlers, startRun } from './frame.js';
 import { singleTargetAutomations } from './maps.js';
 import type { AutomationId, AutomationStartResult } from './types.js';
@@ -103,6 +103,13 @@ export class SingleTargetRun extends Run<SingleTargetConfig, SingleTargetRun> {
   readonly startDelayMs: number;
   /** Start time of the last click (0 before the first). */
   lastClickTime = 0;
+  /**
+   * With a `cycles` stop, the most clicks the run starts: the count (at least one). Clicks are
+   * not awaited, so without this limit clicks started while the last counted ones are still
+   * under way would land beyond the count.
+   */
+  readonly clickLimit: number | undefined;
+  private clicksStarted = 0;
 
   private waiting = false;
   private waitHandle: TimerHandle | undefined;
@@ -116,6 +123,12 @@ export class SingleTargetRun extends Run<SingleTargetConfig, SingleTargetRun> {
     const hold = readNumber(c.holdDurationMs);
     this.holdMs = hold !== undefined && hold > 0 ? hold : 0;
     this.startDelayMs = startDelayMs(c.startDelaySeconds);
+    this.clickLimit = c.stopOption === 'cycles' ? Math.max(1, Math.ceil(cyclesTarget(c))) : undefined;
+  }
+
+  /** Whether the run has started as many clicks as its cycle count. */
+  clickLimitReached(): boolean {
+    return this.clickLimit !== undefined && this.clicksStarted >= this.clickLimit;
   }
 
   /** Whether a clock-checking wait is active. */
@@ -152,6 +165,8 @@ export class SingleTargetRun extends Run<SingleTargetConfig, SingleTargetRun> {
       await this.stop();
       return;
     }
+    if (this.clickLimitReached()) return;
+    this.clicksStarted += 1;
     await this.act(() => this.clickOnce(gapMs));
   }
 
@@ -186,7 +201,8 @@ export class SingleTargetRun extends Run<SingleTargetConfig, SingleTargetRun> {
    * every turn of the event loop.
    */
   doSchedule(): void {
-    if (!this.running || this.paused || this.waiting) return;
+    // Once the last counted click has started, the run ends when the clicks under way complete.
+    if (!this.running || this.paused || this.waiting || this.clickLimitReached()) return;
     const dueAt = this.lastClickTime + this.getNextIntervalMs();
     const gapMs = this.getClickDelayMs();
     this.waiting = true;
