@@ -63,7 +63,13 @@ export class X11Displays implements DisplaysPort {
     try {
       monitors = parseXrandr(await run('xrandr', ['--query']));
     } catch {
-      return;
+      // without xrandr, the screen as xdpyinfo reports it
+      try {
+        const m = /dimensions:\s+(\d+)x(\d+) pixels/.exec(await run('xdpyinfo', []));
+        if (m) monitors = [{ bounds: { x: 0, y: 0, width: Number(m[1]), height: Number(m[2]) } }];
+      } catch {
+        return;
+      }
     }
     if (monitors.length === 0) return;
     let workArea: Rect | undefined;
