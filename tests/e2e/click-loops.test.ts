@@ -1,0 +1,111 @@
+import { setTimeout as delay } from 'node:timers/promises';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { multiTargetAutomations, registerMultiTargetHandlers } from '../../host/automation/multiTarget.js';
+import { registerSingleTargetHandlers, singleTargetAutomations } from '../../host/automation/singleTarget.js';
+import type { AutomationStateUpdate } from '../../host/automation/types.js';
+import { getBroadcast } from '../../host/platform/broadcast.js';
+import { setInput } from '../../host/platform/input.js';
+import type { RecordingBroadcast } from '../../host/platform/memory/broadcast.js';
+import { MemoryIpc } from '../../host/platform/memory/ipc.js';
+import { NutInput } from '../../host/platform/native/input.js';
+import { X11Connection } from '../../host/platform/native/x11.js';
+import { automationHistoryService } from '../../host/services/AutomationHistoryService.js';
+import { automationService } from '../../host/services/AutomationService.js';
+import { type Oracle, type OracleEvent, startOracle } from './support/hook-oracle.js';
+import { SyncedInput } from './support/synced-input.js';
+
+const display = X11Connection.open();
+/** After the run has stopped, how long to keep watching for a click that should not come. */
+const QUIET_MS = 300;
+
+const buttonEvents = (events: OracleEvent[], kind: 'down' | 'up') =>
+  events.flatMap((e) => (e.kind === kind ? [{ x: e.x, y: e.y, button: e.button }] : []));
+
+/** Resolves once the run's final state notice has gone out. */
+async function stopped(automationId: string, timeoutMs = 10_000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  const broadcast = getBroadcast() as RecordingBroadcast;
+  while (Date.now() < end) {
+    const notices = broadcast.of<AutomationStateUpdate>('automationStateUpdate');
+    if (notices.some((n) => n.automationId === automationId && !n.isRunning)) return;
+    await delay(20);
+  }
+  throw new Error(`run ${automationId} did not stop within ${timeoutMs} ms`);
+}
+
+// The runs are started as a view starts them, through the bridge handlers; the clicks go through
+// the service to the native adapter (XSync after every event) and the hook in its own process
+// reports what the X server delivered.
+describe.skipIf(!display)('click loops on a real X display', () => {
+  let oracle: Oracle;
+  const ipc = new MemoryIpc();
+
+  beforeAll(async () => {
+    setInput(new SyncedInput(new NutInput()));
+    await automationService.initialize();
+    registerSingleTargetHandlers(ipc);
+    registerMultiTargetHandlers(ipc);
+    oracle = await startOracle();
+  });
+
+  afterAll(async () => {
+    await automationService.stopAllAutomations();
+    await oracle?.stop();
+    display?.close();
+    setInput(undefined);
+  });
+
+  beforeEach(async () => {
+    // The runs' history entries stay out of any data folder.
+    vi.spyOn(automationHistoryService, 'addAutomation').mockResolvedValue({} as never);
+    await automationService.moveMouse(5, 5, 100_000);
+    await delay(50);
+    oracle.clear();
+  });
+
+  it('a single-target run of 20 cycles at 10 ms lands exactly 20 left clicks at its point', async () => {
+    const id = 'automation-e2e-single';
+    const answer = await ipc.invoke('singleTargetAutomation:start', id, {
+      position: { x: 333, y: 222 },
+      intervalValue: 10,
+      intervalUnit: 'millisecond',
+      stopOption: 'cycles',
+      cycles: 20,
+    });
+    expect(answer).toEqual({ success: true, automationId: id });
+    await stopped(id);
+    await oracle.waitFor((es) => buttonEvents(es, 'up').length >= 20, 5000);
+    await delay(QUIET_MS);
+
+    const at = { x: 333, y: 222, button: 'left' };
+    expect(buttonEvents(oracle.events, 'down')).toEqual(Array(20).fill(at));
+    expect(buttonEvents(oracle.events, 'up')).toEqual(Array(20).fill(at));
+    expect(singleTargetAutomations.has(id)).toBe(false);
+    expect(automationService.getAutomation(id)).toBeUndefined();
+  });
+
+  it('a multi-target run of 2 cycles over 3 targets lands 6 clicks at the points in order', async () => {
+    const id = 'automation-e2e-multi';
+    const targets = [
+      { id: 1, x: 200, y: 150 },
+      { id: 2, x: 600, y: 400 },
+      { id: 3, x: 1000, y: 800 },
+    ];
+    const answer = await ipc.invoke('multiTargetAutomation:start', id, {
+      targets,
+      intervalValue: 10,
+      intervalUnit: 'millisecond',
+      stopOption: 'cycles',
+      cycles: 2,
+    });
+    expect(answer).toEqual({ success: true, automationId: id });
+    await stopped(id);
+    await oracle.waitFor((es) => buttonEvents(es, 'up').length >= 6, 5000);
+    await delay(QUIET_MS);
+
+    const expected = [...targets, ...targets].map(({ x, y }) => ({ x, y, button: 'left' }));
+    expect(buttonEvents(oracle.events, 'down')).toEqual(expected);
+    expect(buttonEvents(oracle.events, 'up')).toEqual(expected);
+    expect(multiTargetAutomations.has(id)).toBe(false);
+  });
+});
