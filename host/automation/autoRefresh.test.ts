@@ -1,0 +1,288 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { getClock } from '../platform/clock.js';
+import { IN_HOST_CONTEXT } from '../platform/ipc.js';
+import { MemoryIpc } from '../platform/memory/ipc.js';
+import { automationService } from '../services/AutomationService.js';
+import {
+  type AutoRefreshConfig,
+  autoRefreshAutomations,
+  getActiveAutoRefresh,
+  keyLabel,
+  REFRESH_METHOD_MESSAGE,
+  type RefreshFocus,
+  refreshKeys,
+  registerAutoRefreshHandlers,
+  setRefreshFocus,
+  startAutoRefresh,
+} from './autoRefresh.js';
+import { automationHandlers } from './frame.js';
+import { type RunTestBed, runTestBed } from './run-test-helpers.js';
+
+const ID = 'auto-refresh-1700000000000';
+const FAMILY = 'autoRefreshAutomation';
+let bed: RunTestBed;
+/** Focus calls with the fake clock's time; `running` lists the browsers found. */
+let focusCalls: string[];
+let running: string[];
+let activates: boolean;
+
+const focus: RefreshFocus = {
+  detectBrowser: async () => {
+    focusCalls.push(`${getClock().now()} detect`);
+    return running[0];
+  },
+  activateApplication: async (name) => {
+    focusCalls.push(`${getClock().now()} activate ${name}`);
+    return activates;
+  },
+  storeCurrentFocus: async () => {
+    focusCalls.push(`${getClock().now()} store`);
+  },
+  restoreOriginalFocus: async () => {
+    focusCalls.push(`${getClock().now()} restore`);
+  },
+};
+
+const config = (over: Partial<AutoRefreshConfig> = {}): AutoRefreshConfig => ({
+  refreshMethod: 'ctrl-r',
+  intervalValue: 5,
+  intervalUnit: 'second',
+  stopOption: 'never',
+  ...over,
+});
+const begin = (over: Partial<AutoRefreshConfig> = {}, id = ID) =>
+  startAutoRefresh(IN_HOST_CONTEXT, id, config(over));
+const start = (over: Partial<AutoRefreshConfig> = {}, id = ID) => bed.until(begin(over, id));
+const keys = () =>
+  bed.input.events.flatMap((e) =>
+    e.kind === 'pressKey' || e.kind === 'releaseKey' ? [`${e.kind === 'pressKey' ? '+' : '-'}${e.key}`] : [],
+  );
+/** When each refresh pressed its R. */
+const keyTimes = () =>
+  bed.input
+    .of('pressKey')
+    .filter((e) => e.key === 'R')
+    .map((e) => e.at);
+
+beforeEach(async () => {
+  bed = await runTestBed(autoRefreshAutomations);
+  focusCalls = [];
+  running = [];
+  activates = true;
+  setRefreshFocus(focus);
+});
+
+afterEach(() => {
+  setRefreshFocus(undefined);
+});
+
+describe('auto refresh keys', () => {
+  it.each<[string, Partial<AutoRefreshConfig>, string[], string]>([
+    ['linux', { refreshMethod: 'f5' }, ['F5'], 'F5'],
+    ['darwin', { refreshMethod: 'f5' }, ['F5'], 'F5'],
+    ['darwin', { refreshMethod: 'ctrl-r' }, ['Cmd', 'R'], 'Cmd+R'],
+    ['win32', { refreshMethod: 'ctrl-r' }, ['Ctrl', 'R'], 'Ctrl+R'],
+    ['darwin', { refreshMethod: 'ctrl-shift-r' }, ['Cmd', 'Shift', 'R'], 'Cmd+Shift+R'],
+    ['win32', { refreshMethod: 'ctrl-shift-r' }, ['Ctrl', 'Shift', 'R'], 'Ctrl+Shift+R'],
+    ['darwin', { refreshMethod: 'custom', customKeys: ['ctrl', 'R'] }, ['Cmd', 'R'], 'Cmd+R'],
+    ['win32', { refreshMethod: 'custom', customKeys: ['CTRL', 'R'] }, ['Ctrl', 'R'], 'Ctrl+R'],
+    ['darwin', { refreshMethod: 'custom', customKeys: ['Control', 'R'] }, ['Control', 'R'], 'Control+R'],
+    ['linux', { refreshMethod: 'custom' }, ['F5'], 'F5'],
+    ['linux', { refreshMethod: 'custom', customKeys: [] }, [], 'Custom'],
+  ])('on %s %j sends %j, labelled %s', (platform, over, sent, label) => {
+    expect(refreshKeys(config(over), platform)).toEqual(sent);
+    expect(keyLabel(config(over), platform)).toBe(label);
+  });
+
+  it.each<[string, Partial<AutoRefreshConfig>, string[]]>([
+    [
+      'darwin',
+      { refreshMethod: 'ctrl-shift-r' },
+      ['+LeftSuper', '+LeftShift', '+R', '-R', '-LeftShift', '-LeftSuper'],
+    ],
+    [
+      'win32',
+      { refreshMethod: 'ctrl-shift-r' },
+      ['+LeftControl', '+LeftShift', '+R', '-R', '-LeftShift', '-LeftControl'],
+    ],
+    [
+      'darwin',
+      { refreshMethod: 'custom', customKeys: ['Control', 'R'] },
+      ['+LeftControl', '+R', '-R', '-LeftControl'],
+    ],
+    // F5 goes down and up again: a lone press would leave it held for the whole run
+    ['linux', { refreshMethod: 'f5' }, ['+F5', '-F5']],
+    ['linux', { refreshMethod: 'custom', customKeys: [] }, []],
+  ])('on %s %j presses and releases %j', async (platform, over, sent) => {
+    automationService.platform = platform;
+    await start(over);
+    expect(keys()).toEqual(sent);
+    expect(bed.states(ID)).toEqual(['running 1']);
+  });
+});
+
+describe('auto refresh start', () => {
+  it.each([
+    [{ refreshMethod: 'F5' }, REFRESH_METHOD_MESSAGE],
+    [{ refreshMethod: undefined }, REFRESH_METHOD_MESSAGE],
+    [{ intervalValue: 0 }, 'Interval value must be greater than 0'],
+    [{ refreshMethod: 'custom', customKeys: ['ctrl', 'Hyper'] }, 'Invalid key: Hyper'],
+  ])('refuses %j: nothing starts, no window changes, no indicator', async (over, msg) => {
+    await expect(begin(over)).rejects.toThrow(msg);
+    expect(bed.input.events).toEqual([]);
+    expect(bed.windows.calls).toEqual([]);
+    expect(autoRefreshAutomations.size).toBe(0);
+    expect(automationService.activeAutomations.size).toBe(0);
+    expect(bed.states(ID)).toEqual([]);
+  });
+
+  it('refreshes at once, then minimises the main window and opens the indicator, then every interval', async () => {
+    const answer = await start({ stopOption: 'duration', hours: 0, minutes: 0, seconds: 30 });
+    expect(answer).toEqual({ success: true, automationId: ID });
+    expect(bed.windows.calls).toEqual([
+      { name: 'minimizeMainWindow', args: [] },
+      {
+        name: 'showAutoRefreshIndicator',
+        args: [
+          { keyLabel: 'Ctrl+R', stopOption: 'duration', cycles: 0, durationMs: 30_000, automationId: ID },
+        ],
+      },
+    ]);
+    await bed.clock.advance(12_000, 10);
+    expect(keyTimes()).toEqual([0, 5000, 10_000]);
+    expect(bed.states(ID)).toEqual(['running 1', 'running 2', 'running 3']);
+  });
+
+  it.each<[Partial<AutoRefreshConfig>, Record<string, unknown>]>([
+    [
+      { stopOption: 'cycles', cycles: 4, refreshMethod: 'f5' },
+      { keyLabel: 'F5', stopOption: 'cycles', cycles: 4 },
+    ],
+    [{ stopOption: undefined }, { stopOption: 'never', cycles: 0, durationMs: 0 }],
+    [{ stopOption: '' }, { stopOption: 'never' }],
+  ])('indicator record for %j', async (over, expected) => {
+    await start(over);
+    const shown = bed.windows.calls.find((c) => c.name === 'showAutoRefreshIndicator');
+    expect(shown?.args[0]).toMatchObject(expected);
+  });
+
+  it('ends within its start at cycles 1: stopped notices before the answer, no minimise, no indicator', async () => {
+    const answer = await start({ stopOption: 'cycles', cycles: 1 });
+    expect(bed.states(ID)).toEqual(['stopped 1']);
+    expect(bed.stopped(FAMILY)).toEqual([ID]);
+    expect(answer).toEqual({ success: true, automationId: ID, isRunning: false });
+    expect(bed.windows.names()).toEqual(['closeAutoRefreshIndicator', 'focusMainWindow']);
+    expect(getActiveAutoRefresh()).toEqual({ automationId: null });
+  });
+
+  it('a failed refresh: error notice, stop with indicator closed and main window back', async () => {
+    bed.input.failNext('pressKey', new Error('keyboard gone'));
+    const answer = await start();
+    expect(answer.isRunning).toBe(false);
+    expect(bed.errors(ID)).toEqual(['keyboard gone']);
+    expect(bed.logs.has('Error performing refresh:')).toBe(true);
+    expect(bed.windows.names()).toEqual(['closeAutoRefreshIndicator', 'focusMainWindow']);
+  });
+
+  it('counts an hour as 3,600,000 ms', async () => {
+    await start({ intervalUnit: 'hour', intervalValue: 1 });
+    await bed.clock.advance(3_600_000 - 1, 60_000);
+    expect(keyTimes()).toEqual([0]);
+    await bed.clock.advance(1);
+    expect(keyTimes()).toEqual([0, 3_600_000]);
+  });
+
+  it('stops 30 s after the start, paused or not', async () => {
+    await start({ stopOption: 'duration', seconds: 30 });
+    await autoRefreshAutomations.get(ID)!.pause();
+    await bed.clock.advance(30_000, 1000);
+    expect(bed.states(ID)).toEqual(['running 1', 'paused 1', 'stopped 1']);
+    expect(bed.stopped(FAMILY)).toEqual([ID]);
+  });
+});
+
+describe('auto refresh focus', () => {
+  it('target current (or absent): no focus call at all, no restore on stop', async () => {
+    await start();
+    await bed.until(autoRefreshAutomations.get(ID)!.stop());
+    expect(focusCalls).toEqual([]);
+  });
+
+  it('target all: remembers the focus, raises the first browser and waits 100 ms before the keys', async () => {
+    running = ['Chromium'];
+    await start({ refreshTarget: 'all' });
+    expect(focusCalls).toEqual(['0 store', '0 detect', '0 activate Chromium']);
+    expect(keyTimes()).toEqual([100]);
+    await bed.until(autoRefreshAutomations.get(ID)!.stop());
+    expect(focusCalls.at(-1)).toMatch(/restore$/);
+    // restore, indicator, main window, then the notices
+    expect(bed.windows.names().slice(-2)).toEqual(['closeAutoRefreshIndicator', 'focusMainWindow']);
+  });
+
+  it('target all without a browser: logs it and sends the keys at once', async () => {
+    await start({ refreshTarget: 'all' });
+    expect(keyTimes()).toEqual([0]);
+    expect(bed.logs.has('Auto Refresh: Could not detect browser application for "all" target')).toBe(true);
+  });
+
+  it.each<[Partial<AutoRefreshConfig>, string[], string | undefined]>([
+    [{ specificAppName: 'Notes' }, ['0 store', '0 activate Notes'], undefined],
+    [{ specificAppName: '' }, ['0 store', '0 detect', '0 activate Firefox'], undefined],
+  ])('target specific %j raises %j', async (over, calls) => {
+    running = ['Firefox'];
+    await start({ refreshTarget: 'specific', ...over });
+    expect(focusCalls).toEqual(calls);
+    expect(keyTimes()).toEqual([100]);
+  });
+
+  it('target specific that fails to activate logs it, waits 100 ms and sends the keys anyway', async () => {
+    activates = false;
+    await start({ refreshTarget: 'specific', specificAppName: 'Notes' });
+    expect(bed.logs.has('Auto Refresh: Failed to activate application "Notes"')).toBe(true);
+    expect(keyTimes()).toEqual([100]);
+  });
+
+  it('target specific without a name and no browser: logged on every refresh, keys go out', async () => {
+    await start({ refreshTarget: 'specific', intervalValue: 1 });
+    await bed.clock.advance(1000);
+    expect(keyTimes()).toEqual([0, 1000]);
+    const missing = bed.logs
+      .texts()
+      .filter((t) => t.includes('No specific application configured for "specific" target'));
+    expect(missing).toHaveLength(2);
+  });
+});
+
+describe('auto refresh handlers', () => {
+  it('getActive, stop of live, ended and unknown runs', async () => {
+    const ipc = new MemoryIpc();
+    registerAutoRefreshHandlers(ipc);
+    expect(automationHandlers.has('autoRefreshAutomation:start')).toBe(true);
+    expect(await ipc.invoke('autoRefreshAutomation:getActive')).toEqual({ automationId: null });
+    await bed.until(ipc.invoke('autoRefreshAutomation:start', 'first', config()));
+    await bed.until(ipc.invoke('autoRefreshAutomation:start', 'second', config()));
+    expect(await ipc.invoke('autoRefreshAutomation:getActive')).toEqual({ automationId: 'first' });
+    bed.windows.clear();
+    expect(await bed.until(ipc.invoke('autoRefreshAutomation:stop', 'first'))).toEqual({ success: true });
+    expect(bed.stopped(FAMILY)).toEqual(['first']);
+    expect(bed.windows.names()).toEqual(['closeAutoRefreshIndicator', 'focusMainWindow']);
+    bed.windows.clear();
+    expect(await ipc.invoke('autoRefreshAutomation:stop', 'first')).toEqual({ success: true });
+    expect(await ipc.invoke('autoRefreshAutomation:stop', 'nobody')).toEqual({ success: true });
+    expect(bed.windows.calls).toEqual([]);
+    expect(await ipc.invoke('autoRefreshAutomation:getActive')).toEqual({ automationId: 'second' });
+  });
+
+  it('a start under a live identifier stops the old run (indicator closed, main window back) first', async () => {
+    await start();
+    bed.windows.clear();
+    await start({ refreshMethod: 'f5' });
+    expect(bed.windows.names()).toEqual([
+      'closeAutoRefreshIndicator',
+      'focusMainWindow',
+      'minimizeMainWindow',
+      'showAutoRefreshIndicator',
+    ]);
+    expect(bed.states(ID)).toEqual(['running 1', 'stopped 1', 'running 1']);
+  });
+});
