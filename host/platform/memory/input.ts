@@ -10,6 +10,15 @@ export type InputEvent =
   | { kind: 'type'; at: number; text: string; delayMs: number }
   | { kind: 'mouseEvent'; at: number; flags: number; dx: number; dy: number };
 
+/** The event record of one kind (also of kinds that share a record, such as press and release). */
+export type InputEventOf<K extends InputEvent['kind']> = InputEvent extends infer E
+  ? E extends { kind: infer EK }
+    ? K extends EK
+      ? E & { kind: K }
+      : never
+    : never
+  : never;
+
 function keyName(k: Key): string {
   return 'key' in k ? k.key : k.char;
 }
@@ -54,8 +63,8 @@ export class MemoryInput implements InputPort {
     }
   }
 
-  of<K extends InputEvent['kind']>(kind: K): Extract<InputEvent, { kind: K }>[] {
-    return this.events.filter((e) => e.kind === kind) as Extract<InputEvent, { kind: K }>[];
+  of<K extends InputEvent['kind']>(kind: K): InputEventOf<K>[] {
+    return this.events.filter((e) => e.kind === kind) as InputEventOf<K>[];
   }
 
   async getPosition(): Promise<Point> {
