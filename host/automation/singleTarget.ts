@@ -33,6 +33,7 @@ import {
 import { checkIntervalValue, cyclesTarget, readNumber, toMs } from './conditions.js';
 import { Run, type RunOptions, registerRunFamilyHandlers, startRun } from './frame.js';
 import { singleTargetAutomations } from './maps.js';
+import { sleepFor } from './timed.js';
 import type { AutomationId, AutomationStartResult } from './types.js';
 import { setFloatingBarRunMode } from './windows-hooks.js';
 
@@ -180,7 +181,7 @@ export class SingleTargetRun extends Run<SingleTargetConfig, SingleTargetRun> {
       }
       await automationService.pressMouse(p.x, p.y, this.button);
       // A stop ends the hold early, so the button never stays down past the run.
-      await this.sleep(this.holdMs);
+      await sleepFor(this, this.holdMs);
       await automationService.releaseMouse(this.button);
       return;
     }
@@ -239,8 +240,8 @@ export class SingleTargetRun extends Run<SingleTargetConfig, SingleTargetRun> {
   async begin(): Promise<void> {
     const firstGap = this.getClickDelayMs();
     if (this.startDelayMs > 0) {
-      // The frame's stop cancels this timer.
-      this.setTimeout(() => {
+      // Ends early when the run stops; then nothing more happens.
+      void sleepFor(this, this.startDelayMs).then(() => {
         if (!this.running || this.paused) return;
         this.lastClickTime = getClock().now();
         this.performClick(firstGap)
@@ -249,7 +250,7 @@ export class SingleTargetRun extends Run<SingleTargetConfig, SingleTargetRun> {
             getLogger().error(SCHEDULED_CLICK_ERROR_LOG, error);
             if (this.running) void this.stop();
           });
-      }, this.startDelayMs);
+      });
       return;
     }
     this.lastClickTime = getClock().now();
