@@ -136,7 +136,17 @@ describe.skipIf(!display)('timer-driven runs on a real X display', () => {
         cycles: 1,
       }),
     ).toEqual({ success: true, automationId: id });
+    // The swipe steps the cursor on timers: the loop keeps turning while it runs.
+    let turns = 0;
+    let probing = true;
+    const probe = () => {
+      turns++;
+      if (probing) setImmediate(probe);
+    };
+    setImmediate(probe);
     await ended(autoSwipeAutomations, id);
+    probing = false;
+    expect(turns).toBeGreaterThan(20);
     const events = await seen((es) => buttons(es).some((e) => e.kind === 'up'));
     const [down, up, ...rest] = buttons(events);
     expect(rest).toEqual([]);
