@@ -112,10 +112,10 @@ describe('auto swipe start', () => {
     bed.input.cursor = { x: 510, y: 400 };
     await bed.clock.advance(1500);
     expect(presses()).toHaveLength(3);
-    const before = (press: { at: number }) =>
+    const movesAt = (press: { at: number }) =>
       bed.input.of('moveLine').filter((e) => e.at === press.at && e.x === 500 && e.y === 400);
-    expect(before(presses()[1]!).map((e) => e.speed)).toEqual([333]);
-    expect(before(presses()[2]!).map((e) => e.speed)).toEqual([1000, 333]);
+    expect(movesAt(presses()[1]!).map((e) => e.speed)).toEqual([333]);
+    expect(movesAt(presses()[2]!).map((e) => e.speed)).toEqual([1000, 333]);
   });
 
   it('without a picked point swipes from where the cursor was at the start, for the whole run', async () => {
