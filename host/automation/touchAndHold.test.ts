@@ -119,6 +119,14 @@ describe('touch and hold start', () => {
     expect(touchAndHoldAutomations.size).toBe(0);
   });
 
+  it('a failed move to the point presses nothing; only the stop lets go', async () => {
+    bed.input.failNext('moveLine', new Error('cursor stuck'));
+    await start();
+    expect(bed.errors(ID)).toEqual(['cursor stuck']);
+    expect(buttons()).toEqual(['0 release left']);
+    expect(bed.logs.has('Error releasing mouse on error:')).toBe(false);
+  });
+
   it('a failed press releases the button, sends the error notice and stops', async () => {
     bed.input.failNext('press', new Error('no button'));
     const answer = await start();

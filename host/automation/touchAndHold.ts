@@ -110,16 +110,19 @@ export class TouchAndHoldRun extends Run<TouchAndHoldConfig, TouchAndHoldRun> {
       async () => {
         this.holding = true;
         const mark = this.releases;
+        let pressing = false;
         try {
           // The hold time counts from the press, not from the move to the point.
           await automationService.moveMouse(this.point.x, this.point.y);
           const pressedAt = getClock().now();
+          pressing = true;
           await automationService.pressMouse(this.point.x, this.point.y, this.button);
           await sleepFor(this, this.holdMs - (getClock().now() - pressedAt));
           if (this.owns(mark)) await automationService.releaseMouse(this.button);
         } catch (error) {
           getLogger().error('Error performing hold:', error);
-          if (this.owns(mark)) await this.release('Error releasing mouse on error:');
+          // Only a hold that got as far as its press lets go (a failed move pressed nothing).
+          if (pressing && this.owns(mark)) await this.release('Error releasing mouse on error:');
           throw error;
         } finally {
           this.holding = false;
