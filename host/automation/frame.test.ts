@@ -13,6 +13,7 @@ import {
   AUTOMATION_ERROR,
   AUTOMATION_STATE_UPDATE,
   automationHandlers,
+  MAX_TIMER_MS,
   Run,
   registerAutomationHandler,
   registerRunFamilyHandlers,
@@ -322,6 +323,92 @@ describe('stop conditions', () => {
     const run = await start('r1', { stopOption: 'cycles', cycles: 1 }, { onCyclesReached: finish });
     await run.act(() => {});
     expect(finish).toHaveBeenCalledWith(run);
+  });
+});
+
+describe('timers longer than a host timer takes', () => {
+  const HOUR = 3_600_000;
+
+  /** A fake clock that keeps every delay asked of it (the fake clock itself takes any delay). */
+  class DelayRecordingClock extends FakeClock {
+    readonly asked: number[] = [];
+    override setTimeout(fn: () => void, ms: number) {
+      this.asked.push(ms);
+      return super.setTimeout(fn, ms);
+    }
+    override setInterval(fn: () => void, ms: number) {
+      this.asked.push(ms);
+      return super.setInterval(fn, ms);
+    }
+  }
+
+  let rec: DelayRecordingClock;
+  beforeEach(() => {
+    rec = new DelayRecordingClock(0);
+    setClock(rec);
+  });
+
+  it('a duration of 700 hours ends the run at 700 hours, on timers none over the limit', async () => {
+    const run = await start('r1', { stopOption: 'duration', hours: 700 });
+    await rec.advance(700 * HOUR - 1, HOUR);
+    expect(run.isRunning()).toBe(true);
+    await rec.advance(1);
+    expect(run.isRunning()).toBe(false);
+    expect(rec.asked.length).toBeGreaterThan(1);
+    expect(Math.max(...rec.asked)).toBeLessThanOrEqual(MAX_TIMER_MS);
+  });
+
+  it('a stop cancels the piece of a long duration that is armed', async () => {
+    const run = await start('r1', { stopOption: 'duration', hours: 1000 });
+    await rec.advance(600 * HOUR, 10 * HOUR);
+    await run.stop();
+    expect(rec.pendingTimers()).toBe(0);
+  });
+
+  it('an interval of 1000 hours keeps its cadence, and stops with the run', async () => {
+    const run = await start('r1');
+    const ticks: number[] = [];
+    run.setInterval(() => ticks.push(rec.now()), 1000 * HOUR);
+    await rec.advance(2000 * HOUR, HOUR);
+    expect(ticks).toEqual([1000 * HOUR, 2000 * HOUR]);
+    expect(Math.max(...rec.asked)).toBeLessThanOrEqual(MAX_TIMER_MS);
+    await run.stop();
+    await rec.advance(1000 * HOUR, 10 * HOUR);
+    expect(ticks).toHaveLength(2);
+    expect(rec.pendingTimers()).toBe(0);
+  });
+
+  it('a sleep of 700 hours lasts 700 hours, and ends at once when the run stops', async () => {
+    const run = await start('r1');
+    let woke: number | undefined;
+    void run.sleep(700 * HOUR).then(() => {
+      woke = rec.now();
+    });
+    await rec.advance(700 * HOUR - 1, HOUR);
+    expect(woke).toBeUndefined();
+    await rec.advance(1);
+    expect(woke).toBe(700 * HOUR);
+    expect(Math.max(...rec.asked)).toBeLessThanOrEqual(MAX_TIMER_MS);
+
+    woke = undefined;
+    void run.sleep(700 * HOUR).then(() => {
+      woke = rec.now();
+    });
+    await rec.advance(HOUR, HOUR);
+    await run.stop();
+    await rec.tick();
+    expect(woke).toBe(701 * HOUR);
+  });
+
+  it('a cleared long timeout never fires', async () => {
+    const run = await start('r1');
+    const fired = vi.fn();
+    const handle = run.setTimeout(fired, 800 * HOUR);
+    await rec.advance(300 * HOUR, 10 * HOUR);
+    run.clearTimer(handle);
+    await rec.advance(600 * HOUR, 10 * HOUR);
+    expect(fired).not.toHaveBeenCalled();
+    expect(rec.pendingTimers()).toBe(0);
   });
 });
 

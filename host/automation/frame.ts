@@ -14,7 +14,8 @@
  *   ended, removal from map and registry where the entry is this run, `beforeFinal` hook, final
  *   state notice, the family's stopped notice, `afterFinal` hook, held input released;
  * - the pause and resume frames, with `onPause` / `onResume` hooks;
- * - timers (`setTimeout`, `setInterval`, `setImmediate`, `sleep`) that the stop cancels.
+ * - timers (`setTimeout`, `setInterval`, `setImmediate`, `sleep`) that the stop cancels; delays
+ *   longer than a host timer takes are waited out in pieces.
  *
  * Notifications: run state goes out as `automationStateUpdate`, failed actions as
  * `automationError` (the listener name without "on", lower camel). A family's own listener is
@@ -60,6 +61,12 @@ export function familyNotificationOf(family: string, listenerMember: string): st
 export function stoppedNotificationOf(family: string): string {
   return familyNotificationOf(family, 'onStopped');
 }
+
+/**
+ * The longest delay a host timer takes; a longer one fires after 1 ms. The run's own timers wait
+ * out longer delays (an interval of 600 hours is 2,160,000,000 ms) in pieces.
+ */
+export const MAX_TIMER_MS = 2_147_483_647;
 
 const errorText = (error: unknown, fallback: string): string => {
   if (error instanceof Error) return error.message || fallback;
@@ -109,8 +116,6 @@ export interface RunOptions<C extends StopCondition, R = Run<C>> {
   hooks?: RunHooks<R>;
 }
 
-type TimerKind = 'timeout' | 'interval' | 'immediate';
-
 export type ActResult = 'skipped' | 'done' | 'failed';
 
 /**
@@ -135,7 +140,8 @@ export class Run<C extends StopCondition = StopCondition, R extends Run<C, R> = 
   private lastProgressAt = 0;
   private stopCalled = false;
   private resolveStopped!: () => void;
-  private readonly timers = new Map<TimerHandle, TimerKind>();
+  /** The run's timers, each with the call that cancels it. */
+  private readonly timers = new Map<TimerHandle, () => void>();
   private readonly waits = new Set<() => void>();
 
   constructor(readonly options: RunOptions<C, R>) {
@@ -261,39 +267,74 @@ export class Run<C extends StopCondition = StopCondition, R extends Run<C, R> = 
 
   // --- timers and waits --------------------------------------------------------------------
 
+  /**
+   * Runs `fn` once after `ms`. A delay longer than a host timer takes is waited out in pieces
+   * under one handle, so a duration of 700 hours lasts 700 hours.
+   */
   setTimeout(fn: () => void, ms: number): TimerHandle {
-    const handle = getClock().setTimeout(() => {
+    if (ms > MAX_TIMER_MS) return this.inPieces(fn, ms, false);
+    const clock = getClock();
+    const handle = clock.setTimeout(() => {
       this.timers.delete(handle);
       fn();
     }, ms);
-    this.timers.set(handle, 'timeout');
+    this.timers.set(handle, () => clock.clearTimeout(handle));
     return handle;
   }
 
+  /** Calls `fn` every `ms`; an interval longer than a host timer takes keeps its cadence in pieces. */
   setInterval(fn: () => void, ms: number): TimerHandle {
-    const handle = getClock().setInterval(fn, ms);
-    this.timers.set(handle, 'interval');
+    if (ms > MAX_TIMER_MS) return this.inPieces(fn, ms, true);
+    const clock = getClock();
+    const handle = clock.setInterval(fn, ms);
+    this.timers.set(handle, () => clock.clearInterval(handle));
     return handle;
   }
 
   /** Runs `fn` on the next turn of the event loop (clock-checking waits). */
   setImmediate(fn: () => void): TimerHandle {
-    const handle = getClock().setImmediate(() => {
+    const clock = getClock();
+    const handle = clock.setImmediate(() => {
       this.timers.delete(handle);
       fn();
     });
-    this.timers.set(handle, 'immediate');
+    this.timers.set(handle, () => clock.clearImmediate(handle));
     return handle;
   }
 
   clearTimer(handle: TimerHandle | undefined): void {
     if (handle === undefined) return;
-    const kind = this.timers.get(handle);
+    const cancel = this.timers.get(handle);
     this.timers.delete(handle);
+    cancel?.();
+  }
+
+  /**
+   * A timeout (or, with `repeat`, an interval) of more than `MAX_TIMER_MS`: a chain of host
+   * timers, none longer than that, each checking the clock against the due time. The handle is
+   * the run's own token, so `clearTimer` and the stop cancel whichever piece is armed.
+   */
+  private inPieces(fn: () => void, ms: number, repeat: boolean): TimerHandle {
     const clock = getClock();
-    if (kind === 'interval') clock.clearInterval(handle);
-    else if (kind === 'immediate') clock.clearImmediate(handle);
-    else clock.clearTimeout(handle);
+    const token: TimerHandle = {};
+    let due = clock.now() + ms;
+    let piece: TimerHandle | undefined;
+    const arm = (): void => {
+      piece = clock.setTimeout(
+        () => {
+          if (clock.now() >= due) {
+            if (repeat) due += ms;
+            else this.timers.delete(token);
+            fn();
+          }
+          if (this.timers.has(token)) arm();
+        },
+        Math.min(MAX_TIMER_MS, Math.max(0, due - clock.now())),
+      );
+    };
+    this.timers.set(token, () => clock.clearTimeout(piece));
+    arm();
+    return token;
   }
 
   /** Waits `ms`, or less when the run stops or `endWaits` is called. Never rejects. */

@@ -32,7 +32,6 @@ import {
 import { checkIntervalValue, cyclesReached, readNumber, toMs } from './conditions.js';
 import { Run, type RunOptions, registerRunFamilyHandlers, startRun } from './frame.js';
 import { multiTargetAutomations } from './maps.js';
-import { sleepFor } from './timed.js';
 import type { AutomationId, AutomationStartResult, MultiTargetInstance } from './types.js';
 import { setFloatingBarRunMode } from './windows-hooks.js';
 
@@ -148,7 +147,7 @@ export class MultiTargetRun extends Run<MultiTargetConfig, MultiTargetRun> imple
         }
         const delay = delayAfterOf(target);
         // Nothing follows the delay but the advance, so a stop may cut it short.
-        if (delay > 0) await sleepFor(this, delay);
+        if (delay > 0) await this.sleep(delay);
         this.targetIndex += 1;
         if (this.targetIndex >= this.targets.length) {
           this.targetIndex = 0;
@@ -221,7 +220,7 @@ export class MultiTargetRun extends Run<MultiTargetConfig, MultiTargetRun> imple
     const firstGap = this.getClickDelayMs();
     if (this.startDelayMs > 0) {
       // Ends early when the run stops; then nothing more happens.
-      void sleepFor(this, this.startDelayMs).then(() => {
+      void this.sleep(this.startDelayMs).then(() => {
         if (this.running && !this.paused && !this.stepBegun && !this.stepUnderway) this.launchStep(firstGap);
       });
       return;

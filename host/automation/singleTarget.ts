@@ -33,7 +33,6 @@ import {
 import { checkIntervalValue, cyclesTarget, readNumber, toMs } from './conditions.js';
 import { Run, type RunOptions, registerRunFamilyHandlers, startRun } from './frame.js';
 import { singleTargetAutomations } from './maps.js';
-import { sleepFor } from './timed.js';
 import type { AutomationId, AutomationStartResult } from './types.js';
 import { setFloatingBarRunMode } from './windows-hooks.js';
 
@@ -181,7 +180,7 @@ export class SingleTargetRun extends Run<SingleTargetConfig, SingleTargetRun> {
       }
       await automationService.pressMouse(p.x, p.y, this.button);
       // A stop ends the hold early, so the button never stays down past the run.
-      await sleepFor(this, this.holdMs);
+      await this.sleep(this.holdMs);
       await automationService.releaseMouse(this.button);
       return;
     }
@@ -241,7 +240,7 @@ export class SingleTargetRun extends Run<SingleTargetConfig, SingleTargetRun> {
     const firstGap = this.getClickDelayMs();
     if (this.startDelayMs > 0) {
       // Ends early when the run stops; then nothing more happens.
-      void sleepFor(this, this.startDelayMs).then(() => {
+      void this.sleep(this.startDelayMs).then(() => {
         if (!this.running || this.paused) return;
         this.lastClickTime = getClock().now();
         this.performClick(firstGap)

@@ -2,50 +2,25 @@
  * Helpers of the timer-driven modes (auto scroll, touch and hold, auto swipe, auto refresh, auto
  * zoom): the interval timer, long sleeps, the start answer and small configuration readers.
  *
- * Host timers take at most 2^31 - 1 ms; a longer delay would fire after 1 ms. Intervals and sleeps
- * longer than that (an interval of 600 hours is 2,160,000,000 ms) are waited out in pieces.
+ * The run's own timers wait out delays longer than a host timer takes in pieces.
  */
-import { getClock } from '../platform/clock.js';
 import { readNumber } from './conditions.js';
 import type { Run } from './frame.js';
 import type { AutomationId, AutomationStartResult } from './types.js';
 
-/** The longest delay a host timer takes. */
-export const MAX_TIMER_MS = 2_147_483_647;
+export { MAX_TIMER_MS } from './frame.js';
 
 /**
- * Calls `fn` every `ms` from now, on timers the run owns (its stop cancels them). The calls keep
- * their cadence whatever `fn` does: a call never waits for the one before it.
+ * Calls `fn` every `ms` from now, on the run's interval timer (its stop cancels it). The calls
+ * keep their cadence whatever `fn` does: a call never waits for the one before it.
  */
 export function everyInterval(run: Run<any, any>, ms: number, fn: () => void): void {
-  if (ms <= MAX_TIMER_MS) {
-    run.setInterval(fn, ms);
-    return;
-  }
-  const clock = getClock();
-  let due = clock.now() + ms;
-  const arm = (): void => {
-    run.setTimeout(
-      () => {
-        if (clock.now() >= due) {
-          due += ms;
-          fn();
-        }
-        arm();
-      },
-      Math.min(MAX_TIMER_MS, Math.max(0, due - clock.now())),
-    );
-  };
-  arm();
+  run.setInterval(fn, ms);
 }
 
 /** Waits `ms` on the run's timers; ends early when the run stops. */
-export async function sleepFor(run: Run<any, any>, ms: number): Promise<void> {
-  const clock = getClock();
-  const end = clock.now() + Math.max(0, ms);
-  do {
-    await run.sleep(Math.min(MAX_TIMER_MS, end - clock.now()));
-  } while (!run.isStopped() && clock.now() < end);
+export function sleepFor(run: Run<any, any>, ms: number): Promise<void> {
+  return run.sleep(ms);
 }
 
 /**
