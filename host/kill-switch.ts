@@ -67,6 +67,7 @@ export async function onKillSwitchPressed(accelerator: string): Promise<void> {
   try {
     log.log('[Kill switch]', accelerator, 'pressed – stopping all automations');
     await getHostServices().automation.stopAllAutomations();
+    log.log('[Kill switch] All automations stopped');
     const bar = hostState.floatingBarWindow;
     if (isLive(bar)) bar.hide();
     releaseAutoHotkeyHotkeys();

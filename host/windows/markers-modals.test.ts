@@ -183,9 +183,9 @@ describe('modals', () => {
 
 describe('corner indicators', () => {
   it('open 16 px from the bottom-right corner of the primary work area and get their configuration after load', () => {
-    const hk = showAutoHotkeyIndicator('Ctrl+1', 'Control+Shift+F9');
+    const hk = showAutoHotkeyIndicator('Ctrl+1', 'Control+Shift+F9') as MemoryWindow;
     expect(hk.getBounds()).toEqual({ x: 664, y: 688, width: 280, height: 96 });
-    const rf = showAutoRefreshIndicator('F5', '', undefined, 0, 'run-1');
+    const rf = showAutoRefreshIndicator('F5', '', undefined, 0, 'run-1') as MemoryWindow;
     expect(rf.getBounds()).toEqual({ x: 684, y: 674, width: 260, height: 110 });
     expect(hk.options).toMatchObject({
       alwaysOnTop: true,

@@ -106,11 +106,16 @@ export function relayedPoint(point: unknown): { x: number; y: number; timestamp?
 function relayFromOverlay(channel: string, payload: unknown): void {
   closeOverlay();
   const bar = hostState.floatingBarWindow;
+  const log = getLogger();
   if (isLive(bar)) {
     bar.show();
     sendTo(bar, channel, payload);
+    log.log(`[main] ${channel} relayed to the floating bar`);
   }
-  sendTo(hostState.mainWindow, channel, payload);
+  if (isLive(hostState.mainWindow)) {
+    sendTo(hostState.mainWindow, channel, payload);
+    log.log(`[main] ${channel} relayed to the main window`);
+  }
 }
 
 export function sendPositionSelected(point: unknown): void {

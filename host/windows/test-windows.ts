@@ -62,7 +62,12 @@ export function windowFixture(displays?: Display[]): WindowFixture {
   const main = windows.create({ width: 1200, height: 800 });
   holdWindow('mainWindow', main);
   const prefs: Record<string, unknown> = {};
-  hostState.userPrefsStore = { get: (k) => prefs[k], set: (k, v) => void (prefs[k] = v) };
+  hostState.userPrefsStore = {
+    get: (k) => prefs[k],
+    set: (k, v) => {
+      prefs[k] = v;
+    },
+  };
   return {
     windows,
     displays: memoryDisplays,

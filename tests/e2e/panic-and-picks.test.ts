@@ -1,0 +1,191 @@
+// The app on the Chromium shell under the harness's Xvfb: the panic hotkey pressed with xdotool
+// stops a clicking single-target run (the hook in its own process sees no further click), hides the
+// floating bar and reaches every window; a point posted by the position overlay closes it, shows the
+// bar again and reaches the bar and then the main window, rounded.
+import { type ChildProcess, execFile, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { type Browser, chromium, type Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type Oracle, type OracleEvent, startOracle } from './support/hook-oracle.js';
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = createServer();
+    s.once('error', reject);
+    s.listen(0, '127.0.0.1', () => {
+      const port = (s.address() as { port: number }).port;
+      s.close(() => resolve(port));
+    });
+  });
+}
+
+function xdotool(...args: string[]): Promise<void> {
+  return new Promise((resolve, reject) => {
+    execFile('xdotool', args, { timeout: 5000 }, (err) => (err ? reject(err) : resolve()));
+  });
+}
+
+const delay = (ms: number) => new Promise((r) => setTimeout(r, ms));
+const downs = (events: OracleEvent[]) => events.filter((e) => e.kind === 'down');
+
+let userData: string;
+let app: ChildProcess;
+let output = '';
+let browser: Browser;
+let oracle: Oracle;
+
+async function waitFor<T>(
+  what: string,
+  probe: () => Promise<T | undefined> | T | undefined,
+  ms = 30_000,
+): Promise<T> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const v = await probe();
+    if (v !== undefined && v !== false) return v;
+    if (Date.now() > end) throw new Error(`Timed out waiting for ${what}\n--- host output ---\n${output}`);
+    await delay(100);
+  }
+}
+
+function pagesAt(fragment: string): Page[] {
+  const out: Page[] = [];
+  for (const ctx of browser.contexts()) {
+    for (const p of ctx.pages()) {
+      if (!p.isClosed() && new URL(p.url()).hash === fragment && !p.url().includes('launch.html'))
+        out.push(p);
+    }
+  }
+  return out;
+}
+
+const pageAt = (fragment: string) => pagesAt(fragment)[0];
+
+async function bridged(fragment: string): Promise<Page> {
+  const page = await waitFor(`the ${fragment} window`, () => pageAt(fragment));
+  await waitFor(`the bridge in ${fragment}`, () =>
+    page.evaluate(() => Boolean(window.tessaly)).catch(() => false),
+  );
+  return page;
+}
+
+/** Notes the notices of a channel in the page, with the time they arrived. */
+async function listen(page: Page, what: 'kill' | 'point'): Promise<void> {
+  await page.evaluate((kind) => {
+    const w = window as unknown as { __got: unknown[] };
+    w.__got = [];
+    const b = window.tessaly!;
+    if (kind === 'kill') b.hotkey.onKillSwitchPressed(() => w.__got.push('kill'));
+    else b.onPositionSelected((p) => w.__got.push(p));
+  }, what);
+}
+
+const got = (page: Page) => page.evaluate(() => (window as unknown as { __got: unknown[] }).__got);
+
+beforeAll(async () => {
+  userData = mkdtempSync(join(tmpdir(), 'tessaly-e2e-panic-'));
+  const port = await freePort();
+  const env = {
+    ...process.env,
+    TESSALY_SHELL: 'chromium',
+    TESSALY_USER_DATA: userData,
+    TESSALY_DEBUG_PORT: String(port),
+  };
+  app = spawn(process.execPath, ['scripts/start.mjs'], { env, stdio: ['ignore', 'pipe', 'pipe'] });
+  app.stdout!.on('data', (d) => {
+    output += String(d);
+  });
+  app.stderr!.on('data', (d) => {
+    output += String(d);
+  });
+  await waitFor(
+    'the host to start',
+    () => output.includes('Host started on the Chromium shell') || undefined,
+    90_000,
+  );
+  await waitFor('the panic hotkey', () => output.includes('[Kill switch] Registered:') || undefined);
+  browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+  oracle = await startOracle();
+}, 150_000);
+
+afterAll(async () => {
+  await oracle?.stop();
+  await browser?.close().catch(() => {});
+  if (app && app.exitCode === null) {
+    const gone = new Promise((r) => app.once('exit', r));
+    app.kill('SIGTERM');
+    await Promise.race([gone, delay(5000)]);
+    if (app.exitCode === null) app.kill('SIGKILL');
+  }
+  rmSync(userData, { recursive: true, force: true });
+});
+
+describe('panic hotkey and picks on the Chromium shell', () => {
+  it('the panic hotkey stops a clicking run, hides the bar and reaches every window', async () => {
+    const main = await bridged('#/');
+    await main.evaluate(() =>
+      window.tessaly!.createFloatingBar({ feature: 'single-target', config: {} } as never),
+    );
+    const bar = await bridged('#/floating-bar');
+    // every window of the host (the tray's stand-in window is the shell's, not one of them)
+    const all = [main, bar];
+    for (const p of all) await listen(p, 'kill');
+
+    oracle.clear();
+    const answer = await bar.evaluate(() =>
+      window.tessaly!.singleTargetAutomation.start('automation-e2e-panic', {
+        position: { x: 1100, y: 900 },
+        intervalValue: 100,
+        intervalUnit: 'millisecond',
+        stopOption: 'never',
+      } as never),
+    );
+    expect(answer).toMatchObject({ success: true });
+    await oracle.waitFor((es) => downs(es).length >= 2, 10_000);
+
+    await xdotool('key', 'ctrl+shift+F9');
+    await waitFor('the panic notice everywhere', async () => {
+      for (const p of all) if ((await got(p)).length === 0) return undefined;
+      return true;
+    }).catch(async (e) => {
+      const seen = await Promise.all(all.map(async (p) => `${p.url()}: ${JSON.stringify(await got(p))}`));
+      throw new Error(`${seen.join('\n')}\n${(e as Error).message}`);
+    });
+    expect(output).toContain('[Kill switch] Control+Shift+F9 pressed');
+    await delay(300); // a click already on its way lands now
+    oracle.clear();
+    await delay(600);
+    expect(downs(oracle.events)).toEqual([]);
+    await waitFor('the bar to be hidden', () => bar.evaluate(() => window.screenX < -1000 || undefined));
+    for (const p of all) expect(await got(p)).toEqual(['kill']);
+  });
+
+  it('a point posted by the overlay closes it, shows the bar again and reaches the bar, then the main window, rounded', async () => {
+    const main = await bridged('#/');
+    const bar = await bridged('#/floating-bar');
+    await listen(main, 'point');
+    await listen(bar, 'point');
+    await bar.evaluate(() => window.tessaly!.startPositionSelection({} as never));
+    const overlay = await bridged('#/position-selection');
+    const before = output.length;
+    await overlay.evaluate(() =>
+      window.tessaly!.sendPositionSelected({ x: 100.5, y: 200.4, timestamp: 1234 }),
+    );
+    const point = { x: 101, y: 200, timestamp: 1234 };
+    await waitFor('the point in both windows', async () =>
+      (await got(bar)).length > 0 && (await got(main)).length > 0 ? true : undefined,
+    );
+    expect(await got(bar)).toEqual([point]);
+    expect(await got(main)).toEqual([point]);
+    const log = output.slice(before);
+    const toBar = log.indexOf('positionSelected relayed to the floating bar');
+    const toMain = log.indexOf('positionSelected relayed to the main window');
+    expect(toBar).toBeGreaterThanOrEqual(0);
+    expect(toMain).toBeGreaterThan(toBar);
+    await waitFor('the overlay to close', () => overlay.isClosed() || undefined);
+    await waitFor('the bar to show again', () => bar.evaluate(() => window.screenX >= 0 || undefined));
+  });
+});
