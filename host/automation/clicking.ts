@@ -9,7 +9,7 @@ import { automationHistoryService } from '../services/AutomationHistoryService.j
 import { sessionStatsService } from '../services/SessionStatsService.js';
 import { readNumber, toMs } from './conditions.js';
 import type { Run } from './frame.js';
-import type { FeatureId, StopCondition } from './types.js';
+import type { KnownFeatureId, StopCondition } from './types.js';
 import { setFloatingBarRunMode } from './windows-hooks.js';
 
 export const RANDOM_INTERVAL_MESSAGE = 'Random interval: min and max must be greater than 0 and min ≤ max';
@@ -151,7 +151,7 @@ export function historyConfig(
 
 /** Adds the run-history entry of a start; a failure is logged with `failureLog` and goes no further. */
 export async function addHistoryEntry(
-  feature: FeatureId,
+  feature: KnownFeatureId,
   config: Record<string, unknown>,
   positions: Record<string, unknown>,
   failureLog: string,

@@ -44,10 +44,10 @@ import type {
   AutomationStateUpdate,
   AutomationStats,
   AutomationStoppedNotice,
-  FeatureId,
+  KnownFeatureId,
   RunHandle,
   StopCondition,
-  SuccessAnswer,
+  Success,
 } from './types.js';
 
 export const AUTOMATION_STATE_UPDATE = notificationOf('onAutomationStateUpdate');
@@ -93,7 +93,7 @@ export interface RunHooks<R> {
 
 export interface RunOptions<C extends StopCondition, R = Run<C>> {
   automationId: AutomationId;
-  feature: FeatureId;
+  feature: KnownFeatureId;
   config: C;
   /** The mode's map. */
   map: RunMap<any>;
@@ -126,7 +126,7 @@ export class Run<C extends StopCondition = StopCondition, R extends Run<C, R> = 
   implements AutomationInstance
 {
   readonly automationId: AutomationId;
-  readonly feature: FeatureId;
+  readonly feature: KnownFeatureId;
   readonly config: C;
   readonly startTime: number;
   /** The run's duration in ms when its stop option is `duration`. */
@@ -558,7 +558,7 @@ export function registerRunFamilyHandlers(ipc: IpcMainPort, family: string, spec
   } else {
     registerAutomationHandler(ipc, start, spec.start);
   }
-  handleRequest(ipc, `${family}:stop`, async (_ctx, automationId: AutomationId): Promise<SuccessAnswer> => {
+  handleRequest(ipc, `${family}:stop`, async (_ctx, automationId: AutomationId): Promise<Success> => {
     const run = spec.map.get(automationId);
     if (run) {
       await run.stop();
@@ -569,11 +569,11 @@ export function registerRunFamilyHandlers(ipc: IpcMainPort, family: string, spec
     await spec.onStopExtra?.(automationId);
     return { success: true };
   });
-  handleRequest(ipc, `${family}:pause`, async (_ctx, automationId: AutomationId): Promise<SuccessAnswer> => {
+  handleRequest(ipc, `${family}:pause`, async (_ctx, automationId: AutomationId): Promise<Success> => {
     await spec.map.get(automationId)?.pause();
     return { success: true };
   });
-  handleRequest(ipc, `${family}:resume`, async (_ctx, automationId: AutomationId): Promise<SuccessAnswer> => {
+  handleRequest(ipc, `${family}:resume`, async (_ctx, automationId: AutomationId): Promise<Success> => {
     await spec.map.get(automationId)?.resume();
     return { success: true };
   });

@@ -7,10 +7,10 @@ import { getLogger } from '../platform/logger.js';
 import { automationService } from '../services/AutomationService.js';
 import { handleRequest } from './frame.js';
 import { ensureNotBlockedForAutomation } from './gate.js';
-import type { AutomationId, SuccessAnswer } from './types.js';
+import type { AutomationId, Success } from './types.js';
 
-const ok: SuccessAnswer = Object.freeze({ success: true as const });
-const success = (): SuccessAnswer => ({ ...ok });
+const ok: Success = Object.freeze({ success: true as const });
+const success = (): Success => ({ ...ok });
 
 export function registerAutomationServiceHandlers(ipc: IpcMainPort): void {
   const s = automationService;

@@ -426,7 +426,7 @@ describe('ends', () => {
     const progress = states().filter((s) => s.isRunning);
     expect(progress.length).toBeGreaterThanOrEqual(19);
     expect(progress.length).toBeLessThanOrEqual(21);
-    expect(diffs(progress.map((s) => s.stats.elapsed)).every((d) => d >= 50)).toBe(true);
+    expect(diffs(progress.map((s) => s.stats.elapsed!)).every((d) => d >= 50)).toBe(true);
     expect(finals().at(-1)!.stats.cycleCount).toBe(100);
   });
 });

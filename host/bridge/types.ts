@@ -17,7 +17,8 @@ export interface OpenRecord {
 
 // --- identifiers and small records -------------------------------------------------------------
 
-export type FeatureId =
+/** The program's feature identifiers (`custom-cursor` names a disabled home card). */
+export type KnownFeatureId =
   | 'single-target'
   | 'multi-target'
   | 'macro-recorder'
@@ -28,8 +29,10 @@ export type FeatureId =
   | 'auto-screenshot'
   | 'touch-and-hold'
   | 'auto-zoom'
-  | 'custom-cursor'
-  | (string & {});
+  | 'custom-cursor';
+/** A feature identifier as records carry it: a known one, or whatever text a stored record holds. */
+export type FeatureId = KnownFeatureId | (string & {});
+/** Caller-chosen run identifier; the host uses it only as a key. */
 export type AutomationId = string;
 export type HotkeyId = string;
 /** Modifier names and one key joined by "+", such as "Control+Shift+F9". */
@@ -82,10 +85,15 @@ export interface DisplayInfo {
 // --- runs --------------------------------------------------------------------------------------
 
 export interface AutomationStats {
+  /** Every run but the macro player, which sends `currentAction` and `totalActions` instead. */
   cycleCount?: number;
+  /** ms since the run's start time, pauses included. */
   elapsed?: number;
+  /** Multi target: the target of the next step. */
   currentTargetIndex?: number;
+  /** Auto screenshot. */
   startTime?: number;
+  /** Macro playback. */
   currentAction?: number;
   totalActions?: number;
 }
@@ -94,6 +102,7 @@ export interface AutomationStateUpdate {
   isRunning: boolean;
   isPaused: boolean;
   stats: AutomationStats;
+  /** Only when an auto-screenshot action fails. */
   error?: string;
 }
 export interface AutomationErrorNotice {
@@ -105,13 +114,19 @@ export interface AutomationStoppedNotice {
 }
 export interface AutomationStartResult {
   success: true;
+  /** The identifier given; the macro player answers `success` alone. */
   automationId?: AutomationId;
-  /** false when the run already ended during its own start (its final notice came first). */
+  /**
+   * false when the run already ended during its own start (a failed first action, a cycle limit
+   * reached by it, a duration that ran out); its final state notice has gone out before this
+   * answer. Absent for a run that is still going.
+   */
   isRunning?: false;
 }
 export interface ActiveAutomation {
   automationId: AutomationId;
 }
+/** A record a view registers for a feature without a host start of its own. No stop operation. */
 export interface RegisteredAutomationRecord {
   feature: FeatureId;
   config: OpenRecord;
@@ -119,8 +134,15 @@ export interface RegisteredAutomationRecord {
   selectedPosition?: Point | null;
   startTime: number;
 }
-export interface StopFields {
-  stopOption?: 'never' | 'cycles' | 'duration' | (string & {});
+export type IntervalUnit = 'millisecond' | 'second' | 'minute' | 'hour';
+export type IntervalMode = 'fixed' | 'random';
+export type StopOption = 'never' | 'duration' | 'cycles';
+/**
+ * The stop fields every start configuration carries. Fields arrive from views as they were
+ * written, so the host reads them leniently.
+ */
+export interface StopCondition {
+  stopOption?: StopOption | (string & {});
   cycles?: number;
   hours?: number;
   minutes?: number;
@@ -128,26 +150,26 @@ export interface StopFields {
 }
 export interface IntervalFields {
   intervalValue?: number;
-  intervalUnit?: 'millisecond' | 'second' | 'minute' | 'hour' | (string & {});
+  intervalUnit?: IntervalUnit | (string & {});
 }
-export interface SingleTargetConfig extends StopFields, IntervalFields {
+export interface SingleTargetConfig extends StopCondition, IntervalFields {
   position?: Point;
   zone?: Rect;
-  intervalMode?: 'fixed' | 'random' | (string & {});
+  intervalMode?: IntervalMode | (string & {});
   clickButton?: MouseButton;
   [key: string]: unknown;
 }
-export interface MultiTargetConfig extends StopFields, IntervalFields {
+export interface MultiTargetConfig extends StopCondition, IntervalFields {
   targets?: TargetPoint[];
   [key: string]: unknown;
 }
-export type AutoScrollConfig = StopFields & IntervalFields & OpenRecord;
-export type TouchAndHoldConfig = StopFields & IntervalFields & OpenRecord;
-export type AutoSwipeConfig = StopFields & IntervalFields & OpenRecord;
-export type AutoRefreshConfig = StopFields & IntervalFields & OpenRecord;
-export type AutoZoomConfig = StopFields & IntervalFields & OpenRecord;
-export type AutoHotkeyConfig = StopFields & IntervalFields & OpenRecord;
-export type AutoScreenshotConfig = StopFields & IntervalFields & OpenRecord;
+export type AutoScrollConfig = StopCondition & IntervalFields & OpenRecord;
+export type TouchAndHoldConfig = StopCondition & IntervalFields & OpenRecord;
+export type AutoSwipeConfig = StopCondition & IntervalFields & OpenRecord;
+export type AutoRefreshConfig = StopCondition & IntervalFields & OpenRecord;
+export type AutoZoomConfig = StopCondition & IntervalFields & OpenRecord;
+export type AutoHotkeyConfig = StopCondition & IntervalFields & OpenRecord;
+export type AutoScreenshotConfig = StopCondition & IntervalFields & OpenRecord;
 
 export interface AutomationReadiness {
   granted: boolean;

@@ -2,7 +2,7 @@
  * Usage tracking. For now only the feature-used event exists, and it records nothing: the runs
  * call it at the right moment so that the full service can slot in behind the same method.
  */
-import type { FeatureId } from '../automation/types.js';
+import type { FeatureId } from '../bridge/types.js';
 
 /** Snake-case fields a run mode attaches to its feature-used event. */
 export type FeatureUsedMetadata = Record<string, unknown>;
@@ -31,7 +31,7 @@ export class TrackingService {
   setFeatureFlags(_flags: { ga4Enabled?: boolean }): void {}
 
   /** Queues a feature-used event. Never fails its caller and is never awaited by run starts. */
-  trackFeatureUsed(_feature: FeatureId | string, _metadata?: FeatureUsedMetadata): void {}
+  trackFeatureUsed(_feature: FeatureId, _metadata?: FeatureUsedMetadata): void {}
 }
 
 export const trackingService = new TrackingService();
