@@ -4,6 +4,7 @@
  */
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
+import { releaseRestoreHotkeys } from './automation/autoHotkey.js';
 import type { CloseConfirmRequest } from './bridge/types.js';
 import { getHostServices } from './host-services.js';
 import { holdWindow, hostState } from './host-state.js';
@@ -168,6 +169,8 @@ export function focusMainWindow(): void {
 
 /** Brings the main window back whatever the preference says, creating it when none exists. */
 export function openMainWindow(): void {
+  // The main window is back by another way than a restore-only hotkey: those hotkeys are done.
+  releaseRestoreHotkeys();
   const win = hostState.mainWindow;
   if (!isLive(win)) {
     createWindow();

@@ -3,14 +3,18 @@
  * start-up sequence once the shell is ready. `startHost` runs it on any shell; run as the program's
  * entry, this file picks the shell (desktop or Chromium) and starts.
  */
-import { existsSync, writeFileSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { registerAutoHotkeyHandlers } from './automation/autoHotkey.js';
+import { registerAutoRefreshHandlers } from './automation/autoRefresh.js';
 import { registerAutoScrollHandlers } from './automation/autoScroll.js';
+import { registerAutoSwipeHandlers } from './automation/autoSwipe.js';
+import { registerAutoZoomHandlers } from './automation/autoZoom.js';
 import { setForcedUpdateEnabled, setHeldPolicyState } from './automation/gate.js';
 import { registerAutomationServiceHandlers } from './automation/handlers.js';
 import { registerMultiTargetHandlers } from './automation/multiTarget.js';
 import { registerSingleTargetHandlers } from './automation/singleTarget.js';
+import { registerTouchAndHoldHandlers } from './automation/touchAndHold.js';
 import { BridgeRegistry, type BridgeWindow } from './bridge/registry.js';
 import type { UpdateAvailableNotice } from './bridge/types.js';
 import {
@@ -21,6 +25,7 @@ import {
 } from './host-hotkeys.js';
 import { getHostServices, type HostServices, setHostServices } from './host-services.js';
 import { hostState } from './host-state.js';
+import { installHostWiring } from './host-wiring.js';
 import { registerKillSwitchHandlers } from './kill-switch.js';
 import {
   configureMainWindow,
@@ -36,6 +41,7 @@ import { installShell, type Shell } from './platform/shell.js';
 import { type AppWindow, isLive } from './platform/windows.js';
 import { quitSequence, registerQuitHandlers } from './quit.js';
 import { registerAutomationHistoryHandlers } from './services/AutomationHistoryService.js';
+import { writeFileAtomicSync } from './services/atomic-file.js';
 import { registerHotkeyHandlers } from './services/HotkeyService.js';
 import { registerPresetHandlers } from './services/PresetService.js';
 import { registerPreferenceHandlers } from './services/preferences.js';
@@ -120,6 +126,10 @@ export function registerAllHandlers(hostIpc: IpcMainPort, extra?: (ipc: IpcMainP
   registerSingleTargetHandlers(ipc);
   registerMultiTargetHandlers(ipc);
   registerAutoScrollHandlers(ipc);
+  registerTouchAndHoldHandlers(ipc);
+  registerAutoSwipeHandlers(ipc);
+  registerAutoRefreshHandlers(ipc);
+  registerAutoZoomHandlers(ipc);
   registerStorageHandlers(watched);
   registerPresetHandlers(watched);
   registerAutomationHistoryHandlers(ipc);
@@ -216,7 +226,7 @@ export function handleFirstLaunch(): void {
   try {
     const marker = join(getHostServices().userDataDir(), FIRST_LAUNCH_MARKER);
     if (existsSync(marker)) return;
-    writeFileSync(marker, JSON.stringify({ launchedAt: new Date(getClock().now()).toISOString() }), 'utf8');
+    writeFileAtomicSync(marker, JSON.stringify({ launchedAt: new Date(getClock().now()).toISOString() }));
     const main = hostState.mainWindow;
     if (!isLive(main)) return;
     const navigate = () => {
@@ -327,6 +337,7 @@ export function startHost(shell: Shell, options: HostOptions): RunningHost {
   configureMainWindow({ uiRoot: shell.uiRoot, dev: options.dev === true, app: shell.app });
   configureViewLoading({ dev: options.dev === true });
   installRunWindowCalls();
+  installHostWiring();
   const registry = new BridgeRegistry({
     windows: () => shell.windows.all().map(asBridgeWindow),
     isOwnUrl: (url) => shell.isOwnUrl(url),

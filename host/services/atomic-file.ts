@@ -8,7 +8,16 @@
  * `serializeOn` runs tasks for one file one after another: a read-change-write sequence on a file
  * starts only after the previous one on that file has finished.
  */
-import { constants as fsConstants, promises as fsp } from 'node:fs';
+import {
+  closeSync,
+  constants as fsConstants,
+  promises as fsp,
+  fsyncSync,
+  openSync,
+  renameSync,
+  rmSync,
+  writeSync,
+} from 'node:fs';
 import path from 'node:path';
 
 const TEMP_SUFFIX = '.tmp';
@@ -68,6 +77,24 @@ export async function writeFileAtomic(filePath: string, data: string | Uint8Arra
     throw error;
   }
   await syncFolder(folder);
+}
+
+/** `writeFileAtomic` for the few small files written during start-up, where nothing may wait. */
+export function writeFileAtomicSync(filePath: string, data: string): void {
+  const temp = path.join(path.dirname(filePath), tempNameFor(path.basename(filePath)));
+  let fd: number | undefined;
+  try {
+    fd = openSync(temp, 'wx', 0o644);
+    writeSync(fd, data, null, 'utf8');
+    fsyncSync(fd);
+    closeSync(fd);
+    fd = undefined;
+    renameSync(temp, filePath);
+  } catch (error) {
+    if (fd !== undefined) closeSync(fd);
+    rmSync(temp, { force: true });
+    throw error;
+  }
 }
 
 const queues = new Map<string, Promise<unknown>>();

@@ -1,0 +1,57 @@
+/**
+ * The links between modules that cannot import each other directly: each run loop and service
+ * exposes a small setter, and start-up fills them from the shell's ports and the host module.
+ */
+import { setActionConfirmBox, setPresetActionHost } from './automation/autoHotkeyActions.js';
+import { openMainWindow } from './main-window.js';
+import { getDialogs } from './platform/dialogs.js';
+import { getDisplays } from './platform/displays.js';
+import { getLogger } from './platform/logger.js';
+import { automationService } from './services/AutomationService.js';
+import { macroRecordingService } from './services/MacroRecordingService.js';
+import { presetService } from './services/PresetService.js';
+
+export const CONFIRM_RUN_BUTTON = 'Run';
+export const CONFIRM_CANCEL_BUTTON = 'Cancel';
+
+/** Asks once, in a host message box that shows the command or path, before an imported action runs. */
+export async function confirmImportedAction(request: {
+  title: string;
+  message: string;
+  detail: string;
+}): Promise<boolean> {
+  try {
+    const { response } = await getDialogs().showMessageBox({
+      type: 'warning',
+      title: request.title,
+      message: request.message,
+      detail: request.detail,
+      buttons: [CONFIRM_RUN_BUTTON, CONFIRM_CANCEL_BUTTON],
+      defaultId: 1,
+      cancelId: 1,
+    });
+    return response === 0;
+  } catch (error) {
+    getLogger().error('[AutoHotkey] Could not ask before an imported action:', error);
+    return false;
+  }
+}
+
+export function installHostWiring(): void {
+  automationService.setDisplayProvider(() => {
+    try {
+      return getDisplays().getAll();
+    } catch {
+      return undefined;
+    }
+  });
+  setActionConfirmBox(confirmImportedAction);
+  setPresetActionHost({
+    getPresetById: async (id) => (await presetService.getPresetById(id)) as never,
+    showMainWindow: () => openMainWindow(),
+  });
+  macroRecordingService.setStoredMacroLookup(async (id) => {
+    const all = await macroRecordingService.getAllMacros();
+    return all.find((m) => m.id === id) ?? null;
+  });
+}
