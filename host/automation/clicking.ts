@@ -1,15 +1,26 @@
 /**
  * What single-target and multi-target clicking share: interval draws, the press-to-release gap,
- * button and number reading, the run-history configuration and the stop steps (bar out of run
- * mode, session statistics).
+ * button and number reading, the run base with its clock-checking wait, the start's last steps
+ * (first click, history entry, run mode), the run-history configuration, the stop steps (bar out
+ * of run mode, session statistics) and the family handlers.
  */
+import { getClock, type TimerHandle } from '../platform/clock.js';
 import type { MouseButton } from '../platform/input.js';
+import type { IpcMainPort } from '../platform/ipc.js';
 import { getLogger } from '../platform/logger.js';
 import { automationHistoryService } from '../services/AutomationHistoryService.js';
 import { sessionStatsService } from '../services/SessionStatsService.js';
 import { readNumber, toMs } from './conditions.js';
-import type { Run } from './frame.js';
-import type { KnownFeatureId, StopCondition } from './types.js';
+import {
+  Run,
+  type RunHooks,
+  type RunOptions,
+  registerRunFamilyHandlers,
+  type StartHandler,
+  type StartRunOptions,
+} from './frame.js';
+import type { RunMap } from './maps.js';
+import type { AutomationStartResult, KnownFeatureId, StopCondition } from './types.js';
 import { setFloatingBarRunMode } from './windows-hooks.js';
 
 export const RANDOM_INTERVAL_MESSAGE = 'Random interval: min and max must be greater than 0 and min ≤ max';
@@ -116,6 +127,146 @@ export function getNextIntervalMs(config: IntervalConfig): number {
 /** The press-to-release gap: 0 ms when a fresh interval draw is under 16 ms, else 1 ms. */
 export function getClickDelayMs(config: IntervalConfig): number {
   return getNextIntervalMs(config) < FAST_INTERVAL_MS ? 0 : 1;
+}
+
+// ---------------------------------------------------------------------------------------------
+// The run
+
+/**
+ * A clicking run: button, jitter and start delay read from the configuration, the interval draws,
+ * and one clock-checking wait at a time (it checks at once and then on every turn of the event
+ * loop, no timer).
+ */
+export abstract class ClickingRun<C extends ClickingConfig, R extends ClickingRun<C, R>> extends Run<C, R> {
+  readonly button: MouseButton;
+  readonly jitterPixels: number;
+  readonly startDelayMs: number;
+
+  private waiting = false;
+  private waitHandle: TimerHandle | undefined;
+
+  constructor(options: RunOptions<C, R>) {
+    super(options);
+    const c = options.config;
+    this.button = readButton(c.clickButton);
+    this.jitterPixels = jitterBound(c.jitterPixels);
+    this.startDelayMs = startDelayMs(c.startDelaySeconds);
+  }
+
+  /** The first click or step and the schedule. */
+  abstract begin(): Promise<void>;
+
+  /** The run-history entry of the start: its configuration and positions. */
+  abstract historyRecord(): { config: Record<string, unknown>; positions: Record<string, unknown> };
+
+  /** Whether a clock-checking wait is active. */
+  isWaiting(): boolean {
+    return this.waiting;
+  }
+
+  getNextIntervalMs(): number {
+    return getNextIntervalMs(this.config);
+  }
+
+  getClickDelayMs(): number {
+    return getClickDelayMs(this.config);
+  }
+
+  /**
+   * Begins the clock-checking wait due at `dueAt`; once the clock has reached it the wait ends and
+   * `onDue` runs with the time. A stop or pause ends the wait at its next check.
+   */
+  protected waitUntil(dueAt: number, onDue: (now: number) => void): void {
+    this.waiting = true;
+    const check = (): void => {
+      this.waitHandle = undefined;
+      if (!this.running || this.paused) {
+        this.waiting = false;
+        return;
+      }
+      const now = getClock().now();
+      if (now >= dueAt) {
+        this.waiting = false;
+        onDue(now);
+        return;
+      }
+      this.waitHandle = this.setImmediate(check);
+    };
+    check();
+  }
+
+  /** Ends the active wait. */
+  endWait(): void {
+    this.waiting = false;
+    this.clearTimer(this.waitHandle);
+    this.waitHandle = undefined;
+  }
+
+  /** Lets a click or step go on without waiting for it; a failure escaping it stops the run. */
+  protected detach(work: Promise<unknown>): void {
+    work.catch((error) => {
+      getLogger().error(SCHEDULED_CLICK_ERROR_LOG, error);
+      if (this.running) void this.stop();
+    });
+  }
+}
+
+/**
+ * The start frame options both clicking modes share: error texts, the 50 ms progress throttle and
+ * the hooks (a pause or stop ends the wait, a resume begins the next through `schedule`, the stop
+ * steps after the final notice).
+ */
+export function clickingRunOptions<R extends ClickingRun<any, R>>(
+  schedule: (run: R) => void,
+): Pick<StartRunOptions<ClickingConfig, R>, 'fallbackError' | 'actionErrorLog' | 'progressThrottleMs'> & {
+  hooks: RunHooks<R>;
+} {
+  return {
+    fallbackError: CLICK_FALLBACK_ERROR,
+    actionErrorLog: CLICK_ERROR_LOG,
+    progressThrottleMs: PROGRESS_THROTTLE_MS,
+    hooks: {
+      onPause: (r) => r.endWait(),
+      onResume: schedule,
+      beforeFinal: (r) => r.endWait(),
+      afterFinal: (r) => clickingStopSteps(r),
+    },
+  };
+}
+
+/**
+ * The start's steps after the set-up: the first click or step, the history entry, and the bar's
+ * run mode. A failure stops the run before it fails the start. The answer carries `whenStopped`,
+ * which the bridge handler drops before it reaches a view.
+ */
+export async function beginClickingRun(run: ClickingRun<any, any>): Promise<AutomationStartResult> {
+  try {
+    await run.begin();
+    const { config, positions } = run.historyRecord();
+    await addHistoryEntry(
+      run.feature,
+      config,
+      positions,
+      `Error adding ${run.feature} to automation history:`,
+    );
+    // A run that already ended during its start (its cycle count, a duration of 0, a failed
+    // first click) has switched the bar out of run mode; it must not be switched back.
+    if (run.isRunning()) setFloatingBarRunMode(true);
+  } catch (error) {
+    await run.stop();
+    throw error;
+  }
+  return { success: true, automationId: run.automationId, whenStopped: run.whenStopped };
+}
+
+/** Start, stop, pause and resume of a clicking family; every stop also ends the bar's run mode. */
+export function registerClickingHandlers(
+  ipc: IpcMainPort,
+  family: string,
+  start: StartHandler,
+  map: RunMap<any>,
+): void {
+  registerRunFamilyHandlers(ipc, family, { start, map, onStopExtra: () => setFloatingBarRunMode(false) });
 }
 
 // ---------------------------------------------------------------------------------------------

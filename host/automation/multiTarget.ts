@@ -7,33 +7,24 @@
  * timer) begins only when no step is under way, and is due at the last step's start plus the
  * interval, so the next step begins at the later of that moment and the previous step's end.
  */
-import { getClock, sleep, type TimerHandle } from '../platform/clock.js';
-import type { MouseButton } from '../platform/input.js';
+import { getClock, sleep } from '../platform/clock.js';
 import type { IpcMainPort, RequestContext } from '../platform/ipc.js';
-import { getLogger } from '../platform/logger.js';
 import { automationService } from '../services/AutomationService.js';
 import {
-  addHistoryEntry,
-  CLICK_ERROR_LOG,
-  CLICK_FALLBACK_ERROR,
+  beginClickingRun,
   type ClickingConfig,
+  ClickingRun,
   checkRandomRange,
-  getClickDelayMs as clickDelayOf,
-  clickingStopSteps,
+  clickingRunOptions,
   historyConfig,
-  jitterBound,
-  getNextIntervalMs as nextIntervalOf,
-  PROGRESS_THROTTLE_MS,
   readButton,
+  registerClickingHandlers,
   roundHalfUp,
-  SCHEDULED_CLICK_ERROR_LOG,
-  startDelayMs,
 } from './clicking.js';
 import { checkIntervalValue, cyclesReached, readNumber, toMs } from './conditions.js';
-import { Run, type RunOptions, registerRunFamilyHandlers, startRun } from './frame.js';
+import { type RunOptions, startRun } from './frame.js';
 import { multiTargetAutomations } from './maps.js';
 import type { AutomationId, AutomationStartResult, MultiTargetInstance } from './types.js';
-import { setFloatingBarRunMode } from './windows-hooks.js';
 
 export { multiTargetAutomations, toMs };
 
@@ -82,29 +73,23 @@ export function checkMultiTargetConfig(config: MultiTargetConfig): void {
 // ---------------------------------------------------------------------------------------------
 // The run
 
-export class MultiTargetRun extends Run<MultiTargetConfig, MultiTargetRun> implements MultiTargetInstance {
+export class MultiTargetRun
+  extends ClickingRun<MultiTargetConfig, MultiTargetRun>
+  implements MultiTargetInstance
+{
   /** The targets, taken at start. */
   readonly targets: readonly ClickTarget[];
-  readonly button: MouseButton;
-  readonly jitterPixels: number;
-  readonly startDelayMs: number;
   /** Start time of the last step (0 before the first). */
   lastStepStart = 0;
 
   private targetIndex = 0;
   private stepUnderway = false;
   private stepBegun = false;
-  private waiting = false;
-  private waitHandle: TimerHandle | undefined;
 
   constructor(options: RunOptions<MultiTargetConfig, MultiTargetRun>) {
     super(options);
-    const c = options.config;
-    const list = Array.isArray(c.targets) ? (c.targets as unknown[]) : [];
+    const list = Array.isArray(options.config.targets) ? (options.config.targets as unknown[]) : [];
     this.targets = list.map((t) => (t && typeof t === 'object' ? { ...(t as ClickTarget) } : {}));
-    this.button = readButton(c.clickButton);
-    this.jitterPixels = jitterBound(c.jitterPixels);
-    this.startDelayMs = startDelayMs(c.startDelaySeconds);
   }
 
   /** The target of the next step. */
@@ -112,20 +97,8 @@ export class MultiTargetRun extends Run<MultiTargetConfig, MultiTargetRun> imple
     return this.targetIndex;
   }
 
-  isWaiting(): boolean {
-    return this.waiting;
-  }
-
   isStepUnderway(): boolean {
     return this.stepUnderway;
-  }
-
-  getNextIntervalMs(): number {
-    return nextIntervalOf(this.config);
-  }
-
-  getClickDelayMs(): number {
-    return clickDelayOf(this.config);
   }
 
   /**
@@ -173,43 +146,15 @@ export class MultiTargetRun extends Run<MultiTargetConfig, MultiTargetRun> imple
     this.doScheduleMulti();
   }
 
-  /** Starts a step without waiting for it; a failure escaping it stops the run. */
-  private launchStep(gapMs: number): void {
-    this.runStep(gapMs).catch((error) => {
-      getLogger().error(SCHEDULED_CLICK_ERROR_LOG, error);
-      if (this.running) void this.stop();
-    });
-  }
-
   /**
    * Begins a clock-checking wait, unless the run is stopped or paused, a wait is active or a step
    * is under way (its end begins the wait). Due at the last step's start plus a fresh interval.
    */
   doScheduleMulti(): void {
-    if (!this.running || this.paused || this.waiting || this.stepUnderway) return;
+    if (!this.running || this.paused || this.isWaiting() || this.stepUnderway) return;
     const dueAt = this.lastStepStart + this.getNextIntervalMs();
     const gapMs = this.getClickDelayMs();
-    this.waiting = true;
-    const check = (): void => {
-      this.waitHandle = undefined;
-      if (!this.running || this.paused) {
-        this.waiting = false;
-        return;
-      }
-      if (getClock().now() >= dueAt) {
-        this.waiting = false;
-        this.launchStep(gapMs);
-        return;
-      }
-      this.waitHandle = this.setImmediate(check);
-    };
-    check();
-  }
-
-  endWait(): void {
-    this.waiting = false;
-    this.clearTimer(this.waitHandle);
-    this.waitHandle = undefined;
+    this.waitUntil(dueAt, () => this.detach(this.runStep(gapMs)));
   }
 
   /**
@@ -221,11 +166,19 @@ export class MultiTargetRun extends Run<MultiTargetConfig, MultiTargetRun> imple
     if (this.startDelayMs > 0) {
       // Ends early when the run stops; then nothing more happens.
       void this.sleep(this.startDelayMs).then(() => {
-        if (this.running && !this.paused && !this.stepBegun && !this.stepUnderway) this.launchStep(firstGap);
+        if (this.running && !this.paused && !this.stepBegun && !this.stepUnderway)
+          this.detach(this.runStep(firstGap));
       });
       return;
     }
     await this.runStep(firstGap);
+  }
+
+  historyRecord(): { config: Record<string, unknown>; positions: Record<string, unknown> } {
+    return {
+      config: historyConfig(this.config, { numberOfTargets: this.targets.length }),
+      positions: { targets: this.config.targets },
+    };
   }
 }
 
@@ -245,9 +198,7 @@ export async function startMultiTargetHandler(
     feature: 'multi-target',
     config: cfg,
     map: multiTargetAutomations,
-    fallbackError: CLICK_FALLBACK_ERROR,
-    actionErrorLog: CLICK_ERROR_LOG,
-    progressThrottleMs: PROGRESS_THROTTLE_MS,
+    ...clickingRunOptions<MultiTargetRun>((r) => r.doScheduleMulti()),
     metadata: {
       interval_value: cfg.intervalValue,
       interval_unit: cfg.intervalUnit,
@@ -256,36 +207,12 @@ export async function startMultiTargetHandler(
     },
     check: checkMultiTargetConfig,
     extraStats: (r) => ({ currentTargetIndex: r.currentTargetIndex() }),
-    hooks: {
-      onPause: (r) => r.endWait(),
-      onResume: (r) => r.doScheduleMulti(),
-      beforeFinal: (r) => r.endWait(),
-      afterFinal: (r) => clickingStopSteps(r),
-    },
     create: (options) => new MultiTargetRun(options),
   });
-  try {
-    await run.begin();
-    await addHistoryEntry(
-      'multi-target',
-      historyConfig(cfg, { numberOfTargets: run.targets.length }),
-      { targets: cfg.targets },
-      'Error adding multi-target to automation history:',
-    );
-    // A run that already ended during its start has switched the bar out of run mode.
-    if (run.isRunning()) setFloatingBarRunMode(true);
-  } catch (error) {
-    await run.stop();
-    throw error;
-  }
-  return { success: true, automationId, whenStopped: run.whenStopped };
+  return beginClickingRun(run);
 }
 
 /** Host handlers of `multiTargetAutomation`: start, stop, pause and resume. */
 export function registerMultiTargetHandlers(ipc: IpcMainPort): void {
-  registerRunFamilyHandlers(ipc, MULTI_TARGET_FAMILY, {
-    start: startMultiTargetHandler,
-    map: multiTargetAutomations,
-    onStopExtra: () => setFloatingBarRunMode(false),
-  });
+  registerClickingHandlers(ipc, MULTI_TARGET_FAMILY, startMultiTargetHandler, multiTargetAutomations);
 }

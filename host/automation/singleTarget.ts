@@ -7,34 +7,25 @@
  * starts the next click without waiting for it and begins the next wait. So clicks start every
  * interval measured from start to start, however long each click takes; slow clicks overlap.
  */
-import { getClock, type TimerHandle } from '../platform/clock.js';
-import type { MouseButton, Point, Rect } from '../platform/input.js';
+import { getClock } from '../platform/clock.js';
+import type { Point, Rect } from '../platform/input.js';
 import type { IpcMainPort, RequestContext } from '../platform/ipc.js';
-import { getLogger } from '../platform/logger.js';
 import { automationService, MAX_JITTER_PIXELS } from '../services/AutomationService.js';
 import {
-  addHistoryEntry,
-  CLICK_ERROR_LOG,
-  CLICK_FALLBACK_ERROR,
+  beginClickingRun,
   type ClickingConfig,
+  ClickingRun,
   checkRandomRange,
-  getClickDelayMs as clickDelayOf,
-  clickingStopSteps,
+  clickingRunOptions,
   clickRandom,
   historyConfig,
-  jitterBound,
-  getNextIntervalMs as nextIntervalOf,
-  PROGRESS_THROTTLE_MS,
-  readButton,
+  registerClickingHandlers,
   roundHalfUp,
-  SCHEDULED_CLICK_ERROR_LOG,
-  startDelayMs,
 } from './clicking.js';
 import { checkIntervalValue, cyclesTarget, readNumber, toMs } from './conditions.js';
-import { Run, type RunOptions, registerRunFamilyHandlers, startRun } from './frame.js';
+import { type RunOptions, startRun } from './frame.js';
 import { singleTargetAutomations } from './maps.js';
 import type { AutomationId, AutomationStartResult } from './types.js';
-import { setFloatingBarRunMode } from './windows-hooks.js';
 
 export { singleTargetAutomations, toMs };
 
@@ -94,13 +85,10 @@ export function checkSingleTargetConfig(config: SingleTargetConfig): void {
 // ---------------------------------------------------------------------------------------------
 // The run
 
-export class SingleTargetRun extends Run<SingleTargetConfig, SingleTargetRun> {
+export class SingleTargetRun extends ClickingRun<SingleTargetConfig, SingleTargetRun> {
   readonly target: SingleTarget;
-  readonly button: MouseButton;
-  readonly jitterPixels: number;
   /** Time the button is held per click, ms; 0 for a plain click. */
   readonly holdMs: number;
-  readonly startDelayMs: number;
   /** Start time of the last click (0 before the first). */
   lastClickTime = 0;
   /**
@@ -111,37 +99,18 @@ export class SingleTargetRun extends Run<SingleTargetConfig, SingleTargetRun> {
   readonly clickLimit: number | undefined;
   private clicksStarted = 0;
 
-  private waiting = false;
-  private waitHandle: TimerHandle | undefined;
-
   constructor(options: RunOptions<SingleTargetConfig, SingleTargetRun>) {
     super(options);
     const c = options.config;
     this.target = readSingleTarget(c) ?? { point: { x: Number.NaN, y: Number.NaN } };
-    this.button = readButton(c.clickButton);
-    this.jitterPixels = jitterBound(c.jitterPixels);
     const hold = readNumber(c.holdDurationMs);
     this.holdMs = hold !== undefined && hold > 0 ? hold : 0;
-    this.startDelayMs = startDelayMs(c.startDelaySeconds);
     this.clickLimit = c.stopOption === 'cycles' ? Math.max(1, Math.ceil(cyclesTarget(c))) : undefined;
   }
 
   /** Whether the run has started as many clicks as its cycle count. */
   clickLimitReached(): boolean {
     return this.clickLimit !== undefined && this.clicksStarted >= this.clickLimit;
-  }
-
-  /** Whether a clock-checking wait is active. */
-  isWaiting(): boolean {
-    return this.waiting;
-  }
-
-  getNextIntervalMs(): number {
-    return nextIntervalOf(this.config);
-  }
-
-  getClickDelayMs(): number {
-    return clickDelayOf(this.config);
   }
 
   /** The point of the next click: the configured point, or a fresh random point of the zone. */
@@ -187,49 +156,21 @@ export class SingleTargetRun extends Run<SingleTargetConfig, SingleTargetRun> {
     await automationService.click(p.x, p.y, this.button, undefined, this.jitterPixels, gapMs);
   }
 
-  /** Starts a click without waiting for it; a failure escaping it stops the run. */
-  private launchClick(gapMs: number): void {
-    this.performClick(gapMs).catch((error) => {
-      getLogger().error(SCHEDULED_CLICK_ERROR_LOG, error);
-      if (this.running) void this.stop();
-    });
-  }
-
   /**
    * Begins a clock-checking wait, unless the run is stopped or paused or a wait is active. The
-   * wait is due at the last click's start plus a fresh interval; it checks at once and then on
-   * every turn of the event loop.
+   * wait is due at the last click's start plus a fresh interval; when it ends it starts the click
+   * without waiting for it and begins the next wait.
    */
   doSchedule(): void {
     // Once the last counted click has started, the run ends when the clicks under way complete.
-    if (!this.running || this.paused || this.waiting || this.clickLimitReached()) return;
+    if (!this.running || this.paused || this.isWaiting() || this.clickLimitReached()) return;
     const dueAt = this.lastClickTime + this.getNextIntervalMs();
     const gapMs = this.getClickDelayMs();
-    this.waiting = true;
-    const check = (): void => {
-      this.waitHandle = undefined;
-      if (!this.running || this.paused) {
-        this.waiting = false;
-        return;
-      }
-      const now = getClock().now();
-      if (now >= dueAt) {
-        this.lastClickTime = now;
-        this.waiting = false;
-        this.launchClick(gapMs);
-        this.doSchedule();
-        return;
-      }
-      this.waitHandle = this.setImmediate(check);
-    };
-    check();
-  }
-
-  /** Ends the active wait. */
-  endWait(): void {
-    this.waiting = false;
-    this.clearTimer(this.waitHandle);
-    this.waitHandle = undefined;
+    this.waitUntil(dueAt, (now) => {
+      this.lastClickTime = now;
+      this.detach(this.performClick(gapMs));
+      this.doSchedule();
+    });
   }
 
   /**
@@ -243,12 +184,7 @@ export class SingleTargetRun extends Run<SingleTargetConfig, SingleTargetRun> {
       void this.sleep(this.startDelayMs).then(() => {
         if (!this.running || this.paused) return;
         this.lastClickTime = getClock().now();
-        this.performClick(firstGap)
-          .then(() => this.doSchedule())
-          .catch((error) => {
-            getLogger().error(SCHEDULED_CLICK_ERROR_LOG, error);
-            if (this.running) void this.stop();
-          });
+        this.detach(this.performClick(firstGap).then(() => this.doSchedule()));
       });
       return;
     }
@@ -256,11 +192,14 @@ export class SingleTargetRun extends Run<SingleTargetConfig, SingleTargetRun> {
     await this.performClick(firstGap);
     this.doSchedule();
   }
-}
 
-function historyPositions(run: SingleTargetRun): Record<string, unknown> {
-  const { point, zone } = run.target;
-  return point ? { selectedPosition: point } : { selectedZone: zone };
+  historyRecord(): { config: Record<string, unknown>; positions: Record<string, unknown> } {
+    const { point, zone } = this.target;
+    return {
+      config: historyConfig(this.config),
+      positions: point ? { selectedPosition: point } : { selectedZone: zone },
+    };
+  }
 }
 
 /**
@@ -279,46 +218,19 @@ export async function startSingleTargetHandler(
     feature: 'single-target',
     config: cfg,
     map: singleTargetAutomations,
-    fallbackError: CLICK_FALLBACK_ERROR,
-    actionErrorLog: CLICK_ERROR_LOG,
-    progressThrottleMs: PROGRESS_THROTTLE_MS,
+    ...clickingRunOptions<SingleTargetRun>((r) => r.doSchedule()),
     metadata: {
       interval_value: cfg.intervalValue,
       interval_unit: cfg.intervalUnit,
       stop_option: cfg.stopOption,
     },
     check: checkSingleTargetConfig,
-    hooks: {
-      onPause: (r) => r.endWait(),
-      onResume: (r) => r.doSchedule(),
-      beforeFinal: (r) => r.endWait(),
-      afterFinal: (r) => clickingStopSteps(r),
-    },
     create: (options) => new SingleTargetRun(options),
   });
-  try {
-    await run.begin();
-    await addHistoryEntry(
-      'single-target',
-      historyConfig(cfg),
-      historyPositions(run),
-      'Error adding single-target to automation history:',
-    );
-    // A run that already ended during its start (its cycle count, a duration of 0, a failed
-    // first click) has switched the bar out of run mode; it must not be switched back.
-    if (run.isRunning()) setFloatingBarRunMode(true);
-  } catch (error) {
-    await run.stop();
-    throw error;
-  }
-  return { success: true, automationId, whenStopped: run.whenStopped };
+  return beginClickingRun(run);
 }
 
 /** Host handlers of `singleTargetAutomation`: start, stop, pause and resume. */
 export function registerSingleTargetHandlers(ipc: IpcMainPort): void {
-  registerRunFamilyHandlers(ipc, SINGLE_TARGET_FAMILY, {
-    start: startSingleTargetHandler,
-    map: singleTargetAutomations,
-    onStopExtra: () => setFloatingBarRunMode(false),
-  });
+  registerClickingHandlers(ipc, SINGLE_TARGET_FAMILY, startSingleTargetHandler, singleTargetAutomations);
 }
