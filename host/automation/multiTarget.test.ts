@@ -1,24 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getBroadcast } from '../platform/broadcast.js';
-import { setClock } from '../platform/clock.js';
-import { setInput } from '../platform/input.js';
 import { IN_HOST_CONTEXT } from '../platform/ipc.js';
 import { getLogger } from '../platform/logger.js';
 import type { RecordingBroadcast } from '../platform/memory/broadcast.js';
-import { FakeClock } from '../platform/memory/clock.js';
-import { MemoryInput } from '../platform/memory/input.js';
 import { MemoryIpc } from '../platform/memory/ipc.js';
 import type { CapturingLogger } from '../platform/memory/logger.js';
-import {
-  type AutomationHistoryService,
-  automationHistoryService,
-} from '../services/AutomationHistoryService.js';
-import { automationService, MOUSE_ACTION_PAUSE_MS } from '../services/AutomationService.js';
-import { sessionStatsService } from '../services/SessionStatsService.js';
+import { automationService } from '../services/AutomationService.js';
 import { trackingService } from '../services/TrackingService.js';
 import { RANDOM_INTERVAL_MESSAGE, setClickRandom } from './clicking.js';
+import { type ClickingTestBed, clickingTestBed } from './clicking-test-helpers.js';
 import { automationHandlers } from './frame.js';
-import { setHeldPolicyState } from './gate.js';
 import {
   type ClickTarget,
   clickCountOf,
@@ -30,13 +21,13 @@ import {
   TARGETS_REQUIRED_MESSAGE,
 } from './multiTarget.js';
 import type { AutomationStateUpdate } from './types.js';
-import { setFloatingBarRunModeHook } from './windows-hooks.js';
 
-let clock: FakeClock;
-let input: MemoryInput;
+let bed: ClickingTestBed;
+let clock: ClickingTestBed['clock'];
+let input: ClickingTestBed['input'];
 let runMode: boolean[];
-let history: MockInstance<AutomationHistoryService['addAutomation']>;
-let recordRun: MockInstance<(typeof sessionStatsService)['recordRun']>;
+let history: ClickingTestBed['history'];
+let recordRun: ClickingTestBed['recordRun'];
 let T0: number;
 
 const ID = 'automation-1700000000000-mt';
@@ -64,45 +55,18 @@ const base = (over: MultiTargetConfig = {}): MultiTargetConfig => ({
   ...over,
 });
 
-async function until<T>(p: Promise<T>, maxMs = 60_000): Promise<T> {
-  let done = false;
-  const watched = p.finally(() => {
-    done = true;
-  });
-  await clock.tick();
-  for (let i = 0; i < maxMs && !done; i++) await clock.advance(1);
-  return watched;
-}
-
-const advanceTo = (ms: number) => clock.advance(T0 + ms - clock.now());
+const until = <T>(p: Promise<T>, maxMs?: number) => bed.until(p, maxMs);
+const advanceTo = (ms: number) => bed.advanceTo(ms);
 const start = (over: MultiTargetConfig = {}, id = ID) =>
   until(startMultiTargetHandler(IN_HOST_CONTEXT, id, base(over)));
 
 beforeEach(async () => {
-  clock = new FakeClock();
-  setClock(clock);
-  input = new MemoryInput();
-  setInput(input);
-  await automationService.initialize();
   // No pause after the button: a click takes only its press-to-release gap.
-  automationService.mousePauseMs = 0;
-  automationService.activeAutomations.clear();
-  multiTargetAutomations.clear();
-  setHeldPolicyState(undefined);
-  setClickRandom(undefined);
-  runMode = [];
-  setFloatingBarRunModeHook((on) => runMode.push(on));
-  history = vi.spyOn(automationHistoryService, 'addAutomation').mockResolvedValue({} as never);
-  recordRun = vi.spyOn(sessionStatsService, 'recordRun').mockResolvedValue();
-  T0 = clock.now();
+  bed = await clickingTestBed(multiTargetAutomations, { mousePauseMs: 0 });
+  ({ clock, input, runMode, history, recordRun, T0 } = bed);
 });
 
-afterEach(async () => {
-  for (const run of [...multiTargetAutomations.values()]) await run.stop();
-  automationService.mousePauseMs = MOUSE_ACTION_PAUSE_MS;
-  setFloatingBarRunModeHook(undefined);
-  vi.restoreAllMocks();
-});
+afterEach(() => bed.close());
 
 describe('target fields', () => {
   it.each<[unknown, number]>([
