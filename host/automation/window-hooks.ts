@@ -6,16 +6,11 @@
  * Every member is optional and every call is guarded: a window that fails to minimise, hide or
  * show never fails a run's start or stop (the failure is logged).
  */
+import type { AutoRefreshIndicatorConfig } from '../bridge/types.js';
 import { getLogger } from '../platform/logger.js';
 
 /** The record the auto-refresh indicator window receives once its view has loaded. */
-export interface AutoRefreshIndicatorConfig {
-  keyLabel: string;
-  stopOption: string;
-  cycles: number;
-  durationMs: number;
-  automationId: string;
-}
+export type { AutoRefreshIndicatorConfig };
 
 export interface RunWindowHooks {
   /** Minimises the main window when it exists and is not minimised already. */
