@@ -40,15 +40,7 @@ const dir = mkdtempSync(join(tmpdir(), 'tessaly-actions-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 /** Runs the fake clock 1 ms at a time until the promise settles. */
-async function drive<T>(p: Promise<T>, maxMs = 20_000): Promise<T> {
-  let settled = false;
-  p.then(
-    () => (settled = true),
-    () => (settled = true),
-  );
-  for (let i = 0; i < maxMs && !settled; i++) await clock.advance(1);
-  return p;
-}
+const drive = <T>(p: Promise<T>): Promise<T> => clock.runUntilSettled(p, 20_000);
 
 const failure = async (p: Promise<unknown>): Promise<string> => {
   try {

@@ -17,7 +17,6 @@ import { sessionStatsService } from '../services/SessionStatsService.js';
 import { setClickRandom } from './clicking.js';
 import { setHeldPolicyState } from './gate.js';
 import type { RunMap } from './maps.js';
-import { runClockUntil } from './run-test-helpers.js';
 import { setFloatingBarRunModeHook } from './windows-hooks.js';
 
 export interface ClickingTestBed {
@@ -61,7 +60,7 @@ export async function clickingTestBed(
     history: vi.spyOn(automationHistoryService, 'addAutomation').mockResolvedValue({} as never),
     recordRun: vi.spyOn(sessionStatsService, 'recordRun').mockResolvedValue(),
     T0,
-    until: (p, maxMs = 60_000) => runClockUntil(clock, p, maxMs),
+    until: (p, maxMs = 60_000) => clock.runUntilSettled(p, maxMs),
     advanceTo: (ms) => clock.advance(T0 + ms - clock.now()),
     close: async () => {
       for (const run of [...map.values()]) await run.stop();

@@ -65,24 +65,8 @@ export async function runTestBed(...maps: RunMap<any>[]): Promise<RunTestBed> {
         .of<AutomationErrorNotice>('automationError')
         .filter((e) => e.automationId === id)
         .map((e) => e.error),
-    until: (p, maxMs = 600_000) => runClockUntil(clock, p, maxMs),
+    until: (p, maxMs = 600_000) => clock.runUntilSettled(p, maxMs),
     stopped: (family) =>
       broadcast.of<{ automationId: string }>(stoppedNotificationOf(family)).map((n) => n.automationId),
   };
-}
-
-/** Runs the fake clock 1 ms at a time (at most `maxMs`) until the promise settles, then gives its outcome. */
-export async function runClockUntil<T>(clock: FakeClock, p: Promise<T>, maxMs: number): Promise<T> {
-  let settled = false;
-  p.then(
-    () => {
-      settled = true;
-    },
-    () => {
-      settled = true;
-    },
-  );
-  await clock.tick();
-  for (let t = 0; !settled && t < maxMs; t++) await clock.advance(1);
-  return p;
 }

@@ -23,15 +23,7 @@ const logs = () => getLogger() as CapturingLogger;
 const evs = (kind: string) => input.events.filter((e) => e.kind === kind) as Array<Record<string, any>>;
 
 /** Runs the fake clock 1 ms at a time until the promise settles. */
-async function drive<T>(p: Promise<T>, maxMs = 5000): Promise<T> {
-  let settled = false;
-  p.then(
-    () => (settled = true),
-    () => (settled = true),
-  );
-  for (let i = 0; i < maxMs && !settled; i++) await clock.advance(1);
-  return p;
-}
+const drive = <T>(p: Promise<T>): Promise<T> => clock.runUntilSettled(p, 5000);
 
 /** Makes the n-th call (1-based) of an input operation fail. */
 function failNth<K extends 'moveLine' | 'pressKey' | 'releaseKey' | 'release'>(kind: K, n: number): void {

@@ -32,17 +32,11 @@ afterEach(() => {
   configureAppDetector();
 });
 
+/** Runs an operation to its end on the fake clock, 10 ms a turn; reports how much fake time it took. */
 async function drive<T>(p: Promise<T>): Promise<{ value: T; elapsed: number }> {
   const start = clock.now();
-  let done = false;
-  let value: T | undefined;
-  p.then((v) => {
-    done = true;
-    value = v;
-  });
-  for (let i = 0; i < 1000 && !done; i++) await clock.advance(10, 10);
-  if (!done) throw new Error('the operation did not complete');
-  return { value: value as T, elapsed: clock.now() - start };
+  const value = await clock.runUntilSettled(p, 10_000, 10);
+  return { value, elapsed: clock.now() - start };
 }
 
 const byName = (names: string[]) =>

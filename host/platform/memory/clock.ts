@@ -92,6 +92,23 @@ export class FakeClock implements Clock {
     }
   }
 
+  /**
+   * Moves time forward `stepMs` at a time, one turn of the loop per step and at most `maxMs` in
+   * all, until `p` settles (a first turn at the current time comes before any step). Answers with
+   * `p`'s outcome; fails when `p` has not settled by then.
+   */
+  async runUntilSettled<T>(p: Promise<T>, maxMs = 60_000, stepMs = 1): Promise<T> {
+    let settled = false;
+    const mark = (): void => {
+      settled = true;
+    };
+    p.then(mark, mark);
+    await this.tick();
+    for (let moved = 0; !settled && moved < maxMs; moved += stepMs) await this.advance(stepMs, stepMs);
+    if (!settled) throw new Error(`The promise did not settle within ${maxMs} ms of fake time`);
+    return p;
+  }
+
   /** Runs turns at the current time until nothing is queued for now (bounded). */
   async settle(maxTurns = 100): Promise<void> {
     for (let i = 0; i < maxTurns; i++) {
