@@ -20,4 +20,37 @@ describe('FakeClock', () => {
     expect(turns).toBe(3);
     expect(clock.pendingTimers()).toBe(0);
   });
+
+  it('runs a promise to its end in steps, with its outcome, and fails when it never settles', async () => {
+    const clock = new FakeClock(0);
+    const settleAt = (ms: number, outcome: () => unknown) =>
+      new Promise((resolve, reject) =>
+        clock.setTimeout(() => {
+          try {
+            resolve(outcome());
+          } catch (error) {
+            reject(error);
+          }
+        }, ms),
+      );
+    await expect(
+      clock.runUntilSettled(
+        settleAt(35, () => 'done'),
+        1000,
+        10,
+      ),
+    ).resolves.toBe('done');
+    expect(clock.now()).toBe(40);
+    await expect(
+      clock.runUntilSettled(
+        settleAt(5, () => {
+          throw new Error('broke');
+        }),
+      ),
+    ).rejects.toThrow('broke');
+    await expect(clock.runUntilSettled(new Promise(() => {}), 50, 10)).rejects.toThrow(
+      'did not settle within 50 ms',
+    );
+    expect(clock.now()).toBe(40 + 5 + 50);
+  });
 });
