@@ -26,6 +26,7 @@ import { getBroadcast } from '../platform/broadcast.js';
 import { getClock, type TimerHandle } from '../platform/clock.js';
 import {
   HandlerExistsError,
+  handleRequest,
   type IpcMainPort,
   notificationOf,
   type RequestContext,
@@ -505,21 +506,8 @@ export type StartHandler<C = any> = (
 /** Start handlers by request name, for starts made inside the host (tray, preset action). */
 export const automationHandlers = new Map<string, StartHandler>();
 
-/** Registers a request handler that logs "Error in <name>:" and rethrows on failure. */
-export function handleRequest(
-  ipc: IpcMainPort,
-  name: string,
-  fn: (ctx: RequestContext, ...args: any[]) => unknown,
-): void {
-  ipc.handle(name, async (ctx, ...args) => {
-    try {
-      return await fn(ctx, ...args);
-    } catch (error) {
-      getLogger().error(`Error in ${name}:`, error);
-      throw error;
-    }
-  });
-}
+/** Request handlers that log "Error in <name>:" and rethrow on failure. */
+export { handleRequest };
 
 /**
  * Registers a start handler as the bridge handler of `name` (an earlier handler of that request

@@ -7,6 +7,8 @@
  * - a notification is named after its listener member without the `on` prefix, lower camel case
  *   (`onAutomationStateUpdate` listens to `automationStateUpdate`).
  */
+import { getLogger } from './logger.js';
+
 export interface SenderInfo {
   /** Id of the host-created window the message came from. */
   windowId: number;
@@ -52,4 +54,19 @@ export function channelOf(family: string | undefined, member: string): string {
 export function notificationOf(listenerMember: string): string {
   const bare = listenerMember.replace(/^on/, '');
   return bare.charAt(0).toLowerCase() + bare.slice(1);
+}
+
+/**
+ * Registers the handler of a request whose failure is logged as "Error in <channel>:" with the
+ * error and then fails the request with that same error.
+ */
+export function handleRequest(ipc: IpcMainPort, channel: string, fn: RequestHandler): void {
+  ipc.handle(channel, async (ctx, ...args) => {
+    try {
+      return await fn(ctx, ...args);
+    } catch (error) {
+      getLogger().error(`Error in ${channel}:`, error);
+      throw error;
+    }
+  });
 }

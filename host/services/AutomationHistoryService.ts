@@ -4,9 +4,9 @@
  */
 import type { AutomationHistoryEntry } from '../bridge/types.js';
 import { getClock } from '../platform/clock.js';
-import { channelOf, type IpcMainPort } from '../platform/ipc.js';
+import { channelOf, handleRequest, type IpcMainPort } from '../platform/ipc.js';
 import { getLogger } from '../platform/logger.js';
-import { DATA_FILES, handleDataRequest, type StorageService, storageService } from './StorageService.js';
+import { DATA_FILES, type StorageService, storageService } from './StorageService.js';
 
 export const HISTORY_FILE = DATA_FILES.history;
 export const MAX_AUTOMATION_NAME_LENGTH = 50;
@@ -191,13 +191,13 @@ export function registerAutomationHistoryHandlers(
   service: AutomationHistoryService = automationHistoryService,
 ): void {
   const ch = (member: string) => channelOf('automationHistory', member);
-  handleDataRequest(ipc, ch('add'), (_c, feature: string, config?: Record<string, unknown>, positions?) =>
+  handleRequest(ipc, ch('add'), (_c, feature: string, config?: Record<string, unknown>, positions?) =>
     service.addAutomation(feature, config, positions),
   );
-  handleDataRequest(ipc, ch('getAll'), (_c, feature?: string) => service.getAllAutomations(feature));
-  handleDataRequest(ipc, ch('getById'), (_c, id: string) => service.getAutomationById(id));
-  handleDataRequest(ipc, ch('delete'), (_c, id: string) => service.deleteAutomation(id));
-  handleDataRequest(ipc, HISTORY_HOST_REQUESTS.clearAll, () => service.clearAllHistory());
+  handleRequest(ipc, ch('getAll'), (_c, feature?: string) => service.getAllAutomations(feature));
+  handleRequest(ipc, ch('getById'), (_c, id: string) => service.getAutomationById(id));
+  handleRequest(ipc, ch('delete'), (_c, id: string) => service.deleteAutomation(id));
+  handleRequest(ipc, HISTORY_HOST_REQUESTS.clearAll, () => service.clearAllHistory());
   ipc.handle(HISTORY_HOST_REQUESTS.hasUnsaved, async () => {
     try {
       return await service.hasUnsavedAutomations();

@@ -8,7 +8,7 @@
  */
 import { getAccelerators } from '../platform/accelerators.js';
 import { getBroadcast } from '../platform/broadcast.js';
-import { channelOf, type IpcMainPort, type RequestContext } from '../platform/ipc.js';
+import { channelOf, handleRequest, type IpcMainPort, type RequestContext } from '../platform/ipc.js';
 import { getLogger } from '../platform/logger.js';
 
 export type HotkeyCallback = () => unknown;
@@ -216,17 +216,8 @@ export const hotkeyService = new HotkeyService();
  * answers false, and `unregisterAll` drops only the hotkeys views registered.
  */
 export function registerHotkeyHandlers(ipc: IpcMainPort, service: HotkeyService = hotkeyService): void {
-  const handle = (member: string, fn: (ctx: RequestContext, ...args: any[]) => unknown) => {
-    const channel = channelOf('hotkey', member);
-    ipc.handle(channel, async (ctx, ...args) => {
-      try {
-        return await fn(ctx, ...args);
-      } catch (error) {
-        getLogger().error(`Error in ${channel}:`, error);
-        throw error;
-      }
-    });
-  };
+  const handle = (member: string, fn: (ctx: RequestContext, ...args: any[]) => unknown) =>
+    handleRequest(ipc, channelOf('hotkey', member), fn);
 
   handle('register', (_ctx, hotkeyId: unknown, accelerator: unknown) => {
     if (typeof hotkeyId !== 'string' || hotkeyId === '' || typeof accelerator !== 'string') {

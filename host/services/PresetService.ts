@@ -10,11 +10,11 @@ import { markImportedPresetConfig } from '../automation/autoHotkeyActions.js';
 import type { PresetImportResult, PresetRecord } from '../bridge/types.js';
 import { getClock } from '../platform/clock.js';
 import { getDialogs } from '../platform/dialogs.js';
-import { channelOf, type IpcMainPort } from '../platform/ipc.js';
+import { channelOf, handleRequest, type IpcMainPort } from '../platform/ipc.js';
 import { getLogger } from '../platform/logger.js';
 import { writeFileSerialized } from './atomic-file.js';
 import type { MacroRecord } from './MacroRecordingService.js';
-import { DATA_FILES, handleDataRequest, type StorageService, storageService } from './StorageService.js';
+import { DATA_FILES, type StorageService, storageService } from './StorageService.js';
 
 export const PRESETS_FILE = DATA_FILES.presets;
 export const MACROS_FILE = DATA_FILES.macros;
@@ -310,24 +310,22 @@ export const presetService = new PresetService();
 /** The `preset` family of the bridge, with the backup to a file and the restore from one. */
 export function registerPresetHandlers(ipc: IpcMainPort, service: PresetService = presetService): void {
   const ch = (member: string) => channelOf('preset', member);
-  handleDataRequest(ipc, ch('getAll'), () => service.getAllPresets());
-  handleDataRequest(ipc, ch('getById'), (_c, id: string) => service.getPresetById(id));
-  handleDataRequest(ipc, ch('getByFeature'), (_c, feature: string) => service.getPresetsByFeature(feature));
-  handleDataRequest(ipc, ch('create'), (_c, data: unknown) => service.createPreset(data));
-  handleDataRequest(ipc, ch('update'), (_c, id: string, updates: unknown) =>
-    service.updatePreset(id, updates),
-  );
-  handleDataRequest(ipc, ch('delete'), (_c, id: string) => service.deletePreset(id));
-  handleDataRequest(ipc, ch('deleteAll'), async () => {
+  handleRequest(ipc, ch('getAll'), () => service.getAllPresets());
+  handleRequest(ipc, ch('getById'), (_c, id: string) => service.getPresetById(id));
+  handleRequest(ipc, ch('getByFeature'), (_c, feature: string) => service.getPresetsByFeature(feature));
+  handleRequest(ipc, ch('create'), (_c, data: unknown) => service.createPreset(data));
+  handleRequest(ipc, ch('update'), (_c, id: string, updates: unknown) => service.updatePreset(id, updates));
+  handleRequest(ipc, ch('delete'), (_c, id: string) => service.deletePreset(id));
+  handleRequest(ipc, ch('deleteAll'), async () => {
     await service.deleteAllPresets();
     return { success: true };
   });
-  handleDataRequest(ipc, ch('validate'), (_c, preset: unknown) => service.validatePreset(preset));
-  handleDataRequest(ipc, ch('export'), (_c, ids?: string[]) => service.exportPresets(ids));
-  handleDataRequest(ipc, ch('import'), (_c, text: unknown, overwrite?: unknown) =>
+  handleRequest(ipc, ch('validate'), (_c, preset: unknown) => service.validatePreset(preset));
+  handleRequest(ipc, ch('export'), (_c, ids?: string[]) => service.exportPresets(ids));
+  handleRequest(ipc, ch('import'), (_c, text: unknown, overwrite?: unknown) =>
     service.importPresets(text, overwrite ?? false),
   );
-  handleDataRequest(ipc, ch('backupToFile'), async () => {
+  handleRequest(ipc, ch('backupToFile'), async () => {
     const text = await service.exportPresets();
     const choice = await getDialogs().showSaveDialog({
       title: 'Backup presets',
@@ -338,7 +336,7 @@ export function registerPresetHandlers(ipc: IpcMainPort, service: PresetService 
     await writeFileSerialized(choice.filePath, text);
     return { success: true, path: choice.filePath };
   });
-  handleDataRequest(ipc, ch('restoreFromFile'), async () => {
+  handleRequest(ipc, ch('restoreFromFile'), async () => {
     const choice = await getDialogs().showOpenDialog({
       title: 'Restore presets from file',
       filters: [{ name: 'JSON', extensions: ['json'] }],

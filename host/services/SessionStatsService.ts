@@ -7,9 +7,9 @@
  */
 import type { PresetStatsEntry, RunHistoryEntry, SessionStats } from '../bridge/types.js';
 import { getClock } from '../platform/clock.js';
-import { channelOf, type IpcMainPort } from '../platform/ipc.js';
+import { channelOf, handleRequest, type IpcMainPort } from '../platform/ipc.js';
 import { getLogger } from '../platform/logger.js';
-import { DATA_FILES, handleDataRequest, storageService } from './StorageService.js';
+import { DATA_FILES, storageService } from './StorageService.js';
 
 export const PRESET_STATS_FILE = DATA_FILES.presetStats;
 export const MAX_HISTORY = 100;
@@ -127,12 +127,12 @@ export const sessionStatsService = {
 
 /** The `sessionStats`, `presetStats` and `runHistory` families of the bridge. */
 export function registerSessionStatsHandlers(ipc: IpcMainPort): void {
-  handleDataRequest(ipc, channelOf('sessionStats', 'get'), () => getSessionStats());
-  handleDataRequest(ipc, channelOf('sessionStats', 'reset'), () => {
+  handleRequest(ipc, channelOf('sessionStats', 'get'), () => getSessionStats());
+  handleRequest(ipc, channelOf('sessionStats', 'reset'), () => {
     resetSession();
     return { success: true };
   });
-  handleDataRequest(ipc, channelOf('presetStats', 'get'), (_c, presetId: string) => getPresetStats(presetId));
-  handleDataRequest(ipc, channelOf('presetStats', 'getAll'), () => getAllPresetStats());
-  handleDataRequest(ipc, channelOf('runHistory', 'get'), () => getRunHistory());
+  handleRequest(ipc, channelOf('presetStats', 'get'), (_c, presetId: string) => getPresetStats(presetId));
+  handleRequest(ipc, channelOf('presetStats', 'getAll'), () => getAllPresetStats());
+  handleRequest(ipc, channelOf('runHistory', 'get'), () => getRunHistory());
 }

@@ -12,7 +12,7 @@ import { promises as fsp } from 'node:fs';
 import path from 'node:path';
 import type { StorageUsage } from '../bridge/types.js';
 import { getClock } from '../platform/clock.js';
-import { channelOf, type IpcMainPort, type RequestContext } from '../platform/ipc.js';
+import { channelOf, handleRequest, type IpcMainPort } from '../platform/ipc.js';
 import { getLogger } from '../platform/logger.js';
 import { getUserDataPath } from '../platform/paths.js';
 import { isTempName, serializeOn, tempOwnerPid, writeFileAtomic } from './atomic-file.js';
@@ -264,20 +264,6 @@ export class StorageService {
 
 export const storageService = new StorageService();
 
-type Handler = (ctx: RequestContext, ...args: any[]) => unknown;
-
-/** Registers a data request: a failure logs "Error in <name>:" and fails with the error's message. */
-export function handleDataRequest(ipc: IpcMainPort, channel: string, fn: Handler): void {
-  ipc.handle(channel, async (ctx, ...args) => {
-    try {
-      return await fn(ctx, ...args);
-    } catch (error) {
-      getLogger().error(`Error in ${channel}:`, error);
-      throw error;
-    }
-  });
-}
-
 function guarded(name: unknown): string {
   if (!isPlainFileName(name)) throw new RefusedFileNameError(name);
   return name;
@@ -286,25 +272,25 @@ function guarded(name: unknown): string {
 /** The `storage` family of the bridge. File names from views must be plain names in the data folder. */
 export function registerStorageHandlers(ipc: IpcMainPort, service: StorageService = storageService): void {
   const ch = (member: string) => channelOf('storage', member);
-  handleDataRequest(ipc, ch('readFile'), (_c, filename: unknown, defaultValue?: unknown) =>
+  handleRequest(ipc, ch('readFile'), (_c, filename: unknown, defaultValue?: unknown) =>
     service.readFile(guarded(filename), defaultValue),
   );
-  handleDataRequest(ipc, ch('writeFile'), async (_c, filename: unknown, data: unknown) => {
+  handleRequest(ipc, ch('writeFile'), async (_c, filename: unknown, data: unknown) => {
     await service.writeFile(guarded(filename), data);
     return { success: true };
   });
   ipc.handle(ch('fileExists'), (_c, filename: unknown) =>
     isPlainFileName(filename) ? service.fileExists(filename) : false,
   );
-  handleDataRequest(ipc, ch('deleteFile'), async (_c, filename: unknown) => {
+  handleRequest(ipc, ch('deleteFile'), async (_c, filename: unknown) => {
     await service.deleteFile(guarded(filename));
     return { success: true };
   });
-  handleDataRequest(ipc, ch('listFiles'), (_c, pattern?: unknown) =>
+  handleRequest(ipc, ch('listFiles'), (_c, pattern?: unknown) =>
     service.listFiles(typeof pattern === 'string' ? pattern : undefined),
   );
-  handleDataRequest(ipc, ch('generateId'), () => service.generateId());
-  handleDataRequest(ipc, ch('getDataDirectory'), () => service.getDataDirectory());
+  handleRequest(ipc, ch('generateId'), () => service.generateId());
+  handleRequest(ipc, ch('getDataDirectory'), () => service.getDataDirectory());
   ipc.handle(ch('getUsage'), async () => {
     try {
       const { presetService } = await import('./PresetService.js');
@@ -314,7 +300,7 @@ export function registerStorageHandlers(ipc: IpcMainPort, service: StorageServic
       return { totalBytes: 0, totalKb: 0, presetCount: 0, macroCount: 0, historyCount: 0, fileCount: 0 };
     }
   });
-  handleDataRequest(ipc, ch('factoryReset'), async () => {
+  handleRequest(ipc, ch('factoryReset'), async () => {
     const { requestFactoryReset } = await import('./preferences.js');
     return requestFactoryReset();
   });

@@ -11,7 +11,7 @@ import { setForcedUpdateEnabled, setHeldPolicyState } from '../automation/gate.j
 import type { AppFeatureFlags, SetAppFlagsResult } from '../bridge/types.js';
 import { hostState } from '../host-state.js';
 import { getClock } from '../platform/clock.js';
-import type { IpcMainPort } from '../platform/ipc.js';
+import { handleRequest, type IpcMainPort } from '../platform/ipc.js';
 import { getLogger } from '../platform/logger.js';
 import { getUserDataPath } from '../platform/paths.js';
 import { getStores, type KeyValueStore } from '../platform/stores.js';
@@ -243,23 +243,17 @@ export async function handleFactoryResetFlag(): Promise<void> {
 
 // --- handlers -------------------------------------------------------------------------------------
 
-function handleRequest(ipc: IpcMainPort, name: string, fn: (...args: any[]) => unknown): void {
-  ipc.handle(name, async (_ctx, ...args) => {
-    try {
-      return await fn(...args);
-    } catch (error) {
-      getLogger().error(`Error in ${name}:`, error);
-      throw error;
-    }
-  });
+/** A request handler that takes the request's arguments only (see `handleRequest`). */
+function handleArgs(ipc: IpcMainPort, name: string, fn: (...args: any[]) => unknown): void {
+  handleRequest(ipc, name, (_ctx, ...args) => fn(...args));
 }
 
 /** The preference and flag requests (the factory reset is a member of the `storage` family). */
 export function registerPreferenceHandlers(ipc: IpcMainPort): void {
-  handleRequest(ipc, 'getRestoreWindowOnStop', () => shouldRestoreMainWindow());
-  handleRequest(ipc, 'setRestoreWindowOnStop', (enabled: unknown) => setRestoreWindowOnStop(enabled));
-  handleRequest(ipc, 'getMacroRecordHotkey', () => getMacroRecordHotkey());
-  handleRequest(ipc, 'setMacroRecordHotkey', (accelerator: unknown) => setMacroRecordHotkey(accelerator));
-  handleRequest(ipc, 'getAppFlags', () => getAppFlags());
-  handleRequest(ipc, 'setAppFlags', (flags: unknown) => setAppFlags(flags));
+  handleArgs(ipc, 'getRestoreWindowOnStop', () => shouldRestoreMainWindow());
+  handleArgs(ipc, 'setRestoreWindowOnStop', (enabled: unknown) => setRestoreWindowOnStop(enabled));
+  handleArgs(ipc, 'getMacroRecordHotkey', () => getMacroRecordHotkey());
+  handleArgs(ipc, 'setMacroRecordHotkey', (accelerator: unknown) => setMacroRecordHotkey(accelerator));
+  handleArgs(ipc, 'getAppFlags', () => getAppFlags());
+  handleArgs(ipc, 'setAppFlags', (flags: unknown) => setAppFlags(flags));
 }
