@@ -12,6 +12,7 @@ import { chromium } from 'playwright-core';
 import { MemoryBridge } from '../host/bridge/memory-transport.js';
 import { BridgeRegistry, type BridgeWindow, sameOriginAs } from '../host/bridge/registry.js';
 import { ChromiumBridgeTransport } from '../host/platform/chromium/bridge-transport.js';
+import { CHROMIUM_QUIET_ARGS } from '../host/platform/chromium/browser.js';
 
 const ROUNDS = 1000;
 const WARM_UP = 100;
@@ -67,14 +68,7 @@ async function chromiumShell(): Promise<void> {
   const context = await chromium.launchPersistentContext(tmp, {
     executablePath,
     headless: true,
-    args: [
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--disable-quic',
-      '--test-type',
-    ],
+    args: [...CHROMIUM_QUIET_ARGS],
   });
   try {
     const transport = new ChromiumBridgeTransport(registry);

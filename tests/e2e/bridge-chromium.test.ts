@@ -15,17 +15,9 @@ import {
   sameOriginAs,
 } from '../../host/bridge/registry.js';
 import { ChromiumBridgeTransport } from '../../host/platform/chromium/bridge-transport.js';
+import { CHROMIUM_QUIET_ARGS } from '../../host/platform/chromium/browser.js';
 import { getLogger } from '../../host/platform/logger.js';
 import type { CapturingLogger } from '../../host/platform/memory/logger.js';
-
-const CHROMIUM_ARGS = [
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--disable-quic',
-  '--test-type',
-];
 
 function serve(pages: Record<string, string>): Promise<{ server: Server; origin: string }> {
   const server = createServer((req, res) => {
@@ -105,7 +97,7 @@ describe('bridge over the Chromium shell', () => {
     context = await chromium.launchPersistentContext(tmp, {
       executablePath,
       headless: true,
-      args: CHROMIUM_ARGS,
+      args: [...CHROMIUM_QUIET_ARGS],
     });
     const transport = new ChromiumBridgeTransport(registry, { platform: 'linux' });
     await transport.install(context);

@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setTimeout as delay } from 'node:timers/promises';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { CHROMIUM_QUIET_ARGS } from '../../host/platform/chromium/browser.js';
 import { setCommands } from '../../host/platform/commands.js';
 import { NativeCommands } from '../../host/platform/native/commands.js';
 import { WindowService } from '../../host/services/WindowService.js';
@@ -61,12 +62,7 @@ function openWindow(title: string): void {
   profiles.push(profile);
   const args = [
     `--user-data-dir=${profile}`,
-    '--no-first-run',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-    '--disable-quic',
-    '--test-type',
+    ...CHROMIUM_QUIET_ARGS,
     `--app=data:text/html,${encodeURIComponent(`<title>${title}</title><p>${title}</p>`)}`,
   ];
   if (process.getuid?.() === 0) args.push('--no-sandbox');

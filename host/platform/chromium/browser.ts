@@ -30,6 +30,16 @@ export function findChromium(
   return undefined;
 }
 
+/** Flags that keep a Chromium run to itself: no first-run pages, no background traffic. */
+export const CHROMIUM_QUIET_ARGS: readonly string[] = [
+  '--test-type',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--disable-quic',
+];
+
 /** Chromium's arguments: the main window as an app window of `mainUrl`. */
 export function chromiumArgs(
   mainUrl: string,
@@ -37,12 +47,7 @@ export function chromiumArgs(
 ): string[] {
   const args = [
     `--app=${mainUrl}`,
-    '--test-type',
-    '--no-first-run',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-    '--disable-quic',
+    ...CHROMIUM_QUIET_ARGS,
     `--window-size=${options.width},${options.height}`,
   ];
   if (options.isRoot) args.push('--no-sandbox');
