@@ -16,6 +16,7 @@ import {
   type AppWindow,
   type CloseEvent,
   type LoadFailure,
+  preventableEvent,
   type Rect,
   viewFragment,
   type WindowEvents,
@@ -186,25 +187,13 @@ export class ChromiumWindow implements AppWindow {
       dialog.accept().catch(() => {});
       return;
     }
-    const event = this.closeEvent();
+    const event: CloseEvent = preventableEvent();
     this.emit('close', event);
     if (event.defaultPrevented) dialog.dismiss().catch(() => {});
     else {
       this.destroyed = true;
       dialog.accept().catch(() => {});
     }
-  }
-
-  private closeEvent(): CloseEvent {
-    let prevented = false;
-    return {
-      preventDefault: () => {
-        prevented = true;
-      },
-      get defaultPrevented() {
-        return prevented;
-      },
-    };
   }
 
   private markClosed(): void {
@@ -366,7 +355,7 @@ export class ChromiumWindow implements AppWindow {
 
   close(): void {
     if (this.destroyed) return;
-    const event = this.closeEvent();
+    const event: CloseEvent = preventableEvent();
     this.emit('close', event);
     if (!event.defaultPrevented) this.destroy();
   }

@@ -1,11 +1,12 @@
-import type {
-  AppWindow,
-  CloseEvent,
-  LoadFailure,
-  Rect,
-  WindowEvents,
-  WindowOptions,
-  WindowsPort,
+import {
+  type AppWindow,
+  type CloseEvent,
+  type LoadFailure,
+  preventableEvent,
+  type Rect,
+  type WindowEvents,
+  type WindowOptions,
+  type WindowsPort,
 } from '../windows.js';
 
 type Listeners = { [E in keyof WindowEvents]?: { fn: WindowEvents[E]; once: boolean }[] };
@@ -261,17 +262,9 @@ export class MemoryWindow implements AppWindow {
   }
 
   private requestClose(): boolean {
-    let prevented = false;
-    const event: CloseEvent = {
-      preventDefault: () => {
-        prevented = true;
-      },
-      get defaultPrevented() {
-        return prevented;
-      },
-    };
+    const event: CloseEvent = preventableEvent();
     this.emit('close', event);
-    if (prevented) return false;
+    if (event.defaultPrevented) return false;
     this.finishClose();
     return true;
   }
