@@ -519,9 +519,7 @@ export class ChromiumWindows implements WindowsPort {
         this.claim = { name, resolve };
       });
       if (opener) {
-        await opener.evaluate((n) => {
-          window.open('about:blank', n, 'popup');
-        }, name);
+        await openFrom(opener, name);
       } else {
         const page = await this.context.newPage();
         await page.evaluate((n) => {
@@ -580,5 +578,25 @@ export class ChromiumWindows implements WindowsPort {
 
   hasPackagedViews(): boolean {
     return this.options.hasPackagedViews();
+  }
+}
+
+/**
+ * Opens the named popup from `opener`. The opener may be navigating at that moment (the main window
+ * leaves its launch page early on), which destroys the evaluation's context: then wait for its new
+ * document and try again.
+ */
+async function openFrom(opener: Page, name: string, attempts = 5): Promise<void> {
+  for (let i = 1; ; i++) {
+    try {
+      await opener.evaluate((n) => {
+        window.open('about:blank', n, 'popup');
+      }, name);
+      return;
+    } catch (e) {
+      const message = e instanceof Error ? e.message : String(e);
+      if (i >= attempts || opener.isClosed() || !/context was destroyed|navigat/i.test(message)) throw e;
+      await opener.waitForLoadState('domcontentloaded').catch(() => {});
+    }
   }
 }
