@@ -265,6 +265,22 @@ describe('stop frame', () => {
     expect(input.heldButtons.size).toBe(0);
   });
 
+  it("leaves another live run's press alone, and lets go once the last run stops", async () => {
+    const holder = await start('holder');
+    const other = await start('other');
+    const pressing = holder.act(() => automationService.pressMouse(10, 10, 'left'));
+    await clock.advance(20);
+    await pressing;
+    const stopping = other.stop();
+    await clock.advance(20);
+    await stopping;
+    expect(input.heldButtons.has('left')).toBe(true);
+    const last = holder.stop();
+    await clock.advance(20);
+    await last;
+    expect(input.heldButtons.size).toBe(0);
+  });
+
   it('stops every run on stop-all, and a failing stop step does not hold the others', async () => {
     const a = await start(
       'a',

@@ -50,6 +50,7 @@ import type {
   StopCondition,
   Success,
 } from './types.js';
+import { isRunHandle } from './types.js';
 
 export const AUTOMATION_STATE_UPDATE = notificationOf('onAutomationStateUpdate');
 export const AUTOMATION_ERROR = notificationOf('onAutomationError');
@@ -416,7 +417,10 @@ export class Run<C extends StopCondition = StopCondition, R extends Run<C, R> = 
       getBroadcast().toAll(stoppedNotificationOf(family), notice);
     }
     if (hooks?.afterFinal) await this.guard('stop steps', () => hooks.afterFinal!(this.self, reason));
-    await this.guard('input release', () => automationService.releaseAllHeld());
+    // The safety net of held input: once no other run is live, whatever is still held goes. While
+    // another run goes on it may be holding a button of its own (a touch-and-hold press), which a
+    // stop of this run must not cut short; each mode lets go of its own presses.
+    if (!otherRunLive(this)) await this.guard('input release', () => automationService.releaseAllHeld());
   }
 
   private async guard(what: string, fn: () => unknown): Promise<void> {
@@ -565,4 +569,11 @@ export function registerRunFamilyHandlers(ipc: IpcMainPort, family: string, spec
     await spec.map.get(automationId)?.resume();
     return { success: true };
   });
+}
+
+function otherRunLive(run: unknown): boolean {
+  for (const entry of automationService.activeAutomations.values()) {
+    if (entry !== run && isRunHandle(entry) && entry.isRunning()) return true;
+  }
+  return false;
 }

@@ -5,7 +5,7 @@
  * Speeds and keystroke pauses given to one operation are passed to that operation only: the
  * shared settings are never swapped, so operations that overlap at their waits never see each
  * other's values. The buttons and keys this service holds down are tracked, and
- * `releaseAllHeld` lets them all go (every run stop and stop-all call it).
+ * `releaseAllHeld` lets them all go (stop-all, and the stop of the last live run, call it).
  */
 import type { AutomationId, RegistryEntry } from '../automation/types.js';
 import { isRunHandle } from '../automation/types.js';
