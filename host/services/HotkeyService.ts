@@ -63,16 +63,13 @@ const KEY_NAME_PARTS: Record<string, string> = {
 
 export class HotkeyService {
   private readonly registeredHotkeys = new Map<string, HotkeyEntry>();
-  private isInitialized = false;
+  /** False until `initialize` has run; no operation checks it. */
+  isInitialized = false;
   private readonly subscribers = new Set<(pressed: RegisteredHotkey) => void>();
 
   async initialize(): Promise<boolean> {
     this.isInitialized = true;
     return true;
-  }
-
-  get initialized(): boolean {
-    return this.isInitialized;
   }
 
   /**

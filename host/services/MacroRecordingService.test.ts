@@ -1,5 +1,8 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
+import { useTempDataFolder } from './data-test-helpers.js';
 import { type MacroRecord, MacroRecordingService } from './MacroRecordingService.js';
+import { storageService } from './StorageService.js';
 
 describe('getKeyName', () => {
   const s = new MacroRecordingService();
@@ -83,6 +86,26 @@ describe('resolveMacroFromConfig', () => {
       expect(await service().resolveMacroFromConfig(config as never)).toBeNull();
     },
   );
+
+  it('reads the stored macro from macros.json, preparing the storage gateway first', async () => {
+    const folder = useTempDataFolder();
+    try {
+      mkdirSync(folder.data, { recursive: true });
+      const other = { ...stored, id: 'm0', name: 'Other' };
+      writeFileSync(folder.file('macros.json'), JSON.stringify([other, stored, { ...stored, name: 'Dup' }]));
+      const s = new MacroRecordingService();
+      expect(storageService.isInitialized).toBe(false);
+      expect(await s.resolveMacroFromConfig({ macroId: 'm1', embeddedMacro: { actions } })).toEqual(stored);
+      expect(storageService.isInitialized).toBe(true);
+      expect((await s.resolveMacroFromConfig({ macroId: 'gone', embeddedMacro: { actions } }))?.id).toBe(
+        'gone',
+      );
+      writeFileSync(folder.file('macros.json'), '[{');
+      await expect(s.resolveMacroFromConfig({ macroId: 'm1', actions })).rejects.toThrow();
+    } finally {
+      folder.remove();
+    }
+  });
 
   it('raises a failure of the store', async () => {
     const s = new MacroRecordingService();

@@ -110,7 +110,7 @@ function emptyResult(): RecordingResult {
 export type StoredMacroLookup = (macroId: string) => Promise<MacroRecord | null>;
 
 export class MacroRecordingService {
-  private lookup: StoredMacroLookup = async () => null;
+  private lookup: StoredMacroLookup | undefined;
   private hook: RecordingHook | undefined;
   private recording = false;
   private recordedActions: MacroAction[] = [];
@@ -263,19 +263,23 @@ export class MacroRecordingService {
   }
 
   /**
-   * Sets how stored macros are found. Until the store's own reading of `macros.json` is in place
-   * the host installs it here; without one, no macro counts as stored.
+   * Replaces how stored macros are found (tests, or another store). Without one, the first record
+   * of `macros.json` with the identifier is the stored macro.
    */
-  setStoredMacroLookup(lookup: StoredMacroLookup): void {
+  setStoredMacroLookup(lookup: StoredMacroLookup | undefined): void {
     this.lookup = lookup;
   }
 
+  /** Prepares the storage gateway when it is not prepared yet. */
   async initialize(): Promise<boolean> {
+    if (!this.storage.isInitialized) await this.storage.initialize();
     return true;
   }
 
+  /** The first stored macro with the identifier, or null. */
   async getMacroById(macroId: string): Promise<MacroRecord | null> {
-    return this.lookup(macroId);
+    if (this.lookup) return this.lookup(macroId);
+    return (await this.getAllMacros()).find((m) => m?.id === macroId) ?? null;
   }
 
   /** The key's display name ("Left Ctrl", "A", "0"), or "Key(<code>)" for a code without one. */
@@ -293,7 +297,7 @@ export class MacroRecordingService {
   ): Promise<MacroRecord | null> {
     if (!presetConfig || typeof presetConfig !== 'object') return null;
     if (presetConfig.macroId) {
-      await this.initialize();
+      if (!this.lookup) await this.initialize();
       const stored = await this.getMacroById(presetConfig.macroId);
       if (stored) return stored;
     }
