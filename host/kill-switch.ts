@@ -14,7 +14,7 @@ import { getHostServices } from './host-services.js';
 import { hostState } from './host-state.js';
 import { focusMainWindow } from './main-window.js';
 import { getBroadcast } from './platform/broadcast.js';
-import { channelOf, type IpcMainPort } from './platform/ipc.js';
+import { channelOf, handleRequest, type IpcMainPort } from './platform/ipc.js';
 import { getLogger } from './platform/logger.js';
 import { isLive } from './platform/windows.js';
 import { automationService } from './services/AutomationService.js';
@@ -123,18 +123,11 @@ export function setPanicHotkey(accelerator: unknown): RegistrationReply {
 }
 
 export function registerKillSwitchHandlers(ipc: IpcMainPort): void {
-  const handle = (member: string, fn: (...args: any[]) => unknown) => {
-    const channel = channelOf('hotkey', member);
-    ipc.handle(channel, async (_ctx, ...args) => {
-      try {
-        return await fn(...args);
-      } catch (error) {
-        getLogger().error(`Error in ${channel}:`, error);
-        throw error;
-      }
-    });
-  };
-  handle('getKillSwitchHotkey', () => ({ id: KILL_SWITCH_HOTKEY_ID, accelerator: storedPanicAccelerator() }));
-  handle('getPanicHotkey', () => ({ accelerator: storedPanicAccelerator() }));
-  handle('setPanicHotkey', (accelerator: unknown) => setPanicHotkey(accelerator));
+  const ch = (member: string) => channelOf('hotkey', member);
+  handleRequest(ipc, ch('getKillSwitchHotkey'), () => ({
+    id: KILL_SWITCH_HOTKEY_ID,
+    accelerator: storedPanicAccelerator(),
+  }));
+  handleRequest(ipc, ch('getPanicHotkey'), () => ({ accelerator: storedPanicAccelerator() }));
+  handleRequest(ipc, ch('setPanicHotkey'), (_c, accelerator: unknown) => setPanicHotkey(accelerator));
 }
