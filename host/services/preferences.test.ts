@@ -212,6 +212,16 @@ describe('factory reset', () => {
     expect(readdirSync(dir.data)).toEqual([]);
   });
 
+  it('empties the data folder even when the storage gateway has not set its path', async () => {
+    await storageService.writeFile('presets.json', []);
+    writeFileSync(path.join(dir.userData, FACTORY_RESET_MARKER), '{}');
+    storageService.isInitialized = false;
+    storageService.dataDirectory = undefined;
+    await handleFactoryResetFlag();
+    expect(readdirSync(dir.data)).toEqual([]);
+    expect(existsSync(path.join(dir.userData, FACTORY_RESET_MARKER))).toBe(false);
+  });
+
   it('a marker that cannot be written fails the request; nothing stops and the program keeps running', async () => {
     mkdirSync(path.join(dir.userData, FACTORY_RESET_MARKER));
     writeFileSync(path.join(dir.userData, FACTORY_RESET_MARKER, 'block'), '');

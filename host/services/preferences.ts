@@ -17,7 +17,7 @@ import { getUserDataPath } from '../platform/paths.js';
 import { getStores, type KeyValueStore } from '../platform/stores.js';
 import { writeFileSerialized } from './atomic-file.js';
 import { exitImmediately } from './immediate-exit.js';
-import { storageService } from './StorageService.js';
+import { DATA_FOLDER_NAME, storageService } from './StorageService.js';
 import { trackingService } from './TrackingService.js';
 import { updatePolicyService } from './UpdatePolicyService.js';
 
@@ -218,14 +218,14 @@ export async function handleFactoryResetFlag(): Promise<void> {
       return;
     }
     log.log('[FactoryReset] Flag detected — deleting all user data...');
-    const folder = storageService.getDataDirectory();
-    const exists = folder
-      ? await fsp.stat(folder).then(
-          (s) => s.isDirectory(),
-          () => false,
-        )
-      : false;
-    if (folder && exists) {
+    // The gateway's folder; the same folder by its rule when the gateway has not set it, so the
+    // marker is never dropped with the data still in place.
+    const folder = storageService.getDataDirectory() ?? path.join(getUserDataPath(), DATA_FOLDER_NAME);
+    const exists = await fsp.stat(folder).then(
+      (s) => s.isDirectory(),
+      () => false,
+    );
+    if (exists) {
       for (const name of await fsp.readdir(folder)) {
         try {
           await fsp.rm(path.join(folder, name), { recursive: true, force: true });
