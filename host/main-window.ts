@@ -226,6 +226,8 @@ export function registerMainWindowHandlers(ipc: IpcMainPort): void {
   ipc.on('restoreWindow', () =>
     onMain('restoreWindow', (w) => {
       if (!shouldRestoreMainWindow()) return;
+      // Back by a view's request: restore-only hotkeys have nothing left to bring back.
+      releaseRestoreHotkeys();
       if (w.isMinimized()) w.restore();
       else if (!w.isVisible()) w.showInactive();
     }),

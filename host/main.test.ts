@@ -2,6 +2,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'no
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { autoHotkeyRestoreHotkeyIds } from './automation/autoHotkey.js';
 import { automationHandlers } from './automation/frame.js';
 import { setHeldPolicyState } from './automation/gate.js';
 import type { HostServices, MessageBoxRequest, PresetLike } from './host-services.js';
@@ -447,6 +448,16 @@ describe('closing and quitting', () => {
     expect(closeBox!.buttons).toEqual(['Save & Close', 'Yes, close anyway', 'No, stay']);
     expect(f.calls).toEqual(expect.arrayContaining(['history.clearAll', 'macro.clearOrphaned']));
     expect(hostState.isQuitting).toBe(true);
+  });
+
+  it("a view's restore request releases the restore-only hotkeys of finished runs", async () => {
+    const main = await start();
+    const sender = { windowId: main.id, topFrame: true, url: 'http://127.0.0.1:5199/#/' };
+    shell.bridge!.dispatchPost(sender, 'minimizeWindow', []);
+    autoHotkeyRestoreHotkeyIds.add('auto-hotkey-r1-restore');
+    shell.bridge!.dispatchPost(sender, 'restoreWindow', []);
+    expect(main.isMinimized()).toBe(false);
+    expect(autoHotkeyRestoreHotkeyIds.size).toBe(0);
   });
 
   it('window controls act on the main window; restore obeys the preference', async () => {
