@@ -1,8 +1,12 @@
 // Builds the host to dist/host with esbuild and, when a UI entry exists, the UI to dist/ui with Vite.
+// Builds of one checkout take turns (a lock in dist), and each writes into a scratch folder whose
+// changed files then move into place, so a host already running from dist keeps working.
 
 import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, rmSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { build } from 'esbuild';
+import { moveChangedFiles, scratchBeside, withBuildLock } from './build-output.mjs';
 
 const external = [
   'electron',
@@ -16,46 +20,81 @@ const external = [
   'node-screenshots',
 ];
 
-await build({
-  entryPoints: ['host/main.ts'],
-  outdir: 'dist/host',
-  bundle: true,
-  platform: 'node',
-  format: 'esm',
-  target: 'node20',
-  sourcemap: true,
-  // Dynamic imports become chunks of their own, so the desktop shell's module (which imports
-  // electron) loads only when that shell runs.
-  splitting: true,
-  chunkNames: '[name]-[hash]',
-  external,
-  logLevel: 'warning',
-});
+const HOST_OUT = resolve('dist/host');
+const UI_OUT = resolve('dist/ui');
 
-// The bridge's window-side bundles: the Chromium shell's page script and the desktop preload.
-await build({
-  entryPoints: ['host/bridge/chromium-page.ts'],
-  outfile: 'dist/host/tessaly-bridge-page.js',
-  bundle: true,
-  platform: 'browser',
-  format: 'iife',
-  target: 'chrome120',
-  logLevel: 'warning',
-});
-await build({
-  entryPoints: ['host/platform/electron/preload.ts'],
-  outfile: 'dist/host/preload.cjs',
-  bundle: true,
-  platform: 'node',
-  format: 'cjs',
-  target: 'node20',
-  external: ['electron'],
-  logLevel: 'warning',
-});
-
-if (existsSync('ui/index.html')) {
-  const r = spawnSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'warn'], {
-    stdio: 'inherit',
+async function buildHost(outdir) {
+  await build({
+    entryPoints: ['host/main.ts'],
+    outdir,
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    sourcemap: true,
+    // Dynamic imports become chunks of their own, so the desktop shell's module (which imports
+    // electron) loads only when that shell runs.
+    splitting: true,
+    chunkNames: '[name]-[hash]',
+    external,
+    logLevel: 'warning',
   });
-  if (r.status !== 0) process.exit(r.status ?? 1);
+
+  // The bridge's window-side bundles: the Chromium shell's page script and the desktop preload.
+  await build({
+    entryPoints: ['host/bridge/chromium-page.ts'],
+    outfile: `${outdir}/tessaly-bridge-page.js`,
+    bundle: true,
+    platform: 'browser',
+    format: 'iife',
+    target: 'chrome120',
+    logLevel: 'warning',
+  });
+  await build({
+    entryPoints: ['host/platform/electron/preload.ts'],
+    outfile: `${outdir}/preload.cjs`,
+    bundle: true,
+    platform: 'node',
+    format: 'cjs',
+    target: 'node20',
+    external: ['electron'],
+    logLevel: 'warning',
+  });
+}
+
+function buildUi(outDir) {
+  const r = spawnSync(
+    process.execPath,
+    ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir'],
+    { stdio: 'inherit' },
+  );
+  if (r.status !== 0) throw new Error(`The UI build failed (exit status ${r.status})`);
+}
+
+try {
+  await withBuildLock(
+    resolve('dist/.build.lock'),
+    async () => {
+      const hostScratch = scratchBeside(HOST_OUT);
+      try {
+        await buildHost(hostScratch);
+        moveChangedFiles(hostScratch, HOST_OUT);
+      } finally {
+        rmSync(hostScratch, { recursive: true, force: true });
+      }
+      if (existsSync('ui/index.html')) {
+        const uiScratch = scratchBeside(UI_OUT);
+        try {
+          buildUi(uiScratch);
+          moveChangedFiles(uiScratch, UI_OUT, { prune: true });
+        } finally {
+          rmSync(uiScratch, { recursive: true, force: true });
+        }
+      }
+    },
+    { onWait: () => console.log('[build] Another build of this checkout is running; waiting for it.') },
+  );
+} catch (e) {
+  console.error(e instanceof Error ? e.message : e);
+  process.exit(1);
 }
