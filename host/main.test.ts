@@ -272,6 +272,38 @@ describe('start-up', () => {
     expect(shell.windows.ofView(undefined)).toHaveLength(1);
   });
 
+  it.each([
+    ['answers nothing', async () => undefined, true, undefined],
+    [
+      'fails',
+      async () => Promise.reject(new Error('offline')),
+      false,
+      'Error initializing tracking service: offline',
+    ],
+  ])(
+    'tracking that %s: start-up goes on, the session start only after a success',
+    async (_what, init, sessionStart, error) => {
+      await start((x) => {
+        x.services.tracking.initialize = init as () => Promise<boolean>;
+      });
+      await clock.settle();
+      expect(f.calls.includes('tracking.sessionStart')).toBe(sessionStart);
+      expect(log().has('Tracking service initialized')).toBe(sessionStart);
+      if (error) expect(log().has(error)).toBe(true);
+      expect(log().has('All services initialized successfully')).toBe(true);
+    },
+  );
+
+  it('a session start that throws is logged, not left as an unhandled failure', async () => {
+    await start((x) => {
+      x.services.tracking.trackSessionStart = () => {
+        throw new Error('no session');
+      };
+    });
+    await clock.settle();
+    expect(log().has('Error initializing tracking service: no session')).toBe(true);
+  });
+
   it('registers the default panic hotkey without a preference store, and toggles a turn later', async () => {
     await start((x) => {
       x.prefs = undefined;

@@ -160,17 +160,20 @@ async function initializeServices(services: HostServices): Promise<void> {
     await services.preset.initialize();
     await services.history.initialize();
     await services.preferences.handleFactoryResetFlag();
+    // Whatever the initialisation answers, the session start follows; only its failure skips it.
+    let trackingFailed = false;
     services.tracking
       .initialize()
       .catch((e) => {
+        trackingFailed = true;
         log.error('Error initializing tracking service:', e);
-        return undefined;
       })
-      .then((answer) => {
-        if (answer === undefined) return;
+      .then(() => {
+        if (trackingFailed) return;
         services.tracking.trackSessionStart();
         log.log('Tracking service initialized');
-      });
+      })
+      .catch((e) => log.error('Error initializing tracking service:', e));
     if (inputReady) log.log('All services initialized successfully');
   } catch (e) {
     log.error('Error initializing services:', e);
