@@ -258,6 +258,19 @@ describe('the macro-record hotkey', () => {
     expect(f.open('macro-recording-window')).toBeUndefined();
   });
 
+  it('stops the recording again when its indicator cannot open, so nothing is recorded unseen', async () => {
+    const create = f.windows.create.bind(f.windows);
+    vi.spyOn(f.windows, 'create').mockImplementation((options) => {
+      if (options.viewId === 'macro-recording-window') throw new Error('no window');
+      return create(options);
+    });
+    await press();
+    expect(recorder.isRecording).toBe(false);
+    expect(hookRuns).toEqual(['start', 'stop']);
+    expect(f.main.receivedOn(MACRO_RECORDING_HOTKEY_STARTED)).toEqual([]);
+    vi.restoreAllMocks();
+  });
+
   it.each([
     [Date.UTC(2025, 2, 7, 14, 5, 9), 'Macro 03-07-2025,-02-05-09-PM'],
     [Date.UTC(2025, 2, 7, 0, 5, 9), 'Macro 03-07-2025,-12-05-09-AM'],

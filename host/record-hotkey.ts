@@ -88,7 +88,14 @@ function endHotkeyRecordingWindow(): void {
 async function startFromHotkey(): Promise<void> {
   const started = await recorder.startRecording();
   if (!started) return;
-  const win = createMacroRecordingWindow();
+  let win: AppWindow;
+  try {
+    win = createMacroRecordingWindow();
+  } catch (e) {
+    // No indicator, no recording: nothing is recorded unseen.
+    recorder.stopRecording();
+    throw e;
+  }
   const unsubscribe = recorder.onActionRecorded((action) => {
     sendTo(win, MACRO_ACTION_RECORDED, { count: recorder.getRecordedActions().length, action });
   });
