@@ -3,9 +3,11 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { multiTargetAutomations, singleTargetAutomations } from './automation/maps.js';
 import type { HostServices } from './host-services.js';
 import { setHostServices } from './host-services.js';
-import { hostState } from './host-state.js';
+import { AUXILIARY_WINDOWS, holdWindow, hostState } from './host-state.js';
+import { getLogger } from './platform/logger.js';
+import type { CapturingLogger } from './platform/memory/logger.js';
 import { MemoryLifecycle } from './platform/memory/shell.js';
-import { quitSequence, resetQuitState } from './quit.js';
+import { closeAllAuxiliaryWindows, quitSequence, resetQuitState } from './quit.js';
 import { createFloatingBar } from './windows/floating-bar.js';
 import { type WindowFixture, windowFixture } from './windows/test-windows.js';
 
@@ -103,5 +105,47 @@ describe('the quit sequence', () => {
     app.quit();
     await f.clock.settle();
     expect(steps.filter((s) => s === 'box')).toHaveLength(1);
+  });
+});
+
+describe('a failing stop on quit', () => {
+  it('is logged with its map, leaves that map as it was, and the sequence goes on', async () => {
+    singleTargetAutomations.set('s2', {
+      stop: async () => {
+        throw new Error('stuck');
+      },
+    } as never);
+    singleTargetAutomations.set('s3', handle('single 3'));
+    await quit();
+    expect(
+      (getLogger() as CapturingLogger).has('Error stopping single target automations on quit: stuck'),
+    ).toBe(true);
+    expect([...singleTargetAutomations.keys()]).toEqual(['s1', 's2', 's3']);
+    expect(steps).toEqual([
+      'tracking.cleanup',
+      'stop single',
+      'stop multi',
+      'stopAll',
+      'unregisterAll',
+      'bar closed',
+    ]);
+    expect(app.quitted).toBe(true);
+  });
+});
+
+describe('closing every auxiliary window', () => {
+  it('closes each kind in order, clears every reference and leaves the main window', () => {
+    const closed: string[] = [];
+    for (const ref of AUXILIARY_WINDOWS) {
+      if (ref === 'floatingBarWindow') continue;
+      const win = f.windows.create({ viewId: ref, width: 10, height: 10 });
+      holdWindow(ref, win);
+    }
+    hostState.floatingBarWindow!.on('closed', () => closed.push('floatingBarWindow'));
+    for (const ref of AUXILIARY_WINDOWS.slice(1)) hostState[ref]!.on('closed', () => closed.push(ref));
+    closeAllAuxiliaryWindows();
+    expect(closed).toEqual([...AUXILIARY_WINDOWS]);
+    for (const ref of AUXILIARY_WINDOWS) expect(hostState[ref]).toBeUndefined();
+    expect(f.main.isDestroyed()).toBe(false);
   });
 });
