@@ -282,6 +282,66 @@ export class MacroRecordingService {
     return (await this.getAllMacros()).find((m) => m?.id === macroId) ?? null;
   }
 
+  /**
+   * The `macroId` of every macro preset, read from the preset store (initialised when needed).
+   * Throws when the presets cannot be read.
+   */
+  private async referencedIds(): Promise<Set<string>> {
+    const { presetService, MACRO_FEATURE } = await import('./PresetService.js');
+    if (!presetService.isInitialized) await presetService.initialize();
+    const ids = new Set<string>();
+    for (const p of await presetService.getAllPresets()) {
+      const config = p?.feature === MACRO_FEATURE ? (p.config as { macroId?: unknown } | null) : null;
+      const id = config && typeof config === 'object' ? config.macroId : undefined;
+      if (typeof id === 'string' && id !== '') ids.add(id);
+    }
+    return ids;
+  }
+
+  /** The macro identifiers that macro presets refer to; an empty set when the presets cannot be read. */
+  async getReferencedMacroIds(): Promise<Set<string>> {
+    try {
+      return await this.referencedIds();
+    } catch (error) {
+      getLogger().error('Error getting referenced macro IDs:', error);
+      return new Set();
+    }
+  }
+
+  /** Whether closing would lose work: a recording with actions, or a stored macro no preset plays. */
+  async hasUnsavedMacros(): Promise<boolean> {
+    try {
+      if (this.recording && this.recordedActions.length > 0) return true;
+      const macros = await this.getAllMacros();
+      if (macros.length === 0) return false;
+      const referenced = await this.referencedIds();
+      return macros.some((m) => !referenced.has(m?.id));
+    } catch (error) {
+      getLogger().error('Error checking for unsaved macros:', error);
+      return false;
+    }
+  }
+
+  /**
+   * Keeps in `macros.json` only the macros that macro presets play; answers how many went. When the
+   * presets cannot be read nothing is removed and the call fails, so a damaged preset file never
+   * costs the user every macro.
+   */
+  async clearOrphanedMacros(): Promise<number> {
+    try {
+      const referenced = await this.referencedIds();
+      return await this.storage.updateFile(MACROS_FILE, [] as unknown, (doc) => {
+        const all = Array.isArray(doc) ? (doc as MacroRecord[]) : [];
+        const kept = all.filter((m) => referenced.has(m?.id));
+        const removed = all.length - kept.length;
+        return removed > 0 ? { write: true, value: kept, result: removed } : { write: false, result: 0 };
+      });
+    } catch (error) {
+      getLogger().error('Error clearing orphaned macros:', error);
+      throw error;
+    }
+  }
+
   /** The key's display name ("Left Ctrl", "A", "0"), or "Key(<code>)" for a code without one. */
   getKeyName(code: number): string {
     return KEY_NAMES.get(code) ?? `Key(${code})`;
