@@ -108,11 +108,20 @@ class ElectronWindows implements WindowsPort {
   constructor(
     private readonly uiRoot: string,
     private readonly preload: string,
+    private readonly isOwnUrl: (url: string) => boolean,
   ) {}
   create(options: WindowOptions): ElectronWindow {
     const native = nativeWindowOptions(options, this.preload);
     const parent = options.parent ? this.windows.get(options.parent.id)?.win : undefined;
     const win = new BrowserWindow({ ...native, ...(parent ? { parent } : {}) });
+    // Views cannot open windows of their own or take a window away from the app's own pages.
+    win.webContents.setWindowOpenHandler(() => ({ action: 'deny' }));
+    win.webContents.on('will-navigate', (event, url) => {
+      if (!this.isOwnUrl(url)) {
+        event.preventDefault();
+        getLogger().warn('[Shell] Refused a navigation away from the app:', url.slice(0, 200));
+      }
+    });
     const level = alwaysOnTopLevel(options);
     if (level && process.platform === 'darwin') win.setAlwaysOnTop(true, level, 1);
     if (options.visibleOnAllWorkspaces) win.setVisibleOnAllWorkspaces(true, { visibleOnFullScreen: true });
@@ -206,7 +215,8 @@ export function createElectronShell(uiRoot: string, preload: string): Shell {
     for (const l of secondInstance) l(argv);
   });
   const base = pathToFileURL(join(uiRoot, 'index.html')).href;
-  const windows = new ElectronWindows(uiRoot, preload);
+  const isOwnUrl = (url: string) => url.split('#')[0] === base;
+  const windows = new ElectronWindows(uiRoot, preload, isOwnUrl);
   return {
     name: 'electron',
     app: lifecycle,
@@ -233,7 +243,7 @@ export function createElectronShell(uiRoot: string, preload: string): Shell {
     },
     accelerators: createElectronAccelerators(),
     uiRoot,
-    isOwnUrl: (url) => url.split('#')[0] === base,
+    isOwnUrl,
     connectBridge: async (registry: BridgeRegistry) => {
       const { installElectronBridge } = await import('./ipc.js');
       installElectronBridge(registry, {
