@@ -17,7 +17,7 @@ import { sessionStatsService } from '../services/SessionStatsService.js';
 import { setClickRandom } from './clicking.js';
 import { setHeldPolicyState } from './gate.js';
 import type { RunMap } from './maps.js';
-import { setFloatingBarRunModeHook } from './windows-hooks.js';
+import { setFloatingBarRunModeHook } from './window-hooks.js';
 
 export interface ClickingTestBed {
   clock: FakeClock;

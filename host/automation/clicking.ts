@@ -21,7 +21,7 @@ import {
 } from './frame.js';
 import type { RunMap } from './maps.js';
 import type { AutomationStartResult, KnownFeatureId, StopCondition } from './types.js';
-import { setFloatingBarRunMode } from './windows-hooks.js';
+import { setFloatingBarRunMode } from './window-hooks.js';
 
 export const RANDOM_INTERVAL_MESSAGE = 'Random interval: min and max must be greater than 0 and min ≤ max';
 export const CLICK_FALLBACK_ERROR = 'Failed to perform click';

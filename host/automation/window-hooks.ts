@@ -1,7 +1,8 @@
 /**
- * What the run loops need of the host's windows, as a narrow port. The host module installs the
- * real calls (`setRunWindowHooks`); until then every call does nothing. Tests install a
- * `MemoryRunWindows`, which records the calls in order.
+ * What the run loops need of the host's windows, as a narrow port. The window code installs the
+ * real calls (`setRunWindowHooks`, `setFloatingBarRunModeHook`); until then every call does
+ * nothing, so runs work without any window (tests, in-host starts made before the bar exists).
+ * Tests install a `MemoryRunWindows`, which records the calls in order.
  *
  * Every member is optional and every call is guarded: a window that fails to minimise, hide or
  * show never fails a run's start or stop (the failure is logged).
@@ -31,6 +32,11 @@ export type RunWindowHookName = keyof RunWindowHooks;
 
 let hooks: RunWindowHooks = {};
 
+type RunModeHook = (runMode: boolean) => void;
+
+const noRunMode: RunModeHook = () => {};
+let runModeHook: RunModeHook = noRunMode;
+
 /**
  * Installs the window calls. Members given here replace earlier ones; members not given keep
  * theirs, so several modules can each install the calls they own.
@@ -39,9 +45,27 @@ export function setRunWindowHooks(next: RunWindowHooks): void {
   hooks = { ...hooks, ...next };
 }
 
-/** Drops every installed call (every later call does nothing). */
+/** Drops every installed call, the bar's run-mode switch included (every later call does nothing). */
 export function resetRunWindowHooks(): void {
   hooks = {};
+  runModeHook = noRunMode;
+}
+
+/** Installs the floating bar's run-mode switch (absent: back to doing nothing). */
+export function setFloatingBarRunModeHook(fn: RunModeHook | undefined): void {
+  runModeHook = fn ?? noRunMode;
+}
+
+/**
+ * Switches the floating bar into (true) or out of (false) its compact run view. Acts on whatever
+ * bar is open; does nothing when there is none. A failing switch is logged and goes no further.
+ */
+export function setFloatingBarRunMode(runMode: boolean): void {
+  try {
+    runModeHook(runMode);
+  } catch (error) {
+    getLogger().error('Error switching the floating bar run mode:', error);
+  }
 }
 
 export function getRunWindowHooks(): Readonly<RunWindowHooks> {

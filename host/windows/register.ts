@@ -3,8 +3,7 @@
  * run make, wired to the real windows.
  */
 import { setAutoHotkeyWindows } from '../automation/autoHotkey.js';
-import { setRunWindowHooks } from '../automation/window-hooks.js';
-import { setFloatingBarRunModeHook } from '../automation/windows-hooks.js';
+import { setFloatingBarRunModeHook, setRunWindowHooks } from '../automation/window-hooks.js';
 import { hostState } from '../host-state.js';
 import { storedPanicAccelerator } from '../kill-switch.js';
 import { focusMainWindow } from '../main-window.js';
