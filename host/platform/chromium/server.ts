@@ -75,7 +75,10 @@ export async function startUiServer(root: string): Promise<UiServer> {
       res.end();
       return;
     }
-    createReadStream(file).pipe(res);
+    // A file that goes away meanwhile (a rebuild replacing it) ends this answer, not the host.
+    const stream = createReadStream(file);
+    stream.once('error', () => res.destroy());
+    stream.pipe(res);
   };
 
   const server: Server = createServer((req, res) => {
