@@ -11,6 +11,8 @@ describe('toMs', () => {
     [1, 'hour', 3_600_000],
     [1.5, 'hour', 5_400_000],
     [2, 'fortnight', 2000],
+    [2, 'constructor', 2000],
+    [2, '__proto__', 2000],
     ['250', 'millisecond', 250],
     [undefined, 'second', 0],
     [0, 'second', 0],

@@ -8,12 +8,13 @@ import type { StopCondition } from './types.js';
 
 export const INTERVAL_VALUE_MESSAGE = 'Interval value must be greater than 0';
 
-const UNIT_MS: Readonly<Record<string, number>> = {
-  millisecond: 1,
-  second: 1000,
-  minute: 60_000,
-  hour: 3_600_000,
-};
+// A Map, so a unit named after an object member ("constructor", "toString") is just another unit.
+const UNIT_MS: ReadonlyMap<string, number> = new Map([
+  ['millisecond', 1],
+  ['second', 1000],
+  ['minute', 60_000],
+  ['hour', 3_600_000],
+]);
 
 /** A configuration number: finite numbers, and texts that read as one; otherwise undefined. */
 export function readNumber(v: unknown): number | undefined {
@@ -33,7 +34,7 @@ export function readNumber(v: unknown): number | undefined {
 export function toMs(value: unknown, unit: unknown): number {
   const v = readNumber(value);
   if (v === undefined || v <= 0) return 0;
-  const factor = typeof unit === 'string' ? (UNIT_MS[unit] ?? 1000) : 1000;
+  const factor = typeof unit === 'string' ? (UNIT_MS.get(unit) ?? 1000) : 1000;
   return v * factor;
 }
 
