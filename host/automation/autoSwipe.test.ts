@@ -130,6 +130,26 @@ describe('auto swipe start', () => {
     ]);
   });
 
+  it.each<[AutoSwipeConfig['selectedPosition'], [number, number]]>([
+    [{ x: '500', y: '400' }, [500, 400]],
+    [{ x: '', y: '' }, [40, 50]],
+    [{ x: null, y: 400 }, [40, 50]],
+  ])('a picked point %j swipes from %j', async (selectedPosition, from) => {
+    bed.input.cursor = { x: 40, y: 50 };
+    await start({ selectedPosition, swipeDirection: 'right' });
+    await bed.clock.advance(500);
+    expect(presses().map((e) => [e.x, e.y])).toEqual([from]);
+    expect(releases()[0]).toMatchObject({ x: from[0] + 100, y: from[1] });
+  });
+
+  it('a picked point that is not a number fails the swipe, never swiping from 0', async () => {
+    await start({ selectedPosition: { x: 'abc', y: 400 } });
+    await bed.clock.advance(500);
+    expect(presses()).toEqual([]);
+    expect(bed.errors(ID)).toHaveLength(1);
+    expect(autoSwipeAutomations.size).toBe(0);
+  });
+
   it('counts an hour as 3,600,000 ms', async () => {
     await start({ intervalUnit: 'hour', intervalValue: 1 });
     await bed.clock.advance(1000);

@@ -74,13 +74,17 @@ export function swipeEnd(start: Point, direction: string, d: number): Point {
   }
 }
 
-const present = (v: unknown): boolean => v !== undefined && v !== null;
+const present = (v: unknown): boolean => v !== undefined && v !== null && v !== '';
 
-/** The start point: the picked one, else the cursor, else the centre of the screen. */
+/**
+ * The start point: the picked one, else the cursor, else the centre of the screen. Picked
+ * coordinates given as texts count as numbers; an empty field counts as absent (never as 0), and
+ * one that is not a number leaves the point invalid, so the swipe fails with the drag's message.
+ */
 export async function getSwipePosition(config: AutoSwipeConfig): Promise<Point> {
   const p = config.selectedPosition;
   if (p && typeof p === 'object' && present(p.x) && present(p.y)) {
-    return { x: Number(p.x), y: Number(p.y) };
+    return { x: readNumber(p.x) ?? Number.NaN, y: readNumber(p.y) ?? Number.NaN };
   }
   try {
     return await automationService.getMousePosition();
