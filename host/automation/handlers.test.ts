@@ -142,6 +142,22 @@ describe('automationManagement', () => {
     expect(run.isRunning()).toBe(false);
   });
 
+  it('refuses a view record under the identifier of a live host run, which stays registered', async () => {
+    const run = await startRun({
+      automationId: 'r2',
+      feature: 'auto-zoom',
+      config: {},
+      map,
+      fallbackError: 'x',
+    });
+    await expect(
+      call('automationManagement:registerAutomation', 'r2', { feature: 'auto-scroll' }),
+    ).rejects.toThrow('a view record cannot replace it');
+    expect(automationService.getAutomation('r2')).toBe(run);
+    await call('automationManagement:stopAll');
+    expect(run.isRunning()).toBe(false);
+  });
+
   it('stop-all releases held input, and answers at once with an empty registry', async () => {
     await call('automation:pressMouse', 5, 5);
     await call('keyboard:pressKey', 'shift');

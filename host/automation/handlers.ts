@@ -7,7 +7,7 @@ import { getLogger } from '../platform/logger.js';
 import { automationService } from '../services/AutomationService.js';
 import { handleRequest } from './frame.js';
 import { ensureNotBlockedForAutomation } from './gate.js';
-import type { AutomationId, Success } from './types.js';
+import { type AutomationId, isRunHandle, type Success } from './types.js';
 
 const ok: Success = Object.freeze({ success: true as const });
 const success = (): Success => ({ ...ok });
@@ -80,6 +80,11 @@ export function registerAutomationServiceHandlers(ipc: IpcMainPort): void {
   // automationManagement: the active-run registry
   on('automationManagement', 'registerAutomation', (automationId: AutomationId, data: unknown) => {
     ensureNotBlockedForAutomation();
+    // A view's record never takes the place of a live host run: the run would drop out of the
+    // registry and stop-all, the panic hotkey and quitting would no longer reach it.
+    if (!s.isViewRecord(automationId) && isRunHandle(s.getAutomation(automationId))) {
+      throw new Error(`Automation ${automationId} is a running host run; a view record cannot replace it`);
+    }
     s.registerViewRecord(automationId, data);
     return success();
   });
