@@ -146,6 +146,23 @@ describe('start frame', () => {
     });
     await start('r1');
     expect(a.isRunning()).toBe(true);
+    await a.stop();
+  });
+
+  it('a live run of another mode pushed out of the registry by a start is still stopped by stop-all', async () => {
+    const other: RunMap = new Map();
+    const a = await startRun({
+      automationId: 'r1',
+      feature: 'auto-zoom',
+      config: {},
+      map: other,
+      fallbackError: 'x',
+    });
+    const b = await start('r1');
+    expect(automationService.getAutomation('r1')).toBe(b);
+    await automationService.stopAllAutomations();
+    expect(a.isRunning() || b.isRunning()).toBe(false);
+    expect(map.size + other.size + automationService.activeAutomations.size).toBe(0);
   });
 
   it('waits for a stop of the old run that another caller began', async () => {

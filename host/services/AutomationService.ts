@@ -7,7 +7,7 @@
  * other's values. The buttons and keys this service holds down are tracked, and
  * `releaseAllHeld` lets them all go (stop-all, and the stop of the last live run, call it).
  */
-import type { AutomationId, RegistryEntry } from '../automation/types.js';
+import type { AutomationId, RegistryEntry, RunHandle } from '../automation/types.js';
 import { isRunHandle } from '../automation/types.js';
 import { sleep } from '../platform/clock.js';
 import {
@@ -216,6 +216,11 @@ export class AutomationService {
   readonly activeAutomations = new Map<AutomationId, RegistryEntry>();
   /** Identifiers whose current entry a view registered (see `unregisterViewRecord`). */
   private readonly viewRecordIds = new Set<AutomationId>();
+  /**
+   * Live runs whose registry entry another entry took over under the same identifier (a start
+   * replaces only a run of its own mode). Stop-all still stops them.
+   */
+  private readonly displacedRuns = new Set<RunHandle>();
 
   private readonly heldButtons = new Set<MouseButton>();
   private readonly heldKeys = new Map<string, Key>();
@@ -668,6 +673,9 @@ export class AutomationService {
 
   /** Stores the entry under the identifier, replacing any entry there (it moves to the end). */
   registerAutomation(automationId: AutomationId, entry: RegistryEntry): void {
+    for (const run of this.displacedRuns) if (!run.isRunning()) this.displacedRuns.delete(run);
+    const old = this.activeAutomations.get(automationId);
+    if (old !== entry && isRunHandle(old) && old.isRunning()) this.displacedRuns.add(old);
     this.activeAutomations.delete(automationId);
     this.viewRecordIds.delete(automationId);
     this.activeAutomations.set(automationId, entry);
@@ -709,15 +717,20 @@ export class AutomationService {
    */
   async stopAllAutomations(): Promise<void> {
     const taken = [...this.activeAutomations.entries()];
-    const stops = taken.map(async ([id, entry]) => {
+    const displaced = [...this.displacedRuns];
+    this.displacedRuns.clear();
+    const stopOne = async (id: AutomationId, entry: unknown): Promise<void> => {
       if (!isRunHandle(entry)) return;
       try {
         await entry.stop();
       } catch (error) {
         getLogger().error(`Error stopping automation ${id}:`, error);
       }
-    });
-    await Promise.all(stops);
+    };
+    await Promise.all([
+      ...taken.map(([id, entry]) => stopOne(id, entry)),
+      ...displaced.map((run) => stopOne(run.automationId, run)),
+    ]);
     for (const [id, entry] of taken) {
       if (this.activeAutomations.has(id) && this.activeAutomations.get(id) === entry) {
         this.unregisterAutomation(id);
