@@ -24,6 +24,8 @@ export interface ClickingTestBed {
   input: MemoryInput;
   /** The bar's run-mode switches, in order. */
   runMode: boolean[];
+  /** The run each switch was asked for, in the same order. */
+  runModeRuns: (string | undefined)[];
   history: MockInstance<AutomationHistoryService['addAutomation']>;
   recordRun: MockInstance<(typeof sessionStatsService)['recordRun']>;
   /** The clock's time when the bed was made. */
@@ -51,12 +53,17 @@ export async function clickingTestBed(
   setHeldPolicyState(undefined);
   setClickRandom(undefined);
   const runMode: boolean[] = [];
-  setFloatingBarRunModeHook((on) => runMode.push(on));
+  const runModeRuns: (string | undefined)[] = [];
+  setFloatingBarRunModeHook((on, automationId) => {
+    runMode.push(on);
+    runModeRuns.push(automationId);
+  });
   const T0 = clock.now();
   return {
     clock,
     input,
     runMode,
+    runModeRuns,
     history: vi.spyOn(automationHistoryService, 'addAutomation').mockResolvedValue({} as never),
     recordRun: vi.spyOn(sessionStatsService, 'recordRun').mockResolvedValue(),
     T0,

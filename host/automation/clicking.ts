@@ -251,7 +251,7 @@ export async function beginClickingRun(run: ClickingRun<any, any>): Promise<Auto
     );
     // A run that already ended during its start (its cycle count, a duration of 0, a failed
     // first click) has switched the bar out of run mode; it must not be switched back.
-    if (run.isRunning()) setFloatingBarRunMode(true);
+    if (run.isRunning()) setFloatingBarRunMode(true, run.automationId);
   } catch (error) {
     await run.stop();
     throw error;
@@ -266,7 +266,11 @@ export function registerClickingHandlers(
   start: StartHandler,
   map: RunMap<any>,
 ): void {
-  registerRunFamilyHandlers(ipc, family, { start, map, onStopExtra: () => setFloatingBarRunMode(false) });
+  registerRunFamilyHandlers(ipc, family, {
+    start,
+    map,
+    onStopExtra: (id) => setFloatingBarRunMode(false, id),
+  });
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -316,7 +320,7 @@ export async function addHistoryEntry(
 
 /** Stop steps after the final notice: the bar leaves run mode; the run goes to the statistics. */
 export function clickingStopSteps(run: Run<ClickingConfig>): void {
-  setFloatingBarRunMode(false);
+  setFloatingBarRunMode(false, run.automationId);
   const presetId = run.config.presetId;
   try {
     void sessionStatsService

@@ -309,8 +309,9 @@ describe('ends', () => {
       presetId: undefined,
       feature: 'single-target',
     });
-    // the stop request leaves run mode in every case
+    // the stop request leaves run mode in every case, each switch naming this run's bar
     expect(runMode).toEqual([true, false, false]);
+    expect(bed.runModeRuns).toEqual([ID, ID, ID]);
   });
 
   it('clicks exactly the cycle count when clicks outlast the interval', async () => {

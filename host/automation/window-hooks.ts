@@ -32,7 +32,7 @@ export type RunWindowHookName = keyof RunWindowHooks;
 
 let hooks: RunWindowHooks = {};
 
-type RunModeHook = (runMode: boolean) => void;
+type RunModeHook = (runMode: boolean, automationId?: string) => void;
 
 const noRunMode: RunModeHook = () => {};
 let runModeHook: RunModeHook = noRunMode;
@@ -57,12 +57,12 @@ export function setFloatingBarRunModeHook(fn: RunModeHook | undefined): void {
 }
 
 /**
- * Switches the floating bar into (true) or out of (false) its compact run view. Acts on whatever
- * bar is open; does nothing when there is none. A failing switch is logged and goes no further.
+ * Switches the floating bar of the run `automationId` into (true) or out of (false) its compact run
+ * view; does nothing when that run has no bar. A failing switch is logged and goes no further.
  */
-export function setFloatingBarRunMode(runMode: boolean): void {
+export function setFloatingBarRunMode(runMode: boolean, automationId?: string): void {
   try {
-    runModeHook(runMode);
+    runModeHook(runMode, automationId);
   } catch (error) {
     getLogger().error('Error switching the floating bar run mode:', error);
   }

@@ -32,7 +32,7 @@ export function minimizeMainWindow(): void {
 
 /** Installs the window calls of the run loops and of the auto-hotkey run. */
 export function installRunWindowCalls(): void {
-  setFloatingBarRunModeHook((on) => setFloatingBarRunMode(on));
+  setFloatingBarRunModeHook((on, automationId) => setFloatingBarRunMode(on, automationId));
   setRunWindowHooks({
     minimizeMainWindow,
     focusMainWindow,
