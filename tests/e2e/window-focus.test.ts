@@ -103,12 +103,14 @@ async function stopAll(): Promise<void> {
   for (const p of profiles) rmSync(p, { recursive: true, force: true });
 }
 
-const hasDisplay = !!process.env.DISPLAY && tryRun('xdotool', ['getdisplaygeometry']);
+// The harness always provides a display; a slow xdotool under load must fail the run, not skip it.
+const hasDisplay = !!process.env.DISPLAY;
 
 describe.skipIf(!hasDisplay)('window focus under openbox', () => {
   const service = new WindowService({ platform: 'linux' });
 
   beforeAll(async () => {
+    await until('xdotool', () => tryRun('xdotool', ['getdisplaygeometry']));
     launch('openbox', []);
     await until('openbox', () => tryRun('wmctrl', ['-m']));
     openWindow(ALPHA);
