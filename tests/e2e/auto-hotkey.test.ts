@@ -26,7 +26,7 @@ const downs = (events: OracleEvent[]) =>
 
 // The host's accelerators are real X key grabs; xdotool presses the combination like a user would,
 // and the hook in its own process reports the clicks the X server delivered.
-describe.skipIf(!display)('auto hotkey on a real X display', () => {
+describe.skipIf(!display && !process.env.TESSALY_E2E_DISPLAY)('auto hotkey on a real X display', () => {
   let oracle: Oracle;
   let accelerators: X11Accelerators;
   let otherClient: X11Accelerators;

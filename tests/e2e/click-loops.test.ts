@@ -36,7 +36,7 @@ async function stopped(automationId: string, timeoutMs = 10_000): Promise<void> 
 // The runs are started as a view starts them, through the bridge handlers; the clicks go through
 // the service to the native adapter (XSync after every event) and the hook in its own process
 // reports what the X server delivered.
-describe.skipIf(!display)('click loops on a real X display', () => {
+describe.skipIf(!display && !process.env.TESSALY_E2E_DISPLAY)('click loops on a real X display', () => {
   let oracle: Oracle;
   const ipc = new MemoryIpc();
 

@@ -41,125 +41,128 @@ function keys(events: OracleEvent[]) {
 
 // Input goes through the service to the native adapter; every event it injects is followed by
 // XSync, and the hook in its own process reports what the X server delivered.
-describe.skipIf(!display)('real input through AutomationService under X', () => {
-  let oracle: Oracle;
+describe.skipIf(!display && !process.env.TESSALY_E2E_DISPLAY)(
+  'real input through AutomationService under X',
+  () => {
+    let oracle: Oracle;
 
-  beforeAll(async () => {
-    setInput(new SyncedInput(new NutInput()));
-    await automationService.initialize();
-    oracle = await startOracle();
-  });
+    beforeAll(async () => {
+      setInput(new SyncedInput(new NutInput()));
+      await automationService.initialize();
+      oracle = await startOracle();
+    });
 
-  afterAll(async () => {
-    await oracle?.stop();
-    display?.close();
-    setInput(undefined);
-  });
+    afterAll(async () => {
+      await oracle?.stop();
+      display?.close();
+      setInput(undefined);
+    });
 
-  beforeEach(() => {
-    oracle.clear();
-  });
+    beforeEach(() => {
+      oracle.clear();
+    });
 
-  /** Waits until `done` holds, then a little longer so that any extra event would show up too. */
-  async function seen(done: (es: OracleEvent[]) => boolean): Promise<OracleEvent[]> {
-    xsync();
-    await oracle.waitFor(done, 5000);
-    await delay(QUIET_MS);
-    return [...oracle.events];
-  }
+    /** Waits until `done` holds, then a little longer so that any extra event would show up too. */
+    async function seen(done: (es: OracleEvent[]) => boolean): Promise<OracleEvent[]> {
+      xsync();
+      await oracle.waitFor(done, 5000);
+      await delay(QUIET_MS);
+      return [...oracle.events];
+    }
 
-  it.each<[MouseButton, number, number]>([
-    ['left', 200, 300],
-    ['right', 640, 512],
-    ['middle', 1100, 900],
-  ])('clicks the %s button at (%i, %i) and puts the cursor back', async (button, x, y) => {
-    const service = automationService;
-    await service.moveMouse(50, 60, 100_000);
-    oracle.clear();
-    await service.click(x, y, button, undefined, 0, 1);
-    const events = await seen((es) => es.some((e) => e.kind === 'up'));
-    expect(mouseButtons(events)).toEqual([
-      { kind: 'down', button, x, y },
-      { kind: 'up', button, x, y },
-    ]);
-    expect(display!.queryPointer()).toEqual({ x: 50, y: 60 });
-  });
+    it.each<[MouseButton, number, number]>([
+      ['left', 200, 300],
+      ['right', 640, 512],
+      ['middle', 1100, 900],
+    ])('clicks the %s button at (%i, %i) and puts the cursor back', async (button, x, y) => {
+      const service = automationService;
+      await service.moveMouse(50, 60, 100_000);
+      oracle.clear();
+      await service.click(x, y, button, undefined, 0, 1);
+      const events = await seen((es) => es.some((e) => e.kind === 'up'));
+      expect(mouseButtons(events)).toEqual([
+        { kind: 'down', button, x, y },
+        { kind: 'up', button, x, y },
+      ]);
+      expect(display!.queryPointer()).toEqual({ x: 50, y: 60 });
+    });
 
-  it.each([
-    ['down', 3, 'scroll'],
-    ['up', -2, 'scroll'],
-    ['right', 2, 'scrollHorizontal'],
-    ['left', -4, 'scrollHorizontal'],
-  ] as const)('turns the wheel %s for amount %i at the given point', async (dir, signed, op) => {
-    const amount = Math.abs(signed);
-    await automationService.moveMouse(400, 300, 100_000);
-    oracle.clear();
-    await automationService[op](signed, 420, 310);
-    const events = await seen((es) => es.filter((e) => e.kind === 'wheel').length >= amount);
-    const wheel = events.filter((e) => e.kind === 'wheel');
-    expect(wheel.map((e) => ({ dir: e.dir, x: e.x, y: e.y }))).toEqual(
-      Array.from({ length: amount }, () => ({ dir, x: 420, y: 310 })),
-    );
-    expect(mouseButtons(events)).toEqual([]);
-  });
+    it.each([
+      ['down', 3, 'scroll'],
+      ['up', -2, 'scroll'],
+      ['right', 2, 'scrollHorizontal'],
+      ['left', -4, 'scrollHorizontal'],
+    ] as const)('turns the wheel %s for amount %i at the given point', async (dir, signed, op) => {
+      const amount = Math.abs(signed);
+      await automationService.moveMouse(400, 300, 100_000);
+      oracle.clear();
+      await automationService[op](signed, 420, 310);
+      const events = await seen((es) => es.filter((e) => e.kind === 'wheel').length >= amount);
+      const wheel = events.filter((e) => e.kind === 'wheel');
+      expect(wheel.map((e) => ({ dir: e.dir, x: e.x, y: e.y }))).toEqual(
+        Array.from({ length: amount }, () => ({ dir, x: 420, y: 310 })),
+      );
+      expect(mouseButtons(events)).toEqual([]);
+    });
 
-  it('presses Ctrl+Shift+R and lets go in reverse order', async () => {
-    await automationService.pressKeys(['Ctrl', 'Shift', 'R']);
-    const events = await seen((es) => keys(es).length >= 6);
-    expect(keys(events)).toEqual([
-      `keydown:${VC.Ctrl}`,
-      `keydown:${VC.Shift}`,
-      `keydown:${VC.R}`,
-      `keyup:${VC.R}`,
-      `keyup:${VC.Shift}`,
-      `keyup:${VC.Ctrl}`,
-    ]);
-  });
+    it('presses Ctrl+Shift+R and lets go in reverse order', async () => {
+      await automationService.pressKeys(['Ctrl', 'Shift', 'R']);
+      const events = await seen((es) => keys(es).length >= 6);
+      expect(keys(events)).toEqual([
+        `keydown:${VC.Ctrl}`,
+        `keydown:${VC.Shift}`,
+        `keydown:${VC.R}`,
+        `keyup:${VC.R}`,
+        `keyup:${VC.Shift}`,
+        `keyup:${VC.Ctrl}`,
+      ]);
+    });
 
-  it('types a short text, with Shift for the shifted character', async () => {
-    await automationService.typeText('tessaly 42!');
-    const expected = [VC.t, VC.e, VC.s, VC.s, VC.a, VC.l, VC.y, VC.Space, VC.d4, VC.d2].flatMap((k) => [
-      `keydown:${k}`,
-      `keyup:${k}`,
-    ]);
-    expected.push(`keydown:${VC.Shift}`, `keydown:${VC.d1}`, `keyup:${VC.d1}`, `keyup:${VC.Shift}`);
-    const events = await seen((es) => keys(es).length >= expected.length);
-    expect(keys(events)).toEqual(expected);
-  });
+    it('types a short text, with Shift for the shifted character', async () => {
+      await automationService.typeText('tessaly 42!');
+      const expected = [VC.t, VC.e, VC.s, VC.s, VC.a, VC.l, VC.y, VC.Space, VC.d4, VC.d2].flatMap((k) => [
+        `keydown:${k}`,
+        `keyup:${k}`,
+      ]);
+      expected.push(`keydown:${VC.Shift}`, `keydown:${VC.d1}`, `keyup:${VC.d1}`, `keyup:${VC.Shift}`);
+      const events = await seen((es) => keys(es).length >= expected.length);
+      expect(keys(events)).toEqual(expected);
+    });
 
-  it('moves 500 px at 1000 px/s in steps, leaving the event loop free, and lands on the target', async () => {
-    await automationService.moveMouse(100, 500, 100_000);
-    await delay(50);
-    oracle.clear();
+    it('moves 500 px at 1000 px/s in steps, leaving the event loop free, and lands on the target', async () => {
+      await automationService.moveMouse(100, 500, 100_000);
+      await delay(50);
+      oracle.clear();
 
-    let turns = 0;
-    let probing = true;
-    const probe = () => {
-      turns++;
-      if (probing) setImmediate(probe);
-    };
-    setImmediate(probe);
-    const started = performance.now();
-    await automationService.moveMouse(600, 500, 1000);
-    const tookMs = performance.now() - started;
-    probing = false;
+      let turns = 0;
+      let probing = true;
+      const probe = () => {
+        turns++;
+        if (probing) setImmediate(probe);
+      };
+      setImmediate(probe);
+      const started = performance.now();
+      await automationService.moveMouse(600, 500, 1000);
+      const tookMs = performance.now() - started;
+      probing = false;
 
-    expect(display!.queryPointer()).toEqual({ x: 600, y: 500 });
-    const events = await seen((es) => es.some((e) => e.kind === 'move' && e.x === 600 && e.y === 500));
-    const moves = events.filter((e) => e.kind === 'move');
-    expect(moves.at(-1)).toMatchObject({ x: 600, y: 500 });
-    // a continuous move along the line, not a jump
-    expect(moves.length).toBeGreaterThan(100);
-    expect(moves.every((m) => m.y === 500 && m.x > 100 && m.x <= 600)).toBe(true);
-    // it cannot be faster than its speed; the loop kept turning all along
-    expect(tookMs).toBeGreaterThanOrEqual(495);
-    expect(turns).toBeGreaterThan(100);
-  });
+      expect(display!.queryPointer()).toEqual({ x: 600, y: 500 });
+      const events = await seen((es) => es.some((e) => e.kind === 'move' && e.x === 600 && e.y === 500));
+      const moves = events.filter((e) => e.kind === 'move');
+      expect(moves.at(-1)).toMatchObject({ x: 600, y: 500 });
+      // a continuous move along the line, not a jump
+      expect(moves.length).toBeGreaterThan(100);
+      expect(moves.every((m) => m.y === 500 && m.x > 100 && m.x <= 600)).toBe(true);
+      // it cannot be faster than its speed; the loop kept turning all along
+      expect(tookMs).toBeGreaterThanOrEqual(495);
+      expect(turns).toBeGreaterThan(100);
+    });
 
-  it('reports the screen size and grabs a region', async () => {
-    expect(await automationService.getScreenSize()).toEqual(display!.screenSize());
-    const img = await automationService.captureRegion(10, 20, 7, 5);
-    expect({ width: img.width, height: img.height }).toEqual({ width: 7, height: 5 });
-    expect(img.data.length).toBe(7 * 5 * img.channels);
-  });
-});
+    it('reports the screen size and grabs a region', async () => {
+      expect(await automationService.getScreenSize()).toEqual(display!.screenSize());
+      const img = await automationService.captureRegion(10, 20, 7, 5);
+      expect({ width: img.width, height: img.height }).toEqual({ width: 7, height: 5 });
+      expect(img.data.length).toBe(7 * 5 * img.channels);
+    });
+  },
+);

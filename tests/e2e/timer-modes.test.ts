@@ -43,7 +43,7 @@ async function ended(map: Map<string, unknown>, id: string, timeoutMs = 10_000):
 
 // The runs go through their bridge handlers to the native input adapter (XSync after every
 // injected event); the hook in its own process reports what the X server delivered.
-describe.skipIf(!display)('timer-driven runs on a real X display', () => {
+describe.skipIf(!display && !process.env.TESSALY_E2E_DISPLAY)('timer-driven runs on a real X display', () => {
   let oracle: Oracle;
   const ipc = new MemoryIpc();
 

@@ -16,7 +16,7 @@ async function until(check: () => boolean, ms = 3000): Promise<void> {
   for (let t = 0; t < ms && !check(); t += 20) await delay(20);
 }
 
-describe.skipIf(!display)('X11 accelerators', () => {
+describe.skipIf(!display && !process.env.TESSALY_E2E_DISPLAY)('X11 accelerators', () => {
   const open: X11Accelerators[] = [];
   const client = () => {
     const c = createX11Accelerators();
