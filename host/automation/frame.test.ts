@@ -270,31 +270,24 @@ describe('stop frame', () => {
     expect(clock.pendingTimers()).toBe(0);
   });
 
+  const pressLeft = (run: Run) =>
+    clock.runUntilSettled(run.act(() => automationService.pressMouse(10, 10, 'left')));
+
   it('releases the input the run held', async () => {
     const run = await start('r1');
-    const pressing = run.act(() => automationService.pressMouse(10, 10, 'left'));
-    await clock.advance(20);
-    await pressing;
+    await pressLeft(run);
     expect(input.heldButtons.has('left')).toBe(true);
-    const stopping = run.stop();
-    await clock.advance(20);
-    await stopping;
+    await clock.runUntilSettled(run.stop());
     expect(input.heldButtons.size).toBe(0);
   });
 
   it("leaves another live run's press alone, and lets go once the last run stops", async () => {
     const holder = await start('holder');
     const other = await start('other');
-    const pressing = holder.act(() => automationService.pressMouse(10, 10, 'left'));
-    await clock.advance(20);
-    await pressing;
-    const stopping = other.stop();
-    await clock.advance(20);
-    await stopping;
+    await pressLeft(holder);
+    await clock.runUntilSettled(other.stop());
     expect(input.heldButtons.has('left')).toBe(true);
-    const last = holder.stop();
-    await clock.advance(20);
-    await last;
+    await clock.runUntilSettled(holder.stop());
     expect(input.heldButtons.size).toBe(0);
   });
 
