@@ -4,15 +4,15 @@
  * stops, the recording is stored as a new macro, named as the macro floating bar names new
  * recordings, and the main window is sent to the macro playback list.
  */
-import { holdWindow, hostState } from './host-state.js';
+import { hostState } from './host-state.js';
 import { getBroadcast } from './platform/broadcast.js';
 import { getClock } from './platform/clock.js';
 import { notificationOf } from './platform/ipc.js';
 import { getLogger } from './platform/logger.js';
-import { type AppWindow, getWindows, isLive } from './platform/windows.js';
+import { type AppWindow, isLive } from './platform/windows.js';
 import { type MacroRecordingService, macroRecordingService } from './services/MacroRecordingService.js';
 import { NAVIGATE_TO_MACRO_PLAYBACK } from './windows/modals.js';
-import { closeRef, loadAuxiliaryView, primaryWorkArea, sendTo } from './windows/view-loading.js';
+import { closeRef, openScreenOverlay, primaryWorkArea, sendTo } from './windows/view-loading.js';
 
 export const MACRO_RECORDING_HOTKEY_STARTED = notificationOf('onMacroRecordingHotkeyStarted');
 export const MACRO_RECORDING_HOTKEY_STOPPED = notificationOf('onMacroRecordingHotkeyStopped');
@@ -48,27 +48,16 @@ export function generateMacroName(ms: number): string {
 
 /** The recording indicator: 220 x 100, 20 px from the top-right corner, never takes the focus. */
 export function createMacroRecordingWindow(): AppWindow {
-  closeRef('macroRecordingWindow');
   const wa = primaryWorkArea();
-  const win = getWindows().create({
+  const win = openScreenOverlay('macroRecordingWindow', {
     viewId: MACRO_RECORDING_WINDOW_VIEW,
     x: wa.width - RECORDING_WINDOW_WIDTH - RECORDING_WINDOW_MARGIN,
     y: RECORDING_WINDOW_MARGIN,
     width: RECORDING_WINDOW_WIDTH,
     height: RECORDING_WINDOW_HEIGHT,
-    frame: false,
-    transparent: true,
-    backgroundColor: '#00000000',
-    alwaysOnTop: true,
-    alwaysOnTopLevel: 'screen-saver',
-    visibleOnAllWorkspaces: true,
-    skipTaskbar: true,
-    resizable: false,
     focusable: false,
     show: false,
   });
-  holdWindow('macroRecordingWindow', win);
-  loadAuxiliaryView(win, MACRO_RECORDING_WINDOW_VIEW);
   win.showInactive();
   return win;
 }

@@ -5,7 +5,7 @@
  * with the overlays that belong to it.
  */
 import { multiTargetAutomations, singleTargetAutomations } from '../automation/maps.js';
-import { holdWindow, hostState } from '../host-state.js';
+import { hostState } from '../host-state.js';
 import { getDisplays } from '../platform/displays.js';
 import {
   type IpcMainPort,
@@ -14,12 +14,12 @@ import {
   type RequestHandler,
 } from '../platform/ipc.js';
 import { getLogger } from '../platform/logger.js';
-import { type AppWindow, getWindows, isLive, type Rect, type Size } from '../platform/windows.js';
+import { type AppWindow, isLive, type Rect, type Size } from '../platform/windows.js';
 import { automationService } from '../services/AutomationService.js';
 import {
   closeRef,
-  loadAuxiliaryView,
   onFirstLoad,
+  openScreenOverlay,
   primaryWorkArea,
   rectsMeet,
   sendTo,
@@ -132,31 +132,19 @@ function storeBarPosition(win: AppWindow): void {
 /** `createFloatingBar`: replaces any open bar with a new one for the request. */
 export function createFloatingBar(request: unknown): AppWindow {
   const req = isRecord(request) ? request : {};
-  closeRef('floatingBarWindow');
   const layout = floatingBarLayout(req, primaryWorkArea());
   const size = { width: layout.width, height: layout.height };
   const place = savedBarPosition(size) ?? { x: layout.x, y: layout.y };
-  const win = getWindows().create({
-    viewId: FLOATING_BAR_VIEW,
-    ...place,
-    ...size,
-    frame: false,
-    transparent: true,
-    backgroundColor: '#00000000',
-    alwaysOnTop: true,
-    alwaysOnTopLevel: 'screen-saver',
-    visibleOnAllWorkspaces: true,
-    skipTaskbar: true,
-    resizable: false,
-    movable: true,
-    show: true,
-  });
-  holdWindow('floatingBarWindow', win);
-  hostState.floatingBarFullSize = size;
-  win.on('moved', () => storeBarPosition(win));
   const config = floatingBarConfig(req);
-  onFirstLoad(win, () => sendTo(win, FLOATING_BAR_CONFIG, config));
-  loadAuxiliaryView(win, FLOATING_BAR_VIEW);
+  const win = openScreenOverlay(
+    'floatingBarWindow',
+    { viewId: FLOATING_BAR_VIEW, ...place, ...size, movable: true, show: true },
+    (bar) => {
+      hostState.floatingBarFullSize = size;
+      bar.on('moved', () => storeBarPosition(bar));
+      onFirstLoad(bar, () => sendTo(bar, FLOATING_BAR_CONFIG, config));
+    },
+  );
   const main = hostState.mainWindow;
   if (isLive(main)) main.minimize();
   return win;

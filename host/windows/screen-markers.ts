@@ -3,18 +3,18 @@
  * or the focus. Its view receives the latest marker configuration once it has loaded, so an update
  * that arrives while the page still loads is not lost.
  */
-import { holdWindow, hostState } from '../host-state.js';
+import { hostState } from '../host-state.js';
 import { getClock } from '../platform/clock.js';
 import { type IpcMainPort, notificationOf } from '../platform/ipc.js';
 import { getLogger } from '../platform/logger.js';
-import { type AppWindow, getWindows, isLive } from '../platform/windows.js';
+import { type AppWindow, isLive } from '../platform/windows.js';
 import {
   closeRef,
   desktopRectangle,
   forceTransparency,
-  loadAuxiliaryView,
   NO_POINTER_CSS,
   onFirstLoad,
+  openScreenOverlay,
   sendTo,
 } from './view-loading.js';
 
@@ -51,34 +51,28 @@ function showMarkers(win: AppWindow): void {
 
 /** `createScreenMarkers`: a new markers window (replacing an open one) for the configuration. */
 export function createScreenMarkers(config: unknown): AppWindow {
-  closeRef('screenMarkersWindow');
-  const win = getWindows().create({
-    viewId: SCREEN_MARKERS_VIEW,
-    ...desktopRectangle(),
-    frame: false,
-    transparent: true,
-    backgroundColor: '#00000000',
-    alwaysOnTop: true,
-    alwaysOnTopLevel: 'screen-saver',
-    visibleOnAllWorkspaces: true,
-    skipTaskbar: true,
-    resizable: false,
-    movable: false,
-    focusable: false,
-    hasShadow: false,
-    show: false,
-  });
-  holdWindow('screenMarkersWindow', win);
-  latestConfig.set(win, config);
-  onFirstLoad(win, () => {
-    forceTransparency(win, NO_POINTER_CSS);
-    passClicksThrough(win);
-    sendTo(win, MARKER_CONFIG, latestConfig.get(win));
-    getClock().setTimeout(() => {
-      if (!win.isDestroyed()) showMarkers(win);
-    }, MARKERS_SHOW_DELAY_MS);
-  });
-  loadAuxiliaryView(win, SCREEN_MARKERS_VIEW);
+  const win = openScreenOverlay(
+    'screenMarkersWindow',
+    {
+      viewId: SCREEN_MARKERS_VIEW,
+      ...desktopRectangle(),
+      movable: false,
+      focusable: false,
+      hasShadow: false,
+      show: false,
+    },
+    (markers) => {
+      latestConfig.set(markers, config);
+      onFirstLoad(markers, () => {
+        forceTransparency(markers, NO_POINTER_CSS);
+        passClicksThrough(markers);
+        sendTo(markers, MARKER_CONFIG, latestConfig.get(markers));
+        getClock().setTimeout(() => {
+          if (!markers.isDestroyed()) showMarkers(markers);
+        }, MARKERS_SHOW_DELAY_MS);
+      });
+    },
+  );
   forceTransparency(win, NO_POINTER_CSS);
   return win;
 }

@@ -5,11 +5,18 @@
  * window operations the window modules use.
  */
 import type { WindowRef } from '../host-state.js';
-import { hostState } from '../host-state.js';
+import { holdWindow, hostState } from '../host-state.js';
 import { getBroadcast } from '../platform/broadcast.js';
 import { getDisplays } from '../platform/displays.js';
 import { getLogger } from '../platform/logger.js';
-import { type AppWindow, getWindows, isLive, type Rect, viewFragment } from '../platform/windows.js';
+import {
+  type AppWindow,
+  getWindows,
+  isLive,
+  type Rect,
+  viewFragment,
+  type WindowOptions,
+} from '../platform/windows.js';
 
 export const DEV_SERVER_URL = 'http://localhost:3000';
 
@@ -130,4 +137,38 @@ export function onFirstLoad(win: AppWindow, fn: () => void): void {
   win.once('did-finish-load', () => {
     if (!win.isDestroyed()) fn();
   });
+}
+
+/**
+ * What the screen-saver-level overlays (the floating bar, the screen markers, the recording
+ * indicator) share: no frame, a see-through background, above full-screen windows on every
+ * workspace, off the task bar, a fixed size.
+ */
+export const SCREEN_OVERLAY_OPTIONS = {
+  frame: false,
+  transparent: true,
+  backgroundColor: '#00000000',
+  alwaysOnTop: true,
+  alwaysOnTopLevel: 'screen-saver',
+  visibleOnAllWorkspaces: true,
+  skipTaskbar: true,
+  resizable: false,
+} as const satisfies Partial<WindowOptions>;
+
+/**
+ * Replaces the window `ref` names with a new screen overlay showing `options.viewId`: closes the
+ * open one, creates the new one from `SCREEN_OVERLAY_OPTIONS` and `options` (which take
+ * precedence), holds the reference, runs `beforeLoad` (where first-load work is attached) and
+ * loads the view.
+ */
+export function openScreenOverlay(
+  ref: WindowRef,
+  options: WindowOptions & { viewId: string },
+  beforeLoad?: (win: AppWindow) => void,
+): AppWindow {
+  closeRef(ref);
+  const win = holdWindow(ref, getWindows().create({ ...SCREEN_OVERLAY_OPTIONS, ...options }));
+  beforeLoad?.(win);
+  loadAuxiliaryView(win, options.viewId);
+  return win;
 }
