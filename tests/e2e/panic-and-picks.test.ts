@@ -2,25 +2,11 @@
 // stops a clicking single-target run (the hook in its own process sees no further click), hides the
 // floating bar and reaches every window; a point posted by the position overlay closes it, shows the
 // bar again and reaches the bar and then the main window, rounded.
-import { type ChildProcess, execFile, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { type Browser, chromium, type Page } from 'playwright-core';
+import { execFile } from 'node:child_process';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ChromiumApp } from './support/chromium-app.js';
 import { type Oracle, type OracleEvent, startOracle } from './support/hook-oracle.js';
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const port = (s.address() as { port: number }).port;
-      s.close(() => resolve(port));
-    });
-  });
-}
 
 function xdotool(...args: string[]): Promise<void> {
   return new Promise((resolve, reject) => {
@@ -31,38 +17,10 @@ function xdotool(...args: string[]): Promise<void> {
 const delay = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const downs = (events: OracleEvent[]) => events.filter((e) => e.kind === 'down');
 
-let userData: string;
-let app: ChildProcess;
-let output = '';
-let browser: Browser;
+const app = new ChromiumApp('panic');
+const waitFor = app.waitFor.bind(app);
+const pageAt = (fragment: string) => app.pageAt(fragment);
 let oracle: Oracle;
-
-async function waitFor<T>(
-  what: string,
-  probe: () => Promise<T | undefined> | T | undefined,
-  ms = 30_000,
-): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const v = await probe();
-    if (v !== undefined && v !== false) return v;
-    if (Date.now() > end) throw new Error(`Timed out waiting for ${what}\n--- host output ---\n${output}`);
-    await delay(100);
-  }
-}
-
-function pagesAt(fragment: string): Page[] {
-  const out: Page[] = [];
-  for (const ctx of browser.contexts()) {
-    for (const p of ctx.pages()) {
-      if (!p.isClosed() && new URL(p.url()).hash === fragment && !p.url().includes('launch.html'))
-        out.push(p);
-    }
-  }
-  return out;
-}
-
-const pageAt = (fragment: string) => pagesAt(fragment)[0];
 
 async function bridged(fragment: string): Promise<Page> {
   const page = await waitFor(`the ${fragment} window`, () => pageAt(fragment));
@@ -86,41 +44,13 @@ async function listen(page: Page, what: 'kill' | 'point'): Promise<void> {
 const got = (page: Page) => page.evaluate(() => (window as unknown as { __got: unknown[] }).__got);
 
 beforeAll(async () => {
-  userData = mkdtempSync(join(tmpdir(), 'tessaly-e2e-panic-'));
-  const port = await freePort();
-  const env = {
-    ...process.env,
-    TESSALY_SHELL: 'chromium',
-    TESSALY_USER_DATA: userData,
-    TESSALY_DEBUG_PORT: String(port),
-  };
-  app = spawn(process.execPath, ['scripts/start.mjs'], { env, stdio: ['ignore', 'pipe', 'pipe'] });
-  app.stdout!.on('data', (d) => {
-    output += String(d);
-  });
-  app.stderr!.on('data', (d) => {
-    output += String(d);
-  });
-  await waitFor(
-    'the host to start',
-    () => output.includes('Host started on the Chromium shell') || undefined,
-    90_000,
-  );
-  await waitFor('the panic hotkey', () => output.includes('[Kill switch] Registered:') || undefined);
-  browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+  await app.start(['[Kill switch] Registered:']);
   oracle = await startOracle();
 }, 150_000);
 
 afterAll(async () => {
   await oracle?.stop();
-  await browser?.close().catch(() => {});
-  if (app && app.exitCode === null) {
-    const gone = new Promise((r) => app.once('exit', r));
-    app.kill('SIGTERM');
-    await Promise.race([gone, delay(5000)]);
-    if (app.exitCode === null) app.kill('SIGKILL');
-  }
-  rmSync(userData, { recursive: true, force: true });
+  await app.stop();
 });
 
 describe('panic hotkey and picks on the Chromium shell', () => {
@@ -154,7 +84,7 @@ describe('panic hotkey and picks on the Chromium shell', () => {
       const seen = await Promise.all(all.map(async (p) => `${p.url()}: ${JSON.stringify(await got(p))}`));
       throw new Error(`${seen.join('\n')}\n${(e as Error).message}`);
     });
-    expect(output).toContain('[Kill switch] Control+Shift+F9 pressed');
+    expect(app.output).toContain('[Kill switch] Control+Shift+F9 pressed');
     await delay(300); // a click already on its way lands now
     oracle.clear();
     await delay(600);
@@ -170,7 +100,7 @@ describe('panic hotkey and picks on the Chromium shell', () => {
     await listen(bar, 'point');
     await bar.evaluate(() => window.tessaly!.startPositionSelection({} as never));
     const overlay = await bridged('#/position-selection');
-    const before = output.length;
+    const before = app.output.length;
     await overlay.evaluate(() =>
       window.tessaly!.sendPositionSelected({ x: 100.5, y: 200.4, timestamp: 1234 }),
     );
@@ -180,7 +110,7 @@ describe('panic hotkey and picks on the Chromium shell', () => {
     );
     expect(await got(bar)).toEqual([point]);
     expect(await got(main)).toEqual([point]);
-    const log = output.slice(before);
+    const log = app.output.slice(before);
     const toBar = log.indexOf('positionSelected relayed to the floating bar');
     const toMain = log.indexOf('positionSelected relayed to the main window');
     expect(toBar).toBeGreaterThanOrEqual(0);
