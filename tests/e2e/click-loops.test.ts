@@ -1,18 +1,16 @@
 import { setTimeout as delay } from 'node:timers/promises';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { multiTargetAutomations, registerMultiTargetHandlers } from '../../host/automation/multiTarget.js';
 import { registerSingleTargetHandlers, singleTargetAutomations } from '../../host/automation/singleTarget.js';
 import type { AutomationStateUpdate } from '../../host/automation/types.js';
 import { getBroadcast } from '../../host/platform/broadcast.js';
-import { setInput } from '../../host/platform/input.js';
 import type { RecordingBroadcast } from '../../host/platform/memory/broadcast.js';
 import { MemoryIpc } from '../../host/platform/memory/ipc.js';
-import { NutInput } from '../../host/platform/native/input.js';
 import { X11Connection } from '../../host/platform/native/x11.js';
 import { automationHistoryService } from '../../host/services/AutomationHistoryService.js';
 import { automationService } from '../../host/services/AutomationService.js';
-import { type Oracle, type OracleEvent, startOracle } from './support/hook-oracle.js';
-import { SyncedInput } from './support/synced-input.js';
+import type { OracleEvent } from './support/hook-oracle.js';
+import { useNativeInput } from './support/native-input.js';
 
 const display = X11Connection.open();
 /** After the run has stopped, how long to keep watching for a click that should not come. */
@@ -37,22 +35,12 @@ async function stopped(automationId: string, timeoutMs = 10_000): Promise<void> 
 // the service to the native adapter (XSync after every event) and the hook in its own process
 // reports what the X server delivered.
 describe.skipIf(!display && !process.env.TESSALY_E2E_DISPLAY)('click loops on a real X display', () => {
-  let oracle: Oracle;
+  const rig = useNativeInput(display);
   const ipc = new MemoryIpc();
 
-  beforeAll(async () => {
-    setInput(new SyncedInput(new NutInput()));
-    await automationService.initialize();
+  beforeAll(() => {
     registerSingleTargetHandlers(ipc);
     registerMultiTargetHandlers(ipc);
-    oracle = await startOracle();
-  });
-
-  afterAll(async () => {
-    await automationService.stopAllAutomations();
-    await oracle?.stop();
-    display?.close();
-    setInput(undefined);
   });
 
   beforeEach(async () => {
@@ -60,7 +48,7 @@ describe.skipIf(!display && !process.env.TESSALY_E2E_DISPLAY)('click loops on a 
     vi.spyOn(automationHistoryService, 'addAutomation').mockResolvedValue({} as never);
     await automationService.moveMouse(5, 5, 100_000);
     await delay(50);
-    oracle.clear();
+    rig.oracle.clear();
   });
 
   it('a single-target run of 20 cycles at 10 ms lands exactly 20 left clicks at its point', async () => {
@@ -74,12 +62,12 @@ describe.skipIf(!display && !process.env.TESSALY_E2E_DISPLAY)('click loops on a 
     });
     expect(answer).toEqual({ success: true, automationId: id });
     await stopped(id);
-    await oracle.waitFor((es) => buttonEvents(es, 'up').length >= 20, 5000);
+    await rig.oracle.waitFor((es) => buttonEvents(es, 'up').length >= 20, 5000);
     await delay(QUIET_MS);
 
     const at = { x: 333, y: 222, button: 'left' };
-    expect(buttonEvents(oracle.events, 'down')).toEqual(Array(20).fill(at));
-    expect(buttonEvents(oracle.events, 'up')).toEqual(Array(20).fill(at));
+    expect(buttonEvents(rig.oracle.events, 'down')).toEqual(Array(20).fill(at));
+    expect(buttonEvents(rig.oracle.events, 'up')).toEqual(Array(20).fill(at));
     expect(singleTargetAutomations.has(id)).toBe(false);
     expect(automationService.getAutomation(id)).toBeUndefined();
   });
@@ -100,12 +88,12 @@ describe.skipIf(!display && !process.env.TESSALY_E2E_DISPLAY)('click loops on a 
     });
     expect(answer).toEqual({ success: true, automationId: id });
     await stopped(id);
-    await oracle.waitFor((es) => buttonEvents(es, 'up').length >= 6, 5000);
+    await rig.oracle.waitFor((es) => buttonEvents(es, 'up').length >= 6, 5000);
     await delay(QUIET_MS);
 
     const expected = [...targets, ...targets].map(({ x, y }) => ({ x, y, button: 'left' }));
-    expect(buttonEvents(oracle.events, 'down')).toEqual(expected);
-    expect(buttonEvents(oracle.events, 'up')).toEqual(expected);
+    expect(buttonEvents(rig.oracle.events, 'down')).toEqual(expected);
+    expect(buttonEvents(rig.oracle.events, 'up')).toEqual(expected);
     expect(multiTargetAutomations.has(id)).toBe(false);
   });
 });

@@ -1,11 +1,10 @@
 import { setTimeout as delay } from 'node:timers/promises';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { type MouseButton, setInput } from '../../host/platform/input.js';
-import { NutInput } from '../../host/platform/native/input.js';
-import { X11Connection, xsync } from '../../host/platform/native/x11.js';
+import { describe, expect, it } from 'vitest';
+import type { MouseButton } from '../../host/platform/input.js';
+import { X11Connection } from '../../host/platform/native/x11.js';
 import { automationService } from '../../host/services/AutomationService.js';
-import { type Oracle, type OracleEvent, startOracle } from './support/hook-oracle.js';
-import { SyncedInput } from './support/synced-input.js';
+import type { OracleEvent } from './support/hook-oracle.js';
+import { useNativeInput } from './support/native-input.js';
 
 // Key codes the hook reports (its own virtual key codes).
 const VC = {
@@ -44,31 +43,8 @@ function keys(events: OracleEvent[]) {
 describe.skipIf(!display && !process.env.TESSALY_E2E_DISPLAY)(
   'real input through AutomationService under X',
   () => {
-    let oracle: Oracle;
-
-    beforeAll(async () => {
-      setInput(new SyncedInput(new NutInput()));
-      await automationService.initialize();
-      oracle = await startOracle();
-    });
-
-    afterAll(async () => {
-      await oracle?.stop();
-      display?.close();
-      setInput(undefined);
-    });
-
-    beforeEach(() => {
-      oracle.clear();
-    });
-
-    /** Waits until `done` holds, then a little longer so that any extra event would show up too. */
-    async function seen(done: (es: OracleEvent[]) => boolean): Promise<OracleEvent[]> {
-      xsync();
-      await oracle.waitFor(done, 5000);
-      await delay(QUIET_MS);
-      return [...oracle.events];
-    }
+    const rig = useNativeInput(display);
+    const seen = (done: (es: OracleEvent[]) => boolean) => rig.seen(done, 5000, QUIET_MS);
 
     it.each<[MouseButton, number, number]>([
       ['left', 200, 300],
@@ -77,7 +53,7 @@ describe.skipIf(!display && !process.env.TESSALY_E2E_DISPLAY)(
     ])('clicks the %s button at (%i, %i) and puts the cursor back', async (button, x, y) => {
       const service = automationService;
       await service.moveMouse(50, 60, 100_000);
-      oracle.clear();
+      rig.oracle.clear();
       await service.click(x, y, button, undefined, 0, 1);
       const events = await seen((es) => es.some((e) => e.kind === 'up'));
       expect(mouseButtons(events)).toEqual([
@@ -95,7 +71,7 @@ describe.skipIf(!display && !process.env.TESSALY_E2E_DISPLAY)(
     ] as const)('turns the wheel %s for amount %i at the given point', async (dir, signed, op) => {
       const amount = Math.abs(signed);
       await automationService.moveMouse(400, 300, 100_000);
-      oracle.clear();
+      rig.oracle.clear();
       await automationService[op](signed, 420, 310);
       const events = await seen((es) => es.filter((e) => e.kind === 'wheel').length >= amount);
       const wheel = events.filter((e) => e.kind === 'wheel');
@@ -132,7 +108,7 @@ describe.skipIf(!display && !process.env.TESSALY_E2E_DISPLAY)(
     it('moves 500 px at 1000 px/s in steps, leaving the event loop free, and lands on the target', async () => {
       await automationService.moveMouse(100, 500, 100_000);
       await delay(50);
-      oracle.clear();
+      rig.oracle.clear();
 
       let turns = 0;
       let probing = true;

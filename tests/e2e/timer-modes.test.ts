@@ -1,20 +1,18 @@
 import { type ChildProcess, execFile, spawn } from 'node:child_process';
 import { setTimeout as delay } from 'node:timers/promises';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { autoRefreshAutomations, registerAutoRefreshHandlers } from '../../host/automation/autoRefresh.js';
 import { registerAutoScrollHandlers } from '../../host/automation/autoScroll.js';
 import { autoSwipeAutomations, registerAutoSwipeHandlers } from '../../host/automation/autoSwipe.js';
 import { registerTouchAndHoldHandlers } from '../../host/automation/touchAndHold.js';
 import { resetRunWindowHooks } from '../../host/automation/window-hooks.js';
 import { setCommands } from '../../host/platform/commands.js';
-import { setInput } from '../../host/platform/input.js';
 import { MemoryIpc } from '../../host/platform/memory/ipc.js';
 import { NativeCommands } from '../../host/platform/native/commands.js';
-import { NutInput } from '../../host/platform/native/input.js';
-import { X11Connection, xsync } from '../../host/platform/native/x11.js';
+import { X11Connection } from '../../host/platform/native/x11.js';
 import { automationService } from '../../host/services/AutomationService.js';
-import { type Oracle, type OracleEvent, startOracle } from './support/hook-oracle.js';
-import { SyncedInput } from './support/synced-input.js';
+import type { OracleEvent } from './support/hook-oracle.js';
+import { useNativeInput } from './support/native-input.js';
 
 const display = X11Connection.open();
 const QUIET_MS = 200;
@@ -44,44 +42,27 @@ async function ended(map: Map<string, unknown>, id: string, timeoutMs = 10_000):
 // The runs go through their bridge handlers to the native input adapter (XSync after every
 // injected event); the hook in its own process reports what the X server delivered.
 describe.skipIf(!display && !process.env.TESSALY_E2E_DISPLAY)('timer-driven runs on a real X display', () => {
-  let oracle: Oracle;
+  const rig = useNativeInput(display, {
+    setUp: () => {
+      setCommands(new NativeCommands());
+      resetRunWindowHooks();
+    },
+    tearDown: () => setCommands(undefined),
+  });
   const ipc = new MemoryIpc();
+  const seen = (done: (es: OracleEvent[]) => boolean) => rig.seen(done, 10_000, QUIET_MS);
 
-  beforeAll(async () => {
-    setInput(new SyncedInput(new NutInput()));
-    setCommands(new NativeCommands());
-    resetRunWindowHooks();
-    await automationService.initialize();
+  beforeAll(() => {
     registerAutoScrollHandlers(ipc);
     registerTouchAndHoldHandlers(ipc);
     registerAutoSwipeHandlers(ipc);
     registerAutoRefreshHandlers(ipc);
-    oracle = await startOracle();
   });
-
-  afterAll(async () => {
-    await automationService.stopAllAutomations();
-    await oracle?.stop();
-    display?.close();
-    setInput(undefined);
-    setCommands(undefined);
-  });
-
-  beforeEach(() => {
-    oracle.clear();
-  });
-
-  async function seen(done: (es: OracleEvent[]) => boolean): Promise<OracleEvent[]> {
-    xsync();
-    await oracle.waitFor(done, 10_000);
-    await delay(QUIET_MS);
-    return [...oracle.events];
-  }
 
   it('auto scroll of 3 cycles turns the wheel 3 times down at the chosen point', async () => {
     const id = 'e2e-scroll';
     await automationService.moveMouse(100, 100, 100_000);
-    oracle.clear();
+    rig.oracle.clear();
     expect(
       await ipc.invoke('autoScrollAutomation:start', id, {
         scrollDirection: 'down',
@@ -124,7 +105,7 @@ describe.skipIf(!display && !process.env.TESSALY_E2E_DISPLAY)('timer-driven runs
   it('auto swipe drags from the start point by the distance and comes back', async () => {
     const id = 'e2e-swipe';
     await automationService.moveMouse(500, 400, 100_000);
-    oracle.clear();
+    rig.oracle.clear();
     expect(
       await ipc.invoke('autoSwipeAutomation:start', id, {
         swipeDirection: 'down',
