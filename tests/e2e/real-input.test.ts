@@ -4,6 +4,7 @@ import type { MouseButton } from '../../host/platform/input.js';
 import { X11Connection } from '../../host/platform/native/x11.js';
 import { automationService } from '../../host/services/AutomationService.js';
 import type { OracleEvent } from './support/hook-oracle.js';
+import { countLoopTurns } from './support/loop-turns.js';
 import { useNativeInput } from './support/native-input.js';
 
 // Key codes the hook reports (its own virtual key codes).
@@ -110,17 +111,11 @@ describe.skipIf(!display && !process.env.TESSALY_E2E_DISPLAY)(
       await delay(50);
       rig.oracle.clear();
 
-      let turns = 0;
-      let probing = true;
-      const probe = () => {
-        turns++;
-        if (probing) setImmediate(probe);
-      };
-      setImmediate(probe);
+      const stopCounting = countLoopTurns();
       const started = performance.now();
       await automationService.moveMouse(600, 500, 1000);
       const tookMs = performance.now() - started;
-      probing = false;
+      const turns = stopCounting();
 
       expect(display!.queryPointer()).toEqual({ x: 600, y: 500 });
       const events = await seen((es) => es.some((e) => e.kind === 'move' && e.x === 600 && e.y === 500));

@@ -12,6 +12,7 @@ import { NativeCommands } from '../../host/platform/native/commands.js';
 import { X11Connection } from '../../host/platform/native/x11.js';
 import { automationService } from '../../host/services/AutomationService.js';
 import type { OracleEvent } from './support/hook-oracle.js';
+import { countLoopTurns } from './support/loop-turns.js';
 import { useNativeInput } from './support/native-input.js';
 
 const display = X11Connection.open();
@@ -118,16 +119,9 @@ describe.skipIf(!display && !process.env.TESSALY_E2E_DISPLAY)('timer-driven runs
       }),
     ).toEqual({ success: true, automationId: id });
     // The swipe steps the cursor on timers: the loop keeps turning while it runs.
-    let turns = 0;
-    let probing = true;
-    const probe = () => {
-      turns++;
-      if (probing) setImmediate(probe);
-    };
-    setImmediate(probe);
+    const stopCounting = countLoopTurns();
     await ended(autoSwipeAutomations, id);
-    probing = false;
-    expect(turns).toBeGreaterThan(20);
+    expect(stopCounting()).toBeGreaterThan(20);
     const events = await seen((es) => buttons(es).some((e) => e.kind === 'up'));
     const [down, up, ...rest] = buttons(events);
     expect(rest).toEqual([]);
