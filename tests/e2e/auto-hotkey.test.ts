@@ -1,17 +1,15 @@
 import { execFile } from 'node:child_process';
 import { setTimeout as delay } from 'node:timers/promises';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { registerAutoHotkeyHandlers } from '../../host/automation/autoHotkey.js';
 import { setAccelerators } from '../../host/platform/accelerators.js';
-import { setInput } from '../../host/platform/input.js';
 import { MemoryIpc } from '../../host/platform/memory/ipc.js';
-import { NutInput } from '../../host/platform/native/input.js';
 import { X11Connection, xsync } from '../../host/platform/native/x11.js';
 import { createX11Accelerators, type X11Accelerators } from '../../host/platform/native/x11-accelerators.js';
 import { automationService } from '../../host/services/AutomationService.js';
 import { hotkeyService } from '../../host/services/HotkeyService.js';
-import { type Oracle, type OracleEvent, startOracle } from './support/hook-oracle.js';
-import { SyncedInput } from './support/synced-input.js';
+import type { OracleEvent } from './support/hook-oracle.js';
+import { useNativeInput } from './support/native-input.js';
 
 const display = X11Connection.open();
 
@@ -27,29 +25,24 @@ const downs = (events: OracleEvent[]) =>
 // The host's accelerators are real X key grabs; xdotool presses the combination like a user would,
 // and the hook in its own process reports the clicks the X server delivered.
 describe.skipIf(!display && !process.env.TESSALY_E2E_DISPLAY)('auto hotkey on a real X display', () => {
-  let oracle: Oracle;
   let accelerators: X11Accelerators;
   let otherClient: X11Accelerators;
+  const rig = useNativeInput(display, {
+    setUp: () => {
+      accelerators = createX11Accelerators();
+      setAccelerators(accelerators);
+    },
+    tearDown: () => {
+      hotkeyService.unregisterAll();
+      accelerators?.close();
+      otherClient?.close();
+      setAccelerators(undefined);
+    },
+  });
   const ipc = new MemoryIpc();
 
-  beforeAll(async () => {
-    accelerators = createX11Accelerators();
-    setAccelerators(accelerators);
-    setInput(new SyncedInput(new NutInput()));
-    await automationService.initialize();
+  beforeAll(() => {
     registerAutoHotkeyHandlers(ipc);
-    oracle = await startOracle();
-  });
-
-  afterAll(async () => {
-    await automationService.stopAllAutomations();
-    hotkeyService.unregisterAll();
-    await oracle?.stop();
-    accelerators?.close();
-    otherClient?.close();
-    display?.close();
-    setInput(undefined);
-    setAccelerators(undefined);
   });
 
   it('clicks once at its point on each press of Control+Shift+F8', async () => {
@@ -66,27 +59,27 @@ describe.skipIf(!display && !process.env.TESSALY_E2E_DISPLAY)('auto hotkey on a 
         stopOption: 'never',
       }),
     ).toEqual({ success: true, automationId: id });
-    oracle.clear();
+    rig.oracle.clear();
 
     for (let press = 1; press <= 3; press++) {
       await xdotool('key', 'ctrl+shift+F8');
-      await oracle.waitFor((es) => downs(es).length >= press, 5000);
+      await rig.oracle.waitFor((es) => downs(es).length >= press, 5000);
       // An extra click of the same press would show up in this pause.
       await delay(300);
       xsync();
-      expect(downs(oracle.events)).toHaveLength(press);
+      expect(downs(rig.oracle.events)).toHaveLength(press);
     }
-    expect(downs(oracle.events)).toEqual([
+    expect(downs(rig.oracle.events)).toEqual([
       { x: 321, y: 456, button: 'left' },
       { x: 321, y: 456, button: 'left' },
       { x: 321, y: 456, button: 'left' },
     ]);
 
     await ipc.invoke('autoHotkeyAutomation:stop', id);
-    oracle.clear();
+    rig.oracle.clear();
     await xdotool('key', 'ctrl+shift+F8');
     await delay(300);
-    expect(downs(oracle.events)).toEqual([]);
+    expect(downs(rig.oracle.events)).toEqual([]);
   });
 
   it('refuses a combination another X client already grabbed', async () => {
