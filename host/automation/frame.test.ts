@@ -135,15 +135,12 @@ describe('start frame', () => {
     expect(automationService.getAutomation('r1')).toBeUndefined();
   });
 
+  /** A run of another mode (its own map) under `id`. */
+  const startInOtherMode = (id: string, other: RunMap = new Map()) =>
+    startRun({ automationId: id, feature: 'auto-zoom', config: {}, map: other, fallbackError: 'x' });
+
   it('looks only at its own map', async () => {
-    const other: RunMap = new Map();
-    const a = await startRun({
-      automationId: 'r1',
-      feature: 'auto-zoom',
-      config: {},
-      map: other,
-      fallbackError: 'x',
-    });
+    const a = await startInOtherMode('r1');
     await start('r1');
     expect(a.isRunning()).toBe(true);
     await a.stop();
@@ -151,13 +148,7 @@ describe('start frame', () => {
 
   it('a live run of another mode pushed out of the registry by a start is still stopped by stop-all', async () => {
     const other: RunMap = new Map();
-    const a = await startRun({
-      automationId: 'r1',
-      feature: 'auto-zoom',
-      config: {},
-      map: other,
-      fallbackError: 'x',
-    });
+    const a = await startInOtherMode('r1', other);
     const b = await start('r1');
     expect(automationService.getAutomation('r1')).toBe(b);
     await automationService.stopAllAutomations();
