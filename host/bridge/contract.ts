@@ -26,10 +26,10 @@ import {
   request,
   requestViaPost,
   signal,
-} from './spec.js';
+} from './member-kinds.js';
 import type * as T from './types.js';
 
-export type { ArgSpec, NoticeTarget, Receives, Unsubscribe } from './spec.js';
+export type { ArgSpec, NoticeTarget, Receives, Unsubscribe } from './member-kinds.js';
 
 const EMPTY_RECORD = {} as const;
 

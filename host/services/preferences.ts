@@ -7,9 +7,9 @@
  */
 import { promises as fsp } from 'node:fs';
 import path from 'node:path';
+import { hostState } from '../app/host-state.js';
 import { setForcedUpdateEnabled, setHeldPolicyState } from '../automation/gate.js';
 import type { AppFeatureFlags, SetAppFlagsResult } from '../bridge/types.js';
-import { hostState } from '../host-state.js';
 import { getClock } from '../platform/clock.js';
 import { handleRequest, type IpcMainPort } from '../platform/ipc.js';
 import { getLogger } from '../platform/logger.js';
@@ -118,7 +118,7 @@ async function registerRecordHotkey(accelerator: string): Promise<void> {
       await recordHotkeyRegistrar(accelerator);
       return;
     }
-    const { registerMacroRecordHotkey } = await import('../host-hotkeys.js');
+    const { registerMacroRecordHotkey } = await import('../app/host-hotkeys.js');
     registerMacroRecordHotkey(accelerator);
   } catch (error) {
     getLogger().error('[Macro record hotkey] Failed to register:', error);

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { hostState } from '../app/host-state.js';
 import { singleTargetAutomations } from '../automation/maps.js';
-import { hostState } from '../host-state.js';
 import { MemoryIpc } from '../platform/memory/ipc.js';
 import type { MemoryWindow } from '../platform/memory/windows.js';
 import {

@@ -4,8 +4,9 @@
  * once its view has loaded, switched between its full size and the compact run view, and closed
  * with the overlays that belong to it.
  */
+
+import { hostState } from '../app/host-state.js';
 import { multiTargetAutomations, singleTargetAutomations } from '../automation/maps.js';
-import { hostState } from '../host-state.js';
 import { getDisplays } from '../platform/displays.js';
 import {
   type IpcMainPort,

@@ -2,11 +2,12 @@
  * The auxiliary windows' bridge handlers, and the window calls the run loops and the auto-hotkey
  * run make, wired to the real windows.
  */
+
+import { hostState } from '../app/host-state.js';
+import { storedPanicAccelerator } from '../app/kill-switch.js';
+import { focusMainWindow } from '../app/main-window.js';
 import { setAutoHotkeyWindows } from '../automation/autoHotkey.js';
 import { setFloatingBarRunModeHook, setRunWindowHooks } from '../automation/window-hooks.js';
-import { hostState } from '../host-state.js';
-import { storedPanicAccelerator } from '../kill-switch.js';
-import { focusMainWindow } from '../main-window.js';
 import type { IpcMainPort } from '../platform/ipc.js';
 import { isLive } from '../platform/windows.js';
 import {

@@ -3,8 +3,9 @@
  * the memory windows (so each window's `received` list is what its view got), the fake clock, a
  * fresh host state and a main window.
  */
+
+import { holdWindow, hostState, resetHostState } from '../app/host-state.js';
 import { resetRunWindowHooks } from '../automation/window-hooks.js';
-import { holdWindow, hostState, resetHostState } from '../host-state.js';
 import type { Broadcast } from '../platform/broadcast.js';
 import { setBroadcast } from '../platform/broadcast.js';
 import { setClock } from '../platform/clock.js';

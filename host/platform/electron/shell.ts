@@ -17,9 +17,9 @@ import {
   screen,
   Tray,
 } from 'electron';
+import { defaultHostServices } from '../../app/default-services.js';
+import { startHost } from '../../app/start.js';
 import type { BridgeRegistry } from '../../bridge/registry.js';
-import { defaultHostServices } from '../../default-services.js';
-import { startHost } from '../../main.js';
 import { setAppControl } from '../app.js';
 import { setCommands } from '../commands.js';
 import { setDialogs } from '../dialogs.js';

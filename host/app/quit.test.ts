@@ -1,15 +1,15 @@
 // The quit sequence's order and the answers of its box, on the memory shell's lifecycle.
 import { beforeEach, describe, expect, it } from 'vitest';
-import { multiTargetAutomations, singleTargetAutomations } from './automation/maps.js';
+import { multiTargetAutomations, singleTargetAutomations } from '../automation/maps.js';
+import { getLogger } from '../platform/logger.js';
+import type { CapturingLogger } from '../platform/memory/logger.js';
+import { MemoryLifecycle } from '../platform/memory/shell.js';
+import { createFloatingBar } from '../windows/floating-bar.js';
+import { type WindowFixture, windowFixture } from '../windows/test-windows.js';
 import type { HostServices } from './host-services.js';
 import { setHostServices } from './host-services.js';
 import { AUXILIARY_WINDOWS, holdWindow, hostState } from './host-state.js';
-import { getLogger } from './platform/logger.js';
-import type { CapturingLogger } from './platform/memory/logger.js';
-import { MemoryLifecycle } from './platform/memory/shell.js';
 import { closeAllAuxiliaryWindows, quitSequence, resetQuitState } from './quit.js';
-import { createFloatingBar } from './windows/floating-bar.js';
-import { type WindowFixture, windowFixture } from './windows/test-windows.js';
 
 let f: WindowFixture;
 let app: MemoryLifecycle;

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { type DialogsPort, setDialogs } from '../platform/dialogs.js';
+import { MemoryDialogs } from '../platform/memory/dialogs.js';
 import { confirmImportedAction } from './host-wiring.js';
-import { type DialogsPort, setDialogs } from './platform/dialogs.js';
-import { MemoryDialogs } from './platform/memory/dialogs.js';
 
 const request = { title: 'Imported action', message: 'Run this command?', detail: 'rm -rf ~/x' };
 

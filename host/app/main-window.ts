@@ -4,16 +4,16 @@
  */
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { releaseRestoreHotkeys } from './automation/autoHotkey.js';
-import type { CloseConfirmRequest } from './bridge/types.js';
+import { releaseRestoreHotkeys } from '../automation/autoHotkey.js';
+import type { CloseConfirmRequest } from '../bridge/types.js';
+import { getBroadcast } from '../platform/broadcast.js';
+import { getClock } from '../platform/clock.js';
+import { type IpcMainPort, notificationOf } from '../platform/ipc.js';
+import { getLogger } from '../platform/logger.js';
+import type { ShellLifecycle } from '../platform/shell.js';
+import { type AppWindow, type CloseEvent, getWindows, isLive } from '../platform/windows.js';
 import { getHostServices } from './host-services.js';
 import { holdWindow, hostState } from './host-state.js';
-import { getBroadcast } from './platform/broadcast.js';
-import { getClock } from './platform/clock.js';
-import { type IpcMainPort, notificationOf } from './platform/ipc.js';
-import { getLogger } from './platform/logger.js';
-import type { ShellLifecycle } from './platform/shell.js';
-import { type AppWindow, type CloseEvent, getWindows, isLive } from './platform/windows.js';
 import { closeAllAuxiliaryWindows } from './quit.js';
 import { createTray } from './tray-menu.js';
 

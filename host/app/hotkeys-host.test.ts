@@ -1,6 +1,18 @@
 // The panic hotkey and the macro-record hotkey on memory accelerators, windows and the fake clock.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { autoHotkeyRestoreHotkeyIds } from './automation/autoHotkey.js';
+import { autoHotkeyRestoreHotkeyIds } from '../automation/autoHotkey.js';
+import { setAccelerators } from '../platform/accelerators.js';
+import { MemoryAccelerators } from '../platform/memory/accelerators.js';
+import { flushMicrotasks } from '../platform/memory/clock.js';
+import { MemoryIpc } from '../platform/memory/ipc.js';
+import type { MemoryWindow } from '../platform/memory/windows.js';
+import { type TempDataFolder, useTempDataFolder } from '../services/data-test-helpers.js';
+import { hotkeyService } from '../services/HotkeyService.js';
+import { MacroRecordingService, type UnstampedAction } from '../services/MacroRecordingService.js';
+import { StorageService } from '../services/StorageService.js';
+import { createFloatingBar } from '../windows/floating-bar.js';
+import { NAVIGATE_TO_MACRO_PLAYBACK } from '../windows/modals.js';
+import { type WindowFixture, windowFixture } from '../windows/test-windows.js';
 import {
   DEFAULT_PANIC_ACCELERATOR,
   KILL_SWITCH_PRESSED,
@@ -10,11 +22,6 @@ import {
 import { type HostServices, setHostServices } from './host-services.js';
 import { hostState } from './host-state.js';
 import { INVALID_ACCELERATOR, registerKillSwitchHandlers, setPanicHotkey } from './kill-switch.js';
-import { setAccelerators } from './platform/accelerators.js';
-import { MemoryAccelerators } from './platform/memory/accelerators.js';
-import { flushMicrotasks } from './platform/memory/clock.js';
-import { MemoryIpc } from './platform/memory/ipc.js';
-import type { MemoryWindow } from './platform/memory/windows.js';
 import {
   generateMacroName,
   MACRO_ACTION_RECORDED,
@@ -23,13 +30,6 @@ import {
   resetRecordHotkeyState,
   setHotkeyRecorder,
 } from './record-hotkey.js';
-import { type TempDataFolder, useTempDataFolder } from './services/data-test-helpers.js';
-import { hotkeyService } from './services/HotkeyService.js';
-import { MacroRecordingService, type UnstampedAction } from './services/MacroRecordingService.js';
-import { StorageService } from './services/StorageService.js';
-import { createFloatingBar } from './windows/floating-bar.js';
-import { NAVIGATE_TO_MACRO_PLAYBACK } from './windows/modals.js';
-import { type WindowFixture, windowFixture } from './windows/test-windows.js';
 
 let f: WindowFixture;
 let keys: MemoryAccelerators;

@@ -4,15 +4,16 @@
  * stops, the recording is stored as a new macro, named as the macro floating bar names new
  * recordings, and the main window is sent to the macro playback list.
  */
+
+import { getBroadcast } from '../platform/broadcast.js';
+import { getClock } from '../platform/clock.js';
+import { notificationOf } from '../platform/ipc.js';
+import { getLogger } from '../platform/logger.js';
+import { type AppWindow, isLive } from '../platform/windows.js';
+import { type MacroRecordingService, macroRecordingService } from '../services/MacroRecordingService.js';
+import { NAVIGATE_TO_MACRO_PLAYBACK } from '../windows/modals.js';
+import { closeRef, openScreenOverlay, primaryWorkArea, sendTo } from '../windows/view-loading.js';
 import { hostState } from './host-state.js';
-import { getBroadcast } from './platform/broadcast.js';
-import { getClock } from './platform/clock.js';
-import { notificationOf } from './platform/ipc.js';
-import { getLogger } from './platform/logger.js';
-import { type AppWindow, isLive } from './platform/windows.js';
-import { type MacroRecordingService, macroRecordingService } from './services/MacroRecordingService.js';
-import { NAVIGATE_TO_MACRO_PLAYBACK } from './windows/modals.js';
-import { closeRef, openScreenOverlay, primaryWorkArea, sendTo } from './windows/view-loading.js';
 
 export const MACRO_RECORDING_HOTKEY_STARTED = notificationOf('onMacroRecordingHotkeyStarted');
 export const MACRO_RECORDING_HOTKEY_STOPPED = notificationOf('onMacroRecordingHotkeyStopped');

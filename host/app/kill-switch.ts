@@ -3,7 +3,13 @@
  * drops the restore-only hotkeys, tells every window and brings the main window back. The user can
  * change it; a change that cannot be registered keeps the previous one working.
  */
-import { releaseRestoreHotkeys } from './automation/autoHotkey.js';
+import { releaseRestoreHotkeys } from '../automation/autoHotkey.js';
+import { getBroadcast } from '../platform/broadcast.js';
+import { channelOf, handleRequest, type IpcMainPort } from '../platform/ipc.js';
+import { getLogger } from '../platform/logger.js';
+import { isLive } from '../platform/windows.js';
+import { automationService } from '../services/AutomationService.js';
+import { AUTO_HOTKEY_ID_PREFIX, hotkeyService, KILL_SWITCH_HOTKEY_ID } from '../services/HotkeyService.js';
 import {
   DEFAULT_PANIC_ACCELERATOR,
   KILL_SWITCH_PRESSED,
@@ -13,12 +19,6 @@ import {
 import { getHostServices } from './host-services.js';
 import { hostState } from './host-state.js';
 import { focusMainWindow } from './main-window.js';
-import { getBroadcast } from './platform/broadcast.js';
-import { channelOf, handleRequest, type IpcMainPort } from './platform/ipc.js';
-import { getLogger } from './platform/logger.js';
-import { isLive } from './platform/windows.js';
-import { automationService } from './services/AutomationService.js';
-import { AUTO_HOTKEY_ID_PREFIX, hotkeyService, KILL_SWITCH_HOTKEY_ID } from './services/HotkeyService.js';
 
 export { DEFAULT_PANIC_ACCELERATOR, KILL_SWITCH_HOTKEY_ID, registerKillSwitch };
 

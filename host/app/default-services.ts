@@ -2,21 +2,22 @@
  * The host's services as start-up drives them: the shared instances of each service, and small
  * stand-ins where a service's own module does not offer the member yet.
  */
+
+import { getDialogs } from '../platform/dialogs.js';
+import { getUserDataPath } from '../platform/paths.js';
+import { automationHistoryService } from '../services/AutomationHistoryService.js';
+import { automationService } from '../services/AutomationService.js';
+import { entitlementsService } from '../services/EntitlementsService.js';
+import { hotkeyService } from '../services/HotkeyService.js';
+import { macroRecordingService } from '../services/MacroRecordingService.js';
+import { presetService } from '../services/PresetService.js';
+import { handleFactoryResetFlag, loadFeatureFlags, openUserPrefsStore } from '../services/preferences.js';
+import { storageService } from '../services/StorageService.js';
+import { trackingService } from '../services/TrackingService.js';
+import { updatePolicyService } from '../services/UpdatePolicyService.js';
+import { ensureAppUpdateYml } from '../services/updater-feed.js';
 import type { HostServices, PresetLike } from './host-services.js';
-import { getDialogs } from './platform/dialogs.js';
-import { getUserDataPath } from './platform/paths.js';
 import { saveAllAutomationsAsPresets } from './save-history.js';
-import { automationHistoryService } from './services/AutomationHistoryService.js';
-import { automationService } from './services/AutomationService.js';
-import { entitlementsService } from './services/EntitlementsService.js';
-import { hotkeyService } from './services/HotkeyService.js';
-import { macroRecordingService } from './services/MacroRecordingService.js';
-import { presetService } from './services/PresetService.js';
-import { handleFactoryResetFlag, loadFeatureFlags, openUserPrefsStore } from './services/preferences.js';
-import { storageService } from './services/StorageService.js';
-import { trackingService } from './services/TrackingService.js';
-import { updatePolicyService } from './services/UpdatePolicyService.js';
-import { ensureAppUpdateYml } from './services/updater-feed.js';
 
 type Maybe<T> = Partial<T> & Record<string, unknown>;
 

@@ -3,10 +3,10 @@
  * has, with its picked positions laid over its configuration; the history is emptied only once
  * every entry has been saved.
  */
-import { getClock } from './platform/clock.js';
-import { getLogger } from './platform/logger.js';
-import { automationHistoryService } from './services/AutomationHistoryService.js';
-import { presetService } from './services/PresetService.js';
+import { getClock } from '../platform/clock.js';
+import { getLogger } from '../platform/logger.js';
+import { automationHistoryService } from '../services/AutomationHistoryService.js';
+import { presetService } from '../services/PresetService.js';
 
 export interface HistoryEntryLike {
   name?: unknown;

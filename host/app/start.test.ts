@@ -2,27 +2,27 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'no
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { autoHotkeyRestoreHotkeyIds } from './automation/autoHotkey.js';
-import { automationHandlers } from './automation/frame.js';
-import { setHeldPolicyState } from './automation/gate.js';
+import { autoHotkeyRestoreHotkeyIds } from '../automation/autoHotkey.js';
+import { automationHandlers } from '../automation/frame.js';
+import { setHeldPolicyState } from '../automation/gate.js';
+import { setClock } from '../platform/clock.js';
+import { getLogger } from '../platform/logger.js';
+import { FakeClock } from '../platform/memory/clock.js';
+import { MemoryLockRegistry } from '../platform/memory/instance-lock.js';
+import type { CapturingLogger } from '../platform/memory/logger.js';
+import { createMemoryShell, type MemoryShell } from '../platform/memory/shell.js';
+import type { MemoryWindow } from '../platform/memory/windows.js';
+import { HotkeyService } from '../services/HotkeyService.js';
+import { UpdatePolicyService } from '../services/UpdatePolicyService.js';
 import type { HostServices, MessageBoxRequest, PresetLike } from './host-services.js';
 import { hostState, resetHostState } from './host-state.js';
+import { resetQuitState } from './quit.js';
 import {
   ENTITLEMENTS_REFRESH_DELAY_MS,
   FIRST_LAUNCH_MARKER,
   POLICY_SYNC_DELAY_MS,
   startHost,
-} from './main.js';
-import { setClock } from './platform/clock.js';
-import { getLogger } from './platform/logger.js';
-import { FakeClock } from './platform/memory/clock.js';
-import { MemoryLockRegistry } from './platform/memory/instance-lock.js';
-import type { CapturingLogger } from './platform/memory/logger.js';
-import { createMemoryShell, type MemoryShell } from './platform/memory/shell.js';
-import type { MemoryWindow } from './platform/memory/windows.js';
-import { resetQuitState } from './quit.js';
-import { HotkeyService } from './services/HotkeyService.js';
-import { UpdatePolicyService } from './services/UpdatePolicyService.js';
+} from './start.js';
 import { trayLabel } from './tray-menu.js';
 
 type Calls = string[];

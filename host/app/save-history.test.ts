@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { setClock } from './platform/clock.js';
-import { FakeClock } from './platform/memory/clock.js';
+import { setClock } from '../platform/clock.js';
+import { FakeClock } from '../platform/memory/clock.js';
 import { type HistoryEntryLike, type SaveHistoryDeps, saveAllAutomationsAsPresets } from './save-history.js';
 
 function deps(entries: HistoryEntryLike[], presetNames: string[], failAt = -1) {

@@ -13,14 +13,14 @@ import {
   type RunMap,
   singleTargetAutomations,
   touchAndHoldAutomations,
-} from './automation/maps.js';
-import type { CloseConfirmChoice } from './bridge/types.js';
+} from '../automation/maps.js';
+import type { CloseConfirmChoice } from '../bridge/types.js';
+import type { IpcMainPort } from '../platform/ipc.js';
+import { getLogger } from '../platform/logger.js';
+import type { QuitEvent, ShellLifecycle } from '../platform/shell.js';
+import { isLive } from '../platform/windows.js';
 import { getHostServices } from './host-services.js';
 import { AUXILIARY_WINDOWS, hostState } from './host-state.js';
-import type { IpcMainPort } from './platform/ipc.js';
-import { getLogger } from './platform/logger.js';
-import type { QuitEvent, ShellLifecycle } from './platform/shell.js';
-import { isLive } from './platform/windows.js';
 
 export function closeAllAuxiliaryWindows(): void {
   for (const ref of AUXILIARY_WINDOWS) {

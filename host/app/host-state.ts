@@ -3,9 +3,9 @@
  * cleared by its owner when that window has closed), the tray, the quitting flag, the preference
  * store and the update state. One value in the host process; `resetHostState` is for tests.
  */
-import type { InappUpdateStatus, UpdatePolicyState } from './bridge/types.js';
-import type { TrayIcon } from './platform/tray.js';
-import type { AppWindow, Size } from './platform/windows.js';
+import type { InappUpdateStatus, UpdatePolicyState } from '../bridge/types.js';
+import type { TrayIcon } from '../platform/tray.js';
+import type { AppWindow, Size } from '../platform/windows.js';
 
 /** The `user-preferences` store as the host reads it. */
 export interface PreferenceStore {

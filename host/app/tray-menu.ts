@@ -3,14 +3,14 @@
  * it is about to open and after every preset change, so it always lists the current presets.
  */
 
-import { automationHandlers } from './automation/frame.js';
+import { automationHandlers } from '../automation/frame.js';
+import { getClock } from '../platform/clock.js';
+import { IN_HOST_CONTEXT } from '../platform/ipc.js';
+import { getLogger } from '../platform/logger.js';
+import { getTray, type TrayMenuItem } from '../platform/tray.js';
 import { getHostServices, type PresetLike } from './host-services.js';
 import { hostState } from './host-state.js';
 import { iconPath, openMainWindow, requestQuit } from './main-window.js';
-import { getClock } from './platform/clock.js';
-import { IN_HOST_CONTEXT } from './platform/ipc.js';
-import { getLogger } from './platform/logger.js';
-import { getTray, type TrayMenuItem } from './platform/tray.js';
 
 export const TRAY_TOOLTIP = 'Tessaly';
 export const RECENT_PRESETS_LIMIT = 5;

@@ -2,14 +2,14 @@
  * The links between modules that cannot import each other directly: each run loop and service
  * exposes a small setter, and start-up fills them from the shell's ports and the host module.
  */
-import { setActionConfirmBox, setPresetActionHost } from './automation/autoHotkeyActions.js';
+import { setActionConfirmBox, setPresetActionHost } from '../automation/autoHotkeyActions.js';
+import { getDialogs } from '../platform/dialogs.js';
+import { getDisplays } from '../platform/displays.js';
+import { getLogger } from '../platform/logger.js';
+import { automationService } from '../services/AutomationService.js';
+import { macroRecordingService } from '../services/MacroRecordingService.js';
+import { presetService } from '../services/PresetService.js';
 import { openMainWindow } from './main-window.js';
-import { getDialogs } from './platform/dialogs.js';
-import { getDisplays } from './platform/displays.js';
-import { getLogger } from './platform/logger.js';
-import { automationService } from './services/AutomationService.js';
-import { macroRecordingService } from './services/MacroRecordingService.js';
-import { presetService } from './services/PresetService.js';
 
 export const CONFIRM_RUN_BUTTON = 'Run';
 export const CONFIRM_CANCEL_BUTTON = 'Cancel';

@@ -3,17 +3,17 @@
  * macro-record hotkey and the per-macro toggle hotkeys read from `macro-hotkeys.json`.
  */
 import { randomUUID } from 'node:crypto';
-import { macroPlaybackAutomations } from './automation/maps.js';
-import { getHostServices } from './host-services.js';
-import { notePanicAccelerator, onKillSwitchPressed } from './kill-switch.js';
-import { notificationOf } from './platform/ipc.js';
-import { getLogger } from './platform/logger.js';
-import { onMacroRecordHotkeyPressed } from './record-hotkey.js';
+import { macroPlaybackAutomations } from '../automation/maps.js';
+import { notificationOf } from '../platform/ipc.js';
+import { getLogger } from '../platform/logger.js';
 import {
   KILL_SWITCH_HOTKEY_ID,
   MACRO_RECORD_HOTKEY_ID,
   MACRO_TOGGLE_ID_PREFIX,
-} from './services/HotkeyService.js';
+} from '../services/HotkeyService.js';
+import { getHostServices } from './host-services.js';
+import { notePanicAccelerator, onKillSwitchPressed } from './kill-switch.js';
+import { onMacroRecordHotkeyPressed } from './record-hotkey.js';
 
 export const DEFAULT_PANIC_ACCELERATOR = 'Control+Shift+F9';
 export const HOTKEY_REFUSED_MESSAGE = 'Hotkey already in use or failed to register';
