@@ -2,28 +2,8 @@
 // The views themselves are placeholders until their features are built.
 import { StrictMode, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import type { UiBridge } from '../host/bridge/contract.js';
 import type { CloseConfirmRequest } from '../host/bridge/types.js';
-
-declare global {
-  interface Window {
-    tessaly?: UiBridge;
-    /** Only in the Chromium shell's tray window. */
-    tessalyTray?: (op: 'menu' | 'choose' | 'icon', arg?: unknown) => Promise<unknown>;
-    __tessalyTrayMenu?: TrayMenuView;
-  }
-}
-
-interface TrayItemView {
-  label: string;
-  type: 'normal' | 'separator' | 'submenu';
-  enabled: boolean;
-  submenu?: TrayItemView[];
-}
-interface TrayMenuView {
-  toolTip: string;
-  items: TrayItemView[];
-}
+import type { TrayItemView, TrayMenuView } from './lib/bridge.js';
 
 export function viewIdOf(hash: string): string {
   return hash.replace(/^#\/?/, '').split(/[?/]/)[0] ?? '';
