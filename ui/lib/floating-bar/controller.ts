@@ -200,15 +200,19 @@ export class FloatingBarController implements FloatingBarOperations {
   ): Promise<boolean> {
     const fn = this.member(family, name);
     if (!fn) return Promise.resolve(false);
-    return Promise.resolve()
-      .then(() => fn(...args))
-      .then(
-        () => true,
-        (error: unknown) => {
-          this.log.error(`${PREFIX} ${failure}`, error);
-          return false;
-        },
-      );
+    let sent: Promise<unknown>;
+    try {
+      sent = Promise.resolve(fn(...args));
+    } catch (error) {
+      sent = Promise.reject(error);
+    }
+    return sent.then(
+      () => true,
+      (error: unknown) => {
+        this.log.error(`${PREFIX} ${failure}`, error);
+        return false;
+      },
+    );
   }
 
   private post(name: string, ...args: unknown[]): void {
@@ -562,31 +566,33 @@ export class FloatingBarController implements FloatingBarOperations {
     this.setState(runningState(s, id, now));
     const label =
       family === 'macroRecorder' ? 'Error starting macro playback:' : 'Failed to start automation:';
-    Promise.resolve()
-      .then(() => {
-        // Without the start member there is no run to show: the start is refused, not faked.
-        if (!fn) throw new Error(fallback);
-        return fn(...args);
-      })
-      .then(
-        () => {
-          if (!history) return;
-          void this.request(
-            'automationHistory',
-            'add',
-            [history.feature, history.config, history.positions],
-            'Error tracking automation in history:',
-          );
-        },
-        (error: unknown) => {
-          this.log.error(`${PREFIX} ${label}`, error);
-          const message = errorText(error) || fallback;
-          const next = refusedState(this.state, id, message);
-          if (!next) return;
-          this.setState(next);
-          this.notifyPerson(message);
-        },
-      );
+    let sent: Promise<unknown>;
+    try {
+      // Without the start member there is no run to show: the start is refused, not faked.
+      if (!fn) throw new Error(fallback);
+      sent = Promise.resolve(fn(...args));
+    } catch (error) {
+      sent = Promise.reject(error);
+    }
+    sent.then(
+      () => {
+        if (!history) return;
+        void this.request(
+          'automationHistory',
+          'add',
+          [history.feature, history.config, history.positions],
+          'Error tracking automation in history:',
+        );
+      },
+      (error: unknown) => {
+        this.log.error(`${PREFIX} ${label}`, error);
+        const message = errorText(error) || fallback;
+        const next = refusedState(this.state, id, message);
+        if (!next) return;
+        this.setState(next);
+        this.notifyPerson(message);
+      },
+    );
   }
 
   readonly pauseAutomation = (): void => {

@@ -24,9 +24,27 @@ describe('long-run estimate', () => {
     ['no stop option', 'single-target', { ...ms100 }, 1, false],
     ['other features never ask', 'auto-scroll', { ...ms100, stopOption: 'cycles', cycles: 1e6 }, 1, false],
     // An hour is an hour: 1 cycle every hour for 2 cycles is a 2-hour run.
-    ['2 cycles of an hour', 'single-target', { intervalValue: 1, intervalUnit: 'hour', stopOption: 'cycles', cycles: 2 }, 1, true],
-    ['29 cycles of a minute', 'single-target', { intervalValue: 1, intervalUnit: 'minute', stopOption: 'cycles', cycles: 29 }, 1, false],
-    ['cycles that are no number', 'single-target', { ...ms100, stopOption: 'cycles', cycles: 'many' }, 1, false],
+    [
+      '2 cycles of an hour',
+      'single-target',
+      { intervalValue: 1, intervalUnit: 'hour', stopOption: 'cycles', cycles: 2 },
+      1,
+      true,
+    ],
+    [
+      '29 cycles of a minute',
+      'single-target',
+      { intervalValue: 1, intervalUnit: 'minute', stopOption: 'cycles', cycles: 29 },
+      1,
+      false,
+    ],
+    [
+      'cycles that are no number',
+      'single-target',
+      { ...ms100, stopOption: 'cycles', cycles: 'many' },
+      1,
+      false,
+    ],
   ])('%s', (_name, feature, config, count, long) => {
     expect(est(feature, config, count).isLongRun).toBe(long);
   });
@@ -46,9 +64,9 @@ describe('long-run estimate', () => {
       message: 'Run for a long time? Approximately 20,000 clicks.',
       durationText: 'long',
     });
-    expect(estimateLongRun('single-target', { ...ms100, stopOption: 'cycles', cycles: 12345 }, 1, 'de-DE')).toMatchObject(
-      { message: 'Run for 21m? Approximately 12.345 clicks.' },
-    );
+    expect(
+      estimateLongRun('single-target', { ...ms100, stopOption: 'cycles', cycles: 12345 }, 1, 'de-DE'),
+    ).toMatchObject({ message: 'Run for 21m? Approximately 12.345 clicks.' });
   });
 
   it('estimates a random interval with the mean of its limits', () => {
@@ -67,7 +85,9 @@ describe('long-run estimate', () => {
 
   it('reads an absent unit as the millisecond the start sends in its place', () => {
     // 100 (ms) for 10 minutes: 6,000 clicks, not a 100-minute interval.
-    expect(est('single-target', { intervalValue: 100, stopOption: 'cycles', cycles: 6000 }).isLongRun).toBe(false);
+    expect(est('single-target', { intervalValue: 100, stopOption: 'cycles', cycles: 6000 }).isLongRun).toBe(
+      false,
+    );
   });
 
   it.each([
@@ -85,12 +105,36 @@ describe('pre-start checks', () => {
   it.each([
     ['single target without pick', 'single-target', {}, {}, ['Set a click target before starting.']],
     ['single target with the configuration point', 'single-target', { position: { x: 1, y: 2 } }, {}, []],
-    ['single target with the picked zone', 'single-target', {}, { selectedZone: { x: 0, y: 0, width: 5, height: 5 } }, []],
-    ['multi target, picked list empty', 'multi-target', { targets: [{ x: 1, y: 1 }] }, { targets: [] }, ['Add at least one target before starting.']],
+    [
+      'single target with the picked zone',
+      'single-target',
+      {},
+      { selectedZone: { x: 0, y: 0, width: 5, height: 5 } },
+      [],
+    ],
+    [
+      'multi target, picked list empty',
+      'multi-target',
+      { targets: [{ x: 1, y: 1 }] },
+      { targets: [] },
+      ['Add at least one target before starting.'],
+    ],
     ['multi target, configuration list', 'multi-target', { targets: [{ x: 1, y: 1 }] }, {}, []],
-    ['macro without id or actions', 'macro-recorder', { actions: [] }, {}, ['Record a macro with at least one action before playing.']],
+    [
+      'macro without id or actions',
+      'macro-recorder',
+      { actions: [] },
+      {},
+      ['Record a macro with at least one action before playing.'],
+    ],
     ['macro with an id and no actions', 'macro-recorder', { macroId: 'm1' }, {}, []],
-    ['macro with embedded actions', 'macro-recorder', { embeddedMacro: { actions: [{ type: 'click' }] } }, {}, []],
+    [
+      'macro with embedded actions',
+      'macro-recorder',
+      { embeddedMacro: { actions: [{ type: 'click' }] } },
+      {},
+      [],
+    ],
     ['interval 0', 'auto-scroll', { intervalValue: 0 }, {}, ['Interval must be greater than zero.']],
     ['interval in ms of -1', 'auto-scroll', { intervalMs: -1 }, {}, ['Interval must be greater than zero.']],
     ['interval that is no number passes', 'auto-scroll', { intervalValue: 'soon' }, {}, []],
@@ -107,9 +151,14 @@ describe('pre-start checks', () => {
   });
 
   it('puts readiness first', async () => {
-    await expect(validateAutomationStart('auto-scroll', { intervalValue: 0 }, {}, async () => false)).resolves.toEqual({
+    await expect(
+      validateAutomationStart('auto-scroll', { intervalValue: 0 }, {}, async () => false),
+    ).resolves.toEqual({
       ok: false,
-      errors: ['Automation is not ready. Please retry or restart the app.', 'Interval must be greater than zero.'],
+      errors: [
+        'Automation is not ready. Please retry or restart the app.',
+        'Interval must be greater than zero.',
+      ],
     });
     await expect(validateAutomationStart('auto-scroll', {}, {}, async () => true)).resolves.toEqual({
       ok: true,

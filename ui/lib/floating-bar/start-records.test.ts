@@ -193,13 +193,26 @@ describe('start records with their defaults', () => {
       'touch and hold through its own family, at the picked point',
       stateOf(
         'touch-and-hold',
-        { holdDuration: 2, intervalValue: 5, intervalUnit: 'second', position: { x: 0, y: 0 }, stopOption: 'cycles' },
+        {
+          holdDuration: 2,
+          intervalValue: 5,
+          intervalUnit: 'second',
+          position: { x: 0, y: 0 },
+          stopOption: 'cycles',
+        },
         { selectedPosition: point },
       ),
       'touchAndHoldAutomation.start',
       [
         ID,
-        { holdDuration: 2, intervalValue: 5, intervalUnit: 'second', position: point, stopOption: 'cycles', cycles: 5 },
+        {
+          holdDuration: 2,
+          intervalValue: 5,
+          intervalUnit: 'second',
+          position: point,
+          stopOption: 'cycles',
+          cycles: 5,
+        },
       ],
     ],
     [
@@ -212,7 +225,10 @@ describe('start records with their defaults', () => {
       'auto zoom through its own family',
       stateOf('auto-zoom', { zoomDirection: 'in', intervalValue: 3, stopOption: 'duration', seconds: 30 }),
       'autoZoomAutomation.start',
-      [ID, { zoomDirection: 'in', intervalValue: 3, stopOption: 'duration', hours: 0, minutes: 0, seconds: 30 }],
+      [
+        ID,
+        { zoomDirection: 'in', intervalValue: 3, stopOption: 'duration', hours: 0, minutes: 0, seconds: 30 },
+      ],
     ],
     [
       'macro playback',
@@ -241,7 +257,10 @@ describe('start records with their defaults', () => {
       'another feature registers a record',
       stateOf('custom-cursor', { a: 1 }, { selectedPosition: point }),
       'automationManagement.registerAutomation',
-      [ID, { feature: 'custom-cursor', config: { a: 1 }, targets: [], selectedPosition: point, startTime: NOW }],
+      [
+        ID,
+        { feature: 'custom-cursor', config: { a: 1 }, targets: [], selectedPosition: point, startTime: NOW },
+      ],
     ],
   ])('%s', (_name, state, path, args) => {
     const plan = sent(planStart(state, ID, NOW));
@@ -266,11 +285,21 @@ describe('start records with their defaults', () => {
     const shot = sent(planStart(stateOf('auto-screenshot', { screenshotType: 'fullscreen' }), ID, NOW));
     expect(shot.history).toEqual({
       feature: 'auto-screenshot',
-      config: { screenshotType: 'fullscreen', intervalValue: 5, intervalUnit: 'second', stopOption: 'cycles', cycles: 10 },
+      config: {
+        screenshotType: 'fullscreen',
+        intervalValue: 5,
+        intervalUnit: 'second',
+        stopOption: 'cycles',
+        cycles: 10,
+      },
       positions: {},
     });
     for (const feature of ['single-target', 'multi-target', 'macro-recorder']) {
-      const s = stateOf(feature, { macroId: 'm' }, { selectedPosition: point, targets: [{ x: 1, y: 1, id: 1 }] });
+      const s = stateOf(
+        feature,
+        { macroId: 'm' },
+        { selectedPosition: point, targets: [{ x: 1, y: 1, id: 1 }] },
+      );
       expect(sent(planStart(s, ID, NOW)).history).toBeUndefined();
     }
   });
@@ -298,7 +327,15 @@ describe('start records with their defaults', () => {
     [
       'screenshot area without bounds',
       stateOf('auto-screenshot', { screenshotType: 'selected-area' }),
-      { kind: 'early', patch: { isRunning: false, isPaused: false, automationId: null, automationError: 'Selected area bounds required' } },
+      {
+        kind: 'early',
+        patch: {
+          isRunning: false,
+          isPaused: false,
+          automationId: null,
+          automationError: 'Selected area bounds required',
+        },
+      },
     ],
     [
       'screenshot freeform with two points',
@@ -319,8 +356,14 @@ describe('normalised options', () => {
   it.each([
     [{}, { stopOption: 'never' }],
     [{ stopOption: 'cycles' }, { stopOption: 'cycles', cycles: 5 }],
-    [{ stopOption: 'cycles', cycles: 0 }, { stopOption: 'cycles', cycles: 0 }],
-    [{ stopOption: 'duration', hours: 1 }, { stopOption: 'duration', hours: 1, minutes: 0, seconds: 0 }],
+    [
+      { stopOption: 'cycles', cycles: 0 },
+      { stopOption: 'cycles', cycles: 0 },
+    ],
+    [
+      { stopOption: 'duration', hours: 1 },
+      { stopOption: 'duration', hours: 1, minutes: 0, seconds: 0 },
+    ],
     [{ stopOption: 'never', cycles: 9, hours: 2 }, { stopOption: 'never' }],
   ])('stop fields of %j', (config, expected) => {
     expect(normalizeStopOptions(config)).toEqual(expected);
@@ -328,11 +371,26 @@ describe('normalised options', () => {
 
   it.each([
     [{}, { playbackSpeed: 1, loop: false }],
-    [{ loop: true, loopCount: 250000 }, { playbackSpeed: 1, loop: true, loopCount: 99999 }],
-    [{ loop: true, loopCount: 'many' }, { playbackSpeed: 1, loop: true, loopCount: 0 }],
-    [{ loop: true, loopCount: -3 }, { playbackSpeed: 1, loop: true, loopCount: 0 }],
-    [{ loop: true, loopCount: '7.9', playbackSpeed: 0.5 }, { playbackSpeed: 0.5, loop: true, loopCount: 7 }],
-    [{ loop: 'yes', loopCount: 4 }, { playbackSpeed: 1, loop: false }],
+    [
+      { loop: true, loopCount: 250000 },
+      { playbackSpeed: 1, loop: true, loopCount: 99999 },
+    ],
+    [
+      { loop: true, loopCount: 'many' },
+      { playbackSpeed: 1, loop: true, loopCount: 0 },
+    ],
+    [
+      { loop: true, loopCount: -3 },
+      { playbackSpeed: 1, loop: true, loopCount: 0 },
+    ],
+    [
+      { loop: true, loopCount: '7.9', playbackSpeed: 0.5 },
+      { playbackSpeed: 0.5, loop: true, loopCount: 7 },
+    ],
+    [
+      { loop: 'yes', loopCount: 4 },
+      { playbackSpeed: 1, loop: false },
+    ],
   ])('playback options of %j', (config, expected) => {
     expect(normalizeMacroPlaybackOptions(config)).toEqual(expected);
   });
