@@ -32,6 +32,15 @@ function handOver(config: Record<string, unknown>) {
 }
 
 async function startRunning(feature: string, config: Record<string, unknown> = {}) {
+  const previous = bar.floatingBarState.automationId;
+  // A run still going ends first: the controller starts from an idle state only.
+  if (previous)
+    host.toAll('automationStateUpdate', {
+      automationId: previous,
+      isRunning: false,
+      isPaused: false,
+      stats: {},
+    });
   handOver({ feature, ...config });
   await bar.startAutomation();
   await settle();
@@ -313,6 +322,22 @@ describe('floating-bar window: starting a run', () => {
     await startRunning('auto-swipe');
     expect(host.sent('automationHistory:add')).toHaveLength(1);
     expect(bar.floatingBarState.automationError).toBe('Swipe distance must be greater than 0');
+  });
+
+  it('starts one run for a double Play, and none while one goes', async () => {
+    handOver({ feature: 'auto-scroll', selectedPosition: point });
+    await Promise.all([bar.startAutomation(), bar.startAutomation()]);
+    await bar.startAutomation();
+    await settle();
+    expect(host.sent('autoScrollAutomation:start')).toHaveLength(1);
+  });
+
+  it('holds a touch-and-hold preset at the point it stored', () => {
+    main.openFloatingBar('touch-and-hold', { position: { x: 7, y: 8 }, holdDuration: 1 });
+    expect(main.floatingBarState.selectedPosition).toEqual({ x: 7, y: 8 });
+    expect(host.sent('createFloatingBar')[0]![0]).toMatchObject({
+      config: { position: { x: 7, y: 8 }, selectedPosition: { x: 7, y: 8 } },
+    });
   });
 
   it('starts touch-and-hold and auto-zoom runs through their own families', async () => {

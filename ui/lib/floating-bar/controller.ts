@@ -123,6 +123,7 @@ export class FloatingBarController implements FloatingBarOperations {
   private autoStartTriedFor = -1;
   private lastAutoStartNote = '';
   private lastTargetId = 0;
+  private starting = false;
 
   private readonly bridge: Bridge;
   readonly role: WindowRole;
@@ -511,6 +512,22 @@ export class FloatingBarController implements FloatingBarOperations {
   // --- the run -------------------------------------------------------------------------------
 
   readonly startAutomation = async (): Promise<void> => {
+    // One start at a time: a second Play while the checks are out or the run goes would start a
+    // second host run that this controller could no longer reach.
+    const s = this.state;
+    if (this.starting || (s.isRunning && s.automationId && s.feature !== 'auto-screenshot')) {
+      this.log.log(`${PREFIX} Start ignored: a run is already starting or running`);
+      return;
+    }
+    this.starting = true;
+    try {
+      await this.checkAndStart();
+    } finally {
+      this.starting = false;
+    }
+  };
+
+  private async checkAndStart(): Promise<void> {
     const id = makeAutomationId(this.now(), this.random);
     const before = this.state;
     if (before.feature) {
@@ -547,7 +564,7 @@ export class FloatingBarController implements FloatingBarOperations {
       }
     }
     this.dispatchAutomationStart(id);
-  };
+  }
 
   /** Sends the start of the latest state's feature under `id` and shows the run as started. */
   private dispatchAutomationStart(id: string): void {

@@ -65,11 +65,13 @@ function picksOf(feature: FeatureId, config: OpenRecord, now: number): Picks {
   if (feature === 'multi-target' && Array.isArray(config.targets)) {
     return { ...none, targets: withIds(config.targets, now) };
   }
-  if (
-    (feature === 'auto-scroll' || feature === 'auto-swipe' || feature === 'touch-and-hold') &&
-    isPoint(config.selectedPosition)
-  ) {
+  if ((feature === 'auto-scroll' || feature === 'auto-swipe') && isPoint(config.selectedPosition)) {
     return { ...none, selectedPosition: config.selectedPosition };
+  }
+  // A touch-and-hold preset stores its point as the host reads it, under `position`.
+  if (feature === 'touch-and-hold') {
+    const at = isPoint(config.selectedPosition) ? config.selectedPosition : config.position;
+    if (isPoint(at)) return { ...none, selectedPosition: at };
   }
   return none;
 }
