@@ -116,6 +116,12 @@ export class MakerServiceFake {
     this.routes.set(`${method.toUpperCase()} ${pathname}`, route);
   }
 
+  /** Forgets the recorded requests and puts every route back to its default answer. */
+  reset(): void {
+    this.requests.length = 0;
+    this.routes = defaultRoutes();
+  }
+
   /** The requests to a path (without its query), oldest first. */
   to(pathname: string): FakeRequest[] {
     return this.requests.filter((r) => r.pathname === pathname);
