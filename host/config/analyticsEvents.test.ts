@@ -20,9 +20,24 @@ describe('isAllowedAnalyticsEvent', () => {
 
 describe('sanitizeAnalyticsParams', () => {
   it('keeps plain values, drops absent ones and gives objects and lists back as text', () => {
-    const given = { country: null, has_error: false, grace_days_remaining: -1, v: 'x', gone: undefined, o: { a: 1 }, l: [1, 2] };
+    const given = {
+      country: null,
+      has_error: false,
+      grace_days_remaining: -1,
+      v: 'x',
+      gone: undefined,
+      o: { a: 1 },
+      l: [1, 2],
+    };
     const out = sanitizeAnalyticsParams(given);
-    expect(out).toEqual({ country: null, has_error: false, grace_days_remaining: -1, v: 'x', o: '{"a":1}', l: '1,2' });
+    expect(out).toEqual({
+      country: null,
+      has_error: false,
+      grace_days_remaining: -1,
+      v: 'x',
+      o: '{"a":1}',
+      l: '1,2',
+    });
     expect(given.o).toEqual({ a: 1 });
   });
 

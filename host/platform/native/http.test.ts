@@ -56,9 +56,17 @@ describe('makeRequest', () => {
 
   it.each([
     ['204 with an empty body resolves with an empty object', { status: 204 }, { json: {} }],
-    ['404 with a page that is not JSON', { status: 404, body: '<html>no</html>' }, { error: 'Invalid JSON response' }],
+    [
+      '404 with a page that is not JSON',
+      { status: 404, body: '<html>no</html>' },
+      { error: 'Invalid JSON response' },
+    ],
     ['200 with text that is not JSON', { body: 'not json' }, { error: 'Invalid JSON response' }],
-    ['500 with a JSON body', { status: 500, body: { detail: 'x' } }, { error: 'HTTP 500: Internal Server Error' }],
+    [
+      '500 with a JSON body',
+      { status: 500, body: { detail: 'x' } },
+      { error: 'HTTP 500: Internal Server Error' },
+    ],
     [
       'a redirect, which is not followed',
       { status: 302, headers: { Location: '/elsewhere' } },
