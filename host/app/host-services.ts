@@ -62,7 +62,7 @@ export interface HostServices {
     trackSessionStart(): void;
     trackOperationalEvent(name: string, params?: Record<string, unknown>): void;
     cleanup(): Promise<void>;
-    readonly deviceId: string | undefined;
+    readonly deviceId: string | null | undefined;
   };
   updatePolicy: {
     configure(config: {

@@ -17,6 +17,8 @@ import { registerSingleTargetHandlers } from '../automation/singleTarget.js';
 import { registerTouchAndHoldHandlers } from '../automation/touchAndHold.js';
 import { BridgeRegistry, type BridgeWindow } from '../bridge/registry.js';
 import type { UpdateAvailableNotice } from '../bridge/types.js';
+import { ANALYTICS_EVENTS } from '../config/analyticsEvents.js';
+import { setAppInfo } from '../platform/app-info.js';
 import { setBroadcast } from '../platform/broadcast.js';
 import { getClock } from '../platform/clock.js';
 import { type IpcMainPort, notificationOf } from '../platform/ipc.js';
@@ -51,6 +53,7 @@ import {
   registerMainWindowHandlers,
 } from './main-window.js';
 import { quitSequence, registerQuitHandlers } from './quit.js';
+import { registerServiceHandlers } from './service-handlers.js';
 import { PRESET_CHANGING_REQUESTS, updateTrayMenu } from './tray-menu.js';
 
 export const POLICY_SYNC_DELAY_MS = 3000;
@@ -61,11 +64,7 @@ export const FIRST_LAUNCH_MARKER = 'first-launch-done.json';
 export const UPDATE_AVAILABLE = notificationOf('onUpdateAvailable');
 export const NAVIGATE_TO_PAGE = notificationOf('onNavigateToPage');
 
-export const ANALYTICS_EVENTS = {
-  UPDATE_POLICY_FETCHED: 'app_update_policy_fetched',
-  UPDATE_GRACE_SHOWN: 'app_update_grace_shown',
-  UPDATE_BLOCKED: 'app_update_blocked',
-} as const;
+export { ANALYTICS_EVENTS };
 
 export interface HostOptions {
   services: HostServices;
@@ -140,6 +139,7 @@ export function registerAllHandlers(hostIpc: IpcMainPort, extra?: (ipc: IpcMainP
   registerQuitHandlers(ipc);
   registerAuxiliaryWindowHandlers(ipc);
   registerKillSwitchHandlers(ipc);
+  registerServiceHandlers(ipc);
   extra?.(watched);
 }
 
@@ -336,6 +336,7 @@ export async function onAppReady(shell: Shell, services: HostServices): Promise<
  */
 export function startHost(shell: Shell, options: HostOptions): RunningHost {
   installShell(shell);
+  setAppInfo({ version: shell.app.version });
   setHostServices(options.services);
   configureMainWindow({ uiRoot: shell.uiRoot, dev: options.dev === true, app: shell.app });
   configureViewLoading({ dev: options.dev === true });

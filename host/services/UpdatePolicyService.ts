@@ -4,11 +4,12 @@
  * behave as they will with the real fetch.
  */
 import type { UpdatePolicyState } from '../bridge/types.js';
+import { readBuildConfig } from '../config/build.js';
 import { getClock, type TimerHandle } from '../platform/clock.js';
 import type { AppWindow } from '../platform/windows.js';
 
 export const POLICY_POLL_MS = 30 * 60 * 1000;
-export const DOWNLOAD_PAGE_URL = 'https://tessaly.app/download';
+export const DOWNLOAD_PAGE_URL = readBuildConfig().downloadPageUrl;
 
 export type PolicyCallbackEvent = 'request-device-id' | 'state-updated';
 export type PolicyStateCallback = (event: PolicyCallbackEvent, state?: UpdatePolicyState) => unknown;

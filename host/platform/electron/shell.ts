@@ -24,9 +24,11 @@ import { setAppControl } from '../app.js';
 import { setCommands } from '../commands.js';
 import { setDialogs } from '../dialogs.js';
 import type { Display, DisplaysPort } from '../displays.js';
+import { setHttp } from '../http.js';
 import { setInput } from '../input.js';
 import { getLogger } from '../logger.js';
 import { NativeCommands } from '../native/commands.js';
+import { NodeHttp } from '../native/http.js';
 import { ConfStores } from '../native/stores.js';
 import { setUserDataPath } from '../paths.js';
 import type { LifecycleEvents, Shell, ShellLifecycle } from '../shell.js';
@@ -271,6 +273,7 @@ export async function startElectronHost(): Promise<void> {
   setInput(new NutInput());
   const shell = createElectronShell(uiRoot, preload);
   setStores(new ConfStores(() => app.getPath('userData')));
+  setHttp(new NodeHttp());
   setAppControl({ relaunch: () => app.relaunch(), exit: (code) => app.exit(code) });
   setDialogs({
     showMessageBox: async (request) => {

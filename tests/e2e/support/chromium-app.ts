@@ -1,7 +1,7 @@
 // The app started the way `npm start` starts it, on the Chromium shell under the harness's display,
 // with its own user-data folder and debugging port; the test drives its windows over CDP.
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -42,13 +42,27 @@ export class ChromiumApp {
 
   /**
    * Starts the app and connects once it reports that it started and has printed every line of
-   * `alsoWaitFor`.
+   * `alsoWaitFor`. `options.env` adds environment variables; `options.prepare` runs on the fresh
+   * user-data folder before the app starts.
    */
-  async start(alsoWaitFor: string[] = []): Promise<void> {
+  async start(
+    alsoWaitFor: string[] = [],
+    options: { env?: NodeJS.ProcessEnv; prepare?: (userData: string) => void } = {},
+  ): Promise<void> {
     this.userData = mkdtempSync(join(tmpdir(), `tessaly-e2e-${this.tag}-`));
+    // Tests never reach the network: unless a test prepares its own, usage tracking starts
+    // switched off (no uploads, no country lookup) and the maker's service is a refused port.
+    if (options.prepare) options.prepare(this.userData);
+    else
+      writeFileSync(join(this.userData, 'tracking-config.json'), JSON.stringify({ trackingEnabled: false }));
     const port = await freePort();
     this.env = {
       ...process.env,
+      TRACKING_API_URL: 'http://127.0.0.1:9/api/tracking',
+      UPDATE_POLICY_URL: 'http://127.0.0.1:9/api/update-policy',
+      GA4_MEASUREMENT_ID: '',
+      GA4_API_SECRET: '',
+      ...options.env,
       TESSALY_SHELL: 'chromium',
       TESSALY_USER_DATA: this.userData,
       TESSALY_DEBUG_PORT: String(port),

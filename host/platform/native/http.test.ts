@@ -1,0 +1,122 @@
+// The request helper and the other callers of the HTTP port, against the loopback fake: redirects
+// are refused, the idle and total time-outs give each caller's own text, and answers parse as the
+// callers expect.
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { MakerServiceFake } from '../../../tests/support/maker-service.js';
+import { AdService } from '../../services/AdService.js';
+import { GA4Service } from '../../services/GA4Service.js';
+import { TrackingService } from '../../services/TrackingService.js';
+import { setHttp } from '../http.js';
+import { getLogger } from '../logger.js';
+import type { CapturingLogger } from '../memory/logger.js';
+import { NodeHttp } from './http.js';
+
+let fake: MakerServiceFake;
+
+beforeAll(async () => {
+  fake = await MakerServiceFake.start();
+});
+afterAll(async () => {
+  await fake.close();
+});
+afterEach(() => {
+  setHttp(undefined);
+});
+
+function tracking(timeouts = { idleTimeoutMs: 150, totalTimeoutMs: 600 }): TrackingService {
+  setHttp(new NodeHttp());
+  return new TrackingService({ apiUrl: fake.trackingApiUrl, ...timeouts });
+}
+
+describe('makeRequest', () => {
+  it("sends JSON with the headers, the caller's over the defaults, and its own Content-Length", async () => {
+    fake.on('POST', '/echo', (req) => ({ body: { headers: req.headers, body: req.body } }));
+    const t = tracking();
+    const answer = await t.makeRequest(`${fake.origin}/echo`, {
+      method: 'POST',
+      headers: { 'X-Extra': 'yes', 'content-length': '999' },
+      body: { message: 'héllo' },
+    });
+    const seen = await answer.json();
+    expect(answer).toMatchObject({ ok: true, status: 200 });
+    expect(seen.body).toBe('{"message":"héllo"}');
+    expect(seen.headers).toMatchObject({
+      'content-type': 'application/json',
+      accept: 'application/json',
+      'x-extra': 'yes',
+      'content-length': String(Buffer.byteLength('{"message":"héllo"}')),
+    });
+  });
+
+  it('sends a text body unchanged', async () => {
+    fake.on('POST', '/echo-text', (req) => ({ body: { body: req.body } }));
+    const answer = await tracking().makeRequest(`${fake.origin}/echo-text`, { method: 'POST', body: 'a=1' });
+    expect(await answer.json()).toEqual({ body: 'a=1' });
+  });
+
+  it.each([
+    ['204 with an empty body resolves with an empty object', { status: 204 }, { json: {} }],
+    [
+      '404 with a page that is not JSON',
+      { status: 404, body: '<html>no</html>' },
+      { error: 'Invalid JSON response' },
+    ],
+    ['200 with text that is not JSON', { body: 'not json' }, { error: 'Invalid JSON response' }],
+    [
+      '500 with a JSON body',
+      { status: 500, body: { detail: 'x' } },
+      { error: 'HTTP 500: Internal Server Error' },
+    ],
+    [
+      'a redirect, which is not followed',
+      { status: 302, headers: { Location: '/elsewhere' } },
+      { error: 'HTTP 302: Found' },
+    ],
+    ['an answer that never comes', { stall: true }, { error: 'Request timeout' }],
+    ['an answer that trickles past the total time-out', { trickleMs: 40 }, { error: 'Request timeout' }],
+  ])('%s', async (_name, reply, expected) => {
+    fake.on('GET', '/case', reply);
+    fake.on('GET', '/elsewhere', { body: { followed: true } });
+    const before = fake.to('/elsewhere').length;
+    const p = tracking().makeRequest(`${fake.origin}/case`);
+    if ('error' in expected) await expect(p).rejects.toThrow(expected.error);
+    else expect(await (await p).json()).toEqual(expected.json);
+    expect(fake.to('/elsewhere').length).toBe(before);
+  });
+
+  it('fails a refused connection with the system error naming ECONNREFUSED', async () => {
+    const closed = await MakerServiceFake.start();
+    const origin = closed.origin;
+    await closed.close();
+    await expect(tracking().makeRequest(`${origin}/x`)).rejects.toThrow(/ECONNREFUSED/);
+  });
+});
+
+describe('each caller words its own failures', () => {
+  const ga4 = () =>
+    new GA4Service({
+      config: { ga4Endpoint: fake.ga4Endpoint, ga4MeasurementId: 'G-1', ga4ApiSecret: 's', ga4Debug: false },
+      timeoutMs: 150,
+      totalTimeoutMs: 600,
+    });
+
+  it.each([
+    ['stalled', { stall: true }, 'GA4 request timeout', 'timeout'],
+    ['trickling', { trickleMs: 40 }, 'GA4 request timeout', 'timeout'],
+    ['redirected', { status: 301, headers: { Location: '/x' } }, 'GA4 HTTP 301', 'HTTP 301'],
+    ['failing', { status: 503 }, 'GA4 HTTP 503', 'HTTP 503'],
+  ])('%s: the analytics post and the ad request', async (_n, reply, ga4Text, adText) => {
+    setHttp(new NodeHttp());
+    fake.on('POST', '/ga4/mp/collect', reply);
+    fake.on('GET', '/api/tracking/ads/', reply);
+    const client = ga4();
+    client.initialize({ enabled: true, clientId: 'device-1' });
+    client.trackEvent('app_page_viewed', {});
+    await expect(client.flush()).rejects.toThrow(ga4Text);
+    client.stop();
+
+    const ads = new AdService({ apiUrl: fake.trackingApiUrl, timeoutMs: 150, totalTimeoutMs: 600 });
+    expect(await ads.fetchAd()).toBeNull();
+    expect((getLogger() as CapturingLogger).has(`[AdService] Failed to fetch ad: ${adText}`)).toBe(true);
+  });
+});

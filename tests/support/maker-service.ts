@@ -1,0 +1,200 @@
+/**
+ * A loopback stand-in for the outside services the host talks to: the maker's service (tracking,
+ * feedback, notifications, entitlements, ads, promo and supporter submissions, update policy and
+ * token), the four geo-IP services and the analytics collector. It listens on a free port of
+ * 127.0.0.1, records every request, and answers each route with a default that a test can replace
+ * (a status, a body, a redirect, a stall that never answers, or a body that trickles in).
+ */
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+export interface FakeRequest {
+  method: string;
+  /** The path without the query. */
+  pathname: string;
+  query: URLSearchParams;
+  headers: http.IncomingHttpHeaders;
+  body: string;
+  /** The body parsed as JSON (undefined when empty or not JSON). */
+  json: any;
+}
+
+export interface Reply {
+  status?: number;
+  statusText?: string;
+  /** A text is sent as it stands; anything else as JSON. */
+  body?: unknown;
+  headers?: Record<string, string>;
+  /** Never answer: the connection stays open and idle. */
+  stall?: boolean;
+  /** Send one byte of the answer every this many ms, forever (defeats an idle time-out). */
+  trickleMs?: number;
+}
+
+export type Route = Reply | ((req: FakeRequest) => Reply | Promise<Reply>);
+
+export const GEO_IP_PREFIXES = ['/geo/1', '/geo/2', '/geo/3', '/geo/4'] as const;
+
+function defaultRoutes(): Map<string, Route> {
+  const r = new Map<string, Route>();
+  const t = (path: string) => `/api/tracking${path}`;
+  r.set(`POST ${t('/batch/')}`, { body: { success: true } });
+  r.set(`POST ${t('/feedback/')}`, { status: 201, body: { success: true, id: 1 } });
+  r.set(`GET ${t('/notifications/')}`, { body: { results: [], unread_count: 0 } });
+  r.set(`POST ${t('/notification_read/')}`, { body: { success: true } });
+  r.set(`GET ${t('/device-entitlements/')}`, {
+    body: {
+      rev_iq_suppressed: false,
+      rev_iq_suppressed_until: null,
+      support_submission_status: null,
+      support_modal: { enabled: true, frequency: 'weekly' },
+    },
+  });
+  r.set(`GET ${t('/ads/')}`, { body: { ad: null } });
+  r.set(`POST ${t('/ad-click/')}`, { body: {} });
+  r.set(`POST ${t('/promo-action/')}`, { body: { success: true } });
+  r.set(`POST ${t('/support-submission/')}`, { status: 201, body: { success: true, status: 'pending' } });
+  r.set('GET /api/update-policy', {
+    body: {
+      latest_version: '0.1.0',
+      min_supported_version: '0.1.0',
+      release_notes: '',
+      download_url: 'https://example.invalid/download',
+      hard_block: false,
+      grace_deadline: null,
+    },
+  });
+  r.set('GET /api/update-token', { body: { available: false } });
+  r.set(`GET ${GEO_IP_PREFIXES[0]}/json/`, { body: { country_code: 'US' } });
+  r.set(`GET ${GEO_IP_PREFIXES[1]}/`, { body: { country_code: 'US' } });
+  r.set(`GET ${GEO_IP_PREFIXES[2]}/json/`, { body: { countryCode: 'US' } });
+  r.set(`GET ${GEO_IP_PREFIXES[3]}/api/json`, { body: { countryCode: 'US' } });
+  r.set('POST /ga4/mp/collect', { status: 204 });
+  r.set('POST /ga4/debug/mp/collect', { body: { validationMessages: [] } });
+  return r;
+}
+
+export class MakerServiceFake {
+  readonly requests: FakeRequest[] = [];
+  private routes = defaultRoutes();
+  private readonly timers = new Set<NodeJS.Timeout>();
+
+  private constructor(
+    private readonly server: http.Server,
+    readonly origin: string,
+  ) {}
+
+  static async start(): Promise<MakerServiceFake> {
+    let fake: MakerServiceFake | undefined;
+    const server = http.createServer((req, res) => {
+      void fake?.handle(req, res);
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const { port } = server.address() as AddressInfo;
+    fake = new MakerServiceFake(server, `http://127.0.0.1:${port}`);
+    return fake;
+  }
+
+  get trackingApiUrl(): string {
+    return `${this.origin}/api/tracking`;
+  }
+  get updatePolicyUrl(): string {
+    return `${this.origin}/api/update-policy`;
+  }
+  get updateTokenUrl(): string {
+    return `${this.origin}/api/update-token`;
+  }
+  get geoIpServices(): string[] {
+    return GEO_IP_PREFIXES.map((p) => `${this.origin}${p}`);
+  }
+  get ga4Endpoint(): string {
+    return `${this.origin}/ga4`;
+  }
+
+  /** Replaces the answer of one route, e.g. `on('POST', '/api/tracking/batch/', { status: 500 })`. */
+  on(method: string, pathname: string, route: Route): void {
+    this.routes.set(`${method.toUpperCase()} ${pathname}`, route);
+  }
+
+  /** Forgets the recorded requests and puts every route back to its default answer. */
+  reset(): void {
+    this.requests.length = 0;
+    this.routes = defaultRoutes();
+  }
+
+  /** The requests to a path (without its query), oldest first. */
+  to(pathname: string): FakeRequest[] {
+    return this.requests.filter((r) => r.pathname === pathname);
+  }
+
+  /** Resolves once `count` requests have reached the path (real time, at most `timeoutMs`). */
+  async waitFor(pathname: string, count = 1, timeoutMs = 5000): Promise<FakeRequest[]> {
+    const end = Date.now() + timeoutMs;
+    while (this.to(pathname).length < count) {
+      if (Date.now() > end) {
+        throw new Error(`Expected ${count} request(s) to ${pathname}, got ${this.to(pathname).length}`);
+      }
+      await new Promise((r) => setTimeout(r, 5));
+    }
+    return this.to(pathname);
+  }
+
+  async close(): Promise<void> {
+    for (const t of this.timers) clearInterval(t);
+    this.server.closeAllConnections();
+    await new Promise<void>((resolve) => this.server.close(() => resolve()));
+  }
+
+  private async handle(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
+    const chunks: Buffer[] = [];
+    for await (const c of req) chunks.push(c as Buffer);
+    const body = Buffer.concat(chunks).toString('utf8');
+    const url = new URL(req.url ?? '/', this.origin);
+    let json: unknown;
+    try {
+      json = body === '' ? undefined : JSON.parse(body);
+    } catch {
+      json = undefined;
+    }
+    const record: FakeRequest = {
+      method: req.method ?? 'GET',
+      pathname: url.pathname,
+      query: url.searchParams,
+      headers: req.headers,
+      body,
+      json,
+    };
+    this.requests.push(record);
+    const route = this.routes.get(`${record.method} ${record.pathname}`);
+    const reply: Reply = !route
+      ? { status: 404, body: '<html>Not found</html>', headers: { 'Content-Type': 'text/html' } }
+      : typeof route === 'function'
+        ? await route(record)
+        : route;
+    if (reply.stall) return;
+    const status = reply.status ?? 200;
+    const text =
+      reply.body === undefined
+        ? ''
+        : typeof reply.body === 'string'
+          ? reply.body
+          : JSON.stringify(reply.body);
+    const headers: Record<string, string> = {
+      'Content-Type': 'application/json',
+      ...(reply.trickleMs ? {} : { 'Content-Length': String(Buffer.byteLength(text)) }),
+      ...reply.headers,
+    };
+    res.writeHead(status, reply.statusText ?? http.STATUS_CODES[status] ?? '', headers);
+    if (reply.trickleMs) {
+      const t = setInterval(() => {
+        if (res.destroyed) {
+          clearInterval(t);
+          this.timers.delete(t);
+        } else res.write(' ');
+      }, reply.trickleMs);
+      this.timers.add(t);
+      return;
+    }
+    res.end(text);
+  }
+}
