@@ -12,6 +12,7 @@ import { setAppControl } from './platform/app.js';
 import { setCommands } from './platform/commands.js';
 import { setDialogs } from './platform/dialogs.js';
 import { setInput } from './platform/input.js';
+import { setInputHook } from './platform/input-hook.js';
 import { getLogger } from './platform/logger.js';
 import { NativeCommands } from './platform/native/commands.js';
 import { ConfStores } from './platform/native/stores.js';
@@ -71,6 +72,8 @@ async function startChromium(): Promise<void> {
   setStores(new ConfStores(() => userDataDir));
   const { NutInput } = await import('./platform/native/input.js');
   setInput(new NutInput());
+  const { UiohookInputHook } = await import('./platform/native/input-hook.js');
+  setInputHook(new UiohookInputHook());
   await waitForRelaunchParent();
   let shell: Awaited<ReturnType<typeof ChromiumShell.start>>;
   try {

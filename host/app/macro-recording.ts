@@ -11,7 +11,7 @@
 import type { InjectScrollResult, RecordingResult, SuccessOrError } from '../bridge/types.js';
 import { getBroadcast } from '../platform/broadcast.js';
 import { getClock } from '../platform/clock.js';
-import { type IpcMainPort, notificationOf } from '../platform/ipc.js';
+import { notificationOf } from '../platform/ipc.js';
 import { getLogger } from '../platform/logger.js';
 import { isLive } from '../platform/windows.js';
 import { automationService } from '../services/AutomationService.js';
@@ -129,12 +129,6 @@ export async function injectScrollRequest(report: unknown): Promise<InjectScroll
     getLogger().error('Error in macroRecorder:injectScroll:', error);
     return { success: false, error: error instanceof Error ? error.message : String(error) };
   }
-}
-
-export function registerMacroRecordingHandlers(ipc: IpcMainPort): void {
-  ipc.handle('macroRecorder:startRecording', () => startRecordingRequest());
-  ipc.handle('macroRecorder:stopRecording', () => stopRecordingRequest());
-  ipc.handle('macroRecorder:injectScroll', (_ctx, report: unknown) => injectScrollRequest(report));
 }
 
 /** For tests: forgets the indicator without closing anything. */

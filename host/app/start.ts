@@ -43,6 +43,7 @@ import {
 import { getHostServices, type HostServices, setHostServices } from './host-services.js';
 import { hostState } from './host-state.js';
 import { installHostWiring } from './host-wiring.js';
+import { registerMacroRecorderHandlers } from './macro-handlers.js';
 import { registerKillSwitchHandlers } from './kill-switch.js';
 import {
   configureMainWindow,
@@ -140,6 +141,7 @@ export function registerAllHandlers(hostIpc: IpcMainPort, extra?: (ipc: IpcMainP
   registerQuitHandlers(ipc);
   registerAuxiliaryWindowHandlers(ipc);
   registerKillSwitchHandlers(ipc);
+  registerMacroRecorderHandlers(ipc);
   extra?.(watched);
 }
 

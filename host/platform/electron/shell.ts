@@ -25,6 +25,7 @@ import { setCommands } from '../commands.js';
 import { setDialogs } from '../dialogs.js';
 import type { Display, DisplaysPort } from '../displays.js';
 import { setInput } from '../input.js';
+import { setInputHook } from '../input-hook.js';
 import { getLogger } from '../logger.js';
 import { NativeCommands } from '../native/commands.js';
 import { ConfStores } from '../native/stores.js';
@@ -269,6 +270,8 @@ export async function startElectronHost(): Promise<void> {
   setCommands(new NativeCommands());
   const { NutInput } = await import('../native/input.js');
   setInput(new NutInput());
+  const { UiohookInputHook } = await import('../native/input-hook.js');
+  setInputHook(new UiohookInputHook());
   const shell = createElectronShell(uiRoot, preload);
   setStores(new ConfStores(() => app.getPath('userData')));
   setAppControl({ relaunch: () => app.relaunch(), exit: (code) => app.exit(code) });
