@@ -88,7 +88,12 @@ function registeredAccelerator(hotkeyId: string): string | undefined {
 
 /** Binds the macro to the accelerator (see the file's note on the order of the steps). */
 export async function setMacroHotkey(macroId: unknown, accelerator: unknown): Promise<Success> {
-  if (typeof macroId !== 'string' || macroId === '' || typeof accelerator !== 'string' || accelerator === '') {
+  if (
+    typeof macroId !== 'string' ||
+    macroId === '' ||
+    typeof accelerator !== 'string' ||
+    accelerator === ''
+  ) {
     throw new Error(HOTKEY_ARGUMENTS_REQUIRED);
   }
   if (!storage.isInitialized) await storage.initialize();
@@ -103,7 +108,12 @@ export async function setMacroHotkey(macroId: unknown, accelerator: unknown): Pr
   try {
     await changeMap((map) => {
       // an own property whatever the identifier ("__proto__" included)
-      Object.defineProperty(map, macroId, { value: accelerator, enumerable: true, writable: true, configurable: true });
+      Object.defineProperty(map, macroId, {
+        value: accelerator,
+        enumerable: true,
+        writable: true,
+        configurable: true,
+      });
     });
   } catch (error) {
     // the file still holds the old binding: so does the registry

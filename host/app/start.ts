@@ -43,8 +43,8 @@ import {
 import { getHostServices, type HostServices, setHostServices } from './host-services.js';
 import { hostState } from './host-state.js';
 import { installHostWiring } from './host-wiring.js';
-import { registerMacroRecorderHandlers } from './macro-handlers.js';
 import { registerKillSwitchHandlers } from './kill-switch.js';
+import { registerMacroRecorderHandlers } from './macro-handlers.js';
 import {
   configureMainWindow,
   createWindow,

@@ -19,10 +19,10 @@ import { getLogger } from '../platform/logger.js';
 import { automationService } from '../services/AutomationService.js';
 import {
   getKeyArg,
-  MODIFIER_KEYCODES,
   type MacroAction,
   type MacroRecord,
   type MacroRecordingService,
+  MODIFIER_KEYCODES,
   macroRecordingService,
 } from '../services/MacroRecordingService.js';
 import { recordRun } from '../services/SessionStatsService.js';
@@ -64,7 +64,9 @@ export interface NormalizedPlaybackOptions {
 }
 
 /** Speed held in 0.25..4 (missing, 0 or not a number is 1); passes rounded down, 0 meaning endless. */
-export function normalizePlaybackOptions(options: MacroPlaybackOptions | null | undefined): NormalizedPlaybackOptions {
+export function normalizePlaybackOptions(
+  options: MacroPlaybackOptions | null | undefined,
+): NormalizedPlaybackOptions {
   const o = options && typeof options === 'object' ? options : {};
   const raw = typeof o.playbackSpeed === 'number' ? o.playbackSpeed : Number.NaN;
   const speed = Number.isFinite(raw) && raw !== 0 ? Math.min(MAX_SPEED, Math.max(MIN_SPEED, raw)) : 1;
@@ -160,7 +162,8 @@ class MacroPlayback implements MacroPlaybackInstance {
       this.immediate = undefined;
       const left = due - clock.now();
       if (left <= 0) fn();
-      else if (left > EARLY_WAKE_MS) this.timer = clock.setTimeout(check, Math.min(MAX_TIMER_MS, left - EARLY_WAKE_MS));
+      else if (left > EARLY_WAKE_MS)
+        this.timer = clock.setTimeout(check, Math.min(MAX_TIMER_MS, left - EARLY_WAKE_MS));
       else this.immediate = clock.setImmediate(check);
     };
     check();

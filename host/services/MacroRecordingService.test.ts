@@ -1,10 +1,10 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { getLogger } from '../platform/logger.js';
+import { MemoryInputHook } from '../platform/memory/input-hook.js';
 import type { CapturingLogger } from '../platform/memory/logger.js';
 import { useTempDataFolder } from './data-test-helpers.js';
 import { type MacroRecord, MacroRecordingService } from './MacroRecordingService.js';
-import { MemoryInputHook } from '../platform/memory/input-hook.js';
 import { presetService } from './PresetService.js';
 import { storageService } from './StorageService.js';
 

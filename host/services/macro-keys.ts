@@ -4,8 +4,9 @@
  * to the automation service (`getKeyArg`). Built from the hook's own code table, so a code always
  * means the key the hook meant by it (72 is the keypad's 8 there, not the arrow up).
  */
-import { HOOK_KEY } from '../platform/input-hook.js';
+
 import type { InputKeyName } from '../platform/input.js';
+import { HOOK_KEY } from '../platform/input-hook.js';
 
 const K = HOOK_KEY;
 

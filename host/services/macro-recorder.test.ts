@@ -74,16 +74,38 @@ describe('recording from the input hook', () => {
     s.injectScrollEvent({ x: 0, y: 0, deltaY: 50 });
     await later(8);
     hook.emit('wheel', { x: 1, y: 2, rotation: -1, direction: 3 });
-    expect(actions().filter((a) => a.type === 'mouse_scroll').map((a) => a.direction)).toEqual(['down', 'up']);
+    expect(
+      actions()
+        .filter((a) => a.type === 'mouse_scroll')
+        .map((a) => a.direction),
+    ).toEqual(['down', 'up']);
   });
 
   it.each([
-    [{ rotation: 120, direction: 3 }, { direction: 'down', amount: 120, rawRotation: 120 }],
-    [{ rotation: -1, direction: 3 }, { direction: 'up', amount: 120, rawRotation: -1 }],
-    [{ rotation: 360, direction: 4 }, { direction: 'right', amount: 360, rawRotation: 360 }],
-    [{ rotation: -2, direction: 4 }, { direction: 'left', amount: 120, rawRotation: -2 }],
-    [{ amount: -3, direction: 7 }, { direction: 'up', amount: 120, rawRotation: 0 }],
-    [{ rotation: 0, amount: 200 }, { direction: 'down', amount: 200, rawRotation: 0 }],
+    [
+      { rotation: 120, direction: 3 },
+      { direction: 'down', amount: 120, rawRotation: 120 },
+    ],
+    [
+      { rotation: -1, direction: 3 },
+      { direction: 'up', amount: 120, rawRotation: -1 },
+    ],
+    [
+      { rotation: 360, direction: 4 },
+      { direction: 'right', amount: 360, rawRotation: 360 },
+    ],
+    [
+      { rotation: -2, direction: 4 },
+      { direction: 'left', amount: 120, rawRotation: -2 },
+    ],
+    [
+      { amount: -3, direction: 7 },
+      { direction: 'up', amount: 120, rawRotation: 0 },
+    ],
+    [
+      { rotation: 0, amount: 200 },
+      { direction: 'down', amount: 200, rawRotation: 0 },
+    ],
   ])('records the wheel event %j as %j', async (event, expected) => {
     await s.startRecording();
     hook.emit('wheel', { x: 4, y: 5, ...event });
@@ -95,14 +117,25 @@ describe('recording from the input hook', () => {
     hook.emit('wheel', { x: 4, y: 5, rotation: 0, amount: 0 });
     expect(actions()).toEqual([]);
     expect(
-      (getLogger() as CapturingLogger).has('[MacroRecorder] wheel event with no detectable direction — skipping'),
+      (getLogger() as CapturingLogger).has(
+        '[MacroRecorder] wheel event with no detectable direction — skipping',
+      ),
     ).toBe(true);
   });
 
   it.each([
-    [{ x: 3, y: 4, deltaX: 30, deltaY: -30 }, { x: 3, y: 4, direction: 'up', amount: 120 }],
-    [{ x: 3, y: 4, deltaX: 250, deltaY: 10, mouseX: 900, mouseY: 800 }, { x: 900, y: 800, direction: 'right', amount: 250 }],
-    [{ x: 3, y: 4, deltaY: 130.6 }, { x: 3, y: 4, direction: 'down', amount: 131 }],
+    [
+      { x: 3, y: 4, deltaX: 30, deltaY: -30 },
+      { x: 3, y: 4, direction: 'up', amount: 120 },
+    ],
+    [
+      { x: 3, y: 4, deltaX: 250, deltaY: 10, mouseX: 900, mouseY: 800 },
+      { x: 900, y: 800, direction: 'right', amount: 250 },
+    ],
+    [
+      { x: 3, y: 4, deltaY: 130.6 },
+      { x: 3, y: 4, direction: 'down', amount: 131 },
+    ],
   ])('records the indicator window wheel report %j', async (report, expected) => {
     await s.startRecording();
     s.injectScrollEvent(report);
