@@ -243,6 +243,14 @@ class MacroPlayback implements MacroPlaybackInstance {
         if (!this.heldButtons.includes(button)) this.heldButtons.push(button);
         return;
       case 'mouse_up':
+        // a drag whose last moves fell under the move throttle still ends where it was recorded
+        if (isPresent(a.x) && isPresent(a.y)) {
+          const at = await s.getMousePosition().catch(() => undefined);
+          if (!at || at.x !== Number(a.x) || at.y !== Number(a.y)) await s.moveMouse(a.x, a.y);
+        }
+        await s.releaseMouse(button);
+        this.forget(this.heldButtons, button);
+        return;
       case 'mouseRelease':
         await s.releaseMouse(button);
         this.forget(this.heldButtons, button);
