@@ -284,10 +284,10 @@ describe('inline macro playback', () => {
       play([
         { type: 'mouse_down', x: 3, y: 4, button: 'right' },
         { type: 'key_down', keycode: 42, pressedKeys: [42] },
-        { type: 'key_down', keycode: 59, pressedKeys: [42, 59] },
+        { type: 'key_down', keycode: 58, pressedKeys: [42, 58] },
       ]),
     );
-    expect(message).toMatch(/Key\(59\)/);
+    expect(message).toMatch(/Key\(58\)/);
     expect(input.heldKeys.size).toBe(0);
     expect(input.heldButtons.size).toBe(0);
     expect(kinds().slice(-2)).toEqual(['releaseKey', 'release']);

@@ -17,11 +17,11 @@ import { channelOf, IN_HOST_CONTEXT } from '../platform/ipc.js';
 import { getLogger } from '../platform/logger.js';
 import { automationService } from '../services/AutomationService.js';
 import {
-  getKeyName,
   type MacroAction,
   type MacroPresetConfig,
   resolveMacroFromConfig,
 } from '../services/MacroRecordingService.js';
+import { getKeyArg, MODIFIER_KEYCODES } from '../services/macro-keys.js';
 import { automationHandlers } from './frame.js';
 import type { AutomationId, AutomationStartResult, StopCondition } from './types.js';
 
@@ -308,9 +308,9 @@ export async function presetAction(run: ActionRun): Promise<void> {
 // Inline macro playback
 
 /** Modifier key codes of the recorder, in the order they are pressed. */
-export const PRESET_MODIFIER_KEYCODES = [29, 97, 56, 100, 42, 54] as const;
+export const PRESET_MODIFIER_KEYCODES = MODIFIER_KEYCODES;
 
-const keyNameOf = (code: unknown): string => getKeyName(Number(code)).replace(/\s+/g, '');
+const keyNameOf = (code: unknown): string => getKeyArg(Number(code));
 const orNone = (v: unknown): unknown => (v === undefined || v === null || v === 0 ? undefined : v);
 
 /** The playback speed of a macro preset: a number, absent/0/not a number giving 1, held in 0.25..4. */

@@ -26,6 +26,7 @@ import { setDialogs } from '../dialogs.js';
 import type { Display, DisplaysPort } from '../displays.js';
 import { setHttp } from '../http.js';
 import { setInput } from '../input.js';
+import { setInputHook } from '../input-hook.js';
 import { getLogger } from '../logger.js';
 import { NativeCommands } from '../native/commands.js';
 import { NodeHttp } from '../native/http.js';
@@ -271,6 +272,8 @@ export async function startElectronHost(): Promise<void> {
   setCommands(new NativeCommands());
   const { NutInput } = await import('../native/input.js');
   setInput(new NutInput());
+  const { UiohookInputHook } = await import('../native/input-hook.js');
+  setInputHook(new UiohookInputHook());
   const shell = createElectronShell(uiRoot, preload);
   setStores(new ConfStores(() => app.getPath('userData')));
   setHttp(new NodeHttp());
