@@ -1,22 +1,27 @@
 import { act, cleanup, render, renderHook } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
 import { type GlobalHotkeyContextValue, useGlobalHotkey } from '../hooks/useGlobalHotkey.js';
 import { type FakeBridge, installFakeBridge, removeFakeBridge, settle } from '../test-support/fake-bridge.js';
 import { GLOBAL_PAUSE_HOTKEY_ID, GlobalHotkeyProvider } from './GlobalHotkeyProvider.js';
 
 let host: FakeBridge;
-let log: { warn: ReturnType<typeof vi.spyOn>; error: ReturnType<typeof vi.spyOn> };
+let log: { warn: MockInstance; error: MockInstance };
+
+function Grab({ sink }: { sink: (v: GlobalHotkeyContextValue) => void }) {
+  sink(useGlobalHotkey());
+  return null;
+}
 
 /** One window's provider; `ctx()` reads its latest context value. */
 async function openWindow() {
   let value: GlobalHotkeyContextValue | undefined;
-  function Grab() {
-    value = useGlobalHotkey();
-    return null;
-  }
   const view = render(
     <GlobalHotkeyProvider>
-      <Grab />
+      <Grab
+        sink={(v) => {
+          value = v;
+        }}
+      />
     </GlobalHotkeyProvider>,
   );
   await act(() => settle(30));
@@ -94,7 +99,7 @@ describe('registration of the pause hotkey', () => {
   });
 
   it('a refused registration or a failing request sets the conflict', async () => {
-    host.bridge.hotkey!.register = (async () => ({ success: false })) as never;
+    (host.bridge.hotkey as { register: unknown }).register = async () => ({ success: false });
     const refused = await openWindow();
     expect([refused.ctx().hotkeyRegistered, refused.ctx().hotkeyConflict]).toEqual([false, true]);
     expect(

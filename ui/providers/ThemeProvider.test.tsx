@@ -32,6 +32,11 @@ function Grab() {
   return null;
 }
 const isDark = () => document.documentElement.classList.contains('dark');
+let firstRenderDark: boolean | undefined;
+function Probe() {
+  firstRenderDark ??= isDark();
+  return null;
+}
 const mount = () =>
   render(
     <ThemeProvider>
@@ -63,17 +68,13 @@ describe('the theme', () => {
   it('applies the stored mode before the first frame', () => {
     fakeSystem(false);
     localStorage.setItem('app-theme', 'dark');
-    let darkAtFirstRender: boolean | undefined;
-    function Probe() {
-      darkAtFirstRender ??= isDark();
-      return null;
-    }
+    firstRenderDark = undefined;
     render(
       <ThemeProvider>
         <Probe />
       </ThemeProvider>,
     );
-    expect(darkAtFirstRender).toBe(true);
+    expect(firstRenderDark).toBe(true);
   });
 
   it('a stored "light" never adds the dark class, whatever the system says, and stops listening', () => {
@@ -110,7 +111,6 @@ describe('the theme', () => {
   });
 
   it('reads light when the platform cannot say', () => {
-    // biome-ignore lint/suspicious/noExplicitAny: removing the platform call on purpose
     (window as any).matchMedia = undefined;
     mount();
     expect([ctx.theme, ctx.effectiveTheme, isDark()]).toEqual(['system', 'light', false]);

@@ -9,6 +9,14 @@ function Grab() {
   show = useToast().showToast;
   return null;
 }
+const seen = new Set<ShowToast>();
+function Watch() {
+  const { showToast } = useToast();
+  useEffect(() => {
+    seen.add(showToast);
+  });
+  return null;
+}
 const messages = () => screen.queryAllByText(/^T\d$/).map((e) => e.textContent);
 
 beforeEach(() => {
@@ -67,14 +75,7 @@ describe('the toast stack', () => {
   });
 
   it('keeps showToast the same function for the provider life', () => {
-    const seen = new Set<ShowToast>();
-    function Watch() {
-      const { showToast } = useToast();
-      useEffect(() => {
-        seen.add(showToast);
-      });
-      return null;
-    }
+    seen.clear();
     const { rerender } = render(
       <ToastProvider>
         <Watch />

@@ -152,7 +152,7 @@ describe('the router', () => {
   });
 
   it('skips the close confirmation when the bridge cannot answer it', async () => {
-    delete host.bridge.sendCloseConfirmResponse;
+    delete (host.bridge as { sendCloseConfirmResponse?: unknown }).sendCloseConfirmResponse;
     await show('');
     expect(host.listenerCount('onShowCloseConfirm')).toBe(0);
     expect(host.listenerCount('onNavigateToPage')).toBe(1);

@@ -35,8 +35,8 @@ export function installFakeBridge(): FakeBridge {
   const answers = new Map<string, unknown>();
 
   const listen = (name: string) => (cb: Callback) => {
-    let set = listeners.get(name);
-    if (!set) listeners.set(name, (set = new Set()));
+    const set = listeners.get(name) ?? new Set<Callback>();
+    listeners.set(name, set);
     const wrapped: Callback = (...a) => cb(...a);
     set.add(wrapped);
     return () => {
