@@ -1,9 +1,12 @@
 import { forwardRef, type InputHTMLAttributes, type ReactNode } from 'react';
 import { cn } from '../lib/cn.js';
 
-/** The frame every text-like control shares (inputs, select triggers). */
+/**
+ * The frame every text-like control shares (inputs, select triggers). It sets no width: each
+ * control adds its own, so a caller's width class never competes with it.
+ */
 export const CONTROL_CLASSES = cn(
-  'h-8 w-full min-w-0 rounded-md border border-line bg-surface px-2.5 text-base text-fg shadow-xs',
+  'h-8 min-w-0 rounded-md border border-line bg-surface px-2.5 text-base text-fg shadow-xs',
   'placeholder:text-fg-subtle transition-colors outline-none',
   'hover:border-line-strong focus-visible:border-accent focus-visible:ring-2 focus-visible:ring-accent/25',
   'focus-visible:outline-none disabled:cursor-not-allowed disabled:opacity-55',
@@ -23,7 +26,7 @@ export const Input = forwardRef<HTMLInputElement, InputProps>(function Input(
   ref,
 ) {
   if (!leading && !trailing) {
-    return <input ref={ref} type={type} className={cn(CONTROL_CLASSES, className)} {...rest} />;
+    return <input ref={ref} type={type} className={cn(CONTROL_CLASSES, 'w-full', className)} {...rest} />;
   }
   return (
     <div className={cn('relative flex items-center', className)}>
@@ -35,7 +38,7 @@ export const Input = forwardRef<HTMLInputElement, InputProps>(function Input(
       <input
         ref={ref}
         type={type}
-        className={cn(CONTROL_CLASSES, leading ? 'pl-8' : undefined, trailing ? 'pr-8' : undefined)}
+        className={cn(CONTROL_CLASSES, 'w-full', leading ? 'pl-8' : undefined, trailing ? 'pr-8' : undefined)}
         {...rest}
       />
       {trailing && <span className="absolute right-2 flex text-fg-subtle [&_svg]:size-4">{trailing}</span>}

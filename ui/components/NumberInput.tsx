@@ -42,7 +42,7 @@ export const NumberInput = forwardRef<HTMLInputElement, NumberInputProps>(functi
       max={max}
       step={step ?? (integer ? 1 : 'any')}
       value={text}
-      className={cn(CONTROL_CLASSES, 'tabular-nums', className)}
+      className={cn(CONTROL_CLASSES, 'w-full tabular-nums', className)}
       onChange={(e) => {
         setText(e.target.value);
         const n = e.target.valueAsNumber;

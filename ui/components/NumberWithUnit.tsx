@@ -32,7 +32,9 @@ export function NumberWithUnit<U extends string>({
 }: NumberWithUnitProps<U>) {
   return (
     <div className={cn('flex min-w-0', className)}>
-      <NumberInput {...number} className="rounded-r-none focus-visible:z-10" />
+      <div className="min-w-0 flex-1">
+        <NumberInput {...number} className="rounded-r-none focus-visible:relative focus-visible:z-10" />
+      </div>
       <Select
         value={unit}
         onValueChange={onUnitChange}

@@ -43,7 +43,7 @@ export function Select<V extends string = string>({
         className={cn(
           CONTROL_CLASSES,
           'inline-flex items-center justify-between gap-2 text-left data-placeholder:text-fg-subtle',
-          shape === 'joined' && 'w-auto rounded-l-none',
+          shape === 'joined' ? 'rounded-l-none' : 'w-full',
           className,
         )}
       >

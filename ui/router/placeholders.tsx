@@ -8,9 +8,9 @@ import type { ReactNode } from 'react';
 import type { CloseConfirmChoice, CloseConfirmRequest, OpenRecord } from '../../host/bridge/types.js';
 import { Badge } from '../components/Badge.js';
 import { Button } from '../components/Button.js';
-import { Card, CardBody, CardDescription, CardHeader, CardTitle } from '../components/Card.js';
+import { Card, CardBody, CardHeader, CardTitle } from '../components/Card.js';
 import { ConfirmDialog, ConfirmDialogAction } from '../components/ConfirmDialog.js';
-import { FEATURE_LABELS, getFeatureDisplayName } from '../lib/features.js';
+import { getFeatureDisplayName } from '../lib/features.js';
 
 /** An auxiliary window's stand-in: a small tile that stays legible at the bars' sizes. */
 export function PlaceholderWindow({ viewId, title }: { viewId: string; title: string }) {
@@ -86,7 +86,6 @@ export function PlaceholderHome({ onNavigate }: { onNavigate: (page: string) => 
             <Card variant="interactive" className="h-full">
               <CardHeader actions={<Badge size="sm">Soon</Badge>}>
                 <CardTitle className="text-base">{getFeatureDisplayName(f)}</CardTitle>
-                <CardDescription>{FEATURE_LABELS[f]} settings</CardDescription>
               </CardHeader>
             </Card>
           </button>
