@@ -9,6 +9,7 @@ import { AlertTriangle, RefreshCw, RotateCcw } from 'lucide-react';
 import { Component, type ErrorInfo, type ReactNode } from 'react';
 import { cn } from '../lib/cn.js';
 import { getUserErrorMessage, logError } from '../lib/errors.js';
+import { reloadView } from '../lib/reload.js';
 
 export const ERROR_TITLE = 'Something went wrong';
 export const TRY_AGAIN_LABEL = 'Try Again';
@@ -16,7 +17,7 @@ export const RELOAD_LABEL = 'Reload Page';
 
 export interface ErrorBoundaryProps {
   children: ReactNode;
-  /** Reloads the window's view; `location.reload()` unless given (tests). */
+  /** Reloads the window's view; `reloadView` unless given (tests). */
   reload?: () => void;
   className?: string;
 }
@@ -46,7 +47,7 @@ export class ErrorBoundary extends Component<ErrorBoundaryProps, ErrorBoundarySt
 
   handleReload = (): void => {
     if (this.props.reload) this.props.reload();
-    else window.location.reload();
+    else reloadView();
   };
 
   override render(): ReactNode {
