@@ -1,10 +1,13 @@
+import tailwindcss from '@tailwindcss/vite';
 import { defineConfig } from 'vite';
 
 // The UI: root ui/, built to dist/ui with relative asset paths, so that the desktop shell can load
-// it from files and the Chromium shell from its loopback server.
+// it from files and the Chromium shell from its loopback server. Tailwind reads its theme from
+// ui/styles.css.
 export default defineConfig({
   root: 'ui',
   base: './',
+  plugins: [tailwindcss()],
   build: {
     outDir: '../dist/ui',
     emptyOutDir: true,
