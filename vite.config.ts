@@ -11,6 +11,13 @@ export default defineConfig({
   build: {
     outDir: '../dist/ui',
     emptyOutDir: true,
+    rollupOptions: {
+      // The Radix packages start with "use client", which means nothing outside a server renderer.
+      onwarn(warning, warn) {
+        if (warning.code === 'MODULE_LEVEL_DIRECTIVE') return;
+        warn(warning);
+      },
+    },
   },
   server: { port: 3000, strictPort: true },
 });

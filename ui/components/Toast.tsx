@@ -53,5 +53,8 @@ export function Toast({ id, message, type, duration, onClose }: ToastProps) {
 }
 
 /** The stack's frame: top right, 16 px in, 8 px apart; clicks pass through except over toasts. */
-export const TOAST_STACK_CLASSES =
-  'pointer-events-none fixed top-4 right-4 z-[60] flex max-w-[calc(100vw-32px)] flex-col items-end gap-2';
+export const TOAST_STACK_CLASSES = cn(
+  'pointer-events-none fixed top-4 right-4 z-[60] flex max-w-[calc(100vw-32px)] flex-col items-end gap-2',
+  // In a small window the stack takes the whole width.
+  'max-[360px]:inset-x-1 max-[360px]:top-1 max-[360px]:max-w-none',
+);

@@ -99,7 +99,7 @@ function RecoveryScreen({
         <AlertTriangle className="size-5 max-[160px]:size-4 [@media(max-height:120px)]:size-4" aria-hidden />
       </div>
       <div className="min-w-0 space-y-1 [@media(max-height:120px)]:flex-1 [@media(max-height:120px)]:space-y-0">
-        <h1 className="text-xl font-semibold max-[160px]:text-2xs max-[160px]:leading-tight [@media(max-height:120px)]:truncate [@media(max-height:120px)]:text-sm">
+        <h1 className="text-xl font-semibold max-[160px]:text-2xs max-[160px]:leading-tight [@media(max-height:120px)]:truncate [@media(max-height:120px)]:text-xs">
           {ERROR_TITLE}
         </h1>
         <p className="max-w-md text-base text-fg-muted max-[160px]:sr-only [@media(max-height:120px)]:truncate [@media(max-height:120px)]:text-2xs">

@@ -8,8 +8,9 @@ import type { ReactNode } from 'react';
 import type { CloseConfirmChoice, CloseConfirmRequest, OpenRecord } from '../../host/bridge/types.js';
 import { Badge } from '../components/Badge.js';
 import { Button } from '../components/Button.js';
-import { Card, CardBody, CardHeader, CardTitle } from '../components/Card.js';
+import { CARD_VARIANTS, Card, CardBody } from '../components/Card.js';
 import { ConfirmDialog, ConfirmDialogAction } from '../components/ConfirmDialog.js';
+import { cn } from '../lib/cn.js';
 import { getFeatureDisplayName } from '../lib/features.js';
 
 /** An auxiliary window's stand-in: a small tile that stays legible at the bars' sizes. */
@@ -81,13 +82,13 @@ export function PlaceholderHome({ onNavigate }: { onNavigate: (page: string) => 
             key={f}
             type="button"
             onClick={() => onNavigate(f)}
-            className="rounded-lg text-left focus-visible:outline-offset-2"
+            className={cn(
+              CARD_VARIANTS.interactive,
+              'flex items-center justify-between gap-3 rounded-lg px-4 py-3.5 text-left',
+            )}
           >
-            <Card variant="interactive" className="h-full">
-              <CardHeader actions={<Badge size="sm">Soon</Badge>}>
-                <CardTitle className="text-base">{getFeatureDisplayName(f)}</CardTitle>
-              </CardHeader>
-            </Card>
+            <span className="text-lg font-semibold">{getFeatureDisplayName(f)}</span>
+            <Badge size="sm">Soon</Badge>
           </button>
         ))}
       </div>
