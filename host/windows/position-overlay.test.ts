@@ -129,8 +129,16 @@ describe('opening the overlay', () => {
   });
 
   it.each([
-    ['a cancel from the overlay', () => ipc.post('startPositionSelection', {}), () => ipc.post('cancelPositionSelection')],
-    ['an overlay closed by the system', () => ipc.post('startPositionSelection', { mode: 'region' }), () => overlay()!.userClose()],
+    [
+      'a cancel from the overlay',
+      () => ipc.post('startPositionSelection', {}),
+      () => ipc.post('cancelPositionSelection'),
+    ],
+    [
+      'an overlay closed by the system',
+      () => ipc.post('startPositionSelection', { mode: 'region' }),
+      () => overlay()!.userClose(),
+    ],
   ])('%s tells the bar that no pick is coming, once, and shows the bar', (_n, open, end) => {
     open();
     end();
