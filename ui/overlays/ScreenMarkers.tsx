@@ -43,7 +43,11 @@ export function markersOf({
   if (feature === 'multi-target') {
     return targets.flatMap((t, i) =>
       isPoint(t)
-        ? [{ id: t.id !== undefined && t.id !== null ? t.id : i, x: t.x, y: t.y, number: i + 1 }]
+        ? [
+            t.id !== undefined && t.id !== null
+              ? { id: t.id, x: t.x, y: t.y, number: i + 1, key: `id-${t.id}` }
+              : { id: i, x: t.x, y: t.y, number: i + 1, key: `place-${i}` },
+          ]
         : [],
     );
   }
