@@ -81,11 +81,14 @@ describe('temporary files', () => {
   it('removes those an ended writer left at the first initialisation and never lists them', async () => {
     const stale = '.presets.json.999999999.1.tmp';
     const own = `.presets.json.${process.pid}.77.tmp`;
+    // Another live process (here the parent of the test runner) may be writing this very moment.
+    const otherLive = `.presets.json.${process.ppid}.3.tmp`;
     writeFileSync(dir.file(stale), '[{');
     writeFileSync(dir.file(own), '[');
+    writeFileSync(dir.file(otherLive), '[');
     const fresh = new StorageService();
     await fresh.initialize();
-    expect(readdirSync(dir.data).sort()).toEqual([own]);
+    expect(readdirSync(dir.data).sort()).toEqual([own, otherLive].sort());
     expect(await fresh.listFiles()).toEqual([]);
   });
 });
@@ -154,8 +157,25 @@ describe('the storage bridge family', () => {
   });
 
   const hostile = ['../x.json', 'a/b.json', 'a\\b.json', '..', '.', '', 'C:x.json', '/tmp/x.json'];
+  // Names that mean another file (or a device) on Windows are refused on every system.
+  const windowsSpecial = [
+    'presets.json:evil',
+    'presets.json::$DATA',
+    'CON',
+    'con.json',
+    'Nul',
+    'COM1.txt',
+    'lpt9',
+    'AUX .json',
+    'presets.json.',
+    'presets.json ',
+    'a<b.json',
+    'a|b',
+    'a?.json',
+    'tab\there',
+  ];
 
-  it.each(hostile)('refuses %j before touching any file', async (name) => {
+  it.each([...hostile, ...windowsSpecial])('refuses %j before touching any file', async (name) => {
     const hostilePaths = [name, path.join(dir.userData, 'x.json')];
     for (const n of hostilePaths) {
       await expect(ipc.invoke('storage:readFile', n, 'dflt')).rejects.toThrow(/Refused file name/);
@@ -169,7 +189,9 @@ describe('the storage bridge family', () => {
   });
 
   it('accepts plain names and answers the documented replies', async () => {
-    expect(isPlainFileName('presets.json')).toBe(true);
+    for (const name of ['presets.json', '.hidden', 'console.json', 'com10', 'lpt.json', 'a b.json']) {
+      expect(isPlainFileName(name)).toBe(true);
+    }
     expect(await ipc.invoke('storage:writeFile', 'v.json', { a: 1 })).toEqual({ success: true });
     expect(await ipc.invoke('storage:readFile', 'v.json')).toEqual({ a: 1 });
     expect(await ipc.invoke('storage:readFile', 'w.json', 7)).toBe(7);

@@ -36,11 +36,22 @@ export function formatDocument(value: unknown): string {
   return text;
 }
 
-/** Whether `name` is a plain file name: not empty, no folder separator, not `.`/`..`, no drive or root. */
+/** Device names that Windows resolves to a device in every folder, with or without an extension. */
+const WINDOWS_DEVICE_NAME = /^(con|prn|aux|nul|conin\$|conout\$|com[0-9¹²³]|lpt[0-9¹²³]) *(\.|$)/i;
+
+/**
+ * Whether `name` is a plain file name: not empty, no folder separator, not `.`/`..`, no drive or
+ * root. The same rule holds on every system, so a data folder copied to Windows means the same
+ * files: no character Windows reserves (`<>:"|?*`, control characters; `:` would name a stream of
+ * another file), no device name (`CON`, `nul.json`, `COM1`), no trailing dot or blank.
+ */
 export function isPlainFileName(name: unknown): name is string {
   if (typeof name !== 'string' || name === '' || name === '.' || name === '..') return false;
-  if (name.includes('/') || name.includes('\\') || name.includes('\0')) return false;
-  if (/^[A-Za-z]:/.test(name)) return false;
+  if (name.includes('/') || name.includes('\\')) return false;
+  // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what is refused
+  if (/[\u0000-\u001f<>:"|?*]/.test(name)) return false;
+  if (/[. ]$/.test(name)) return false;
+  if (WINDOWS_DEVICE_NAME.test(name)) return false;
   return !path.isAbsolute(name) && !path.win32.isAbsolute(name);
 }
 
@@ -54,6 +65,18 @@ export class RefusedFileNameError extends Error {
 
 /** What a change of a file decides: write `value` (and answer `result`), or leave the file alone. */
 export type FileChange<R> = { write: true; value: unknown; result: R } | { write: false; result: R };
+
+/** Whether a process with this id exists (one we may not signal exists too). */
+export function isProcessAlive(pid: number): boolean {
+  if (!Number.isInteger(pid) || pid <= 0) return false;
+  if (pid === process.pid) return true;
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
 
 function isMissing(error: unknown): boolean {
   return (error as NodeJS.ErrnoException)?.code === 'ENOENT';
@@ -103,12 +126,15 @@ export class StorageService {
     }
   }
 
-  /** Temporary files left by a write that another (ended) process did not finish. */
+  /**
+   * Temporary files left by a write whose process has ended. A temporary file of a process that
+   * is still alive (this one, or another host writing the same folder) is its writer's alone.
+   */
   private async removeStaleTempFiles(folder: string): Promise<void> {
     const names = await fsp.readdir(folder).catch(() => [] as string[]);
     for (const name of names) {
       const owner = tempOwnerPid(name);
-      if (owner !== undefined && owner !== process.pid) {
+      if (owner !== undefined && !isProcessAlive(owner)) {
         await fsp.rm(path.join(folder, name), { force: true }).catch(() => {});
       }
     }
