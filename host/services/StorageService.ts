@@ -3,6 +3,7 @@
  * data file holds one JSON document, read whole and written whole with two-space indentation.
  * Nothing is cached: each read goes to the file.
  *
+ * Large documents are parsed and formatted in slices, so the loop keeps turning while they are.
  * Writes are atomic (temporary file, flush, rename) and changes to one file are serialised:
  * `updateFile` reads, changes and writes a file inside that file's queue, so overlapping changes
  * all count. A document that does not parse fails every read and every change until it is
@@ -16,6 +17,7 @@ import { channelOf, handleRequest, type IpcMainPort } from '../platform/ipc.js';
 import { getLogger } from '../platform/logger.js';
 import { getUserDataPath } from '../platform/paths.js';
 import { isTempName, serializeOn, tempOwnerPid, writeFileAtomic } from './atomic-file.js';
+import { formatJsonInSlices, parseJsonInSlices } from './json-chunks.js';
 
 export const DATA_FOLDER_NAME = 'data';
 export const NOT_INITIALIZED_MESSAGE = 'StorageService not initialized. Call initialize() first.';
@@ -155,7 +157,7 @@ export class StorageService {
         if (isMissing(error)) return defaultValue;
         throw error;
       }
-      return JSON.parse(text);
+      return await parseJsonInSlices(text);
     } catch (error) {
       getLogger().error(`Error reading file ${filename}:`, error);
       throw error;
@@ -165,7 +167,9 @@ export class StorageService {
   private async writeRaw(filename: string, data: unknown): Promise<void> {
     const folder = await this.ensureDirectory();
     try {
-      await writeFileAtomic(path.join(folder, filename), formatDocument(data));
+      const text = await formatJsonInSlices(data);
+      if (text === undefined) throw new TypeError('The value cannot be written as a JSON document');
+      await writeFileAtomic(path.join(folder, filename), text);
     } catch (error) {
       getLogger().error(`Error writing file ${filename}:`, error);
       throw error;
