@@ -179,9 +179,27 @@ interface MessageBoxRequest {
   title: string;
   message: string;
   detail?: string;
+  /** Shown exactly: a monospace block that keeps every line break and blank. */
+  code?: string;
   buttons: string[];
   defaultId?: number;
 }
+
+const codeBlock: React.CSSProperties = {
+  fontFamily: 'ui-monospace, "DejaVu Sans Mono", Menlo, Consolas, monospace',
+  fontSize: 12,
+  whiteSpace: 'pre-wrap',
+  overflowWrap: 'anywhere',
+  tabSize: 4,
+  maxHeight: 160,
+  overflow: 'auto',
+  margin: '8px 0',
+  padding: 8,
+  background: '#0f172a',
+  color: '#e2e8f0',
+  border: '1px solid #334155',
+  borderRadius: 6,
+};
 
 /** The Chromium shell's message box: a window of its own asking through `tessalyDialog`. */
 function MessageBoxView() {
@@ -199,6 +217,11 @@ function MessageBoxView() {
       <h1 style={{ fontSize: 16 }}>{request.title}</h1>
       <p>{request.message}</p>
       {request.detail && <p style={{ color: '#94a3b8' }}>{request.detail}</p>}
+      {request.code !== undefined && (
+        <pre data-box-code="" style={codeBlock}>
+          {request.code}
+        </pre>
+      )}
       <div style={{ display: 'flex', gap: 8 }}>
         {request.buttons.map((label, i) => (
           <button

@@ -259,7 +259,8 @@ export class ChromiumShell implements Shell {
     const cancel = request.cancelId ?? request.buttons.length - 1;
     const work = this.displays.getPrimary().workArea;
     const width = 460;
-    const height = 220;
+    // Room for the code block (it scrolls when the command is longer).
+    const height = request.code === undefined ? 220 : 360;
     const win = this.windows.createOfKind(
       {
         viewId: 'message-box',
