@@ -58,6 +58,7 @@ describe('the confirmation of an imported command on the Chromium shell', () => 
     const block = box.locator('[data-box-code]');
     await block.waitFor({ timeout: 10_000 });
     // innerText follows the rendering: a collapsed line break would read as a blank.
+    // biome-ignore lint/performance/useDomNodeTextContent: the rendered text is what is checked
     expect(await block.evaluate((e) => (e as HTMLElement).innerText)).toBe(command);
     expect(await block.evaluate((e) => getComputedStyle(e).fontFamily)).toMatch(/mono/i);
     expect(await box.locator('[data-box-button="Run"]').count()).toBe(1);
