@@ -46,7 +46,7 @@ export function lockSocketPath(userDataDir: string): string {
 
 /** The lock file beside the hand-over socket. */
 export function lockFilePath(socketPath: string): string {
-  return socketPath.replace(/\.sock$/, '') + '.lock';
+  return `${socketPath.replace(/\.sock$/, '')}.lock`;
 }
 
 export class InstanceLockError extends Error {
