@@ -17,7 +17,7 @@ import { channelOf, handleRequest, type IpcMainPort } from '../platform/ipc.js';
 import { getLogger } from '../platform/logger.js';
 import { getUserDataPath } from '../platform/paths.js';
 import { isTempName, serializeOn, tempOwnerPid, writeFileAtomic } from './atomic-file.js';
-import { formatJsonInSlices, parseJsonInSlices } from './json-chunks.js';
+import { formatJsonChunks, parseJsonInSlices } from './json-chunks.js';
 
 export const DATA_FOLDER_NAME = 'data';
 export const NOT_INITIALIZED_MESSAGE = 'StorageService not initialized. Call initialize() first.';
@@ -167,9 +167,9 @@ export class StorageService {
   private async writeRaw(filename: string, data: unknown): Promise<void> {
     const folder = await this.ensureDirectory();
     try {
-      const text = await formatJsonInSlices(data);
-      if (text === undefined) throw new TypeError('The value cannot be written as a JSON document');
-      await writeFileAtomic(path.join(folder, filename), text);
+      const pieces = await formatJsonChunks(data);
+      if (pieces === undefined) throw new TypeError('The value cannot be written as a JSON document');
+      await writeFileAtomic(path.join(folder, filename), pieces);
     } catch (error) {
       getLogger().error(`Error writing file ${filename}:`, error);
       throw error;

@@ -76,13 +76,39 @@ function modeOfSync(filePath: string): number | undefined {
   }
 }
 
+/** About this many characters go to the file per write when the text comes in pieces. */
+const WRITE_BATCH = 1 << 20;
+
+/**
+ * Writes text pieces one batch at a time, so no single step turns megabytes of text into bytes
+ * (the loop turns between the writes).
+ */
+async function writePieces(handle: fsp.FileHandle, pieces: readonly string[]): Promise<void> {
+  let batch: string[] = [];
+  let length = 0;
+  for (const piece of pieces) {
+    batch.push(piece);
+    length += piece.length;
+    if (length >= WRITE_BATCH) {
+      await handle.write(batch.join(''), null, 'utf8');
+      batch = [];
+      length = 0;
+    }
+  }
+  if (length > 0) await handle.write(batch.join(''), null, 'utf8');
+}
+
 /**
  * Writes `data` to `filePath` atomically: temporary file in the same folder, write, flush, rename
- * over. The folder must exist. The new file keeps the permission bits of the one it replaces (a
+ * over. The text may come as a list of pieces, written one after another. The folder must exist.
+ * The new file keeps the permission bits of the one it replaces (a
  * new file gets 0644 less the umask). On failure the temporary file is removed and the target is
  * left as it was.
  */
-export async function writeFileAtomic(filePath: string, data: string | Uint8Array): Promise<void> {
+export async function writeFileAtomic(
+  filePath: string,
+  data: string | Uint8Array | readonly string[],
+): Promise<void> {
   const folder = path.dirname(filePath);
   const temp = path.join(folder, tempNameFor(path.basename(filePath)));
   let handle: fsp.FileHandle | undefined;
@@ -91,7 +117,11 @@ export async function writeFileAtomic(filePath: string, data: string | Uint8Arra
     handle = await fsp.open(temp, 'wx', mode ?? NEW_FILE_MODE);
     // The mode given to open is cut by the umask; a replaced file's own bits are set as they were.
     if (mode !== undefined) await handle.chmod(mode);
-    await handle.writeFile(data, typeof data === 'string' ? 'utf8' : undefined);
+    if (typeof data === 'string' || data instanceof Uint8Array) {
+      await handle.writeFile(data, typeof data === 'string' ? 'utf8' : undefined);
+    } else {
+      await writePieces(handle, data);
+    }
     await handle.sync();
     await handle.close();
     handle = undefined;

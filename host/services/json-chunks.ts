@@ -195,35 +195,68 @@ function isSmall(value: unknown, budget = SMALL_VALUE): boolean {
   return walk(value);
 }
 
-/** The member's text at `depth` levels, as the built-in formatter writes it; undefined when left out. */
-async function formatMember(value: unknown, depth: number, slicer: Slicer): Promise<string | undefined> {
-  if (isContainer(value) && !isSmall(value)) return formatContainer(value, depth, slicer);
+/** A small value's text at `depth` levels, as the built-in formatter writes it; undefined when left out. */
+function leafText(value: unknown, depth: number): string | undefined {
   const text = JSON.stringify(value, null, 2);
-  if (text === undefined || depth === 0) return text;
-  return text.includes('\n') ? text.replaceAll('\n', `\n${'  '.repeat(depth)}`) : text;
+  if (text === undefined || depth === 0 || !text.includes('\n')) return text;
+  return text.replaceAll('\n', `\n${'  '.repeat(depth)}`);
 }
 
-async function formatContainer(value: object, depth: number, slicer: Slicer): Promise<string> {
+/**
+ * Appends the text of `value` at `depth` levels to `out`, piece by piece; false when the value is
+ * left out (undefined, a function).
+ */
+async function emit(value: unknown, depth: number, slicer: Slicer, out: string[]): Promise<boolean> {
+  if (!isContainer(value) || isSmall(value)) {
+    const text = leafText(value, depth);
+    if (text === undefined) return false;
+    out.push(text);
+    return true;
+  }
   const inner = `\n${'  '.repeat(depth + 1)}`;
   const outer = `\n${'  '.repeat(depth)}`;
-  const parts: string[] = [];
+  let count = 0;
   if (Array.isArray(value)) {
     for (const member of value) {
-      parts.push((await formatMember(member, depth + 1, slicer)) ?? 'null');
+      out.push(count++ === 0 ? `[${inner}` : `,${inner}`);
+      if (!(await emit(member, depth + 1, slicer, out))) out.push('null');
       await slicer.tick();
     }
-    return parts.length === 0 ? '[]' : `[${inner}${parts.join(`,${inner}`)}${outer}]`;
+    out.push(count === 0 ? '[]' : `${outer}]`);
+    return true;
   }
   const record = value as Record<string, unknown>;
   for (const key of Object.keys(record)) {
-    const text = await formatMember(record[key], depth + 1, slicer);
-    if (text !== undefined) parts.push(`${JSON.stringify(key)}: ${text}`);
+    const member = record[key];
+    const prefix = `${count === 0 ? `{${inner}` : `,${inner}`}${JSON.stringify(key)}: `;
+    if (isContainer(member) && !isSmall(member)) {
+      out.push(prefix);
+      await emit(member, depth + 1, slicer, out);
+      count++;
+    } else {
+      const text = leafText(member, depth + 1);
+      if (text !== undefined) {
+        out.push(prefix + text);
+        count++;
+      }
+    }
     await slicer.tick();
   }
-  return parts.length === 0 ? '{}' : `{${inner}${parts.join(`,${inner}`)}${outer}}`;
+  out.push(count === 0 ? '{}' : `${outer}}`);
+  return true;
+}
+
+/**
+ * The text of `JSON.stringify(value, null, 2)` as a list of pieces, giving the loop turns while a
+ * large document is formatted; undefined for a value that has no JSON text. The pieces are meant
+ * to be written one after another (joining them all at once would block the loop again).
+ */
+export async function formatJsonChunks(value: unknown, slicer = new Slicer()): Promise<string[] | undefined> {
+  const out: string[] = [];
+  return (await emit(value, 0, slicer, out)) ? out : undefined;
 }
 
 /** `JSON.stringify(value, null, 2)`, giving the loop turns while a large document is formatted. */
 export async function formatJsonInSlices(value: unknown, slicer = new Slicer()): Promise<string | undefined> {
-  return formatMember(value, 0, slicer);
+  return (await formatJsonChunks(value, slicer))?.join('');
 }
