@@ -30,6 +30,15 @@ describe('writeFileAtomic', () => {
     expect(readdirSync(folder)).toEqual(['presets.json']);
   });
 
+  it('writes text given in pieces as exactly their joined bytes', async () => {
+    const file = path.join(folder, 'big.json');
+    const pieces = Array.from({ length: 30_000 }, (_v, i) => (i % 3 === 0 ? `é𝄞${i},` : `"x${i}",\n  `));
+    await writeFileAtomic(file, pieces);
+    expect(readFileSync(file, 'utf8')).toBe(pieces.join(''));
+    await writeFileAtomic(file, []);
+    expect(readFileSync(file, 'utf8')).toBe('');
+  });
+
   it('on failure removes its temporary file and leaves the target as it was', async () => {
     const target = path.join(folder, 'busy');
     mkdirSync(target);

@@ -100,7 +100,8 @@ async function writePieces(handle: fsp.FileHandle, pieces: readonly string[]): P
 
 /**
  * Writes `data` to `filePath` atomically: temporary file in the same folder, write, flush, rename
- * over. The text may come as a list of pieces, written one after another. The folder must exist.
+ * over. The text may come as a list of pieces (none splitting a character), written one after
+ * another. The folder must exist.
  * The new file keeps the permission bits of the one it replaces (a
  * new file gets 0644 less the umask). On failure the temporary file is removed and the target is
  * left as it was.
