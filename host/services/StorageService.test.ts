@@ -37,6 +37,19 @@ describe('documents', () => {
     expect(readdirSync(dir.data).sort()).toEqual(['a.json', 'b.json']);
   });
 
+  it('writes and reads back a document of megabytes exactly, characters of every width included', async () => {
+    const doc = Array.from({ length: 40_000 }, (_v, i) => ({
+      id: `p${i}`,
+      name: `é𝄞✓ ${i}`,
+      config: { n: [i, null] },
+    }));
+    await storage.writeFile('big.json', doc);
+    const text = dir.text('big.json');
+    expect(text.length).toBeGreaterThan(2 * 1024 * 1024);
+    expect(text).toBe(JSON.stringify(doc, null, 2));
+    expect(await storage.readFile('big.json')).toEqual(doc);
+  });
+
   it('reads a missing file as the default (absent when none) without creating it', async () => {
     expect(await storage.readFile('none.json', { d: 1 })).toEqual({ d: 1 });
     expect(await storage.readFile('none.json')).toBeUndefined();

@@ -11,6 +11,7 @@
  */
 import { promises as fsp } from 'node:fs';
 import path from 'node:path';
+import { StringDecoder } from 'node:string_decoder';
 import type { StorageUsage } from '../bridge/types.js';
 import { getClock } from '../platform/clock.js';
 import { channelOf, handleRequest, type IpcMainPort } from '../platform/ipc.js';
@@ -78,6 +79,21 @@ export function isProcessAlive(pid: number): boolean {
   } catch (error) {
     return (error as NodeJS.ErrnoException).code === 'EPERM';
   }
+}
+
+const DECODE_SLICE = 1 << 20;
+
+/** The file's bytes as UTF-8 text; a large file is decoded a slice at a time, the loop turning between. */
+async function decodeInSlices(bytes: Buffer): Promise<string> {
+  if (bytes.length <= DECODE_SLICE) return bytes.toString('utf8');
+  const decoder = new StringDecoder('utf8');
+  const parts: string[] = [];
+  for (let at = 0; at < bytes.length; at += DECODE_SLICE) {
+    parts.push(decoder.write(bytes.subarray(at, at + DECODE_SLICE)));
+    await new Promise<void>((resolve) => setImmediate(resolve));
+  }
+  parts.push(decoder.end());
+  return parts.join('');
 }
 
 function isMissing(error: unknown): boolean {
@@ -152,7 +168,7 @@ export class StorageService {
       const file = this.pathOf(filename);
       let text: string;
       try {
-        text = await fsp.readFile(file, 'utf8');
+        text = await decodeInSlices(await fsp.readFile(file));
       } catch (error) {
         if (isMissing(error)) return defaultValue;
         throw error;
