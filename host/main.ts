@@ -113,6 +113,7 @@ async function startChromium(): Promise<void> {
         title: request.title ?? '',
         message: request.message,
         ...(request.detail === undefined ? {} : { detail: request.detail }),
+        ...(request.code === undefined ? {} : { code: request.code }),
         buttons: request.buttons,
         ...(request.defaultId === undefined ? {} : { defaultId: request.defaultId }),
         ...(request.cancelId === undefined ? {} : { cancelId: request.cancelId }),

@@ -279,7 +279,10 @@ export async function startElectronHost(): Promise<void> {
   setHttp(new NodeHttp());
   setAppControl({ relaunch: () => app.relaunch(), exit: (code) => app.exit(code) });
   setDialogs({
-    showMessageBox: async (request) => {
+    showMessageBox: async ({ code, ...request }) => {
+      // The native box has no monospace block: the code follows the detail on lines of its own,
+      // every line break kept.
+      if (code !== undefined) request.detail = request.detail ? `${request.detail}\n\n${code}` : code;
       const focused = BrowserWindow.getFocusedWindow();
       const answer = focused
         ? await dialog.showMessageBox(focused, request)
