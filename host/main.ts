@@ -13,6 +13,7 @@ import { setCommands } from './platform/commands.js';
 import { setDialogs } from './platform/dialogs.js';
 import { setHttp } from './platform/http.js';
 import { setInput } from './platform/input.js';
+import { setInputHook } from './platform/input-hook.js';
 import { getLogger } from './platform/logger.js';
 import { NativeCommands } from './platform/native/commands.js';
 import { NodeHttp } from './platform/native/http.js';
@@ -74,6 +75,8 @@ async function startChromium(): Promise<void> {
   setHttp(new NodeHttp());
   const { NutInput } = await import('./platform/native/input.js');
   setInput(new NutInput());
+  const { UiohookInputHook } = await import('./platform/native/input-hook.js');
+  setInputHook(new UiohookInputHook());
   await waitForRelaunchParent();
   let shell: Awaited<ReturnType<typeof ChromiumShell.start>>;
   try {
@@ -110,6 +113,7 @@ async function startChromium(): Promise<void> {
         title: request.title ?? '',
         message: request.message,
         ...(request.detail === undefined ? {} : { detail: request.detail }),
+        ...(request.code === undefined ? {} : { code: request.code }),
         buttons: request.buttons,
         ...(request.defaultId === undefined ? {} : { defaultId: request.defaultId }),
         ...(request.cancelId === undefined ? {} : { cancelId: request.cancelId }),

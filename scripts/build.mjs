@@ -66,7 +66,9 @@ function buildUi(outDir) {
   const r = spawnSync(
     process.execPath,
     ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir'],
-    { stdio: 'inherit' },
+    // A production build whoever starts it (test runners set NODE_ENV=test, which would ship
+    // React's development build).
+    { stdio: 'inherit', env: { ...process.env, NODE_ENV: 'production' } },
   );
   if (r.status !== 0) throw new Error(`The UI build failed (exit status ${r.status})`);
 }

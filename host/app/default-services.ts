@@ -3,6 +3,7 @@
  * stand-ins where a service's own module does not offer the member yet.
  */
 
+import { startMacroPlayback } from '../automation/macroPlayback.js';
 import { getDialogs } from '../platform/dialogs.js';
 import { getUserDataPath } from '../platform/paths.js';
 import { automationHistoryService } from '../services/AutomationHistoryService.js';
@@ -32,7 +33,6 @@ export function defaultHostServices(options: DefaultServicesOptions): HostServic
   const macro = macroRecordingService as unknown as Maybe<{
     hasUnsavedMacros(): Promise<boolean>;
     clearOrphanedMacros(): Promise<unknown>;
-    startMacroPlayback(automationId: string, macroId: string, speed: number): Promise<unknown>;
   }>;
   const feedFile: FeedFileOptions = { isPackaged: options.isPackaged, resourcesDir: options.resourcesDir };
   setFeedFileOptions(feedFile);
@@ -48,10 +48,8 @@ export function defaultHostServices(options: DefaultServicesOptions): HostServic
       initialize: () => macroRecordingService.initialize(),
       hasUnsavedMacros: async () => (macro.hasUnsavedMacros ? macro.hasUnsavedMacros.call(macro) : false),
       clearOrphanedMacros: async () => macro.clearOrphanedMacros?.call(macro),
-      startMacroPlayback: async (automationId, macroId, speed) => {
-        if (!macro.startMacroPlayback) throw new Error('Macro playback is not available');
-        return macro.startMacroPlayback.call(macro, automationId, macroId, speed);
-      },
+      startMacroPlayback: (automationId, macroId, speed) =>
+        startMacroPlayback(automationId, macroId, { playbackSpeed: speed }),
     },
     preset: {
       initialize: () => presetService.initialize(),

@@ -2,8 +2,6 @@
  * The host's own global hotkeys registered at start-up: the panic hotkey (kill switch), the
  * macro-record hotkey and the per-macro toggle hotkeys read from `macro-hotkeys.json`.
  */
-import { randomUUID } from 'node:crypto';
-import { macroPlaybackAutomations } from '../automation/maps.js';
 import { notificationOf } from '../platform/ipc.js';
 import { getLogger } from '../platform/logger.js';
 import {
@@ -13,6 +11,7 @@ import {
 } from '../services/HotkeyService.js';
 import { getHostServices } from './host-services.js';
 import { notePanicAccelerator, onKillSwitchPressed } from './kill-switch.js';
+import { toggleMacroPlayback } from './macro-hotkeys.js';
 import { onMacroRecordHotkeyPressed } from './record-hotkey.js';
 
 export const DEFAULT_PANIC_ACCELERATOR = 'Control+Shift+F9';
@@ -24,8 +23,7 @@ export interface RegistrationReply {
   error?: string;
 }
 
-/** Macro identifier to the run identifier of its playback. */
-export const macroIdToAutomationId = new Map<string, string>();
+export { macroIdToAutomationId } from '../automation/macroPlayback.js';
 
 function unregisterQuietly(hotkeyId: string): void {
   try {
@@ -62,19 +60,6 @@ export function registerMacroRecordHotkey(accelerator: unknown): RegistrationRep
   return ok ? { success: true } : { success: false, error: HOTKEY_REFUSED_MESSAGE };
 }
 
-function toggleMacro(macroId: string): void {
-  const services = getHostServices();
-  const running = macroIdToAutomationId.get(macroId);
-  if (running !== undefined) {
-    const handle = macroPlaybackAutomations.get(running);
-    if (handle) void Promise.resolve(handle.stop()).catch(() => {});
-    return;
-  }
-  services.macro
-    .startMacroPlayback(randomUUID(), macroId, 1)
-    .catch((e) => getLogger().error('[Macro hotkey] Start failed:', e));
-}
-
 /** Registers the per-macro toggle hotkeys stored in `macro-hotkeys.json`. */
 export async function registerMacroHotkeysFromStorage(): Promise<void> {
   const services = getHostServices();
@@ -85,7 +70,7 @@ export async function registerMacroHotkeysFromStorage(): Promise<void> {
       if (!macroId || typeof accelerator !== 'string' || accelerator === '') continue;
       const hotkeyId = `${MACRO_TOGGLE_ID_PREFIX}${macroId}`;
       if (services.hotkey.isRegistered(hotkeyId)) continue;
-      services.hotkey.registerHotkey(hotkeyId, accelerator, () => toggleMacro(macroId));
+      services.hotkey.registerHotkey(hotkeyId, accelerator, () => toggleMacroPlayback(macroId));
     }
   } catch (e) {
     getLogger().error('Error registering macro hotkeys:', e);

@@ -4,11 +4,12 @@ import { autoHotkeyRestoreHotkeyIds } from '../automation/autoHotkey.js';
 import { setAccelerators } from '../platform/accelerators.js';
 import { MemoryAccelerators } from '../platform/memory/accelerators.js';
 import { flushMicrotasks } from '../platform/memory/clock.js';
+import { MemoryInputHook } from '../platform/memory/input-hook.js';
 import { MemoryIpc } from '../platform/memory/ipc.js';
 import type { MemoryWindow } from '../platform/memory/windows.js';
 import { type TempDataFolder, useTempDataFolder } from '../services/data-test-helpers.js';
 import { hotkeyService } from '../services/HotkeyService.js';
-import { MacroRecordingService, type UnstampedAction } from '../services/MacroRecordingService.js';
+import { MacroRecordingService } from '../services/MacroRecordingService.js';
 import { StorageService } from '../services/StorageService.js';
 import { createFloatingBar } from '../windows/floating-bar.js';
 import { NAVIGATE_TO_MACRO_PLAYBACK } from '../windows/modals.js';
@@ -80,6 +81,26 @@ describe('the panic hotkey', () => {
       expect(w.received.map((r) => r.channel)).toContain(KILL_SWITCH_PRESSED);
     expect(f.main.isMinimized()).toBe(false);
     expect(f.main.isFocused()).toBe(true);
+  });
+
+  it('keeps the trigger of an auto-hotkey run started while the runs were being stopped', async () => {
+    registerKillSwitch(undefined);
+    setHostServices({
+      automation: {
+        stopAllAutomations: async () => {
+          // A run starting during the stop registers its trigger.
+          hotkeyService.registerHotkey('auto-hotkey-r2', 'Alt+F8', () => {});
+        },
+      },
+      hotkey: hotkeyService,
+    } as unknown as HostServices);
+    hotkeyService.registerHotkey('auto-hotkey-r1-restore', 'Alt+F7', () => {});
+    autoHotkeyRestoreHotkeyIds.add('auto-hotkey-r1-restore');
+    keys.press(DEFAULT_PANIC_ACCELERATOR);
+    await f.clock.settle();
+    expect(hotkeyService.isRegistered('auto-hotkey-r1-restore')).toBe(false);
+    expect(hotkeyService.isRegistered('auto-hotkey-r2')).toBe(true);
+    expect(keys.isRegistered('Alt+F8')).toBe(true);
   });
 
   it('leaves the main window minimised when the restore preference is off', async () => {
@@ -161,25 +182,15 @@ describe('changing the panic hotkey', () => {
 describe('the macro-record hotkey', () => {
   let data: TempDataFolder;
   let recorder: MacroRecordingService;
-  let feed: ((a: UnstampedAction) => void) | undefined;
-  let hookRuns: string[];
+  let hook: MemoryInputHook;
 
   beforeEach(async () => {
     data = useTempDataFolder();
     const storage = new StorageService();
     await storage.initialize();
     recorder = new MacroRecordingService(storage);
-    hookRuns = [];
-    recorder.setRecordingHook({
-      start: (record) => {
-        hookRuns.push('start');
-        feed = record;
-      },
-      stop: () => {
-        hookRuns.push('stop');
-        feed = undefined;
-      },
-    });
+    hook = new MemoryInputHook();
+    recorder.setInputHook(hook);
     setHotkeyRecorder(recorder);
     expect(registerMacroRecordHotkey('Alt+R')).toEqual({ success: true });
   });
@@ -212,9 +223,9 @@ describe('the macro-record hotkey', () => {
     expect(f.main.receivedOn(MACRO_RECORDING_HOTKEY_STARTED)).toHaveLength(1);
 
     await f.clock.advance(250);
-    feed!({ type: 'mouse_down', x: 5, y: 6, button: 'left' });
+    hook.emit('mousedown', { x: 5, y: 6, button: 1 });
     await f.clock.advance(40);
-    feed!({ type: 'mouse_up', x: 5, y: 6, button: 'left' });
+    hook.emit('mouseup', { x: 5, y: 6, button: 1 });
     expect(indicator.receivedOn<{ count: number }>(MACRO_ACTION_RECORDED).map((n) => n.count)).toEqual([
       1, 2,
     ]);
@@ -223,7 +234,7 @@ describe('the macro-record hotkey', () => {
     // the save writes a real file: wait for the notice that follows it
     await vi.waitFor(() => expect(f.main.receivedOn(MACRO_RECORDING_HOTKEY_STOPPED)).toHaveLength(1));
     expect(recorder.isRecording).toBe(false);
-    expect(hookRuns).toEqual(['start', 'stop']);
+    expect(hook.runs).toEqual(['start', 'stop']);
     expect(indicator.isDestroyed()).toBe(true);
     const [stored] = data.json('macros.json') as Record<string, any>[];
     expect(stored).toMatchObject({
@@ -247,12 +258,7 @@ describe('the macro-record hotkey', () => {
     await press();
     expect(data.json.bind(null, 'macros.json')).toThrow();
     expect(f.main.receivedOn(MACRO_RECORDING_HOTKEY_STOPPED)).toHaveLength(1);
-    recorder.setRecordingHook({
-      start: () => {
-        throw new Error('no hook');
-      },
-      stop: () => {},
-    });
+    hook.failStart(new Error('no hook'));
     await press();
     expect(recorder.isRecording).toBe(false);
     expect(f.open('macro-recording-window')).toBeUndefined();
@@ -266,7 +272,7 @@ describe('the macro-record hotkey', () => {
     });
     await press();
     expect(recorder.isRecording).toBe(false);
-    expect(hookRuns).toEqual(['start', 'stop']);
+    expect(hook.runs).toEqual(['start', 'stop']);
     expect(f.main.receivedOn(MACRO_RECORDING_HOTKEY_STARTED)).toEqual([]);
     vi.restoreAllMocks();
   });

@@ -1,33 +1,41 @@
 /**
- * The macro-record hotkey: one press starts a recording, the next stops it. While it records, the
- * recording indicator window shows in the top-right corner (nothing is recorded unseen); when it
- * stops, the recording is stored as a new macro, named as the macro floating bar names new
- * recordings, and the main window is sent to the macro playback list.
+ * The macro-record hotkey: one press starts a recording, the next stops it. It runs the same
+ * recording session as the views (macro-recording.ts), with its indicator showing while it records
+ * (nothing is recorded unseen); when it stops, the recording is stored as a new macro, named as the
+ * macro floating bar names new recordings, and the main window is sent to the macro playback list.
+ * A save that fails keeps the recording in the host (it counts as unsaved work when quitting).
  */
 
 import { getBroadcast } from '../platform/broadcast.js';
 import { getClock } from '../platform/clock.js';
 import { notificationOf } from '../platform/ipc.js';
 import { getLogger } from '../platform/logger.js';
-import { type AppWindow, isLive } from '../platform/windows.js';
-import { type MacroRecordingService, macroRecordingService } from '../services/MacroRecordingService.js';
+import type { MacroRecordingService } from '../services/MacroRecordingService.js';
 import { NAVIGATE_TO_MACRO_PLAYBACK } from '../windows/modals.js';
-import { closeRef, openScreenOverlay, primaryWorkArea, sendTo } from '../windows/view-loading.js';
+import { sendTo } from '../windows/view-loading.js';
 import { hostState } from './host-state.js';
+import {
+  beginIndicator,
+  endIndicator,
+  resetRecordingSession,
+  sessionRecorder,
+  setSessionRecorder,
+} from './macro-recording.js';
+
+export {
+  createMacroRecordingWindow,
+  MACRO_ACTION_RECORDED,
+  MACRO_RECORDING_WINDOW_VIEW,
+  RECORDING_WINDOW_HEIGHT,
+  RECORDING_WINDOW_WIDTH,
+} from '../windows/macro-recording-window.js';
 
 export const MACRO_RECORDING_HOTKEY_STARTED = notificationOf('onMacroRecordingHotkeyStarted');
 export const MACRO_RECORDING_HOTKEY_STOPPED = notificationOf('onMacroRecordingHotkeyStopped');
-export const MACRO_ACTION_RECORDED = notificationOf('onMacroActionRecorded');
-export const MACRO_RECORDING_WINDOW_VIEW = 'macro-recording-window';
-export const RECORDING_WINDOW_WIDTH = 220;
-export const RECORDING_WINDOW_HEIGHT = 100;
-const RECORDING_WINDOW_MARGIN = 20;
-
-let recorder: MacroRecordingService = macroRecordingService;
 
 /** For tests: the recorder the hotkey drives. */
 export function setHotkeyRecorder(next: MacroRecordingService | undefined): void {
-  recorder = next ?? macroRecordingService;
+  setSessionRecorder(next);
 }
 
 /**
@@ -47,55 +55,18 @@ export function generateMacroName(ms: number): string {
   return `Macro ${text.replace(/[/\s:]/g, '-')}`;
 }
 
-/** The recording indicator: 220 x 100, 20 px from the top-right corner, never takes the focus. */
-export function createMacroRecordingWindow(): AppWindow {
-  const wa = primaryWorkArea();
-  const win = openScreenOverlay('macroRecordingWindow', {
-    viewId: MACRO_RECORDING_WINDOW_VIEW,
-    x: wa.width - RECORDING_WINDOW_WIDTH - RECORDING_WINDOW_MARGIN,
-    y: RECORDING_WINDOW_MARGIN,
-    width: RECORDING_WINDOW_WIDTH,
-    height: RECORDING_WINDOW_HEIGHT,
-    focusable: false,
-    show: false,
-  });
-  win.showInactive();
-  return win;
-}
-
-/** The indicator and action feed of a recording the hotkey started. */
-let hotkeyRecording: { window: AppWindow; unsubscribe: () => void } | undefined;
-
-function endHotkeyRecordingWindow(): void {
-  const current = hotkeyRecording;
-  hotkeyRecording = undefined;
-  if (!current) return;
-  current.unsubscribe();
-  if (hostState.macroRecordingWindow === current.window) closeRef('macroRecordingWindow');
-  else if (isLive(current.window)) current.window.close();
-}
-
 async function startFromHotkey(): Promise<void> {
+  const recorder = sessionRecorder();
   const started = await recorder.startRecording();
   if (!started) return;
-  let win: AppWindow;
-  try {
-    win = createMacroRecordingWindow();
-  } catch (e) {
-    // No indicator, no recording: nothing is recorded unseen.
-    recorder.stopRecording();
-    throw e;
-  }
-  const unsubscribe = recorder.onActionRecorded((action) => {
-    sendTo(win, MACRO_ACTION_RECORDED, { count: recorder.getRecordedActions().length, action });
-  });
-  hotkeyRecording = { window: win, unsubscribe };
+  beginIndicator(false);
   getBroadcast().toAll(MACRO_RECORDING_HOTKEY_STARTED);
 }
 
 async function stopFromHotkey(): Promise<void> {
+  const recorder = sessionRecorder();
   const result = recorder.stopRecording();
-  endHotkeyRecordingWindow();
+  endIndicator();
   let saved = false;
   if (result.actions.length > 0) {
     try {
@@ -108,7 +79,7 @@ async function stopFromHotkey(): Promise<void> {
       );
       saved = true;
     } catch (e) {
-      // The notice below still carries the recording, so a view can store it.
+      // The notice below still carries the recording, and the host keeps it for another attempt.
       getLogger().error('[Macro record hotkey] Error:', e);
     }
   }
@@ -119,15 +90,14 @@ async function stopFromHotkey(): Promise<void> {
 /** A press of the macro-record hotkey. Failures are logged, never raised. */
 export async function onMacroRecordHotkeyPressed(): Promise<void> {
   try {
-    if (recorder.isRecording) await stopFromHotkey();
+    if (sessionRecorder().isRecording) await stopFromHotkey();
     else await startFromHotkey();
   } catch (e) {
     getLogger().error('[Macro record hotkey] Error:', e);
   }
 }
 
-/** For tests: forgets a hotkey recording's window without closing anything. */
+/** For tests: forgets a recording's indicator without closing anything. */
 export function resetRecordHotkeyState(): void {
-  hotkeyRecording?.unsubscribe();
-  hotkeyRecording = undefined;
+  resetRecordingSession();
 }

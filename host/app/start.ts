@@ -46,6 +46,7 @@ import { getHostServices, type HostServices, setHostServices } from './host-serv
 import { hostState } from './host-state.js';
 import { installHostWiring } from './host-wiring.js';
 import { registerKillSwitchHandlers } from './kill-switch.js';
+import { registerMacroRecorderHandlers } from './macro-handlers.js';
 import {
   configureMainWindow,
   createWindow,
@@ -140,6 +141,7 @@ export function registerAllHandlers(hostIpc: IpcMainPort, extra?: (ipc: IpcMainP
   registerAuxiliaryWindowHandlers(ipc);
   registerKillSwitchHandlers(ipc);
   registerServiceHandlers(ipc);
+  registerMacroRecorderHandlers(ipc);
   extra?.(watched);
 }
 

@@ -197,6 +197,23 @@ describe('missing and damaged files', () => {
     await history.addAutomation('auto-zoom', {}, {});
     expect(dir.json('automation-history.json')).toHaveLength(1);
   });
+
+  it('skips list entries that are not records, so every feature still lists its runs', async () => {
+    const kept = {
+      id: 'automation-1-a',
+      feature: 'auto-zoom',
+      name: 'AZA',
+      performedAt: '2024-01-01T00:00:00Z',
+    };
+    writeFileSync(dir.file('automation-history.json'), JSON.stringify([null, 3, 'x', [], kept, true]));
+    expect(await history.getAllAutomations()).toEqual([kept]);
+    expect(await history.getAllAutomations('auto-zoom')).toEqual([kept]);
+    expect(await history.getAllAutomations('single-target')).toEqual([]);
+    expect(await history.getAutomationById('automation-1-a')).toEqual(kept);
+    expect(await history.deleteAutomation('automation-1-a')).toBe(true);
+    await history.addAutomation('auto-zoom', {}, {});
+    expect(await history.getAllAutomations('auto-zoom')).toHaveLength(1);
+  });
 });
 
 describe('handlers', () => {

@@ -59,8 +59,12 @@ export function sortNewestFirst(entries: AutomationHistoryEntry[]): AutomationHi
     .map((x) => x.e);
 }
 
+/** The entries of the history document: its records; anything else in the list is skipped. */
 function asList(doc: unknown): AutomationHistoryEntry[] {
-  return Array.isArray(doc) ? (doc as AutomationHistoryEntry[]) : [];
+  if (!Array.isArray(doc)) return [];
+  return doc.filter(
+    (e): e is AutomationHistoryEntry => typeof e === 'object' && e !== null && !Array.isArray(e),
+  );
 }
 
 function copyRecord(value: unknown): Record<string, unknown> {

@@ -131,6 +131,34 @@ export class HotkeyService {
     return this.registeredHotkeys.has(hotkeyId);
   }
 
+  /**
+   * Moves a hotkey to another accelerator: the new one is registered first, and only once the
+   * shell has granted it is the old one released; false (the old binding still in force) when the
+   * accelerator is held or refused. An identifier not yet registered is simply registered.
+   */
+  replaceHotkey(hotkeyId: string, accelerator: string, callback?: HotkeyCallback): boolean {
+    const old = this.registeredHotkeys.get(hotkeyId);
+    if (!old) return this.registerHotkey(hotkeyId, accelerator, callback);
+    const shell = getAccelerators();
+    if (shell.isRegistered(accelerator)) {
+      getLogger().warn(`Accelerator ${accelerator} is already registered globally`);
+      return false;
+    }
+    const entry: HotkeyEntry = { accelerator, callback, owner: old.owner };
+    if (!shell.register(accelerator, () => this.pressed(hotkeyId, entry))) {
+      getLogger().error(`Failed to register hotkey: ${hotkeyId} -> ${accelerator}`);
+      return false;
+    }
+    this.registeredHotkeys.set(hotkeyId, entry);
+    try {
+      shell.unregister(old.accelerator);
+    } catch (error) {
+      getLogger().error(`Error unregistering hotkey ${hotkeyId}:`, error);
+    }
+    getLogger().log(`Hotkey registered: ${hotkeyId} -> ${accelerator}`);
+    return true;
+  }
+
   /** Whether this process holds the accelerator (under any identifier, or outside the registry). */
   isAcceleratorRegistered(accelerator: string): boolean {
     return getAccelerators().isRegistered(accelerator);

@@ -1,36 +1,12 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { getLogger } from '../platform/logger.js';
+import { MemoryInputHook } from '../platform/memory/input-hook.js';
 import type { CapturingLogger } from '../platform/memory/logger.js';
 import { useTempDataFolder } from './data-test-helpers.js';
 import { type MacroRecord, MacroRecordingService } from './MacroRecordingService.js';
 import { presetService } from './PresetService.js';
 import { storageService } from './StorageService.js';
-
-describe('getKeyName', () => {
-  const s = new MacroRecordingService();
-  it.each([
-    [28, 'Enter'],
-    [29, 'Left Ctrl'],
-    [100, 'Right Alt'],
-    [30, 'A'],
-    [44, 'Z'],
-    [2, '1'],
-    [11, '0'],
-    [77, 'Right'],
-    [59, 'Key(59)'],
-    [58, 'Key(58)'],
-    [12, 'Key(12)'],
-  ])('%i is %s', (code, name) => {
-    expect(s.getKeyName(code)).toBe(name);
-  });
-
-  it('names exactly 51 codes', () => {
-    let named = 0;
-    for (let c = 0; c < 300; c++) if (!s.getKeyName(c).startsWith('Key(')) named++;
-    expect(named).toBe(51);
-  });
-});
 
 describe('resolveMacroFromConfig', () => {
   const stored: MacroRecord = {
@@ -174,7 +150,7 @@ describe('macros no preset plays', () => {
     setUp([], []);
     try {
       const s = new MacroRecordingService();
-      s.setRecordingHook({ start: () => {}, stop: () => {} });
+      s.setInputHook(new MemoryInputHook());
       await s.startRecording();
       expect(await s.hasUnsavedMacros()).toBe(false);
       s.recordAction({ type: 'mouse_move', x: 1, y: 1 });

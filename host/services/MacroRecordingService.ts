@@ -2,13 +2,49 @@
  * The macro store: the macro record, its key-code names and the resolution of a macro preset's
  * configuration into a playable macro.
  *
- * Key codes are those of the global input hook. `getKeyName` names 51 of them; every other code is
- * named "Key(<code>)".
+ * It also runs the recording session: the global input hook's events become `MacroAction`s, with a
+ * throttle on moves, wheel duplicates and bouncing keys, and the system's auto-repeat dropped.
+ * Key codes are those of the global input hook (see macro-keys.ts).
  */
 
 import { getClock } from '../platform/clock.js';
+import {
+  getInputHook,
+  HOOK_BUTTON,
+  HOOK_WHEEL_HORIZONTAL,
+  type HookWheelEvent,
+  type InputHookPort,
+} from '../platform/input-hook.js';
 import { getLogger } from '../platform/logger.js';
+import { getKeyArg, getKeyName, MODIFIER_KEYCODES, mapKeyCode } from './macro-keys.js';
 import { DATA_FILES, type StorageService, storageService } from './StorageService.js';
+
+export { getKeyArg, getKeyName, MODIFIER_KEYCODES, mapKeyCode };
+
+/** Moves closer together than this are dropped (at most 20 a second). */
+export const MOVE_THROTTLE_MS = 50;
+/** Wheel events closer together than this are the system's duplicates of one turn. */
+export const SCROLL_THROTTLE_MS = 8;
+/** A lone key press this soon after the last one is dropped (a bounce); chords never are. */
+export const KEY_THROTTLE_MS = 15;
+/** One standard wheel notch, in the record's wheel units. */
+export const WHEEL_NOTCH = 120;
+
+/** A wheel turn the recording indicator window reports, with the cursor the host added. */
+export interface WheelReport {
+  x: number;
+  y: number;
+  deltaX?: number;
+  deltaY?: number;
+  mouseX?: number;
+  mouseY?: number;
+}
+
+function buttonName(button: number): 'left' | 'right' | 'middle' {
+  if (button === HOOK_BUTTON.right) return 'right';
+  if (button === HOOK_BUTTON.middle) return 'middle';
+  return 'left';
+}
 
 /** One recorded (or older-format) macro action; fields by `type`. */
 export interface MacroAction {
@@ -42,31 +78,6 @@ export interface MacroPresetConfig {
   [field: string]: unknown;
 }
 
-const LETTER_CODES = [
-  30, 48, 46, 32, 18, 33, 34, 35, 23, 36, 37, 38, 50, 49, 24, 25, 16, 19, 31, 20, 22, 47, 17, 45, 21, 44,
-];
-
-const KEY_NAMES = new Map<number, string>([
-  ...LETTER_CODES.map((code, i): [number, string] => [code, String.fromCharCode(65 + i)]),
-  ...[2, 3, 4, 5, 6, 7, 8, 9, 10].map((code, i): [number, string] => [code, String(i + 1)]),
-  [11, '0'],
-  [28, 'Enter'],
-  [57, 'Space'],
-  [14, 'Backspace'],
-  [15, 'Tab'],
-  [1, 'Escape'],
-  [42, 'Left Shift'],
-  [54, 'Right Shift'],
-  [29, 'Left Ctrl'],
-  [97, 'Right Ctrl'],
-  [56, 'Left Alt'],
-  [100, 'Right Alt'],
-  [72, 'Up'],
-  [80, 'Down'],
-  [75, 'Left'],
-  [77, 'Right'],
-]);
-
 /** What stopping a recording answers. */
 export interface RecordingResult {
   actions: MacroAction[];
@@ -85,17 +96,7 @@ export interface UnstampedAction {
   [field: string]: unknown;
 }
 
-/**
- * The global input hook as the recorder uses it: `start` begins delivering the user's input as
- * actions (and fails when the hook cannot start), `stop` ends it and drops the listener.
- */
-export interface RecordingHook {
-  start(record: (action: UnstampedAction) => void): Promise<void> | void;
-  stop(): Promise<void> | void;
-}
-
 export const MACROS_FILE = DATA_FILES.macros;
-export const NO_INPUT_HOOK_MESSAGE = 'The global input hook is not available';
 
 /** 0 for the first action, each later action's `delay` (0 when it has none). */
 export function timingOf(actions: readonly MacroAction[]): number[] {
@@ -111,18 +112,29 @@ export type StoredMacroLookup = (macroId: string) => Promise<MacroRecord | null>
 
 export class MacroRecordingService {
   private lookup: StoredMacroLookup | undefined;
-  private hook: RecordingHook | undefined;
+  private hook: InputHookPort | undefined;
   private recording = false;
   private recordedActions: MacroAction[] = [];
   private startTime = 0;
   private lastActionTime = 0;
+  /** Keys held during the recording, in the order they went down. */
+  private pressedKeys: number[] = [];
+  private lastMouseMoveTime = 0;
+  private lastScrollTime = 0;
+  private lastKeyTime = 0;
+  /** The last recording's actions are kept after a failed save, until a save or the next start. */
+  private keptUnsaved = false;
   private readonly actionListeners = new Set<(action: MacroAction) => void>();
 
   constructor(private readonly storage: StorageService = storageService) {}
 
-  /** Installs the global input hook the recorder listens to. */
-  setRecordingHook(hook: RecordingHook | undefined): void {
+  /** Replaces the global input hook the recorder listens to (the platform's hook by default). */
+  setInputHook(hook: InputHookPort | undefined): void {
     this.hook = hook;
+  }
+
+  private inputHook(): InputHookPort {
+    return this.hook ?? getInputHook();
   }
 
   /** True from a successful `startRecording` until `stopRecording`. */
@@ -131,26 +143,144 @@ export class MacroRecordingService {
   }
 
   /**
-   * Starts a recording: false when one is in progress; otherwise empties the recorded actions, notes
-   * the start time and starts the input hook. A hook that is missing or cannot start fails the call
-   * and leaves the recorder idle.
+   * Starts a recording: false when one is in progress; otherwise empties the recorded actions,
+   * notes the start time, attaches the recorder's listeners to the input hook (after removing any
+   * left on it) and starts the hook. A hook that is missing or cannot start fails the call and
+   * leaves the recorder idle.
    */
   async startRecording(): Promise<boolean> {
     if (this.recording) return false;
-    const hook = this.hook;
-    if (!hook) throw new Error(NO_INPUT_HOOK_MESSAGE);
     const now = getClock().now();
+    this.recording = true;
     this.recordedActions = [];
+    this.keptUnsaved = false;
     this.startTime = now;
     this.lastActionTime = now;
-    this.recording = true;
+    this.pressedKeys = [];
     try {
-      await hook.start((action) => this.recordAction(action));
+      const hook = this.inputHook();
+      hook.removeAllListeners();
+      this.attachListeners(hook);
+      await hook.start();
     } catch (error) {
+      getLogger().error('Error starting the input hook:', error);
       this.recording = false;
+      try {
+        this.hook?.removeAllListeners();
+      } catch {
+        // the start failure is the one reported
+      }
       throw error;
     }
+    getLogger().log('Recording started');
     return true;
+  }
+
+  private attachListeners(hook: InputHookPort): void {
+    const guarded =
+      <E>(fn: (e: E) => void) =>
+      (e: E): void => {
+        if (!this.recording) return;
+        try {
+          fn(e);
+        } catch (error) {
+          getLogger().error('[MacroRecorder] Error handling an input event:', error);
+        }
+      };
+    hook.on(
+      'mousemove',
+      guarded((e) => {
+        const now = getClock().now();
+        if (now - this.lastMouseMoveTime < MOVE_THROTTLE_MS) return;
+        this.lastMouseMoveTime = now;
+        this.recordAction({ type: 'mouse_move', x: e.x, y: e.y });
+      }),
+    );
+    hook.on(
+      'mousedown',
+      guarded((e) => this.recordAction({ type: 'mouse_down', x: e.x, y: e.y, button: buttonName(e.button) })),
+    );
+    hook.on(
+      'mouseup',
+      guarded((e) => this.recordAction({ type: 'mouse_up', x: e.x, y: e.y, button: buttonName(e.button) })),
+    );
+    hook.on(
+      'wheel',
+      guarded((e) => this.handleWheelEvent(e)),
+    );
+    hook.on(
+      'keydown',
+      guarded((e) => {
+        const code = Number(e.keycode);
+        if (this.pressedKeys.includes(code)) return; // the system's auto-repeat
+        const now = getClock().now();
+        if (this.pressedKeys.length === 0 && now - this.lastKeyTime < KEY_THROTTLE_MS) return;
+        this.lastKeyTime = now;
+        this.pressedKeys.push(code);
+        this.recordAction({ type: 'key_down', keycode: code, pressedKeys: [...this.pressedKeys] });
+      }),
+    );
+    hook.on(
+      'keyup',
+      guarded((e) => {
+        const code = Number(e.keycode);
+        this.pressedKeys = this.pressedKeys.filter((k) => k !== code);
+        this.recordAction({ type: 'key_up', keycode: code, pressedKeys: [...this.pressedKeys] });
+      }),
+    );
+  }
+
+  /** A wheel event of the hook: the throttle, the axis, the direction from the sign, the amount. */
+  handleWheelEvent(e: HookWheelEvent): void {
+    const now = getClock().now();
+    const rotation = Number(e.rotation) || 0;
+    const hookAmount = Number(e.amount) || 0;
+    getLogger().log(
+      `[MacroRecorder] wheel rotation=${rotation} axis=${e.direction} recording=${this.recording} sinceLast=${now - this.lastScrollTime}ms`,
+    );
+    if (!this.recording) return;
+    if (now - this.lastScrollTime < SCROLL_THROTTLE_MS) return;
+    const horizontal = e.direction === HOOK_WHEEL_HORIZONTAL;
+    const sign = rotation !== 0 ? Math.sign(rotation) : Math.sign(hookAmount);
+    if (sign === 0) {
+      getLogger().warn('[MacroRecorder] wheel event with no detectable direction — skipping', e);
+      return;
+    }
+    const direction = horizontal ? (sign > 0 ? 'right' : 'left') : sign > 0 ? 'down' : 'up';
+    const size = rotation !== 0 ? Math.abs(rotation) : Math.abs(hookAmount);
+    this.recordAction({
+      type: 'mouse_scroll',
+      x: e.x,
+      y: e.y,
+      direction,
+      amount: Math.max(WHEEL_NOTCH, size),
+      rawRotation: rotation,
+    });
+    this.lastScrollTime = now;
+  }
+
+  /** A wheel turn that the recording indicator window reported (touchpads the hook misses). */
+  injectScrollEvent(report: WheelReport): void {
+    if (!this.recording) return;
+    const now = getClock().now();
+    if (now - this.lastScrollTime < SCROLL_THROTTLE_MS) return;
+    const dx = Number(report?.deltaX) || 0;
+    const dy = Number(report?.deltaY) || 0;
+    if (dx === 0 && dy === 0) return;
+    const vertical = Math.abs(dy) >= Math.abs(dx);
+    const direction = vertical ? (dy > 0 ? 'down' : 'up') : dx > 0 ? 'right' : 'left';
+    const amount = Math.max(WHEEL_NOTCH, Math.round(Math.abs(vertical ? dy : dx)));
+    const hasCursor = typeof report.mouseX === 'number' && typeof report.mouseY === 'number';
+    this.recordAction({
+      type: 'mouse_scroll',
+      x: hasCursor ? report.mouseX : report.x,
+      y: hasCursor ? report.mouseY : report.y,
+      direction,
+      amount,
+      rawRotation: 0,
+      source: 'renderer-touchpad',
+    });
+    this.lastScrollTime = now;
   }
 
   /** Stamps and appends an action while recording (ignored otherwise). */
@@ -159,13 +289,13 @@ export class MacroRecordingService {
     const now = getClock().now();
     const stored: MacroAction = {
       ...action,
-      timestamp: typeof action.timestamp === 'number' ? action.timestamp : now,
+      timestamp: now,
       delay: now - this.lastActionTime,
       relativeTime: now - this.startTime,
     };
     this.recordedActions.push(stored);
     this.lastActionTime = now;
-    for (const listener of this.actionListeners) {
+    for (const listener of [...this.actionListeners]) {
       try {
         listener(stored);
       } catch (error) {
@@ -174,7 +304,7 @@ export class MacroRecordingService {
     }
   }
 
-  /** Listens to every recorded action; answers the remover. */
+  /** Listens to every recorded action (the `action-recorded` event); answers the remover. */
   onActionRecorded(listener: (action: MacroAction) => void): () => void {
     this.actionListeners.add(listener);
     return () => {
@@ -194,8 +324,11 @@ export class MacroRecordingService {
   stopRecording(): RecordingResult {
     if (!this.recording) return emptyResult();
     this.recording = false;
+    this.pressedKeys = [];
     try {
-      const stopped = this.hook?.stop();
+      const hook = this.inputHook();
+      hook.removeAllListeners();
+      const stopped = hook.stop();
       if (stopped && typeof (stopped as Promise<void>).then === 'function') {
         (stopped as Promise<void>).then(undefined, (error) =>
           getLogger().error('Error stopping the input hook:', error),
@@ -212,6 +345,14 @@ export class MacroRecordingService {
       duration: getClock().now() - this.startTime,
       startTime: this.startTime,
     };
+  }
+
+  /**
+   * Notes that saving the last recording failed: its actions stay in the host, and count as
+   * unsaved work, until a save succeeds or the next recording starts.
+   */
+  keepUnsavedRecording(): void {
+    if (!this.recording && this.recordedActions.length > 0) this.keptUnsaved = true;
   }
 
   /** Every stored macro in stored order; a document that is not a list reads as empty. */
@@ -237,29 +378,65 @@ export class MacroRecordingService {
     timing: number[] | null = null,
     startTime: number | null = null,
   ): Promise<MacroRecord> {
-    const list = actions ?? this.recordedActions;
-    const start = startTime ?? (this.startTime || null);
+    const list = Array.isArray(actions) ? actions : this.recordedActions;
+    const start = typeof startTime === 'number' ? startTime : this.startTime || null;
     const now = getClock().now();
     const record: MacroRecord = {
       id: this.storage.generateId(),
       name,
       actions: list,
-      timing: timing ?? timingOf(list),
+      timing: Array.isArray(timing) ? timing : timingOf(list),
       metadata: { ...metadata, duration: start ? now - start : 0, actionCount: list.length },
       createdAt: new Date(now).toISOString(),
     };
-    await this.storage.updateFile(MACROS_FILE, [] as unknown, (doc) => ({
-      write: true,
-      value: [...(Array.isArray(doc) ? doc : []), record],
-      result: undefined,
-    }));
+    try {
+      await this.initialize();
+      await this.storage.updateFile(MACROS_FILE, [] as unknown, (doc) => ({
+        write: true,
+        value: [...(Array.isArray(doc) ? doc : []), record],
+        result: undefined,
+      }));
+    } catch (error) {
+      // The recording stays in the host for another attempt (and counts as unsaved work).
+      this.keepUnsavedRecording();
+      getLogger().error('Error saving macro:', error);
+      throw error;
+    }
     if (!this.recording) {
       this.recordedActions = [];
       this.startTime = 0;
       this.lastActionTime = 0;
+      this.keptUnsaved = false;
     }
     getLogger().log(`Macro saved: ${record.id}`);
     return record;
+  }
+
+  /** The stored macro with the identifier, or null (the same as `getMacroById`). */
+  loadMacro(macroId: string): Promise<MacroRecord | null> {
+    return this.getMacroById(macroId);
+  }
+
+  /** Removes the macros with the identifier; false, with the file untouched, when there was none. */
+  async deleteMacro(macroId: string): Promise<boolean> {
+    try {
+      return await this.storage.updateFile(MACROS_FILE, [] as unknown, (doc) => {
+        const all = Array.isArray(doc) ? (doc as MacroRecord[]) : [];
+        const kept = all.filter((m) => m?.id !== macroId);
+        return kept.length === all.length
+          ? { write: false, result: false }
+          : { write: true, value: kept, result: true };
+      });
+    } catch (error) {
+      getLogger().error('Error deleting macro:', error);
+      throw error;
+    }
+  }
+
+  /** Empties `macros.json`. */
+  async clearAllMacros(): Promise<boolean> {
+    await this.storage.writeFile(MACROS_FILE, []);
+    return true;
   }
 
   /**
@@ -272,14 +449,24 @@ export class MacroRecordingService {
 
   /** Prepares the storage gateway when it is not prepared yet. */
   async initialize(): Promise<boolean> {
-    if (!this.storage.isInitialized) await this.storage.initialize();
-    return true;
+    try {
+      if (!this.storage.isInitialized) await this.storage.initialize();
+      return true;
+    } catch (error) {
+      getLogger().error('Error initializing MacroRecordingService:', error);
+      throw error;
+    }
   }
 
   /** The first stored macro with the identifier, or null. */
   async getMacroById(macroId: string): Promise<MacroRecord | null> {
-    if (this.lookup) return this.lookup(macroId);
-    return (await this.getAllMacros()).find((m) => m?.id === macroId) ?? null;
+    try {
+      if (this.lookup) return await this.lookup(macroId);
+      return (await this.getAllMacros()).find((m) => m?.id === macroId) ?? null;
+    } catch (error) {
+      getLogger().error('Error getting macro by ID:', error);
+      throw error;
+    }
   }
 
   /**
@@ -312,6 +499,7 @@ export class MacroRecordingService {
   async hasUnsavedMacros(): Promise<boolean> {
     try {
       if (this.recording && this.recordedActions.length > 0) return true;
+      if (this.keptUnsaved && this.recordedActions.length > 0) return true;
       const macros = await this.getAllMacros();
       if (macros.length === 0) return false;
       const referenced = await this.referencedIds();
@@ -344,7 +532,12 @@ export class MacroRecordingService {
 
   /** The key's display name ("Left Ctrl", "A", "0"), or "Key(<code>)" for a code without one. */
   getKeyName(code: number): string {
-    return KEY_NAMES.get(code) ?? `Key(${code})`;
+    return getKeyName(code);
+  }
+
+  /** The input layer's key for a hook key code, or undefined. */
+  mapKeyCode(code: number): ReturnType<typeof mapKeyCode> {
+    return mapKeyCode(code);
   }
 
   /**
@@ -382,11 +575,6 @@ export class MacroRecordingService {
 }
 
 export const macroRecordingService = new MacroRecordingService();
-
-/** `getKeyName` of the shared store. */
-export function getKeyName(code: number): string {
-  return macroRecordingService.getKeyName(code);
-}
 
 /** `resolveMacroFromConfig` of the shared store. */
 export function resolveMacroFromConfig(

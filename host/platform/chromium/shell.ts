@@ -11,7 +11,6 @@ import type { BrowserContext, Frame, Page } from 'playwright-core';
 import type { MessageBoxRequest } from '../../app/host-services.js';
 import type { BridgeRegistry } from '../../bridge/registry.js';
 import type { ClipboardPort } from '../clipboard.js';
-import type { ExternalOpener } from '../external.js';
 import { getLogger } from '../logger.js';
 import { type LifecycleEvents, quitEvent, type Shell, type ShellLifecycle } from '../shell.js';
 import { ChromiumBridgeTransport } from './bridge-transport.js';
@@ -22,6 +21,7 @@ import { LAUNCH_DOCUMENT_PATH, startUiServer, type UiServer } from './server.js'
 import { ChromiumTray } from './tray.js';
 import { type ChromiumWindow, ChromiumWindows, SHELL_INIT_SCRIPT } from './windows.js';
 import { hasWindowManager } from './x11-windows.js';
+import { XdgOpener } from './xdg-open.js';
 
 export class ShellUnavailableError extends Error {
   constructor(message: string) {
@@ -57,25 +57,6 @@ export function checkChromiumShell(options: { headless?: boolean; chromiumPath?:
   const exe = findChromium(options.chromiumPath);
   if (!exe) throw new ShellUnavailableError(NO_CHROMIUM_MESSAGE);
   return exe;
-}
-
-function run(file: string, args: string[], timeoutMs: number): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(file, args, { stdio: 'ignore', detached: true });
-    const timer = setTimeout(() => {
-      child.kill('SIGKILL');
-      reject(new Error(`${file} timed out`));
-    }, timeoutMs);
-    child.once('error', (e) => {
-      clearTimeout(timer);
-      reject(e);
-    });
-    child.once('spawn', () => {
-      clearTimeout(timer);
-      child.unref();
-      resolve();
-    });
-  });
 }
 
 class ChromiumLifecycle implements ShellLifecycle {
@@ -132,21 +113,6 @@ class ChromiumLifecycle implements ShellLifecycle {
       env: { ...process.env, TESSALY_RELAUNCH_PID: String(process.pid) },
     });
     child.unref();
-  }
-}
-
-class XdgOpener implements ExternalOpener {
-  async openUrl(url: string): Promise<void> {
-    await run('xdg-open', [url], 5000);
-  }
-  async openPath(path: string): Promise<string> {
-    if (!existsSync(path)) return `No such file or folder: ${path}`;
-    try {
-      await run('xdg-open', [path], 5000);
-      return '';
-    } catch (e) {
-      return e instanceof Error ? e.message : String(e);
-    }
   }
 }
 
@@ -293,7 +259,8 @@ export class ChromiumShell implements Shell {
     const cancel = request.cancelId ?? request.buttons.length - 1;
     const work = this.displays.getPrimary().workArea;
     const width = 460;
-    const height = 220;
+    // Room for the code block (it scrolls when the command is longer).
+    const height = request.code === undefined ? 220 : 360;
     const win = this.windows.createOfKind(
       {
         viewId: 'message-box',

@@ -33,6 +33,8 @@ export const SHELL_INIT_SCRIPT = `(() => {
   addEventListener('keydown', (e) => {
     if (e.key === 'F5' || ((e.ctrlKey || e.metaKey) && (e.key === 'r' || e.key === 'R'))) reloadKey = true;
   }, true);
+  // A view that reloads itself (the error screen's "Reload Page") says so first: no close request.
+  addEventListener('tessaly-reload', () => { reloadKey = true; }, true);
   addEventListener('beforeunload', (e) => {
     if (reloadKey) { reloadKey = false; return; }
     e.preventDefault();

@@ -26,6 +26,7 @@ import { setDialogs } from '../dialogs.js';
 import type { Display, DisplaysPort } from '../displays.js';
 import { setHttp } from '../http.js';
 import { setInput } from '../input.js';
+import { setInputHook } from '../input-hook.js';
 import { getLogger } from '../logger.js';
 import { NativeCommands } from '../native/commands.js';
 import { NodeHttp } from '../native/http.js';
@@ -273,12 +274,17 @@ export async function startElectronHost(): Promise<void> {
   setCommands(new NativeCommands());
   const { NutInput } = await import('../native/input.js');
   setInput(new NutInput());
+  const { UiohookInputHook } = await import('../native/input-hook.js');
+  setInputHook(new UiohookInputHook());
   const shell = createElectronShell(uiRoot, preload);
   setStores(new ConfStores(() => app.getPath('userData')));
   setHttp(new NodeHttp());
   setAppControl({ relaunch: () => app.relaunch(), exit: (code) => app.exit(code) });
   setDialogs({
-    showMessageBox: async (request) => {
+    showMessageBox: async ({ code, ...request }) => {
+      // The native box has no monospace block: the code follows the detail on lines of its own,
+      // every line break kept.
+      if (code !== undefined) request.detail = request.detail ? `${request.detail}\n\n${code}` : code;
       const focused = BrowserWindow.getFocusedWindow();
       const answer = focused
         ? await dialog.showMessageBox(focused, request)

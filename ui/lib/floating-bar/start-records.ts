@@ -1,6 +1,8 @@
 // What the controller sends to the host to start, pause, resume and stop a run of each feature:
 // the start records with their defaults, and which bridge member carries each request.
 import type { MacroPlaybackOptions, StopCondition } from '../../../host/bridge/types.js';
+/** The largest repeat count of a macro playback. */
+import { MAX_LOOP_COUNT } from '../features.js';
 import {
   type FeatureId,
   type FloatingBarState,
@@ -9,8 +11,7 @@ import {
   type PlacedTarget,
 } from './types.js';
 
-/** The largest repeat count of a macro playback. */
-export const MAX_LOOP_COUNT = 99999;
+export { MAX_LOOP_COUNT };
 
 export const START_FAILED = 'Failed to start automation';
 export const MACRO_START_FAILED = 'Failed to start macro playback';

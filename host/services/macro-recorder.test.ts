@@ -1,0 +1,268 @@
+// The recording half of the macro service and the store's record format, on the memory input
+// hook, the fake clock and a temporary data folder.
+import { writeFileSync } from 'node:fs';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { setClock } from '../platform/clock.js';
+import { getLogger } from '../platform/logger.js';
+import { FakeClock } from '../platform/memory/clock.js';
+import { MemoryInputHook } from '../platform/memory/input-hook.js';
+import type { CapturingLogger } from '../platform/memory/logger.js';
+import { type TempDataFolder, useTempDataFolder } from './data-test-helpers.js';
+import { type MacroAction, MacroRecordingService } from './MacroRecordingService.js';
+import { StorageService } from './StorageService.js';
+
+let clock: FakeClock;
+let hook: MemoryInputHook;
+let s: MacroRecordingService;
+
+beforeEach(() => {
+  clock = new FakeClock();
+  setClock(clock);
+  hook = new MemoryInputHook();
+  s = new MacroRecordingService();
+  s.setInputHook(hook);
+});
+
+const actions = () => s.getRecordedActions();
+const shape = (a: MacroAction) => {
+  const { timestamp: _t, delay: _d, relativeTime: _r, ...rest } = a;
+  return rest;
+};
+const later = async (ms: number) => clock.advance(ms);
+
+describe('recording from the input hook', () => {
+  it('stamps delays from the start and the last action, and answers the recording at the stop', async () => {
+    expect(await s.startRecording()).toBe(true);
+    expect(await s.startRecording()).toBe(false);
+    await later(700);
+    hook.emit('mousedown', { x: 10, y: 20, button: 2 });
+    await later(300);
+    hook.emit('mouseup', { x: 10, y: 20, button: 3 });
+    hook.emit('mousedown', { x: 1, y: 1, button: 9 });
+    expect(actions().map((a) => [a.type, a.button, a.delay, a.relativeTime])).toEqual([
+      ['mouse_down', 'right', 700, 700],
+      ['mouse_up', 'middle', 300, 1000],
+      ['mouse_down', 'left', 0, 1000],
+    ]);
+    const result = s.stopRecording();
+    expect(result).toMatchObject({ timing: [0, 300, 0], duration: 1000, startTime: clock.now() - 1000 });
+    expect(hook.started).toBe(false);
+    expect(hook.listenerCount()).toBe(0);
+    expect(s.stopRecording()).toEqual({ actions: [], timing: [], duration: 0, startTime: null });
+  });
+
+  it('removes the listeners an earlier recording left, so each event is recorded once', async () => {
+    hook.on('mousedown', () => {});
+    await s.startRecording();
+    s.stopRecording();
+    await s.startRecording();
+    expect(hook.listenerCount()).toBe(6);
+    hook.emit('mousedown', { x: 0, y: 0, button: 1 });
+    expect(actions()).toHaveLength(1);
+  });
+
+  it('keeps at most 20 moves a second and drops the wheel duplicates of one turn', async () => {
+    await s.startRecording();
+    for (let t = 0; t < 1000; t += 10) {
+      hook.emit('mousemove', { x: t, y: 0 });
+      await later(10);
+    }
+    expect(actions().filter((a) => a.type === 'mouse_move')).toHaveLength(20);
+    hook.emit('wheel', { x: 1, y: 2, rotation: 1, direction: 3 });
+    await later(5);
+    hook.emit('wheel', { x: 1, y: 2, rotation: 1, direction: 3 });
+    s.injectScrollEvent({ x: 0, y: 0, deltaY: 50 });
+    await later(8);
+    hook.emit('wheel', { x: 1, y: 2, rotation: -1, direction: 3 });
+    expect(
+      actions()
+        .filter((a) => a.type === 'mouse_scroll')
+        .map((a) => a.direction),
+    ).toEqual(['down', 'up']);
+  });
+
+  it.each([
+    [
+      { rotation: 120, direction: 3 },
+      { direction: 'down', amount: 120, rawRotation: 120 },
+    ],
+    [
+      { rotation: -1, direction: 3 },
+      { direction: 'up', amount: 120, rawRotation: -1 },
+    ],
+    [
+      { rotation: 360, direction: 4 },
+      { direction: 'right', amount: 360, rawRotation: 360 },
+    ],
+    [
+      { rotation: -2, direction: 4 },
+      { direction: 'left', amount: 120, rawRotation: -2 },
+    ],
+    [
+      { amount: -3, direction: 7 },
+      { direction: 'up', amount: 120, rawRotation: 0 },
+    ],
+    [
+      { rotation: 0, amount: 200 },
+      { direction: 'down', amount: 200, rawRotation: 0 },
+    ],
+  ])('records the wheel event %j as %j', async (event, expected) => {
+    await s.startRecording();
+    hook.emit('wheel', { x: 4, y: 5, ...event });
+    expect(shape(actions()[0]!)).toEqual({ type: 'mouse_scroll', x: 4, y: 5, ...expected });
+  });
+
+  it('skips a wheel event with no direction, with a warning', async () => {
+    await s.startRecording();
+    hook.emit('wheel', { x: 4, y: 5, rotation: 0, amount: 0 });
+    expect(actions()).toEqual([]);
+    expect(
+      (getLogger() as CapturingLogger).has(
+        '[MacroRecorder] wheel event with no detectable direction — skipping',
+      ),
+    ).toBe(true);
+  });
+
+  it.each([
+    [
+      { x: 3, y: 4, deltaX: 30, deltaY: -30 },
+      { x: 3, y: 4, direction: 'up', amount: 120 },
+    ],
+    [
+      { x: 3, y: 4, deltaX: 250, deltaY: 10, mouseX: 900, mouseY: 800 },
+      { x: 900, y: 800, direction: 'right', amount: 250 },
+    ],
+    [
+      { x: 3, y: 4, deltaY: 130.6 },
+      { x: 3, y: 4, direction: 'down', amount: 131 },
+    ],
+  ])('records the indicator window wheel report %j', async (report, expected) => {
+    await s.startRecording();
+    s.injectScrollEvent(report);
+    expect(shape(actions()[0]!)).toEqual({
+      type: 'mouse_scroll',
+      ...expected,
+      rawRotation: 0,
+      source: 'renderer-touchpad',
+    });
+  });
+
+  it('records a report with no movement, or one outside a recording, as nothing', async () => {
+    s.injectScrollEvent({ x: 1, y: 1, deltaX: 40 });
+    await s.startRecording();
+    s.injectScrollEvent({ x: 1, y: 1, deltaX: 0, deltaY: 0 });
+    expect(actions()).toEqual([]);
+  });
+
+  it('records one press per held key, chords with their held keys, and drops a bouncing lone key', async () => {
+    await s.startRecording();
+    hook.emit('keydown', { keycode: 29 });
+    await later(5);
+    hook.emit('keydown', { keycode: 46 });
+    for (let i = 0; i < 5; i++) {
+      await later(30);
+      hook.emit('keydown', { keycode: 46 }); // the system's auto-repeat
+    }
+    hook.emit('keyup', { keycode: 46 });
+    hook.emit('keyup', { keycode: 29 });
+    await later(100);
+    hook.emit('keydown', { keycode: 30 });
+    hook.emit('keyup', { keycode: 30 });
+    await later(10);
+    hook.emit('keydown', { keycode: 48 }); // 10 ms after a lone key: dropped
+    hook.emit('keyup', { keycode: 48 }); // its release is kept
+    expect(actions().map((a) => [a.type, a.keycode, a.pressedKeys])).toEqual([
+      ['key_down', 29, [29]],
+      ['key_down', 46, [29, 46]],
+      ['key_up', 46, [29]],
+      ['key_up', 29, []],
+      ['key_down', 30, [30]],
+      ['key_up', 30, []],
+      ['key_up', 48, []],
+    ]);
+  });
+
+  it('stays idle when the hook cannot start, and starts afresh the next time', async () => {
+    hook.failStart(new Error('no display'));
+    await expect(s.startRecording()).rejects.toThrow('no display');
+    expect(s.isRecording).toBe(false);
+    hook.emit('mousedown', { x: 0, y: 0, button: 1 });
+    expect(await s.startRecording()).toBe(true);
+    expect(hook.started).toBe(true);
+  });
+
+  it('records nothing after the stop', async () => {
+    await s.startRecording();
+    s.stopRecording();
+    hook.started = true; // a hook that still delivers a late event
+    hook.emit('keydown', { keycode: 30 });
+    s.recordAction({ type: 'mouse_move', x: 1, y: 1 });
+    expect(actions()).toEqual([]);
+  });
+});
+
+describe('the macro store', () => {
+  let folder: TempDataFolder;
+  let storage: StorageService;
+
+  beforeEach(async () => {
+    folder = useTempDataFolder();
+    storage = new StorageService();
+    await storage.initialize();
+    s = new MacroRecordingService(storage);
+    s.setInputHook(hook);
+  });
+
+  afterEach(() => folder.remove());
+
+  it('creates the file on the first save, takes the given actions and sets duration and count last', async () => {
+    expect(await s.getAllMacros()).toEqual([]);
+    expect(await s.hasUnsavedMacros()).toBe(false);
+    const three = [
+      { type: 'mouse_move', x: 1, y: 1, delay: 350 },
+      { type: 'mouse_move', x: 2, y: 2, delay: 40 },
+      { type: 'mouse_move', x: 3, y: 3 },
+    ];
+    const start = clock.now() - 950;
+    const a = await s.saveMacro('Same', { duration: 900, actionCount: 7, note: 'n' }, three, null, start);
+    const b = await s.saveMacro('Same', {}, three);
+    expect(a).toMatchObject({
+      name: 'Same',
+      timing: [0, 40, 0],
+      metadata: { note: 'n', duration: 950, actionCount: 3 },
+      createdAt: new Date(clock.now()).toISOString(),
+    });
+    expect(a.id).not.toBe(b.id);
+    expect((folder.json('macros.json') as { id: string }[]).map((m) => m.id)).toEqual([a.id, b.id]);
+    expect(folder.text('macros.json')).toContain('\n  {');
+  });
+
+  it('replaces a file that holds no list, and deletes by identifier', async () => {
+    writeFileSync(folder.file('macros.json'), '{"not":"a list"}');
+    expect(await s.getAllMacros()).toEqual([]);
+    const saved = await s.saveMacro('One', {}, []);
+    const before = folder.text('macros.json');
+    expect(await s.deleteMacro('unknown')).toBe(false);
+    expect(folder.text('macros.json')).toBe(before);
+    expect(await s.deleteMacro(saved.id)).toBe(true);
+    expect(folder.json('macros.json')).toEqual([]);
+  });
+
+  it('keeps the recording after a failed save, as unsaved work, until a save succeeds or the next recording', async () => {
+    await s.startRecording();
+    hook.emit('mousedown', { x: 1, y: 1, button: 1 });
+    s.stopRecording();
+    const original = storage.updateFile.bind(storage);
+    storage.updateFile = (async () => {
+      throw new Error('disk full');
+    }) as typeof storage.updateFile;
+    await expect(s.saveMacro('Lost?')).rejects.toThrow('disk full');
+    expect(actions()).toHaveLength(1);
+    expect(await s.hasUnsavedMacros()).toBe(true);
+    storage.updateFile = original;
+    const saved = await s.saveMacro('Second try');
+    expect(saved.actions).toHaveLength(1);
+    expect(actions()).toEqual([]);
+    expect(await s.hasUnsavedMacros()).toBe(true); // the stored macro is referenced by no preset
+  });
+});

@@ -1,0 +1,110 @@
+// The UI as the real host shows it on the Chromium shell under the harness's Xvfb: the main window
+// and the floating bar (an auxiliary window the host opens) in the light and the dark theme, and the
+// design-system gallery, saved as PNG files under test-results/ui (TESSALY_SCREENS_DIR overrides).
+import { mkdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ChromiumApp } from './support/chromium-app.js';
+
+const OUT = resolve(process.env.TESSALY_SCREENS_DIR ?? join('test-results', 'ui'));
+const app = new ChromiumApp('screens');
+const waitFor = app.waitFor.bind(app);
+
+beforeAll(async () => {
+  mkdirSync(OUT, { recursive: true });
+  await app.start();
+}, 120_000);
+afterAll(() => app.stop());
+
+async function mainWindow(): Promise<Page> {
+  const main = await waitFor('the main window', () => app.pageAt('#/'));
+  await main.waitForSelector('[data-view="main"][data-bridge="ready"]', { timeout: 20_000 });
+  return main;
+}
+
+/**
+ * Stores the theme in the UI's storage (shared by every window) and reloads the main window's
+ * view the way its error screen does.
+ */
+async function useTheme(main: Page, theme: 'light' | 'dark'): Promise<void> {
+  await main.evaluate((t) => localStorage.setItem('app-theme', t), theme);
+  await Promise.all([
+    main.waitForEvent('load'),
+    main.evaluate(() => {
+      window.dispatchEvent(new Event('tessaly-reload'));
+      window.location.reload();
+    }),
+  ]);
+  await main.waitForSelector('[data-view="main"][data-bridge="ready"]', { timeout: 20_000 });
+}
+
+const isDark = (page: Page) => page.evaluate(() => document.documentElement.classList.contains('dark'));
+const background = (page: Page) => page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+
+describe('the UI on the real host', () => {
+  const backgrounds: Record<string, string> = {};
+
+  for (const theme of ['light', 'dark'] as const) {
+    it(`shows the main window and the floating bar in the ${theme} theme`, async () => {
+      const main = await mainWindow();
+      await useTheme(main, theme);
+      expect(await isDark(main)).toBe(theme === 'dark');
+      // The first launch opens the guide; the picture shows the home page.
+      const home = main.getByRole('button', { name: 'Home', exact: true });
+      if ((await home.count()) > 0) await home.first().click();
+      backgrounds[theme] = await background(main);
+      await main.screenshot({ path: join(OUT, `main-window-${theme}.png`) });
+
+      await main.evaluate(() =>
+        window.tessaly!.createFloatingBar({ feature: 'single-target', config: {}, height: 420 } as never),
+      );
+      const bar = await waitFor('the floating bar', () => app.pageAt('#/floating-bar'));
+      await bar.waitForSelector('[data-placeholder="floating-bar"]', { timeout: 20_000 });
+      expect(await bar.evaluate(() => [window.innerWidth, window.innerHeight])).toEqual([64, 420]);
+      expect(await isDark(bar)).toBe(theme === 'dark');
+      // The bar's view fits its window: nothing scrolls.
+      expect(
+        await bar.evaluate(() => [
+          document.documentElement.scrollWidth,
+          document.documentElement.scrollHeight,
+        ]),
+      ).toEqual([64, 420]);
+      await bar.screenshot({ path: join(OUT, `floating-bar-${theme}.png`) });
+      await main.evaluate(() => window.tessaly!.closeFloatingBar());
+      await waitFor('the bar to close', () => (app.pageAt('#/floating-bar') ? undefined : true));
+    });
+  }
+
+  it('the two themes draw different backgrounds', () => {
+    expect(backgrounds.light).toBeTruthy();
+    expect(backgrounds.light).not.toBe(backgrounds.dark);
+  });
+
+  it('draws the design-system gallery in both themes', async () => {
+    // The host opens no window for the gallery, so the main window shows it for a moment.
+    const main = await mainWindow();
+    const reloadAt = async (hash: string, theme: string) => {
+      await main.evaluate((t) => localStorage.setItem('app-theme', t), theme);
+      await Promise.all([
+        main.waitForEvent('load'),
+        main.evaluate((h) => {
+          window.dispatchEvent(new Event('tessaly-reload'));
+          window.location.hash = h;
+          window.location.reload();
+        }, hash),
+      ]);
+    };
+    try {
+      for (const theme of ['light', 'dark'] as const) {
+        await reloadAt('#/design-system', theme);
+        await main.waitForSelector('[data-view="design-system"]');
+        expect(await isDark(main)).toBe(theme === 'dark');
+        await main.screenshot({ path: join(OUT, `design-system-${theme}.png`), fullPage: true });
+      }
+    } finally {
+      await reloadAt('#/', 'system');
+    }
+    await mainWindow();
+  });
+});

@@ -1,0 +1,56 @@
+/**
+ * Every window's tree: the providers from the outside in — error boundary, theme, toasts, global
+ * pause hotkey, floating-bar controller, device entitlements — and inside them the router. Each
+ * provider may use the ones outside it; the order is fixed.
+ */
+import { type ReactNode, useEffect } from 'react';
+import { useToast } from './hooks/useToast.js';
+import { DeviceEntitlementsProvider } from './providers/DeviceEntitlementsProvider.js';
+import { ErrorBoundary } from './providers/ErrorBoundary.js';
+import { FloatingBarProvider } from './providers/FloatingBarProvider.js';
+import { GlobalHotkeyProvider } from './providers/GlobalHotkeyProvider.js';
+import { ThemeProvider } from './providers/ThemeProvider.js';
+import { ToastProvider } from './providers/ToastProvider.js';
+import { App } from './router/App.js';
+import { chooseView, DEFAULT_PAGE, isShellView, isWindowView } from './router/views.js';
+
+/** The performance mark set once the window's view has first rendered (read by bench/ui). */
+export const FIRST_RENDER_MARK = 'tessaly:first-render';
+
+function FirstRenderMark() {
+  useEffect(() => {
+    if (performance.getEntriesByName(FIRST_RENDER_MARK).length === 0) performance.mark(FIRST_RENDER_MARK);
+  }, []);
+  return null;
+}
+
+/** The controller tells the main window's person through a toast; the small windows use alerts. */
+function FloatingBarWithNotices({ children }: { children: ReactNode }) {
+  const { showToast } = useToast();
+  const view = typeof window === 'undefined' ? DEFAULT_PAGE : chooseView(window.location);
+  const main = !isWindowView(view) && !isShellView(view);
+  return (
+    <FloatingBarProvider notify={main ? (m) => showToast(m, 'error') : undefined}>
+      {children}
+    </FloatingBarProvider>
+  );
+}
+
+export function Root() {
+  return (
+    <ErrorBoundary>
+      <ThemeProvider>
+        <ToastProvider>
+          <GlobalHotkeyProvider>
+            <FloatingBarWithNotices>
+              <DeviceEntitlementsProvider>
+                <App />
+                <FirstRenderMark />
+              </DeviceEntitlementsProvider>
+            </FloatingBarWithNotices>
+          </GlobalHotkeyProvider>
+        </ToastProvider>
+      </ThemeProvider>
+    </ErrorBoundary>
+  );
+}

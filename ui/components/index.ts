@@ -1,0 +1,29 @@
+// The design system. Import from here: `import { Button, Card } from '../components/index.js'`.
+export { BADGE_TONES, Badge, type BadgeProps, type BadgeTone } from './Badge.js';
+export {
+  BUTTON_SIZES,
+  BUTTON_VARIANTS,
+  Button,
+  type ButtonProps,
+  type ButtonSize,
+  type ButtonVariant,
+  buttonClasses,
+} from './Button.js';
+export { CARD_VARIANTS, Card, CardBody, CardDescription, CardFooter, CardHeader, CardTitle } from './Card.js';
+export { Checkbox, type CheckboxProps } from './Checkbox.js';
+export { ConfirmDialog, ConfirmDialogAction, type ConfirmDialogProps } from './ConfirmDialog.js';
+export { Dialog, DialogClose, type DialogProps } from './Dialog.js';
+export { Field, type FieldProps, Label } from './Field.js';
+export { IconButton, type IconButtonProps } from './IconButton.js';
+export { CONTROL_CLASSES, Input, type InputProps } from './Input.js';
+export { KeyCap, KeyCombo, splitAccelerator } from './KeyCap.js';
+export { NumberInput, type NumberInputProps } from './NumberInput.js';
+export { INTERVAL_UNIT_OPTIONS, NumberWithUnit, type NumberWithUnitProps } from './NumberWithUnit.js';
+export { RadioGroup, type RadioGroupProps, type RadioOption } from './RadioGroup.js';
+export { Select, type SelectOption, type SelectProps } from './Select.js';
+export { Spinner } from './Spinner.js';
+export { StateMessage, type StateMessageProps } from './StateMessage.js';
+export { Switch, type SwitchProps } from './Switch.js';
+export { Tabs, TabsContent, TabsList, TabsTrigger, type TabsVariant } from './Tabs.js';
+export { TOAST_STACK_CLASSES, TOAST_TYPES, Toast, type ToastProps, type ToastType } from './Toast.js';
+export { Tooltip, type TooltipProps } from './Tooltip.js';

@@ -1,0 +1,2 @@
+// Side-effect imports of style sheets, resolved by Vite.
+declare module '*.css';

@@ -1,0 +1,83 @@
+/**
+ * The main window's pages: page id -> how the router draws it, given what the router offers
+ * (`PageContext`). Any name without an entry shows the home page. Also the main window's frame
+ * (`MAIN_FRAME`): the layout around every page and the close confirmation after it.
+ * Swap a stand-in for the real page by changing its entry.
+ */
+import type { ComponentType, ReactNode } from 'react';
+import type { OpenRecord } from '../../host/bridge/types.js';
+import {
+  type CloseConfirmDialogProps,
+  type MainLayoutProps,
+  PlaceholderCloseConfirmDialog,
+  PlaceholderHome,
+  PlaceholderMainLayout,
+  PlaceholderPage,
+} from './placeholders.js';
+
+export interface PageContext {
+  pageId: string;
+  /** Makes `page` the current page. */
+  navigate: (page: string) => void;
+  /** Back link of most pages: to the home page. */
+  goHome: () => void;
+  /** Back link of the pages that take a handed-over configuration: forget it, then home. */
+  leaveHandover: () => void;
+  /** The configuration the host handed over with a show-a-feature notice, if any. */
+  handedOverConfig: OpenRecord | undefined;
+}
+
+export const PAGES: Readonly<Record<string, (c: PageContext) => ReactNode>> = {
+  presets: () => <PlaceholderPage pageId="presets" title="Presets" />,
+  settings: (c) => <PlaceholderPage pageId="settings" title="Settings" onBack={c.goHome} />,
+  feedback: (c) => <PlaceholderPage pageId="feedback" title="Feedback" onBack={c.goHome} />,
+  notifications: (c) => <PlaceholderPage pageId="notifications" title="Notifications" onBack={c.goHome} />,
+  updates: () => <PlaceholderPage pageId="updates" title="Updates" />,
+  guide: () => <PlaceholderPage pageId="guide" title="Guide" />,
+  'single-target': (c) => (
+    <PlaceholderPage
+      pageId="single-target"
+      title="Single Target"
+      onBack={c.leaveHandover}
+      initialConfig={c.handedOverConfig}
+    />
+  ),
+  'multi-target': (c) => (
+    <PlaceholderPage
+      pageId="multi-target"
+      title="Multi Target"
+      onBack={c.leaveHandover}
+      initialConfig={c.handedOverConfig}
+    />
+  ),
+  'macro-recorder': (c) => (
+    <PlaceholderPage pageId="macro-recorder" title="Macro Recorder" onBack={c.goHome} />
+  ),
+  'auto-scroll': (c) => <PlaceholderPage pageId="auto-scroll" title="Auto Scroll" onBack={c.goHome} />,
+  'auto-hotkey': (c) => <PlaceholderPage pageId="auto-hotkey" title="Auto Hotkey" onBack={c.goHome} />,
+  'auto-refresh': (c) => <PlaceholderPage pageId="auto-refresh" title="Auto Refresh" onBack={c.goHome} />,
+  'auto-swipe': (c) => <PlaceholderPage pageId="auto-swipe" title="Auto Swipe" onBack={c.goHome} />,
+  'auto-screenshot': (c) => (
+    <PlaceholderPage
+      pageId="auto-screenshot"
+      title="Auto Screenshot"
+      onBack={c.leaveHandover}
+      initialConfig={c.handedOverConfig}
+    />
+  ),
+  home: (c) => <PlaceholderHome onNavigate={c.navigate} />,
+};
+
+/** The page drawn for `pageId`: its entry, or the home page. */
+export function renderPage(context: PageContext): ReactNode {
+  const draw = Object.hasOwn(PAGES, context.pageId) ? PAGES[context.pageId]! : PAGES.home!;
+  return draw(context);
+}
+
+export const MAIN_FRAME: {
+  Layout: ComponentType<MainLayoutProps>;
+  CloseConfirmDialog: ComponentType<CloseConfirmDialogProps>;
+} = {
+  Layout: PlaceholderMainLayout,
+  CloseConfirmDialog: PlaceholderCloseConfirmDialog,
+};
