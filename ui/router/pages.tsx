@@ -6,6 +6,7 @@
  */
 import type { ComponentType, ReactNode } from 'react';
 import type { OpenRecord } from '../../host/bridge/types.js';
+import { UpdatesPage } from '../pages/updates/UpdatesPage.js';
 import {
   type CloseConfirmDialogProps,
   type MainLayoutProps,
@@ -32,7 +33,7 @@ export const PAGES: Readonly<Record<string, (c: PageContext) => ReactNode>> = {
   settings: (c) => <PlaceholderPage pageId="settings" title="Settings" onBack={c.goHome} />,
   feedback: (c) => <PlaceholderPage pageId="feedback" title="Feedback" onBack={c.goHome} />,
   notifications: (c) => <PlaceholderPage pageId="notifications" title="Notifications" onBack={c.goHome} />,
-  updates: () => <PlaceholderPage pageId="updates" title="Updates" />,
+  updates: () => <UpdatesPage />,
   guide: () => <PlaceholderPage pageId="guide" title="Guide" />,
   'single-target': (c) => (
     <PlaceholderPage
