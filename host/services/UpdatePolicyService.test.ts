@@ -209,6 +209,17 @@ describe('refreshPolicy against the maker service', () => {
     expect(events).toEqual(['request-device-id', 'state-updated:update_available_grace']);
   });
 
+  it('before any refresh, the default state carries the version the shell reports now', () => {
+    const service = new UpdatePolicyService({ url: fake.updatePolicyUrl });
+    setAppInfo({ version: '3.4.5' });
+    expect(service.getState()).toMatchObject({
+      status: 'up_to_date',
+      currentVersion: '3.4.5',
+      fetchedAt: null,
+    });
+    expect(service.isBlocked()).toBe(false);
+  });
+
   it('sends no device id key when none is known, and windows as the platform elsewhere', async () => {
     const service = new UpdatePolicyService({ url: fake.updatePolicyUrl, platform: 'linux' });
     service.configure({ onStateChange: () => undefined });

@@ -87,7 +87,8 @@ export class UpdatePolicyService {
   private enabled = true;
   private mainWindow: AppWindow | undefined;
   private onStateChange: PolicyStateCallback | undefined;
-  private state: UpdatePolicyState;
+  /** Null while the service holds the default state (made afresh, with the version of the moment). */
+  private state: UpdatePolicyState | null = null;
   private pollTimer: TimerHandle | undefined;
   private readonly url: string;
   private readonly pollIntervalMs: number;
@@ -98,7 +99,6 @@ export class UpdatePolicyService {
     this.url = options.url ?? DEFAULT_UPDATE_POLICY_URL;
     this.pollIntervalMs = options.pollIntervalMs ?? config.updatePolicyPollMs;
     this.platform = options.platform ?? process.platform;
-    this.state = this.getDefaultState();
   }
 
   getDefaultState(): UpdatePolicyState {
@@ -132,11 +132,11 @@ export class UpdatePolicyService {
   }
 
   getState(): UpdatePolicyState {
-    return { ...this.state };
+    return this.state ? { ...this.state } : this.getDefaultState();
   }
 
   isBlocked(): boolean {
-    return this.state.status === 'blocked_must_update';
+    return this.state?.status === 'blocked_must_update';
   }
 
   startPolling(): void {
@@ -153,7 +153,7 @@ export class UpdatePolicyService {
 
   async refreshPolicy(): Promise<UpdatePolicyState> {
     if (!this.enabled) {
-      this.state = this.getDefaultState();
+      this.state = null;
       return this.getState();
     }
     try {
@@ -165,7 +165,11 @@ export class UpdatePolicyService {
       const answer = await this.fetchJson(address);
       this.state = this.computeStateFromPolicy(answer);
     } catch (e) {
-      this.state = { ...this.state, error: message(e), fetchedAt: new Date(getClock().now()).toISOString() };
+      this.state = {
+        ...this.getState(),
+        error: message(e),
+        fetchedAt: new Date(getClock().now()).toISOString(),
+      };
     }
     this.emitState();
     return this.getState();
