@@ -3,8 +3,8 @@
  * again at the first after the last. The work done at one target is a target step (one to five
  * clicks, 50 ms apart, then the target's optional delay); one pass over the list is one cycle.
  *
- * Timing: steps never overlap. A clock-checking wait (checks on every turn of the event loop, no
- * timer) begins only when no step is under way, and is due at the last step's start plus the
+ * Timing: steps never overlap. A clock-checking wait (a timer until shortly before the due time,
+ * then a check on every turn of the event loop) begins only when no step is under way, and is due at the last step's start plus the
  * interval, so the next step begins at the later of that moment and the previous step's end.
  */
 import { getClock, sleep } from '../platform/clock.js';

@@ -2,9 +2,9 @@
  * Single-target clicking: one point, or a random point of a zone, clicked again and again at a
  * fixed or random interval.
  *
- * Timing: one clock-checking wait at a time. It checks at once and then on every turn of the
- * event loop (no timer), and when the clock reaches the last click's start plus the interval it
- * starts the next click without waiting for it and begins the next wait. So clicks start every
+ * Timing: one clock-checking wait at a time. It sleeps on a timer until shortly before its due
+ * time, then checks on every turn of the event loop, and when the clock reaches the last click's
+ * start plus the interval it starts the next click without waiting for it and begins the next wait. So clicks start every
  * interval measured from start to start, however long each click takes; slow clicks overlap.
  */
 import { getClock } from '../platform/clock.js';
