@@ -147,18 +147,23 @@ export function getClickDelayMs(config: IntervalConfig): number {
 // ---------------------------------------------------------------------------------------------
 // Wake margin
 
-/** Least wake margin, ms: a timer of the loop may wake up to a millisecond after its time. */
-export const MIN_WAKE_MARGIN_MS = 2;
+/**
+ * Least wake margin, ms. The clock counts whole ms, so a timer that wakes within the due
+ * millisecond is on time: a margin of 1 ms meets the due time with timers that wake less than a
+ * millisecond late.
+ */
+export const MIN_WAKE_MARGIN_MS = 1;
 /** Most wake margin, ms, however late a timer once woke (a loop blocked by other work). */
 export const MAX_WAKE_MARGIN_MS = 25;
 /** Wake margin before any wake has been seen on Windows, whose timers can wake up to 16 ms late. */
-export const WINDOWS_WAKE_MARGIN_MS = 17;
+export const WINDOWS_WAKE_MARGIN_MS = 16;
 const WAKES_REMEMBERED = 32;
 
 /**
  * How long before its due time a clock-checking wait wakes from its timer to check on every turn.
- * Learned from the timers themselves: the largest lateness of the last wakes plus 1 ms, held
- * within 2 to 25 ms; before the first wake 17 ms on Windows and 2 ms elsewhere.
+ * Learned from the timers themselves: the largest lateness (whole ms) of the last wakes, held
+ * within 1 to 25 ms; before the first wake 16 ms on Windows and 1 ms elsewhere. The checks on
+ * every turn cost a busy loop, so the margin is kept as small as the timers allow.
  */
 export class WakeMargin {
   private readonly lateness: number[] = [];
@@ -177,7 +182,7 @@ export class WakeMargin {
   ms(): number {
     if (this.lateness.length === 0) return this.initialMs;
     const late = Math.max(...this.lateness);
-    return Math.min(MAX_WAKE_MARGIN_MS, Math.max(MIN_WAKE_MARGIN_MS, Math.ceil(late) + 1));
+    return Math.min(MAX_WAKE_MARGIN_MS, Math.max(MIN_WAKE_MARGIN_MS, Math.ceil(late)));
   }
 
   /** Notes how many ms after its time a timer woke. */

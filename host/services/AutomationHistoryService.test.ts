@@ -101,23 +101,29 @@ describe('adding entries', () => {
   });
 });
 
-describe('the loop at a run\'s start', () => {
+describe("the loop at a run's start", () => {
   it('makes the local-time formatter when initialised, so no entry has to make one', async () => {
     const Real = Intl.DateTimeFormat;
-    const made = vi.spyOn(Intl, 'DateTimeFormat').mockImplementation(function (
-      ...args: ConstructorParameters<typeof Intl.DateTimeFormat>
-    ) {
-      return new Real(...args);
-    } as never);
-    const toLocale = vi.spyOn(Date.prototype, 'toLocaleString');
-    const fresh = new AutomationHistoryService(storageService);
-    await fresh.initialize();
-    expect(made).toHaveBeenCalledTimes(1);
-    const entry = await fresh.addAutomation('single-target', {}, {});
-    await fresh.addAutomation('single-target', {}, {});
-    expect(made).toHaveBeenCalledTimes(1);
-    expect(toLocale).not.toHaveBeenCalled();
-    expect(stamp(entry.name)).toBe('STA-1/2/2024, 3:04:05 PM');
+    let made = 0;
+    Intl.DateTimeFormat = new Proxy(Real, {
+      construct(target, args) {
+        made += 1;
+        return Reflect.construct(target, args);
+      },
+    });
+    try {
+      const toLocale = vi.spyOn(Date.prototype, 'toLocaleString');
+      const fresh = new AutomationHistoryService(storageService);
+      await fresh.initialize();
+      expect(made).toBe(1);
+      const entry = await fresh.addAutomation('single-target', {}, {});
+      await fresh.addAutomation('single-target', {}, {});
+      expect(made).toBe(1);
+      expect(toLocale).not.toHaveBeenCalled();
+      expect(stamp(entry.name)).toBe('STA-1/2/2024, 3:04:05 PM');
+    } finally {
+      Intl.DateTimeFormat = Real;
+    }
   });
 });
 
