@@ -161,8 +161,8 @@ const WAKES_REMEMBERED = 32;
 
 /**
  * How long before its due time a clock-checking wait wakes from its timer to check on every turn.
- * Learned from the timers themselves: the largest lateness (whole ms) of the last wakes, held
- * within 1 to 25 ms; before the first wake 16 ms on Windows and 1 ms elsewhere. The checks on
+ * Learned from the timers themselves: the second largest lateness (whole ms) of the last wakes,
+ * held within 1 to 25 ms; before the first wake 16 ms on Windows and 1 ms elsewhere. The checks on
  * every turn cost a busy loop, so the margin is kept as small as the timers allow.
  */
 export class WakeMargin {
@@ -181,7 +181,10 @@ export class WakeMargin {
 
   ms(): number {
     if (this.lateness.length === 0) return this.initialMs;
-    const late = Math.max(...this.lateness);
+    // The second largest: one wake made late by a loop busy with other work (a click made late
+    // whatever the margin) does not keep every later wait spinning.
+    const sorted = [...this.lateness].sort((a, b) => b - a);
+    const late = sorted[Math.min(1, sorted.length - 1)]!;
     return Math.min(MAX_WAKE_MARGIN_MS, Math.max(MIN_WAKE_MARGIN_MS, Math.ceil(late)));
   }
 
