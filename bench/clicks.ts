@@ -21,6 +21,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { setTimeout as delay } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
+import { wakeMargin } from '../host/automation/clicking.js';
 import { startMultiTargetHandler } from '../host/automation/multiTarget.js';
 import { startSingleTargetHandler } from '../host/automation/singleTarget.js';
 import { setInput } from '../host/platform/input.js';
@@ -85,7 +86,8 @@ async function measure(display: string): Promise<void> {
   await automationService.initialize();
   await storageService.initialize();
   await automationHistoryService.initialize();
-  const oracle = await startOracle({ display: x.display });
+  // The report comes in batches, so that it adds few wakes to the CPU time measured here.
+  const oracle = await startOracle({ display: x.display, batchMs: 200 });
   try {
     await input.setPosition(POINT);
 
@@ -94,6 +96,11 @@ async function measure(display: string): Promise<void> {
     // start (until its answer); the CPU meter the rest of the run, without the probe.
     interface RunFigures {
       cpuPercent: number;
+      /** The wake margin the waits had learned by the run's end. */
+      wakeMarginMs: number;
+      /** How late the waits' timers woke, ms: median and largest. */
+      lateMedianMs: number;
+      lateMaxMs: number;
       startStallMs: number;
       cursor: { x: number; y: number };
       cursorBack: boolean;
@@ -111,13 +118,23 @@ async function measure(display: string): Promise<void> {
         seconds: durationMs / 1000,
       });
       const startStallMs = stall();
+      const late: number[] = [];
+      const note = wakeMargin.note.bind(wakeMargin);
+      wakeMargin.note = (ms) => {
+        late.push(ms);
+        note(ms);
+      };
       const cpu = cpuMeter();
       await whenStopped;
       const cpuPercent = cpu();
+      wakeMargin.note = note;
       await delay(50); // clicks still under way at the stop reach the input layer
       const cursor = await input.getPosition();
       figures.set(intervalMs, {
         cpuPercent,
+        wakeMarginMs: wakeMargin.ms(),
+        lateMedianMs: median(late),
+        lateMaxMs: late.length ? Math.max(...late) : 0,
         startStallMs,
         cursor,
         cursorBack: cursor.x === HOME.x && cursor.y === HOME.y,
@@ -134,7 +151,7 @@ async function measure(display: string): Promise<void> {
     }
 
     // A multi-target run over three points, one click per step.
-    await waitQuiet(oracle, 100);
+    await waitQuiet(oracle);
     oracle.clear();
     const multiSentBefore = clicksSent;
     const multiRun = await startMultiTargetHandler(IN_HOST_CONTEXT, 'bench-multi', {
@@ -224,6 +241,8 @@ async function measure(display: string): Promise<void> {
           'max gap ms',
           'clicks/s',
           'CPU % of a core',
+          'timer late ms (median/max)',
+          'wake margin ms',
           'start stall ms',
           'cursor after',
         ],
@@ -237,6 +256,8 @@ async function measure(display: string): Promise<void> {
           r.maxGapMs,
           r.clicksPerSecond,
           r.cpuPercent,
+          `${r.lateMedianMs}/${r.lateMaxMs}`,
+          r.wakeMarginMs,
           r.startStallMs,
           `(${r.cursor.x}, ${r.cursor.y}) ${r.cursorBack ? 'back' : 'NOT BACK'}`,
         ]),
@@ -326,6 +347,7 @@ async function measure(display: string): Promise<void> {
           p99Ms: r.p99Ms,
           maxGapMs: r.maxGapMs,
           cpuPercent: r.cpuPercent,
+          wakeMarginMs: r.wakeMarginMs,
           startStallMs: r.startStallMs,
           cursor: r.cursor,
           cursorBack: r.cursorBack,

@@ -159,7 +159,10 @@ export function round2(n: number): number {
   return Math.round(n * 100) / 100;
 }
 
-/** Waits until the hook has had no new event for `quietMs` (at most `maxMs`). */
+/**
+ * Waits until the hook has had no new event for `quietMs` (at most `maxMs`); longer than the
+ * oracle's batches, so nothing of the work before is still on its way.
+ */
 export async function waitQuiet(oracle: Oracle, quietMs = 300, maxMs = 10_000): Promise<void> {
   const end = Date.now() + maxMs;
   let count = -1;
@@ -184,7 +187,7 @@ export async function measureClickSource(
   source: ClickSource,
   opts: { intervalMs: number; durationMs: number; button?: 'left' | 'right' | 'middle' },
 ): Promise<SingleResult> {
-  await waitQuiet(oracle, 100);
+  await waitQuiet(oracle);
   oracle.clear();
   const { sent } = await source(opts);
   await waitQuiet(oracle);
@@ -220,7 +223,7 @@ export async function measureXdotoolPeer(
   opts: { intervalMs: number; durationMs: number; display: string },
 ): Promise<PeerResult> {
   const n = Math.max(1, Math.round(opts.durationMs / opts.intervalMs));
-  await waitQuiet(oracle, 100);
+  await waitQuiet(oracle);
   oracle.clear();
   const stderr = await new Promise<string>((resolve, reject) => {
     execFile(

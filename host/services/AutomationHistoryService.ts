@@ -96,7 +96,10 @@ export class AutomationHistoryService {
   async initialize(): Promise<boolean> {
     try {
       if (!this.storage.isInitialized) await this.storage.initialize();
-      this.localTimeFormat();
+      // The first entry of a run must not pay for what is done once: the locale's data, and the
+      // first reading of the history (a damaged file is reported when it is used, not here).
+      localDateTime(getClock().now(), this.localTimeFormat());
+      sortNewestFirst(asList(await this.storage.readFile(HISTORY_FILE, []).catch(() => [])));
       getLogger().log('AutomationHistoryService initialized successfully');
       return true;
     } catch (error) {
