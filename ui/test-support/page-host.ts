@@ -11,7 +11,7 @@ import {
   AutomationHistoryService,
   registerAutomationHistoryHandlers,
 } from '../../host/services/AutomationHistoryService.js';
-import { type TempDataFolder, useTempDataFolder } from '../../host/services/data-test-helpers.js';
+import { type TempDataFolder, useTempDataFolder as makeTempDataFolder } from '../../host/services/data-test-helpers.js';
 import { PresetService, registerPresetHandlers } from '../../host/services/PresetService.js';
 import { storageService } from '../../host/services/StorageService.js';
 
@@ -44,7 +44,7 @@ export interface PageHost {
 }
 
 export async function startPageHost(now: number): Promise<PageHost> {
-  const dir: TempDataFolder = useTempDataFolder();
+  const dir: TempDataFolder = makeTempDataFolder();
   const clock = new PageClock(now);
   setClock(clock);
   setLogger(new CapturingLogger());
