@@ -11,7 +11,10 @@ import {
   AutomationHistoryService,
   registerAutomationHistoryHandlers,
 } from '../../host/services/AutomationHistoryService.js';
-import { type TempDataFolder, useTempDataFolder as makeTempDataFolder } from '../../host/services/data-test-helpers.js';
+import {
+  useTempDataFolder as makeTempDataFolder,
+  type TempDataFolder,
+} from '../../host/services/data-test-helpers.js';
 import { PresetService, registerPresetHandlers } from '../../host/services/PresetService.js';
 import { storageService } from '../../host/services/StorageService.js';
 
