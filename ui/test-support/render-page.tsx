@@ -16,12 +16,15 @@ export interface RenderedPage {
   unmount: () => void;
 }
 
+let latest: FloatingBarContextValue | undefined;
+
+function Probe() {
+  latest = useFloatingBar();
+  return null;
+}
+
 export function renderPage(page: ReactNode): RenderedPage {
-  let latest: FloatingBarContextValue | undefined;
-  function Probe() {
-    latest = useFloatingBar();
-    return null;
-  }
+  latest = undefined;
   const view = render(
     <ToastProvider>
       <FloatingBarProvider role="main">
