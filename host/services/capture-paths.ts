@@ -139,7 +139,12 @@ export async function allowedViewPath(filePath: unknown): Promise<string> {
  * Writes `bytes` as a new file `base` + `ext` in `folder` (made with its parents), or with the
  * first free numbered suffix; never replaces a file. Answers the full path written.
  */
-export async function writeNewFile(folder: string, base: string, ext: string, bytes: Uint8Array): Promise<string> {
+export async function writeNewFile(
+  folder: string,
+  base: string,
+  ext: string,
+  bytes: Uint8Array,
+): Promise<string> {
   await fsp.mkdir(folder, { recursive: true });
   const temp = path.join(folder, tempNameFor(base + ext));
   try {

@@ -21,6 +21,7 @@ import { defaultHostServices } from '../../app/default-services.js';
 import { startHost } from '../../app/start.js';
 import type { BridgeRegistry } from '../../bridge/registry.js';
 import { setAppControl } from '../app.js';
+import { setCapture, setImages } from '../capture.js';
 import { setCommands } from '../commands.js';
 import { setDialogs } from '../dialogs.js';
 import type { Display, DisplaysPort } from '../displays.js';
@@ -29,6 +30,7 @@ import { setInput } from '../input.js';
 import { getLogger } from '../logger.js';
 import { NativeCommands } from '../native/commands.js';
 import { NodeHttp } from '../native/http.js';
+import { SharpImages } from '../native/images.js';
 import { ConfStores } from '../native/stores.js';
 import { setUserDataPath } from '../paths.js';
 import type { LifecycleEvents, Shell, ShellLifecycle } from '../shell.js';
@@ -43,6 +45,7 @@ import {
   type WindowsPort,
 } from '../windows.js';
 import { createElectronAccelerators } from './accelerators.js';
+import { ElectronCapture } from './capture.js';
 import { alwaysOnTopLevel, nativeWindowOptions } from './window-options.js';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -269,6 +272,8 @@ export async function startElectronHost(): Promise<void> {
   const preload = join(here, 'preload.cjs');
   setUserDataPath(() => app.getPath('userData'));
   setCommands(new NativeCommands());
+  setCapture(new ElectronCapture());
+  setImages(new SharpImages());
   const { NutInput } = await import('../native/input.js');
   setInput(new NutInput());
   const shell = createElectronShell(uiRoot, preload);

@@ -26,7 +26,7 @@ function primaryIndex(monitors: Monitor[]): number {
   const marked = monitors.findIndex((m) => m.isPrimary());
   if (marked >= 0) return marked;
   const origin = monitors.findIndex((m) => m.x() === 0 && m.y() === 0);
-  return origin >= 0 ? origin : 0;
+  return Math.max(origin, 0);
 }
 
 export class X11Capture implements CapturePort {
