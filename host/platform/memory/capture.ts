@@ -72,13 +72,14 @@ export class MemoryCapture implements CapturePort {
 
   async screens(): Promise<CaptureScreen[]> {
     this.calls.push('screens');
+    const marked = this.screenList.some((s) => s.primary);
     return this.screenList.map((s, i) => ({
       id: `screen:${i}`,
       name: s.name ?? `Screen ${i + 1}`,
       displayId: String(i + 1),
       bounds: { ...s.bounds },
       scaleFactor: s.scaleFactor ?? 1,
-      primary: s.primary ?? i === 0,
+      primary: marked ? s.primary === true : i === 0,
     }));
   }
 
