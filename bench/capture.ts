@@ -15,7 +15,7 @@ import { join } from 'node:path';
 import { setTimeout as delay } from 'node:timers/promises';
 import { type RawImage, setCapture, setImages } from '../host/platform/capture.js';
 import { CHROMIUM_QUIET_ARGS } from '../host/platform/chromium/browser.js';
-import { X11Capture } from '../host/platform/native/capture.js';
+import { NativeCapture } from '../host/platform/native/capture.js';
 import { SharpImages } from '../host/platform/native/images.js';
 import { setPicturesPath } from '../host/platform/paths.js';
 import { captureFreeForm, captureFullScreen, captureSelectedArea } from '../host/services/capture.js';
@@ -100,7 +100,7 @@ async function main(): Promise<void> {
   try {
     setPicturesPath(join(root, 'Pictures'));
     const images = new SharpImages();
-    setCapture(new X11Capture());
+    setCapture(new NativeCapture());
     setImages(images);
 
     const page = join(root, 'page.html');

@@ -15,6 +15,7 @@ import { setDialogs } from './platform/dialogs.js';
 import { setHttp } from './platform/http.js';
 import { setInput } from './platform/input.js';
 import { getLogger } from './platform/logger.js';
+import { NativeCapture } from './platform/native/capture.js';
 import { NativeCommands } from './platform/native/commands.js';
 import { NodeHttp } from './platform/native/http.js';
 import { SharpImages } from './platform/native/images.js';
@@ -73,8 +74,8 @@ async function startChromium(): Promise<void> {
   setUserDataPath(userDataDir);
   if (process.env.TESSALY_PICTURES) setPicturesPath(process.env.TESSALY_PICTURES);
   setCommands(new NativeCommands());
-  const { X11Capture } = await import('./platform/native/capture.js');
-  setCapture(new X11Capture());
+  const capture = new NativeCapture();
+  setCapture(capture);
   setImages(new SharpImages());
   setStores(new ConfStores(() => userDataDir));
   setHttp(new NodeHttp());

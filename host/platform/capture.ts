@@ -1,10 +1,11 @@
 /**
- * Capture port: screens and windows as pixels, and the image and PDF work done on them.
+ * Capture port: pictures of the screen, and the image and PDF work done on them.
  *
  * Two narrow interfaces, installed at start-up:
- * - `CapturePort` grabs what is on the screen: each screen (display) and each top-level window of
- *   other applications, at device pixels, and the whole desktop as one PNG (`grabScreen`, used for
- *   frozen backgrounds under overlays). The X11 adapter reads the X server; the desktop shell's
+ * - `CapturePort` grabs what is on the screen: `grabScreen` takes every display as it is at that
+ *   moment, one picture per display, placed by the display's bounds on the desktop (the frozen
+ *   screen under overlays); the screenshot tools take each screen and each top-level window of
+ *   other applications at device pixels. The X11 adapter reads the X server; the desktop shell's
  *   adapter its capture sources; tests use the memory fake.
  * - `ImagePort` decodes, encodes, crops, masks, rotates and scales images and writes the one-image
  *   PDF. One implementation (sharp and pdf-lib) serves every shell; its heavy work runs on the
@@ -52,7 +53,18 @@ export interface CaptureWindow {
   minimized: boolean;
 }
 
+export interface ScreenGrab {
+  /** The display's bounds, in logical pixels of the desktop. */
+  bounds: Rect;
+  /** Physical pixels per logical pixel of that display. */
+  scaleFactor: number;
+  /** The display's picture as PNG, in physical pixels. */
+  png: Buffer;
+}
+
 export interface CapturePort {
+  /** Every display's picture, the primary display first; fails when the screen cannot be read. */
+  grabScreen(): Promise<ScreenGrab[]>;
   /** Every screen, the primary one marked. */
   screens(): Promise<CaptureScreen[]>;
   /** One screen at its full device-pixel size; fails when the screen is gone. */
@@ -61,8 +73,6 @@ export interface CapturePort {
   windows(): Promise<CaptureWindow[]>;
   /** One window's pixels; fails when the window is gone. */
   captureWindow(id: string): Promise<RawImage>;
-  /** The whole desktop (every screen at its place) as PNG bytes. */
-  grabScreen(): Promise<Buffer>;
 }
 
 export interface ImageInfo {
@@ -92,16 +102,16 @@ export interface ImagePort {
   onePagePdf(bytes: Buffer, page: Size): Promise<Uint8Array>;
 }
 
-let capture: CapturePort | undefined;
+let current: CapturePort | undefined;
 let images: ImagePort | undefined;
 
 export function getCapture(): CapturePort {
-  if (!capture) throw new Error('Screen capture is not available');
-  return capture;
+  if (!current) throw new Error('Capture port not installed');
+  return current;
 }
 
 export function setCapture(port: CapturePort | undefined): void {
-  capture = port;
+  current = port;
 }
 
 export function getImages(): ImagePort {
@@ -111,11 +121,6 @@ export function getImages(): ImagePort {
 
 export function setImages(port: ImagePort | undefined): void {
   images = port;
-}
-
-/** The whole desktop as PNG bytes, through the installed capture port. */
-export function grabScreen(): Promise<Buffer> {
-  return getCapture().grabScreen();
 }
 
 /** Cuts a rectangle out of an image; fails with a clear message when it does not lie inside. */

@@ -81,7 +81,7 @@ beforeEach(() => {
   rmSync(shots, { recursive: true, force: true });
   forgetPickedPaths();
   setClock(new FakeClock(AT));
-  capture = new MemoryCapture([{ bounds: { x: 0, y: 0, width: 64, height: 48 }, primary: true }]);
+  capture = new MemoryCapture();
   setCapture(capture);
   dialogs = new MemoryDialogs();
   setDialogs(dialogs);

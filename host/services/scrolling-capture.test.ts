@@ -69,7 +69,8 @@ beforeEach(async () => {
   bed = await runTestBed();
   resetHostState();
   configureCapture({ platform: 'linux' });
-  capture = new MemoryCapture([{ bounds: { x: 0, y: 0, width: 200, height: 100 } }]);
+  capture = new MemoryCapture();
+  capture.screenList = [{ bounds: { x: 0, y: 0, width: 200, height: 100 } }];
   setCapture(capture);
   commands = new ScriptedCommands().on('xdotool', undefined, { stdout: '' });
   setCommands(commands);

@@ -12,7 +12,7 @@ import { CHROMIUM_QUIET_ARGS } from '../../host/platform/chromium/browser.js';
 import { setCommands } from '../../host/platform/commands.js';
 import { setInput } from '../../host/platform/input.js';
 import { IN_HOST_CONTEXT } from '../../host/platform/ipc.js';
-import { X11Capture } from '../../host/platform/native/capture.js';
+import { NativeCapture } from '../../host/platform/native/capture.js';
 import { NativeCommands } from '../../host/platform/native/commands.js';
 import { SharpImages } from '../../host/platform/native/images.js';
 import { NutInput } from '../../host/platform/native/input.js';
@@ -168,7 +168,7 @@ describe.skipIf(!hasDisplay)('screen capture under openbox', () => {
     root = mkdtempSync(join(tmpdir(), 'tessaly-capture-e2e-'));
     setPicturesPath(join(root, 'Pictures'));
     shots = join(root, 'Pictures', 'Screenshots');
-    setCapture(new X11Capture());
+    setCapture(new NativeCapture());
     setImages(images);
     setCommands(new NativeCommands());
     setInput(new SyncedInput(new NutInput()));
@@ -205,6 +205,13 @@ describe.skipIf(!hasDisplay)('screen capture under openbox', () => {
     expect(boxOf(img, QUADS.green)).toEqual({ ...red, x: red.x + 200 });
     expect(boxOf(img, QUADS.blue)).toEqual({ ...red, y: red.y + 150 });
     expect(boxOf(img, QUADS.yellow)).toEqual({ ...red, x: red.x + 200, y: red.y + 150 });
+    // The frozen-screen grab shows the same display.
+    const grabs = await new NativeCapture().grabScreen();
+    expect(grabs.map((g) => [g.bounds, g.scaleFactor])).toEqual([
+      [{ x: 0, y: 0, width: 1280, height: 1024 }, 1],
+    ]);
+    const grabbed = await images.decode(grabs[0]!.png);
+    expect(boxOf(grabbed, QUADS.red)).toEqual(red);
   });
 
   it('captures a rectangle across the red and green quadrants', async () => {

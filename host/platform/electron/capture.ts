@@ -5,7 +5,7 @@
  * shell fits the window into it). Window sources carry no application name; their title stands in.
  */
 import { desktopCapturer, type NativeImage, screen } from 'electron';
-import type { CapturePort, CaptureScreen, CaptureWindow, RawImage } from '../capture.js';
+import type { CapturePort, CaptureScreen, CaptureWindow, RawImage, ScreenGrab } from '../capture.js';
 
 /** The shell's bitmaps are BGRA; the port's pixels are RGBA. */
 function toRaw(image: NativeImage): RawImage {
@@ -85,14 +85,26 @@ export class ElectronCapture implements CapturePort {
     return toRaw(source.thumbnail);
   }
 
-  async grabScreen(): Promise<Buffer> {
-    const primary = screen.getPrimaryDisplay();
-    const sources = await desktopCapturer.getSources({
-      types: ['screen'],
-      thumbnailSize: deviceSize(primary),
+  async grabScreen(): Promise<ScreenGrab[]> {
+    const primaryId = screen.getPrimaryDisplay().id;
+    const displays = [...screen.getAllDisplays()].sort(
+      (a, b) => Number(b.id === primaryId) - Number(a.id === primaryId),
+    );
+    const largest = displays.reduce(
+      (size, d) => {
+        const s = deviceSize(d);
+        return { width: Math.max(size.width, s.width), height: Math.max(size.height, s.height) };
+      },
+      { width: 0, height: 0 },
+    );
+    const sources = await desktopCapturer.getSources({ types: ['screen'], thumbnailSize: largest });
+    if (sources.length === 0) throw new Error('No display to capture');
+    return displays.flatMap((d, i) => {
+      const source =
+        sources.find((s) => s.display_id === String(d.id)) ??
+        (displays.length === 1 ? sources[i] : undefined);
+      if (!source || source.thumbnail.isEmpty()) return [];
+      return [{ bounds: { ...d.bounds }, scaleFactor: d.scaleFactor || 1, png: source.thumbnail.toPNG() }];
     });
-    const source = sources.find((s) => s.display_id === String(primary.id)) ?? sources[0];
-    if (!source) throw new Error('No screen sources available');
-    return source.thumbnail.toPNG();
   }
 }

@@ -1,8 +1,9 @@
 /**
- * The capture port in memory: screens whose pixels a test paints, and windows whose successive
- * captures a test scripts (one frame per capture, the last one repeating). Every call is recorded.
+ * The capture port in memory: grabs answered from a scripted screen (`failWith` makes the next
+ * grab fail), screens whose pixels a test paints, and windows whose successive captures a test
+ * scripts (one frame per capture, the last one repeating). Screen and window calls are recorded.
  */
-import type { CapturePort, CaptureScreen, CaptureWindow, RawImage } from '../capture.js';
+import type { CapturePort, CaptureScreen, CaptureWindow, RawImage, ScreenGrab } from '../capture.js';
 import type { Rect } from '../windows.js';
 
 /** A blank RGBA image filled with one colour. */
@@ -52,22 +53,26 @@ export interface MemoryWindowSource {
 }
 
 export class MemoryCapture implements CapturePort {
+  grabs = 0;
+  failWith: Error | undefined;
   readonly calls: string[] = [];
-  screenList: MemoryScreen[];
+  /** The screens of `screens()` and `captureScreen` (one 64 x 48 primary screen by default). */
+  screenList: MemoryScreen[] = [{ bounds: { x: 0, y: 0, width: 64, height: 48 }, primary: true }];
   windowList: MemoryWindowSource[] = [];
   /** When set, `windows()` fails with this message (no window manager). */
   windowsError: string | undefined;
   private readonly taken = new Map<string, number>();
 
-  /**
-   * @param encodePng how `grabScreen` encodes the primary screen (for instance the sharp image
-   *   port's `encodePng`); without it `grabScreen` fails.
-   */
-  constructor(
-    screens: MemoryScreen[] = [{ bounds: { x: 0, y: 0, width: 64, height: 48 }, primary: true }],
-    private readonly encodePng?: (image: RawImage) => Promise<Buffer>,
-  ) {
-    this.screenList = screens;
+  constructor(public screen: ScreenGrab[] = []) {}
+
+  async grabScreen(): Promise<ScreenGrab[]> {
+    this.grabs++;
+    if (this.failWith) {
+      const e = this.failWith;
+      this.failWith = undefined;
+      throw e;
+    }
+    return this.screen.map((g) => ({ ...g, bounds: { ...g.bounds } }));
   }
 
   async screens(): Promise<CaptureScreen[]> {
@@ -117,14 +122,5 @@ export class MemoryCapture implements CapturePort {
   /** How many times a window was captured. */
   capturesOf(id: string): number {
     return this.taken.get(id) ?? 0;
-  }
-
-  async grabScreen(): Promise<Buffer> {
-    this.calls.push('grabScreen');
-    if (!this.encodePng) throw new Error('This memory capture port was made without a PNG encoder');
-    const screens = await this.screens();
-    const primary = screens.find((s) => s.primary) ?? screens[0];
-    if (!primary) throw new Error('No screen sources available');
-    return this.encodePng(await this.captureScreen(primary.id));
   }
 }

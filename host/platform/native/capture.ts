@@ -1,16 +1,26 @@
 /**
- * The capture port on X11, through node-screenshots: the X server's monitors and the window
- * manager's client windows. Window lists need a window manager that publishes its client list
- * (openbox, and every desktop's own); without one `windows()` fails with the library's message.
+ * Screen capture with node-screenshots (X11, Windows, macOS), loaded on first use: the module
+ * opens the display, so nothing loads it before a grab is asked for.
  *
- * Monitors report device pixels; their logical bounds divide by the scale factor (1 on almost every
- * X11 desktop).
+ * Besides `grabScreen` (every display as PNG), the screenshot tools' members: the monitors as
+ * capture screens and the window manager's client windows. Window lists need a window manager
+ * that publishes its client list (openbox, and every desktop's own); without one `windows()` fails
+ * with the library's message. Monitors report device pixels; their logical sizes divide by the
+ * scale factor (1 on almost every X11 desktop).
  */
-import { Monitor, Window } from 'node-screenshots';
-import sharp from 'sharp';
-import type { CapturePort, CaptureScreen, CaptureWindow, RawImage } from '../capture.js';
+import { createRequire } from 'node:module';
+import type { CapturePort, CaptureScreen, CaptureWindow, RawImage, ScreenGrab } from '../capture.js';
 
+type NodeScreenshots = typeof import('node-screenshots');
+type Monitor = InstanceType<NodeScreenshots['Monitor']>;
 type NativeImage = Awaited<ReturnType<Monitor['captureImage']>>;
+
+let module: NodeScreenshots | undefined;
+
+function load(): NodeScreenshots {
+  module ??= createRequire(import.meta.url)('node-screenshots') as NodeScreenshots;
+  return module;
+}
 
 async function toRaw(image: NativeImage): Promise<RawImage> {
   return { width: image.width, height: image.height, data: await image.toRaw() };
@@ -29,9 +39,31 @@ function primaryIndex(monitors: Monitor[]): number {
   return Math.max(origin, 0);
 }
 
-export class X11Capture implements CapturePort {
+export class NativeCapture implements CapturePort {
+  async grabScreen(): Promise<ScreenGrab[]> {
+    const monitors = load().Monitor.all();
+    if (monitors.length === 0) throw new Error('No display to capture');
+    monitors.sort((a, b) => Number(b.isPrimary()) - Number(a.isPrimary()));
+    return Promise.all(
+      monitors.map(async (m) => {
+        const scaleFactor = m.scaleFactor() || 1;
+        const image = await m.captureImage();
+        return {
+          bounds: {
+            x: m.x(),
+            y: m.y(),
+            width: Math.round(m.width() / scaleFactor),
+            height: Math.round(m.height() / scaleFactor),
+          },
+          scaleFactor,
+          png: await image.toPng(),
+        };
+      }),
+    );
+  }
+
   async screens(): Promise<CaptureScreen[]> {
-    const monitors = Monitor.all();
+    const monitors = load().Monitor.all();
     const primary = primaryIndex(monitors);
     return monitors.map((m, i) => {
       const scale = scaleOf(m);
@@ -52,13 +84,16 @@ export class X11Capture implements CapturePort {
   }
 
   async captureScreen(id: string): Promise<RawImage> {
-    const monitor = Monitor.all().find((m) => `screen:${m.id()}` === id);
+    const monitor = load()
+      .Monitor.all()
+      .find((m) => `screen:${m.id()}` === id);
     if (!monitor) throw new Error(`Screen ${id} is not available`);
     return toRaw(await monitor.captureImage());
   }
 
   async windows(): Promise<CaptureWindow[]> {
-    return Window.all()
+    return load()
+      .Window.all()
       .map((w) => ({ w, z: w.z() }))
       .sort((a, b) => b.z - a.z)
       .map(({ w }) => ({
@@ -71,32 +106,10 @@ export class X11Capture implements CapturePort {
   }
 
   async captureWindow(id: string): Promise<RawImage> {
-    const win = Window.all().find((w) => String(w.id()) === id);
+    const win = load()
+      .Window.all()
+      .find((w) => String(w.id()) === id);
     if (!win) throw new Error(`Window ${id} is not available`);
     return toRaw(await win.captureImage());
-  }
-
-  async grabScreen(): Promise<Buffer> {
-    const monitors = Monitor.all();
-    if (monitors.length === 0) throw new Error('No screen sources available');
-    if (monitors.length === 1) return (await monitors[0]!.captureImage()).toPng();
-    // Several monitors: each image at its place on one canvas spanning all of them.
-    const shots = await Promise.all(monitors.map(async (m) => ({ m, image: await m.captureImage() })));
-    const left = Math.min(...monitors.map((m) => m.x()));
-    const top = Math.min(...monitors.map((m) => m.y()));
-    const width = Math.max(...monitors.map((m) => m.x() + m.width())) - left;
-    const height = Math.max(...monitors.map((m) => m.y() + m.height())) - top;
-    const layers = await Promise.all(
-      shots.map(async ({ m, image }) => ({
-        input: await image.toRaw(),
-        raw: { width: image.width, height: image.height, channels: 4 as const },
-        left: m.x() - left,
-        top: m.y() - top,
-      })),
-    );
-    return sharp({ create: { width, height, channels: 4, background: { r: 0, g: 0, b: 0, alpha: 1 } } })
-      .composite(layers)
-      .png({ compressionLevel: 3, adaptiveFiltering: false })
-      .toBuffer();
   }
 }
