@@ -9,14 +9,17 @@ import { fileURLToPath } from 'node:url';
 import { defaultHostServices } from './app/default-services.js';
 import { startHost } from './app/start.js';
 import { setAppControl } from './platform/app.js';
+import { setCapture } from './platform/capture.js';
 import { setCommands } from './platform/commands.js';
 import { setDialogs } from './platform/dialogs.js';
 import { setInput } from './platform/input.js';
 import { getLogger } from './platform/logger.js';
+import { NativeCapture } from './platform/native/capture.js';
 import { NativeCommands } from './platform/native/commands.js';
 import { ConfStores } from './platform/native/stores.js';
 import { setUserDataPath } from './platform/paths.js';
 import { setStores } from './platform/stores.js';
+import { DEV_SERVER_URL } from './windows/view-loading.js';
 
 export const APP_NAME = 'Tessaly';
 
@@ -67,8 +70,12 @@ async function startChromium(): Promise<void> {
   const userDataDir = chromiumUserDataDir();
   mkdirSync(userDataDir, { recursive: true });
   setUserDataPath(userDataDir);
-  setCommands(new NativeCommands());
+  const commands = new NativeCommands();
+  setCommands(commands);
   setStores(new ConfStores(() => userDataDir));
+  const capture = new NativeCapture();
+  setCapture(capture);
+  const dev = process.env.TESSALY_DEV === '1';
   const { NutInput } = await import('./platform/native/input.js');
   setInput(new NutInput());
   await waitForRelaunchParent();
@@ -81,6 +88,8 @@ async function startChromium(): Promise<void> {
         headless: process.env.TESSALY_HEADLESS === '1',
         version: readVersion(),
         isPackaged: false,
+        capture,
+        ...(dev ? { devOrigin: DEV_SERVER_URL } : {}),
       },
       async () => {
         const { createX11Accelerators } = await import('./platform/native/x11-accelerators.js');
@@ -100,6 +109,21 @@ async function startChromium(): Promise<void> {
   }
   const running = shell;
   setAppControl({ relaunch: () => running.app.relaunch(), exit: (code) => running.app.exit(code) });
+  const { ZenityDialogs } = await import('./platform/chromium/dialogs.js');
+  const fileDialogs = new ZenityDialogs({
+    commands,
+    parentWindow: () => running.dialogParentWindow(),
+    tell: async (title, message) => {
+      await running.showMessageBox({
+        type: 'warning',
+        title,
+        message,
+        buttons: ['OK'],
+        defaultId: 0,
+        cancelId: 0,
+      });
+    },
+  });
   setDialogs({
     showMessageBox: async (request) => ({
       response: await running.showMessageBox({
@@ -112,12 +136,11 @@ async function startChromium(): Promise<void> {
         ...(request.cancelId === undefined ? {} : { cancelId: request.cancelId }),
       }),
     }),
-    // The Chromium shell has no file dialogs: every file choice counts as cancelled.
-    showSaveDialog: async () => ({ canceled: true }),
-    showOpenDialog: async () => ({ canceled: true, filePaths: [] }),
+    showSaveDialog: (options) => fileDialogs.showSaveDialog(options),
+    showOpenDialog: (options) => fileDialogs.showOpenDialog(options),
   });
   const services = defaultHostServices({ isPackaged: false });
-  const host = startHost(running, { services, dev: process.env.TESSALY_DEV === '1' });
+  const host = startHost(running, { services, dev });
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {
       void running.dispose().finally(() => process.exit(0));

@@ -20,6 +20,7 @@ import {
 import { defaultHostServices } from '../../app/default-services.js';
 import { startHost } from '../../app/start.js';
 import type { BridgeRegistry } from '../../bridge/registry.js';
+import { DEV_SERVER_URL } from '../../windows/view-loading.js';
 import { setAppControl } from '../app.js';
 import { setCommands } from '../commands.js';
 import { setDialogs } from '../dialogs.js';
@@ -110,8 +111,14 @@ class ElectronWindows implements WindowsPort {
     private readonly preload: string,
     private readonly isOwnUrl: (url: string) => boolean,
   ) {}
+  private icon(): string | undefined {
+    const file = join(this.uiRoot, 'favicon.png');
+    return existsSync(file) ? file : undefined;
+  }
   create(options: WindowOptions): ElectronWindow {
-    const native = nativeWindowOptions(options, this.preload);
+    // Every window carries the app's icon unless it names one of its own.
+    const icon = options.icon ?? this.icon();
+    const native = nativeWindowOptions(icon ? { ...options, icon } : options, this.preload);
     const parent = options.parent ? this.windows.get(options.parent.id)?.win : undefined;
     const win = new BrowserWindow({ ...native, ...(parent ? { parent } : {}) });
     // Views cannot open windows of their own or take a window away from the app's own pages.
@@ -208,14 +215,27 @@ class ElectronLifecycle implements ShellLifecycle {
   }
 }
 
-export function createElectronShell(uiRoot: string, preload: string): Shell {
+/**
+ * The desktop shell; `devOrigin` (under the development switch) is the development server's
+ * origin, whose view pages then count as the app's own.
+ */
+export function createElectronShell(uiRoot: string, preload: string, devOrigin?: string): Shell {
   const lifecycle = new ElectronLifecycle();
   let secondInstance: ((argv: string[]) => void)[] = [];
   app.on('second-instance', (_e, argv) => {
     for (const l of secondInstance) l(argv);
   });
   const base = pathToFileURL(join(uiRoot, 'index.html')).href;
-  const isOwnUrl = (url: string) => url.split('#')[0] === base;
+  const isOwnUrl = (url: string) => {
+    if (url.split('#')[0] === base) return true;
+    if (!devOrigin) return false;
+    try {
+      const u = new URL(url);
+      return u.origin === new URL(devOrigin).origin && (u.pathname === '/' || u.pathname === '/index.html');
+    } catch {
+      return false;
+    }
+  };
   const windows = new ElectronWindows(uiRoot, preload, isOwnUrl);
   return {
     name: 'electron',
@@ -269,7 +289,8 @@ export async function startElectronHost(): Promise<void> {
   setCommands(new NativeCommands());
   const { NutInput } = await import('../native/input.js');
   setInput(new NutInput());
-  const shell = createElectronShell(uiRoot, preload);
+  const dev = process.env.TESSALY_DEV === '1';
+  const shell = createElectronShell(uiRoot, preload, dev ? DEV_SERVER_URL : undefined);
   setStores(new ConfStores(() => app.getPath('userData')));
   setAppControl({ relaunch: () => app.relaunch(), exit: (code) => app.exit(code) });
   setDialogs({
@@ -290,7 +311,7 @@ export async function startElectronHost(): Promise<void> {
     },
   });
   const services = defaultHostServices({ isPackaged: app.isPackaged });
-  const host = startHost(shell, { services, dev: process.env.TESSALY_DEV === '1' });
+  const host = startHost(shell, { services, dev });
   await host.started;
   getLogger().log('[Tessaly] Host started on the desktop shell');
 }
