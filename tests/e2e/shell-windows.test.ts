@@ -69,6 +69,14 @@ async function geometry(xid: string): Promise<{ x: number; y: number; width: num
   };
 }
 
+/** Real key presses to a page's window (the X server's focus put on it first). */
+async function keys(page: Page, combo: string): Promise<void> {
+  await page.bringToFront();
+  const xid = await xidOf(page);
+  await run('xdotool', ['windowfocus', '--sync', xid]).catch(() => {});
+  await run('xdotool', ['key', '--clearmodifiers', combo]);
+}
+
 /** The main window, on screen. */
 async function mainOnScreen(): Promise<Page> {
   const main = await bridged('#/');
@@ -107,6 +115,8 @@ afterAll(async () => {
 describe('the Chromium shell as a desktop', () => {
   it('a reload of the main window keeps the app running and reloads the view', async () => {
     let main = await bridged('#/');
+    // This test's own connection leaves every unload question to the host.
+    main.on('dialog', () => {});
     const reloads: [string, (p: Page) => Promise<unknown>][] = [
       ['reloadWindow', (p) => p.evaluate(() => window.tessaly!.reloadWindow())],
       ['location.reload', (p) => p.evaluate(() => location.reload())],
@@ -117,6 +127,8 @@ describe('the Chromium shell as a desktop', () => {
             location.href = `${location.origin}/?again=1#/`;
           }),
       ],
+      ['F5 on the keyboard', (p) => keys(p, 'F5')],
+      ['Alt+Left on the keyboard', (p) => keys(p, 'alt+Left')],
     ];
     for (const [how, reload] of reloads) {
       await main.evaluate(() => {
@@ -215,6 +227,17 @@ describe('the Chromium shell as a desktop', () => {
     );
     const markers = await bridged('#/screen-markers');
     await waitFor('the markers over the desktop', () => spansDesktop(markers));
+    // The see-through rules came with the document (adopted as it was created), not after its load.
+    expect(
+      await markers.evaluate(() => ({
+        adopted: document.adoptedStyleSheets.some((sheet) =>
+          [...sheet.cssRules].some((r) => r.cssText.includes('pointer-events: none')),
+        ),
+        added: [...document.querySelectorAll('style')].some((el) =>
+          el.textContent?.includes('pointer-events'),
+        ),
+      })),
+    ).toEqual({ adopted: true, added: false });
     await delay(300);
     oracle.clear();
     const answer = await main.evaluate((p) => window.tessaly!.automation.click(p.x, p.y), point);
