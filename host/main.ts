@@ -23,6 +23,7 @@ import { SharpImages } from './platform/native/images.js';
 import { ConfStores } from './platform/native/stores.js';
 import { setPicturesPath, setUserDataPath } from './platform/paths.js';
 import { setStores } from './platform/stores.js';
+import { DEV_SERVER_URL } from './windows/view-loading.js';
 
 export const APP_NAME = 'Tessaly';
 
@@ -74,12 +75,14 @@ async function startChromium(): Promise<void> {
   mkdirSync(userDataDir, { recursive: true });
   setUserDataPath(userDataDir);
   if (process.env.TESSALY_PICTURES) setPicturesPath(process.env.TESSALY_PICTURES);
-  setCommands(new NativeCommands());
+  const commands = new NativeCommands();
+  setCommands(commands);
+  setStores(new ConfStores(() => userDataDir));
   const capture = new NativeCapture();
   setCapture(capture);
   setImages(new SharpImages());
-  setStores(new ConfStores(() => userDataDir));
   setHttp(new NodeHttp());
+  const dev = process.env.TESSALY_DEV === '1';
   const { NutInput } = await import('./platform/native/input.js');
   setInput(new NutInput());
   const { UiohookInputHook } = await import('./platform/native/input-hook.js');
@@ -94,6 +97,8 @@ async function startChromium(): Promise<void> {
         headless: process.env.TESSALY_HEADLESS === '1',
         version: readVersion(),
         isPackaged: false,
+        capture,
+        ...(dev ? { devOrigin: DEV_SERVER_URL } : {}),
       },
       async () => {
         const { createX11Accelerators } = await import('./platform/native/x11-accelerators.js');
@@ -113,6 +118,21 @@ async function startChromium(): Promise<void> {
   }
   const running = shell;
   setAppControl({ relaunch: () => running.app.relaunch(), exit: (code) => running.app.exit(code) });
+  const { ZenityDialogs } = await import('./platform/chromium/dialogs.js');
+  const fileDialogs = new ZenityDialogs({
+    commands,
+    parentWindow: () => running.dialogParentWindow(),
+    tell: async (title, message) => {
+      await running.showMessageBox({
+        type: 'warning',
+        title,
+        message,
+        buttons: ['OK'],
+        defaultId: 0,
+        cancelId: 0,
+      });
+    },
+  });
   setDialogs({
     showMessageBox: async (request) => ({
       response: await running.showMessageBox({
@@ -126,12 +146,11 @@ async function startChromium(): Promise<void> {
         ...(request.cancelId === undefined ? {} : { cancelId: request.cancelId }),
       }),
     }),
-    // The Chromium shell has no file dialogs: every file choice counts as cancelled.
-    showSaveDialog: async () => ({ canceled: true }),
-    showOpenDialog: async () => ({ canceled: true, filePaths: [] }),
+    showSaveDialog: (options) => fileDialogs.showSaveDialog(options),
+    showOpenDialog: (options) => fileDialogs.showOpenDialog(options),
   });
   const services = defaultHostServices({ isPackaged: false });
-  const host = startHost(running, { services, dev: process.env.TESSALY_DEV === '1' });
+  const host = startHost(running, { services, dev });
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {
       void running.dispose().finally(() => process.exit(0));
