@@ -4,6 +4,11 @@
  * at once. Every change reads and rewrites its whole file atomically, so the costs grow with the
  * file; the figures show how far.
  *
+ * Then a large import: 100,000 presets (TESSALY_BENCH_PRESETS to change it) into an empty folder,
+ * again with overwriting, and one read of the result, each timed with the longest block of the
+ * event loop meanwhile (a 1 ms timer chain measures it: the largest gap between two of its turns).
+ * Goal: the import within 5 s, no block over 100 ms.
+ *
  * `npm run bench -- data`; the last line printed is the JSON summary.
  */
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
@@ -19,11 +24,14 @@ import { StorageService } from '../host/services/StorageService.js';
 const PRESETS = 1000;
 const MACROS = 200;
 const ADDS = 1000;
+const LARGE = Number(process.env.TESSALY_BENCH_PRESETS) || 100_000;
+const GOAL_IMPORT_MS = 5000;
+const GOAL_BLOCK_MS = 100;
 
 const quiet = { log() {}, info() {}, warn() {}, error: (...a: unknown[]) => console.error(...a) };
 setLogger(quiet);
 
-function backup(): string {
+function backup(presetCount = PRESETS): string {
   const macros = Array.from({ length: MACROS }, (_v, i) => ({
     id: `1700000000000-m${i}`,
     name: `Macro ${i}`,
@@ -39,7 +47,7 @@ function backup(): string {
     metadata: { duration: 800, actionCount: 50 },
     createdAt: '2024-01-01T00:00:00.000Z',
   }));
-  const presets = Array.from({ length: PRESETS }, (_v, i) => {
+  const presets = Array.from({ length: presetCount }, (_v, i) => {
     const macro = i % 5 === 0;
     return {
       id: `1700000000000-p${i}`,
@@ -63,6 +71,75 @@ function backup(): string {
 }
 
 const size = (file: string) => statSync(file).size;
+
+/** Runs `work` while a 1 ms timer chain notes the longest gap between two turns of the loop. */
+async function withBlockProbe<T>(
+  work: () => Promise<T>,
+): Promise<{ value: T; ms: number; maxBlockMs: number }> {
+  let last = performance.now();
+  let maxGap = 0;
+  let going = true;
+  const probe = () => {
+    const t = performance.now();
+    maxGap = Math.max(maxGap, t - last);
+    last = t;
+    if (going) setTimeout(probe, 1);
+  };
+  setTimeout(probe, 1);
+  const t0 = performance.now();
+  const value = await work();
+  const ms = performance.now() - t0;
+  going = false;
+  probe();
+  return { value, ms, maxBlockMs: maxGap };
+}
+
+/** The large import into a data folder of its own. */
+async function largeImport(): Promise<Record<string, number | boolean>> {
+  const userData = mkdtempSync(path.join(tmpdir(), 'tessaly-bench-data-large-'));
+  try {
+    setUserDataPath(userData);
+    const storage = new StorageService();
+    await storage.initialize();
+    const presets = new PresetService(storage);
+    await presets.initialize();
+    const text = backup(LARGE);
+    const first = await withBlockProbe(() => presets.importPresets(text, false));
+    const again = await withBlockProbe(() => presets.importPresets(text, true));
+    const read = await withBlockProbe(() => presets.getAllPresets());
+    const bytes = size(path.join(storage.getDataDirectory()!, 'presets.json'));
+    console.log(
+      `large backup: ${LARGE} presets, ${Buffer.byteLength(text)} bytes; presets.json ${bytes} bytes`,
+    );
+    console.log(
+      `import (new names):       ${fmt(first.ms)}, longest loop block ${fmt(first.maxBlockMs)} (${first.value.imported} imported)`,
+    );
+    console.log(
+      `import again (overwrite): ${fmt(again.ms)}, longest loop block ${fmt(again.maxBlockMs)} (${again.value.imported} imported)`,
+    );
+    console.log(
+      `read all presets:         ${fmt(read.ms)}, longest loop block ${fmt(read.maxBlockMs)} (${read.value.length} presets)`,
+    );
+    const met = first.ms <= GOAL_IMPORT_MS && Math.max(first.maxBlockMs, again.maxBlockMs) <= GOAL_BLOCK_MS;
+    console.log(
+      `goal (import within ${GOAL_IMPORT_MS} ms, no block over ${GOAL_BLOCK_MS} ms): ${met ? 'met' : 'NOT met'}`,
+    );
+    return {
+      largePresets: LARGE,
+      largeBackupBytes: Buffer.byteLength(text),
+      largePresetsJsonBytes: bytes,
+      largeImportMs: Math.round(first.ms),
+      largeImportMaxBlockMs: +first.maxBlockMs.toFixed(1),
+      largeReimportOverwriteMs: Math.round(again.ms),
+      largeReimportMaxBlockMs: +again.maxBlockMs.toFixed(1),
+      largeReadMs: Math.round(read.ms),
+      largeReadMaxBlockMs: +read.maxBlockMs.toFixed(1),
+      largeGoalMet: met,
+    };
+  } finally {
+    rmSync(userData, { recursive: true, force: true });
+  }
+}
 const ms = (t0: bigint) => Number(process.hrtime.bigint() - t0) / 1e6;
 const fmt = (n: number) => `${n.toFixed(1)} ms`;
 
@@ -138,7 +215,9 @@ async function main(): Promise<void> {
     console.log(`${ADDS} addAutomation, all at once:       ${fmt(concurrentMs)} (${stored} entries kept)`);
     console.log(`automation-history.json ${historySize} bytes`);
     console.log(`one atomic write of that file alone: ${fmt(writeAloneMs)}`);
-    console.log(JSON.stringify(summary));
+    rmSync(userData, { recursive: true, force: true });
+    const large = await largeImport();
+    console.log(JSON.stringify({ ...summary, ...large }));
   } finally {
     rmSync(userData, { recursive: true, force: true });
   }

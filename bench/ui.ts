@@ -177,7 +177,7 @@ async function timings(display: string) {
 }
 
 /**
- * Opens the bar through the main window's controller with a picked point, presses Play in the bar
+ * Opens the bar for a single-target configuration with a picked point, presses Play in the bar
  * and times the run's first click as the hook process sees it; Stop in the run view ends each run.
  * The page's clock and the hook's monotonic clock meet through the wall clock (Date.now).
  */
@@ -189,22 +189,24 @@ async function playToFirstClick(
   const oracle: Oracle = await startOracle({ display });
   const out: number[] = [];
   try {
-    await waitFor('the main window controller', () =>
-      main.evaluate(() => Boolean(window.__tessalyFloatingBar)).catch(() => false),
-    );
     // One start more than measured: the session's first start (cold paths in the bar and the host)
     // is reported on its own.
     for (let i = 0; i <= PLAY_RUNS; i++) {
+      // What the main window's controller asks of the host when a page hands over a configuration.
       await main.evaluate(
         ([point, delayMs]) =>
-          window.__tessalyFloatingBar!.openFloatingBar('single-target', {
-            targetType: 'point',
-            selectedPosition: point,
-            intervalValue: 100,
-            intervalUnit: 'millisecond',
-            stopOption: 'never',
-            startDelaySeconds: delayMs / 1000,
-          }),
+          window.tessaly!.createFloatingBar({
+            feature: 'single-target',
+            config: {
+              targetType: 'point',
+              selectedPosition: point,
+              intervalValue: 100,
+              intervalUnit: 'millisecond',
+              stopOption: 'never',
+              startDelaySeconds: delayMs / 1000,
+            },
+            height: 280,
+          } as never),
         [RUN_POINT, START_DELAY_MS] as const,
       );
       const bar = await waitFor('the floating bar', () => pageAt(b, '#/floating-bar'));

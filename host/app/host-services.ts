@@ -18,6 +18,8 @@ export interface MessageBoxRequest {
   title: string;
   message: string;
   detail?: string;
+  /** Shown exactly, in a monospace block (see `MessageBoxOptions.code`). */
+  code?: string;
   buttons: string[];
   defaultId?: number;
   cancelId?: number;

@@ -2,8 +2,12 @@
  * The links between modules that cannot import each other directly: each run loop and service
  * exposes a small setter, and start-up fills them from the shell's ports and the host module.
  */
-import { setActionConfirmBox, setPresetActionHost } from '../automation/autoHotkeyActions.js';
-import { getDialogs } from '../platform/dialogs.js';
+import {
+  setActionConfirmBox,
+  setImportedActionStore,
+  setPresetActionHost,
+} from '../automation/autoHotkeyActions.js';
+import { getDialogs, showableCode } from '../platform/dialogs.js';
 import { getDisplays } from '../platform/displays.js';
 import { getLogger } from '../platform/logger.js';
 import { automationService } from '../services/AutomationService.js';
@@ -14,18 +18,22 @@ import { openMainWindow } from './main-window.js';
 export const CONFIRM_RUN_BUTTON = 'Run';
 export const CONFIRM_CANCEL_BUTTON = 'Cancel';
 
-/** Asks once, in a host message box that shows the command or path, before an imported action runs. */
+/**
+ * Asks once, in a host message box, before an imported action runs. The command or path stands
+ * in the box exactly as it will run: a monospace block with its line breaks, and every character
+ * that would not show written as its code point.
+ */
 export async function confirmImportedAction(request: {
   title: string;
   message: string;
-  detail: string;
+  command: string;
 }): Promise<boolean> {
   try {
     const { response } = await getDialogs().showMessageBox({
       type: 'warning',
       title: request.title,
       message: request.message,
-      detail: request.detail,
+      code: showableCode(request.command),
       buttons: [CONFIRM_RUN_BUTTON, CONFIRM_CANCEL_BUTTON],
       defaultId: 1,
       cancelId: 1,
@@ -46,6 +54,10 @@ export function installHostWiring(): void {
     }
   });
   setActionConfirmBox(confirmImportedAction);
+  setImportedActionStore({
+    isImported: (kind, value) => presetService.isImportedAction(kind, value),
+    confirmed: (kind, value) => presetService.clearImportedAction(kind, value),
+  });
   setPresetActionHost({
     getPresetById: async (id) => (await presetService.getPresetById(id)) as never,
     showMainWindow: () => openMainWindow(),

@@ -83,6 +83,26 @@ describe('the panic hotkey', () => {
     expect(f.main.isFocused()).toBe(true);
   });
 
+  it('keeps the trigger of an auto-hotkey run started while the runs were being stopped', async () => {
+    registerKillSwitch(undefined);
+    setHostServices({
+      automation: {
+        stopAllAutomations: async () => {
+          // A run starting during the stop registers its trigger.
+          hotkeyService.registerHotkey('auto-hotkey-r2', 'Alt+F8', () => {});
+        },
+      },
+      hotkey: hotkeyService,
+    } as unknown as HostServices);
+    hotkeyService.registerHotkey('auto-hotkey-r1-restore', 'Alt+F7', () => {});
+    autoHotkeyRestoreHotkeyIds.add('auto-hotkey-r1-restore');
+    keys.press(DEFAULT_PANIC_ACCELERATOR);
+    await f.clock.settle();
+    expect(hotkeyService.isRegistered('auto-hotkey-r1-restore')).toBe(false);
+    expect(hotkeyService.isRegistered('auto-hotkey-r2')).toBe(true);
+    expect(keys.isRegistered('Alt+F8')).toBe(true);
+  });
+
   it('leaves the main window minimised when the restore preference is off', async () => {
     f.prefs.restoreMainWindowOnStop = false;
     registerKillSwitch('');

@@ -9,7 +9,7 @@ import { channelOf, handleRequest, type IpcMainPort } from '../platform/ipc.js';
 import { getLogger } from '../platform/logger.js';
 import { isLive } from '../platform/windows.js';
 import { automationService } from '../services/AutomationService.js';
-import { AUTO_HOTKEY_ID_PREFIX, hotkeyService, KILL_SWITCH_HOTKEY_ID } from '../services/HotkeyService.js';
+import { KILL_SWITCH_HOTKEY_ID } from '../services/HotkeyService.js';
 import {
   DEFAULT_PANIC_ACCELERATOR,
   KILL_SWITCH_PRESSED,
@@ -48,19 +48,6 @@ export function storedPanicAccelerator(): string {
   return typeof value === 'string' && value.trim() !== '' ? value : DEFAULT_PANIC_ACCELERATOR;
 }
 
-/** Releases what auto-hotkey runs left registered: the restore-only hotkeys and any trigger still held. */
-function releaseAutoHotkeyHotkeys(): void {
-  releaseRestoreHotkeys();
-  for (const { hotkeyId } of hotkeyService.getAllRegisteredHotkeys()) {
-    if (!hotkeyId.startsWith(AUTO_HOTKEY_ID_PREFIX)) continue;
-    try {
-      hotkeyService.unregisterHotkey(hotkeyId);
-    } catch {
-      // the next one still goes
-    }
-  }
-}
-
 /** A press of the panic hotkey; each step waits for the one before, a failure skips the rest. */
 export async function onKillSwitchPressed(accelerator: string): Promise<void> {
   const log = getLogger();
@@ -70,7 +57,9 @@ export async function onKillSwitchPressed(accelerator: string): Promise<void> {
     log.log('[Kill switch] All automations stopped');
     const bar = hostState.floatingBarWindow;
     if (isLive(bar)) bar.hide();
-    releaseAutoHotkeyHotkeys();
+    // Only the restore-only hotkeys of finished runs: the stop has dropped the triggers of the runs
+    // it stopped, and a run started meanwhile keeps its own.
+    releaseRestoreHotkeys();
     getBroadcast().toAll(KILL_SWITCH_PRESSED);
     focusMainWindow();
   } catch (e) {

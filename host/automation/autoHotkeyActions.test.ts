@@ -19,13 +19,13 @@ import {
   callHandler,
   clickAction,
   forgetConfirmedActions,
-  markImportedPresetConfig,
   type PresetLike,
   playMacroInline,
   presetAction,
   presetPlaybackSpeed,
   scriptAction,
   setActionConfirmBox,
+  setImportedActionStore,
   setPresetActionHost,
   typeAction,
 } from './autoHotkeyActions.js';
@@ -81,6 +81,7 @@ beforeEach(() => {
   automationHandlers.clear();
   forgetConfirmedActions();
   setActionConfirmBox(undefined);
+  setImportedActionStore(undefined);
 });
 
 describe('click', () => {
@@ -395,7 +396,7 @@ describe('app', () => {
     const asked: string[] = [];
     let answer = false;
     setActionConfirmBox(async (r) => {
-      asked.push(r.detail);
+      asked.push(r.command);
       return answer;
     });
     const imported = { actionValue: app, importedFromFile: true };
@@ -470,24 +471,49 @@ describe('script (scripted shell)', () => {
     expect(ran).toEqual(['rm -rf ~/x', 'rm -rf ~/x', 'rm -rf ~/x']);
   });
 
+  it("asks for a command the host's record marks as imported, whatever the configuration says", async () => {
+    const marked = new Set(['script\u0000rm -rf ~/y']);
+    const confirmed: string[] = [];
+    setImportedActionStore({
+      isImported: async (kind, value) => marked.has(`${kind}\u0000${value}`),
+      confirmed: async (kind, value) => {
+        confirmed.push(value);
+        marked.delete(`${kind}\u0000${value}`);
+      },
+    });
+    const asked: string[] = [];
+    let answer = false;
+    setActionConfirmBox(async (r) => {
+      asked.push(r.command);
+      return answer;
+    });
+    // What the page sends: its own fields, no import flag; the command with blanks around it.
+    const config = { actionType: 'script', actionValue: '  rm -rf ~/y ', importedFromFile: false };
+    await expect(scriptAction(config)).rejects.toThrow('not confirmed');
+    await scriptAction({ actionValue: 'echo mine' });
+    expect(ran).toEqual(['echo mine']);
+    answer = true;
+    await scriptAction(config);
+    expect(asked).toEqual(['rm -rf ~/y', 'rm -rf ~/y']);
+    expect(confirmed).toEqual(['rm -rf ~/y']);
+    expect(ran).toEqual(['echo mine', 'rm -rf ~/y']);
+  });
+
+  it('asks when the record of imported commands cannot be read', async () => {
+    setImportedActionStore({
+      isImported: async () => {
+        throw new Error('presets.json is damaged');
+      },
+      confirmed: async () => {},
+    });
+    await expect(scriptAction({ actionValue: 'echo x' })).rejects.toThrow('not confirmed');
+    expect(ran).toEqual([]);
+  });
+
   it('never runs an imported command without a confirmation box', async () => {
     await expect(scriptAction({ actionValue: 'echo x', importedFromFile: true })).rejects.toThrow(
       'Script execution failed: Command from an imported preset was not confirmed',
     );
     expect(ran).toEqual([]);
-  });
-});
-
-describe('markImportedPresetConfig', () => {
-  it('marks auto-hotkey configurations whatever the file says, and leaves the others alone', () => {
-    expect(
-      markImportedPresetConfig('auto-hotkey', { actionType: 'script', importedFromFile: false }),
-    ).toEqual({
-      actionType: 'script',
-      importedFromFile: true,
-    });
-    const other = { intervalValue: 1 };
-    expect(markImportedPresetConfig('single-target', other)).toBe(other);
-    expect(markImportedPresetConfig('auto-hotkey', null)).toBeNull();
   });
 });

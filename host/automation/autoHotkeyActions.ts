@@ -6,8 +6,10 @@
  * Safety beyond the plain actions:
  * - The inline macro playback of a macro preset releases every key and button it pressed and has
  *   not released, however it ends (played out, cut short by a pause or stop, failed).
- * - A script or app action whose configuration came from an imported preset file runs only after
- *   the user has confirmed that command or path once in a host confirmation box showing it.
+ * - A script or app action whose command or path came from an imported preset file runs only after
+ *   the user has confirmed that exact command or path once in a host confirmation box showing it.
+ *   The host keeps that mark on the stored preset (see `ImportedActionStore`), so it does not
+ *   depend on anything a view sends in the start configuration.
  */
 import { existsSync } from 'node:fs';
 import { getClock } from '../platform/clock.js';
@@ -45,9 +47,8 @@ export interface AutoHotkeyConfig extends StopCondition {
   intervalValue?: unknown;
   intervalUnit?: unknown;
   /**
-   * Set (true) on configurations that came from an imported preset file: their script and app
-   * actions wait for the user's confirmation. The preset import sets it; a view cannot clear it
-   * for a preset file, since the import writes it whatever the file says.
+   * True asks before a script or app action runs, as for a command from an imported file. It can
+   * only add a question: whether a command came from a file is the host's own record.
    */
   importedFromFile?: unknown;
   [field: string]: unknown;
@@ -83,9 +84,23 @@ function trimmedText(v: unknown): string {
 // Confirmation of imported actions
 
 /** The host's confirmation box: answers true when the user chose to go ahead. */
-export type ConfirmBox = (request: { title: string; message: string; detail: string }) => Promise<boolean>;
+export type ConfirmBox = (request: {
+  title: string;
+  message: string;
+  /** The command or path exactly as it will run or open. */
+  command: string;
+}) => Promise<boolean>;
+
+/** The host's record of commands and paths that came from imported preset files. */
+export interface ImportedActionStore {
+  /** Whether a stored preset bears the import mark for exactly this command or path. */
+  isImported(kind: 'app' | 'script', value: string): Promise<boolean>;
+  /** The user confirmed it: the mark goes. */
+  confirmed(kind: 'app' | 'script', value: string): Promise<void>;
+}
 
 let confirmBox: ConfirmBox | undefined;
+let importedActions: ImportedActionStore | undefined;
 const confirmedActions = new Set<string>();
 const pendingConfirmations = new Map<string, Promise<boolean>>();
 
@@ -94,38 +109,41 @@ export function setActionConfirmBox(box: ConfirmBox | undefined): void {
   confirmBox = box;
 }
 
+/** Installs the host's record of imported commands and paths (the preset store). */
+export function setImportedActionStore(store: ImportedActionStore | undefined): void {
+  importedActions = store;
+}
+
 /** Forgets every confirmation (tests, factory reset). */
 export function forgetConfirmedActions(): void {
   confirmedActions.clear();
   pendingConfirmations.clear();
 }
 
-/**
- * For the preset import: the configuration to store for an entry read from a preset file. An
- * auto-hotkey configuration is marked as imported whatever the file says, so its script and app
- * actions ask before they first run; other features' configurations come back unchanged.
- */
-export function markImportedPresetConfig<T>(feature: unknown, config: T): T {
-  if (feature !== 'auto-hotkey' || !config || typeof config !== 'object' || Array.isArray(config))
-    return config;
-  return { ...config, importedFromFile: true };
-}
-
-function isImported(config: AutoHotkeyConfig): boolean {
-  return config.importedFromFile === true || config.importedFromFile === 'true';
+async function isImported(config: AutoHotkeyConfig, kind: 'app' | 'script', value: string): Promise<boolean> {
+  if (config.importedFromFile === true || config.importedFromFile === 'true') return true;
+  if (!importedActions) return false;
+  try {
+    return await importedActions.isImported(kind, value);
+  } catch (error) {
+    // When the record cannot be read, the command is treated as imported: asking is the safe side.
+    log().error('[AutoHotkey] Could not read the imported-preset record:', error);
+    return true;
+  }
 }
 
 /**
- * True when the action may run: it did not come from an imported preset, or the user confirmed
- * this exact command or path once. Presses during an open box share its answer.
+ * True when the action may run: its command or path did not come from an imported preset, or the
+ * user confirmed this exact command or path once. Presses during an open box share its answer.
  */
 async function confirmImported(
   config: AutoHotkeyConfig,
   kind: 'app' | 'script',
   value: string,
 ): Promise<boolean> {
-  if (!isImported(config)) return true;
   const key = `${kind}\u0000${value}`;
+  if (confirmedActions.has(key)) return true;
+  if (!(await isImported(config, kind, value))) return true;
   if (confirmedActions.has(key)) return true;
   let pending = pendingConfirmations.get(key);
   if (!pending) {
@@ -136,12 +154,12 @@ async function confirmImported(
             ? {
                 title: 'Run imported command?',
                 message: 'A hotkey from an imported preset wants to run this command:',
-                detail: value,
+                command: value,
               }
             : {
                 title: 'Open imported application?',
                 message: 'A hotkey from an imported preset wants to open this application:',
-                detail: value,
+                command: value,
               },
         ).catch((error) => {
           log().error('[AutoHotkey] Confirmation box failed:', error);
@@ -149,14 +167,16 @@ async function confirmImported(
         })
       : Promise.resolve(false);
     pendingConfirmations.set(key, pending);
+    void pending.then((ok) => {
+      pendingConfirmations.delete(key);
+      if (!ok) return;
+      confirmedActions.add(key);
+      importedActions?.confirmed(kind, value).catch((error) => {
+        log().error('[AutoHotkey] Could not record the confirmation:', error);
+      });
+    });
   }
-  try {
-    const ok = await pending;
-    if (ok) confirmedActions.add(key);
-    return ok;
-  } finally {
-    pendingConfirmations.delete(key);
-  }
+  return pending;
 }
 
 // ---------------------------------------------------------------------------------------------

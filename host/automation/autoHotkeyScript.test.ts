@@ -62,6 +62,20 @@ describe.skipIf(process.platform === 'win32')('script action with /bin/sh', () =
     expect(list.filter(alive)).toEqual([]);
   });
 
+  it('succeeds on exit status 0 while a background child still holds the output, and leaves it running', async () => {
+    const pid = join(dir, 'bg');
+    const started = Date.now();
+    await scriptAction({ actionValue: `sleep 30 & echo $! > ${pid}; echo started` });
+    expect(Date.now() - started).toBeLessThan(2000);
+    expect(logs().texts('log')).toContain('Script output: started\n');
+    const background = Number(readFileSync(pid, 'utf8'));
+    try {
+      expect(alive(background)).toBe(true);
+    } finally {
+      process.kill(background, 'SIGKILL');
+    }
+  });
+
   it('fails output over 1 MB with a message other than the time-out', async () => {
     const error = (await scriptAction({ actionValue: 'head -c 1100000 /dev/zero' }).catch((e) => e)) as Error;
     expect(error.message).toMatch(/^Script execution failed: /);

@@ -40,6 +40,11 @@ export interface MessageBoxOptions {
   title?: string;
   message: string;
   detail?: string;
+  /**
+   * Text shown exactly as given (every line break and blank kept) in a monospace block after the
+   * detail: a command or path the user is asked about. Pass it through `showableCode` first.
+   */
+  code?: string;
   buttons: string[];
   /** Index of the button chosen by Enter. */
   defaultId?: number;
@@ -56,6 +61,19 @@ export interface DialogsPort {
   showSaveDialog(options: SaveDialogOptions): Promise<SaveDialogResult>;
   showOpenDialog(options: OpenDialogOptions): Promise<OpenDialogResult>;
   showMessageBox(options: MessageBoxOptions): Promise<MessageBoxResult>;
+}
+
+/**
+ * `text` with every character that would not show as itself written as its code point, such as
+ * "⟨U+202E⟩": control characters but line breaks and tabs, direction marks and overrides, and
+ * zero-width characters. So a command cannot look different in a box from what runs.
+ */
+export function showableCode(text: string): string {
+  return text.replace(
+    // biome-ignore lint/suspicious/noControlCharactersInRegex: these are the characters to show
+    /[\u0000-\u0008\u000b-\u001f\u007f-\u009f\u00ad\u061c\u180e\u200b-\u200f\u2028-\u202e\u2060-\u206f\ufeff\ufff9-\ufffb]/g,
+    (c) => `⟨U+${c.charCodeAt(0).toString(16).toUpperCase().padStart(4, '0')}⟩`,
+  );
 }
 
 let current: DialogsPort | undefined;

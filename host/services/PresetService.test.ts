@@ -248,18 +248,90 @@ describe('import', () => {
     expect(stored[0]!.createdAt).toBe('2024-05-06T07:08:09.010Z');
   });
 
-  it('marks imported auto-hotkey presets so their script and app actions ask first', async () => {
+  it('marks imported auto-hotkey commands and paths on the stored record, whatever the file says', async () => {
     await presets.createPreset({ name: 'Old', feature: 'auto-hotkey', config: { actionType: 'script' } });
     const file = [
-      { name: 'Old', feature: 'auto-hotkey', config: { actionType: 'script', importedFromFile: false } },
-      { name: 'New', feature: 'auto-hotkey', config: { actionType: 'app' } },
-      { name: 'Click', feature: 'single-target', config: { x: 1 } },
+      {
+        name: 'Old',
+        feature: 'auto-hotkey',
+        config: { actionType: 'script', actionValue: ' rm -r x ' },
+        importedAction: null,
+      },
+      { name: 'New', feature: 'auto-hotkey', config: { actionType: 'app', actionValue: '/opt/app' } },
+      { name: 'Typed', feature: 'auto-hotkey', config: { actionType: 'type', actionValue: 'hi' } },
+      { name: 'Click', feature: 'single-target', config: { actionType: 'script', actionValue: 'x' } },
     ];
     await presets.importPresets(JSON.stringify(file), true);
-    const byName = Object.fromEntries((await presets.getAllPresets()).map((p) => [p.name, p.config]));
-    expect(byName.Old).toEqual({ actionType: 'script', importedFromFile: true });
-    expect(byName.New).toEqual({ actionType: 'app', importedFromFile: true });
-    expect(byName.Click).toEqual({ x: 1 });
+    const byName = Object.fromEntries((await presets.getAllPresets()).map((p) => [p.name, p]));
+    expect(byName.Old!.importedAction).toEqual({ actionType: 'script', actionValue: 'rm -r x' });
+    expect(Object.keys(byName.New!)).toEqual([
+      'id',
+      'name',
+      'feature',
+      'config',
+      'createdAt',
+      'updatedAt',
+      'importedAction',
+    ]);
+    expect(byName.Typed).not.toHaveProperty('importedAction');
+    expect(byName.Click).not.toHaveProperty('importedAction');
+    expect(await presets.isImportedAction('script', 'rm -r x')).toBe(true);
+    expect(await presets.isImportedAction('app', '/opt/app')).toBe(true);
+    expect(await presets.isImportedAction('app', 'rm -r x')).toBe(false);
+    expect(await presets.isImportedAction('script', 'rm -r')).toBe(false);
+  });
+
+  it('keeps the mark through updates while the action stays the imported one; no change sets or clears it', async () => {
+    const config = { actionType: 'script', actionValue: 'rm -r x', intervalValue: 1 };
+    await presets.importPresets(JSON.stringify([{ name: 'A', feature: 'auto-hotkey', config }]));
+    const [a] = await presets.getAllPresets();
+    const mark = { actionType: 'script', actionValue: 'rm -r x' };
+    // The page replaces the configuration whole and tries to drop the mark.
+    let updated = await presets.updatePreset(a!.id, {
+      config: { ...config, intervalValue: 2 },
+      importedAction: null,
+    });
+    expect(updated.importedAction).toEqual(mark);
+    updated = await presets.updatePreset(a!.id, { name: 'A2' });
+    expect(updated.importedAction).toEqual(mark);
+    updated = await presets.updatePreset(a!.id, { config: { ...config, actionValue: 'echo mine' } });
+    expect(updated).not.toHaveProperty('importedAction');
+    updated = await presets.updatePreset(a!.id, { config, importedAction: mark });
+    expect(updated).not.toHaveProperty('importedAction');
+    const created = await presets.createPreset({
+      name: 'C',
+      feature: 'auto-hotkey',
+      config,
+      importedAction: mark,
+    });
+    expect(created).not.toHaveProperty('importedAction');
+    expect(await presets.isImportedAction('script', 'rm -r x')).toBe(false);
+  });
+
+  it('clears the mark of every preset with the confirmed command, and reads the older configuration flag', async () => {
+    const script = { actionType: 'script', actionValue: 'rm -r x' };
+    await presets.importPresets(
+      JSON.stringify([
+        { name: 'A', feature: 'auto-hotkey', config: script },
+        { name: 'B', feature: 'auto-hotkey', config: { ...script, intervalValue: 3 } },
+        { name: 'C', feature: 'auto-hotkey', config: { actionType: 'app', actionValue: '/opt/app' } },
+      ]),
+    );
+    // A record stored before the host kept its own mark.
+    await presets.createPreset({
+      name: 'Legacy',
+      feature: 'auto-hotkey',
+      config: { actionType: 'app', actionValue: '/opt/old', importedFromFile: true },
+    });
+    expect(await presets.isImportedAction('app', '/opt/old')).toBe(true);
+    await presets.clearImportedAction('script', 'rm -r x');
+    await presets.clearImportedAction('app', '/opt/old');
+    const byName = Object.fromEntries((await presets.getAllPresets()).map((p) => [p.name, p]));
+    expect(byName.A).not.toHaveProperty('importedAction');
+    expect(byName.B).not.toHaveProperty('importedAction');
+    expect(byName.C!.importedAction).toEqual({ actionType: 'app', actionValue: '/opt/app' });
+    expect(byName.Legacy!.config).toEqual({ actionType: 'app', actionValue: '/opt/old' });
+    expect(await presets.isImportedAction('app', '/opt/old')).toBe(false);
   });
 
   it.each([

@@ -6,13 +6,13 @@
  * the write that follows it cannot be overtaken by another change.
  */
 import { promises as fsp } from 'node:fs';
-import { markImportedPresetConfig } from '../automation/autoHotkeyActions.js';
 import type { PresetImportResult, PresetRecord } from '../bridge/types.js';
 import { getClock } from '../platform/clock.js';
 import { getDialogs } from '../platform/dialogs.js';
 import { channelOf, handleRequest, type IpcMainPort } from '../platform/ipc.js';
 import { getLogger } from '../platform/logger.js';
 import { writeFileSerialized } from './atomic-file.js';
+import { parseJsonInSlices, Slicer } from './json-chunks.js';
 import type { MacroRecord } from './MacroRecordingService.js';
 import { DATA_FILES, type StorageService, storageService } from './StorageService.js';
 
@@ -47,6 +47,67 @@ function isBlank(value: unknown): boolean {
 
 function hasConfig(value: unknown): boolean {
   return value !== undefined && value !== null && value !== '';
+}
+
+/**
+ * The host's mark on an auto-hotkey preset read from a preset file whose action runs a command or
+ * opens a path: that exact command or path asks the user before it first runs. The mark is a
+ * member of the stored record that only the host writes: an update keeps it while the preset's
+ * action is still the imported one, and drops it when the action has changed.
+ */
+export interface ImportedAction {
+  actionType: 'script' | 'app';
+  actionValue: string;
+}
+
+export const IMPORTED_ACTION_MEMBER = 'importedAction';
+
+/** The command or path as the action runs it: a text (or number or boolean) without outer blanks. */
+function actionText(value: unknown): string {
+  if (typeof value === 'string') return value.trim();
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value).trim();
+  return '';
+}
+
+/** The action of a configuration that needs the mark when it comes from a file, if any. */
+export function importedActionOf(feature: unknown, config: unknown): ImportedAction | undefined {
+  if (feature !== 'auto-hotkey' || !isRecord(config)) return undefined;
+  const actionType = config.actionType;
+  if (actionType !== 'script' && actionType !== 'app') return undefined;
+  const actionValue = actionText(config.actionValue);
+  return actionValue ? { actionType, actionValue } : undefined;
+}
+
+/**
+ * The mark a stored record bears: its own member, or, for records stored before the host kept it,
+ * an `importedFromFile` flag in the configuration.
+ */
+function markOf(preset: unknown): ImportedAction | undefined {
+  if (!isRecord(preset)) return undefined;
+  const own = preset[IMPORTED_ACTION_MEMBER];
+  if (isRecord(own) && (own.actionType === 'script' || own.actionType === 'app')) {
+    return typeof own.actionValue === 'string' && own.actionValue !== ''
+      ? { actionType: own.actionType, actionValue: own.actionValue }
+      : undefined;
+  }
+  const config = preset.config;
+  if (isRecord(config) && (config.importedFromFile === true || config.importedFromFile === 'true')) {
+    return importedActionOf(preset.feature, config);
+  }
+  return undefined;
+}
+
+const sameAction = (a: ImportedAction | undefined, b: ImportedAction | undefined): boolean =>
+  a !== undefined && b !== undefined && a.actionType === b.actionType && a.actionValue === b.actionValue;
+
+/** A record with `mark` set (at the end of its members) or removed. */
+function withMark<T extends Record<string, unknown>>(record: T, mark: ImportedAction | undefined): T {
+  const { [IMPORTED_ACTION_MEMBER]: _old, ...rest } = record;
+  if (!mark) return rest as T;
+  // An existing member keeps its place; a new one follows the others.
+  return Object.hasOwn(record, IMPORTED_ACTION_MEMBER)
+    ? ({ ...record, [IMPORTED_ACTION_MEMBER]: mark } as T)
+    : ({ ...rest, [IMPORTED_ACTION_MEMBER]: mark } as unknown as T);
 }
 
 function asList(doc: unknown): PresetRecord[] {
@@ -158,7 +219,11 @@ export class PresetService {
       ) {
         throw new Error(`Preset with name "${name}" already exists`);
       }
-      const updated = { ...stored, ...changes, id: stored.id, updatedAt: this.now() } as PresetRecord;
+      const laid = { ...stored, ...changes, id: stored.id, updatedAt: this.now() } as PresetRecord;
+      // The mark is the host's: no change sets or clears it, and it stays while the action does.
+      const mark = markOf(stored);
+      const keep = sameAction(mark, importedActionOf(laid.feature, laid.config)) ? mark : undefined;
+      const updated = withMark(laid, keep);
       const next = [...all];
       next[index] = updated;
       return { write: true, value: next, result: updated };
@@ -245,23 +310,34 @@ export class PresetService {
     });
   }
 
+  /**
+   * Imports the presets of a backup or a plain list. One change of `presets.json` for the whole
+   * import, with a name index so each entry costs the same however many came before it; the
+   * entries imported earlier in the same run count for the name check. Long imports give the
+   * loop turns, so hotkeys and stop requests keep working meanwhile.
+   */
   async importPresets(text: unknown, overwrite?: unknown): Promise<PresetImportResult> {
     this.ready();
-    const doc = JSON.parse(String(text));
+    const slicer = new Slicer();
+    const doc = await parseJsonInSlices(String(text), slicer);
     const entries = presetEntriesOf(doc);
     if (!entries) throw new Error(INVALID_FORMAT);
     const overwriting = overwrite === true;
     if (isRecord(doc) && Array.isArray(doc.macros) && doc.macros.length > 0) {
       await this.mergeMacros(doc.macros, overwriting);
     }
-    // One change of presets.json for the whole import: each entry sees the entries before it, and
-    // the file is read and written once instead of twice per entry.
     const now = this.now();
-    return this.storage.updateFile(PRESETS_FILE, [] as unknown, (doc) => {
-      const list = [...asList(doc)];
+    return this.storage.updateFile(PRESETS_FILE, [] as unknown, async (stored) => {
+      const list = [...asList(stored)];
+      const byName = new Map<unknown, number>();
+      list.forEach((p, i) => {
+        const name = isRecord(p) ? p.name : undefined;
+        if (!byName.has(name)) byName.set(name, i);
+      });
       const result: PresetImportResult = { imported: 0, skipped: 0, errors: [] };
       let changed = false;
       for (const entry of entries) {
+        await slicer.tick();
         const named =
           isRecord(entry) && typeof entry.name === 'string' && entry.name !== '' ? entry.name : 'Unknown';
         if (!isRecord(entry) || isBlank(entry.name) || isBlank(entry.feature) || !hasConfig(entry.config)) {
@@ -269,29 +345,36 @@ export class PresetService {
           continue;
         }
         try {
-          const index = list.findIndex((p) => p?.name === entry.name);
-          const fields = { name: entry.name as string, feature: entry.feature as PresetRecord['feature'] };
-          if (index >= 0 && overwriting) {
-            const stored = list[index]!;
-            list[index] = {
-              ...stored,
-              ...fields,
-              config: markImportedPresetConfig(entry.feature, entry.config),
-              id: stored.id,
-              updatedAt: now,
-            } as PresetRecord;
+          const name = entry.name as string;
+          const index = byName.get(name);
+          const fields = { name, feature: entry.feature as PresetRecord['feature'] };
+          const mark = importedActionOf(entry.feature, entry.config);
+          if (index !== undefined && overwriting) {
+            const existing = list[index]!;
+            list[index] = withMark(
+              {
+                ...existing,
+                ...fields,
+                config: entry.config as PresetRecord['config'],
+                id: existing.id,
+                updatedAt: now,
+              } as PresetRecord,
+              mark,
+            );
             result.imported += 1;
             changed = true;
-          } else if (index >= 0) {
+          } else if (index !== undefined) {
             result.skipped += 1;
           } else {
-            list.push({
+            const created: PresetRecord = {
               id: this.storage.generateId(),
               ...fields,
-              config: markImportedPresetConfig(entry.feature, entry.config) as PresetRecord['config'],
+              config: entry.config as PresetRecord['config'],
               createdAt: now,
               updatedAt: now,
-            });
+            };
+            byName.set(name, list.length);
+            list.push(withMark(created, mark));
             result.imported += 1;
             changed = true;
           }
@@ -301,6 +384,33 @@ export class PresetService {
         }
       }
       return changed ? { write: true, value: list, result } : { write: false, result };
+    });
+  }
+
+  /** Whether a stored preset bears the import mark for exactly this command or path. */
+  async isImportedAction(actionType: ImportedAction['actionType'], actionValue: string): Promise<boolean> {
+    const wanted: ImportedAction = { actionType, actionValue };
+    return (await this.getAllPresets()).some((p) => sameAction(markOf(p), wanted));
+  }
+
+  /** The user confirmed this command or path: the presets that bore its mark no longer do. */
+  async clearImportedAction(actionType: ImportedAction['actionType'], actionValue: string): Promise<void> {
+    this.ready();
+    const wanted: ImportedAction = { actionType, actionValue };
+    await this.storage.updateFile(PRESETS_FILE, [] as unknown, (stored) => {
+      const list = asList(stored);
+      let changed = false;
+      const next = list.map((p) => {
+        if (!sameAction(markOf(p), wanted)) return p;
+        changed = true;
+        const cleared = withMark(p, undefined);
+        if (isRecord(cleared.config) && Object.hasOwn(cleared.config, 'importedFromFile')) {
+          const { importedFromFile: _flag, ...config } = cleared.config;
+          return { ...cleared, config } as PresetRecord;
+        }
+        return cleared;
+      });
+      return changed ? { write: true, value: next, result: undefined } : { write: false, result: undefined };
     });
   }
 }

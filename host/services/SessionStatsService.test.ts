@@ -70,6 +70,18 @@ describe('preset totals', () => {
     expect(Object.keys(await getAllPresetStats())).toEqual(['p1', 'p2']);
   });
 
+  it.each(['__proto__', 'constructor', 'hasOwnProperty', 'toString'])(
+    'keeps the totals of a preset whose identifier is %j',
+    async (id) => {
+      await recordRun({ clicks: 3, runtimeMs: 10, presetId: id });
+      await recordRun({ clicks: 1, runtimeMs: 5, presetId: id });
+      const totals = { totalClicks: 4, totalRuntimeMs: 15, runCount: 2 };
+      expect(await getPresetStats(id)).toEqual(totals);
+      expect(Object.entries(await getAllPresetStats())).toEqual([[id, totals]]);
+      expect(dir.text('preset-stats.json')).toContain(JSON.stringify(id));
+    },
+  );
+
   it('counts 20 overlapping runs of one preset as 20', async () => {
     await Promise.all(
       Array.from({ length: 20 }, () => recordRun({ clicks: 2, runtimeMs: 5, presetId: 'p' })),

@@ -63,7 +63,8 @@ export async function recordRun(record: RunRecord = {}): Promise<void> {
   try {
     await storageService.initialize();
     await storageService.updateFile(PRESET_STATS_FILE, {} as unknown, (doc) => {
-      const all = isRecord(doc) ? { ...doc } : {};
+      // Without a prototype, an identifier such as "__proto__" is an entry like any other.
+      const all: Record<string, unknown> = Object.assign(Object.create(null), isRecord(doc) ? doc : {});
       const before = entryOf(Object.hasOwn(all, presetId) ? all[presetId] : undefined);
       all[presetId] = {
         totalClicks: before.totalClicks + clicks,

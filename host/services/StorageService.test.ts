@@ -37,6 +37,19 @@ describe('documents', () => {
     expect(readdirSync(dir.data).sort()).toEqual(['a.json', 'b.json']);
   });
 
+  it('writes and reads back a document of megabytes exactly, characters of every width included', async () => {
+    const doc = Array.from({ length: 40_000 }, (_v, i) => ({
+      id: `p${i}`,
+      name: `é𝄞✓ ${i}`,
+      config: { n: [i, null] },
+    }));
+    await storage.writeFile('big.json', doc);
+    const text = dir.text('big.json');
+    expect(text.length).toBeGreaterThan(2 * 1024 * 1024);
+    expect(text).toBe(JSON.stringify(doc, null, 2));
+    expect(await storage.readFile('big.json')).toEqual(doc);
+  });
+
   it('reads a missing file as the default (absent when none) without creating it', async () => {
     expect(await storage.readFile('none.json', { d: 1 })).toEqual({ d: 1 });
     expect(await storage.readFile('none.json')).toBeUndefined();
@@ -81,11 +94,14 @@ describe('temporary files', () => {
   it('removes those an ended writer left at the first initialisation and never lists them', async () => {
     const stale = '.presets.json.999999999.1.tmp';
     const own = `.presets.json.${process.pid}.77.tmp`;
+    // Another live process (here the parent of the test runner) may be writing this very moment.
+    const otherLive = `.presets.json.${process.ppid}.3.tmp`;
     writeFileSync(dir.file(stale), '[{');
     writeFileSync(dir.file(own), '[');
+    writeFileSync(dir.file(otherLive), '[');
     const fresh = new StorageService();
     await fresh.initialize();
-    expect(readdirSync(dir.data).sort()).toEqual([own]);
+    expect(readdirSync(dir.data).sort()).toEqual([own, otherLive].sort());
     expect(await fresh.listFiles()).toEqual([]);
   });
 });
@@ -154,8 +170,25 @@ describe('the storage bridge family', () => {
   });
 
   const hostile = ['../x.json', 'a/b.json', 'a\\b.json', '..', '.', '', 'C:x.json', '/tmp/x.json'];
+  // Names that mean another file (or a device) on Windows are refused on every system.
+  const windowsSpecial = [
+    'presets.json:evil',
+    'presets.json::$DATA',
+    'CON',
+    'con.json',
+    'Nul',
+    'COM1.txt',
+    'lpt9',
+    'AUX .json',
+    'presets.json.',
+    'presets.json ',
+    'a<b.json',
+    'a|b',
+    'a?.json',
+    'tab\there',
+  ];
 
-  it.each(hostile)('refuses %j before touching any file', async (name) => {
+  it.each([...hostile, ...windowsSpecial])('refuses %j before touching any file', async (name) => {
     const hostilePaths = [name, path.join(dir.userData, 'x.json')];
     for (const n of hostilePaths) {
       await expect(ipc.invoke('storage:readFile', n, 'dflt')).rejects.toThrow(/Refused file name/);
@@ -169,7 +202,9 @@ describe('the storage bridge family', () => {
   });
 
   it('accepts plain names and answers the documented replies', async () => {
-    expect(isPlainFileName('presets.json')).toBe(true);
+    for (const name of ['presets.json', '.hidden', 'console.json', 'com10', 'lpt.json', 'a b.json']) {
+      expect(isPlainFileName(name)).toBe(true);
+    }
     expect(await ipc.invoke('storage:writeFile', 'v.json', { a: 1 })).toEqual({ success: true });
     expect(await ipc.invoke('storage:readFile', 'v.json')).toEqual({ a: 1 });
     expect(await ipc.invoke('storage:readFile', 'w.json', 7)).toBe(7);

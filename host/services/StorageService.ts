@@ -3,6 +3,7 @@
  * data file holds one JSON document, read whole and written whole with two-space indentation.
  * Nothing is cached: each read goes to the file.
  *
+ * Large documents are parsed and formatted in slices, so the loop keeps turning while they are.
  * Writes are atomic (temporary file, flush, rename) and changes to one file are serialised:
  * `updateFile` reads, changes and writes a file inside that file's queue, so overlapping changes
  * all count. A document that does not parse fails every read and every change until it is
@@ -10,12 +11,14 @@
  */
 import { promises as fsp } from 'node:fs';
 import path from 'node:path';
+import { StringDecoder } from 'node:string_decoder';
 import type { StorageUsage } from '../bridge/types.js';
 import { getClock } from '../platform/clock.js';
 import { channelOf, handleRequest, type IpcMainPort } from '../platform/ipc.js';
 import { getLogger } from '../platform/logger.js';
 import { getUserDataPath } from '../platform/paths.js';
 import { isTempName, serializeOn, tempOwnerPid, writeFileAtomic } from './atomic-file.js';
+import { formatJsonChunks, parseJsonInSlices } from './json-chunks.js';
 
 export const DATA_FOLDER_NAME = 'data';
 export const NOT_INITIALIZED_MESSAGE = 'StorageService not initialized. Call initialize() first.';
@@ -36,11 +39,22 @@ export function formatDocument(value: unknown): string {
   return text;
 }
 
-/** Whether `name` is a plain file name: not empty, no folder separator, not `.`/`..`, no drive or root. */
+/** Device names that Windows resolves to a device in every folder, with or without an extension. */
+const WINDOWS_DEVICE_NAME = /^(con|prn|aux|nul|conin\$|conout\$|com[0-9¹²³]|lpt[0-9¹²³]) *(\.|$)/i;
+
+/**
+ * Whether `name` is a plain file name: not empty, no folder separator, not `.`/`..`, no drive or
+ * root. The same rule holds on every system, so a data folder copied to Windows means the same
+ * files: no character Windows reserves (`<>:"|?*`, control characters; `:` would name a stream of
+ * another file), no device name (`CON`, `nul.json`, `COM1`), no trailing dot or blank.
+ */
 export function isPlainFileName(name: unknown): name is string {
   if (typeof name !== 'string' || name === '' || name === '.' || name === '..') return false;
-  if (name.includes('/') || name.includes('\\') || name.includes('\0')) return false;
-  if (/^[A-Za-z]:/.test(name)) return false;
+  if (name.includes('/') || name.includes('\\')) return false;
+  // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what is refused
+  if (/[\u0000-\u001f<>:"|?*]/.test(name)) return false;
+  if (/[. ]$/.test(name)) return false;
+  if (WINDOWS_DEVICE_NAME.test(name)) return false;
   return !path.isAbsolute(name) && !path.win32.isAbsolute(name);
 }
 
@@ -54,6 +68,33 @@ export class RefusedFileNameError extends Error {
 
 /** What a change of a file decides: write `value` (and answer `result`), or leave the file alone. */
 export type FileChange<R> = { write: true; value: unknown; result: R } | { write: false; result: R };
+
+/** Whether a process with this id exists (one we may not signal exists too). */
+export function isProcessAlive(pid: number): boolean {
+  if (!Number.isInteger(pid) || pid <= 0) return false;
+  if (pid === process.pid) return true;
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+const DECODE_SLICE = 1 << 20;
+
+/** The file's bytes as UTF-8 text; a large file is decoded a slice at a time, the loop turning between. */
+async function decodeInSlices(bytes: Buffer): Promise<string> {
+  if (bytes.length <= DECODE_SLICE) return bytes.toString('utf8');
+  const decoder = new StringDecoder('utf8');
+  const parts: string[] = [];
+  for (let at = 0; at < bytes.length; at += DECODE_SLICE) {
+    parts.push(decoder.write(bytes.subarray(at, at + DECODE_SLICE)));
+    await new Promise<void>((resolve) => setImmediate(resolve));
+  }
+  parts.push(decoder.end());
+  return parts.join('');
+}
 
 function isMissing(error: unknown): boolean {
   return (error as NodeJS.ErrnoException)?.code === 'ENOENT';
@@ -103,12 +144,15 @@ export class StorageService {
     }
   }
 
-  /** Temporary files left by a write that another (ended) process did not finish. */
+  /**
+   * Temporary files left by a write whose process has ended. A temporary file of a process that
+   * is still alive (this one, or another host writing the same folder) is its writer's alone.
+   */
   private async removeStaleTempFiles(folder: string): Promise<void> {
     const names = await fsp.readdir(folder).catch(() => [] as string[]);
     for (const name of names) {
       const owner = tempOwnerPid(name);
-      if (owner !== undefined && owner !== process.pid) {
+      if (owner !== undefined && !isProcessAlive(owner)) {
         await fsp.rm(path.join(folder, name), { force: true }).catch(() => {});
       }
     }
@@ -124,12 +168,12 @@ export class StorageService {
       const file = this.pathOf(filename);
       let text: string;
       try {
-        text = await fsp.readFile(file, 'utf8');
+        text = await decodeInSlices(await fsp.readFile(file));
       } catch (error) {
         if (isMissing(error)) return defaultValue;
         throw error;
       }
-      return JSON.parse(text);
+      return await parseJsonInSlices(text);
     } catch (error) {
       getLogger().error(`Error reading file ${filename}:`, error);
       throw error;
@@ -139,7 +183,9 @@ export class StorageService {
   private async writeRaw(filename: string, data: unknown): Promise<void> {
     const folder = await this.ensureDirectory();
     try {
-      await writeFileAtomic(path.join(folder, filename), formatDocument(data));
+      const pieces = await formatJsonChunks(data);
+      if (pieces === undefined) throw new TypeError('The value cannot be written as a JSON document');
+      await writeFileAtomic(path.join(folder, filename), pieces);
     } catch (error) {
       getLogger().error(`Error writing file ${filename}:`, error);
       throw error;

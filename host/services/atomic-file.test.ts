@@ -1,10 +1,19 @@
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { isTempName, serializeOn, writeFileAtomic } from './atomic-file.js';
+import { isTempName, serializeOn, writeFileAtomic, writeFileAtomicSync } from './atomic-file.js';
 
 let folder: string;
 beforeEach(() => {
@@ -21,6 +30,15 @@ describe('writeFileAtomic', () => {
     expect(readdirSync(folder)).toEqual(['presets.json']);
   });
 
+  it('writes text given in pieces as exactly their joined bytes', async () => {
+    const file = path.join(folder, 'big.json');
+    const pieces = Array.from({ length: 30_000 }, (_v, i) => (i % 3 === 0 ? `é𝄞${i},` : `"x${i}",\n  `));
+    await writeFileAtomic(file, pieces);
+    expect(readFileSync(file, 'utf8')).toBe(pieces.join(''));
+    await writeFileAtomic(file, []);
+    expect(readFileSync(file, 'utf8')).toBe('');
+  });
+
   it('on failure removes its temporary file and leaves the target as it was', async () => {
     const target = path.join(folder, 'busy');
     mkdirSync(target);
@@ -28,6 +46,28 @@ describe('writeFileAtomic', () => {
     await expect(writeFileAtomic(target, 'new')).rejects.toThrow();
     expect(readdirSync(folder)).toEqual(['busy']);
     await expect(writeFileAtomic(path.join(folder, 'missing', 'f.json'), '1')).rejects.toThrow();
+  });
+});
+
+describe.skipIf(process.platform === 'win32')('file mode', () => {
+  const modeOf = (file: string) => statSync(file).mode & 0o777;
+
+  it.each(['600', '640', '755'])('a write keeps the mode %s of the file it replaces', async (octal) => {
+    const mode = Number.parseInt(octal, 8);
+    const file = path.join(folder, 'presets.json');
+    writeFileSync(file, 'old');
+    chmodSync(file, mode);
+    await writeFileAtomic(file, 'new');
+    expect(modeOf(file)).toBe(mode);
+    writeFileAtomicSync(file, 'newer');
+    expect(modeOf(file)).toBe(mode);
+    expect(readFileSync(file, 'utf8')).toBe('newer');
+  });
+
+  it('a new file gets the usual mode', async () => {
+    const file = path.join(folder, 'fresh.json');
+    await writeFileAtomic(file, '[]');
+    expect(modeOf(file)).toBe(0o644 & ~process.umask());
   });
 });
 

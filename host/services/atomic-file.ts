@@ -10,12 +10,14 @@
  */
 import {
   closeSync,
+  fchmodSync,
   constants as fsConstants,
   promises as fsp,
   fsyncSync,
   openSync,
   renameSync,
   rmSync,
+  statSync,
   writeSync,
 } from 'node:fs';
 import path from 'node:path';
@@ -55,18 +57,72 @@ async function syncFolder(folder: string): Promise<void> {
   }
 }
 
+const NEW_FILE_MODE = 0o644;
+
+/** The permission bits of the file a write replaces; undefined when there is none yet. */
+async function modeOf(filePath: string): Promise<number | undefined> {
+  try {
+    return (await fsp.stat(filePath)).mode & 0o7777;
+  } catch {
+    return undefined;
+  }
+}
+
+function modeOfSync(filePath: string): number | undefined {
+  try {
+    return statSync(filePath).mode & 0o7777;
+  } catch {
+    return undefined;
+  }
+}
+
+/** About this many characters go to the file per write when the text comes in pieces. */
+const WRITE_BATCH = 1 << 20;
+
+/**
+ * Writes text pieces one batch at a time, so no single step turns megabytes of text into bytes
+ * (the loop turns between the writes).
+ */
+async function writePieces(handle: fsp.FileHandle, pieces: readonly string[]): Promise<void> {
+  let batch: string[] = [];
+  let length = 0;
+  for (const piece of pieces) {
+    batch.push(piece);
+    length += piece.length;
+    if (length >= WRITE_BATCH) {
+      await handle.write(batch.join(''), null, 'utf8');
+      batch = [];
+      length = 0;
+    }
+  }
+  if (length > 0) await handle.write(batch.join(''), null, 'utf8');
+}
+
 /**
  * Writes `data` to `filePath` atomically: temporary file in the same folder, write, flush, rename
- * over. The folder must exist. On failure the temporary file is removed and the target is left
- * as it was.
+ * over. The text may come as a list of pieces (none splitting a character), written one after
+ * another. The folder must exist.
+ * The new file keeps the permission bits of the one it replaces (a
+ * new file gets 0644 less the umask). On failure the temporary file is removed and the target is
+ * left as it was.
  */
-export async function writeFileAtomic(filePath: string, data: string | Uint8Array): Promise<void> {
+export async function writeFileAtomic(
+  filePath: string,
+  data: string | Uint8Array | readonly string[],
+): Promise<void> {
   const folder = path.dirname(filePath);
   const temp = path.join(folder, tempNameFor(path.basename(filePath)));
   let handle: fsp.FileHandle | undefined;
   try {
-    handle = await fsp.open(temp, 'wx', 0o644);
-    await handle.writeFile(data, typeof data === 'string' ? 'utf8' : undefined);
+    const mode = await modeOf(filePath);
+    handle = await fsp.open(temp, 'wx', mode ?? NEW_FILE_MODE);
+    // The mode given to open is cut by the umask; a replaced file's own bits are set as they were.
+    if (mode !== undefined) await handle.chmod(mode);
+    if (typeof data === 'string' || data instanceof Uint8Array) {
+      await handle.writeFile(data, typeof data === 'string' ? 'utf8' : undefined);
+    } else {
+      await writePieces(handle, data);
+    }
     await handle.sync();
     await handle.close();
     handle = undefined;
@@ -84,7 +140,9 @@ export function writeFileAtomicSync(filePath: string, data: string): void {
   const temp = path.join(path.dirname(filePath), tempNameFor(path.basename(filePath)));
   let fd: number | undefined;
   try {
-    fd = openSync(temp, 'wx', 0o644);
+    const mode = modeOfSync(filePath);
+    fd = openSync(temp, 'wx', mode ?? NEW_FILE_MODE);
+    if (mode !== undefined) fchmodSync(fd, mode);
     writeSync(fd, data, null, 'utf8');
     fsyncSync(fd);
     closeSync(fd);

@@ -34,15 +34,24 @@ async function pageShowing(fragment: string, selector: string): Promise<Page> {
   return page;
 }
 
-/** Where an element of a page lies on the screen, by its centre. */
+/** Where an element of a page lies on the screen, by its centre (the page's frame included). */
 async function screenPointOf(page: Page, selector: string): Promise<{ x: number; y: number }> {
-  return page.evaluate((sel) => {
-    const r = document.querySelector(sel)!.getBoundingClientRect();
-    return {
-      x: Math.round(window.screenX + r.left + r.width / 2),
-      y: Math.round(window.screenY + r.top + r.height / 2),
-    };
-  }, selector);
+  const box = await page.locator(selector).first().boundingBox();
+  if (!box) throw new Error(`${selector} is not shown`);
+  const origin = await page.evaluate(() => ({
+    x: window.screenX + (window.outerWidth - window.innerWidth),
+    y: window.screenY + (window.outerHeight - window.innerHeight),
+  }));
+  return {
+    x: Math.round(origin.x + box.x + box.width / 2),
+    y: Math.round(origin.y + box.y + box.height / 2),
+  };
+}
+
+/** A real X click at the middle of an element of a window. */
+async function xClick(page: Page, selector: string): Promise<void> {
+  const p = await screenPointOf(page, selector);
+  await xdotool('mousemove', String(p.x), String(p.y), 'click', '1');
 }
 
 /** The whole X screen as the person sees it (every window together). */
@@ -60,7 +69,8 @@ const onScreen = (page: Page) => page.evaluate(() => window.screenX > -1000 && w
 
 beforeAll(async () => {
   mkdirSync(OUT, { recursive: true });
-  await app.start();
+  // A first launch shows the guide; the test starts once it has.
+  await app.start(['[FirstLaunch] Navigated to in-app guide']);
   oracle = await startOracle();
 }, 150_000);
 afterAll(async () => {
@@ -70,19 +80,14 @@ afterAll(async () => {
 
 describe('the floating bar on the real host', () => {
   it('picks a point on the overlay, marks it, runs clicks there from Play and stops from the run view', async () => {
-    const main = await pageShowing('#/', '[data-view="main"][data-bridge="ready"]');
-    await waitFor('the main window controller', () =>
-      main.evaluate(() => Boolean(window.__tessalyFloatingBar)).catch(() => false),
-    );
-    await main.evaluate(() =>
-      window.__tessalyFloatingBar!.openFloatingBarWithLongRunCheck('single-target', {
-        targetType: 'point',
-        intervalValue: 100,
-        intervalUnit: 'millisecond',
-        stopOption: 'never',
-        startDelaySeconds: 0,
-      }),
-    );
+    // The person opens Single Target from the home page and presses Start (a real X click): the
+    // page hands its configuration to the main window's controller, which asks for the bar.
+    const main = await pageShowing('#/', '[data-view="main"][data-bridge="ready"][data-page="guide"]');
+    await main.getByRole('navigation').getByRole('button', { name: 'Home', exact: true }).click();
+    await main.getByRole('button', { name: /^Single Target/ }).click();
+    await main.waitForSelector('[data-feature-page="single-target"]');
+    await main.getByRole('radio', { name: 'Never Stop' }).click();
+    await xClick(main, '[data-feature-page="single-target"] button:text-is("Start")');
 
     // The bar: 64 x 420, 8 px from the left of the work area, centred; the main window minimised.
     const bar = await pageShowing('#/floating-bar', '[data-bar="vertical"][data-feature="single-target"]');
@@ -106,8 +111,7 @@ describe('the floating bar on the real host', () => {
     await bar.screenshot({ path: join(OUT, 'floating-bar-upright.png'), omitBackground: true });
 
     // A real click on the bar's add button opens the overlay.
-    const add = await screenPointOf(bar, '[data-bar-button="target"]');
-    await xdotool('mousemove', String(add.x), String(add.y), 'click', '1');
+    await xClick(bar, '[data-bar-button="target"]');
     await bar.waitForSelector('[data-selecting]');
     const overlay = await pageShowing(
       '#/position-selection',
@@ -143,10 +147,19 @@ describe('the floating bar on the real host', () => {
     await desktopPicture('desktop-bar-and-marker.png');
 
     // Play starts the run: the hook sees its clicks at the picked point, the run view counts them.
+    // Play by a real click: the markers window above the bar lets it through.
     oracle.clear();
-    await bar.locator('[data-bar-button="play"]').click();
-    const seen = await oracle.waitFor((es) => downs(es).length >= 3, 10_000);
-    for (const d of downs(seen)) expect([d.x, d.y, d.button]).toEqual([PICK.x, PICK.y, 'left']);
+    await xClick(bar, '[data-bar-button="play"]');
+    const seen = await oracle.waitFor((es) => downs(es).length >= 4, 10_000);
+    // The hook also saw the click on Play itself; the run's clicks are the ones after it.
+    const runClicks = downs(seen).filter((d) => d.x === PICK.x && d.y === PICK.y);
+    await oracle.waitFor(
+      (es) => downs(es).filter((d) => d.x === PICK.x && d.y === PICK.y).length >= 3,
+      10_000,
+    );
+    expect(runClicks.every((d) => d.button === 'left')).toBe(true);
+    const afterPlay = downs(oracle.events).slice(1);
+    for (const d of afterPlay) expect([d.x, d.y, d.button]).toEqual([PICK.x, PICK.y, 'left']);
     await bar.waitForSelector('[data-bar="run-view"]');
     await waitFor(
       'the run mode size',
@@ -162,7 +175,7 @@ describe('the floating bar on the real host', () => {
     await desktopPicture('desktop-run.png');
 
     // Stop ends the run, closes the bar and the markers, and brings the main window back.
-    await bar.getByRole('button', { name: 'Stop' }).click();
+    await xClick(bar, '[data-bar="run-view"] button:text-is("Stop")');
     await waitFor('the bar to close', () => bar.isClosed() || undefined);
     await waitFor('the markers to close', () => markers.isClosed() || undefined);
     await waitFor('the main window back', async () => (await onScreen(main)) || undefined);

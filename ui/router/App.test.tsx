@@ -70,7 +70,7 @@ async function show(hash: string) {
   const view = render(
     <ToastProvider>
       <GlobalHotkeyProvider>
-        <FloatingBarProvider>
+        <FloatingBarProvider role={hash.startsWith('#/floating-bar') ? 'floating-bar' : 'main'}>
           <App />
         </FloatingBarProvider>
       </GlobalHotkeyProvider>
@@ -132,7 +132,8 @@ describe('the router', () => {
     expect(currentPage()).toBe('home');
     act(() => host.emit('onNavigateToFeature', 'single-target', { intervalValue: 3 }));
     expect(currentPage()).toBe('single-target');
-    expect(screen.getByText('Configuration received')).toBeTruthy();
+    const interval = () => (screen.getByLabelText('Time Interval/Delay') as HTMLInputElement).value;
+    expect(interval()).toBe('3');
     expect(pageViews().at(-1)).toEqual([
       'app_page_viewed',
       { page_name: 'single-target', page_group: 'features' },
@@ -141,7 +142,7 @@ describe('the router', () => {
     expect(currentPage()).toBe('home');
     fireEvent.click(screen.getByRole('button', { name: /^Single Target/ }));
     expect(currentPage()).toBe('single-target');
-    expect(screen.queryByText('Configuration received')).toBeNull();
+    expect(interval()).toBe('100');
   });
 
   it('answers the close confirmation once per choice; "stay" only closes the dialog', async () => {

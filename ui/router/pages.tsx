@@ -6,6 +6,9 @@
  */
 import type { ComponentType, ReactNode } from 'react';
 import type { OpenRecord } from '../../host/bridge/types.js';
+import { MultiTarget } from '../pages/multi-target/MultiTarget.js';
+import { SingleTarget } from '../pages/single-target/SingleTarget.js';
+import { UpdatesPage } from '../pages/updates/UpdatesPage.js';
 import {
   type CloseConfirmDialogProps,
   type MainLayoutProps,
@@ -32,24 +35,10 @@ export const PAGES: Readonly<Record<string, (c: PageContext) => ReactNode>> = {
   settings: (c) => <PlaceholderPage pageId="settings" title="Settings" onBack={c.goHome} />,
   feedback: (c) => <PlaceholderPage pageId="feedback" title="Feedback" onBack={c.goHome} />,
   notifications: (c) => <PlaceholderPage pageId="notifications" title="Notifications" onBack={c.goHome} />,
-  updates: () => <PlaceholderPage pageId="updates" title="Updates" />,
+  updates: () => <UpdatesPage />,
   guide: () => <PlaceholderPage pageId="guide" title="Guide" />,
-  'single-target': (c) => (
-    <PlaceholderPage
-      pageId="single-target"
-      title="Single Target"
-      onBack={c.leaveHandover}
-      initialConfig={c.handedOverConfig}
-    />
-  ),
-  'multi-target': (c) => (
-    <PlaceholderPage
-      pageId="multi-target"
-      title="Multi Target"
-      onBack={c.leaveHandover}
-      initialConfig={c.handedOverConfig}
-    />
-  ),
+  'single-target': (c) => <SingleTarget onBack={c.leaveHandover} initialConfig={c.handedOverConfig} />,
+  'multi-target': (c) => <MultiTarget onBack={c.leaveHandover} initialConfig={c.handedOverConfig} />,
   'macro-recorder': (c) => (
     <PlaceholderPage pageId="macro-recorder" title="Macro Recorder" onBack={c.goHome} />
   ),

@@ -6,6 +6,8 @@ interface MessageBoxRequest {
   title: string;
   message: string;
   detail?: string;
+  /** Shown exactly: a monospace block that keeps every line break and blank. */
+  code?: string;
   buttons: string[];
   defaultId?: number;
 }
@@ -27,6 +29,14 @@ export function MessageBoxView() {
       <h1 className="text-lg font-semibold">{request.title}</h1>
       <p className="text-base">{request.message}</p>
       {request.detail && <p className="text-sm text-fg-muted">{request.detail}</p>}
+      {request.code !== undefined && (
+        <pre
+          data-box-code=""
+          className="max-h-40 overflow-auto whitespace-pre-wrap rounded-md border border-line bg-surface-muted p-2 font-mono text-sm text-fg [overflow-wrap:anywhere] [tab-size:4]"
+        >
+          {request.code}
+        </pre>
+      )}
       <div className="mt-auto flex justify-end gap-2 pt-2">
         {request.buttons.map((label, i) => (
           <Button

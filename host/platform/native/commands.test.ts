@@ -141,6 +141,28 @@ describe.skipIf(process.platform === 'win32')('NativeCommands on POSIX', () => {
     expect(stdout).toHaveLength(1000);
   });
 
+  it('answers by the exit status once the shell exits, leaving a background child that holds the output alone', async () => {
+    const pidFile = join(dir, 'bg');
+    const started = Date.now();
+    const ok = await commands.runShell(`sleep 30 & echo $! > '${pidFile}'; echo started`, {
+      timeoutMs: 5000,
+    });
+    const failed = await failureOf(
+      commands.runShell('sleep 30 & echo nope >&2; exit 3', { timeoutMs: 5000 }),
+    );
+    expect(Date.now() - started).toBeLessThan(2000);
+    expect(ok).toEqual({ stdout: 'started\n', stderr: '' });
+    expect(failed.details.code).toBe(3);
+    expect(failed.details.timedOut).toBeFalsy();
+    expect(failed.message).toBe('sh exited with code 3: nope');
+    const background = Number(readFileSync(pidFile, 'utf8'));
+    try {
+      expect(isGone(background)).toBe(false);
+    } finally {
+      process.kill(background, 'SIGKILL');
+    }
+  });
+
   it('runs the user command through /bin/sh with the same limits', async () => {
     const ok = await commands.runShell('echo "$((6 * 7))" | tr 4 X; echo err >&2', { timeoutMs: 5000 });
     expect(ok).toEqual({ stdout: 'X2\n', stderr: 'err\n' });

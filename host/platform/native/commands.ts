@@ -9,6 +9,9 @@
  *   the command the same way and fails it with `overflow`.
  * - A non-zero exit fails with the exit code and the trimmed stderr; a program that cannot start
  *   fails with the system's reason (for example ENOENT).
+ * - The exit status decides: once the program has exited, its output is read for a short grace
+ *   and then no longer. A background process it left holding the output (`sleep 30 & echo hi`)
+ *   neither holds the answer back nor is ended: it was not the command's to wait for.
  */
 import { type ChildProcess, spawn } from 'node:child_process';
 import { basename } from 'node:path';
@@ -24,6 +27,9 @@ export const DEFAULT_MAX_BUFFER = 1024 * 1024;
 
 /** How long to wait for an ended process to be reaped before giving up on it. */
 const REAP_GRACE_MS = 2000;
+
+/** How long output is still read after the program has exited. */
+export const OUTPUT_GRACE_MS = 200;
 
 interface SpawnExtras {
   windowsVerbatimArguments?: boolean;
@@ -102,6 +108,7 @@ export class NativeCommands implements CommandsPort {
       let settled = false;
       let ending = false;
       let exited = false;
+      let outputGrace: NodeJS.Timeout | undefined;
       const exitWaiters: Array<() => void> = [];
 
       const text = (chunks: Buffer[]) => Buffer.concat(chunks).toString('utf8');
@@ -110,6 +117,7 @@ export class NativeCommands implements CommandsPort {
         if (settled) return;
         settled = true;
         clearTimeout(timer);
+        clearTimeout(outputGrace);
         fn();
       };
 
@@ -186,13 +194,9 @@ export class NativeCommands implements CommandsPort {
         );
       });
 
-      child.on('exit', () => {
-        exited = true;
-        for (const w of exitWaiters.splice(0)) w();
-      });
-
-      child.on('close', (code, signal) => {
-        if (ending) return;
+      // The answer of an exited program: its exit status, with the output read so far.
+      const answerExit = (code: number | null, signal: NodeJS.Signals | null) => {
+        if (ending || settled) return;
         const stdout = text(out);
         const stderr = text(err);
         if (code === 0) {
@@ -211,6 +215,23 @@ export class NativeCommands implements CommandsPort {
             }),
           ),
         );
+      };
+
+      child.on('exit', (code, signal) => {
+        exited = true;
+        for (const w of exitWaiters.splice(0)) w();
+        if (ending || settled) return;
+        // Normally the streams close right after; when a process the program started still holds
+        // them, stop reading after the grace and answer by the exit status.
+        outputGrace = setTimeout(() => {
+          answerExit(code, signal);
+          child.stdout?.destroy();
+          child.stderr?.destroy();
+        }, OUTPUT_GRACE_MS);
+      });
+
+      child.on('close', (code, signal) => {
+        answerExit(code, signal);
       });
     });
   }

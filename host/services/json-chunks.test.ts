@@ -1,0 +1,100 @@
+import { describe, expect, it } from 'vitest';
+import { formatJsonInSlices, parseJsonInSlices, Slicer, SMALL_TEXT } from './json-chunks.js';
+
+/** A document well over the one-go size, with the members that trip hand-written JSON code. */
+function bigDocument(entries = 6000): unknown {
+  const tricky = [
+    'plain',
+    'quote " inside',
+    'back\\slash\\',
+    'ends with \\',
+    'line\nbreak',
+    'é ✓ 𝄞',
+    '',
+    '{[,]}:',
+  ];
+  return {
+    version: 2,
+    presets: Array.from({ length: entries }, (_v, i) => ({
+      id: `1700000000000-p${i}`,
+      name: tricky[i % tricky.length] + i,
+      feature: i % 7 === 0 ? 'auto-hotkey' : 'multi-target',
+      config: {
+        targets: i % 50 === 0 ? Array.from({ length: 100 }, (_t, k) => ({ x: k, y: -k / 3 })) : [],
+        empty: {},
+        nothing: null,
+        flag: i % 2 === 0,
+        skipped: undefined,
+        ['__proto__']: i % 11 === 0 ? { hidden: i } : undefined,
+        big: 1e21 + i,
+      },
+    })),
+    macros: [],
+    wide: Object.fromEntries(
+      Array.from({ length: 200 }, (_v, i) => [`k${i}`, i % 3 === 0 ? undefined : [i]]),
+    ),
+  };
+}
+
+describe('slice-wise JSON', () => {
+  it('formats exactly as JSON.stringify with two spaces, and parses exactly as JSON.parse', async () => {
+    const doc = JSON.parse(JSON.stringify(bigDocument()));
+    // The "__proto__" members above became own members through JSON.parse.
+    const samples: unknown[] = [
+      doc,
+      bigDocument(),
+      [],
+      {},
+      [[]],
+      [undefined, () => 1],
+      'text',
+      5,
+      null,
+      [new Date(0)],
+    ];
+    for (const value of samples) {
+      const text = await formatJsonInSlices(value);
+      expect(text).toBe(JSON.stringify(value, null, 2));
+      if (text !== undefined) expect(await parseJsonInSlices(text)).toEqual(JSON.parse(text));
+    }
+    const text = JSON.stringify(doc, null, 2);
+    expect(text.length).toBeGreaterThan(SMALL_TEXT);
+    const parsed = (await parseJsonInSlices(text)) as { presets: Record<string, unknown>[] };
+    expect(parsed).toEqual(JSON.parse(text));
+    const withProto = parsed.presets[0]!.config as Record<string, unknown>;
+    expect(Object.hasOwn(withProto, '__proto__')).toBe(true);
+    expect(Object.getPrototypeOf(withProto)).toBe(Object.prototype);
+    // Compact text (no blanks) takes the same path.
+    expect(await parseJsonInSlices(JSON.stringify(doc))).toEqual(doc);
+  });
+
+  it.each([
+    ['cut short', (t: string) => t.slice(0, -3)],
+    ['trailing text', (t: string) => `${t} x`],
+    ['a missing comma', (t: string) => t.replace('},\n    {', '}\n    {')],
+    ['a bracket of the wrong kind', (t: string) => t.replace('"targets": []', '"targets": [}')],
+    ['a bad literal', (t: string) => t.replace('true', 'tru')],
+    ['an unterminated string', (t: string) => `${t.slice(0, 1000)}"abc`],
+  ])('refuses a large text with %s, as JSON.parse does', async (_name, damage) => {
+    const text = damage(JSON.stringify(bigDocument(), null, 2));
+    expect(() => JSON.parse(text)).toThrow(SyntaxError);
+    await expect(parseJsonInSlices(text)).rejects.toThrow(SyntaxError);
+  });
+
+  it('gives the loop turns while it works through a large document', async () => {
+    const doc = bigDocument(20_000);
+    let turns = 0;
+    let going = true;
+    const count = () => {
+      turns++;
+      if (going) setImmediate(count);
+    };
+    setImmediate(count);
+    const text = (await formatJsonInSlices(doc, new Slicer(1)))!;
+    const afterFormat = turns;
+    await parseJsonInSlices(text, new Slicer(1));
+    going = false;
+    expect(afterFormat).toBeGreaterThan(5);
+    expect(turns - afterFormat).toBeGreaterThan(5);
+  });
+});
