@@ -33,7 +33,8 @@ export const CONFIG_RETRY_MS = 100;
 interface OverlayState {
   active: boolean;
   options: PositionSelectionOptions;
-  cursor: ScreenPoint;
+  /** None until the pointer first moves over the overlay. */
+  cursor: ScreenPoint | null;
   dragging: boolean;
   dragStart: ScreenPoint | null;
   dragEnd: ScreenPoint | null;
@@ -44,7 +45,7 @@ interface OverlayState {
 const INITIAL: OverlayState = {
   active: false,
   options: {},
-  cursor: { x: 0, y: 0 },
+  cursor: null,
   dragging: false,
   dragStart: null,
   dragEnd: null,
@@ -190,7 +191,7 @@ export function PositionSelection() {
       onMouseDown={onDown}
       onMouseUp={onUp}
     >
-      {region ? <RegionLayer rect={shown} /> : <PointRing cursor={s.cursor} />}
+      {region ? <RegionLayer rect={shown} /> : s.cursor && <PointRing cursor={s.cursor} />}
       {!region && (
         <HintBox className="top-4 right-4" title={OVERLAY_TEXTS.pointTitle} hint={OVERLAY_TEXTS.pointHint} />
       )}
