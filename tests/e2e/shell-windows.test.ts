@@ -269,7 +269,8 @@ describe('the Chromium shell as a desktop', () => {
     await paint('rgb(255, 0, 255)');
     const [mx, my, mw, mh] = await main.evaluate(() => [screenX, screenY, outerWidth, outerHeight]);
     await delay(300);
-    await main.evaluate(() => window.tessaly!.startPositionSelection({ mode: 'region' } as never));
+    // A point pick: its overlay dims nothing (a rectangle pick dims the screen around the drag).
+    await main.evaluate(() => window.tessaly!.startPositionSelection({} as never));
     const overlay = await bridged('#/position-selection');
     await waitFor('the overlay over the desktop', () => spansDesktop(overlay));
     // What lies under the overlay changes; the overlay keeps showing the screen as it was.
