@@ -7,6 +7,8 @@ export interface RadioOption<V extends string = string> {
   label: ReactNode;
   description?: ReactNode;
   disabled?: boolean;
+  /** Controls that belong to this option (its value boxes), drawn right of its label. */
+  trailing?: ReactNode;
 }
 
 export interface RadioGroupProps<V extends string = string> {
@@ -89,9 +91,18 @@ export function RadioGroup<V extends string = string>({
               <RadioPrimitive.Indicator className="size-2 rounded-full bg-accent" />
             </RadioPrimitive.Item>
             <div className="grid gap-0.5 leading-none">
-              <label htmlFor={id} className="text-base text-fg peer-disabled:opacity-60">
-                {o.label}
-              </label>
+              {o.trailing ? (
+                <div className="-mt-1.5 flex flex-wrap items-center gap-2">
+                  <label htmlFor={id} className="pt-px text-base text-fg peer-disabled:opacity-60">
+                    {o.label}
+                  </label>
+                  {o.trailing}
+                </div>
+              ) : (
+                <label htmlFor={id} className="text-base text-fg peer-disabled:opacity-60">
+                  {o.label}
+                </label>
+              )}
               {o.description && (
                 <p id={`${id}-desc`} className="text-xs text-fg-subtle">
                   {o.description}
