@@ -10,13 +10,14 @@ import { automationHistoryService } from '../services/AutomationHistoryService.j
 import { automationService } from '../services/AutomationService.js';
 import { entitlementsService } from '../services/EntitlementsService.js';
 import { hotkeyService } from '../services/HotkeyService.js';
+import { setFeedFileOptions } from '../services/inapp-update.js';
 import { macroRecordingService } from '../services/MacroRecordingService.js';
 import { presetService } from '../services/PresetService.js';
 import { handleFactoryResetFlag, loadFeatureFlags, openUserPrefsStore } from '../services/preferences.js';
 import { storageService } from '../services/StorageService.js';
 import { trackingService } from '../services/TrackingService.js';
 import { updatePolicyService } from '../services/UpdatePolicyService.js';
-import { ensureAppUpdateYml } from '../services/updater-feed.js';
+import { ensureAppUpdateYml, type FeedFileOptions } from '../services/updater-feed.js';
 import type { HostServices, PresetLike } from './host-services.js';
 import { saveAllAutomationsAsPresets } from './save-history.js';
 
@@ -24,6 +25,8 @@ type Maybe<T> = Partial<T> & Record<string, unknown>;
 
 export interface DefaultServicesOptions {
   isPackaged: boolean;
+  /** The program's resources folder, where a packaged build keeps its copy of the feed file. */
+  resourcesDir?: string;
 }
 
 export function defaultHostServices(options: DefaultServicesOptions): HostServices {
@@ -31,6 +34,8 @@ export function defaultHostServices(options: DefaultServicesOptions): HostServic
     hasUnsavedMacros(): Promise<boolean>;
     clearOrphanedMacros(): Promise<unknown>;
   }>;
+  const feedFile: FeedFileOptions = { isPackaged: options.isPackaged, resourcesDir: options.resourcesDir };
+  setFeedFileOptions(feedFile);
   return {
     automation: {
       initialize: () => automationService.initialize(),
@@ -62,7 +67,7 @@ export function defaultHostServices(options: DefaultServicesOptions): HostServic
       },
       handleFactoryResetFlag: () => handleFactoryResetFlag(),
     },
-    ensureAppUpdateYml: () => ensureAppUpdateYml({ isPackaged: options.isPackaged }),
+    ensureAppUpdateYml: () => ensureAppUpdateYml(feedFile),
     saveAllAutomationsAsPresets: async () => {
       await saveAllAutomationsAsPresets();
     },

@@ -64,6 +64,33 @@ const MAPS: [RunMap<any>, string][] = [
 let quitApproved = false;
 let sequenceRunning = false;
 
+/** How a quit sequence ended: the program quits (or exits), or it stays open. */
+export type QuitOutcome = 'quitting' | 'cancelled';
+let outcomeListeners: ((outcome: QuitOutcome) => void)[] = [];
+
+/**
+ * Calls `listener` once, with how the running or the next quit sequence ends. Answers the function
+ * that removes just this listener.
+ */
+export function onNextQuitOutcome(listener: (outcome: QuitOutcome) => void): () => void {
+  outcomeListeners.push(listener);
+  return () => {
+    outcomeListeners = outcomeListeners.filter((l) => l !== listener);
+  };
+}
+
+function settleQuit(outcome: QuitOutcome): void {
+  const listeners = outcomeListeners;
+  outcomeListeners = [];
+  for (const l of listeners) {
+    try {
+      l(outcome);
+    } catch (e) {
+      getLogger().error('Error in a quit outcome listener:', e);
+    }
+  }
+}
+
 /** Tracking clean-up, once a quit is certain: started, not waited for. */
 export function trackingCleanupOnQuit(): void {
   try {
@@ -85,9 +112,15 @@ export function quitSequence(app: ShellLifecycle, event: QuitEvent): void {
   event.preventDefault();
   if (sequenceRunning) return;
   sequenceRunning = true;
-  void runQuitSequence(app).finally(() => {
-    sequenceRunning = false;
-  });
+  void runQuitSequence(app)
+    .then((outcome) => settleQuit(outcome))
+    .catch((e) => {
+      getLogger().error('Error in the quit sequence:', e);
+      settleQuit('cancelled');
+    })
+    .finally(() => {
+      sequenceRunning = false;
+    });
 }
 
 /** Stops the runs of every per-mode map in turn, then every run of the active-run registry. */
@@ -111,7 +144,7 @@ async function stopEveryRun(): Promise<void> {
   }
 }
 
-async function runQuitSequence(app: ShellLifecycle): Promise<void> {
+async function runQuitSequence(app: ShellLifecycle): Promise<QuitOutcome> {
   const services = getHostServices();
   const log = getLogger();
   let trackingCleaned = false;
@@ -147,9 +180,10 @@ async function runQuitSequence(app: ShellLifecycle): Promise<void> {
           closeAllAuxiliaryWindows();
           await services.history.clearAllHistory();
           await services.macro.clearOrphanedMacros();
+          settleQuit('quitting');
           app.exit(0);
-          return;
-        } else return;
+          return 'quitting';
+        } else return 'cancelled';
       }
     } catch (e) {
       log.error('Error checking for unsaved automations on quit:', e);
@@ -166,7 +200,9 @@ async function runQuitSequence(app: ShellLifecycle): Promise<void> {
   closeAllAuxiliaryWindows();
   quitApproved = true;
   hostState.isQuitting = true;
+  settleQuit('quitting');
   app.quit();
+  return 'quitting';
 }
 
 export function registerQuitHandlers(ipc: IpcMainPort): void {
@@ -177,4 +213,5 @@ export function registerQuitHandlers(ipc: IpcMainPort): void {
 export function resetQuitState(): void {
   quitApproved = false;
   sequenceRunning = false;
+  outcomeListeners = [];
 }

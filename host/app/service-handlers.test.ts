@@ -89,6 +89,7 @@ beforeEach(() => {
     updater: {
       checkUpdateAvailability: async () => ({ ok: true, available: false }),
       requestUpdateInstall: async () => ({ ok: false, error: 'Missing device id' }),
+      getSupport: () => ({ supported: false, message: 'not installed' }),
     },
     updatePolicy: { getState: () => ({ ...policyState }), refreshPolicy: async () => ({ ...policyState }) },
     entitlements,

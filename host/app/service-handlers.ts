@@ -140,6 +140,7 @@ export function registerServiceHandlers(
   handle('requestUpdateInstall', () => deps.updater.requestUpdateInstall());
   handle('checkUpdateAvailability', () => deps.updater.checkUpdateAvailability());
   handle('getInappUpdateStatus', () => ({ ...hostState.inappUpdateStatus }));
+  handle('getInappUpdaterSupport', () => deps.updater.getSupport());
   handle('getUpdatePolicyState', () => currentPolicyState(deps));
   handle('refreshUpdatePolicyState', async () => {
     const state = await deps.updatePolicy.refreshPolicy();

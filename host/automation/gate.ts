@@ -17,7 +17,7 @@ export interface UpdatePolicyState {
   graceDeadline?: string | number | null;
   hardBlock?: boolean;
   graceDaysRemaining?: number | null;
-  downloadUrl?: string;
+  downloadUrl?: string | null;
   releaseNotes?: string;
   fetchedAt?: number | string | null;
   error?: string | null;

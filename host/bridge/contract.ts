@@ -367,6 +367,7 @@ export const BRIDGE = {
   requestUpdateInstall: request<() => T.UpdateInstallResult>(),
   checkUpdateAvailability: request<() => T.UpdateCheckResult>(),
   getInappUpdateStatus: request<() => T.InappUpdateStatus>(),
+  getInappUpdaterSupport: request<() => T.InappUpdaterSupport>(),
   onInappUpdateDownloadProgress: notice<T.DownloadProgressNotice>('main'),
   removeInappUpdateDownloadProgressListener: remover('onInappUpdateDownloadProgress'),
   onInappUpdateDownloaded: notice<T.UpdateDownloadedNotice>('main'),

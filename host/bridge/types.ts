@@ -467,8 +467,9 @@ export interface UpdateAvailableNotice {
   latest: string;
   notes: string;
 }
+export type UpdatePolicyStatus = 'up_to_date' | 'update_available_grace' | 'blocked_must_update';
 export interface UpdatePolicyState {
-  status: 'up_to_date' | 'update_available_grace' | 'blocked_must_update';
+  status: UpdatePolicyStatus;
   currentVersion: string;
   latestVersion?: string | null;
   minSupportedVersion?: string | null;
@@ -491,25 +492,31 @@ export interface InappUpdateStatus {
 export interface UpdateInstallResult {
   ok: boolean;
   available?: boolean;
-  target_version?: string;
+  target_version?: string | null;
   error?: string;
 }
 export interface UpdateCheckResult {
   ok: boolean;
   available?: boolean;
-  target_version?: string;
+  target_version?: string | null;
   notes?: string;
   manifest_url?: string;
   error?: string;
 }
 export interface DownloadProgressNotice {
   percent: number;
-  transferred: number;
-  total: number;
-  bytesPerSecond: number;
+  transferred: number | null;
+  total: number | null;
+  bytesPerSecond: number | null;
 }
 export interface UpdateDownloadedNotice {
-  version: string;
+  version: string | null;
+}
+/** Whether this build's updater can install (a build installed as a package). */
+export interface InappUpdaterSupport {
+  supported: boolean;
+  /** Why not, when it cannot. */
+  message: string | null;
 }
 export interface UpdateErrorNotice {
   message: string;

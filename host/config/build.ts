@@ -20,6 +20,18 @@ export interface BuildConfig {
   updateTokenUrl: string;
   /** The maker's download page, the policy's fallback download address. */
   downloadPageUrl: string;
+  /**
+   * The maker's update feed, written into the updater's feed file. Its origin is the update host:
+   * the only place an update may come from (https only).
+   */
+  updateFeedUrl: string;
+  /** The publisher that signs the Windows installers; the updater checks downloads against it. */
+  windowsPublisherName: string;
+  /**
+   * How often the update policy is polled, in ms. `UPDATE_POLICY_POLL_MS` shortens it for tests
+   * (at least 1000); otherwise 30 minutes.
+   */
+  updatePolicyPollMs: number;
   /** The four geo-IP services, asked in this order (each answers for the caller's own address). */
   geoIpServices: readonly string[];
   /** The analytics collector's origin (Measurement Protocol). */
@@ -49,13 +61,23 @@ function withoutTrailingSlash(url: string): string {
   return url.replace(/\/+$/, '');
 }
 
+export const DEFAULT_POLICY_POLL_MS = 30 * 60 * 1000;
+
+function pollInterval(text: string | undefined): number {
+  const n = text === undefined ? Number.NaN : Number(text);
+  return Number.isFinite(n) && n >= 1000 ? Math.floor(n) : DEFAULT_POLICY_POLL_MS;
+}
+
 /** Reads the configuration from an environment (the process's by default). */
 export function readBuildConfig(env: Env = process.env): BuildConfig {
   return {
     trackingApiUrl: withoutTrailingSlash(envValue(env, 'TRACKING_API_URL') ?? `${MAKER_SITE}/api/tracking`),
     updatePolicyUrl: envValue(env, 'UPDATE_POLICY_URL') ?? `${MAKER_SITE}/api/update-policy`,
     updateTokenUrl: `${MAKER_SITE}/api/update-token`,
-    downloadPageUrl: `${MAKER_SITE}/download`,
+    downloadPageUrl: `${MAKER_SITE}/download/`,
+    updateFeedUrl: `${MAKER_SITE}/updates/`,
+    windowsPublisherName: 'Tessaly',
+    updatePolicyPollMs: pollInterval(envValue(env, 'UPDATE_POLICY_POLL_MS')),
     geoIpServices: ['https://ipapi.co', 'https://ipwho.is', 'https://ip-api.com', 'https://freeipapi.com'],
     ga4Endpoint: 'https://www.google-analytics.com',
     ga4MeasurementId: envValue(env, 'GA4_MEASUREMENT_ID') ?? '',

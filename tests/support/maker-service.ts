@@ -1,10 +1,12 @@
 /**
  * A loopback stand-in for the outside services the host talks to: the maker's service (tracking,
  * feedback, notifications, entitlements, ads, promo and supporter submissions, update policy and
- * token), the four geo-IP services and the analytics collector. It listens on a free port of
+ * token, and an update feed with its file to download), the four geo-IP services and the
+ * analytics collector. It listens on a free port of
  * 127.0.0.1, records every request, and answers each route with a default that a test can replace
  * (a status, a body, a redirect, a stall that never answers, or a body that trickles in).
  */
+import { createHash } from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
@@ -34,6 +36,47 @@ export interface Reply {
 export type Route = Reply | ((req: FakeRequest) => Reply | Promise<Reply>);
 
 export const GEO_IP_PREFIXES = ['/geo/1', '/geo/2', '/geo/3', '/geo/4'] as const;
+
+/** The update feed's folder; `latest.yml` and the installer lie in it. */
+export const UPDATE_FEED_PATH = '/updates/';
+
+export interface UpdateOffer {
+  version: string;
+  /** The installer's bytes (ASCII text keeps the fake simple). */
+  content: string;
+  /** The sha512 the feed states; by default the content's own. */
+  sha512?: string;
+}
+
+const UPDATE_DEFAULTS: UpdateOffer = { version: '0.2.0', content: 'Tessaly installer 0.2.0\n' };
+
+export function sha512Base64(content: string): string {
+  return createHash('sha512').update(Buffer.from(content, 'utf8')).digest('base64');
+}
+
+function setUpdateRoutes(r: Map<string, Route>, offer: UpdateOffer): void {
+  const file = `Tessaly-Setup-${offer.version}.exe`;
+  const sha512 = offer.sha512 ?? sha512Base64(offer.content);
+  const size = Buffer.byteLength(offer.content);
+  r.set(`GET ${UPDATE_FEED_PATH}latest.yml`, {
+    headers: { 'Content-Type': 'text/yaml' },
+    body: [
+      `version: ${offer.version}`,
+      'files:',
+      `  - url: ${file}`,
+      `    sha512: ${sha512}`,
+      `    size: ${size}`,
+      `path: ${file}`,
+      `sha512: ${sha512}`,
+      "releaseDate: '2026-01-01T00:00:00.000Z'",
+      '',
+    ].join('\n'),
+  });
+  r.set(`GET ${UPDATE_FEED_PATH}${file}`, {
+    headers: { 'Content-Type': 'application/octet-stream' },
+    body: offer.content,
+  });
+}
 
 function defaultRoutes(): Map<string, Route> {
   const r = new Map<string, Route>();
@@ -65,6 +108,7 @@ function defaultRoutes(): Map<string, Route> {
     },
   });
   r.set('GET /api/update-token', { body: { available: false } });
+  setUpdateRoutes(r, UPDATE_DEFAULTS);
   r.set(`GET ${GEO_IP_PREFIXES[0]}/json/`, { body: { country_code: 'US' } });
   r.set(`GET ${GEO_IP_PREFIXES[1]}/`, { body: { country_code: 'US' } });
   r.set(`GET ${GEO_IP_PREFIXES[2]}/json/`, { body: { countryCode: 'US' } });
@@ -103,6 +147,13 @@ export class MakerServiceFake {
   }
   get updateTokenUrl(): string {
     return `${this.origin}/api/update-token`;
+  }
+  get updateFeedUrl(): string {
+    return `${this.origin}${UPDATE_FEED_PATH}`;
+  }
+  /** Serves this offer in the update feed (replacing the default one). */
+  serveUpdate(offer: UpdateOffer): void {
+    setUpdateRoutes(this.routes, offer);
   }
   get geoIpServices(): string[] {
     return GEO_IP_PREFIXES.map((p) => `${this.origin}${p}`);

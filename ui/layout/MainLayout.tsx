@@ -5,11 +5,11 @@
  * a time, in that order), and the review prompt.
  */
 import type { ReactNode } from 'react';
+import { UpdateRequiredScreen } from '../pages/updates/UpdateRequiredScreen.js';
 import { ENGAGEMENT_SLOTS } from './engagement-slots.js';
 import { Sidebar } from './Sidebar.js';
 import { TitleBar } from './TitleBar.js';
 import { UpdateBanner } from './UpdateBanner.js';
-import { UpdateRequiredScreen } from './UpdateRequiredScreen.js';
 import { useModalOrder } from './useModalOrder.js';
 import { useUpdatePolicy } from './useUpdatePolicy.js';
 
@@ -75,11 +75,8 @@ export function MainLayout({ currentPage, onNavigate, onNavigateToFeedback, chil
       {update.blocked && update.policy && (
         <UpdateRequiredScreen
           policy={update.policy}
-          retrying={update.retrying}
-          install={update.install}
-          onUpdateNow={update.updateNow}
-          onRetry={update.retry}
-          onExit={update.exit}
+          onPolicy={update.setPolicy}
+          onNavigate={update.navigateFromBlock}
         />
       )}
     </div>

@@ -69,7 +69,7 @@ async function layout(page = 'home', onNavigate = vi.fn()) {
   return { view, onNavigate };
 }
 const banner = () => document.querySelector('[data-update-banner]');
-const blockScreen = () => screen.queryByRole('alertdialog', { name: 'Update Required' });
+const blockScreen = () => screen.queryByRole('dialog', { name: 'Update Required' });
 
 beforeEach(() => {
   host = installFakeBridge();
@@ -246,6 +246,7 @@ describe('the main layout', () => {
     const retrying = screen.getByRole('button', { name: 'Retrying...' }) as HTMLButtonElement;
     expect(retrying.disabled).toBe(true);
     fireEvent.click(screen.getByRole('button', { name: 'Exit app' }));
+    await act(() => settle());
     expect(host.calls.some((c) => c[0] === 'quitApp')).toBe(true);
     await act(async () => answer({ ...grace(1), status: 'up_to_date' }));
     expect(blockScreen()).toBeNull();

@@ -1,27 +1,15 @@
 /**
  * The main layout's view of the update policy: the last policy state (asked once, then pushed by
- * the host after every fetch), the last update notice with its snooze, and the actions of the
- * banner and of the "Update Required" screen.
+ * the host after every fetch; the "Update Required" screen's retry also sets it), and the last
+ * update notice with its snooze and the banner's actions.
  */
 import { useCallback, useEffect, useState } from 'react';
-import type {
-  DownloadProgressNotice,
-  UpdateAvailableNotice,
-  UpdatePolicyState,
-} from '../../host/bridge/types.js';
+import type { UpdateAvailableNotice, UpdatePolicyState } from '../../host/bridge/types.js';
 import { useBridgeListener } from '../hooks/useBridgeListener.js';
 import { getBridge } from '../lib/bridge.js';
 import { readUiSetting, UI_STORAGE_PREFIXES, writeUiSetting } from '../lib/storage.js';
 
 export const SNOOZE_MS = 86_400_000;
-
-/** The in-app download the block screen follows after "Update now". */
-export type InstallProgress =
-  | { phase: 'idle' }
-  | { phase: 'starting' }
-  | { phase: 'downloading'; percent: number }
-  | { phase: 'none-available' }
-  | { phase: 'error'; message: string };
 
 const snoozeKey = (version: string) => `${UI_STORAGE_PREFIXES.inappUpdateLater}${version}`;
 
@@ -40,8 +28,6 @@ export function useUpdatePolicy(onNavigate: (page: string) => void, now: () => n
   const [policy, setPolicy] = useState<UpdatePolicyState | undefined>();
   const [notice, setNotice] = useState<UpdateAvailableNotice | undefined>();
   const [hidden, setHidden] = useState(false);
-  const [retrying, setRetrying] = useState(false);
-  const [install, setInstall] = useState<InstallProgress>({ phase: 'idle' });
 
   useEffect(() => {
     let live = true;
@@ -65,14 +51,6 @@ export function useUpdatePolicy(onNavigate: (page: string) => void, now: () => n
     setNotice(next);
     setHidden(typeof next.latest === 'string' && next.latest !== '' && isSnoozed(next.latest, now()));
   });
-  useBridgeListener(bridge.onInappUpdateDownloadProgress, (p: DownloadProgressNotice) => {
-    const percent = Number(p?.percent);
-    setInstall({ phase: 'downloading', percent: Number.isFinite(percent) ? Math.floor(percent) : 0 });
-  });
-  useBridgeListener(bridge.onInappUpdateError, (e: { message?: unknown }) => {
-    setInstall({ phase: 'error', message: typeof e?.message === 'string' ? e.message : 'Update failed' });
-  });
-
   const blocked = policy?.status === 'blocked_must_update';
   const bannerShown = notice !== undefined && !hidden && !blocked;
 
@@ -90,36 +68,17 @@ export function useUpdatePolicy(onNavigate: (page: string) => void, now: () => n
       setHidden(false);
       return;
     }
-    setInstall({ phase: 'starting' });
-    ask()
-      .then((r) => {
-        if (r && r.ok === false)
-          setInstall({ phase: 'error', message: typeof r.error === 'string' ? r.error : 'Update failed' });
-        else if (r && r.available === false) setInstall({ phase: 'none-available' });
-      })
-      .catch((error: unknown) => {
-        setHidden(false);
-        setInstall({ phase: 'error', message: error instanceof Error ? error.message : String(error) });
-      });
+    ask().catch(() => setHidden(false));
   }, [onNavigate]);
 
-  const retry = useCallback(() => {
-    const refresh = getBridge().refreshUpdatePolicyState;
-    if (typeof refresh !== 'function') return;
-    setRetrying(true);
-    refresh()
-      .then((s) => {
-        if (isPolicy(s)) setPolicy(s);
-      })
-      .catch(() => {})
-      .finally(() => setRetrying(false));
-  }, []);
+  /** The block screen's way to the updates page: the banner stays hidden behind it. */
+  const navigateFromBlock = useCallback(
+    (page: string) => {
+      if (page === 'updates') setHidden(true);
+      onNavigate(page);
+    },
+    [onNavigate],
+  );
 
-  const exit = useCallback(() => {
-    const quit = getBridge().quitApp;
-    if (typeof quit !== 'function') return;
-    quit().catch(() => {});
-  }, []);
-
-  return { policy, notice, blocked, bannerShown, retrying, install, later, updateNow, retry, exit };
+  return { policy, setPolicy, notice, blocked, bannerShown, later, updateNow, navigateFromBlock };
 }

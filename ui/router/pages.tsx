@@ -10,6 +10,7 @@ import { CloseConfirmDialog, type CloseConfirmDialogProps } from '../layout/Clos
 import { MainLayout, type MainLayoutProps } from '../layout/MainLayout.js';
 import { HomePage } from '../pages/home/HomePage.js';
 import { PresetsPage } from '../pages/presets/PresetsPage.js';
+import { UpdatesPage } from '../pages/updates/UpdatesPage.js';
 import { PlaceholderPage } from './placeholders.js';
 
 export interface PageContext {
@@ -29,7 +30,7 @@ export const PAGES: Readonly<Record<string, (c: PageContext) => ReactNode>> = {
   settings: (c) => <PlaceholderPage pageId="settings" title="Settings" onBack={c.goHome} />,
   feedback: (c) => <PlaceholderPage pageId="feedback" title="Feedback" onBack={c.goHome} />,
   notifications: (c) => <PlaceholderPage pageId="notifications" title="Notifications" onBack={c.goHome} />,
-  updates: () => <PlaceholderPage pageId="updates" title="Updates" />,
+  updates: () => <UpdatesPage />,
   guide: () => <PlaceholderPage pageId="guide" title="Guide" />,
   'single-target': (c) => (
     <PlaceholderPage

@@ -96,6 +96,25 @@ export function installFakeBridge(): FakeBridge {
     onShowCloseConfirm: listen('onShowCloseConfirm'),
     sendCloseConfirmResponse: post('sendCloseConfirmResponse'),
     removeAllListeners: (name: string) => listeners.get(name)?.clear(),
+    // Updates and the update policy: requests answer from `answers` (a promise stays pending
+    // until it settles).
+    getDeviceId: request('getDeviceId'),
+    getAppVersion: request('getAppVersion'),
+    quitApp: request('quitApp', () => ({ success: true })),
+    getInappUpdateStatus: request('getInappUpdateStatus'),
+    getInappUpdaterSupport: request('getInappUpdaterSupport'),
+    checkUpdateAvailability: request('checkUpdateAvailability'),
+    requestUpdateInstall: request('requestUpdateInstall'),
+    getUpdatePolicyState: request('getUpdatePolicyState'),
+    refreshUpdatePolicyState: request('refreshUpdatePolicyState'),
+    onInappUpdateDownloadProgress: listen('onInappUpdateDownloadProgress'),
+    removeInappUpdateDownloadProgressListener: removeAll('onInappUpdateDownloadProgress'),
+    onInappUpdateDownloaded: listen('onInappUpdateDownloaded'),
+    removeInappUpdateDownloadedListener: removeAll('onInappUpdateDownloaded'),
+    onInappUpdateError: listen('onInappUpdateError'),
+    removeInappUpdateErrorListener: removeAll('onInappUpdateError'),
+    onUpdatePolicyState: listen('onUpdatePolicyState'),
+    removeUpdatePolicyStateListener: removeAll('onUpdatePolicyState'),
   } as unknown as FakeBridge['bridge'];
 
   window.tessaly = bridge as UiBridge;

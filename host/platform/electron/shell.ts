@@ -35,6 +35,7 @@ import { setUserDataPath } from '../paths.js';
 import type { LifecycleEvents, Shell, ShellLifecycle } from '../shell.js';
 import { setStores } from '../stores.js';
 import type { TrayIcon, TrayMenuItem, TrayPort } from '../tray.js';
+import { setUpdater } from '../updater.js';
 import {
   type AppWindow,
   type Rect,
@@ -44,6 +45,7 @@ import {
   type WindowsPort,
 } from '../windows.js';
 import { createElectronAccelerators } from './accelerators.js';
+import { createElectronUpdater } from './updater.js';
 import { alwaysOnTopLevel, nativeWindowOptions } from './window-options.js';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -298,7 +300,8 @@ export async function startElectronHost(): Promise<void> {
       return { canceled: r.canceled, filePaths: r.filePaths };
     },
   });
-  const services = defaultHostServices({ isPackaged: app.isPackaged });
+  setUpdater(createElectronUpdater());
+  const services = defaultHostServices({ isPackaged: app.isPackaged, resourcesDir: process.resourcesPath });
   const host = startHost(shell, { services, dev: process.env.TESSALY_DEV === '1' });
   await host.started;
   getLogger().log('[Tessaly] Host started on the desktop shell');
