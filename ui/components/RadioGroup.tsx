@@ -7,7 +7,7 @@ export interface RadioOption<V extends string = string> {
   label: ReactNode;
   description?: ReactNode;
   disabled?: boolean;
-  /** Controls that belong to this option (its value boxes), drawn right of its label. */
+  /** Controls that belong to this choice, drawn after its label on the same row (list only). */
   trailing?: ReactNode;
 }
 
@@ -76,7 +76,7 @@ export function RadioGroup<V extends string = string>({
       {options.map((o, i) => {
         const id = `${base}-${i}`;
         return (
-          <div key={o.value} className="flex items-start gap-2">
+          <div key={o.value} className={cn('flex gap-2', o.trailing ? 'items-center' : 'items-start')}>
             <RadioPrimitive.Item
               id={id}
               value={o.value}
@@ -91,24 +91,16 @@ export function RadioGroup<V extends string = string>({
               <RadioPrimitive.Indicator className="size-2 rounded-full bg-accent" />
             </RadioPrimitive.Item>
             <div className="grid gap-0.5 leading-none">
-              {o.trailing ? (
-                <div className="-mt-1.5 flex flex-wrap items-center gap-2">
-                  <label htmlFor={id} className="pt-px text-base text-fg peer-disabled:opacity-60">
-                    {o.label}
-                  </label>
-                  {o.trailing}
-                </div>
-              ) : (
-                <label htmlFor={id} className="text-base text-fg peer-disabled:opacity-60">
-                  {o.label}
-                </label>
-              )}
+              <label htmlFor={id} className="text-base text-fg peer-disabled:opacity-60">
+                {o.label}
+              </label>
               {o.description && (
                 <p id={`${id}-desc`} className="text-xs text-fg-subtle">
                   {o.description}
                 </p>
               )}
             </div>
+            {o.trailing && <div className="flex min-w-0 items-center gap-1.5">{o.trailing}</div>}
           </div>
         );
       })}

@@ -9,7 +9,9 @@ import type { OpenRecord } from '../../host/bridge/types.js';
 import { CloseConfirmDialog, type CloseConfirmDialogProps } from '../layout/CloseConfirmDialog.js';
 import { MainLayout, type MainLayoutProps } from '../layout/MainLayout.js';
 import { HomePage } from '../pages/home/HomePage.js';
+import { MultiTarget } from '../pages/multi-target/MultiTarget.js';
 import { PresetsPage } from '../pages/presets/PresetsPage.js';
+import { SingleTarget } from '../pages/single-target/SingleTarget.js';
 import { UpdatesPage } from '../pages/updates/UpdatesPage.js';
 import { PlaceholderPage } from './placeholders.js';
 
@@ -32,22 +34,8 @@ export const PAGES: Readonly<Record<string, (c: PageContext) => ReactNode>> = {
   notifications: (c) => <PlaceholderPage pageId="notifications" title="Notifications" onBack={c.goHome} />,
   updates: () => <UpdatesPage />,
   guide: () => <PlaceholderPage pageId="guide" title="Guide" />,
-  'single-target': (c) => (
-    <PlaceholderPage
-      pageId="single-target"
-      title="Single Target"
-      onBack={c.leaveHandover}
-      initialConfig={c.handedOverConfig}
-    />
-  ),
-  'multi-target': (c) => (
-    <PlaceholderPage
-      pageId="multi-target"
-      title="Multi Target"
-      onBack={c.leaveHandover}
-      initialConfig={c.handedOverConfig}
-    />
-  ),
+  'single-target': (c) => <SingleTarget onBack={c.leaveHandover} initialConfig={c.handedOverConfig} />,
+  'multi-target': (c) => <MultiTarget onBack={c.leaveHandover} initialConfig={c.handedOverConfig} />,
   'macro-recorder': (c) => (
     <PlaceholderPage pageId="macro-recorder" title="Macro Recorder" onBack={c.goHome} />
   ),
