@@ -93,8 +93,8 @@ afterEach(() => {
 
 describe('the router', () => {
   it('shows a window view alone: no page frame, no close dialog, no page view', async () => {
-    await show('#/floating-bar');
-    expect(document.querySelector('[data-placeholder="floating-bar"]')).toBeTruthy();
+    await show('#/screenshot-preview');
+    expect(document.querySelector('[data-placeholder="screenshot-preview"]')).toBeTruthy();
     expect(document.querySelector('[data-view="main"]')).toBeNull();
     expect(screen.queryByRole('navigation')).toBeNull();
     expect(host.listenerCount('onShowCloseConfirm')).toBe(0);
@@ -176,7 +176,7 @@ describe('the router', () => {
   ])('shows the panic toast in any window, naming %s', async (_, answer, failure, text) => {
     host.answers.set('hotkey.getPanicHotkey', answer);
     if (failure) host.failures.set('hotkey.getPanicHotkey', failure);
-    await show('#/floating-bar');
+    await show('#/screenshot-preview');
     await act(async () => {
       host.emit('hotkey.onKillSwitchPressed');
       await settle();
