@@ -21,6 +21,7 @@ import { defaultHostServices } from '../../app/default-services.js';
 import { startHost } from '../../app/start.js';
 import type { BridgeRegistry } from '../../bridge/registry.js';
 import { setAppControl } from '../app.js';
+import { setCapture, setImages } from '../capture.js';
 import { setCommands } from '../commands.js';
 import { setDialogs } from '../dialogs.js';
 import type { Display, DisplaysPort } from '../displays.js';
@@ -30,6 +31,7 @@ import { setInputHook } from '../input-hook.js';
 import { getLogger } from '../logger.js';
 import { NativeCommands } from '../native/commands.js';
 import { NodeHttp } from '../native/http.js';
+import { SharpImages } from '../native/images.js';
 import { ConfStores } from '../native/stores.js';
 import { setUserDataPath } from '../paths.js';
 import type { LifecycleEvents, Shell, ShellLifecycle } from '../shell.js';
@@ -45,6 +47,7 @@ import {
   type WindowsPort,
 } from '../windows.js';
 import { createElectronAccelerators } from './accelerators.js';
+import { ElectronCapture } from './capture.js';
 import { createElectronUpdater } from './updater.js';
 import { alwaysOnTopLevel, nativeWindowOptions } from './window-options.js';
 
@@ -272,6 +275,8 @@ export async function startElectronHost(): Promise<void> {
   const preload = join(here, 'preload.cjs');
   setUserDataPath(() => app.getPath('userData'));
   setCommands(new NativeCommands());
+  setCapture(new ElectronCapture());
+  setImages(new SharpImages());
   const { NutInput } = await import('../native/input.js');
   setInput(new NutInput());
   const { UiohookInputHook } = await import('../native/input-hook.js');
