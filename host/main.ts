@@ -9,9 +9,10 @@ import { fileURLToPath } from 'node:url';
 import { defaultHostServices } from './app/default-services.js';
 import { startHost } from './app/start.js';
 import { setAppControl } from './platform/app.js';
+import { withScriptedFileChoices } from './platform/chromium/scripted-file-choices.js';
 import { setCapture, setImages } from './platform/capture.js';
 import { setCommands } from './platform/commands.js';
-import { setDialogs } from './platform/dialogs.js';
+import { getDialogs, setDialogs } from './platform/dialogs.js';
 import { setHttp } from './platform/http.js';
 import { setInput } from './platform/input.js';
 import { setInputHook } from './platform/input-hook.js';
@@ -149,6 +150,7 @@ async function startChromium(): Promise<void> {
     showSaveDialog: (options) => fileDialogs.showSaveDialog(options),
     showOpenDialog: (options) => fileDialogs.showOpenDialog(options),
   });
+  setDialogs(withScriptedFileChoices(process.env, getDialogs()));
   const services = defaultHostServices({ isPackaged: false });
   const host = startHost(running, { services, dev });
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {

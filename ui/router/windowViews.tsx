@@ -4,8 +4,10 @@
  */
 import type { ComponentType } from 'react';
 import { FloatingBar } from '../floating-bars/FloatingBarWindow.js';
+import { FeatureSettingsModal } from '../overlays/FeatureSettingsModal.js';
 import { MacroRecordingWindow } from '../overlays/MacroRecordingWindow.js';
 import { PositionSelectionWindow } from '../overlays/PositionSelectionWindow.js';
+import { SaveModal } from '../overlays/SaveModal.js';
 import { ScreenMarkersWindow } from '../overlays/ScreenMarkersWindow.js';
 import { DesignSystemPage } from '../pages/DesignSystemPage.js';
 import { MessageBoxView } from '../shell/MessageBoxView.js';
@@ -17,7 +19,7 @@ export const WINDOW_VIEW_COMPONENTS: Record<WindowViewId, ComponentType> = {
   'floating-bar': FloatingBar,
   'position-selection': PositionSelectionWindow,
   'screen-markers': ScreenMarkersWindow,
-  'save-modal': () => <PlaceholderWindow viewId="save-modal" title="Save" />,
+  'save-modal': SaveModal,
   'macro-recording-window': MacroRecordingWindow,
   'annotation-overlay': () => <PlaceholderWindow viewId="annotation-overlay" title="Annotation" />,
   'screenshot-selection': () => (
@@ -27,9 +29,7 @@ export const WINDOW_VIEW_COMPONENTS: Record<WindowViewId, ComponentType> = {
   'screenshot-editor': () => <PlaceholderWindow viewId="screenshot-editor" title="Screenshot editor" />,
   'auto-hotkey-indicator': () => <PlaceholderWindow viewId="auto-hotkey-indicator" title="Auto hotkey" />,
   'auto-refresh-indicator': () => <PlaceholderWindow viewId="auto-refresh-indicator" title="Auto refresh" />,
-  'feature-settings-modal': () => (
-    <PlaceholderWindow viewId="feature-settings-modal" title="Feature settings" />
-  ),
+  'feature-settings-modal': FeatureSettingsModal,
 };
 
 /** The Chromium shell's own windows and the design system's gallery. */
