@@ -9,6 +9,8 @@ export const CARD_VARIANTS = {
   /** A card that is a control (a home tile): hover and focus show it. */
   interactive:
     'bg-surface border border-line shadow-card transition-colors hover:border-accent/60 hover:bg-surface-muted/60',
+  /** A standing caution inside a form (a warning sign and one line). */
+  warning: 'bg-warning-soft text-warning-soft-fg border border-warning/30',
 } as const;
 
 export interface CardProps extends DivProps {

@@ -27,6 +27,8 @@ export interface DialogProps {
   size?: keyof typeof DIALOG_SIZES;
   /** Hide the corner close button (Escape still closes unless the caller prevents it). */
   hideClose?: boolean;
+  /** The title element's id (the dialog stays labelled by it). */
+  titleId?: string;
   className?: string;
 }
 
@@ -40,6 +42,7 @@ export function Dialog({
   children,
   size = 'md',
   hideClose,
+  titleId,
   className,
 }: DialogProps) {
   return (
@@ -49,10 +52,13 @@ export function Dialog({
         <DialogPrimitive.Content
           className={cn(DIALOG_PANEL_CLASSES, DIALOG_SIZES[size], className)}
           {...(description ? {} : { 'aria-describedby': undefined })}
+          {...(titleId ? { 'aria-labelledby': titleId } : {})}
         >
           <div className="flex items-start gap-3 px-5 pt-4 pb-2">
             <div className="min-w-0 flex-1 space-y-1">
-              <DialogPrimitive.Title className="text-lg font-semibold">{title}</DialogPrimitive.Title>
+              <DialogPrimitive.Title id={titleId} className="text-lg font-semibold">
+                {title}
+              </DialogPrimitive.Title>
               {description && (
                 <DialogPrimitive.Description className="text-sm text-fg-muted">
                   {description}

@@ -7,6 +7,8 @@ export interface RadioOption<V extends string = string> {
   label: ReactNode;
   description?: ReactNode;
   disabled?: boolean;
+  /** Controls that belong to this choice, drawn after its label on the same row (list only). */
+  trailing?: ReactNode;
 }
 
 export interface RadioGroupProps<V extends string = string> {
@@ -74,7 +76,7 @@ export function RadioGroup<V extends string = string>({
       {options.map((o, i) => {
         const id = `${base}-${i}`;
         return (
-          <div key={o.value} className="flex items-start gap-2">
+          <div key={o.value} className={cn('flex gap-2', o.trailing ? 'items-center' : 'items-start')}>
             <RadioPrimitive.Item
               id={id}
               value={o.value}
@@ -98,6 +100,7 @@ export function RadioGroup<V extends string = string>({
                 </p>
               )}
             </div>
+            {o.trailing && <div className="flex min-w-0 items-center gap-1.5">{o.trailing}</div>}
           </div>
         );
       })}

@@ -18,7 +18,13 @@ export { IconButton, type IconButtonProps } from './IconButton.js';
 export { CONTROL_CLASSES, Input, type InputProps } from './Input.js';
 export { KeyCap, KeyCombo, splitAccelerator } from './KeyCap.js';
 export { NumberInput, type NumberInputProps } from './NumberInput.js';
-export { INTERVAL_UNIT_OPTIONS, NumberWithUnit, type NumberWithUnitProps } from './NumberWithUnit.js';
+export {
+  INTERVAL_UNIT_OPTIONS,
+  NumberTextWithUnit,
+  type NumberTextWithUnitProps,
+  NumberWithUnit,
+  type NumberWithUnitProps,
+} from './NumberWithUnit.js';
 export { ProgressBar, type ProgressBarProps } from './ProgressBar.js';
 export { RadioGroup, type RadioGroupProps, type RadioOption } from './RadioGroup.js';
 export { Select, type SelectOption, type SelectProps } from './Select.js';

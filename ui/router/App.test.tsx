@@ -1,5 +1,6 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FloatingBarProvider } from '../providers/FloatingBarProvider.js';
 import { ToastProvider } from '../providers/ToastProvider.js';
 import { type FakeBridge, installFakeBridge, removeFakeBridge, settle } from '../test-support/fake-bridge.js';
 import { App } from './App.js';
@@ -67,7 +68,9 @@ async function show(hash: string) {
   window.history.replaceState(null, '', `/${hash}`);
   const view = render(
     <ToastProvider>
-      <App />
+      <FloatingBarProvider role={hash.startsWith('#/floating-bar') ? 'floating-bar' : 'main'}>
+        <App />
+      </FloatingBarProvider>
     </ToastProvider>,
   );
   await act(() => settle());
@@ -126,7 +129,8 @@ describe('the router', () => {
     expect(currentPage()).toBe('home');
     act(() => host.emit('onNavigateToFeature', 'single-target', { intervalValue: 3 }));
     expect(currentPage()).toBe('single-target');
-    expect(screen.getByText('Configuration received')).toBeTruthy();
+    const interval = () => (screen.getByLabelText('Time Interval/Delay') as HTMLInputElement).value;
+    expect(interval()).toBe('3');
     expect(pageViews().at(-1)).toEqual([
       'app_page_viewed',
       { page_name: 'single-target', page_group: 'features' },
@@ -135,7 +139,7 @@ describe('the router', () => {
     expect(currentPage()).toBe('home');
     fireEvent.click(screen.getByRole('button', { name: /^Single Target/ }));
     expect(currentPage()).toBe('single-target');
-    expect(screen.queryByText('Configuration received')).toBeNull();
+    expect(interval()).toBe('100');
   });
 
   it('answers the close confirmation once per choice; "stay" only closes the dialog', async () => {

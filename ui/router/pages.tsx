@@ -6,6 +6,8 @@
  */
 import type { ComponentType, ReactNode } from 'react';
 import type { OpenRecord } from '../../host/bridge/types.js';
+import { MultiTarget } from '../pages/multi-target/MultiTarget.js';
+import { SingleTarget } from '../pages/single-target/SingleTarget.js';
 import { UpdatesPage } from '../pages/updates/UpdatesPage.js';
 import {
   type CloseConfirmDialogProps,
@@ -35,22 +37,8 @@ export const PAGES: Readonly<Record<string, (c: PageContext) => ReactNode>> = {
   notifications: (c) => <PlaceholderPage pageId="notifications" title="Notifications" onBack={c.goHome} />,
   updates: () => <UpdatesPage />,
   guide: () => <PlaceholderPage pageId="guide" title="Guide" />,
-  'single-target': (c) => (
-    <PlaceholderPage
-      pageId="single-target"
-      title="Single Target"
-      onBack={c.leaveHandover}
-      initialConfig={c.handedOverConfig}
-    />
-  ),
-  'multi-target': (c) => (
-    <PlaceholderPage
-      pageId="multi-target"
-      title="Multi Target"
-      onBack={c.leaveHandover}
-      initialConfig={c.handedOverConfig}
-    />
-  ),
+  'single-target': (c) => <SingleTarget onBack={c.leaveHandover} initialConfig={c.handedOverConfig} />,
+  'multi-target': (c) => <MultiTarget onBack={c.leaveHandover} initialConfig={c.handedOverConfig} />,
   'macro-recorder': (c) => (
     <PlaceholderPage pageId="macro-recorder" title="Macro Recorder" onBack={c.goHome} />
   ),

@@ -51,9 +51,14 @@ export function configurationErrors(
       errors.push(NO_MACRO_MESSAGE);
     }
   }
-  const interval = isPresent(config.intervalValue) ? config.intervalValue : config.intervalMs;
-  // A value that is not a number passes: the host refuses it with its own message.
-  if (isPresent(interval) && Number(interval) <= 0) errors.push(INTERVAL_MESSAGE);
+  // A value that is not a number passes: the host refuses it with its own message. In random mode
+  // the clicks wait the range's delays, so the bounds are checked and the fixed value (hidden on
+  // the pages while random is chosen) plays no part.
+  const intervals =
+    config.intervalMode === 'random'
+      ? [config.intervalMinValue, config.intervalMaxValue]
+      : [isPresent(config.intervalValue) ? config.intervalValue : config.intervalMs];
+  if (intervals.some((v) => isPresent(v) && Number(v) <= 0)) errors.push(INTERVAL_MESSAGE);
   return errors;
 }
 

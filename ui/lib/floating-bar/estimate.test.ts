@@ -140,6 +140,20 @@ describe('pre-start checks', () => {
     ['interval that is no number passes', 'auto-scroll', { intervalValue: 'soon' }, {}, []],
     ['absent interval passes', 'auto-scroll', {}, {}, []],
     [
+      'random mode: the hidden fixed value of 0 does not block',
+      'single-target',
+      { intervalMode: 'random', intervalValue: 0, intervalMinValue: 80, intervalMaxValue: 120 },
+      { selectedPosition: { x: 1, y: 2 } },
+      [],
+    ],
+    [
+      'random mode: a bound of 0 blocks',
+      'multi-target',
+      { intervalMode: 'random', intervalValue: 100, intervalMinValue: 0, intervalMaxValue: 120 },
+      { targets: [{ x: 1, y: 2, id: 1 }] },
+      ['Interval must be greater than zero.'],
+    ],
+    [
       'every failure, in order',
       'single-target',
       { intervalValue: '0' },

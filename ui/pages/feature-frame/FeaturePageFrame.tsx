@@ -1,0 +1,256 @@
+import type { LucideIcon } from 'lucide-react';
+import { Play, RotateCcw, Square } from 'lucide-react';
+import { type ReactNode, useCallback, useRef, useState } from 'react';
+import type { AutomationHistoryEntry, FeatureId, OpenRecord } from '../../../host/bridge/types.js';
+import { Button, StateMessage, Tabs, TabsContent, TabsList, TabsTrigger } from '../../components/index.js';
+import { useToast } from '../../hooks/useToast.js';
+import { getBridge } from '../../lib/bridge.js';
+import { BackLink } from './BackLink.js';
+import { intervalFact, stopConditionFact } from './facts.js';
+import { RecentAutomationCard } from './RecentAutomationCard.js';
+import { SaveAsPresetDialog } from './SaveAsPresetDialog.js';
+import { ValidationDialog } from './ValidationDialog.js';
+import { reportValidation, VALIDATION_MESSAGE, VALIDATION_TITLE } from './validation.js';
+
+export type FrameTab = 'configure' | 'recent';
+
+export interface FeaturePageFrameProps {
+  feature: FeatureId;
+  icon: LucideIcon;
+  title: string;
+  description: string;
+  /** The back link ("Home" unless `backLabel` says otherwise). */
+  onBack: () => void;
+  backLabel?: string;
+  /** The Configure view: the page's own fields. */
+  children: ReactNode;
+  /** The page's checks: the messages in their fixed order; an empty list lets `onStart` run. */
+  validate: () => string[];
+  /** The start action, after the checks passed. */
+  onStart: () => void;
+  /** Puts every field back to its default; the frame then shows "Settings reset". */
+  onReset: () => void;
+  /** Play on a Recent entry. */
+  onPlayEntry: (entry: AutomationHistoryEntry) => void;
+  /** The configuration a preset saved from an entry holds (default: a copy of its `config`). */
+  presetConfigOf?: (entry: AutomationHistoryEntry) => OpenRecord;
+  /** The lines under a Recent card's name (default: the interval, then the stop condition). */
+  entryFacts?: (entry: AutomationHistoryEntry) => ReactNode[];
+  /** While the page's own run goes, a red "Stop" calling `onStop` stands in place of "Start". */
+  running?: boolean;
+  onStop?: () => void;
+  /** The clock of the relative times (tests). */
+  now?: () => number;
+}
+
+const defaultFacts = (entry: AutomationHistoryEntry) => [
+  `${intervalFact(entry.config)} · ${stopConditionFact(entry.config)}`,
+];
+const defaultPresetConfig = (entry: AutomationHistoryEntry): OpenRecord => ({ ...entry.config });
+
+const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
+
+/**
+ * The frame of a feature page: back link, header, the Configure and Recent tabs, the Recent list
+ * with Play, Save and Delete, the save-as-preset and "Configuration Required" dialogs, and the
+ * bottom bar with Reset and Start.
+ */
+export function FeaturePageFrame({
+  feature,
+  icon: Icon,
+  title,
+  description,
+  onBack,
+  backLabel = 'Home',
+  children,
+  validate,
+  onStart,
+  onReset,
+  onPlayEntry,
+  presetConfigOf = defaultPresetConfig,
+  entryFacts = defaultFacts,
+  running = false,
+  onStop,
+  now = Date.now,
+}: FeaturePageFrameProps) {
+  const { showToast } = useToast();
+  const [tab, setTab] = useState<FrameTab>('configure');
+  const [entries, setEntries] = useState<AutomationHistoryEntry[]>([]);
+  const [loading, setLoading] = useState(false);
+  const [validation, setValidation] = useState<{ open: boolean; errors: string[] }>({
+    open: false,
+    errors: [],
+  });
+  const [saving, setSaving] = useState<{ open: boolean; entry: AutomationHistoryEntry | null; name: string }>(
+    {
+      open: false,
+      entry: null,
+      name: '',
+    },
+  );
+  const savingRef = useRef(saving);
+  savingRef.current = saving;
+
+  const loadRecentAutomations = useCallback(async () => {
+    setLoading(true);
+    try {
+      const history = getBridge().automationHistory;
+      if (history && typeof history.getAll === 'function') {
+        const answer = await history.getAll(feature);
+        setEntries(Array.isArray(answer) ? answer : []);
+      }
+    } catch (error) {
+      console.error('Error loading recent automations:', error);
+      showToast('Failed to load recent automations', 'error');
+    } finally {
+      setLoading(false);
+    }
+  }, [feature, showToast]);
+
+  const chooseTab = (next: string) => {
+    if (next !== 'configure' && next !== 'recent') return;
+    if (next === tab) return;
+    setTab(next);
+    if (next === 'recent') void loadRecentAutomations();
+  };
+
+  const deleteRecentAutomation = async (id: string) => {
+    if (!window.confirm('Are you sure you want to delete this automation?')) return;
+    const history = getBridge().automationHistory;
+    if (!history || typeof history.delete !== 'function') return;
+    try {
+      await history.delete(id);
+      showToast('Automation deleted', 'success');
+      void loadRecentAutomations();
+    } catch (error) {
+      console.error('Error deleting automation:', error);
+      showToast('Failed to delete automation', 'error');
+    }
+  };
+
+  const openSaveDialog = (entry: AutomationHistoryEntry) =>
+    setSaving({ open: true, entry, name: entry.name ?? '' });
+  const closeSaveDialog = () => setSaving({ open: false, entry: null, name: '' });
+
+  const saveRecentAsPreset = async () => {
+    const { entry, name: typed } = savingRef.current;
+    const name = typed.trim();
+    if (!name) {
+      showToast('Please enter a name for the automation', 'error');
+      return;
+    }
+    if (!entry) return;
+    const preset = { name, feature, config: presetConfigOf(entry) };
+    try {
+      const create = getBridge().preset?.create;
+      if (typeof create !== 'function') throw new Error('Presets are not available');
+      await create(preset);
+      showToast(`Automation saved as preset: ${name}`, 'success');
+      closeSaveDialog();
+    } catch (error) {
+      console.error('Error saving automation as preset:', error);
+      const text = errorText(error);
+      showToast(text.includes('already exists') ? text : 'Failed to save automation as preset', 'error');
+    }
+  };
+
+  const start = () => {
+    const errors = validate();
+    const ok = reportValidation(errors, showToast, (list) => setValidation({ open: true, errors: list }));
+    if (ok) onStart();
+  };
+
+  const reset = () => {
+    onReset();
+    showToast('Settings reset', 'success');
+  };
+
+  const nowMs = now();
+  return (
+    <div className="flex h-full min-h-0 flex-col" data-feature-page={feature}>
+      <div className="min-h-0 flex-1 overflow-y-auto">
+        <div className="mx-auto flex w-full max-w-4xl flex-col gap-4 px-6 pt-4 pb-6">
+          <BackLink onClick={onBack} label={backLabel} />
+          <header className="flex items-center gap-3">
+            <div className="flex size-10 shrink-0 items-center justify-center rounded-lg bg-accent-soft text-accent">
+              <Icon className="size-5" aria-hidden />
+            </div>
+            <div className="min-w-0 space-y-0.5">
+              <h1 className="text-2xl font-semibold text-fg">{title}</h1>
+              <p className="text-base text-fg-muted">{description}</p>
+            </div>
+          </header>
+          <Tabs value={tab} onValueChange={chooseTab}>
+            <TabsList aria-label="Page sections">
+              <TabsTrigger value="configure">Configure</TabsTrigger>
+              <TabsTrigger value="recent">Recent</TabsTrigger>
+            </TabsList>
+            <TabsContent value="configure" className="flex flex-col gap-4">
+              {children}
+            </TabsContent>
+            <TabsContent value="recent" className="flex flex-col gap-3">
+              <h2 className="text-lg font-semibold text-fg">Recent Automations</h2>
+              {loading ? (
+                <StateMessage kind="loading" title="Loading automations..." />
+              ) : entries.length === 0 ? (
+                <StateMessage
+                  kind="empty"
+                  title="No recent automations found"
+                  description="Start an automation to see it here"
+                />
+              ) : (
+                <div className="flex flex-col gap-2">
+                  {entries.map((entry) => (
+                    <RecentAutomationCard
+                      key={entry.id}
+                      entry={entry}
+                      facts={entryFacts(entry)}
+                      now={nowMs}
+                      onPlay={() => onPlayEntry(entry)}
+                      onSave={() => openSaveDialog(entry)}
+                      onDelete={() => void deleteRecentAutomation(entry.id)}
+                    />
+                  ))}
+                </div>
+              )}
+            </TabsContent>
+          </Tabs>
+        </div>
+      </div>
+      <footer className="shrink-0 border-t border-line bg-surface px-6 py-3" data-frame-actions="">
+        <div className="mx-auto flex w-full max-w-4xl justify-end gap-2">
+          <Button onClick={reset}>
+            <RotateCcw aria-hidden />
+            Reset
+          </Button>
+          {running && onStop ? (
+            <Button variant="danger" onClick={onStop}>
+              <Square aria-hidden />
+              Stop
+            </Button>
+          ) : (
+            <Button variant="primary" onClick={start}>
+              <Play aria-hidden />
+              Start
+            </Button>
+          )}
+        </div>
+      </footer>
+      <ValidationDialog
+        isOpen={validation.open}
+        onClose={() => setValidation((v) => ({ ...v, open: false }))}
+        title={VALIDATION_TITLE}
+        message={VALIDATION_MESSAGE}
+        type="error"
+        errors={validation.errors}
+      />
+      <SaveAsPresetDialog
+        isOpen={saving.open}
+        name={saving.name}
+        onNameChange={(name) => setSaving((s) => ({ ...s, name }))}
+        onSave={() => void saveRecentAsPreset()}
+        onClose={closeSaveDialog}
+      />
+    </div>
+  );
+}
