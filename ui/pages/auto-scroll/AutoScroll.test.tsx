@@ -23,7 +23,10 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-const fields = (patch: Partial<AutoScrollFields>): AutoScrollFields => ({ ...AUTO_SCROLL_DEFAULTS, ...patch });
+const fields = (patch: Partial<AutoScrollFields>): AutoScrollFields => ({
+  ...AUTO_SCROLL_DEFAULTS,
+  ...patch,
+});
 
 describe('the auto-scroll checks and configuration', () => {
   it.each<[string, Partial<AutoScrollFields>, string[]]>([
@@ -166,7 +169,9 @@ describe('the auto-scroll page', () => {
     expect(box('Minutes').value).toBe('');
     expect(box('Cycles').value).toBe('5');
     expect(screen.getByRole('radio', { name: 'Never Stop' }).getAttribute('aria-checked')).toBe('true');
-    expect(screen.getByRole('checkbox', { name: 'Smooth Scroll' }).getAttribute('aria-checked')).toBe('false');
+    expect(screen.getByRole('checkbox', { name: 'Smooth Scroll' }).getAttribute('aria-checked')).toBe(
+      'false',
+    );
     expect(screen.getByRole('button', { name: 'Down' }).getAttribute('aria-pressed')).toBe('true');
     expect(page.toasts()).toEqual(['Settings reset']);
   });

@@ -14,7 +14,12 @@ import {
   NumberTextWithUnit,
 } from '../../components/index.js';
 import { useFloatingBar } from '../../providers/FloatingBarProvider.js';
-import { FeaturePageFrame, intervalFact, stopConditionFact, withStoredTarget } from '../feature-frame/index.js';
+import {
+  FeaturePageFrame,
+  intervalFact,
+  stopConditionFact,
+  withStoredTarget,
+} from '../feature-frame/index.js';
 import { DirectionButtons } from '../timed-settings/DirectionButtons.js';
 import { StopConditionChoices } from '../timed-settings/StopConditionChoices.js';
 import {

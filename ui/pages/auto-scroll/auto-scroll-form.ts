@@ -5,7 +5,12 @@
 import type { OpenRecord } from '../../../host/bridge/types.js';
 import type { StopOption } from '../click-settings/click-form.js';
 import type { Direction } from '../timed-settings/directions.js';
-import { readDecimal, readWhole, stopConditionErrors, stopConditionFields } from '../timed-settings/stop-fields.js';
+import {
+  readDecimal,
+  readWhole,
+  stopConditionErrors,
+  stopConditionFields,
+} from '../timed-settings/stop-fields.js';
 
 export type ScrollIntervalUnit = 'second' | 'minute' | 'hour';
 

@@ -174,8 +174,13 @@ describe('the auto-swipe page', () => {
     fireEvent.click(within(card).getByRole('button', { name: 'Save automation as preset' }));
     const dialog = await screen.findByRole('dialog', { name: 'Save Automation as Preset' });
     fireEvent.click(within(dialog).getByRole('button', { name: 'Save' }));
-    await waitFor(() => expect(page.toasts().some((t) => t.startsWith('Automation saved as preset'))).toBe(true));
+    await waitFor(() =>
+      expect(page.toasts().some((t) => t.startsWith('Automation saved as preset'))).toBe(true),
+    );
     const [preset] = await host.presets.getAllPresets();
-    expect(preset).toMatchObject({ feature: 'auto-swipe', config: { swipeDistance: 25, selectedPosition: null } });
+    expect(preset).toMatchObject({
+      feature: 'auto-swipe',
+      config: { swipeDistance: 25, selectedPosition: null },
+    });
   });
 });

@@ -5,9 +5,15 @@
 import type { OpenRecord } from '../../../host/bridge/types.js';
 
 export type DistanceUnit = 'pixel' | 'percentage';
+
 import type { StopOption } from '../click-settings/click-form.js';
 import type { Direction } from '../timed-settings/directions.js';
-import { readDecimal, readWhole, stopConditionErrors, stopConditionFields } from '../timed-settings/stop-fields.js';
+import {
+  readDecimal,
+  readWhole,
+  stopConditionErrors,
+  stopConditionFields,
+} from '../timed-settings/stop-fields.js';
 
 export type SwipeIntervalUnit = 'millisecond' | 'second' | 'minute';
 
