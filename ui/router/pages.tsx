@@ -6,6 +6,7 @@
  */
 import type { ComponentType, ReactNode } from 'react';
 import type { OpenRecord } from '../../host/bridge/types.js';
+import { AutoRefresh } from '../pages/auto-refresh/AutoRefresh.js';
 import { AutoScroll } from '../pages/auto-scroll/AutoScroll.js';
 import { AutoSwipe } from '../pages/auto-swipe/AutoSwipe.js';
 import { MultiTarget } from '../pages/multi-target/MultiTarget.js';
@@ -46,7 +47,7 @@ export const PAGES: Readonly<Record<string, (c: PageContext) => ReactNode>> = {
   ),
   'auto-scroll': (c) => <AutoScroll onBack={c.goHome} />,
   'auto-hotkey': (c) => <PlaceholderPage pageId="auto-hotkey" title="Auto Hotkey" onBack={c.goHome} />,
-  'auto-refresh': (c) => <PlaceholderPage pageId="auto-refresh" title="Auto Refresh" onBack={c.goHome} />,
+  'auto-refresh': (c) => <AutoRefresh onBack={c.goHome} />,
   'auto-swipe': (c) => <AutoSwipe onBack={c.goHome} />,
   'auto-screenshot': (c) => (
     <PlaceholderPage
