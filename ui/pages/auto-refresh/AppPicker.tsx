@@ -20,7 +20,15 @@ export function filterApps(apps: readonly InstalledApp[], search: string): Insta
 
 export const appCountText = (n: number) => `${n} application${n === 1 ? '' : 's'} found`;
 
-export function AppPicker({ apps, loading, search, onSearchChange, name, onNameChange, onRefresh }: AppPickerProps) {
+export function AppPicker({
+  apps,
+  loading,
+  search,
+  onSearchChange,
+  name,
+  onNameChange,
+  onRefresh,
+}: AppPickerProps) {
   if (loading) {
     return (
       <div className="flex flex-col gap-1.5">

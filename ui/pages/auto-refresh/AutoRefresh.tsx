@@ -57,8 +57,7 @@ export interface AutoRefreshProps {
   now?: () => number;
 }
 
-const errorText = (e: unknown) =>
-  e instanceof Error ? e.message : typeof e === 'string' ? e : '';
+const errorText = (e: unknown) => (e instanceof Error ? e.message : typeof e === 'string' ? e : '');
 
 /** The system from the bridge's platform query, else from the UI's own platform string. */
 function usePlatform(): string | undefined {
@@ -241,7 +240,8 @@ export function AutoRefresh({ onBack, now = Date.now }: AutoRefreshProps) {
         if (answer && answer.success === true && Array.isArray(answer.apps)) {
           setApps(answer.apps);
           const browser = answer.apps.find((a) => a.category === 'browser');
-          if (browser) setFields((f) => (f.specificAppName === '' ? { ...f, specificAppName: browser.name } : f));
+          if (browser)
+            setFields((f) => (f.specificAppName === '' ? { ...f, specificAppName: browser.name } : f));
         }
       }
     } catch (error) {
@@ -407,7 +407,10 @@ export function AutoRefresh({ onBack, now = Date.now }: AutoRefreshProps) {
                   onValueChange={(refreshMethod) => set({ refreshMethod })}
                   options={REFRESH_METHODS}
                 />
-                <p className="rounded-md bg-surface-muted px-3 py-2 text-sm text-fg-muted" data-selected-method="">
+                <p
+                  className="rounded-md bg-surface-muted px-3 py-2 text-sm text-fg-muted"
+                  data-selected-method=""
+                >
                   Selected Method: <span className="font-medium text-fg">{methodLabel}</span>
                 </p>
                 {fields.refreshMethod === 'custom' && (
