@@ -26,7 +26,7 @@ const num = (v: unknown) => {
 
 /** Seconds left of a duration run, or undefined when the run has no duration or no start. */
 export function remainingSeconds(config: OpenRecord | null, startTime: unknown, elapsed: number) {
-  if (!config || config.stopOption !== 'duration' || typeof startTime !== 'number') {
+  if (config?.stopOption !== 'duration' || typeof startTime !== 'number') {
     return undefined;
   }
   return num(config.hours) * 3600 + num(config.minutes) * 60 + num(config.seconds) - elapsed;

@@ -11,6 +11,7 @@
  */
 import type { ComponentType } from 'react';
 import type { FeatureId, OpenRecord } from '../lib/floating-bar/types.js';
+import { AutoRefreshFloatingBar } from './AutoRefreshFloatingBar.js';
 import { AutoScrollFloatingBar } from './AutoScrollFloatingBar.js';
 import { AutoSwipeFloatingBar } from './AutoSwipeFloatingBar.js';
 import { BarStandIn } from './BarStandIn.js';
@@ -38,7 +39,7 @@ export const FEATURE_BARS: Record<BarKey, BarEntry> = {
   'macro-recorder': { Bar: BarStandIn, config: 'merged', withFeature: true },
   'auto-scroll': { Bar: AutoScrollFloatingBar, config: 'received', withFeature: true },
   'auto-hotkey': { Bar: BarStandIn, config: 'received', withFeature: true },
-  'auto-refresh': { Bar: BarStandIn, config: 'received', withFeature: true },
+  'auto-refresh': { Bar: AutoRefreshFloatingBar, config: 'received', withFeature: true },
   'auto-swipe': { Bar: AutoSwipeFloatingBar, config: 'received', withFeature: true },
   zone: { Bar: ZoneFloatingBar, config: 'merged-with-copy', withFeature: false },
   vertical: { Bar: VerticalStickFloatingBar, config: 'merged', withFeature: true },

@@ -4,6 +4,7 @@
  */
 import type { ComponentType } from 'react';
 import { FloatingBar } from '../floating-bars/FloatingBarWindow.js';
+import { AutoRefreshIndicator } from '../overlays/AutoRefreshIndicator.js';
 import { MacroRecordingWindow } from '../overlays/MacroRecordingWindow.js';
 import { PositionSelectionWindow } from '../overlays/PositionSelectionWindow.js';
 import { ScreenMarkersWindow } from '../overlays/ScreenMarkersWindow.js';
@@ -26,7 +27,7 @@ export const WINDOW_VIEW_COMPONENTS: Record<WindowViewId, ComponentType> = {
   'screenshot-preview': () => <PlaceholderWindow viewId="screenshot-preview" title="Screenshot preview" />,
   'screenshot-editor': () => <PlaceholderWindow viewId="screenshot-editor" title="Screenshot editor" />,
   'auto-hotkey-indicator': () => <PlaceholderWindow viewId="auto-hotkey-indicator" title="Auto hotkey" />,
-  'auto-refresh-indicator': () => <PlaceholderWindow viewId="auto-refresh-indicator" title="Auto refresh" />,
+  'auto-refresh-indicator': AutoRefreshIndicator,
   'feature-settings-modal': () => (
     <PlaceholderWindow viewId="feature-settings-modal" title="Feature settings" />
   ),

@@ -298,28 +298,27 @@ export function AutoRefresh({ onBack, now = Date.now }: AutoRefreshProps) {
     />
   );
   const stopChoices = (
-    <div onBlur={settleCycles}>
-      <StopConditionChoices
-        aria-labelledby={stopId}
-        fields={fields}
-        set={set}
-        enable={advanced ? 'chosen' : 'always'}
-        durationPlaceholder="0"
-        options={
-          advanced
-            ? [
-                { value: 'never', label: 'Never Stop' },
-                { value: 'duration', label: 'Stop after:' },
-                { value: 'cycles', label: 'Cycles:' },
-              ]
-            : [
-                { value: 'never', label: 'Never (until I stop)' },
-                { value: 'cycles', label: 'After', after: 'refreshes' },
-                { value: 'duration', label: 'After' },
-              ]
-        }
-      />
-    </div>
+    <StopConditionChoices
+      aria-labelledby={stopId}
+      fields={fields}
+      set={set}
+      enable={advanced ? 'chosen' : 'always'}
+      durationPlaceholder="0"
+      onCyclesBlur={settleCycles}
+      options={
+        advanced
+          ? [
+              { value: 'never', label: 'Never Stop' },
+              { value: 'duration', label: 'Stop after:' },
+              { value: 'cycles', label: 'Cycles:' },
+            ]
+          : [
+              { value: 'never', label: 'Never (until I stop)' },
+              { value: 'cycles', label: 'After', after: 'refreshes' },
+              { value: 'duration', label: 'After' },
+            ]
+      }
+    />
   );
   const methodLabel = REFRESH_METHODS.find((m) => m.value === fields.refreshMethod)?.label ?? 'Unknown';
 

@@ -20,6 +20,8 @@ export interface StopConditionChoicesProps {
   enable?: 'chosen' | 'always';
   /** Placeholder of the duration boxes (their unit letter when absent). */
   durationPlaceholder?: string;
+  /** Called when the cycle box is left (a page that settles its text then). */
+  onCyclesBlur?: () => void;
   'aria-labelledby'?: string;
   'aria-label'?: string;
 }
@@ -33,6 +35,7 @@ function Box({
   min,
   max,
   placeholder,
+  onBlur,
 }: {
   label: string;
   unit?: string;
@@ -42,6 +45,7 @@ function Box({
   min?: number;
   max?: number;
   placeholder?: string;
+  onBlur?: () => void;
 }) {
   return (
     <div className="w-20">
@@ -56,6 +60,7 @@ function Box({
         value={value}
         disabled={disabled}
         onChange={(e) => onChange(e.target.value)}
+        onBlur={onBlur}
       />
     </div>
   );
@@ -67,6 +72,7 @@ export function StopConditionChoices({
   options,
   enable = 'chosen',
   durationPlaceholder,
+  onCyclesBlur,
   ...aria
 }: StopConditionChoicesProps) {
   const off = (option: StopOption) => enable === 'chosen' && f.stopOption !== option;
@@ -115,6 +121,7 @@ export function StopConditionChoices({
             value={f.cycles}
             disabled={off('cycles')}
             onChange={(cycles) => set({ cycles })}
+            onBlur={onCyclesBlur}
           />
           {o.after && <span className="text-base text-fg">{o.after}</span>}
         </>
