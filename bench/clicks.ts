@@ -1,29 +1,43 @@
 /**
  * Click throughput and timing of the click loops, seen by the input hook in its own process, on a
- * private Xvfb display: single-target runs at fixed intervals and a multi-target run, started as
- * the host starts them (the start handlers with the in-host context), the raw adapter and the
- * service's click from a bare clock-checking loop for comparison, and xdotool's own repeat loop
- * as the peer in the same run. Also the event-loop lag during a 500 px straight-line move at
- * 1000 px/s and the longest stall of other single operations.
+ * private Xvfb display: single-target runs at fixed intervals from 1 ms to 1 s and a
+ * multi-target run, started as the host starts them (the start handlers with the in-host
+ * context, the run history written to a temporary data folder as at any start), the raw adapter
+ * and the service's click from a bare clock-checking loop for comparison, and xdotool's own repeat
+ * loop as the peer in the same run. Per run: presses and releases the hook saw, the median, p99
+ * and longest gap between presses, the host process's CPU time as a share of one core while the
+ * run goes on, the longest stretch without a turn of the loop during the run's start (first click
+ * and history entry), and where the cursor is after the run (it should be back where it was). Also
+ * the event-loop lag during a 500 px straight-line move at 1000 px/s and the longest stall of other
+ * single operations.
  *
  * `npm run bench -- clicks`; the last line printed is the JSON summary. The measuring runs in a
  * child process that exits while the display still exists: the input library closes its X
  * connection at process exit, and a server gone by then makes that exit fail.
  */
 import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { setTimeout as delay } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
+import { wakeMargin } from '../host/automation/clicking.js';
 import { startMultiTargetHandler } from '../host/automation/multiTarget.js';
 import { startSingleTargetHandler } from '../host/automation/singleTarget.js';
 import { setInput } from '../host/platform/input.js';
 import { IN_HOST_CONTEXT } from '../host/platform/ipc.js';
+import { setLogger } from '../host/platform/logger.js';
 import { NutInput } from '../host/platform/native/input.js';
+import { setUserDataPath } from '../host/platform/paths.js';
 import { automationHistoryService } from '../host/services/AutomationHistoryService.js';
 import { automationService } from '../host/services/AutomationService.js';
+import { storageService } from '../host/services/StorageService.js';
 import { startOracle } from '../tests/e2e/support/hook-oracle.js';
 import { startXvfb } from '../tests/e2e/support/xvfb.js';
 import {
   type ClickSource,
+  cpuMeter,
+  loopStallProbe,
   measureClickSource,
   measureLoopLag,
   measureXdotoolPeer,
@@ -37,9 +51,15 @@ import {
 } from './lib/click-bench.js';
 import { targetOrder } from './lib/target-order.js';
 
-const INTERVALS_MS = [1, 5, 10];
+const INTERVALS_MS = [1, 5, 10, 100, 1000];
+/** The comparison loops (adapter, service) run at the fast intervals only. */
+const LOOP_INTERVALS_MS = [1, 5, 10];
 const DURATION_MS = 2000;
+/** Each run lasts 2 s, and at least ten intervals (10 s at 1000 ms). */
+const durationFor = (intervalMs: number): number => Math.max(DURATION_MS, 10 * intervalMs);
 const POINT = { x: 640, y: 512 };
+/** Where the cursor is before each run; the clicks must bring it back here. */
+const HOME = { x: 200, y: 150 };
 const MULTI_INTERVAL_MS = 10;
 const MULTI_TARGETS = [
   { id: 1, x: 400, y: 300 },
@@ -58,16 +78,38 @@ async function measure(display: string): Promise<void> {
     return click(button);
   };
   setInput(input);
-  // Runs write a history entry at start; the bench keeps that away from any data folder.
-  automationHistoryService.addAutomation = async () => ({}) as never;
-  const oracle = await startOracle({ display: x.display });
+  // Runs write their history entry at start into a data folder of their own, as the host does
+  // after its start-up has initialised the services.
+  const userData = mkdtempSync(path.join(tmpdir(), 'tessaly-bench-clicks-'));
+  setUserDataPath(userData);
+  setLogger({ log() {}, info() {}, warn() {}, error: (...a: unknown[]) => console.error(...a) });
+  await automationService.initialize();
+  await storageService.initialize();
+  await automationHistoryService.initialize();
+  // The report comes in batches, so that it adds few wakes to the CPU time measured here.
+  const oracle = await startOracle({ display: x.display, batchMs: 200 });
   try {
     await input.setPosition(POINT);
 
     // Single-target runs as the tray or a preset action starts them: the start handler with the
-    // in-host context, a duration stop, and its completion handle.
+    // in-host context, a duration stop, and its completion handle. The loop probe covers the
+    // start (until its answer); the CPU meter the rest of the run, without the probe.
+    interface RunFigures {
+      cpuPercent: number;
+      /** The wake margin the waits had learned by the run's end. */
+      wakeMarginMs: number;
+      /** How late the waits' timers woke, ms: median and largest. */
+      lateMedianMs: number;
+      lateMaxMs: number;
+      startStallMs: number;
+      cursor: { x: number; y: number };
+      cursorBack: boolean;
+    }
+    const figures = new Map<number, RunFigures>();
     const runSource: ClickSource = async ({ intervalMs, durationMs }) => {
+      await input.setPosition(HOME);
       const before = clicksSent;
+      const stall = loopStallProbe();
       const { whenStopped } = await startSingleTargetHandler(IN_HOST_CONTEXT, `bench-single-${intervalMs}`, {
         position: POINT,
         intervalValue: intervalMs,
@@ -75,17 +117,41 @@ async function measure(display: string): Promise<void> {
         stopOption: 'duration',
         seconds: durationMs / 1000,
       });
+      const startStallMs = stall();
+      const late: number[] = [];
+      const note = wakeMargin.note.bind(wakeMargin);
+      wakeMargin.note = (ms) => {
+        late.push(ms);
+        note(ms);
+      };
+      const cpu = cpuMeter();
       await whenStopped;
+      const cpuPercent = cpu();
+      wakeMargin.note = note;
       await delay(50); // clicks still under way at the stop reach the input layer
+      const cursor = await input.getPosition();
+      figures.set(intervalMs, {
+        cpuPercent,
+        wakeMarginMs: wakeMargin.ms(),
+        lateMedianMs: median(late),
+        lateMaxMs: late.length ? Math.max(...late) : 0,
+        startStallMs,
+        cursor,
+        cursorBack: cursor.x === HOME.x && cursor.y === HOME.y,
+      });
       return { sent: clicksSent - before };
     };
-    const runs: SingleResult[] = [];
+    const runs: (SingleResult & RunFigures)[] = [];
     for (const intervalMs of INTERVALS_MS) {
-      runs.push(await measureClickSource(oracle, runSource, { intervalMs, durationMs: DURATION_MS }));
+      const r = await measureClickSource(oracle, runSource, {
+        intervalMs,
+        durationMs: durationFor(intervalMs),
+      });
+      runs.push({ ...r, ...figures.get(intervalMs)! });
     }
 
     // A multi-target run over three points, one click per step.
-    await waitQuiet(oracle, 100);
+    await waitQuiet(oracle);
     oracle.clear();
     const multiSentBefore = clicksSent;
     const multiRun = await startMultiTargetHandler(IN_HOST_CONTEXT, 'bench-multi', {
@@ -107,7 +173,7 @@ async function measure(display: string): Promise<void> {
       runClockLoop({ intervalMs, durationMs, fire: () => input.click('left') });
 
     const adapter: SingleResult[] = [];
-    for (const intervalMs of INTERVALS_MS) {
+    for (const intervalMs of LOOP_INTERVALS_MS) {
       adapter.push(await measureClickSource(oracle, adapterLoop, { intervalMs, durationMs: DURATION_MS }));
     }
     // The same loop through the service's click (the virtual click the run loops use): cursor
@@ -119,14 +185,18 @@ async function measure(display: string): Promise<void> {
         fire: () => automationService.click(POINT.x, POINT.y, 'left', undefined, 0, intervalMs < 16 ? 0 : 1),
       });
     const service: SingleResult[] = [];
-    for (const intervalMs of INTERVALS_MS) {
+    for (const intervalMs of LOOP_INTERVALS_MS) {
       service.push(await measureClickSource(oracle, serviceLoop, { intervalMs, durationMs: DURATION_MS }));
     }
 
     const peer: PeerResult[] = [];
     for (const intervalMs of INTERVALS_MS) {
       peer.push(
-        await measureXdotoolPeer(oracle, { intervalMs, durationMs: DURATION_MS, display: x.display }),
+        await measureXdotoolPeer(oracle, {
+          intervalMs,
+          durationMs: durationFor(intervalMs),
+          display: x.display,
+        }),
       );
     }
     const ratioToPeer = INTERVALS_MS.map((intervalMs, i) => {
@@ -156,11 +226,41 @@ async function measure(display: string): Promise<void> {
       opLag.push({ op, maxMs: Math.max(...stalls), medianMs: median(stalls) });
     }
 
-    console.log('\nSingle-target runs (startSingleTargetHandler, in-host, duration 2 s each)');
+    console.log(
+      '\nSingle-target runs (startSingleTargetHandler, in-host, history written; 2 s each, 10 s at 1000 ms)',
+    );
     console.log(
       table(
-        ['interval ms', 'sent', 'seen', 'median ms', 'p99 ms', 'clicks/s'],
-        runs.map((r) => [r.intervalMs, r.sent, r.seen, r.medianMs, r.p99Ms, r.clicksPerSecond]),
+        [
+          'interval ms',
+          'sent',
+          'presses',
+          'releases',
+          'median ms',
+          'p99 ms',
+          'max gap ms',
+          'clicks/s',
+          'CPU % of a core',
+          'timer late ms (median/max)',
+          'wake margin ms',
+          'start stall ms',
+          'cursor after',
+        ],
+        runs.map((r) => [
+          r.intervalMs,
+          r.sent,
+          r.seen,
+          r.releases,
+          r.medianMs,
+          r.p99Ms,
+          r.maxGapMs,
+          r.clicksPerSecond,
+          r.cpuPercent,
+          `${r.lateMedianMs}/${r.lateMaxMs}`,
+          r.wakeMarginMs,
+          r.startStallMs,
+          `(${r.cursor.x}, ${r.cursor.y}) ${r.cursorBack ? 'back' : 'NOT BACK'}`,
+        ]),
       ),
     );
     console.log(
@@ -189,8 +289,30 @@ async function measure(display: string): Promise<void> {
     console.log('\nPeer: xdotool click --repeat N --delay D 1');
     console.log(
       table(
-        ['delay ms', 'sent', 'seen', 'clicks/s', 'ratio ours/peer'],
-        peer.map((r, i) => [r.intervalMs, r.sent, r.seen, r.clicksPerSecond, ratioToPeer[i]!.ratio]),
+        [
+          'delay ms',
+          'sent',
+          'presses',
+          'releases',
+          'median ms',
+          'p99 ms',
+          'max gap ms',
+          'clicks/s',
+          'CPU % of a core',
+          'ratio ours/peer',
+        ],
+        peer.map((r, i) => [
+          r.intervalMs,
+          r.sent,
+          r.seen,
+          r.releases,
+          r.medianMs,
+          r.p99Ms,
+          r.maxGapMs,
+          r.clicksPerSecond,
+          r.cpuPercent,
+          ratioToPeer[i]!.ratio,
+        ]),
       ),
     );
     console.log(
@@ -216,12 +338,19 @@ async function measure(display: string): Promise<void> {
     );
     console.log(
       JSON.stringify({
-        single: runs.map(({ intervalMs, sent, seen, medianMs, p99Ms }) => ({
-          intervalMs,
-          sent,
-          seen,
-          medianMs,
-          p99Ms,
+        single: runs.map((r) => ({
+          intervalMs: r.intervalMs,
+          sent: r.sent,
+          presses: r.seen,
+          releases: r.releases,
+          medianMs: r.medianMs,
+          p99Ms: r.p99Ms,
+          maxGapMs: r.maxGapMs,
+          cpuPercent: r.cpuPercent,
+          wakeMarginMs: r.wakeMarginMs,
+          startStallMs: r.startStallMs,
+          cursor: r.cursor,
+          cursorBack: r.cursorBack,
         })),
         multi: {
           intervalMs: MULTI_INTERVAL_MS,
@@ -236,6 +365,7 @@ async function measure(display: string): Promise<void> {
     );
   } finally {
     await oracle.stop();
+    rmSync(userData, { recursive: true, force: true });
   }
 }
 

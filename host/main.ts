@@ -9,17 +9,21 @@ import { fileURLToPath } from 'node:url';
 import { defaultHostServices } from './app/default-services.js';
 import { startHost } from './app/start.js';
 import { setAppControl } from './platform/app.js';
+import { setCapture, setImages } from './platform/capture.js';
 import { setCommands } from './platform/commands.js';
 import { setDialogs } from './platform/dialogs.js';
 import { setHttp } from './platform/http.js';
 import { setInput } from './platform/input.js';
 import { setInputHook } from './platform/input-hook.js';
 import { getLogger } from './platform/logger.js';
+import { NativeCapture } from './platform/native/capture.js';
 import { NativeCommands } from './platform/native/commands.js';
 import { NodeHttp } from './platform/native/http.js';
+import { SharpImages } from './platform/native/images.js';
 import { ConfStores } from './platform/native/stores.js';
-import { setUserDataPath } from './platform/paths.js';
+import { setPicturesPath, setUserDataPath } from './platform/paths.js';
 import { setStores } from './platform/stores.js';
+import { DEV_SERVER_URL } from './windows/view-loading.js';
 
 export const APP_NAME = 'Tessaly';
 
@@ -70,9 +74,15 @@ async function startChromium(): Promise<void> {
   const userDataDir = chromiumUserDataDir();
   mkdirSync(userDataDir, { recursive: true });
   setUserDataPath(userDataDir);
-  setCommands(new NativeCommands());
+  if (process.env.TESSALY_PICTURES) setPicturesPath(process.env.TESSALY_PICTURES);
+  const commands = new NativeCommands();
+  setCommands(commands);
   setStores(new ConfStores(() => userDataDir));
+  const capture = new NativeCapture();
+  setCapture(capture);
+  setImages(new SharpImages());
   setHttp(new NodeHttp());
+  const dev = process.env.TESSALY_DEV === '1';
   const { NutInput } = await import('./platform/native/input.js');
   setInput(new NutInput());
   const { UiohookInputHook } = await import('./platform/native/input-hook.js');
@@ -87,6 +97,8 @@ async function startChromium(): Promise<void> {
         headless: process.env.TESSALY_HEADLESS === '1',
         version: readVersion(),
         isPackaged: false,
+        capture,
+        ...(dev ? { devOrigin: DEV_SERVER_URL } : {}),
       },
       async () => {
         const { createX11Accelerators } = await import('./platform/native/x11-accelerators.js');
@@ -106,6 +118,21 @@ async function startChromium(): Promise<void> {
   }
   const running = shell;
   setAppControl({ relaunch: () => running.app.relaunch(), exit: (code) => running.app.exit(code) });
+  const { ZenityDialogs } = await import('./platform/chromium/dialogs.js');
+  const fileDialogs = new ZenityDialogs({
+    commands,
+    parentWindow: () => running.dialogParentWindow(),
+    tell: async (title, message) => {
+      await running.showMessageBox({
+        type: 'warning',
+        title,
+        message,
+        buttons: ['OK'],
+        defaultId: 0,
+        cancelId: 0,
+      });
+    },
+  });
   setDialogs({
     showMessageBox: async (request) => ({
       response: await running.showMessageBox({
@@ -119,12 +146,11 @@ async function startChromium(): Promise<void> {
         ...(request.cancelId === undefined ? {} : { cancelId: request.cancelId }),
       }),
     }),
-    // The Chromium shell has no file dialogs: every file choice counts as cancelled.
-    showSaveDialog: async () => ({ canceled: true }),
-    showOpenDialog: async () => ({ canceled: true, filePaths: [] }),
+    showSaveDialog: (options) => fileDialogs.showSaveDialog(options),
+    showOpenDialog: (options) => fileDialogs.showOpenDialog(options),
   });
   const services = defaultHostServices({ isPackaged: false });
-  const host = startHost(running, { services, dev: process.env.TESSALY_DEV === '1' });
+  const host = startHost(running, { services, dev });
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {
       void running.dispose().finally(() => process.exit(0));

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { OracleEvent } from '../../tests/e2e/support/hook-oracle.js';
-import { clickStats, type LoopTiming, median, percentile, runClockLoop } from './click-bench.js';
+import { clickStats, type LoopTiming, median, parseTimes, percentile, runClockLoop } from './click-bench.js';
 
 /** Loop timing driven by a script: each turn advances time by the next step. */
 function scriptedTiming(stepsMs: number[]): LoopTiming & { turns: number } {
@@ -100,7 +100,26 @@ describe('statistics', () => {
       { kind: 'move', t: 1, time: 106, x: 2, y: 2, dragged: false },
       ev('down', 'left', 106),
     ];
-    expect(clickStats(events, 'left')).toEqual({ seen: 4, medianMs: 2, p99Ms: 3, clicksPerSecond: 500 });
-    expect(clickStats([], 'left')).toEqual({ seen: 0, medianMs: 0, p99Ms: 0, clicksPerSecond: 0 });
+    expect(clickStats(events, 'left')).toEqual({
+      seen: 4,
+      releases: 2,
+      medianMs: 2,
+      p99Ms: 3,
+      maxGapMs: 3,
+      clicksPerSecond: 500,
+    });
+    expect(clickStats([], 'left')).toEqual({
+      seen: 0,
+      releases: 0,
+      medianMs: 0,
+      p99Ms: 0,
+      maxGapMs: 0,
+      clicksPerSecond: 0,
+    });
+  });
+
+  it('reads the real, user and system seconds of bash’s time', () => {
+    expect(parseTimes('some output\n2.013 0.004 0.011\n')).toEqual({ real: 2.013, user: 0.004, sys: 0.011 });
+    expect(parseTimes('no times')).toBeUndefined();
   });
 });

@@ -84,15 +84,21 @@ export function median(values: readonly number[]): number {
 }
 
 export interface ClickStats {
+  /** Presses of the button the hook saw. */
   seen: number;
+  /** Releases of the button the hook saw. */
+  releases: number;
   medianMs: number;
   p99Ms: number;
+  /** The longest start-to-start gap between two presses. */
+  maxGapMs: number;
   clicksPerSecond: number;
 }
 
 /**
- * What the hook saw of the clicks: button presses of `button`, and their start-to-start
- * intervals from the events' own time field (the X server's ms; the receipt time where absent).
+ * What the hook saw of the clicks: button presses and releases of `button`, and the presses'
+ * start-to-start intervals from the events' own time field (the X server's ms; the receipt time
+ * where absent).
  */
 export function clickStats(
   events: readonly OracleEvent[],
@@ -101,14 +107,51 @@ export function clickStats(
   const times = events
     .filter((e) => e.kind === 'down' && e.button === button)
     .map((e) => (Number.isFinite(e.time) ? e.time : e.t));
+  const releases = events.filter((e) => e.kind === 'up' && e.button === button).length;
   const intervals: number[] = [];
   for (let i = 1; i < times.length; i++) intervals.push(times[i]! - times[i - 1]!);
   const spanMs = times.length > 1 ? times.at(-1)! - times[0]! : 0;
   return {
     seen: times.length,
+    releases,
     medianMs: round2(median(intervals)),
     p99Ms: round2(percentile(intervals, 99)),
+    maxGapMs: round2(intervals.reduce((m, g) => Math.max(m, g), 0)),
     clicksPerSecond: spanMs > 0 ? round2(((times.length - 1) / spanMs) * 1000) : 0,
+  };
+}
+
+/** CPU time of this process from now on, as a share of one core (%) over the wall time. */
+export function cpuMeter(): () => number {
+  const cpu0 = process.cpuUsage();
+  const wall0 = performance.now();
+  return () => {
+    const { user, system } = process.cpuUsage(cpu0);
+    const wallMs = performance.now() - wall0;
+    return wallMs > 0 ? round2(((user + system) / 1000 / wallMs) * 100) : 0;
+  };
+}
+
+/**
+ * The longest stretch without a turn of the event loop from now on; the answered function ends
+ * the probe and answers it in ms. The probe itself keeps the loop busy: do not measure CPU time
+ * while it runs.
+ */
+export function loopStallProbe(): () => number {
+  let running = true;
+  let prev = performance.now();
+  let max = 0;
+  const probe = () => {
+    if (!running) return;
+    const now = performance.now();
+    max = Math.max(max, now - prev);
+    prev = now;
+    setImmediate(probe);
+  };
+  setImmediate(probe);
+  return () => {
+    running = false;
+    return round2(Math.max(max, performance.now() - prev));
   };
 }
 
@@ -116,7 +159,10 @@ export function round2(n: number): number {
   return Math.round(n * 100) / 100;
 }
 
-/** Waits until the hook has had no new event for `quietMs` (at most `maxMs`). */
+/**
+ * Waits until the hook has had no new event for `quietMs` (at most `maxMs`); longer than the
+ * oracle's batches, so nothing of the work before is still on its way.
+ */
 export async function waitQuiet(oracle: Oracle, quietMs = 300, maxMs = 10_000): Promise<void> {
   const end = Date.now() + maxMs;
   let count = -1;
@@ -127,13 +173,9 @@ export async function waitQuiet(oracle: Oracle, quietMs = 300, maxMs = 10_000): 
   }
 }
 
-export interface SingleResult {
+export interface SingleResult extends ClickStats {
   intervalMs: number;
   sent: number;
-  seen: number;
-  medianMs: number;
-  p99Ms: number;
-  clicksPerSecond: number;
 }
 
 /** A click loop under test: clicks at the interval for the duration and tells how many it sent. */
@@ -145,7 +187,7 @@ export async function measureClickSource(
   source: ClickSource,
   opts: { intervalMs: number; durationMs: number; button?: 'left' | 'right' | 'middle' },
 ): Promise<SingleResult> {
-  await waitQuiet(oracle, 100);
+  await waitQuiet(oracle);
   oracle.clear();
   const { sent } = await source(opts);
   await waitQuiet(oracle);
@@ -157,28 +199,51 @@ export interface PeerResult {
   intervalMs: number;
   sent: number;
   seen: number;
+  releases: number;
+  medianMs: number;
+  p99Ms: number;
+  maxGapMs: number;
   clicksPerSecond: number;
+  /** xdotool's CPU time as a share of one core (%) over its run. */
+  cpuPercent: number;
 }
 
-/** xdotool's own repeat loop: `xdotool click --repeat N --delay D 1` for about `durationMs`. */
+/** `real user sys` in seconds, as bash's `time` prints them with TIMEFORMAT="%3R %3U %3S". */
+export function parseTimes(text: string): { real: number; user: number; sys: number } | undefined {
+  const m = /(\d+\.\d+) (\d+\.\d+) (\d+\.\d+)\s*$/.exec(text);
+  return m ? { real: Number(m[1]), user: Number(m[2]), sys: Number(m[3]) } : undefined;
+}
+
+/**
+ * xdotool's own repeat loop: `xdotool click --repeat N --delay D 1` for about `durationMs`, timed
+ * by bash's `time` for its CPU share.
+ */
 export async function measureXdotoolPeer(
   oracle: Oracle,
   opts: { intervalMs: number; durationMs: number; display: string },
 ): Promise<PeerResult> {
   const n = Math.max(1, Math.round(opts.durationMs / opts.intervalMs));
-  await waitQuiet(oracle, 100);
+  await waitQuiet(oracle);
   oracle.clear();
-  await new Promise<void>((resolve, reject) => {
+  const stderr = await new Promise<string>((resolve, reject) => {
     execFile(
-      'xdotool',
-      ['click', '--repeat', String(n), '--delay', String(opts.intervalMs), '1'],
+      'bash',
+      [
+        '-c',
+        'TIMEFORMAT="%3R %3U %3S"; time xdotool click --repeat "$1" --delay "$2" 1',
+        'peer',
+        String(n),
+        String(opts.intervalMs),
+      ],
       { env: { ...process.env, DISPLAY: opts.display }, timeout: opts.durationMs * 10 + 10_000 },
-      (err) => (err ? reject(err) : resolve()),
+      (err, _stdout, errText) => (err ? reject(err) : resolve(String(errText))),
     );
   });
   await waitQuiet(oracle);
   const stats = clickStats(oracle.events, 'left');
-  return { intervalMs: opts.intervalMs, sent: n, seen: stats.seen, clicksPerSecond: stats.clicksPerSecond };
+  const times = parseTimes(stderr);
+  const cpuPercent = times && times.real > 0 ? round2(((times.user + times.sys) / times.real) * 100) : 0;
+  return { intervalMs: opts.intervalMs, sent: n, ...stats, cpuPercent };
 }
 
 export interface LagFigures {

@@ -99,8 +99,14 @@ export function indicatorConfig(
   automationId: AutomationId,
   stats?: AutomationStats,
 ): AutoRefreshIndicatorConfig {
-  const stopOption =
+  let stopOption =
     typeof config.stopOption === 'string' && config.stopOption !== '' ? config.stopOption : 'never';
+  // A stop whose field is not a finite number never comes: the indicator shows a run without end.
+  if (
+    (stopOption === 'cycles' && !Number.isFinite(cyclesTarget(config))) ||
+    (stopOption === 'duration' && !hasDuration(config))
+  )
+    stopOption = 'never';
   return {
     keyLabel: keyLabel(config),
     stopOption,

@@ -14,7 +14,7 @@ import {
 } from '../services/AutomationHistoryService.js';
 import { automationService, MOUSE_ACTION_PAUSE_MS } from '../services/AutomationService.js';
 import { sessionStatsService } from '../services/SessionStatsService.js';
-import { setClickRandom } from './clicking.js';
+import { setClickRandom, wakeMargin } from './clicking.js';
 import { setHeldPolicyState } from './gate.js';
 import type { RunMap } from './maps.js';
 import { setFloatingBarRunModeHook } from './window-hooks.js';
@@ -52,6 +52,7 @@ export async function clickingTestBed(
   map.clear();
   setHeldPolicyState(undefined);
   setClickRandom(undefined);
+  wakeMargin.reset('linux');
   const runMode: boolean[] = [];
   const runModeRuns: (string | undefined)[] = [];
   setFloatingBarRunModeHook((on, automationId) => {

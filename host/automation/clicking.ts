@@ -10,7 +10,7 @@ import type { IpcMainPort } from '../platform/ipc.js';
 import { getLogger } from '../platform/logger.js';
 import { automationHistoryService } from '../services/AutomationHistoryService.js';
 import { sessionStatsService } from '../services/SessionStatsService.js';
-import { readNumber, toMs } from './conditions.js';
+import { checkIntervalValue, readNumber, toMs } from './conditions.js';
 import {
   Run,
   type RunHooks,
@@ -113,11 +113,26 @@ export function checkRandomRange(config: IntervalConfig): void {
 }
 
 /**
+ * Whether the run draws its intervals from the random range: `intervalMode` "random" exactly.
+ * Every other mode, absent included, is a fixed interval; the checks and the timing both read the
+ * mode through here.
+ */
+export function isRandomInterval(config: IntervalConfig): boolean {
+  return config.intervalMode === 'random';
+}
+
+/** The interval checks: the random range in random mode, else the fixed interval value. */
+export function checkInterval(config: IntervalConfig): void {
+  if (isRandomInterval(config)) checkRandomRange(config);
+  else checkIntervalValue(config.intervalValue);
+}
+
+/**
  * The next interval in ms: in random mode the minimum plus a uniform fraction of the range, to
  * the nearest whole ms (halves upward); otherwise the fixed interval, not rounded.
  */
 export function getNextIntervalMs(config: IntervalConfig): number {
-  if (config.intervalMode === 'random') {
+  if (isRandomInterval(config)) {
     const { min, max } = randomRangeMs(config);
     return roundHalfUp(min + clickRandom() * (max - min));
   }
@@ -130,12 +145,66 @@ export function getClickDelayMs(config: IntervalConfig): number {
 }
 
 // ---------------------------------------------------------------------------------------------
+// Wake margin
+
+/**
+ * Least wake margin, ms. The clock counts whole ms, so a timer that wakes within the due
+ * millisecond is on time: a margin of 1 ms meets the due time with timers that wake less than a
+ * millisecond late.
+ */
+export const MIN_WAKE_MARGIN_MS = 1;
+/** Most wake margin, ms, however late a timer once woke (a loop blocked by other work). */
+export const MAX_WAKE_MARGIN_MS = 25;
+/** Wake margin before any wake has been seen on Windows, whose timers can wake up to 16 ms late. */
+export const WINDOWS_WAKE_MARGIN_MS = 16;
+const WAKES_REMEMBERED = 32;
+
+/**
+ * How long before its due time a clock-checking wait wakes from its timer to check on every turn.
+ * Learned from the timers themselves: the second largest lateness (whole ms) of the last wakes,
+ * held within 1 to 25 ms; before the first wake 16 ms on Windows and 1 ms elsewhere. The checks on
+ * every turn cost a busy loop, so the margin is kept as small as the timers allow.
+ */
+export class WakeMargin {
+  private readonly lateness: number[] = [];
+  private initialMs = MIN_WAKE_MARGIN_MS;
+
+  constructor(platform: string = process.platform) {
+    this.reset(platform);
+  }
+
+  /** Forgets what was learned; the margin starts again from the platform's own. */
+  reset(platform: string = process.platform): void {
+    this.lateness.length = 0;
+    this.initialMs = platform === 'win32' ? WINDOWS_WAKE_MARGIN_MS : MIN_WAKE_MARGIN_MS;
+  }
+
+  ms(): number {
+    if (this.lateness.length === 0) return this.initialMs;
+    // The second largest: one wake made late by a loop busy with other work (a click made late
+    // whatever the margin) does not keep every later wait spinning.
+    const sorted = [...this.lateness].sort((a, b) => b - a);
+    const late = sorted[Math.min(1, sorted.length - 1)]!;
+    return Math.min(MAX_WAKE_MARGIN_MS, Math.max(MIN_WAKE_MARGIN_MS, Math.ceil(late)));
+  }
+
+  /** Notes how many ms after its time a timer woke. */
+  note(lateMs: number): void {
+    this.lateness.push(Math.max(0, lateMs));
+    if (this.lateness.length > WAKES_REMEMBERED) this.lateness.shift();
+  }
+}
+
+/** The wake margin all clicking runs share: they all wait on the same loop's timers. */
+export const wakeMargin = new WakeMargin();
+
+// ---------------------------------------------------------------------------------------------
 // The run
 
 /**
  * A clicking run: button, jitter and start delay read from the configuration, the interval draws,
- * and one clock-checking wait at a time (it checks at once and then on every turn of the event
- * loop, no timer).
+ * and one clock-checking wait at a time (a timer until shortly before the due time, then a check
+ * on every turn of the event loop).
  */
 export abstract class ClickingRun<C extends ClickingConfig, R extends ClickingRun<C, R>> extends Run<C, R> {
   readonly button: MouseButton;
@@ -174,25 +243,42 @@ export abstract class ClickingRun<C extends ClickingConfig, R extends ClickingRu
 
   /**
    * Begins the clock-checking wait due at `dueAt`; once the clock has reached it the wait ends and
-   * `onDue` runs with the time. A stop or pause ends the wait at its next check.
+   * `onDue` runs with the time. The wait sleeps on a timer until shortly before the due time (the
+   * wake margin), then checks on every turn of the event loop, so the due moment is met within one
+   * turn without keeping the loop busy for the whole interval. It never checks before yielding at
+   * least one turn, so a schedule whose interval is 0 starts one click per turn and never recurses.
+   * A stop or pause ends the wait.
    */
   protected waitUntil(dueAt: number, onDue: (now: number) => void): void {
     this.waiting = true;
+    const clock = getClock();
     const check = (): void => {
       this.waitHandle = undefined;
       if (!this.running || this.paused) {
         this.waiting = false;
         return;
       }
-      const now = getClock().now();
+      const now = clock.now();
       if (now >= dueAt) {
         this.waiting = false;
         onDue(now);
         return;
       }
-      this.waitHandle = this.setImmediate(check);
+      next(now);
     };
-    check();
+    const next = (now: number): void => {
+      const sleepMs = Math.floor(dueAt - now - wakeMargin.ms());
+      if (sleepMs >= 1) {
+        const wakeAt = now + sleepMs;
+        this.waitHandle = this.setTimeout(() => {
+          wakeMargin.note(clock.now() - wakeAt);
+          check();
+        }, sleepMs);
+      } else {
+        this.waitHandle = this.setImmediate(check);
+      }
+    };
+    next(clock.now());
   }
 
   /** Ends the active wait. */

@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { checkIntervalValue, cyclesReached, durationMs, INTERVAL_VALUE_MESSAGE, toMs } from './conditions.js';
+import {
+  checkIntervalValue,
+  cyclesReached,
+  durationMs,
+  hasDuration,
+  INTERVAL_VALUE_MESSAGE,
+  toMs,
+} from './conditions.js';
+import type { StopCondition } from './types.js';
 
 describe('toMs', () => {
   it.each([
@@ -29,10 +37,24 @@ describe('stop conditions', () => {
     [{ hours: 1, minutes: 2, seconds: 3 }, 3_723_000],
     [{ seconds: 2 }, 2000],
     [{}, 0],
-    [{ hours: Number.NaN, minutes: 1 }, 60_000],
+    [{ hours: null, minutes: 1 }, 60_000],
+    [{ hours: '', seconds: '2' }, 2000],
     [{ seconds: -10 }, 0],
-  ])('duration of %j is %j ms', (stop, expected) => {
-    expect(durationMs(stop)).toBe(expected);
+    // A field that is not a finite number is no limit: the duration never ends.
+    [{ hours: Number.POSITIVE_INFINITY }, Number.POSITIVE_INFINITY],
+    [{ hours: Number.NaN, minutes: 1 }, Number.POSITIVE_INFINITY],
+    [{ seconds: 'soon' }, Number.POSITIVE_INFINITY],
+  ])('duration of %o is %d ms', (stop, expected) => {
+    expect(durationMs(stop as StopCondition)).toBe(expected);
+  });
+
+  it.each([
+    [{ stopOption: 'duration', seconds: 0 }, true],
+    [{ stopOption: 'duration', hours: Number.POSITIVE_INFINITY }, false],
+    [{ stopOption: 'duration', minutes: Number.NaN }, false],
+    [{ stopOption: 'cycles', seconds: 1 }, false],
+  ])('%o has a duration timer: %s', (stop, expected) => {
+    expect(hasDuration(stop as StopCondition)).toBe(expected);
   });
 
   it.each([
@@ -42,8 +64,12 @@ describe('stop conditions', () => {
     [{ stopOption: 'cycles', cycles: 0 }, 1, true],
     [{ stopOption: 'never', cycles: 1 }, 5, false],
     [{ cycles: 1 }, 5, false],
-  ])('%j after %i actions: reached %s', (stop, count, expected) => {
-    expect(cyclesReached(count, stop)).toBe(expected);
+    [{ stopOption: 'cycles', cycles: Number.POSITIVE_INFINITY }, 1e9, false],
+    [{ stopOption: 'cycles', cycles: Number.NEGATIVE_INFINITY }, 1, false],
+    [{ stopOption: 'cycles', cycles: Number.NaN }, 1e9, false],
+    [{ stopOption: 'cycles', cycles: null }, 1, true],
+  ])('%o after %i actions: reached %s', (stop, count, expected) => {
+    expect(cyclesReached(count, stop as StopCondition)).toBe(expected);
   });
 
   it.each([undefined, 0, -1, 'abc', null])('refuses the interval value %j', (value) => {

@@ -49,24 +49,38 @@ export function checkIntervalValue(value: unknown): void {
   if (!isPositiveInterval(value)) throw new Error(INTERVAL_VALUE_MESSAGE);
 }
 
-/** Whether the run has a duration timer. */
-export function hasDuration(stop: StopCondition): boolean {
-  return stop.stopOption === 'duration';
+/**
+ * A stop field: absent (undefined, null or empty text) counts as 0; a finite number (or a text
+ * that reads as one) is that number; anything else (Infinity, NaN, a text such as "forever") is
+ * no limit, so the stop it belongs to never comes.
+ */
+function stopField(v: unknown): number {
+  if (v === undefined || v === null || v === '') return 0;
+  return readNumber(v) ?? Number.POSITIVE_INFINITY;
 }
 
-/** (hours × 3600 + minutes × 60 + seconds) × 1000; absent or non-numeric fields count as 0. */
+/**
+ * (hours × 3600 + minutes × 60 + seconds) × 1000, at least 0; absent fields count as 0. Infinite
+ * when a field is not a finite number.
+ */
 export function durationMs(stop: StopCondition): number {
-  const total =
-    ((readNumber(stop.hours) ?? 0) * 3600 +
-      (readNumber(stop.minutes) ?? 0) * 60 +
-      (readNumber(stop.seconds) ?? 0)) *
-    1000;
-  return Math.max(0, total);
+  const fields = [stopField(stop.hours), stopField(stop.minutes), stopField(stop.seconds)];
+  if (fields.some((f) => !Number.isFinite(f))) return Number.POSITIVE_INFINITY;
+  const [h, m, s] = fields as [number, number, number];
+  return Math.max(0, (h * 3600 + m * 60 + s) * 1000);
 }
 
-/** The cycle count a `cycles` run stops at; absent or non-numeric counts as 0. */
+/** Whether the run has a duration timer: a `duration` stop whose duration is finite. */
+export function hasDuration(stop: StopCondition): boolean {
+  return stop.stopOption === 'duration' && Number.isFinite(durationMs(stop));
+}
+
+/**
+ * The cycle count a `cycles` run stops at: absent counts as 0; Infinity when the field is not a
+ * finite number (the run goes on until it is stopped).
+ */
 export function cyclesTarget(stop: StopCondition): number {
-  return readNumber(stop.cycles) ?? 0;
+  return stopField(stop.cycles);
 }
 
 /** True when the stop option is `cycles` and `count` has reached the target. */

@@ -156,6 +156,14 @@ describe('start frame', () => {
     expect(map.size + other.size + automationService.activeAutomations.size).toBe(0);
   });
 
+  it('of starts under one identifier in the same turn, the last replaces the others', async () => {
+    const runs = await Promise.all([start('r1'), start('r1'), start('r1')]);
+    expect(runs.map((r) => r.isRunning())).toEqual([false, false, true]);
+    expect(map.get('r1')).toBe(runs[2]);
+    expect(automationService.getAutomation('r1')).toBe(runs[2]);
+    expect(states('r1')).toEqual(['state r1 stopped 0', 'state r1 stopped 0']);
+  });
+
   it('waits for a stop of the old run that another caller began', async () => {
     let finishOld!: () => void;
     const a = await start(

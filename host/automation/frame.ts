@@ -9,7 +9,8 @@
  *
  * - the action frame `act(fn)`: skips while stopped or paused, counts, stops at the cycle count,
  *   sends the progress notice (optionally throttled), and on a failure sends the error notice
- *   (message or the mode's fallback text) and stops;
+ *   (message or the mode's fallback text) and stops; an action that answers `NOTHING_DONE` is
+ *   neither counted nor reported;
  * - the stop frame `stop()`, acting once: flags cleared, the run's timers cancelled and waits
  *   ended, removal from map and registry where the entry is this run, `beforeFinal` hook, final
  *   state notice, the family's stopped notice, `afterFinal` hook, held input released;
@@ -120,6 +121,9 @@ export interface RunOptions<C extends StopCondition, R = Run<C>> {
 
 export type ActResult = 'skipped' | 'done' | 'failed';
 
+/** What an action answers when, after all, it did nothing (its pause or stop came first). */
+export const NOTHING_DONE = Symbol('nothing done');
+
 /**
  * One run: flags, count, timers and the frames. Modes with extra handle members subclass it
  * (e.g. `currentTargetIndex()`), passing their subclass as `R` so hooks see it.
@@ -141,6 +145,7 @@ export class Run<C extends StopCondition = StopCondition, R extends Run<C, R> = 
   protected count = 0;
   private lastProgressAt = 0;
   private stopCalled = false;
+  private readonly stopSignal = new AbortController();
   private resolveStopped!: () => void;
   /** The run's timers, each with the call that cancels it. */
   private readonly timers = new Map<TimerHandle, () => void>();
@@ -176,6 +181,14 @@ export class Run<C extends StopCondition = StopCondition, R extends Run<C, R> = 
 
   isPaused(): boolean {
     return this.paused;
+  }
+
+  /**
+   * Aborted by the stop frame. Input operations given it press no button once the run has
+   * stopped, so nothing the run still has under way (a move to its point) presses after the stop.
+   */
+  get signal(): AbortSignal {
+    return this.stopSignal.signal;
   }
 
   /** True once `stop` (or a finish) has been called. */
@@ -252,7 +265,7 @@ export class Run<C extends StopCondition = StopCondition, R extends Run<C, R> = 
   async act(action: () => unknown, opts: { countCycle?: boolean } = {}): Promise<ActResult> {
     if (!this.running || this.paused) return 'skipped';
     try {
-      await action();
+      if ((await action()) === NOTHING_DONE) return 'skipped';
       if (opts.countCycle !== false && this.addCycle()) {
         if (this.running) await (this.options.onCyclesReached ?? stopRun)(this.self);
         return 'done';
@@ -396,6 +409,7 @@ export class Run<C extends StopCondition = StopCondition, R extends Run<C, R> = 
     this.stopCalled = true;
     this.running = false;
     this.paused = false;
+    this.stopSignal.abort();
     this.cancelTimers();
     this.endWaits();
     const { map, automationId } = this.options;
@@ -491,6 +505,11 @@ export async function startRun<C extends StopCondition, R extends Run<C, R> = Ru
   }
   await replaceRun(options.map, options.automationId);
   await options.check?.(options.config);
+  // Another start under the identifier may have set up its run (or begun a stop) while this one
+  // waited: this later start replaces it too, so that the map always holds the run a stop
+  // request must reach. Nothing is awaited between the last look and the entry in the map.
+  while (options.map.has(options.automationId) || stopping.get(options.map)?.has(options.automationId))
+    await replaceRun(options.map, options.automationId);
   const { metadata: _m, check: _c, create, ...runOptions } = options;
   const run = create ? create(runOptions) : (new Run<C, R>(runOptions) as unknown as R);
   options.map.set(options.automationId, run);

@@ -249,8 +249,9 @@ describe('stops', () => {
     expect(await until(ipc.invoke('multiTargetAutomation:stop', ID))).toEqual({ success: true });
     expect(await until(started)).toEqual({ success: true, automationId: ID });
     await clock.advance(1000);
-    // the step under way finishes its clicks; no step follows
-    expect(clickedX()).toEqual([10, 10, 10]);
+    // the step under way goes on to its end but presses nothing after the stop; no step follows
+    expect(clickedX()).toEqual([10]);
+    expect(multiTargetAutomations.has(ID)).toBe(false);
     expect(finals()).toHaveLength(1);
     // the stop frame and then the stop request, which leaves run mode in every case
     expect(runMode).toEqual([false, false]);
@@ -284,7 +285,8 @@ describe('stops', () => {
   it('a duration of 0 stops at the first turn of the timers, during the first step', async () => {
     await start({ stopOption: 'duration', targets: [{ ...A, clickCount: 2 }, B] });
     await clock.advance(1000);
-    expect(clickedX()).toEqual([10, 10]);
+    // the first click is under way at the stop; the second would come after it
+    expect(clickedX()).toEqual([10]);
     expect(finals()).toHaveLength(1);
     expect(runMode).toEqual([false]);
   });
@@ -329,6 +331,27 @@ describe('starting', () => {
     expect(multiTargetAutomations.size).toBe(0);
     expect(history).not.toHaveBeenCalled();
     expect(runMode).toEqual([]);
+  });
+
+  it.each<[string, MultiTargetConfig]>([
+    ['"Random"', { intervalMode: 'Random' }],
+    ['"sometimes"', { intervalMode: 'sometimes' }],
+    ['a number', { intervalMode: 3 }],
+  ])('an interval mode of %s is read one way for the checks and the timing: fixed', async (_n, over) => {
+    const range = {
+      intervalMinValue: 10,
+      intervalMinUnit: 'millisecond',
+      intervalMaxValue: 20,
+      intervalMaxUnit: 'millisecond',
+    };
+    // Checked as fixed: an interval value is needed, and a range alone does not do.
+    await expect(
+      startMultiTargetHandler(IN_HOST_CONTEXT, ID, base({ ...over, ...range, intervalValue: undefined })),
+    ).rejects.toThrow('Interval value must be greater than 0');
+    // Timed as fixed: steps 100 ms apart, whatever the range says.
+    await start({ ...over, ...range });
+    await advanceTo(450);
+    expect(clicks().map((c) => rel(c.at))).toEqual([0, 100, 200, 300, 400]);
   });
 
   it('writes the history entry with the number of targets and the list unchanged', async () => {

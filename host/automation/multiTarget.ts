@@ -3,8 +3,8 @@
  * again at the first after the last. The work done at one target is a target step (one to five
  * clicks, 50 ms apart, then the target's optional delay); one pass over the list is one cycle.
  *
- * Timing: steps never overlap. A clock-checking wait (checks on every turn of the event loop, no
- * timer) begins only when no step is under way, and is due at the last step's start plus the
+ * Timing: steps never overlap. A clock-checking wait (a timer until shortly before the due time,
+ * then a check on every turn of the event loop) begins only when no step is under way, and is due at the last step's start plus the
  * interval, so the next step begins at the later of that moment and the previous step's end.
  */
 import { getClock, sleep } from '../platform/clock.js';
@@ -14,14 +14,14 @@ import {
   beginClickingRun,
   type ClickingConfig,
   ClickingRun,
-  checkRandomRange,
+  checkInterval,
   clickingRunOptions,
   historyConfig,
   readButton,
   registerClickingHandlers,
   roundHalfUp,
 } from './clicking.js';
-import { checkIntervalValue, cyclesReached, readNumber, toMs } from './conditions.js';
+import { cyclesReached, readNumber, toMs } from './conditions.js';
 import { type RunOptions, startRun } from './frame.js';
 import { multiTargetAutomations } from './maps.js';
 import type { AutomationId, AutomationStartResult, MultiTargetInstance } from './types.js';
@@ -65,9 +65,7 @@ export function delayAfterOf(target: ClickTarget): number {
 export function checkMultiTargetConfig(config: MultiTargetConfig): void {
   if (!Array.isArray(config.targets) || config.targets.length === 0)
     throw new Error(TARGETS_REQUIRED_MESSAGE);
-  if (config.intervalMode === undefined || config.intervalMode === 'fixed')
-    checkIntervalValue(config.intervalValue);
-  else checkRandomRange(config);
+  checkInterval(config);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -116,7 +114,15 @@ export class MultiTargetRun
         const clicks = clickCountOf(target);
         for (let i = 0; i < clicks; i++) {
           if (i > 0) await sleep(CLICKS_GAP_MS);
-          await automationService.click(target.x, target.y, button, undefined, this.jitterPixels, gapMs);
+          await automationService.click(
+            target.x,
+            target.y,
+            button,
+            undefined,
+            this.jitterPixels,
+            gapMs,
+            this.signal,
+          );
         }
         const delay = delayAfterOf(target);
         // Nothing follows the delay but the advance, so a stop may cut it short.

@@ -7,7 +7,7 @@ import { MemoryIpc } from '../platform/memory/ipc.js';
 import type { CapturingLogger } from '../platform/memory/logger.js';
 import { automationService, MOUSE_ACTION_PAUSE_MS } from '../services/AutomationService.js';
 import { trackingService } from '../services/TrackingService.js';
-import { getNextIntervalMs, RANDOM_INTERVAL_MESSAGE, setClickRandom } from './clicking.js';
+import { getNextIntervalMs, RANDOM_INTERVAL_MESSAGE, setClickRandom, wakeMargin } from './clicking.js';
 import { type ClickingTestBed, clickingTestBed } from './clicking-test-helpers.js';
 import { automationHandlers } from './frame.js';
 import {
@@ -195,14 +195,6 @@ describe('the schedule', () => {
     await singleTargetAutomations.get(ID)!.stop();
     expect(input.heldButtons.size).toBe(0);
     expect(automationService.heldInput().buttons).toEqual([]);
-  });
-
-  it('keeps no timer armed while it waits: the clock is checked on every turn', async () => {
-    await start({ intervalValue: 1, intervalUnit: 'second' });
-    for (const ms of [1, 100, 500]) {
-      await clock.advance(ms);
-      expect([clock.pendingTimers(), clock.pendingImmediates()]).toEqual([0, 1]);
-    }
   });
 
   it('clicks a zone at random points inside it, far edges reachable, offset on top', async () => {
@@ -514,5 +506,119 @@ describe('starting', () => {
     expect(old.isRunning()).toBe(false);
     expect(singleTargetAutomations.get(ID)).not.toBe(old);
     expect(finals()).toHaveLength(1);
+  });
+});
+
+describe('waits, overlaps and replacement', () => {
+  it.each<[string, SingleTargetConfig]>([
+    [
+      'a random range of 0.2 to 0.4 ms',
+      {
+        intervalMode: 'random',
+        intervalMinValue: 0.2,
+        intervalMinUnit: 'millisecond',
+        intervalMaxValue: 0.4,
+        intervalMaxUnit: 'millisecond',
+      },
+    ],
+    ['a fixed 0.0001 ms', { intervalValue: 0.0001 }],
+  ])(
+    '%s: at most one click starts per turn of the loop, and the schedule never recurses',
+    async (_n, over) => {
+      const answer = await start(over);
+      expect(answer.success).toBe(true);
+      for (let turn = 0; turn < 30; turn++) {
+        const before = of('click').length;
+        await clock.tick();
+        expect(of('click').length - before).toBeLessThanOrEqual(1);
+      }
+      expect(of('click').length).toBeGreaterThan(10);
+      expect(singleTargetAutomations.get(ID)!.isRunning()).toBe(true);
+    },
+  );
+
+  it('sleeps on a timer until shortly before the due time, then checks on every turn', async () => {
+    await start({ intervalValue: 1, intervalUnit: 'second' });
+    for (const ms of [1, 100, 500]) {
+      await clock.advance(ms);
+      expect([clock.pendingTimers(), clock.pendingImmediates()]).toEqual([1, 0]);
+    }
+    await advanceTo(999);
+    expect(clock.pendingImmediates()).toBe(1);
+    await advanceTo(5000);
+    expect(clickTimes()).toEqual([0, 1000, 2000, 3000, 4000, 5000]);
+  });
+
+  it.each([
+    ['win32', 1],
+    ['linux', 2],
+  ])(
+    'on %s with timers that wake 16 ms late, clicks from number %i on start on time',
+    async (platform, from) => {
+      wakeMargin.reset(platform);
+      const setTimeout = clock.setTimeout.bind(clock);
+      vi.spyOn(clock, 'setTimeout').mockImplementation((fn, ms) => setTimeout(fn, ms + 16));
+      await start({ intervalValue: 100 });
+      await advanceTo(2000);
+      // Windows starts out allowing for late timers; elsewhere the first late wake teaches it.
+      const times = clickTimes();
+      expect(times.length).toBeGreaterThanOrEqual(20);
+      expect(new Set(diffs(times.slice(from - 1)))).toEqual(new Set([100]));
+    },
+  );
+
+  it.each([1, 3, 5, 7])(
+    'puts the cursor back where it was before the run at %i ms, however the clicks overlap',
+    async (intervalValue) => {
+      input.cursor = { x: 7, y: 9 };
+      await start({ intervalValue }); // each click takes its 10 ms pause: they overlap
+      await clock.advance(200);
+      expect(of('click').length).toBeGreaterThan(20);
+      await until(singleTargetAutomations.get(ID)!.stop());
+      await clock.advance(100);
+      expect(input.cursor).toEqual({ x: 7, y: 9 });
+    },
+  );
+
+  it('of two starts under one identifier in the same turn the second replaces the first', async () => {
+    const ipc = new MemoryIpc();
+    registerSingleTargetHandlers(ipc);
+    const first = startSingleTargetHandler(IN_HOST_CONTEXT, ID, base());
+    const second = startSingleTargetHandler(IN_HOST_CONTEXT, ID, base({ intervalValue: 50 }));
+    await until(Promise.all([first, second]));
+    expect(automationService.activeAutomations.size).toBe(1);
+    await until(ipc.invoke('singleTargetAutomation:stop', ID));
+    const clicks = of('click').length;
+    await clock.advance(1000);
+    expect(of('click')).toHaveLength(clicks);
+    expect(finals()).toHaveLength(2);
+    expect(automationService.activeAutomations.size).toBe(0);
+  });
+
+  it.each<[string, SingleTargetConfig]>([
+    ['cycles Infinity', { stopOption: 'cycles', cycles: Number.POSITIVE_INFINITY }],
+    ['cycles NaN', { stopOption: 'cycles', cycles: Number.NaN }],
+    ['hours Infinity', { stopOption: 'duration', hours: Number.POSITIVE_INFINITY }],
+    ['minutes "forever"', { stopOption: 'duration', minutes: 'forever' as unknown as number, seconds: 1 }],
+  ])('%s is no stop: the run goes on until it is stopped', async (_n, over) => {
+    await start(over);
+    await advanceTo(1000);
+    expect(clickTimes()).toHaveLength(11);
+    expect(singleTargetAutomations.get(ID)!.isRunning()).toBe(true);
+  });
+
+  it('a stop during the move of a held click presses nothing', async () => {
+    const move = input.moveLine.bind(input);
+    vi.spyOn(input, 'moveLine').mockImplementation(async (p, speed) => {
+      await new Promise<void>((r) => clock.setTimeout(r, 300));
+      await move(p, speed);
+    });
+    const started = startSingleTargetHandler(IN_HOST_CONTEXT, ID, base({ holdDurationMs: 500 }));
+    await clock.advance(100);
+    await until(automationService.stopAllAutomations());
+    await until(started);
+    await clock.advance(1000);
+    expect(of('press')).toEqual([]);
+    expect(input.heldButtons.size).toBe(0);
   });
 });

@@ -2,9 +2,9 @@
  * Single-target clicking: one point, or a random point of a zone, clicked again and again at a
  * fixed or random interval.
  *
- * Timing: one clock-checking wait at a time. It checks at once and then on every turn of the
- * event loop (no timer), and when the clock reaches the last click's start plus the interval it
- * starts the next click without waiting for it and begins the next wait. So clicks start every
+ * Timing: one clock-checking wait at a time. It sleeps on a timer until shortly before its due
+ * time, then checks on every turn of the event loop, and when the clock reaches the last click's
+ * start plus the interval it starts the next click without waiting for it and begins the next wait. So clicks start every
  * interval measured from start to start, however long each click takes; slow clicks overlap.
  */
 import { getClock } from '../platform/clock.js';
@@ -15,14 +15,14 @@ import {
   beginClickingRun,
   type ClickingConfig,
   ClickingRun,
-  checkRandomRange,
+  checkInterval,
   clickingRunOptions,
   clickRandom,
   historyConfig,
   registerClickingHandlers,
   roundHalfUp,
 } from './clicking.js';
-import { checkIntervalValue, cyclesTarget, readNumber, toMs } from './conditions.js';
+import { cyclesTarget, readNumber, toMs } from './conditions.js';
 import { type RunOptions, startRun } from './frame.js';
 import { singleTargetAutomations } from './maps.js';
 import type { AutomationId, AutomationStartResult } from './types.js';
@@ -78,8 +78,7 @@ export function readSingleTarget(config: SingleTargetConfig): SingleTarget | und
 /** The start's checks, the first failure refusing it with its message. */
 export function checkSingleTargetConfig(config: SingleTargetConfig): void {
   if (!readSingleTarget(config)) throw new Error(TARGET_REQUIRED_MESSAGE);
-  if (config.intervalMode === 'random') checkRandomRange(config);
-  else checkIntervalValue(config.intervalValue);
+  checkInterval(config);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -147,13 +146,14 @@ export class SingleTargetRun extends ClickingRun<SingleTargetConfig, SingleTarge
         p.x += roundHalfUp((2 * clickRandom() - 1) * j);
         p.y += roundHalfUp((2 * clickRandom() - 1) * j);
       }
-      await automationService.pressMouse(p.x, p.y, this.button);
+      // A stop during the move to the point: nothing is pressed.
+      if (!(await automationService.pressMouse(p.x, p.y, this.button, undefined, this.signal))) return;
       // A stop ends the hold early, so the button never stays down past the run.
       await this.sleep(this.holdMs);
       await automationService.releaseMouse(this.button);
       return;
     }
-    await automationService.click(p.x, p.y, this.button, undefined, this.jitterPixels, gapMs);
+    await automationService.click(p.x, p.y, this.button, undefined, this.jitterPixels, gapMs, this.signal);
   }
 
   /**

@@ -205,6 +205,49 @@ describe('touch and hold pause and stop', () => {
   });
 });
 
+describe('touch and hold stopped or paused while the cursor moves to the point', () => {
+  /** Makes every straight-line move that goes somewhere take `ms` on the clock. */
+  const slowMoves = (ms: number) => {
+    const move = bed.input.moveLine.bind(bed.input);
+    vi.spyOn(bed.input, 'moveLine').mockImplementation(async (p, speed) => {
+      const { x, y } = bed.input.cursor;
+      if (x !== p.x || y !== p.y) await new Promise<void>((r) => bed.clock.setTimeout(r, ms));
+      await move(p, speed);
+    });
+  };
+
+  it.each<[string, () => Promise<unknown>]>([
+    ['its stop', () => run().stop()],
+    ['stop-all', () => automationService.stopAllAutomations()],
+    ['a pause', () => run().pause()],
+  ])('%s leaves no button down: nothing is pressed after it', async (_what, interrupt) => {
+    slowMoves(300);
+    const started = begin({ holdDuration: 1000 });
+    await bed.clock.advance(100);
+    await bed.until(interrupt());
+    await bed.until(started);
+    await bed.clock.advance(3000, 10);
+    const presses = bed.input.of('press');
+    expect(presses).toEqual([]);
+    expect(bed.input.heldButtons.size).toBe(0);
+    expect(automationService.heldInput().buttons).toEqual([]);
+  });
+
+  it('after a pause during the move, the resume holds again at the next tick', async () => {
+    slowMoves(300);
+    void begin({ holdDuration: 500 });
+    await bed.clock.advance(100);
+    await bed.until(run().pause());
+    await bed.clock.advance(1000, 10);
+    await run().resume();
+    bed.input.cursor = { x: 0, y: 0 };
+    await bed.clock.advance(3900 - bed.clock.now(), 10);
+    // 2000: the tick after the resume; its move takes 300 ms, then the press
+    expect(buttons()).toEqual(['100 release left', '2300 press left', '2800 release left']);
+    expect(bed.states(ID)).toEqual(['paused 0', 'running 0', 'running 1']);
+  });
+});
+
 describe('touch and hold handlers', () => {
   it('start, pause, resume, stop and unknown identifiers answer success', async () => {
     const ipc = new MemoryIpc();

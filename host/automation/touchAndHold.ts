@@ -6,7 +6,10 @@
  *
  * Pausing and stopping let go of the button at once. The hold under way then runs out its time,
  * counts its cycle, and does not release the button a second time: by then the button may be held
- * by someone else (another run pressing the same button), whose press must not be cut short.
+ * by someone else (another run pressing the same button), whose press must not be cut short. A
+ * hold whose pause or stop comes while the cursor is still on its way to the point presses
+ * nothing at all: each hold has its own signal, which the pause and the stop abort, and the press
+ * only goes down while the signal stands.
  */
 import { getClock } from '../platform/clock.js';
 import type { Point } from '../platform/input.js';
@@ -14,7 +17,7 @@ import type { IpcMainPort } from '../platform/ipc.js';
 import { getLogger } from '../platform/logger.js';
 import { automationService } from '../services/AutomationService.js';
 import { checkIntervalValue, readNumber, toMs } from './conditions.js';
-import { Run, type RunOptions, registerRunFamilyHandlers, startRun } from './frame.js';
+import { NOTHING_DONE, Run, type RunOptions, registerRunFamilyHandlers, startRun } from './frame.js';
 import { touchAndHoldAutomations } from './maps.js';
 import { configRecord, everyInterval, notPositive, sleepFor, startAnswer } from './timed.js';
 import type { AutomationId, AutomationStartResult, StopCondition } from './types.js';
@@ -69,8 +72,8 @@ export class TouchAndHoldRun extends Run<TouchAndHoldConfig, TouchAndHoldRun> {
   readonly intervalMs: number;
   readonly holdMs: number;
   private holding = false;
-  /** Grows at every pause and stop: a hold pressed before it no longer owns the button. */
-  private releases = 0;
+  /** The signal of the hold under way; a pause or stop aborts it, and the hold loses the button. */
+  private hold: AbortController | undefined;
 
   constructor(options: RunOptions<TouchAndHoldConfig, TouchAndHoldRun>) {
     super(options);
@@ -86,9 +89,10 @@ export class TouchAndHoldRun extends Run<TouchAndHoldConfig, TouchAndHoldRun> {
     return this.holding;
   }
 
-  /** Whether the hold that began at release count `mark` still owns the button. */
-  private owns(mark: number): boolean {
-    return !this.isStopped() && this.releases === mark;
+  /** Takes the button from the hold under way (pause and stop). */
+  private letGo(): void {
+    this.hold?.abort();
+    this.hold = undefined;
   }
 
   private async release(errorLog: string): Promise<void> {
@@ -109,23 +113,35 @@ export class TouchAndHoldRun extends Run<TouchAndHoldConfig, TouchAndHoldRun> {
     await this.act(
       async () => {
         this.holding = true;
-        const mark = this.releases;
+        const hold = new AbortController();
+        this.hold = hold;
+        const owned = (): boolean => !hold.signal.aborted && !this.isStopped();
         let pressing = false;
         try {
           // The hold time counts from the press, not from the move to the point.
           await automationService.moveMouse(this.point.x, this.point.y);
+          // A pause or stop during the move: no press, no hold, no cycle.
+          if (!owned()) return NOTHING_DONE;
           const pressedAt = getClock().now();
           pressing = true;
-          await automationService.pressMouse(this.point.x, this.point.y, this.button);
+          const pressed = await automationService.pressMouse(
+            this.point.x,
+            this.point.y,
+            this.button,
+            undefined,
+            AbortSignal.any([hold.signal, this.signal]),
+          );
+          if (!pressed) return NOTHING_DONE;
           await sleepFor(this, this.holdMs - (getClock().now() - pressedAt));
-          if (this.owns(mark)) await automationService.releaseMouse(this.button);
+          if (owned()) await automationService.releaseMouse(this.button);
         } catch (error) {
           getLogger().error('Error performing hold:', error);
           // Only a hold that got as far as its press lets go (a failed move pressed nothing).
-          if (pressing && this.owns(mark)) await this.release('Error releasing mouse on error:');
+          if (pressing && owned()) await this.release('Error releasing mouse on error:');
           throw error;
         } finally {
           this.holding = false;
+          if (this.hold === hold) this.hold = undefined;
         }
         if (!this.isStopped() && this.addCycle()) await this.stop();
       },
@@ -137,14 +153,14 @@ export class TouchAndHoldRun extends Run<TouchAndHoldConfig, TouchAndHoldRun> {
   override async pause(): Promise<void> {
     if (!this.running || this.paused) return;
     this.paused = true;
-    this.releases += 1;
+    this.letGo();
     await this.release('Error releasing mouse on pause:');
     if (this.running) this.notifyState();
   }
 
   /** Stop step before the final notice: the button goes up. */
   async releaseOnStop(): Promise<void> {
-    this.releases += 1;
+    this.letGo();
     await this.release('Error releasing mouse on stop:');
   }
 }

@@ -1,5 +1,5 @@
 import { existsSync, writeFileSync } from 'node:fs';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setClock } from '../platform/clock.js';
 import { getLogger } from '../platform/logger.js';
 import { FakeClock } from '../platform/memory/clock.js';
@@ -26,7 +26,10 @@ beforeEach(async () => {
   history = new AutomationHistoryService(storageService);
   await history.initialize();
 });
-afterEach(() => dir.remove());
+afterEach(() => {
+  vi.restoreAllMocks();
+  dir.remove();
+});
 
 const stamp = (s: string) => s.replace(/\u202f/g, ' ');
 
@@ -95,6 +98,32 @@ describe('adding entries', () => {
     );
     expect(new Set(added.map((e) => e.name)).size).toBe(20);
     expect(await history.getAllAutomations()).toHaveLength(20);
+  });
+});
+
+describe("the loop at a run's start", () => {
+  it('makes the local-time formatter when initialised, so no entry has to make one', async () => {
+    const Real = Intl.DateTimeFormat;
+    let made = 0;
+    Intl.DateTimeFormat = new Proxy(Real, {
+      construct(target, args) {
+        made += 1;
+        return Reflect.construct(target, args);
+      },
+    });
+    try {
+      const toLocale = vi.spyOn(Date.prototype, 'toLocaleString');
+      const fresh = new AutomationHistoryService(storageService);
+      await fresh.initialize();
+      expect(made).toBe(1);
+      const entry = await fresh.addAutomation('single-target', {}, {});
+      await fresh.addAutomation('single-target', {}, {});
+      expect(made).toBe(1);
+      expect(toLocale).not.toHaveBeenCalled();
+      expect(stamp(entry.name)).toBe('STA-1/2/2024, 3:04:05 PM');
+    } finally {
+      Intl.DateTimeFormat = Real;
+    }
   });
 });
 

@@ -27,9 +27,21 @@ export function initialsOf(feature: string): string {
   return Object.hasOwn(INITIALS, feature) ? INITIALS[feature]! : 'AUT';
 }
 
+/** A formatter of local dates and times in the host locale's default form (as `toLocaleString`). */
+export function makeDateTimeFormat(): Intl.DateTimeFormat {
+  return new Intl.DateTimeFormat(undefined, {
+    year: 'numeric',
+    month: 'numeric',
+    day: 'numeric',
+    hour: 'numeric',
+    minute: 'numeric',
+    second: 'numeric',
+  });
+}
+
 /** The local date and time in the host locale's default date-and-time form. */
-export function localDateTime(ms: number): string {
-  return new Date(ms).toLocaleString();
+export function localDateTime(ms: number, format: Intl.DateTimeFormat = makeDateTimeFormat()): string {
+  return format.format(new Date(ms));
 }
 
 /** The first of `base`, `base (#2)`, `base (#3)` ... that no entry bears, cut to 50 characters. */
@@ -72,11 +84,26 @@ function copyRecord(value: unknown): Record<string, unknown> {
 }
 
 export class AutomationHistoryService {
+  /**
+   * The formatter of the entries' local times. Making the first one costs the loop some 20 ms (the
+   * locale's data is loaded), which must not fall on a run's start: it is made at initialisation.
+   */
+  private dateTimeFormat: Intl.DateTimeFormat | undefined;
+
   constructor(private readonly storage: StorageService = storageService) {}
+
+  private localTimeFormat(): Intl.DateTimeFormat {
+    this.dateTimeFormat ??= makeDateTimeFormat();
+    return this.dateTimeFormat;
+  }
 
   async initialize(): Promise<boolean> {
     try {
       if (!this.storage.isInitialized) await this.storage.initialize();
+      // The first entry of a run must not pay for what is done once: the locale's data, and the
+      // first reading of the history (a damaged file is reported when it is used, not here).
+      localDateTime(getClock().now(), this.localTimeFormat());
+      sortNewestFirst(asList(await this.storage.readFile(HISTORY_FILE, []).catch(() => [])));
       getLogger().log('AutomationHistoryService initialized successfully');
       return true;
     } catch (error) {
@@ -124,7 +151,10 @@ export class AutomationHistoryService {
         const added: AutomationHistoryEntry = {
           id: `automation-${now}-${this.storage.random().toString(36).substring(2, 11)}`,
           feature: feature as AutomationHistoryEntry['feature'],
-          name: uniqueHistoryName(`${initialsOf(String(feature))}-${localDateTime(now)}`, taken),
+          name: uniqueHistoryName(
+            `${initialsOf(String(feature))}-${localDateTime(now, this.localTimeFormat())}`,
+            taken,
+          ),
           config: copyRecord(config),
           positions: copyRecord(positions),
           createdAt: at,

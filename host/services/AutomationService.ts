@@ -223,6 +223,13 @@ export class AutomationService {
   private readonly displacedRuns = new Set<RunHandle>();
 
   private readonly heldButtons = new Set<MouseButton>();
+  /**
+   * Virtual clicks under way, and the cursor position from before the first of them. Clicks that
+   * overlap (runs at 10 ms or faster) all put the cursor back there, never on another click's
+   * target.
+   */
+  private readonly virtualClicks = new Set<object>();
+  private cursorHome: Point | undefined;
   private readonly heldKeys = new Map<string, Key>();
   private displayProvider: DisplayProvider | undefined;
 
@@ -243,6 +250,9 @@ export class AutomationService {
       this.mouseSpeed = DEFAULT_MOUSE_SPEED;
       this.mousePauseMs = MOUSE_ACTION_PAUSE_MS;
       this.keystrokePauseMs = DEFAULT_KEYSTROKE_PAUSE_MS;
+      // Clicks of an earlier input layer that never ended do not hold the cursor's place.
+      this.virtualClicks.clear();
+      this.cursorHome = undefined;
       this.isInitialized = true;
       return true;
     } catch (error) {
@@ -386,6 +396,10 @@ export class AutomationService {
     }
   }
 
+  /**
+   * Clicks the point. With `signal`, nothing is pressed once it has been aborted (the caller's run
+   * has stopped).
+   */
   async click(
     x: unknown,
     y: unknown,
@@ -393,6 +407,7 @@ export class AutomationService {
     speed?: unknown,
     jitterPixels: unknown = 0,
     clickDelayMs: unknown = 1,
+    signal?: AbortSignal,
   ): Promise<void> {
     try {
       await this.ensureInitialized();
@@ -405,10 +420,11 @@ export class AutomationService {
         p.y += roundHalfUp((2 * this.random() - 1) * j);
       }
       try {
-        await this._performVirtualClick(p.x, p.y, b, clickDelayMs);
+        await this._performVirtualClick(p.x, p.y, b, clickDelayMs, signal);
       } catch (virtualError) {
         getLogger().warn('Virtual click failed, using move+click:', errorMessage(virtualError));
         await this.moveTo(p, readSpeed(speed));
+        if (signal?.aborted) return;
         await this.clickButton(b);
       }
     } catch (error) {
@@ -430,44 +446,79 @@ export class AutomationService {
   /**
    * Clicks the point and puts the cursor back. On Windows (when the input layer offers the
    * system's mouse-event call) two absolute button events with `gapMs` between them; elsewhere
-   * the cursor is put on the point, clicked, and `gapMs` waited after the click.
+   * the cursor is put on the point, clicked, and `gapMs` waited after the click. The cursor goes
+   * back to where it was before the first of the virtual clicks under way, so overlapping clicks
+   * never read one another's target as the place to return to. With `signal` aborted before the
+   * button goes down, nothing is pressed.
    */
   async _performVirtualClick(
     x: unknown,
     y: unknown,
     button: unknown = 'left',
     gapMs: unknown = 1,
+    signal?: AbortSignal,
   ): Promise<void> {
     const p = readClickPoint(x, y, 'Invalid click coordinates');
     const b = this._getButtonEnum(button);
     const g = Math.max(0, Math.round(Number(gapMs)) || 0);
     const input = this.input;
     const mouseEvent = input.mouseEvent;
-    if (mouseEvent) {
-      const displays = this.displayProvider?.();
-      const screen = displays && displays.length > 0 ? { width: 1, height: 1 } : await input.screenSize();
-      const { ax, ay } = toAbsoluteMouseCoords(p, virtualDesktop(displays, screen));
-      const flags = virtualClickFlags(b);
-      const before = await input.getPosition();
-      mouseEvent(flags.down, ax, ay, 0, 0);
-      if (g > 0) await sleep(g);
-      mouseEvent(flags.up, ax, ay, 0, 0);
-      await input.setPosition(before);
-      return;
+    const click = {};
+    if (this.virtualClicks.size === 0) this.cursorHome = undefined;
+    this.virtualClicks.add(click);
+    try {
+      if (mouseEvent) {
+        const displays = this.displayProvider?.();
+        const screen = displays && displays.length > 0 ? { width: 1, height: 1 } : await input.screenSize();
+        const { ax, ay } = toAbsoluteMouseCoords(p, virtualDesktop(displays, screen));
+        const flags = virtualClickFlags(b);
+        // Where the cursor was before the first of the clicks under way.
+        const here = await input.getPosition();
+        this.cursorHome ??= here;
+        if (!signal?.aborted) {
+          mouseEvent(flags.down, ax, ay, 0, 0);
+          if (g > 0) await sleep(g);
+          mouseEvent(flags.up, ax, ay, 0, 0);
+        }
+      } else {
+        const here = await input.getPosition();
+        this.cursorHome ??= here;
+        if (!signal?.aborted) await input.setPosition(p);
+        if (!signal?.aborted) {
+          await this.clickButton(b);
+          if (g > 0) await sleep(g);
+        }
+      }
+    } finally {
+      this.virtualClicks.delete(click);
     }
-    const before = await input.getPosition();
-    await input.setPosition(p);
-    await this.clickButton(b);
-    if (g > 0) await sleep(g);
-    await input.setPosition(before);
+    // The last click under way puts the cursor back; one still under way would take it away again.
+    if (this.virtualClicks.size === 0 && this.cursorHome) {
+      const home = this.cursorHome;
+      this.cursorHome = undefined;
+      await input.setPosition(home);
+    }
   }
 
-  async pressMouse(x: unknown, y: unknown, button: unknown = 'left', speed?: unknown): Promise<void> {
+  /**
+   * Moves to the point, then presses the button; answers whether it pressed. With `signal`
+   * aborted by the end of the move (the caller's run stopped or paused meanwhile), nothing is
+   * pressed.
+   */
+  async pressMouse(
+    x: unknown,
+    y: unknown,
+    button: unknown = 'left',
+    speed?: unknown,
+    signal?: AbortSignal,
+  ): Promise<boolean> {
     try {
       const p = readPoint(x, y, `Invalid coordinates: ${String(x)}, ${String(y)}`);
       const b = this._getButtonEnum(button);
       await this.moveTo(p, readSpeed(speed));
+      if (signal?.aborted) return false;
       await this.pressButton(b);
+      return true;
     } catch (error) {
       getLogger().error('Error pressing mouse:', error);
       throw error;

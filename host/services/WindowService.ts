@@ -288,6 +288,26 @@ export class WindowService {
     }
   }
 
+  /**
+   * Brings one window to the front by its X11 window id (Linux only; elsewhere false at once).
+   * True when the command completed.
+   */
+  async activateWindow(windowId: string): Promise<boolean> {
+    if (this.road !== 'linux') return false;
+    try {
+      if (typeof windowId !== 'string' || !/^\d+$/.test(windowId)) throw new Error('Invalid window id');
+      await runCommand({
+        file: XDOTOOL,
+        args: ['windowactivate', '--sync', windowId],
+        timeoutMs: WINDOW_ACTIVATE_LIMIT_MS,
+      });
+      return true;
+    } catch (error) {
+      getLogger().error(`Error activating window ${String(windowId)}:`, error);
+      return false;
+    }
+  }
+
   async getApplicationWindows(appName: string): Promise<WindowRecord[]> {
     try {
       return await this.listWindows(appName);

@@ -115,6 +115,13 @@ describe('modals', () => {
       { feature: 'auto-scroll', config: {} },
     ],
     [
+      'openFeatureSettingsModal',
+      'feature-settings-modal',
+      ['multi-target', [{ x: 1, y: 2 }]],
+      FEATURE_SETTINGS_MODAL_CONFIG,
+      { feature: 'multi-target', config: [{ x: 1, y: 2 }] },
+    ],
+    [
       'openSaveModal',
       'save-modal',
       [{ feature: 'x', config: {} }],
@@ -168,13 +175,17 @@ describe('modals', () => {
     expect(bar.receivedOn(FEATURE_SETTINGS_UPDATED)).toEqual([{ a: 3 }]);
   });
 
-  it('openSettings closes the bar, brings the main window back and navigates it; a text configuration is an empty record', () => {
+  it('openSettings closes the bar, brings the main window back and navigates it; a text configuration is an empty record, a list is passed on', () => {
     const bar = createFloatingBar({ feature: 'single-target' });
     ipc.post('openSettings', 'auto-scroll', 'text');
     expect(bar.isDestroyed()).toBe(true);
     expect(f.main.isMinimized()).toBe(false);
+    ipc.post('openSettings', 'multi-target', [{ x: 1 }]);
+    ipc.post('openSettings', 'single-target', 7);
     expect(f.main.received.filter((r) => r.channel === NAVIGATE_TO_FEATURE).map((r) => r.payload)).toEqual([
       ['auto-scroll', {}],
+      ['multi-target', [{ x: 1 }]],
+      ['single-target', {}],
     ]);
     ipc.post('navigateToMacroPlayback');
     expect(f.main.receivedOn(NAVIGATE_TO_MACRO_PLAYBACK)).toHaveLength(1);

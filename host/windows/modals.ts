@@ -19,8 +19,9 @@ export const SAVE_CONFIRMATION = notificationOf('onSaveConfirmation');
 export const NAVIGATE_TO_FEATURE = notificationOf('onNavigateToFeature');
 export const NAVIGATE_TO_MACRO_PLAYBACK = notificationOf('onNavigateToMacroPlayback');
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
+/** A configuration as the bridge passes it on: a record, where a list counts as one. */
+function isConfigRecord(value: unknown): value is object {
+  return typeof value === 'object' && value !== null;
 }
 
 function openModal(
@@ -61,7 +62,7 @@ export function openFeatureSettingsModal(feature: unknown, config: unknown): App
     'featureSettingsModalWindow',
     'feature-settings-modal',
     FEATURE_SETTINGS_MODAL_CONFIG,
-    { feature, config: isRecord(config) ? config : {} },
+    { feature, config: isConfigRecord(config) ? config : {} },
     false,
   );
 }
@@ -89,7 +90,7 @@ export function openSettings(feature: unknown, config: unknown): void {
   if (!isLive(main)) return;
   main.restore();
   main.focus();
-  sendTo(main, NAVIGATE_TO_FEATURE, feature, isRecord(config) ? config : {});
+  sendTo(main, NAVIGATE_TO_FEATURE, feature, isConfigRecord(config) ? config : {});
 }
 
 export function navigateToMacroPlayback(): void {

@@ -67,7 +67,7 @@ describe('panic hotkey and picks on the Chromium shell', () => {
     oracle.clear();
     const answer = await bar.evaluate(() =>
       window.tessaly!.singleTargetAutomation.start('automation-e2e-panic', {
-        position: { x: 1100, y: 900 },
+        position: { x: 600, y: 1000 }, // clear of the main window and of the tray window (bottom right)
         intervalValue: 100,
         intervalUnit: 'millisecond',
         stopOption: 'never',

@@ -15,6 +15,7 @@ import {
   screenPointToWindow,
   screenRectToWindow,
 } from '../lib/coordinates.js';
+import { OVERLAY_COLORS as C, fill } from './fill.js';
 
 export const OVERLAY_TEXTS = {
   pointTitle: 'Click to select position',
@@ -54,7 +55,8 @@ const INITIAL: OverlayState = {
 const isRecord = (v: unknown): v is PositionSelectionOptions =>
   v !== null && typeof v === 'object' && !Array.isArray(v);
 
-const DIM = 'absolute bg-black/50 backdrop-blur-[4px]';
+const DIM = 'absolute backdrop-blur-[4px]';
+const DIM_FILL = fill(C.dim);
 
 export function PositionSelection() {
   const [s, setS] = useState<OverlayState>(INITIAL);
@@ -204,17 +206,18 @@ export function PositionSelection() {
           role="toolbar"
           aria-label="Selected area"
           data-confirm-bar=""
-          className="absolute bottom-8 left-1/2 flex -translate-x-1/2 items-center gap-3 rounded-xl bg-slate-900/95 px-4 py-2.5 text-slate-100 shadow-bar ring-1 ring-white/10"
+          className="absolute bottom-8 left-1/2 flex -translate-x-1/2 items-center gap-3 rounded-xl px-4 py-2.5 text-slate-100 shadow-bar ring-1 ring-white/10"
+          style={fill(C.panel)}
           onMouseDown={(e) => e.stopPropagation()}
           onMouseUp={(e) => e.stopPropagation()}
         >
           <span className="font-mono text-sm tabular-nums">
             {s.rect.width} × {s.rect.height}
           </span>
-          <Button variant="bar-primary" size="sm" className="bg-success hover:bg-success" onClick={confirm}>
+          <Button variant="bar-primary" size="sm" style={fill(C.confirm)} onClick={confirm}>
             {OVERLAY_TEXTS.confirm}
           </Button>
-          <Button variant="bar" size="sm" className="bg-slate-700" onClick={cancel}>
+          <Button variant="bar" size="sm" style={fill(C.cancel)} onClick={cancel}>
             {OVERLAY_TEXTS.cancel}
           </Button>
           <span className="text-xs text-slate-400">{OVERLAY_TEXTS.confirmHint}</span>
@@ -229,9 +232,10 @@ function HintBox({ className, title, hint }: { className: string; title: string;
     <div
       data-hint=""
       className={cn(
-        'pointer-events-none absolute rounded-lg bg-slate-900/90 px-3 py-2 text-slate-100 shadow-bar ring-1 ring-white/10',
+        'pointer-events-none absolute rounded-lg px-3 py-2 text-slate-100 shadow-bar ring-1 ring-white/10',
         className,
       )}
+      style={fill(C.panel)}
     >
       <div className="text-base font-medium">{title}</div>
       <div className="text-xs text-slate-400">{hint}</div>
@@ -243,31 +247,45 @@ function PointRing({ cursor }: { cursor: ScreenPoint }) {
   const at = screenPointToWindow(cursor);
   return (
     <div data-ring="" className="pointer-events-none absolute" style={{ left: at.x, top: at.y }}>
-      <div className="absolute -top-4 -left-4 size-8 rounded-full border-2 border-white shadow-[0_0_12px_3px_rgb(139_92_246/0.8)]" />
-      <div className="absolute top-5 left-0 h-3 w-px bg-white" />
-      <div className="absolute top-0 left-5 h-px w-3 bg-white" />
+      <div className="absolute -top-4 -left-4 size-8 rounded-full border-2 border-white shadow-[0_0_12px_3px_rgb(139_92_246/0.8),0_0_0_1px_rgb(0_0_0/0.35)]" />
+      <div
+        className="absolute top-5 left-0 h-3 w-0.5 shadow-[0_0_0_1px_rgb(0_0_0/0.3)]"
+        style={fill(C.white)}
+      />
+      <div
+        className="absolute top-0 left-5 h-0.5 w-3 shadow-[0_0_0_1px_rgb(0_0_0/0.3)]"
+        style={fill(C.white)}
+      />
     </div>
   );
 }
 
 /** Dimmed around the rectangle (or everywhere before one), the rectangle clear in a white frame. */
 function RegionLayer({ rect }: { rect: SelectionRegion | null }) {
-  if (!rect) return <div data-dim="all" className={cn(DIM, 'inset-0')} />;
+  if (!rect) return <div data-dim="all" className={cn(DIM, 'inset-0')} style={DIM_FILL} />;
   const r = screenRectToWindow(rect);
   return (
     <>
-      <div data-dim="above" className={cn(DIM, 'inset-x-0 top-0')} style={{ height: Math.max(0, r.y) }} />
+      <div
+        data-dim="above"
+        className={cn(DIM, 'inset-x-0 top-0')}
+        style={{ ...DIM_FILL, height: Math.max(0, r.y) }}
+      />
       <div
         data-dim="left"
         className={DIM}
-        style={{ top: r.y, left: 0, width: Math.max(0, r.x), height: r.height }}
+        style={{ ...DIM_FILL, top: r.y, left: 0, width: Math.max(0, r.x), height: r.height }}
       />
       <div
         data-dim="right"
         className={cn(DIM, 'right-0')}
-        style={{ top: r.y, left: r.x + r.width, height: r.height }}
+        style={{ ...DIM_FILL, top: r.y, left: r.x + r.width, height: r.height }}
       />
-      <div data-dim="below" className={cn(DIM, 'inset-x-0 bottom-0')} style={{ top: r.y + r.height }} />
+      <div
+        data-dim="below"
+        className={cn(DIM, 'inset-x-0 bottom-0')}
+        style={{ ...DIM_FILL, top: r.y + r.height }}
+      />
       <div
         data-selection=""
         className="pointer-events-none absolute border-2 border-white"

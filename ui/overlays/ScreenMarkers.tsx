@@ -4,6 +4,7 @@
  */
 import type { FeatureId, ScreenPoint, SelectionRegion, TargetPoint } from '../../host/bridge/types.js';
 import { screenPointToWindow, screenRectToWindow } from '../lib/coordinates.js';
+import { OVERLAY_COLORS as C, fill } from './fill.js';
 
 export const MARKER_COLOR = '#8B5CF6';
 
@@ -80,7 +81,7 @@ export function ScreenMarkers(props: ScreenMarkersProps) {
             width: z.width,
             height: z.height,
             borderColor: MARKER_COLOR,
-            backgroundColor: 'rgb(139 92 246 / 0.06)',
+            ...fill(C.zoneFaint),
             boxShadow: '0 0 14px 2px rgb(139 92 246 / 0.55)',
           }}
         />
@@ -100,18 +101,24 @@ export function ScreenMarkers(props: ScreenMarkersProps) {
               className="absolute inset-0 rounded-full border-2"
               style={{
                 borderColor: MARKER_COLOR,
-                backgroundColor: 'rgb(139 92 246 / 0.12)',
+                ...fill(C.markerFaint),
                 boxShadow: '0 0 12px 2px rgb(139 92 246 / 0.6)',
               }}
             />
             <div
               className="absolute top-1.5 left-1.5 flex size-9 items-center justify-center rounded-full border-2 border-white text-base font-bold text-white shadow-md"
-              style={{ backgroundColor: MARKER_COLOR, fontSize: 16 }}
+              style={{ ...fill(C.marker), fontSize: 16 }}
             >
               {m.number}
             </div>
-            <div className="absolute top-[43px] left-[23px] h-8 w-0.5 bg-white/90" />
-            <div className="absolute top-[23px] left-[43px] h-0.5 w-8 bg-white/90" />
+            <div
+              className="absolute top-[43px] left-[23px] h-8 w-0.5 shadow-[0_0_0_1px_rgb(0_0_0/0.3)]"
+              style={fill(C.white)}
+            />
+            <div
+              className="absolute top-[23px] left-[43px] h-0.5 w-8 shadow-[0_0_0_1px_rgb(0_0_0/0.3)]"
+              style={fill(C.white)}
+            />
           </div>
         );
       })}

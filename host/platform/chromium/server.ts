@@ -45,7 +45,8 @@ export function resolveUiPath(root: string, urlPath: string): string | undefined
 /** The page chromium starts its app window with, before the host gives the window its view. */
 export const LAUNCH_DOCUMENT_PATH = '/launch.html';
 const LAUNCH_DOCUMENT =
-  '<!doctype html><html><head><meta charset="utf-8"><title>Tessaly</title></head>' +
+  '<!doctype html><html><head><meta charset="utf-8"><title>Tessaly</title>' +
+  '<link rel="icon" type="image/png" href="/favicon.png"></head>' +
   '<body style="margin:0;background:#0F172A"></body></html>';
 
 export interface UiServer {

@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import type { BrowserContext, Frame, Page } from 'playwright-core';
 import type { MessageBoxRequest } from '../../app/host-services.js';
 import type { BridgeRegistry } from '../../bridge/registry.js';
+import type { CapturePort } from '../capture.js';
 import type { ClipboardPort } from '../clipboard.js';
 import { getLogger } from '../logger.js';
 import { type LifecycleEvents, quitEvent, type Shell, type ShellLifecycle } from '../shell.js';
@@ -19,7 +20,8 @@ import { X11Displays } from './displays.js';
 import { SocketInstanceLock } from './instance-lock.js';
 import { LAUNCH_DOCUMENT_PATH, startUiServer, type UiServer } from './server.js';
 import { ChromiumTray } from './tray.js';
-import { type ChromiumWindow, ChromiumWindows, SHELL_INIT_SCRIPT } from './windows.js';
+import { shellInitScript } from './view-pages.js';
+import { type ChromiumWindow, ChromiumWindows } from './windows.js';
 import { hasWindowManager } from './x11-windows.js';
 import { XdgOpener } from './xdg-open.js';
 
@@ -49,6 +51,10 @@ export interface ChromiumShellOptions {
   isPackaged?: boolean;
   /** Size chromium opens its first window with (the main window's size). */
   mainSize?: { width: number; height: number };
+  /** Under the development switch: the development server's origin, whose views count as the app's own. */
+  devOrigin?: string;
+  /** Screen capture, for the frozen screen under windows that cannot be transparent. */
+  capture?: CapturePort;
 }
 
 /** Checks what the shell needs before anything starts; throws `ShellUnavailableError`. */
@@ -172,7 +178,7 @@ export class ChromiumShell implements Shell {
 
   isOwnUrl(url: string): boolean {
     try {
-      return new URL(url).origin === this.server.origin;
+      return this.windows.viewOrigins.includes(new URL(url).origin);
     } catch {
       return false;
     }
@@ -217,7 +223,8 @@ export class ChromiumShell implements Shell {
     await context
       .grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.origin })
       .catch(() => {});
-    await context.addInitScript(SHELL_INIT_SCRIPT);
+    const viewOrigins = viewOriginsOf(server.origin, options.devOrigin);
+    await context.addInitScript(shellInitScript(viewOrigins));
     const launchPage =
       context.pages().find((p) => p.url().includes(LAUNCH_DOCUMENT_PATH)) ?? context.pages()[0];
     const windows = new ChromiumWindows({
@@ -227,6 +234,8 @@ export class ChromiumShell implements Shell {
       windowManager,
       launchPage,
       hasPackagedViews: () => existsSync(join(options.uiRoot, 'index.html')),
+      viewOrigins,
+      ...(options.capture ? { capture: options.capture } : {}),
     });
     await context.exposeBinding(
       'tessalyShell',
@@ -235,7 +244,7 @@ export class ChromiumShell implements Shell {
         windows.windowOfPage(source.page)?.report(event, args);
       },
     );
-    await blockForeignNavigation(context, server.origin);
+    await blockForeignNavigation(context, viewOrigins);
     const shell = new ChromiumShell(windows, displays, context, server, keys, profileDir, lock, options);
     await shell.tray.install();
     await shell.installMessageBoxes();
@@ -249,6 +258,12 @@ export class ChromiumShell implements Shell {
     });
     await transport.install(this.context);
     this.windows.deliver = (page, channel, payload) => transport.deliver(page, channel, payload);
+  }
+
+  /** The X window a file dialog is modal to: the focused window of the app, else its main window. */
+  dialogParentWindow(): Promise<string | undefined> {
+    const win = this.windows.focused() ?? this.windows.all().find((w) => w.viewId === undefined);
+    return win ? win.xWindowId() : Promise.resolve(undefined);
   }
 
   /**
@@ -313,6 +328,7 @@ export class ChromiumShell implements Shell {
 
   dispose(): Promise<void> {
     this.disposed ??= (async () => {
+      this.windows.closing = true;
       try {
         this.accelerators.unregisterAll();
       } catch {
@@ -327,10 +343,27 @@ export class ChromiumShell implements Shell {
   }
 }
 
-/** Views cannot take a window away from the app: top-level navigations elsewhere are refused. */
-async function blockForeignNavigation(context: BrowserContext, origin: string): Promise<void> {
+/** The origins of the app's own pages: the UI server's, and the development server's under the switch. */
+export function viewOriginsOf(serverOrigin: string, devOrigin?: string): string[] {
+  const origins = [serverOrigin];
+  if (devOrigin) {
+    try {
+      const o = new URL(devOrigin).origin;
+      if (o !== 'null' && !origins.includes(o)) origins.push(o);
+    } catch {
+      // not an address: nothing more counts as the app's own
+    }
+  }
+  return origins;
+}
+
+/**
+ * Views cannot take a window away from the app: top-level requests elsewhere are refused before
+ * they leave the machine (other schemes are refused by the windows themselves).
+ */
+async function blockForeignNavigation(context: BrowserContext, origins: readonly string[]): Promise<void> {
   await context.route(
-    (url) => url.origin !== origin && (url.protocol === 'http:' || url.protocol === 'https:'),
+    (url) => !origins.includes(url.origin) && (url.protocol === 'http:' || url.protocol === 'https:'),
     (route) => {
       const req = route.request();
       let topLevel = false;

@@ -2,16 +2,26 @@
  * Windows of the Chromium shell. The first main-layout window takes over the app window chromium
  * was started with (`--app`); every further window is a popup opened from a live window with
  * `window.open(url, name, 'popup')`, caught as a new page, then sized and placed exactly with CDP
- * (`Browser.getWindowForTarget` + `Browser.setWindowBounds`).
+ * (`Browser.getWindowForTarget` + `Browser.setWindowBounds`, and the X server where chromium
+ * keeps a window a pixel short of the screen).
  *
  * Handles answer at once; operations on a window wait until its page exists and run in order.
- * Hiding (and minimising without a window manager) moves the window off-screen; a close from the
- * title bar or a key arrives as a `beforeunload` dialog, which the `close` event may hold.
+ * Hiding (and minimising without a window manager) moves the window off-screen. Every unload of a
+ * page arrives as a `beforeunload` dialog: after a navigation was asked for (a reload, or a page
+ * of the app's own) it goes ahead, a navigation elsewhere is refused, and otherwise it is a close
+ * request, which the `close` event may hold. A window whose page still ends up elsewhere gets a
+ * new page with its view; so does the tray window when its page goes away.
+ *
+ * Chromium's windows are opaque: a transparent window that cannot move (the overlays that span
+ * the desktop) shows a picture of the screen taken just before it opened. Click-through empties
+ * the window's input shape on the X server.
  */
 import { randomBytes } from 'node:crypto';
 import type { BrowserContext, CDPSession, Dialog, Page } from 'playwright-core';
+import type { CapturePort } from '../capture.js';
 import type { DisplaysPort } from '../displays.js';
 import { getLogger } from '../logger.js';
+import { getX11Connection } from '../native/x11.js';
 import {
   type AppWindow,
   type CloseEvent,
@@ -24,49 +34,49 @@ import {
   type WindowsPort,
 } from '../windows.js';
 import { LAUNCH_DOCUMENT_PATH } from './server.js';
+import { type BackdropPart, backdropCss, documentCssScript, isViewUrl } from './view-pages.js';
 import { findWindowsByTitle, setAbove } from './x11-windows.js';
 
-/** Script every page of the shell runs first: close requests, focus and moves reach the host. */
-export const SHELL_INIT_SCRIPT = `(() => {
-  if (window.top !== window) return;
-  let reloadKey = false;
-  addEventListener('keydown', (e) => {
-    if (e.key === 'F5' || ((e.ctrlKey || e.metaKey) && (e.key === 'r' || e.key === 'R'))) reloadKey = true;
-  }, true);
-  // A view that reloads itself (the error screen's "Reload Page") says so first: no close request.
-  addEventListener('tessaly-reload', () => { reloadKey = true; }, true);
-  addEventListener('beforeunload', (e) => {
-    if (reloadKey) { reloadKey = false; return; }
-    e.preventDefault();
-    e.returnValue = '';
-  });
-  const report = (...a) => { try { window.tessalyShell && window.tessalyShell(...a); } catch {} };
-  addEventListener('focus', () => report('focus'));
-  addEventListener('blur', () => report('blur'));
-  let x = window.screenX, y = window.screenY;
-  setInterval(() => {
-    if (window.screenX !== x || window.screenY !== y) {
-      x = window.screenX; y = window.screenY;
-      report('moved', x, y);
-    }
-  }, 400);
-})();`;
-
 const OFF_SCREEN = -20000;
+/** How long after a navigation was asked for its `beforeunload` still counts as that navigation. */
+const INTENT_MS = 1500;
+/** How long a see-through window waits for other windows' pending moves before the screen is taken. */
+const SETTLE_MS = 500;
 
 type Kind = 'app' | 'tray' | 'dialog';
 type AnyListener = (...args: any[]) => void;
+
+interface NavigationIntent {
+  url: string;
+  reload: boolean;
+  at: number;
+}
+
+interface NavigationEvent {
+  frameId: string;
+  url: string;
+  reason?: string;
+  navigationType?: string;
+}
 
 export class ChromiumWindow implements AppWindow {
   page: Page | undefined;
   private cdp: CDPSession | undefined;
   private windowId: number | undefined;
+  private mainFrameId: string | undefined;
   private chain: Promise<unknown>;
   private destroyed = false;
   private closedEmitted = false;
   private loading = false;
   /** The host itself navigates: a beforeunload then is no close request. */
   private navigating = false;
+  /** The latest navigation asked for in the top frame, until it commits or is refused. */
+  private intent: NavigationIntent | undefined;
+  /** Documents the top frame has committed; an unload question outlived by one needs no answer. */
+  private commits = 0;
+  /** The last view page the window showed; where a new page of the window goes. */
+  private viewUrl: string | undefined;
+  private replacing = false;
   private visible: boolean;
   private minimized = false;
   private maximized = false;
@@ -75,6 +85,12 @@ export class ChromiumWindow implements AppWindow {
   private bounds: Rect;
   private listeners = new Map<keyof WindowEvents, { fn: AnyListener; once: boolean }[]>();
   private xid: string | undefined;
+  private clickThrough = false;
+  /** Style rules every document of the window gets before its first paint. */
+  private readonly documentCss: string[] = [];
+  private readonly installedCss = new WeakMap<Page, Set<string>>();
+  /** The frozen screen shown in place of a transparent background, by address. */
+  backdrop: { parts: (BackdropPart & { png: Buffer })[] } | undefined;
   alwaysOnTop: boolean;
 
   constructor(
@@ -116,26 +132,62 @@ export class ChromiumWindow implements AppWindow {
     return next;
   }
 
+  /** Resolves once the operations asked for so far have run (or after `ms`). */
+  settled(ms: number): Promise<void> {
+    return Promise.race([
+      this.chain.then(
+        () => {},
+        () => {},
+      ),
+      new Promise<void>((r) => setTimeout(r, ms).unref()),
+    ]);
+  }
+
   private async attach(page: Page): Promise<void> {
     this.page = page;
     this.owner.adopt(this, page);
-    page.on('dialog', (d) => this.onDialog(d));
-    page.on('close', () => this.markClosed());
+    page.on('dialog', (d) => this.onDialog(page, d));
+    page.on('close', () => this.onPageClosed(page));
     page.on('load', () => {
+      if (page !== this.page) return;
       const url = page.url();
       if (url === 'about:blank' || url.includes(LAUNCH_DOCUMENT_PATH)) return;
       this.loading = false;
       this.emit('did-finish-load');
     });
-    this.cdp = await page.context().newCDPSession(page);
-    const { windowId } = (await this.cdp.send('Browser.getWindowForTarget')) as { windowId: number };
+    page.on('framenavigated', (frame) => {
+      if (page === this.page && frame === page.mainFrame()) this.onNavigated(frame.url());
+    });
+    const cdp = await page.context().newCDPSession(page);
+    this.cdp = cdp;
+    const note = (e: NavigationEvent) => {
+      if (page !== this.page || e.frameId !== this.mainFrameId) return;
+      const reload = e.reason === 'reload' || (e.navigationType ?? '').startsWith('reload');
+      this.intent = { url: e.url, reload, at: Date.now() };
+    };
+    cdp.on('Page.frameRequestedNavigation', note as never);
+    cdp.on('Page.frameStartedNavigating', note as never);
+    await cdp.send('Page.enable');
+    const tree = (await cdp.send('Page.getFrameTree')) as { frameTree: { frame: { id: string } } };
+    this.mainFrameId = tree.frameTree.frame.id;
+    const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
     this.windowId = windowId;
+    if (this.backdrop) {
+      for (const part of this.backdrop.parts) {
+        const body = part.png;
+        await page.route(`**${part.url}`, (route) =>
+          route.fulfill({ body, contentType: 'image/png', headers: { 'cache-control': 'no-store' } }),
+        );
+      }
+    }
+    await this.installCss(page);
     await this.applyBounds();
     if (this.visible && this.options.showInactive !== true && this.options.focusable !== false) {
       await page.bringToFront();
       this.focusedNow = true;
     }
     if (this.alwaysOnTop) await this.applyAbove();
+    if (this.clickThrough) await this.applyInputShape();
   }
 
   private async setWindowBounds(bounds: Record<string, unknown>): Promise<void> {
@@ -148,11 +200,27 @@ export class ChromiumWindow implements AppWindow {
   }
 
   private async applyBounds(): Promise<void> {
+    if (!this.cdp || this.windowId === undefined) return;
+    if (this.maximized && this.owner.windowManager && this.onScreen()) {
+      await this.setWindowBounds({ windowState: 'maximized' });
+      return;
+    }
     const b = this.bounds;
     const left = this.onScreen() ? b.x : OFF_SCREEN;
     const top = this.onScreen() ? b.y : OFF_SCREEN;
     await this.setWindowBounds({ windowState: 'normal' });
     await this.setWindowBounds({ left, top, width: b.width, height: b.height });
+    if (!this.onScreen()) return;
+    // Chromium keeps a window that would cover the whole screen a pixel short of it; the X
+    // server places it as asked.
+    const got = (await this.cdp.send('Browser.getWindowBounds', { windowId: this.windowId })) as {
+      bounds: { left: number; top: number; width: number; height: number };
+    };
+    const g = got.bounds;
+    if (g.left === left && g.top === top && g.width === b.width && g.height === b.height) return;
+    const xid = await this.findXid();
+    if (xid)
+      getX11Connection()?.moveResize(BigInt(xid), { x: left, y: top, width: b.width, height: b.height });
   }
 
   private async applyAbove(): Promise<void> {
@@ -161,32 +229,96 @@ export class ChromiumWindow implements AppWindow {
     if (xid) await setAbove(xid, this.alwaysOnTop);
   }
 
+  private async applyInputShape(): Promise<void> {
+    const xid = await this.findXid();
+    if (!xid) return;
+    const done = getX11Connection()?.setInputPassThrough(BigInt(xid), this.clickThrough);
+    if (!done && this.clickThrough)
+      getLogger().warn(
+        `[Shell] Window ${this.id} cannot pass clicks through: the X shape extension is missing`,
+      );
+  }
+
   /** The X window of this page, found by giving its document a unique title for a moment. */
   private async findXid(): Promise<string | undefined> {
     if (this.xid || !this.page) return this.xid;
+    const page = this.page;
     const token = `tessaly-${randomBytes(6).toString('hex')}`;
-    const old = await this.page.evaluate((t) => {
+    const old = await page.evaluate((t) => {
       const before = document.title;
       document.title = t;
       return before;
     }, token);
-    for (let i = 0; i < 10 && !this.xid; i++) {
-      this.xid = (await findWindowsByTitle(token))[0];
-      if (!this.xid) await new Promise((r) => setTimeout(r, 50));
+    let found: string | undefined;
+    for (let i = 0; i < 10 && !found; i++) {
+      found = (await findWindowsByTitle(token))[0];
+      if (!found) await new Promise((r) => setTimeout(r, 50));
     }
-    await this.page.evaluate((t) => {
+    await page.evaluate((t) => {
       document.title = t;
     }, old);
-    return this.xid;
+    if (page === this.page) this.xid = found;
+    return found;
   }
 
-  private onDialog(dialog: Dialog): void {
+  /** The X window id of this window (for dialogs attached to it); absent when it cannot be found. */
+  async xWindowId(): Promise<string | undefined> {
+    await this.settled(5000);
+    if (this.destroyed || !this.page) return undefined;
+    return this.findXid().catch(() => undefined);
+  }
+
+  /** Registers the window's style rules for every later document of `page` and applies them now. */
+  private async installCss(page: Page): Promise<void> {
+    const done = this.installedCss.get(page) ?? new Set<string>();
+    this.installedCss.set(page, done);
+    const backdrop = this.backdrop ? [backdropCss(this.backdrop.parts, this.bounds)] : [];
+    for (const css of [...backdrop, ...this.documentCss]) {
+      if (done.has(css) || page.isClosed()) continue;
+      done.add(css);
+      const script = documentCssScript(css);
+      await page.addInitScript(script);
+      await page.evaluate(script).catch(() => {
+        // the document is being replaced; the next one runs the script itself
+      });
+    }
+  }
+
+  private onDialog(page: Page, dialog: Dialog): void {
     if (dialog.type() !== 'beforeunload') {
       dialog.dismiss().catch(() => {});
       return;
     }
-    if (this.navigating || this.destroyed) {
+    if (page !== this.page || this.navigating || this.destroyed) {
       dialog.accept().catch(() => {});
+      return;
+    }
+    // The navigation that asked for this unload is reported on another channel; give it a moment.
+    const commits = this.commits;
+    setTimeout(() => this.decideUnload(dialog, commits), 30);
+  }
+
+  private decideUnload(dialog: Dialog, commits: number): void {
+    if (this.destroyed || this.navigating) {
+      dialog.accept().catch(() => {});
+      return;
+    }
+    // Answered meanwhile (by another client of the browser): the page has moved on, and where it
+    // went is checked as it commits.
+    if (this.commits !== commits) return;
+    const intent = this.intent && Date.now() - this.intent.at < INTENT_MS ? this.intent : undefined;
+    this.intent = undefined;
+    if (intent) {
+      if (intent.reload || this.owner.isViewUrl(intent.url)) dialog.accept().catch(() => {});
+      else {
+        getLogger().warn(`[Shell] Window ${this.id}: refused to leave the app for`, intent.url.slice(0, 200));
+        dialog.dismiss().catch(() => {});
+      }
+      return;
+    }
+    if (this.kind === 'tray') {
+      // The tray stays for the life of the program.
+      dialog.dismiss().catch(() => {});
       return;
     }
     const event: CloseEvent = preventableEvent();
@@ -196,6 +328,68 @@ export class ChromiumWindow implements AppWindow {
       this.destroyed = true;
       dialog.accept().catch(() => {});
     }
+  }
+
+  /** The top frame committed a document: a view page, or somewhere the window must not stay. */
+  private onNavigated(url: string): void {
+    this.commits++;
+    this.intent = undefined;
+    if (this.owner.isViewUrl(url)) {
+      this.viewUrl = url;
+      return;
+    }
+    if (this.navigating || this.destroyed || this.viewUrl === undefined) return;
+    this.replacePage(`left the app for ${url.slice(0, 200)}`);
+  }
+
+  private onPageClosed(page: Page): void {
+    if (page !== this.page) return;
+    if (this.kind === 'tray' && !this.destroyed && !this.owner.closing) this.replacePage('was closed');
+    else this.markClosed();
+  }
+
+  /**
+   * Closes the window's page and opens a new one in its place, with the same bounds, flags,
+   * style rules and view; the handle, its listeners and the host's reference stay.
+   */
+  private replacePage(reason: string): void {
+    if (this.destroyed || this.replacing) return;
+    this.replacing = true;
+    getLogger().warn(`[Shell] Window ${this.id} ${reason}; opening it again`);
+    const old = this.page;
+    const url = this.viewUrl ?? `${this.owner.origin}/${viewFragment(this.viewId)}`;
+    this.page = undefined;
+    this.cdp = undefined;
+    this.windowId = undefined;
+    this.mainFrameId = undefined;
+    this.xid = undefined;
+    if (old) this.owner.forget(old);
+    this.chain = this.chain
+      .then(async () => {
+        const page = await this.owner.openPageFor(this, old);
+        await old?.close({ runBeforeUnload: false }).catch(() => {});
+        if (this.destroyed) {
+          await page.close({ runBeforeUnload: false }).catch(() => {});
+          return;
+        }
+        await this.attach(page);
+        this.navigating = true;
+        try {
+          await page.goto(url, { waitUntil: 'load' });
+        } finally {
+          this.navigating = false;
+        }
+      })
+      .catch((e) => {
+        getLogger().error(
+          `[Shell] Window ${this.id} could not be opened again:`,
+          e instanceof Error ? e.message : e,
+        );
+        this.markClosed();
+      })
+      .finally(() => {
+        this.replacing = false;
+      });
   }
 
   private markClosed(): void {
@@ -217,10 +411,16 @@ export class ChromiumWindow implements AppWindow {
       this.emit('focus');
     } else if (event === 'blur') {
       this.focusedNow = false;
+    } else if (event === 'refused') {
+      getLogger().warn(
+        `[Shell] Window ${this.id}: refused to leave the app for`,
+        String(args[0]).slice(0, 200),
+      );
     } else if (event === 'moved') {
       const [x, y] = args as [number, number];
       if (typeof x !== 'number' || typeof y !== 'number' || x <= OFF_SCREEN / 2 || y <= OFF_SCREEN / 2)
         return;
+      if (this.maximized) return;
       if (x === this.bounds.x && y === this.bounds.y) return;
       this.bounds = { ...this.bounds, x, y };
       this.emit('moved');
@@ -239,6 +439,7 @@ export class ChromiumWindow implements AppWindow {
     this.loading = true;
     let failure: LoadFailure | undefined;
     const done = this.enqueue(async (page) => {
+      await this.installCss(page);
       this.navigating = true;
       try {
         await page.goto(url, { waitUntil: 'load' });
@@ -263,14 +464,10 @@ export class ChromiumWindow implements AppWindow {
 
   reloadIgnoringCache(): void {
     this.loading = true;
-    this.enqueue(async () => {
-      this.navigating = true;
-      try {
-        await this.cdp?.send('Page.reload', { ignoreCache: true });
-        await this.page?.waitForLoadState('load');
-      } finally {
-        this.navigating = false;
-      }
+    this.enqueue(async (page) => {
+      // The unload question of this reload may come before chromium reports the reload itself.
+      this.intent = { url: page.url(), reload: true, at: Date.now() };
+      await this.cdp?.send('Page.reload', { ignoreCache: true });
     });
   }
 
@@ -326,11 +523,15 @@ export class ChromiumWindow implements AppWindow {
     return this.minimized;
   }
 
+  /**
+   * With a window manager the window manager maximises and restores the window (the frame stays
+   * on screen); without one the window takes its display's work area and later its old bounds.
+   */
   maximize(): void {
     if (this.maximized) return;
     this.maximized = true;
     this.restoreBounds = this.bounds;
-    this.bounds = { ...this.owner.displays.getMatching(this.bounds).workArea };
+    if (!this.owner.windowManager) this.bounds = { ...this.owner.displays.getMatching(this.bounds).workArea };
     this.enqueue(() => this.applyBounds());
   }
 
@@ -393,11 +594,22 @@ export class ChromiumWindow implements AppWindow {
     this.enqueue(() => this.applyAbove());
   }
 
-  /** Chromium has no click-through windows: recorded, without effect. */
-  setIgnoreMouseEvents(_ignore: boolean): void {}
+  /**
+   * Mouse input passes through the window to what lies below (its input shape is emptied on the
+   * X server). The view then receives no pointer input at all, moves included.
+   */
+  setIgnoreMouseEvents(ignore: boolean): void {
+    if (ignore === this.clickThrough) return;
+    this.clickThrough = ignore;
+    this.enqueue(() => this.applyInputShape());
+  }
 
+  /** Style rules for the window's page: applied at once and to every later document before it paints. */
   insertCss(css: string): Promise<void> {
-    return this.enqueue((page) => page.addStyleTag({ content: css }));
+    if (!this.documentCss.includes(css)) this.documentCss.push(css);
+    const page = this.page;
+    if (!page || page.isClosed()) return this.chain.then(() => {});
+    return this.installCss(page).catch(() => {});
   }
 
   send(channel: string, payload: unknown[]): void {
@@ -444,6 +656,10 @@ export interface ChromiumWindowsOptions {
   /** The app window chromium started with, taken over by the first main-layout window. */
   launchPage: Page | undefined;
   hasPackagedViews: () => boolean;
+  /** Origins whose view pages count as the app's own (the UI server's, the development server's). */
+  viewOrigins?: readonly string[];
+  /** Takes the frozen screen for windows that cannot be transparent; without it they stay opaque. */
+  capture?: CapturePort;
 }
 
 export class ChromiumWindows implements WindowsPort {
@@ -455,6 +671,8 @@ export class ChromiumWindows implements WindowsPort {
   private readonly secret = randomBytes(8).toString('hex');
   private claim: { name: string; resolve: (p: Page) => void } | undefined;
   focusedWindow: ChromiumWindow | undefined;
+  /** The shell is going away: pages that close now stay closed. */
+  closing = false;
   readonly origin: string;
   readonly displays: DisplaysPort;
   readonly windowManager: boolean;
@@ -463,13 +681,20 @@ export class ChromiumWindows implements WindowsPort {
   /** Set by the bridge transport: how a notification reaches a page. */
   deliver: ((page: Page, channel: string, payload: unknown[]) => Promise<void>) | undefined;
 
+  readonly viewOrigins: readonly string[];
+
   constructor(private readonly options: ChromiumWindowsOptions) {
     this.context = options.context;
     this.origin = options.origin;
     this.displays = options.displays;
     this.windowManager = options.windowManager;
     this.launchPage = options.launchPage;
+    this.viewOrigins = options.viewOrigins ?? [options.origin];
     this.context.on('page', (page) => this.onNewPage(page));
+  }
+
+  isViewUrl(url: string): boolean {
+    return isViewUrl(url, this.viewOrigins);
   }
 
   /** Pages nobody asked for (a view's own `window.open`) are closed at once. */
@@ -502,21 +727,66 @@ export class ChromiumWindows implements WindowsPort {
       height: Math.round(options.height),
     };
     let pagePromise: Promise<Page>;
+    // Chromium cannot show what lies under a window: a see-through window that spans the screen
+    // shows the screen as it was just before the window opened.
+    const seeThrough = options.transparent === true && options.movable === false && this.options.capture;
+    let win: ChromiumWindow | undefined;
     if (kind === 'app' && options.viewId === undefined && this.launchPage && !this.launchPage.isClosed()) {
       const page = this.launchPage;
       this.launchPage = undefined;
       pagePromise = Promise.resolve(page);
     } else {
-      pagePromise = this.openPopup(`tessaly-${this.secret}-${id}`);
+      pagePromise = this.openPopup(
+        `tessaly-${this.secret}-${id}`,
+        seeThrough ? () => this.freezeScreen(win!) : undefined,
+      );
     }
-    const win = new ChromiumWindow(id, options, kind, this, bounds, pagePromise);
+    win = new ChromiumWindow(id, options, kind, this, bounds, pagePromise);
     this.windows.push(win);
     return win;
   }
 
-  private openPopup(name: string): Promise<Page> {
+  /** Takes the screen for `win`'s backdrop once the other windows have done what they were asked. */
+  private async freezeScreen(win: ChromiumWindow): Promise<void> {
+    const capture = this.options.capture;
+    if (!capture) return;
+    await Promise.all(this.windows.filter((w) => w !== win).map((w) => w.settled(SETTLE_MS)));
+    try {
+      const grabs = await capture.grabScreen();
+      const token = randomBytes(16).toString('hex');
+      win.backdrop = {
+        parts: grabs.map((g, i) => ({
+          url: `/.frozen-screen/${token}/${i}.png`,
+          bounds: g.bounds,
+          png: g.png,
+        })),
+      };
+    } catch (e) {
+      getLogger().warn(
+        `[Shell] Window ${win.id} shows no screen under it: the screen could not be taken:`,
+        e instanceof Error ? e.message : e,
+      );
+    }
+  }
+
+  /** A new page for a window that must be opened again (`old` is its page that goes away). */
+  openPageFor(win: ChromiumWindow, old: Page | undefined): Promise<Page> {
+    return this.openPopup(
+      `tessaly-${this.secret}-${win.id}-${randomBytes(4).toString('hex')}`,
+      undefined,
+      old,
+    );
+  }
+
+  forget(page: Page): void {
+    this.byPage.delete(page);
+  }
+
+  private openPopup(name: string, before?: () => Promise<void>, fallbackOpener?: Page): Promise<Page> {
     const next = this.opening.then(async () => {
-      const opener = this.openerPage();
+      await before?.();
+      const opener =
+        this.openerPage() ?? (fallbackOpener && !fallbackOpener.isClosed() ? fallbackOpener : undefined);
       const caught = new Promise<Page>((resolve) => {
         this.claim = { name, resolve };
       });

@@ -20,7 +20,9 @@ import {
 import { defaultHostServices } from '../../app/default-services.js';
 import { startHost } from '../../app/start.js';
 import type { BridgeRegistry } from '../../bridge/registry.js';
+import { DEV_SERVER_URL } from '../../windows/view-loading.js';
 import { setAppControl } from '../app.js';
+import { setCapture, setImages } from '../capture.js';
 import { setCommands } from '../commands.js';
 import { setDialogs } from '../dialogs.js';
 import type { Display, DisplaysPort } from '../displays.js';
@@ -30,6 +32,7 @@ import { setInputHook } from '../input-hook.js';
 import { getLogger } from '../logger.js';
 import { NativeCommands } from '../native/commands.js';
 import { NodeHttp } from '../native/http.js';
+import { SharpImages } from '../native/images.js';
 import { ConfStores } from '../native/stores.js';
 import { setUserDataPath } from '../paths.js';
 import type { LifecycleEvents, Shell, ShellLifecycle } from '../shell.js';
@@ -45,6 +48,7 @@ import {
   type WindowsPort,
 } from '../windows.js';
 import { createElectronAccelerators } from './accelerators.js';
+import { ElectronCapture } from './capture.js';
 import { createElectronUpdater } from './updater.js';
 import { alwaysOnTopLevel, nativeWindowOptions } from './window-options.js';
 
@@ -115,8 +119,14 @@ class ElectronWindows implements WindowsPort {
     private readonly preload: string,
     private readonly isOwnUrl: (url: string) => boolean,
   ) {}
+  private icon(): string | undefined {
+    const file = join(this.uiRoot, 'favicon.png');
+    return existsSync(file) ? file : undefined;
+  }
   create(options: WindowOptions): ElectronWindow {
-    const native = nativeWindowOptions(options, this.preload);
+    // Every window carries the app's icon unless it names one of its own.
+    const icon = options.icon ?? this.icon();
+    const native = nativeWindowOptions(icon ? { ...options, icon } : options, this.preload);
     const parent = options.parent ? this.windows.get(options.parent.id)?.win : undefined;
     const win = new BrowserWindow({ ...native, ...(parent ? { parent } : {}) });
     // Views cannot open windows of their own or take a window away from the app's own pages.
@@ -213,14 +223,27 @@ class ElectronLifecycle implements ShellLifecycle {
   }
 }
 
-export function createElectronShell(uiRoot: string, preload: string): Shell {
+/**
+ * The desktop shell; `devOrigin` (under the development switch) is the development server's
+ * origin, whose view pages then count as the app's own.
+ */
+export function createElectronShell(uiRoot: string, preload: string, devOrigin?: string): Shell {
   const lifecycle = new ElectronLifecycle();
   let secondInstance: ((argv: string[]) => void)[] = [];
   app.on('second-instance', (_e, argv) => {
     for (const l of secondInstance) l(argv);
   });
   const base = pathToFileURL(join(uiRoot, 'index.html')).href;
-  const isOwnUrl = (url: string) => url.split('#')[0] === base;
+  const isOwnUrl = (url: string) => {
+    if (url.split('#')[0] === base) return true;
+    if (!devOrigin) return false;
+    try {
+      const u = new URL(url);
+      return u.origin === new URL(devOrigin).origin && (u.pathname === '/' || u.pathname === '/index.html');
+    } catch {
+      return false;
+    }
+  };
   const windows = new ElectronWindows(uiRoot, preload, isOwnUrl);
   return {
     name: 'electron',
@@ -272,11 +295,14 @@ export async function startElectronHost(): Promise<void> {
   const preload = join(here, 'preload.cjs');
   setUserDataPath(() => app.getPath('userData'));
   setCommands(new NativeCommands());
+  setCapture(new ElectronCapture());
+  setImages(new SharpImages());
   const { NutInput } = await import('../native/input.js');
   setInput(new NutInput());
   const { UiohookInputHook } = await import('../native/input-hook.js');
   setInputHook(new UiohookInputHook());
-  const shell = createElectronShell(uiRoot, preload);
+  const dev = process.env.TESSALY_DEV === '1';
+  const shell = createElectronShell(uiRoot, preload, dev ? DEV_SERVER_URL : undefined);
   setStores(new ConfStores(() => app.getPath('userData')));
   setHttp(new NodeHttp());
   setAppControl({ relaunch: () => app.relaunch(), exit: (code) => app.exit(code) });
@@ -302,7 +328,7 @@ export async function startElectronHost(): Promise<void> {
   });
   setUpdater(createElectronUpdater());
   const services = defaultHostServices({ isPackaged: app.isPackaged, resourcesDir: process.resourcesPath });
-  const host = startHost(shell, { services, dev: process.env.TESSALY_DEV === '1' });
+  const host = startHost(shell, { services, dev });
   await host.started;
   getLogger().log('[Tessaly] Host started on the desktop shell');
 }

@@ -1,7 +1,8 @@
 /**
  * libX11 through koffi, loaded on first use and only on Linux with DISPLAY set. `loadX11()` gives
  * the library handle (other modules bind further functions from it) and the few calls used here:
- * opening a connection, XSync, the pointer query and screen size. A process-wide X error handler
+ * opening a connection, XSync, the pointer query and screen size, and through libXext's shape
+ * extension a window's input shape (click-through windows). A process-wide X error handler
  * is installed once, so a protocol error (a key another client grabbed, a window that went away)
  * is reported to listeners instead of ending the process as Xlib's default handler does.
  */
@@ -42,9 +43,30 @@ export interface X11Lib {
   XGetErrorText: Fn;
   XKeysymToKeycode: (dpy: DisplayPtr, keysym: number) => number;
   XkbKeycodeToKeysym: (dpy: DisplayPtr, keycode: number, group: number, level: number) => number | bigint;
+  XQueryTree: Fn;
+  XFree: (p: unknown) => number;
+  XMoveResizeWindow: (
+    dpy: DisplayPtr,
+    w: bigint,
+    x: number,
+    y: number,
+    width: number,
+    height: number,
+  ) => number;
   /** Listens to X protocol errors of every connection in this process. */
   onError(listener: (e: X11Error) => void): () => void;
 }
+
+/** libXext's shape calls, bound on first use; absent when libXext.so.6 cannot be loaded. */
+interface ShapeLib {
+  XShapeCombineRectangles: Fn;
+  XShapeCombineMask: Fn;
+}
+
+/** Shape kinds and operations of the X shape extension. */
+const SHAPE_INPUT = 2;
+const SHAPE_SET = 0;
+const UNSORTED = 0;
 
 let loaded: X11Lib | undefined;
 let failed = false;
@@ -147,6 +169,13 @@ function bind(koffi: Koffi): X11Lib {
     XkbKeycodeToKeysym: lib.func(
       'unsigned long XkbKeycodeToKeysym(void *display, uint8 keycode, int group, int level)',
     ),
+    XQueryTree: lib.func(
+      'int XQueryTree(void *display, unsigned long w, _Out_ unsigned long *root, _Out_ unsigned long *parent, _Out_ void **children, _Out_ unsigned int *count)',
+    ),
+    XFree: lib.func('int XFree(void *data)'),
+    XMoveResizeWindow: lib.func(
+      'int XMoveResizeWindow(void *display, unsigned long w, int x, int y, unsigned int width, unsigned int height)',
+    ),
     onError(listener) {
       listeners.add(listener);
       return () => {
@@ -177,6 +206,27 @@ function charOf(keysym: number): string | undefined {
     return String.fromCodePoint(keysym);
   if (keysym >= 0x1000100 && keysym <= 0x110ffff) return String.fromCodePoint(keysym - 0x1000000);
   return undefined;
+}
+
+let shapeLib: ShapeLib | undefined;
+let shapeFailed = false;
+
+function loadShape(x: X11Lib): ShapeLib | undefined {
+  if (shapeLib || shapeFailed) return shapeLib;
+  try {
+    const lib = x.koffi.load('libXext.so.6');
+    shapeLib = {
+      XShapeCombineRectangles: lib.func(
+        'void XShapeCombineRectangles(void *display, unsigned long w, int kind, int x, int y, void *rects, int count, int op, int ordering)',
+      ),
+      XShapeCombineMask: lib.func(
+        'void XShapeCombineMask(void *display, unsigned long w, int kind, int x, int y, unsigned long mask, int op)',
+      ),
+    };
+  } catch {
+    shapeFailed = true;
+  }
+  return shapeLib;
 }
 
 /** One connection to the X server. */
@@ -242,6 +292,52 @@ export class X11Connection {
     }
     this.charKeys.set(ch, found);
     return found;
+  }
+
+  /**
+   * The window and its ancestors below the root (a window manager's frame), the window first.
+   * Stops at the first window the server no longer knows.
+   */
+  private selfAndFrames(window: bigint): bigint[] {
+    const root = BigInt(this.x.XDefaultRootWindow(this.display));
+    const out: bigint[] = [];
+    let w = window;
+    for (let i = 0; i < 8 && w !== 0n && w !== root; i++) {
+      out.push(w);
+      const r = [0];
+      const parent = [0];
+      const children = [null];
+      const count = [0];
+      if (!this.x.XQueryTree(this.display, w, r, parent, children, count)) break;
+      if (children[0]) this.x.XFree(children[0]);
+      w = BigInt(parent[0] ?? 0);
+    }
+    return out;
+  }
+
+  /**
+   * Makes mouse input pass through a top-level window (and its window-manager frame) to what lies
+   * below, by emptying its input shape; `false` gives the window its ordinary input shape back.
+   * False when the shape extension is not available.
+   */
+  setInputPassThrough(window: bigint, passThrough: boolean): boolean {
+    if (this.closed) return false;
+    const shape = loadShape(this.x);
+    if (!shape) return false;
+    for (const w of this.selfAndFrames(window)) {
+      if (passThrough)
+        shape.XShapeCombineRectangles(this.display, w, SHAPE_INPUT, 0, 0, null, 0, SHAPE_SET, UNSORTED);
+      else shape.XShapeCombineMask(this.display, w, SHAPE_INPUT, 0, 0, 0n, SHAPE_SET);
+    }
+    this.x.XSync(this.display, 0);
+    return true;
+  }
+
+  /** Places and sizes a top-level window exactly, as the X server counts pixels. */
+  moveResize(window: bigint, rect: { x: number; y: number; width: number; height: number }): void {
+    if (this.closed) return;
+    this.x.XMoveResizeWindow(this.display, window, rect.x, rect.y, rect.width, rect.height);
+    this.x.XSync(this.display, 0);
   }
 
   screenSize(): Size {

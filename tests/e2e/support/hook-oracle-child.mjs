@@ -16,16 +16,22 @@ const BUTTONS = { 1: 'left', 2: 'right', 3: 'middle' };
 const now = () => Number(process.hrtime.bigint()) / 1e6;
 const out = [];
 let flushQueued = false;
+// With ORACLE_BATCH_MS the lines go out at most that often, so that a parent measuring its own
+// CPU time is woken rarely by the report; the times in the records are unchanged.
+const batchMs = Number(process.env.ORACLE_BATCH_MS) || 0;
+
+function flush() {
+  flushQueued = false;
+  process.stdout.write(`${out.join('\n')}\n`);
+  out.length = 0;
+}
 
 function emit(record) {
   out.push(JSON.stringify(record));
   if (!flushQueued) {
     flushQueued = true;
-    setImmediate(() => {
-      flushQueued = false;
-      process.stdout.write(`${out.join('\n')}\n`);
-      out.length = 0;
-    });
+    if (batchMs > 0) setTimeout(flush, batchMs);
+    else setImmediate(flush);
   }
 }
 

@@ -42,6 +42,11 @@ export interface OracleOptions {
   display?: string;
   /** How long to wait for the hook to deliver its first event (ms). */
   readyTimeoutMs?: number;
+  /**
+   * Sends the report in batches at most this often (ms) instead of at once, so that it wakes the
+   * measuring process rarely (benchmarks of CPU time). The events' times are unchanged.
+   */
+  batchMs?: number;
 }
 
 const CHILD = fileURLToPath(new URL('./hook-oracle-child.mjs', import.meta.url));
@@ -64,7 +69,7 @@ function xdotool(args: string[], env: NodeJS.ProcessEnv): Promise<void> {
 export async function startOracle(options: OracleOptions = {}): Promise<Oracle> {
   const display = options.display ?? process.env.DISPLAY;
   if (!display) throw new Error('The input oracle needs an X display: DISPLAY is not set');
-  const env = { ...process.env, DISPLAY: display };
+  const env = { ...process.env, DISPLAY: display, ORACLE_BATCH_MS: String(options.batchMs ?? 0) };
   const readyTimeoutMs = options.readyTimeoutMs ?? 10_000;
 
   const child: ChildProcess = spawn(process.execPath, [CHILD], { env, stdio: ['pipe', 'pipe', 'pipe'] });

@@ -71,7 +71,7 @@ export function MultiTarget({ onBack, initialConfig }: MultiTargetProps) {
       entryFacts={entryFacts}
     >
       <QuickStartPanel feature="multi-target" />
-      <div className="grid gap-4 md:grid-cols-2">
+      <div className="grid items-start gap-4 md:grid-cols-2">
         <EventTimingCard fields={fields} set={set}>
           <section
             className="flex flex-col gap-2 border-t border-line pt-4"

@@ -80,7 +80,7 @@ export function SingleTarget({ onBack, initialConfig }: SingleTargetProps) {
       entryFacts={entryFacts}
     >
       <QuickStartPanel feature="single-target" />
-      <div className="grid gap-4 md:grid-cols-2">
+      <div className="grid items-start gap-4 md:grid-cols-2">
         <EventTimingCard fields={fields} set={set}>
           <section className="flex flex-col gap-2 border-t border-line pt-4">
             <h4 className="text-base font-semibold text-fg">Target Option</h4>

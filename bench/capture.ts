@@ -1,0 +1,192 @@
+/**
+ * Screen capture costs on a private Xvfb display (1280 x 1024) showing a Chromium window full of
+ * text and colour: a full-screen grab written as a new PNG file, a rectangle cut out and written,
+ * a free-form outline masked and written, and stitching ten 1280 x 800 pages of a scrolling
+ * capture (overlap search, the tall canvas, the PNG encode and the file). Each figure is the median
+ * and the 99th percentile in ms. The peer in the same run is `xwd -root` writing the raw screen
+ * dump to a file (no PNG encode), where xwd is installed.
+ *
+ * `npm run bench -- capture`; the last line printed is the JSON summary.
+ */
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { setTimeout as delay } from 'node:timers/promises';
+import { type RawImage, setCapture, setImages } from '../host/platform/capture.js';
+import { CHROMIUM_QUIET_ARGS } from '../host/platform/chromium/browser.js';
+import { NativeCapture } from '../host/platform/native/capture.js';
+import { SharpImages } from '../host/platform/native/images.js';
+import { setPicturesPath } from '../host/platform/paths.js';
+import { captureFreeForm, captureFullScreen, captureSelectedArea } from '../host/services/capture.js';
+import { saveNewCapture } from '../host/services/capture-paths.js';
+import { planStitch, renderPlan } from '../host/services/stitch.js';
+import { startXvfb } from '../tests/e2e/support/xvfb.js';
+import { median, percentile, round2 } from './lib/click-bench.js';
+
+const RUNS = 40;
+const STITCH_RUNS = 10;
+const GOALS = { grabToFileMedianMs: 60, stitch10FramesMedianMs: 1000 };
+
+const stats = (ms: number[]) => ({
+  medianMs: round2(median(ms)),
+  p99Ms: round2(percentile(ms, 99)),
+  runs: ms.length,
+});
+
+async function timeRuns(n: number, fn: () => Promise<unknown>): Promise<number[]> {
+  await fn(); // warm-up
+  const out: number[] = [];
+  for (let i = 0; i < n; i++) {
+    const t = performance.now();
+    await fn();
+    out.push(performance.now() - t);
+  }
+  return out;
+}
+
+function busyPage(): string {
+  const words = 'capture stitch outline pixel window scroll frame overlap display image'.split(' ');
+  const rows = Array.from({ length: 60 }, (_, i) => {
+    const text = Array.from({ length: 18 }, (_, j) => words[(i * 7 + j) % words.length]).join(' ');
+    return `<p style="margin:0;padding:2px 8px;background:hsl(${(i * 37) % 360},60%,${85 - (i % 5) * 6}%);font:15px sans-serif">${i + 1}. ${text}</p>`;
+  }).join('');
+  return `<!doctype html><title>bench</title><body style="margin:0">${rows}</body>`;
+}
+
+/**
+ * Ten pages of 1280 x 800 onto a document, each 700 rows below the one before. `text`: lines of
+ * glyph-like marks on coloured bands, as a page of a document looks; `noise`: random pixels, the
+ * worst case for the PNG encode.
+ */
+function stitchPages(kind: 'text' | 'noise'): RawImage[] {
+  const W = 1280;
+  const H = 800;
+  const step = 700;
+  const docRows = step * 9 + H;
+  const doc = Buffer.alloc(W * docRows * 4);
+  let seed = 12345;
+  const rand = () => {
+    seed = (Math.imul(seed, 1103515245) + 12345) >>> 0;
+    return seed;
+  };
+  for (let y = 0; y < docRows; y++) {
+    const line = Math.floor(y / 22);
+    const inGlyphs = y % 22 >= 5 && y % 22 < 17;
+    const bg = [230 - (line % 7) * 9, 240 - (line % 5) * 11, 250 - (line % 3) * 13];
+    for (let x = 0; x < W; x++) {
+      const i = (y * W + x) * 4;
+      if (kind === 'noise') {
+        const r = rand();
+        doc.set([r >>> 24, (r >>> 16) & 255, (r >>> 8) & 200, 255], i);
+      } else {
+        const ink = inGlyphs && x > 20 && x < 1100 && rand() >>> 28 < 5 && ((x + line * 3) >> 3) % 5 !== 0;
+        doc.set(ink ? [30, 30, 40, 255] : [bg[0]!, bg[1]!, bg[2]!, 255], i);
+      }
+    }
+  }
+  return Array.from({ length: 10 }, (_, p) => ({
+    width: W,
+    height: H,
+    data: Buffer.from(doc.subarray(p * step * W * 4, (p * step + H) * W * 4)),
+  }));
+}
+
+async function main(): Promise<void> {
+  const x = await startXvfb('1280x1024x24');
+  process.env.DISPLAY = x.display;
+  const root = mkdtempSync(join(tmpdir(), 'tessaly-bench-capture-'));
+  let browser: ChildProcess | undefined;
+  try {
+    setPicturesPath(join(root, 'Pictures'));
+    const images = new SharpImages();
+    setCapture(new NativeCapture());
+    setImages(images);
+
+    const page = join(root, 'page.html');
+    writeFileSync(page, busyPage());
+    const args = [
+      `--user-data-dir=${join(root, 'profile')}`,
+      ...CHROMIUM_QUIET_ARGS,
+      '--window-position=0,0',
+      '--window-size=1280,1024',
+      `--app=file://${page}`,
+    ];
+    if (process.getuid?.() === 0) args.push('--no-sandbox');
+    browser = spawn('chromium', args, { stdio: 'ignore', detached: true, env: process.env });
+    browser.on('error', () => {});
+    await delay(4000);
+
+    const grab = await timeRuns(RUNS, () => captureFullScreen());
+    const crop = await timeRuns(RUNS, () => captureSelectedArea({ x: 200, y: 150, width: 640, height: 480 }));
+    const outline = Array.from({ length: 40 }, (_, i) => {
+      const a = (i / 40) * 2 * Math.PI;
+      const r = i % 2 ? 300 : 180;
+      return { x: 640 + r * Math.cos(a), y: 512 + r * 0.7 * Math.sin(a) };
+    });
+    const mask = await timeRuns(RUNS, () => captureFreeForm(outline));
+    let stitchedHeight = 0;
+    const stitchRuns = (pages: RawImage[]) =>
+      timeRuns(STITCH_RUNS, async () => {
+        const plan = planStitch(pages);
+        stitchedHeight = plan.height;
+        await saveNewCapture('stitch-bench', await images.encodePng(renderPlan(pages, plan)));
+      });
+    const textPages = stitchPages('text');
+    const stitch = await stitchRuns(textPages);
+    const planOnly = await timeRuns(STITCH_RUNS, async () => planStitch(textPages));
+    const stitchNoise = await stitchRuns(stitchPages('noise'));
+
+    let peer: ReturnType<typeof stats> | undefined;
+    try {
+      const dump = join(root, 'root.xwd');
+      peer = stats(
+        await timeRuns(RUNS, async () => {
+          execFileSync('xwd', ['-root', '-silent', '-out', dump], { stdio: 'ignore', timeout: 5000 });
+        }),
+      );
+    } catch {
+      peer = undefined;
+    }
+
+    const grabStats = stats(grab);
+    const stitchStats = stats(stitch);
+    const summary = {
+      bench: 'capture',
+      display: '1280x1024',
+      grabToPngFile: grabStats,
+      cropToPngFile: stats(crop),
+      outlineMaskToPngFile: stats(mask),
+      stitch10Frames1280x800: {
+        ...stitchStats,
+        stitchedHeight,
+        overlapSearchOnly: stats(planOnly),
+        incompressibleNoisePages: stats(stitchNoise),
+      },
+      peer: peer
+        ? { tool: 'xwd -root (raw dump, no PNG)', ...peer, ratio: round2(grabStats.medianMs / peer.medianMs) }
+        : null,
+      goals: {
+        ...GOALS,
+        grabToFileMet: grabStats.medianMs <= GOALS.grabToFileMedianMs,
+        stitchMet: stitchStats.medianMs <= GOALS.stitch10FramesMedianMs,
+      },
+    };
+    console.log(JSON.stringify(summary));
+  } finally {
+    if (browser?.pid) {
+      try {
+        process.kill(-browser.pid, 'SIGKILL');
+      } catch {
+        // gone
+      }
+    }
+    await x.stop();
+    rmSync(root, { recursive: true, force: true });
+  }
+}
+
+main().catch((e) => {
+  console.error(e);
+  process.exit(1);
+});

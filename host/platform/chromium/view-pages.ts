@@ -1,0 +1,110 @@
+/**
+ * What the Chromium shell's windows may show and what each of their documents gets first: the
+ * test for the app's own view page, the shell's page script (close requests, focus, moves, and
+ * the refusal of navigations away from the app), style rules that apply before the first paint,
+ * and the frozen picture of the screen that stands in for a transparent background.
+ */
+import type { Rect } from '../windows.js';
+
+/**
+ * Whether an address is the app's view page: the UI's `index.html` (or `/`) on one of `origins`,
+ * with any fragment. The launch page, other files of the UI and every other scheme are not.
+ */
+export function isViewUrl(url: string, origins: readonly string[]): boolean {
+  let u: URL;
+  try {
+    u = new URL(url);
+  } catch {
+    return false;
+  }
+  if (u.protocol !== 'http:' && u.protocol !== 'https:') return false;
+  return origins.includes(u.origin) && (u.pathname === '/' || u.pathname === '/index.html');
+}
+
+/**
+ * The script every top-level document of the shell runs first. It reports focus, blur and moves
+ * through the shell binding; it holds every unload with `beforeunload` (which the host sees as a
+ * dialog: a close request unless a navigation was asked for); navigations the page itself starts
+ * go ahead without that question when they lead to one of the app's view pages, and are
+ * cancelled when they lead anywhere else, whatever the scheme.
+ */
+export function shellInitScript(origins: readonly string[]): string {
+  return `(() => {
+  if (window.top !== window) return;
+  const origins = ${JSON.stringify(origins)};
+  const isView = (url) => {
+    try {
+      const u = new URL(url, location.href);
+      return origins.includes(u.origin) && (u.pathname === '/' || u.pathname === '/index.html');
+    } catch { return false; }
+  };
+  const report = (...a) => { try { window.tessalyShell && window.tessalyShell(...a); } catch {} };
+  let leaving = false;
+  if (window.navigation) {
+    navigation.addEventListener('navigate', (e) => {
+      if (e.destination.sameDocument) return;
+      if (isView(e.destination.url)) {
+        leaving = true;
+        setTimeout(() => { leaving = false; }, 0);
+        return;
+      }
+      if (e.cancelable) e.preventDefault();
+      report('refused', String(e.destination.url).slice(0, 200));
+    });
+  }
+  addEventListener('beforeunload', (e) => {
+    if (leaving) return;
+    e.preventDefault();
+    e.returnValue = '';
+  });
+  addEventListener('focus', () => report('focus'));
+  addEventListener('blur', () => report('blur'));
+  let x = window.screenX, y = window.screenY;
+  setInterval(() => {
+    if (window.screenX !== x || window.screenY !== y) {
+      x = window.screenX; y = window.screenY;
+      report('moved', x, y);
+    }
+  }, 400);
+})();`;
+}
+
+/**
+ * A script that adds style rules to a top-level document as it is created, before anything of it
+ * is parsed or painted (a constructed style sheet adopted by the document).
+ */
+export function documentCssScript(css: string): string {
+  return `(() => {
+  if (window.top !== window) return;
+  const sheet = new CSSStyleSheet();
+  sheet.replaceSync(${JSON.stringify(css)});
+  document.adoptedStyleSheets = [...document.adoptedStyleSheets, sheet];
+})();`;
+}
+
+/** One display's frozen picture as a window's page loads it. */
+export interface BackdropPart {
+  url: string;
+  /** The display's bounds on the desktop. */
+  bounds: Rect;
+}
+
+/**
+ * Style rules that paint the frozen screen as the page's own background, each display's picture
+ * at its place relative to the window; where no display lies the page is black. The selector
+ * outweighs the transparency rules the host inserts (which clear the root's background).
+ */
+export function backdropCss(parts: readonly BackdropPart[], window: Rect): string {
+  if (parts.length === 0) return '';
+  const list = (f: (p: BackdropPart) => string) => parts.map(f).join(', ');
+  return [
+    'html:root {',
+    ' background-color: #000 !important;',
+    ` background-image: ${list((p) => `url("${p.url}")`)} !important;`,
+    ` background-position: ${list((p) => `${p.bounds.x - window.x}px ${p.bounds.y - window.y}px`)} !important;`,
+    ` background-size: ${list((p) => `${p.bounds.width}px ${p.bounds.height}px`)} !important;`,
+    ' background-repeat: no-repeat !important;',
+    ' background-attachment: fixed !important;',
+    '}',
+  ].join('');
+}

@@ -1,0 +1,248 @@
+// The single-target and multi-target pages on the real host (Chromium shell, the harness's Xvfb):
+// a person fills a page and presses Start (a real X click); the host opens the floating bar and
+// hands it the page's configuration. A multi-target run of three targets picked on the position
+// overlay starts from that configuration and clicks each picked point (the hook in its own process
+// sees the clicks); the run then shows on the page's Recent tab. Pictures of the pages in the light
+// and the dark theme go to test-results/ui (TESSALY_SCREENS_DIR overrides).
+import { execFile } from 'node:child_process';
+import { mkdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import type { Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { planStart } from '../../ui/lib/floating-bar/start-records.js';
+import { initialFloatingBarState } from '../../ui/lib/floating-bar/types.js';
+import { ChromiumApp } from './support/chromium-app.js';
+import { type Oracle, type OracleEvent, startOracle } from './support/hook-oracle.js';
+
+const OUT = resolve(process.env.TESSALY_SCREENS_DIR ?? join('test-results', 'ui'));
+const app = new ChromiumApp('click-pages');
+const waitFor = app.waitFor.bind(app);
+let oracle: Oracle;
+
+function xdotool(...args: string[]): Promise<void> {
+  return new Promise((done, fail) => {
+    execFile('xdotool', args, { timeout: 5000 }, (err) => (err ? fail(err) : done()));
+  });
+}
+
+/**
+ * Every floating-bar window notes the configurations the host hands it (a second listener beside
+ * the controller's), so the test can read what arrived.
+ */
+const RECORD_BAR_CONFIG = `(() => {
+  if (!location.hash.startsWith('#/floating-bar')) return;
+  window.__barConfigs = [];
+  window.__picks = [];
+  const subscribe = () => {
+    const b = window.tessaly;
+    if (!b || typeof b.onFloatingBarConfig !== 'function') return setTimeout(subscribe, 0);
+    b.onFloatingBarConfig((c) => window.__barConfigs.push(c));
+    b.onPositionSelected((p) => window.__picks.push(p));
+  };
+  subscribe();
+})();`;
+
+beforeAll(async () => {
+  mkdirSync(OUT, { recursive: true });
+  await app.start();
+  await app.browser.contexts()[0]!.addInitScript({ content: RECORD_BAR_CONFIG });
+  oracle = await startOracle();
+}, 150_000);
+
+afterAll(async () => {
+  await oracle?.stop();
+  await app.stop();
+});
+
+async function bridged(fragment: string): Promise<Page> {
+  const page = await waitFor(`the ${fragment} window`, () => app.pageAt(fragment));
+  await waitFor(`the bridge in ${fragment}`, () =>
+    page.evaluate(() => Boolean(window.tessaly)).catch(() => false),
+  );
+  return page;
+}
+
+async function mainWindow(): Promise<Page> {
+  const main = await waitFor('the main window', () => app.pageAt('#/'));
+  await main.waitForSelector('[data-view="main"][data-bridge="ready"]', { timeout: 20_000 });
+  return main;
+}
+
+/** Stores the theme in the UI's storage and reloads the main window's view. */
+async function useTheme(main: Page, theme: 'light' | 'dark'): Promise<void> {
+  await main.evaluate((t) => localStorage.setItem('app-theme', t), theme);
+  await Promise.all([
+    main.waitForEvent('load'),
+    main.evaluate(() => {
+      window.dispatchEvent(new Event('tessaly-reload'));
+      window.location.reload();
+    }),
+  ]);
+  await main.waitForSelector('[data-view="main"][data-bridge="ready"]', { timeout: 20_000 });
+}
+
+/** From wherever the main window is to a feature page, by its home tile. */
+async function openFeature(main: Page, name: 'Single Target' | 'Multi Target', feature: string) {
+  await main.getByRole('navigation').getByRole('button', { name: 'Home', exact: true }).click();
+  await main.getByRole('button', { name: new RegExp(`^${name}`) }).click();
+  await main.waitForSelector(`[data-feature-page="${feature}"]`);
+}
+
+/** A real X click at the middle of an element of the main window. */
+async function xClick(page: Page, target: Locator): Promise<void> {
+  await target.scrollIntoViewIfNeeded();
+  const box = await target.boundingBox();
+  if (!box) throw new Error('The element is not shown');
+  const origin = await page.evaluate(() => ({
+    x: window.screenX + (window.outerWidth - window.innerWidth),
+    y: window.screenY + (window.outerHeight - window.innerHeight),
+  }));
+  const x = Math.round(origin.x + box.x + box.width / 2);
+  const y = Math.round(origin.y + box.y + box.height / 2);
+  await xdotool('mousemove', String(x), String(y));
+  await xdotool('click', '1');
+}
+
+/** Types into a field the way a person does: focus, select what is there, type. */
+async function typeInto(field: Locator, text: string): Promise<void> {
+  await field.click();
+  await field.press('Control+a');
+  await field.pressSequentially(text);
+}
+
+const barConfigs = (bar: Page) =>
+  bar.evaluate(() => (window as unknown as { __barConfigs: Record<string, unknown>[] }).__barConfigs);
+
+async function closeBar(bar: Page): Promise<void> {
+  await bar.evaluate(() => window.tessaly!.closeFloatingBar());
+  await waitFor('the bar to close', () => (app.pageAt('#/floating-bar') ? undefined : true));
+}
+
+describe('the click pages on the real host', () => {
+  for (const theme of ['light', 'dark'] as const) {
+    it(`draws both pages and a validation dialog in the ${theme} theme`, async () => {
+      const main = await mainWindow();
+      await useTheme(main, theme);
+      await openFeature(main, 'Single Target', 'single-target');
+      await main.screenshot({ path: join(OUT, `single-target-${theme}.png`) });
+      await typeInto(main.getByLabel('Time Interval/Delay'), '0');
+      await main.getByRole('button', { name: 'Start' }).click();
+      const dialog = main.getByRole('dialog', { name: 'Configuration Required' });
+      await dialog.waitFor();
+      await main.screenshot({ path: join(OUT, `single-target-validation-${theme}.png`) });
+      await dialog.getByRole('button', { name: 'OK' }).click();
+      await openFeature(main, 'Multi Target', 'multi-target');
+      await main.screenshot({ path: join(OUT, `multi-target-${theme}.png`) });
+    });
+  }
+
+  it('Start on a filled-in single-target page opens the bar with that configuration', async () => {
+    const main = await mainWindow();
+    await openFeature(main, 'Single Target', 'single-target');
+    await typeInto(main.getByLabel('Seconds', { exact: true }), '30');
+    await typeInto(main.getByLabel('Time Interval/Delay'), '250');
+    await typeInto(main.getByLabel('Random offset (jitter) px'), '3');
+    await xClick(main, main.getByRole('button', { name: 'Start' }));
+
+    const bar = await bridged('#/floating-bar');
+    const [config] = await waitFor('the configuration in the bar', async () => {
+      const got = await barConfigs(bar);
+      return got.length > 0 ? got : undefined;
+    });
+    expect(config).toEqual({
+      feature: 'single-target',
+      stopOption: 'duration',
+      targetType: 'point',
+      intervalMode: 'fixed',
+      intervalValue: 250,
+      intervalUnit: 'millisecond',
+      startDelaySeconds: 0,
+      jitterPixels: 3,
+      holdDurationMs: 0,
+      clickButton: 'left',
+      hours: 0,
+      minutes: 0,
+      seconds: 30,
+    });
+    expect(await bar.evaluate(() => [window.innerWidth, window.innerHeight])).toEqual([64, 420]);
+    await closeBar(bar);
+  });
+
+  it('a multi-target page with 3 targets starts a run at the three picked points, then lists it under Recent', async () => {
+    const main = await mainWindow();
+    await openFeature(main, 'Multi Target', 'multi-target');
+    await typeInto(main.getByLabel('Number of targets'), '3');
+    await main.getByRole('radio', { name: 'Cycles:' }).click();
+    await typeInto(main.getByLabel('Cycles', { exact: true }), '1');
+    await typeInto(main.getByLabel('Time Interval/Delay'), '150');
+    await xClick(main, main.getByRole('button', { name: 'Start' }));
+
+    const bar = await bridged('#/floating-bar');
+    const [config] = await waitFor('the configuration in the bar', async () => {
+      const got = await barConfigs(bar);
+      return got.length > 0 ? got : undefined;
+    });
+    expect(config).toMatchObject({
+      feature: 'multi-target',
+      numberOfTargets: 3,
+      cycles: 1,
+      intervalValue: 150,
+    });
+
+    // Each target is picked on the position overlay, which the host relays to the bar.
+    const points = [
+      { x: 600, y: 160 },
+      { x: 760, y: 200 },
+      { x: 920, y: 240 },
+    ];
+    for (const [i, p] of points.entries()) {
+      await bar.evaluate(() => window.tessaly!.startPositionSelection({} as never));
+      const overlay = await bridged('#/position-selection');
+      await overlay.evaluate((pt) => window.tessaly!.sendPositionSelected({ ...pt, timestamp: 1 }), p);
+      await waitFor(`pick ${i + 1} in the bar`, async () =>
+        (await bar.evaluate(() => (window as unknown as { __picks: unknown[] }).__picks.length)) > i
+          ? true
+          : undefined,
+      );
+      await waitFor('the overlay to close', () => overlay.isClosed() || undefined);
+    }
+
+    // The run starts the way the bar's controller starts it: from the configuration it received
+    // and the targets picked.
+    const { feature, ...received } = config!;
+    const state = {
+      ...initialFloatingBarState(),
+      isOpen: true,
+      feature: feature as string,
+      config: received,
+      targets: points.map((p, i) => ({ ...p, id: i + 1 })),
+    };
+    const plan = planStart(state, 'automation-e2e-multi', Date.now());
+    if (plan.kind !== 'send') throw new Error(plan.log);
+    oracle.clear();
+    const answer = await bar.evaluate(
+      ({ family, member, args }) =>
+        (window.tessaly as unknown as Record<string, Record<string, (...a: unknown[]) => Promise<unknown>>>)[
+          family
+        ]![member]!(...args),
+      plan.plan,
+    );
+    expect(answer).toMatchObject({ success: true });
+    const downs = (es: OracleEvent[]) => es.filter((e) => e.kind === 'down');
+    const seen = await oracle.waitFor((es) => downs(es).length >= 3, 10_000);
+    expect(
+      downs(seen)
+        .slice(0, 3)
+        .map((e) => ({ x: (e as { x: number }).x, y: (e as { y: number }).y })),
+    ).toEqual(points);
+    await bar.evaluate(() => window.tessaly!.multiTargetAutomation.stop('automation-e2e-multi'));
+    await closeBar(bar);
+
+    await main.getByRole('tab', { name: 'Recent' }).click();
+    const card = main.locator('[data-recent-entry]').first();
+    await card.waitFor();
+    expect(await card.textContent()).toContain('3 targets: (600, 160), (760, 200), (920, 240)');
+    expect(await card.textContent()).toContain('Performed: Just now');
+    await main.screenshot({ path: join(OUT, 'multi-target-recent.png') });
+  });
+});

@@ -1,0 +1,105 @@
+// The Chromium shell under a window manager (openbox on the harness's Xvfb): maximise and restore
+// go through the window manager, so the frame stays on screen; the window manager's close button
+// does not take the tray away.
+import { type ChildProcess, execFile, spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ChromiumApp } from './support/chromium-app.js';
+
+function run(file: string, args: string[], timeout = 5000): Promise<string> {
+  return new Promise((resolve, reject) => {
+    execFile(file, args, { timeout, encoding: 'utf8' }, (err, out) => (err ? reject(err) : resolve(out)));
+  });
+}
+
+const delay = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+const app = new ChromiumApp('wm');
+const waitFor = app.waitFor.bind(app);
+let wm: ChildProcess | undefined;
+
+async function xidOf(page: Page): Promise<string> {
+  const token = `e2e-${randomBytes(5).toString('hex')}`;
+  const old = await page.evaluate((t) => {
+    const before = document.title;
+    document.title = t;
+    return before;
+  }, token);
+  const id = await waitFor(
+    'the window by its title',
+    async () =>
+      (await run('xdotool', ['search', '--name', `^${token}$`]).catch(() => '')).trim().split('\n')[0] ||
+      undefined,
+  );
+  await page.evaluate((t) => {
+    document.title = t;
+  }, old);
+  return id;
+}
+
+const wmState = async (xid: string) => run('xprop', ['-id', xid, '_NET_WM_STATE']).catch(() => '');
+
+beforeAll(async () => {
+  wm = spawn('openbox', ['--sm-disable'], { stdio: 'ignore' });
+  await waitFor('openbox', () =>
+    run('wmctrl', ['-m']).then(
+      () => true,
+      () => false,
+    ),
+  );
+  await app.start();
+}, 150_000);
+
+afterAll(async () => {
+  await app.stop();
+  if (wm && wm.exitCode === null) {
+    const gone = new Promise((r) => wm!.once('exit', r));
+    wm.kill('SIGTERM');
+    await Promise.race([gone, delay(3000)]);
+  }
+});
+
+describe('the Chromium shell under a window manager', () => {
+  it('maximise and restore go through the window manager; the frame stays on screen', async () => {
+    const main = await waitFor('the main window', () => app.pageAt('#/'));
+    await main.waitForSelector('[data-view="main"][data-bridge="ready"]', { timeout: 20_000 });
+    const xid = await xidOf(main);
+    const before = await main.evaluate(() => [outerWidth, outerHeight]);
+    await main.evaluate(() => window.tessaly!.maximizeWindow());
+    await waitFor('the maximised state', async () => /MAXIMIZED_HORZ/.test(await wmState(xid)) || undefined);
+    const max = await main.evaluate(() => ({
+      x: screenX,
+      y: screenY,
+      w: outerWidth,
+      h: outerHeight,
+      aw: screen.availWidth,
+      ah: screen.availHeight,
+    }));
+    expect(max.x).toBeGreaterThanOrEqual(0);
+    expect(max.y).toBeGreaterThanOrEqual(0);
+    expect(max.x + max.w).toBeLessThanOrEqual(max.aw);
+    expect(max.y + max.h).toBeLessThanOrEqual(max.ah);
+    expect(max.w).toBeGreaterThan(before[0]!);
+
+    await main.evaluate(() => window.tessaly!.maximizeWindow());
+    await waitFor('the restored state', async () => !/MAXIMIZED/.test(await wmState(xid)) || undefined);
+    await waitFor('the old size', () =>
+      main.evaluate((b) => (outerWidth === b[0] && outerHeight === b[1]) || undefined, before),
+    );
+  });
+
+  it("the window manager's close button does not take the tray away", async () => {
+    const tray = await waitFor('the tray window', () => app.pageAt('#/tray'));
+    await tray.waitForSelector('[data-tray-item="Quit"]', { timeout: 20_000 });
+    // This test's own connection leaves the unload question to the host.
+    tray.on('dialog', () => {});
+    await tray.evaluate(() => document.body.click());
+    const xid = await xidOf(tray);
+    await run('wmctrl', ['-i', '-c', xid]);
+    await delay(1500);
+    const now = await waitFor('a tray window', () => app.pageAt('#/tray'));
+    await now.waitForSelector('[data-tray-item="Quit"]', { timeout: 20_000 });
+    expect(app.output).not.toMatch(/All hotkeys unregistered/);
+  });
+});
