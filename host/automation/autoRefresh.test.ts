@@ -144,7 +144,15 @@ describe('auto refresh start', () => {
       {
         name: 'showAutoRefreshIndicator',
         args: [
-          { keyLabel: 'Ctrl+R', stopOption: 'duration', cycles: 0, durationMs: 30_000, automationId: ID },
+          {
+            keyLabel: 'Ctrl+R',
+            stopOption: 'duration',
+            cycles: 0,
+            durationMs: 30_000,
+            automationId: ID,
+            // the first refresh is counted, so the indicator is not one behind
+            stats: { cycleCount: 1, elapsed: 0 },
+          },
         ],
       },
     ]);

@@ -17,7 +17,7 @@ import { checkIntervalValue, cyclesTarget, durationMs, hasDuration, toMs } from 
 import { handleRequest, Run, type RunOptions, registerRunFamilyHandlers, startRun } from './frame.js';
 import { autoRefreshAutomations } from './maps.js';
 import { configRecord, everyInterval, startAnswer } from './timed.js';
-import type { AutomationId, AutomationStartResult, StopCondition } from './types.js';
+import type { AutomationId, AutomationStartResult, AutomationStats, StopCondition } from './types.js';
 import { type AutoRefreshIndicatorConfig, callWindowHook } from './window-hooks.js';
 
 export type { AutoRefreshIndicatorConfig };
@@ -97,6 +97,7 @@ export function keyLabel(config: AutoRefreshConfig, platform = automationService
 export function indicatorConfig(
   config: AutoRefreshConfig,
   automationId: AutomationId,
+  stats?: AutomationStats,
 ): AutoRefreshIndicatorConfig {
   let stopOption =
     typeof config.stopOption === 'string' && config.stopOption !== '' ? config.stopOption : 'never';
@@ -112,6 +113,7 @@ export function indicatorConfig(
     cycles: stopOption === 'cycles' ? cyclesTarget(config) : 0,
     durationMs: hasDuration(config) ? durationMs(config) : 0,
     automationId,
+    ...(stats ? { stats } : {}),
   };
 }
 
@@ -230,7 +232,7 @@ export async function startAutoRefresh(
   // A run that has already ended (failed refresh, cycle limit, duration) gets neither.
   if (run.isRunning()) {
     await callWindowHook('minimizeMainWindow');
-    await callWindowHook('showAutoRefreshIndicator', indicatorConfig(cfg, automationId));
+    await callWindowHook('showAutoRefreshIndicator', indicatorConfig(cfg, automationId, run.stats()));
     // Stopped while the indicator was opening: its stop's close came too early.
     if (run.isStopped()) await callWindowHook('closeAutoRefreshIndicator');
   }

@@ -398,6 +398,8 @@ export interface AutoRefreshIndicatorConfig {
   cycles: number;
   durationMs: number;
   automationId: AutomationId;
+  /** The run's figures when the indicator opened (its first refresh is already counted). */
+  stats?: AutomationStats;
 }
 export interface PositionSelectionOptions {
   mode?: 'region' | (string & {});

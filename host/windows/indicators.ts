@@ -81,13 +81,19 @@ export function autoRefreshIndicatorConfig(
   cycles: unknown,
   durationMs: unknown,
   automationId: unknown,
+  stats?: unknown,
 ): Record<string, unknown> {
+  const figures = stats && typeof stats === 'object' ? (stats as Record<string, unknown>) : undefined;
   return {
     keyLabel: text(keyLabel),
     stopOption: typeof stopOption === 'string' && stopOption !== '' ? stopOption : 'never',
     cycles: countOrZero(cycles),
     durationMs: countOrZero(durationMs),
     automationId: text(automationId),
+    // The run's figures at the opening, so that the first refresh is already counted.
+    ...(figures
+      ? { stats: { cycleCount: countOrZero(figures.cycleCount), elapsed: countOrZero(figures.elapsed) } }
+      : {}),
   };
 }
 
@@ -97,6 +103,7 @@ export function showAutoRefreshIndicator(
   cycles: unknown,
   durationMs: unknown,
   automationId: unknown,
+  stats?: unknown,
 ): AppWindow {
   return openIndicator(
     'autoRefreshIndicatorWindow',
@@ -104,7 +111,7 @@ export function showAutoRefreshIndicator(
     AUTO_REFRESH_INDICATOR_WIDTH,
     AUTO_REFRESH_INDICATOR_HEIGHT,
     AUTO_REFRESH_INDICATOR_CONFIG,
-    autoRefreshIndicatorConfig(keyLabel, stopOption, cycles, durationMs, automationId),
+    autoRefreshIndicatorConfig(keyLabel, stopOption, cycles, durationMs, automationId, stats),
   );
 }
 

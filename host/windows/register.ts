@@ -40,7 +40,7 @@ export function installRunWindowCalls(): void {
     hideFloatingBar,
     showFloatingBar,
     showAutoRefreshIndicator: (c) =>
-      showAutoRefreshIndicator(c.keyLabel, c.stopOption, c.cycles, c.durationMs, c.automationId),
+      showAutoRefreshIndicator(c.keyLabel, c.stopOption, c.cycles, c.durationMs, c.automationId, c.stats),
     closeAutoRefreshIndicator,
   });
   setAutoHotkeyWindows({

@@ -19,8 +19,11 @@ export interface RadioGroupProps<V extends string = string> {
   'aria-label'?: string;
   'aria-labelledby'?: string;
   orientation?: 'vertical' | 'horizontal';
-  /** `segmented` draws the options as one row of toggle buttons. */
-  appearance?: 'list' | 'segmented';
+  /**
+   * `segmented` draws the options as one row of toggle buttons; `cards` draws each option as a
+   * framed card (its radio, label and description), the chosen one highlighted.
+   */
+  appearance?: 'list' | 'segmented' | 'cards';
   disabled?: boolean;
   className?: string;
 }
@@ -76,7 +79,16 @@ export function RadioGroup<V extends string = string>({
       {options.map((o, i) => {
         const id = `${base}-${i}`;
         return (
-          <div key={o.value} className={cn('flex gap-2', o.trailing ? 'items-center' : 'items-start')}>
+          <div
+            key={o.value}
+            data-state={o.value === value ? 'checked' : 'unchecked'}
+            className={cn(
+              'flex gap-2',
+              o.trailing ? 'items-center' : 'items-start',
+              appearance === 'cards' &&
+                'rounded-md border border-line bg-surface px-3 py-2.5 transition-colors data-[state=checked]:border-accent data-[state=checked]:bg-accent-soft',
+            )}
+          >
             <RadioPrimitive.Item
               id={id}
               value={o.value}

@@ -26,6 +26,7 @@ export {
 } from './IconTile.js';
 export { CONTROL_CLASSES, Input, type InputProps } from './Input.js';
 export { KeyCap, KeyCombo, splitAccelerator } from './KeyCap.js';
+export { NativeSelect, type NativeSelectGroup, type NativeSelectProps } from './NativeSelect.js';
 export { NumberInput, type NumberInputProps } from './NumberInput.js';
 export {
   INTERVAL_UNIT_OPTIONS,

@@ -218,8 +218,8 @@ describe('the upright bar for other features', () => {
   });
 
   it('shows a stand-in with Close for a feature whose bar is not here', async () => {
-    await openBar({ feature: 'auto-scroll', selectedPosition: { x: 1, y: 2 } });
-    expect(document.querySelector('[data-bar="stand-in"]')?.getAttribute('data-feature')).toBe('auto-scroll');
+    await openBar({ feature: 'auto-hotkey' });
+    expect(document.querySelector('[data-bar="stand-in"]')?.getAttribute('data-feature')).toBe('auto-hotkey');
     await click('Close');
     expect(posts('closeFloatingBar')).toHaveLength(1);
   });

@@ -11,6 +11,9 @@
  */
 import type { ComponentType } from 'react';
 import type { FeatureId, OpenRecord } from '../lib/floating-bar/types.js';
+import { AutoRefreshFloatingBar } from './AutoRefreshFloatingBar.js';
+import { AutoScrollFloatingBar } from './AutoScrollFloatingBar.js';
+import { AutoSwipeFloatingBar } from './AutoSwipeFloatingBar.js';
 import { BarStandIn } from './BarStandIn.js';
 import type { BarKey } from './selectFeatureBar.js';
 import { VerticalStickFloatingBar } from './VerticalStickFloatingBar.js';
@@ -34,10 +37,10 @@ export const FEATURE_BARS: Record<BarKey, BarEntry> = {
     withFeature: false,
   },
   'macro-recorder': { Bar: BarStandIn, config: 'merged', withFeature: true },
-  'auto-scroll': { Bar: BarStandIn, config: 'received', withFeature: true },
+  'auto-scroll': { Bar: AutoScrollFloatingBar, config: 'received', withFeature: true },
   'auto-hotkey': { Bar: BarStandIn, config: 'received', withFeature: true },
-  'auto-refresh': { Bar: BarStandIn, config: 'received', withFeature: true },
-  'auto-swipe': { Bar: BarStandIn, config: 'received', withFeature: true },
+  'auto-refresh': { Bar: AutoRefreshFloatingBar, config: 'received', withFeature: true },
+  'auto-swipe': { Bar: AutoSwipeFloatingBar, config: 'received', withFeature: true },
   zone: { Bar: ZoneFloatingBar, config: 'merged-with-copy', withFeature: false },
   vertical: { Bar: VerticalStickFloatingBar, config: 'merged', withFeature: true },
 };

@@ -9,6 +9,9 @@ import type { OpenRecord } from '../../host/bridge/types.js';
 import { CloseConfirmDialog, type CloseConfirmDialogProps } from '../layout/CloseConfirmDialog.js';
 import { MainLayout, type MainLayoutProps } from '../layout/MainLayout.js';
 import { HomePage } from '../pages/home/HomePage.js';
+import { AutoRefresh } from '../pages/auto-refresh/AutoRefresh.js';
+import { AutoScroll } from '../pages/auto-scroll/AutoScroll.js';
+import { AutoSwipe } from '../pages/auto-swipe/AutoSwipe.js';
 import { MultiTarget } from '../pages/multi-target/MultiTarget.js';
 import { PresetsPage } from '../pages/presets/PresetsPage.js';
 import { SingleTarget } from '../pages/single-target/SingleTarget.js';
@@ -39,10 +42,10 @@ export const PAGES: Readonly<Record<string, (c: PageContext) => ReactNode>> = {
   'macro-recorder': (c) => (
     <PlaceholderPage pageId="macro-recorder" title="Macro Recorder" onBack={c.goHome} />
   ),
-  'auto-scroll': (c) => <PlaceholderPage pageId="auto-scroll" title="Auto Scroll" onBack={c.goHome} />,
+  'auto-scroll': (c) => <AutoScroll onBack={c.goHome} />,
   'auto-hotkey': (c) => <PlaceholderPage pageId="auto-hotkey" title="Auto Hotkey" onBack={c.goHome} />,
-  'auto-refresh': (c) => <PlaceholderPage pageId="auto-refresh" title="Auto Refresh" onBack={c.goHome} />,
-  'auto-swipe': (c) => <PlaceholderPage pageId="auto-swipe" title="Auto Swipe" onBack={c.goHome} />,
+  'auto-refresh': (c) => <AutoRefresh onBack={c.goHome} />,
+  'auto-swipe': (c) => <AutoSwipe onBack={c.goHome} />,
   'auto-screenshot': (c) => (
     <PlaceholderPage
       pageId="auto-screenshot"

@@ -1,5 +1,5 @@
-// Renders a main-window page inside the providers it needs (toasts and the window's floating-bar
-// controller), on the page test host's bridge.
+// Renders a main-window page inside the providers it needs (toasts, the pause hotkey and the
+// window's floating-bar controller), on the page test host's bridge.
 import { render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import {
@@ -7,6 +7,7 @@ import {
   FloatingBarProvider,
   useFloatingBar,
 } from '../providers/FloatingBarProvider.js';
+import { GlobalHotkeyProvider } from '../providers/GlobalHotkeyProvider.js';
 import { ToastProvider } from '../providers/ToastProvider.js';
 
 export interface RenderedPage {
@@ -27,10 +28,12 @@ export function renderPage(page: ReactNode): RenderedPage {
   latest = undefined;
   const view = render(
     <ToastProvider>
-      <FloatingBarProvider role="main">
-        {page}
-        <Probe />
-      </FloatingBarProvider>
+      <GlobalHotkeyProvider>
+        <FloatingBarProvider role="main">
+          {page}
+          <Probe />
+        </FloatingBarProvider>
+      </GlobalHotkeyProvider>
     </ToastProvider>,
   );
   return {

@@ -18,6 +18,10 @@ export interface FeaturePageFrameProps {
   feature: FeatureId;
   icon: LucideIcon;
   title: string;
+  /** Shown beside the title (a badge, a state pill). */
+  titleExtra?: ReactNode;
+  /** A pulsing dot on the header icon (a page's own run is going). */
+  iconActive?: boolean;
   description: string;
   /** The back link ("Home" unless `backLabel` says otherwise). */
   onBack: () => void;
@@ -59,6 +63,8 @@ export function FeaturePageFrame({
   feature,
   icon: Icon,
   title,
+  titleExtra,
+  iconActive = false,
   description,
   onBack,
   backLabel = 'Home',
@@ -172,11 +178,21 @@ export function FeaturePageFrame({
         <div className="mx-auto flex w-full max-w-4xl flex-col gap-4 px-6 pt-4 pb-6">
           <BackLink onClick={onBack} label={backLabel} />
           <header className="flex items-center gap-3">
-            <div className="flex size-10 shrink-0 items-center justify-center rounded-lg bg-accent-soft text-accent">
+            <div className="relative flex size-10 shrink-0 items-center justify-center rounded-lg bg-accent-soft text-accent">
               <Icon className="size-5" aria-hidden />
+              {iconActive && (
+                <span
+                  data-icon-active=""
+                  className="absolute -top-0.5 -right-0.5 size-2.5 animate-pulse rounded-full bg-success"
+                  aria-hidden
+                />
+              )}
             </div>
             <div className="min-w-0 space-y-0.5">
-              <h1 className="text-2xl font-semibold text-fg">{title}</h1>
+              <div className="flex flex-wrap items-center gap-2">
+                <h1 className="text-2xl font-semibold text-fg">{title}</h1>
+                {titleExtra}
+              </div>
               <p className="text-base text-fg-muted">{description}</p>
             </div>
           </header>
