@@ -6,6 +6,7 @@
  */
 import type { ComponentType, ReactNode } from 'react';
 import type { OpenRecord } from '../../host/bridge/types.js';
+import { AutoHotkey } from '../pages/auto-hotkey/AutoHotkey.js';
 import { MultiTarget } from '../pages/multi-target/MultiTarget.js';
 import { SingleTarget } from '../pages/single-target/SingleTarget.js';
 import { UpdatesPage } from '../pages/updates/UpdatesPage.js';
@@ -43,7 +44,7 @@ export const PAGES: Readonly<Record<string, (c: PageContext) => ReactNode>> = {
     <PlaceholderPage pageId="macro-recorder" title="Macro Recorder" onBack={c.goHome} />
   ),
   'auto-scroll': (c) => <PlaceholderPage pageId="auto-scroll" title="Auto Scroll" onBack={c.goHome} />,
-  'auto-hotkey': (c) => <PlaceholderPage pageId="auto-hotkey" title="Auto Hotkey" onBack={c.goHome} />,
+  'auto-hotkey': (c) => <AutoHotkey onBack={c.goHome} />,
   'auto-refresh': (c) => <PlaceholderPage pageId="auto-refresh" title="Auto Refresh" onBack={c.goHome} />,
   'auto-swipe': (c) => <PlaceholderPage pageId="auto-swipe" title="Auto Swipe" onBack={c.goHome} />,
   'auto-screenshot': (c) => (

@@ -3,6 +3,7 @@
  * Swap a stand-in for the real view by changing its entry.
  */
 import type { ComponentType } from 'react';
+import { AutoHotkeyIndicator } from '../overlays/AutoHotkeyIndicator.js';
 import { MacroRecordingWindow } from '../overlays/MacroRecordingWindow.js';
 import { DesignSystemPage } from '../pages/DesignSystemPage.js';
 import { MessageBoxView } from '../shell/MessageBoxView.js';
@@ -22,7 +23,7 @@ export const WINDOW_VIEW_COMPONENTS: Record<WindowViewId, ComponentType> = {
   ),
   'screenshot-preview': () => <PlaceholderWindow viewId="screenshot-preview" title="Screenshot preview" />,
   'screenshot-editor': () => <PlaceholderWindow viewId="screenshot-editor" title="Screenshot editor" />,
-  'auto-hotkey-indicator': () => <PlaceholderWindow viewId="auto-hotkey-indicator" title="Auto hotkey" />,
+  'auto-hotkey-indicator': AutoHotkeyIndicator,
   'auto-refresh-indicator': () => <PlaceholderWindow viewId="auto-refresh-indicator" title="Auto refresh" />,
   'feature-settings-modal': () => (
     <PlaceholderWindow viewId="feature-settings-modal" title="Feature settings" />

@@ -36,6 +36,9 @@ export interface FeaturePageFrameProps {
   presetConfigOf?: (entry: AutomationHistoryEntry) => OpenRecord;
   /** The lines under a Recent card's name (default: the interval, then the stop condition). */
   entryFacts?: (entry: AutomationHistoryEntry) => ReactNode[];
+  /** Beside the title (a state pill), and over the header icon's corner (a pulsing dot). */
+  titleExtra?: ReactNode;
+  iconMark?: ReactNode;
   /** While the page's own run goes, a red "Stop" calling `onStop` stands in place of "Start". */
   running?: boolean;
   onStop?: () => void;
@@ -71,6 +74,8 @@ export function FeaturePageFrame({
   entryFacts = defaultFacts,
   running = false,
   onStop,
+  titleExtra,
+  iconMark,
   now = Date.now,
 }: FeaturePageFrameProps) {
   const { showToast } = useToast();
@@ -172,11 +177,15 @@ export function FeaturePageFrame({
         <div className="mx-auto flex w-full max-w-4xl flex-col gap-4 px-6 pt-4 pb-6">
           <BackLink onClick={onBack} label={backLabel} />
           <header className="flex items-center gap-3">
-            <div className="flex size-10 shrink-0 items-center justify-center rounded-lg bg-accent-soft text-accent">
+            <div className="relative flex size-10 shrink-0 items-center justify-center rounded-lg bg-accent-soft text-accent">
               <Icon className="size-5" aria-hidden />
+              {iconMark && <span className="absolute -top-1 -right-1 flex">{iconMark}</span>}
             </div>
             <div className="min-w-0 space-y-0.5">
-              <h1 className="text-2xl font-semibold text-fg">{title}</h1>
+              <div className="flex flex-wrap items-center gap-2">
+                <h1 className="text-2xl font-semibold text-fg">{title}</h1>
+                {titleExtra}
+              </div>
               <p className="text-base text-fg-muted">{description}</p>
             </div>
           </header>
