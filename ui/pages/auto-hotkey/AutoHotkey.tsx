@@ -113,10 +113,10 @@ export function AutoHotkey({ onBack }: AutoHotkeyProps) {
   const set = (patch: Partial<AutoHotkeyFields>) => setFields((f) => ({ ...f, ...patch }));
   const [automationId, setAutomationIdState] = useState<string | null>(null);
   const idRef = useRef<string | null>(null);
-  const setAutomationId = (id: string | null) => {
+  const setAutomationId = useCallback((id: string | null) => {
     idRef.current = id;
     setAutomationIdState(id);
-  };
+  }, []);
   const active = automationId !== null;
   const [recording, setRecording] = useState(false);
   const [presets, setPresets] = useState<PresetRecord[]>([]);
@@ -143,7 +143,7 @@ export function AutoHotkey({ onBack }: AutoHotkeyProps) {
         }
       })
       .catch(() => {});
-  }, []);
+  }, [setAutomationId]);
 
   useBridgeListener(getBridge().autoHotkeyAutomation?.onStopped, (notice) => {
     if (notice && notice.automationId === idRef.current) setAutomationId(null);
@@ -161,7 +161,7 @@ export function AutoHotkey({ onBack }: AutoHotkeyProps) {
       console.error('Error stopping auto hotkey:', error);
       showToast(errorMessage(error) || 'Failed to stop', 'error');
     }
-  }, [showToast]);
+  }, [showToast, setAutomationId]);
 
   // The global pause hotkey stops the page's run while the page is shown.
   useEffect(() => {
@@ -335,7 +335,7 @@ export function AutoHotkey({ onBack }: AutoHotkeyProps) {
               <h4 className="text-base font-semibold text-fg">Select Hotkey:</h4>
               <div className="flex flex-col gap-1.5">
                 <Label id={ids.modifiers}>Modifier Keys:</Label>
-                <div role="group" aria-labelledby={ids.modifiers} className="flex flex-wrap gap-x-4 gap-y-2">
+                <fieldset aria-labelledby={ids.modifiers} className="flex flex-wrap gap-x-4 gap-y-2">
                   {MODIFIERS.map((m) => (
                     <Checkbox
                       key={m.name}
@@ -349,7 +349,7 @@ export function AutoHotkey({ onBack }: AutoHotkeyProps) {
                       }
                     />
                   ))}
-                </div>
+                </fieldset>
               </div>
               <Field label="Main Key:">
                 {(p) => (
