@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setAccelerators } from '../platform/accelerators.js';
+import { parseAccelerator, setAccelerators } from '../platform/accelerators.js';
 import { getBroadcast } from '../platform/broadcast.js';
 import { setClock } from '../platform/clock.js';
 import { type CommandOptions, setCommands } from '../platform/commands.js';
@@ -111,15 +111,34 @@ describe('accelerator, label and interval', () => {
     [
       ['alt', 'CONTROL', 'cmd', 'Meta', 'Super', 'Hyper'],
       '7',
-      'alt+CommandOrControl+Command+Meta+Super+Hyper+7',
+      'Alt+CommandOrControl+Super+Meta+Super+Hyper+7',
       'alt+CONTROL+cmd+Meta+Super+Hyper+7',
     ],
-    [['Cmd', 'Command'], '', 'Command+Command', 'Cmd+Command'],
+    [['Cmd', 'Alt'], 'ArrowUp', 'Super+Alt+Up', 'Cmd+Alt+ArrowUp'],
     [['Shift', ''], 'PageUp', 'Shift++PageUp', 'Shift+PageUp'],
+    [[], 'ArrowLeft', 'Left', 'ArrowLeft'],
+    [['Ctrl'], 'ArrowRight', 'CommandOrControl+Right', 'Ctrl+ArrowRight'],
+    [['Ctrl'], 'ArrowDown', 'CommandOrControl+Down', 'Ctrl+ArrowDown'],
+    [['Ctrl'], 'Esc', 'CommandOrControl+Esc', 'Ctrl+Esc'],
   ])('modifiers %j with key %j', (mods, key, accel, label) => {
     const c = config({ hotkeyModifiers: mods, hotkeyMainKey: key });
-    expect(getAccelerator(c)).toBe(accel);
+    expect(getAccelerator(c, 'win32')).toBe(accel);
+    expect(getAccelerator(c, 'linux')).toBe(accel);
     expect(getHotkeyLabel(c)).toBe(label);
+  });
+
+  it('"Cmd" is Command on macOS and the Windows key elsewhere', () => {
+    const c = config({ hotkeyModifiers: ['Cmd', 'Shift'], hotkeyMainKey: 'K' });
+    expect(getAccelerator(c, 'darwin')).toBe('Command+Shift+K');
+    expect(getAccelerator(c, 'win32')).toBe('Super+Shift+K');
+  });
+
+  it('every arrow key of the page registers as a combination the shells accept', () => {
+    for (const key of ['ArrowUp', 'ArrowDown', 'ArrowLeft', 'ArrowRight', 'Esc', 'Enter', 'PageDown']) {
+      expect(() =>
+        parseAccelerator(getAccelerator(config({ hotkeyModifiers: ['Cmd'], hotkeyMainKey: key }))),
+      ).not.toThrow();
+    }
   });
 
   it.each([

@@ -74,15 +74,34 @@ function guarded(what: string, fn: (() => unknown) | undefined): void {
 // ---------------------------------------------------------------------------------------------
 // Accelerator, label, interval
 
-const MODIFIER_PARTS: Record<string, string> = {
-  Ctrl: 'CommandOrControl',
-  Control: 'CommandOrControl',
-  Alt: 'Alt',
-  Shift: 'Shift',
-  Cmd: 'Command',
-  Command: 'Command',
-  Meta: 'Meta',
-  Super: 'Super',
+/**
+ * Modifier names of the page to accelerator parts. "Cmd" is the key beside the space bar that
+ * carries the system's logo: Command on macOS, the Windows key elsewhere (Super).
+ */
+function modifierPart(name: string, platform: string): string {
+  switch (name.toLowerCase()) {
+    case 'ctrl':
+    case 'control':
+      return 'CommandOrControl';
+    case 'alt':
+      return 'Alt';
+    case 'shift':
+      return 'Shift';
+    case 'cmd':
+    case 'command':
+    case 'win':
+      return platform === 'darwin' ? 'Command' : 'Super';
+    default:
+      return name;
+  }
+}
+
+/** Main keys whose page names differ from the ones the shells' accelerators accept. */
+const MAIN_KEY_PARTS: Record<string, string> = {
+  ArrowUp: 'Up',
+  ArrowDown: 'Down',
+  ArrowLeft: 'Left',
+  ArrowRight: 'Right',
 };
 
 function modifierList(config: AutoHotkeyConfig): string[] {
@@ -96,20 +115,11 @@ function mainKey(config: AutoHotkeyConfig): string {
   return typeof k === 'string' ? k : k === undefined || k === null ? '' : String(k);
 }
 
-function modifierPart(name: string): string {
-  const known = MODIFIER_PARTS[name];
-  if (known) return known;
-  const lower = name.toLowerCase();
-  if (lower === 'ctrl' || lower === 'control') return 'CommandOrControl';
-  if (lower === 'cmd' || lower === 'command') return 'Command';
-  return name;
-}
-
 /** The accelerator of a configuration: modifiers translated in order, then the main key. */
-export function getAccelerator(config: AutoHotkeyConfig): string {
-  const parts = modifierList(config).map(modifierPart);
+export function getAccelerator(config: AutoHotkeyConfig, platform: string = process.platform): string {
+  const parts = modifierList(config).map((m) => modifierPart(m, platform));
   const key = mainKey(config);
-  if (key !== '') parts.push(key);
+  if (key !== '') parts.push(MAIN_KEY_PARTS[key] ?? key);
   return parts.join('+');
 }
 

@@ -261,7 +261,7 @@ describe('inline macro playback', () => {
     expect(input.heldKeys.size).toBe(0);
   });
 
-  it('scrolls in steps of 120, 8 ms apart, and sideways in one call', async () => {
+  it('scrolls one notch per 120 of the recorded amount, 8 ms apart, and sideways in one call', async () => {
     await drive(
       play([
         { type: 'mouse_scroll', direction: 'down', amount: 300 },
@@ -271,12 +271,12 @@ describe('inline macro playback', () => {
       ]),
     );
     expect(input.of('scroll').map((e) => `${e.direction}${e.amount}@${e.at - 1_000}`)).toEqual([
-      'down120@0',
-      'down120@8',
-      'down120@16',
-      'up120@16',
-      'left240@16',
-      'down120@16',
+      'down1@0',
+      'down1@8',
+      'down1@16',
+      'up1@16',
+      'left2@16',
+      'down1@16',
     ]);
   });
 

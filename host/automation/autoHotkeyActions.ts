@@ -330,6 +330,9 @@ export async function presetAction(run: ActionRun): Promise<void> {
 /** Modifier key codes of the recorder, in the order they are pressed. */
 export const PRESET_MODIFIER_KEYCODES = MODIFIER_KEYCODES;
 
+/** One wheel notch in a recorded amount (the system's wheel delta). */
+const WHEEL_NOTCH = 120;
+
 const keyNameOf = (code: unknown): string => getKeyArg(Number(code));
 const orNone = (v: unknown): unknown => (v === undefined || v === null || v === 0 ? undefined : v);
 
@@ -375,19 +378,20 @@ export async function playMacroInline(run: ActionRun, config: MacroPresetConfig)
         heldButtons.delete(button);
         return;
       case 'mouse_scroll': {
-        const amount = Number(a.amount) || 120;
+        // A recorded amount is in wheel-delta units (120 a notch); synthetic input takes notches.
+        const amount = Math.abs(Number(a.amount)) || WHEEL_NOTCH;
         const direction = (a.direction as string | undefined) ?? 'down';
-        const signed = direction === 'up' || direction === 'left' ? -Math.abs(amount) : Math.abs(amount);
+        const sign = direction === 'up' || direction === 'left' ? -1 : 1;
+        const notches = Math.max(1, Math.ceil(amount / WHEEL_NOTCH));
         const x = isPresent(a.x) ? a.x : undefined;
         const y = isPresent(a.y) ? a.y : undefined;
         if (direction === 'left' || direction === 'right') {
-          await s.scrollHorizontal(signed, x, y);
+          await s.scrollHorizontal(sign * notches, x, y);
           return;
         }
-        const steps = Math.max(1, Math.ceil(Math.abs(amount) / 120));
-        for (let i = 0; i < steps; i++) {
-          await s.scroll(signed < 0 ? -120 : 120, x, y);
-          if (i < steps - 1) await wait(8);
+        for (let i = 0; i < notches; i++) {
+          await s.scroll(sign, x, y);
+          if (i < notches - 1) await wait(8);
         }
         return;
       }

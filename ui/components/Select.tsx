@@ -9,10 +9,17 @@ export interface SelectOption<V extends string = string> {
   disabled?: boolean;
 }
 
+export interface SelectOptionGroup<V extends string = string> {
+  label: string;
+  options: readonly SelectOption<V>[];
+}
+
 export interface SelectProps<V extends string = string> {
   value: V;
   onValueChange: (value: V) => void;
   options: readonly SelectOption<V>[];
+  /** Further options under group headings, after `options`. */
+  groups?: readonly SelectOptionGroup<V>[];
   id?: string;
   /** The accessible name when no Label points at `id`. */
   'aria-label'?: string;
@@ -25,11 +32,32 @@ export interface SelectProps<V extends string = string> {
   shape?: 'default' | 'joined';
 }
 
+function renderItem<V extends string>(o: SelectOption<V>) {
+  return (
+    <SelectPrimitive.Item
+      key={o.value}
+      value={o.value}
+      disabled={o.disabled}
+      className={cn(
+        'relative flex h-7 cursor-default select-none items-center rounded-sm pr-2 pl-7 text-base outline-none',
+        'data-highlighted:bg-accent-soft data-highlighted:text-accent-soft-fg',
+        'data-disabled:opacity-50',
+      )}
+    >
+      <SelectPrimitive.ItemIndicator className="absolute left-2 flex">
+        <Check className="size-3.5" aria-hidden />
+      </SelectPrimitive.ItemIndicator>
+      <SelectPrimitive.ItemText>{o.label}</SelectPrimitive.ItemText>
+    </SelectPrimitive.Item>
+  );
+}
+
 /** A drop-down list of options (keyboard, type-ahead and Escape from the primitive). */
 export function Select<V extends string = string>({
   value,
   onValueChange,
   options,
+  groups = [],
   placeholder,
   disabled,
   className,
@@ -62,22 +90,14 @@ export function Select<V extends string = string>({
           )}
         >
           <SelectPrimitive.Viewport>
-            {options.map((o) => (
-              <SelectPrimitive.Item
-                key={o.value}
-                value={o.value}
-                disabled={o.disabled}
-                className={cn(
-                  'relative flex h-7 cursor-default select-none items-center rounded-sm pr-2 pl-7 text-base outline-none',
-                  'data-highlighted:bg-accent-soft data-highlighted:text-accent-soft-fg',
-                  'data-disabled:opacity-50',
-                )}
-              >
-                <SelectPrimitive.ItemIndicator className="absolute left-2 flex">
-                  <Check className="size-3.5" aria-hidden />
-                </SelectPrimitive.ItemIndicator>
-                <SelectPrimitive.ItemText>{o.label}</SelectPrimitive.ItemText>
-              </SelectPrimitive.Item>
+            {options.map(renderItem)}
+            {groups.map((g) => (
+              <SelectPrimitive.Group key={g.label}>
+                <SelectPrimitive.Label className="px-2 pt-1.5 pb-0.5 text-xs font-semibold text-fg-subtle">
+                  {g.label}
+                </SelectPrimitive.Label>
+                {g.options.map(renderItem)}
+              </SelectPrimitive.Group>
             ))}
           </SelectPrimitive.Viewport>
         </SelectPrimitive.Content>

@@ -37,11 +37,13 @@ export {
 } from './NumberWithUnit.js';
 export { ProgressBar, type ProgressBarProps } from './ProgressBar.js';
 export { RadioGroup, type RadioGroupProps, type RadioOption } from './RadioGroup.js';
-export { Select, type SelectOption, type SelectProps } from './Select.js';
+export { Select, type SelectOption, type SelectOptionGroup, type SelectProps } from './Select.js';
 export { Spinner } from './Spinner.js';
 export { StateMessage, type StateMessageProps } from './StateMessage.js';
+export { STATUS_DOT_TONES, StatusDot, type StatusDotProps } from './StatusDot.js';
 export { Switch, type SwitchProps } from './Switch.js';
 export { Tabs, TabsContent, TabsList, TabsTrigger, type TabsVariant } from './Tabs.js';
+export { TEXT_AREA_VARIANTS, TextArea, type TextAreaProps } from './TextArea.js';
 export { TOAST_STACK_CLASSES, TOAST_TYPES, Toast, type ToastProps, type ToastType } from './Toast.js';
 export { Tooltip, type TooltipProps } from './Tooltip.js';
 export { WindowLoading, WindowPanel, type WindowPanelProps } from './WindowPanel.js';

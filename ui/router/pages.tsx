@@ -12,6 +12,7 @@ import { HomePage } from '../pages/home/HomePage.js';
 import { AutoRefresh } from '../pages/auto-refresh/AutoRefresh.js';
 import { AutoScroll } from '../pages/auto-scroll/AutoScroll.js';
 import { AutoSwipe } from '../pages/auto-swipe/AutoSwipe.js';
+import { AutoHotkey } from '../pages/auto-hotkey/AutoHotkey.js';
 import { MultiTarget } from '../pages/multi-target/MultiTarget.js';
 import { PresetsPage } from '../pages/presets/PresetsPage.js';
 import { SingleTarget } from '../pages/single-target/SingleTarget.js';
@@ -43,7 +44,7 @@ export const PAGES: Readonly<Record<string, (c: PageContext) => ReactNode>> = {
     <PlaceholderPage pageId="macro-recorder" title="Macro Recorder" onBack={c.goHome} />
   ),
   'auto-scroll': (c) => <AutoScroll onBack={c.goHome} />,
-  'auto-hotkey': (c) => <PlaceholderPage pageId="auto-hotkey" title="Auto Hotkey" onBack={c.goHome} />,
+  'auto-hotkey': (c) => <AutoHotkey onBack={c.goHome} />,
   'auto-refresh': (c) => <AutoRefresh onBack={c.goHome} />,
   'auto-swipe': (c) => <AutoSwipe onBack={c.goHome} />,
   'auto-screenshot': (c) => (

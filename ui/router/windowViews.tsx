@@ -6,6 +6,7 @@ import type { ComponentType } from 'react';
 import { FloatingBar } from '../floating-bars/FloatingBarWindow.js';
 import { FeatureSettingsModal } from '../overlays/FeatureSettingsModal.js';
 import { AutoRefreshIndicator } from '../overlays/AutoRefreshIndicator.js';
+import { AutoHotkeyIndicator } from '../overlays/AutoHotkeyIndicator.js';
 import { MacroRecordingWindow } from '../overlays/MacroRecordingWindow.js';
 import { PositionSelectionWindow } from '../overlays/PositionSelectionWindow.js';
 import { SaveModal } from '../overlays/SaveModal.js';
@@ -28,7 +29,7 @@ export const WINDOW_VIEW_COMPONENTS: Record<WindowViewId, ComponentType> = {
   ),
   'screenshot-preview': () => <PlaceholderWindow viewId="screenshot-preview" title="Screenshot preview" />,
   'screenshot-editor': () => <PlaceholderWindow viewId="screenshot-editor" title="Screenshot editor" />,
-  'auto-hotkey-indicator': () => <PlaceholderWindow viewId="auto-hotkey-indicator" title="Auto hotkey" />,
+  'auto-hotkey-indicator': AutoHotkeyIndicator,
   'auto-refresh-indicator': AutoRefreshIndicator,
   'feature-settings-modal': FeatureSettingsModal,
 };

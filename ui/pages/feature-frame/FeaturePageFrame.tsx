@@ -40,6 +40,9 @@ export interface FeaturePageFrameProps {
   presetConfigOf?: (entry: AutomationHistoryEntry) => OpenRecord;
   /** The lines under a Recent card's name (default: the interval, then the stop condition). */
   entryFacts?: (entry: AutomationHistoryEntry) => ReactNode[];
+  /** Beside the title (a state pill), and over the header icon's corner (a pulsing dot). */
+  titleExtra?: ReactNode;
+  iconMark?: ReactNode;
   /** While the page's own run goes, a red "Stop" calling `onStop` stands in place of "Start". */
   running?: boolean;
   onStop?: () => void;
@@ -77,6 +80,8 @@ export function FeaturePageFrame({
   entryFacts = defaultFacts,
   running = false,
   onStop,
+  titleExtra,
+  iconMark,
   now = Date.now,
 }: FeaturePageFrameProps) {
   const { showToast } = useToast();
@@ -187,6 +192,7 @@ export function FeaturePageFrame({
                   aria-hidden
                 />
               )}
+              {iconMark && <span className="absolute -top-1 -right-1 flex">{iconMark}</span>}
             </div>
             <div className="min-w-0 space-y-0.5">
               <div className="flex flex-wrap items-center gap-2">
