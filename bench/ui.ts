@@ -3,8 +3,11 @@
  * entry script alone and everything together). Time: on the real host on the Chromium shell under
  * a private Xvfb, from a window's creation to its view's first render (the mark
  * `tessaly:first-render` the UI root sets) for the main window and for the floating bar; for the
- * bar also from the view's request to open it. Goals: entry script at most 250 kB gzip, the bar
- * drawn within 300 ms of its creation.
+ * bar also from the view's request to open it; and from Play in the bar (the button's click in
+ * the bar's page) to the first click of the run that the input hook sees in its own process, over
+ * 20 starts with no start delay. Goals: entry script at most 250 kB gzip, the bar drawn within
+ * 300 ms of its creation, Play to first click at most 50 ms median and 100 ms p99 beyond the start
+ * delay.
  *
  * `npm run bench -- ui` (build first: `npm run build`); the last line printed is JSON.
  */
@@ -15,12 +18,18 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { type Browser, chromium, type Page } from 'playwright-core';
+import { hrNow, type Oracle, startOracle } from '../tests/e2e/support/hook-oracle.js';
 import { startXvfb } from '../tests/e2e/support/xvfb.js';
 
 const UI_DIR = join('dist', 'ui');
 const BAR_RUNS = 7;
 const GOAL_ENTRY_GZIP_KB = 250;
 const GOAL_BAR_RENDER_MS = 300;
+const PLAY_RUNS = 20;
+const START_DELAY_MS = 0;
+const GOAL_PLAY_MEDIAN_MS = 50;
+const GOAL_PLAY_P99_MS = 100;
+const RUN_POINT = { x: 900, y: 700 };
 const MARK = 'tessaly:first-render';
 
 const kb = (bytes: number) => Math.round((bytes / 1024) * 10) / 10;
@@ -29,6 +38,11 @@ const median = (xs: number[]) => {
   return s.length % 2 ? s[(s.length - 1) / 2]! : (s[s.length / 2 - 1]! + s[s.length / 2]!) / 2;
 };
 const delay = (ms: number) => new Promise((r) => setTimeout(r, ms));
+/** Nearest-rank percentile. */
+const percentile = (xs: number[], p: number) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.max(0, Math.ceil((p / 100) * s.length) - 1))]!;
+};
 
 function files(dir: string): string[] {
   return readdirSync(dir).flatMap((f) => {
@@ -148,7 +162,8 @@ async function timings(display: string) {
       await waitFor('the bar to close', () => (pageAt(b, '#/floating-bar') ? undefined : true));
       await delay(300);
     }
-    return { mainSinceStart: mainRender.sinceStart, bar };
+    const play = await playToFirstClick(b, main, display);
+    return { mainSinceStart: mainRender.sinceStart, bar, play };
   } catch (e) {
     throw new Error(`${e instanceof Error ? e.message : e}\n--- host output ---\n${out}`);
   } finally {
@@ -159,6 +174,61 @@ async function timings(display: string) {
     if (child.exitCode === null) child.kill('SIGKILL');
     rmSync(userData, { recursive: true, force: true });
   }
+}
+
+/**
+ * Opens the bar through the main window's controller with a picked point, presses Play in the bar
+ * and times the run's first click as the hook process sees it; Stop in the run view ends each run.
+ * The page's clock and the hook's monotonic clock meet through the wall clock (Date.now).
+ */
+async function playToFirstClick(
+  b: Browser,
+  main: Page,
+  display: string,
+): Promise<{ first: number; warm: number[] }> {
+  const oracle: Oracle = await startOracle({ display });
+  const out: number[] = [];
+  try {
+    await waitFor('the main window controller', () =>
+      main.evaluate(() => Boolean(window.__tessalyFloatingBar)).catch(() => false),
+    );
+    // One start more than measured: the session's first start (cold paths in the bar and the host)
+    // is reported on its own.
+    for (let i = 0; i <= PLAY_RUNS; i++) {
+      await main.evaluate(
+        ([point, delayMs]) =>
+          window.__tessalyFloatingBar!.openFloatingBar('single-target', {
+            targetType: 'point',
+            selectedPosition: point,
+            intervalValue: 100,
+            intervalUnit: 'millisecond',
+            stopOption: 'never',
+            startDelaySeconds: delayMs / 1000,
+          }),
+        [RUN_POINT, START_DELAY_MS] as const,
+      );
+      const bar = await waitFor('the floating bar', () => pageAt(b, '#/floating-bar'));
+      await bar.waitForSelector('[data-bar-button="play"]:not([disabled])', { timeout: 20_000 });
+      await delay(200);
+      oracle.clear();
+      const pressedAt = await bar.evaluate(() => {
+        const at = performance.timeOrigin + performance.now();
+        (document.querySelector('[data-bar-button="play"]') as HTMLButtonElement).click();
+        return at;
+      });
+      const wallToHr = Date.now() - hrNow();
+      const seen = await oracle.waitFor((es) => es.some((e) => e.kind === 'down'), 10_000);
+      const first = seen.find((e) => e.kind === 'down')!;
+      out.push(first.t - (pressedAt - wallToHr) - START_DELAY_MS);
+      await bar.waitForSelector('[data-bar="run-view"]', { timeout: 10_000 });
+      await bar.getByRole('button', { name: 'Stop' }).click();
+      await waitFor('the bar to close', () => (pageAt(b, '#/floating-bar') ? undefined : true));
+      await delay(300);
+    }
+  } finally {
+    await oracle.stop();
+  }
+  return { first: out[0]!, warm: out.slice(1) };
 }
 
 async function main(): Promise<void> {
@@ -177,17 +247,32 @@ async function main(): Promise<void> {
         `${String(i + 1).padStart(7)}  ${r.sinceRequest.toFixed(0).padStart(19)}  ${r.sinceStart.toFixed(0).padStart(22)}`,
       );
     });
+    console.log('start  play->first click(ms)');
+    console.log(`first  ${t.play.first.toFixed(1).padStart(21)}`);
+    for (const [i, ms] of t.play.warm.entries()) {
+      console.log(`${String(i + 1).padStart(5)}  ${ms.toFixed(1).padStart(21)}`);
+    }
+    const playMedian = median(t.play.warm);
+    const playP99 = percentile(t.play.warm, 99);
     const summary = {
       bundle: size,
       mainWindowNavigationToRenderMs: Math.round(t.mainSinceStart),
       floatingBarRuns: BAR_RUNS,
       floatingBarRequestToRenderMs: Math.round(barRequest),
       floatingBarNavigationToRenderMs: Math.round(barStart),
+      playStarts: PLAY_RUNS,
+      playStartDelayMs: START_DELAY_MS,
+      playFirstStartOfSessionMs: Math.round(t.play.first * 10) / 10,
+      playToFirstClickMedianMs: Math.round(playMedian * 10) / 10,
+      playToFirstClickP99Ms: Math.round(playP99 * 10) / 10,
       goals: {
         entryGzipKbAtMost: GOAL_ENTRY_GZIP_KB,
         entryGzipMet: size.entryGzipKb <= GOAL_ENTRY_GZIP_KB,
         floatingBarRenderMsAtMost: GOAL_BAR_RENDER_MS,
         floatingBarRenderMet: barRequest <= GOAL_BAR_RENDER_MS,
+        playToFirstClickMedianMsAtMost: GOAL_PLAY_MEDIAN_MS,
+        playToFirstClickP99MsAtMost: GOAL_PLAY_P99_MS,
+        playToFirstClickMet: playMedian <= GOAL_PLAY_MEDIAN_MS && playP99 <= GOAL_PLAY_P99_MS,
       },
     };
     console.log(JSON.stringify(summary));

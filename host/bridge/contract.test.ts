@@ -9,17 +9,17 @@ import { MemoryBridge } from './memory-transport.js';
 describe('the bridge table', () => {
   it('has the members of the contract, by kind', () => {
     const count = (kind: string) => MEMBERS.filter((m) => m.kind === kind).length;
-    expect(MEMBERS.length).toBe(245);
+    expect(MEMBERS.length).toBe(246);
     expect({
       request: count('request'),
       post: count('post'),
       listener: count('listener'),
       remover: count('remover'),
       local: count('local'),
-    }).toEqual({ request: 156, post: 34, listener: 42, remover: 12, local: 1 });
+    }).toEqual({ request: 156, post: 34, listener: 43, remover: 12, local: 1 });
     const families = Object.values(BRIDGE).filter((e) => e.kind === 'family').length;
     expect(families).toBe(23);
-    expect(MEMBERS.filter((m) => !m.family).length).toBe(113);
+    expect(MEMBERS.filter((m) => !m.family).length).toBe(114);
   });
 
   it('gives every message and every notification its own name', () => {
@@ -63,6 +63,7 @@ describe('the bridge table', () => {
       'onFloatbarClosedByMainRestore',
       'onMacroRecordingHotkeyStarted',
       'onNavigateToMacroPlayback',
+      'onPositionSelectionCancelled',
     ]);
     expect(by('two')).toEqual(['onNavigateToFeature']);
     expect(by('descriptorAndOne')).toEqual(['macroRecorder.onMacroActionRecorded']);

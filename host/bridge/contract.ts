@@ -296,6 +296,7 @@ export const BRIDGE = {
   // --- position selection, picks and displays ---
   startPositionSelection: post<(options: T.PositionSelectionOptions) => void>('options'),
   cancelPositionSelection: post(),
+  onPositionSelectionCancelled: signal('floating-bar'),
   onPositionSelectionConfig: notice<T.PositionSelectionOptions>('position-selection'),
   requestPositionSelectionConfig: post(),
   sendPositionSelected: post<(position: T.TargetPoint) => void>('position'),

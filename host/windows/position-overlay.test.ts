@@ -7,6 +7,7 @@ import {
   expandPath,
   FREEFORM_POINTS_SELECTED,
   POSITION_SELECTED,
+  POSITION_SELECTION_CANCELLED,
   POSITION_SELECTION_CONFIG,
   REGION_SELECTED,
   registerPositionSelectionHandlers,
@@ -125,6 +126,34 @@ describe('opening the overlay', () => {
     expect(bar.isVisible()).toBe(true);
     await f.clock.advance(200);
     expect(win.calls).not.toContain('show');
+  });
+
+  it.each([
+    [
+      'a cancel from the overlay',
+      () => ipc.post('startPositionSelection', {}),
+      () => ipc.post('cancelPositionSelection'),
+    ],
+    [
+      'an overlay closed by the system',
+      () => ipc.post('startPositionSelection', { mode: 'region' }),
+      () => overlay()!.userClose(),
+    ],
+  ])('%s tells the bar that no pick is coming, once, and shows the bar', (_n, open, end) => {
+    open();
+    end();
+    expect(bar.isVisible()).toBe(true);
+    expect(picks(POSITION_SELECTION_CANCELLED)).toEqual([['floating-bar', undefined]]);
+    expect(picks(POSITION_SELECTED)).toEqual([]);
+  });
+
+  it('a pick, a replacement overlay or the bar closing is no cancel', () => {
+    ipc.post('startPositionSelection', {});
+    ipc.post('startPositionSelection', {});
+    ipc.postFrom(fromOverlay(), 'sendPositionSelected', { x: 1, y: 2, timestamp: 3 });
+    ipc.post('startPositionSelection', { mode: 'region' });
+    ipc.postFrom(fromOverlay(), 'sendRegionSelected', { x: 1, y: 2, width: 30, height: 40 });
+    expect(picks(POSITION_SELECTION_CANCELLED)).toEqual([]);
   });
 
   it('answers the asking window with the latest options, an empty record before any request', () => {

@@ -25,6 +25,7 @@ export const POSITION_SELECTION_CONFIG = notificationOf('onPositionSelectionConf
 export const POSITION_SELECTED = notificationOf('onPositionSelected');
 export const REGION_SELECTED = notificationOf('onRegionSelected');
 export const FREEFORM_POINTS_SELECTED = notificationOf('onFreeformPointsSelected');
+export const POSITION_SELECTION_CANCELLED = notificationOf('onPositionSelectionCancelled');
 
 export const OVERLAY_SHOW_DELAY_MS = 100;
 export const OVERLAY_FOCUS_DELAY_MS = 50;
@@ -58,6 +59,15 @@ export function startPositionSelection(options: unknown): AppWindow {
     focusable: true,
     hasShadow: false,
     show: false,
+  });
+  // An overlay that goes away while it is still the current one (closed by the system, its page
+  // gone) ended without a pick: the bar learns of it as of a cancel. The host's own closes (a pick,
+  // a cancel, a replacement, the bar closing) drop the reference first. Registered before
+  // `holdWindow`, whose listener clears the reference.
+  win.on('closed', () => {
+    if (hostState.positionSelectionOverlay !== win) return;
+    hostState.positionSelectionOverlay = undefined;
+    selectionEndedWithoutPick();
   });
   holdWindow('positionSelectionOverlay', win);
   const clock = getClock();
@@ -142,10 +152,17 @@ export function sendRegionSelected(region: unknown): void {
   relayFromOverlay(REGION_SELECTED, region);
 }
 
+/** The bar is shown again and told that no pick is coming, so that it leaves its selecting state. */
+function selectionEndedWithoutPick(): void {
+  const bar = hostState.floatingBarWindow;
+  if (!isLive(bar)) return;
+  bar.show();
+  sendTo(bar, POSITION_SELECTION_CANCELLED);
+}
+
 export function cancelPositionSelection(): void {
   closeOverlay();
-  const bar = hostState.floatingBarWindow;
-  if (isLive(bar)) bar.show();
+  selectionEndedWithoutPick();
 }
 
 function isRegion(value: unknown): boolean {

@@ -60,7 +60,7 @@ describe('the UI on the real host', () => {
         window.tessaly!.createFloatingBar({ feature: 'single-target', config: {}, height: 420 } as never),
       );
       const bar = await waitFor('the floating bar', () => app.pageAt('#/floating-bar'));
-      await bar.waitForSelector('[data-placeholder="floating-bar"]', { timeout: 20_000 });
+      await bar.waitForSelector('[data-view="floating-bar"]', { timeout: 20_000 });
       expect(await bar.evaluate(() => [window.innerWidth, window.innerHeight])).toEqual([64, 420]);
       expect(await isDark(bar)).toBe(theme === 'dark');
       // The bar's view fits its window: nothing scrolls.

@@ -10,6 +10,13 @@ export const BUTTON_VARIANTS = {
   ghost: 'text-fg-muted hover:bg-surface-muted hover:text-fg',
   /** On the dark glass of the floating bars, in either theme. */
   bar: 'text-slate-200 hover:bg-white/10 hover:text-white',
+  /** A bar button that is switched on (markers shown). */
+  'bar-active': 'bg-violet-500/30 text-violet-100 ring-1 ring-violet-400/60 hover:bg-violet-500/40',
+  /** The bar's main action (Play). */
+  'bar-primary':
+    'bg-accent text-accent-fg hover:bg-accent-hover disabled:bg-slate-700 disabled:text-slate-400',
+  /** The bar's stop. */
+  'bar-danger': 'bg-red-600 text-white hover:bg-red-500',
 } as const;
 
 export const BUTTON_SIZES = {
@@ -19,6 +26,10 @@ export const BUTTON_SIZES = {
   /** Square, for an icon alone (see IconButton). */
   icon: 'size-8 rounded-md [&_svg]:size-4',
   'icon-sm': 'size-6 rounded-sm [&_svg]:size-3.5',
+  /** The upright bar's round 40 px buttons. */
+  'icon-round': 'size-10 rounded-full [&_svg]:size-[18px]',
+  /** The text buttons of the run-mode strip. */
+  pill: 'h-7 px-3 text-sm gap-1 rounded-full [&_svg]:size-3.5',
 } as const;
 
 export type ButtonVariant = keyof typeof BUTTON_VARIANTS;

@@ -6,7 +6,7 @@ export interface IconButtonProps extends Omit<ButtonProps, 'children' | 'size'> 
   /** The accessible name; also the tooltip unless `tooltip` is given or false. */
   label: string;
   icon: ReactNode;
-  size?: 'icon' | 'icon-sm';
+  size?: 'icon' | 'icon-sm' | 'icon-round';
   tooltip?: ReactNode | false;
   tooltipSide?: 'top' | 'right' | 'bottom' | 'left';
 }

@@ -85,7 +85,7 @@ export function DesignSystemPage() {
         <Section title="Buttons">
           <div className="flex flex-wrap items-center gap-2">
             {(Object.keys(BUTTON_VARIANTS) as ButtonVariant[])
-              .filter((v) => v !== 'bar')
+              .filter((v) => !v.startsWith('bar'))
               .map((v) => (
                 <Button key={v} variant={v}>
                   {v[0]!.toUpperCase() + v.slice(1)}

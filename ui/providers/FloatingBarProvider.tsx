@@ -33,6 +33,13 @@ export interface FloatingBarContextValue extends FloatingBarOperations {
   longRunConfirmation: LongRunConfirmation | null;
 }
 
+declare global {
+  interface Window {
+    /** The main window's floating-bar controller, for tools that drive the window. */
+    __tessalyFloatingBar?: FloatingBarOperations & { readonly floatingBarState: FloatingBarState };
+  }
+}
+
 export const FloatingBarContext = createContext<FloatingBarContextValue | null>(null);
 
 export interface FloatingBarProviderProps {
@@ -68,7 +75,14 @@ export function FloatingBarProvider({ children, notify, role }: FloatingBarProvi
 
   useEffect(() => {
     controller.start();
-    return () => controller.dispose();
+    // Tools that drive the main window from outside (the e2e tests, bench/ui) hand configurations
+    // over through this window's controller, as a feature page does.
+    const handle = controller.role === 'main' && typeof window !== 'undefined' ? window : undefined;
+    if (handle) handle.__tessalyFloatingBar = controller;
+    return () => {
+      if (handle?.__tessalyFloatingBar === controller) delete handle.__tessalyFloatingBar;
+      controller.dispose();
+    };
   }, [controller]);
 
   const snapshot = useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);

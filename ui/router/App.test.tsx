@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FloatingBarProvider } from '../providers/FloatingBarProvider.js';
+import { GlobalHotkeyProvider } from '../providers/GlobalHotkeyProvider.js';
 import { ToastProvider } from '../providers/ToastProvider.js';
 import { type FakeBridge, installFakeBridge, removeFakeBridge, settle } from '../test-support/fake-bridge.js';
 import { App } from './App.js';
@@ -68,9 +69,11 @@ async function show(hash: string) {
   window.history.replaceState(null, '', `/${hash}`);
   const view = render(
     <ToastProvider>
-      <FloatingBarProvider role={hash.startsWith('#/floating-bar') ? 'floating-bar' : 'main'}>
-        <App />
-      </FloatingBarProvider>
+      <GlobalHotkeyProvider>
+        <FloatingBarProvider role={hash.startsWith('#/floating-bar') ? 'floating-bar' : 'main'}>
+          <App />
+        </FloatingBarProvider>
+      </GlobalHotkeyProvider>
     </ToastProvider>,
   );
   await act(() => settle());
@@ -94,7 +97,7 @@ afterEach(() => {
 describe('the router', () => {
   it('shows a window view alone: no page frame, no close dialog, no page view', async () => {
     await show('#/floating-bar');
-    expect(document.querySelector('[data-placeholder="floating-bar"]')).toBeTruthy();
+    expect(document.querySelector('[data-view="floating-bar"]')).toBeTruthy();
     expect(document.querySelector('[data-view="main"]')).toBeNull();
     expect(screen.queryByRole('navigation')).toBeNull();
     expect(host.listenerCount('onShowCloseConfirm')).toBe(0);

@@ -3,7 +3,10 @@
  * Swap a stand-in for the real view by changing its entry.
  */
 import type { ComponentType } from 'react';
+import { FloatingBar } from '../floating-bars/FloatingBarWindow.js';
 import { MacroRecordingWindow } from '../overlays/MacroRecordingWindow.js';
+import { PositionSelectionWindow } from '../overlays/PositionSelectionWindow.js';
+import { ScreenMarkersWindow } from '../overlays/ScreenMarkersWindow.js';
 import { DesignSystemPage } from '../pages/DesignSystemPage.js';
 import { MessageBoxView } from '../shell/MessageBoxView.js';
 import { TrayView } from '../shell/TrayView.js';
@@ -11,9 +14,9 @@ import { PlaceholderWindow } from './placeholders.js';
 import type { ShellViewId, WindowViewId } from './views.js';
 
 export const WINDOW_VIEW_COMPONENTS: Record<WindowViewId, ComponentType> = {
-  'floating-bar': () => <PlaceholderWindow viewId="floating-bar" title="Floating bar" />,
-  'position-selection': () => <PlaceholderWindow viewId="position-selection" title="Position selection" />,
-  'screen-markers': () => <PlaceholderWindow viewId="screen-markers" title="Screen markers" />,
+  'floating-bar': FloatingBar,
+  'position-selection': PositionSelectionWindow,
+  'screen-markers': ScreenMarkersWindow,
   'save-modal': () => <PlaceholderWindow viewId="save-modal" title="Save" />,
   'macro-recording-window': MacroRecordingWindow,
   'annotation-overlay': () => <PlaceholderWindow viewId="annotation-overlay" title="Annotation" />,

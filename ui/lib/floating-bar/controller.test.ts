@@ -168,7 +168,7 @@ describe('main window: opening the bar', () => {
     host.bridge.registry.broadcast().toMain('floatbarClosedByMainRestore');
     expect(main.floatingBarState.isOpen).toBe(false);
     expect(bar.floatingBarState.isOpen).toBe(false);
-    expect(host.channels('main').slice(-2)).toEqual(['closeFloatingBar', 'closeScreenMarkers']);
+    expect(host.channels('main').slice(-2)).toEqual(['closeScreenMarkers', 'closeFloatingBar']);
   });
 });
 
@@ -497,8 +497,8 @@ describe('floating-bar window: pause, resume and stop', () => {
     await settle();
     expect(host.channels('floating-bar').slice(-3)).toEqual([
       'autoScrollAutomation:stop',
-      'closeFloatingBar',
       'closeScreenMarkers',
+      'closeFloatingBar',
     ]);
     expect(host.sent('autoScrollAutomation:stop')).toEqual([[id]]);
     // The host's final notice no longer matches anything.
@@ -541,7 +541,8 @@ describe('floating-bar window: pause, resume and stop', () => {
     handOver({ feature: 'single-target', selectedPosition: point });
     bar.stopAutomation();
     await settle();
-    expect(host.channels('floating-bar')).toEqual(['closeFloatingBar', 'closeScreenMarkers']);
+    // the markers first: the host takes no posts from the bar's window once it has closed it
+    expect(host.channels('floating-bar')).toEqual(['closeScreenMarkers', 'closeFloatingBar']);
   });
 
   it('stops a run that is still going before closing the bar', async () => {

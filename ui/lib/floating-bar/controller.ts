@@ -428,8 +428,9 @@ export class FloatingBarController implements FloatingBarOperations {
       );
     }
     this.setState(closedState);
-    this.post('closeFloatingBar');
+    // The markers first: once the bar's own window has closed, the host no longer takes its posts.
     this.post('closeScreenMarkers');
+    this.post('closeFloatingBar');
   };
 
   // --- targets and configuration ---------------------------------------------------------------

@@ -1,0 +1,174 @@
+// The floating bar on the real host on the Chromium shell under the harness's Xvfb, driven with real
+// input: the main window hands a single-target configuration to its controller, the host opens the
+// bar at its place and size, a real click (xdotool) picks the point on the position overlay, the
+// numbered marker appears there, Play in the bar starts a run whose clicks the input hook (in its
+// own process) sees at that point, the run view counts them, and Stop ends the run and brings the
+// main window back. Pictures of what the person sees go to test-results/ui (TESSALY_SCREENS_DIR).
+import { execFile } from 'node:child_process';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ChromiumApp } from './support/chromium-app.js';
+import { type Oracle, type OracleEvent, startOracle } from './support/hook-oracle.js';
+
+const OUT = resolve(process.env.TESSALY_SCREENS_DIR ?? join('test-results', 'ui'));
+const PICK = { x: 700, y: 500 };
+
+function xdotool(...args: string[]): Promise<void> {
+  return new Promise((done, fail) => {
+    execFile('xdotool', args, { timeout: 5000 }, (err) => (err ? fail(err) : done()));
+  });
+}
+const delay = (ms: number) => new Promise((r) => setTimeout(r, ms));
+type Press = Extract<OracleEvent, { kind: 'down' | 'up' }>;
+const downs = (events: OracleEvent[]) => events.filter((e): e is Press => e.kind === 'down');
+
+const app = new ChromiumApp('floating-bar');
+const waitFor = app.waitFor.bind(app);
+let oracle: Oracle;
+
+async function pageShowing(fragment: string, selector: string): Promise<Page> {
+  const page = await waitFor(`the ${fragment} window`, () => app.pageAt(fragment));
+  await page.waitForSelector(selector, { timeout: 20_000 });
+  return page;
+}
+
+/** Where an element of a page lies on the screen, by its centre. */
+async function screenPointOf(page: Page, selector: string): Promise<{ x: number; y: number }> {
+  return page.evaluate((sel) => {
+    const r = document.querySelector(sel)!.getBoundingClientRect();
+    return {
+      x: Math.round(window.screenX + r.left + r.width / 2),
+      y: Math.round(window.screenY + r.top + r.height / 2),
+    };
+  }, selector);
+}
+
+/** The whole X screen as the person sees it (every window together). */
+async function desktopPicture(name: string): Promise<void> {
+  try {
+    const { Monitor } = await import('node-screenshots');
+    const monitor = Monitor.all()[0];
+    if (monitor) writeFileSync(join(OUT, name), await (await monitor.captureImage()).toPng());
+  } catch (e) {
+    console.warn('No picture of the desktop:', e);
+  }
+}
+
+const onScreen = (page: Page) => page.evaluate(() => window.screenX > -1000 && window.screenY > -1000);
+
+beforeAll(async () => {
+  mkdirSync(OUT, { recursive: true });
+  await app.start();
+  oracle = await startOracle();
+}, 150_000);
+afterAll(async () => {
+  await oracle?.stop();
+  await app.stop();
+});
+
+describe('the floating bar on the real host', () => {
+  it('picks a point on the overlay, marks it, runs clicks there from Play and stops from the run view', async () => {
+    const main = await pageShowing('#/', '[data-view="main"][data-bridge="ready"]');
+    await waitFor('the main window controller', () =>
+      main.evaluate(() => Boolean(window.__tessalyFloatingBar)).catch(() => false),
+    );
+    await main.evaluate(() =>
+      window.__tessalyFloatingBar!.openFloatingBarWithLongRunCheck('single-target', {
+        targetType: 'point',
+        intervalValue: 100,
+        intervalUnit: 'millisecond',
+        stopOption: 'never',
+        startDelaySeconds: 0,
+      }),
+    );
+
+    // The bar: 64 x 420, 8 px from the left of the work area, centred; the main window minimised.
+    const bar = await pageShowing('#/floating-bar', '[data-bar="vertical"][data-feature="single-target"]');
+    await waitFor('the bar at its place', async () => {
+      const b = await bar.evaluate(() => ({
+        x: window.screenX,
+        y: window.screenY,
+        w: window.innerWidth,
+        h: window.innerHeight,
+        screenH: window.screen.availHeight,
+      }));
+      return b.w === 64 && b.h === 420 && b.x === 8 && b.y === Math.floor((b.screenH - 420) / 2)
+        ? true
+        : undefined;
+    });
+    await waitFor('the main window to be minimised', async () => !(await onScreen(main)) || undefined);
+    expect(await bar.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe(
+      'rgba(0, 0, 0, 0)',
+    );
+    expect(await bar.locator('[data-bar-button="play"]').isDisabled()).toBe(true);
+    await bar.screenshot({ path: join(OUT, 'floating-bar-upright.png'), omitBackground: true });
+
+    // A real click on the bar's add button opens the overlay.
+    const add = await screenPointOf(bar, '[data-bar-button="target"]');
+    await xdotool('mousemove', String(add.x), String(add.y), 'click', '1');
+    await bar.waitForSelector('[data-selecting]');
+    const overlay = await pageShowing(
+      '#/position-selection',
+      '[data-overlay][data-active="true"][data-mode="point"]',
+    );
+    await waitFor('the overlay to show', async () => (await onScreen(overlay)) || undefined);
+    expect(await overlay.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe(
+      'rgba(0, 0, 0, 0)',
+    );
+    await xdotool('mousemove', String(PICK.x), String(PICK.y));
+    await overlay.waitForFunction(
+      ([x, y]) => {
+        const r = document.querySelector('[data-ring]')?.getBoundingClientRect();
+        return (
+          r !== undefined &&
+          Math.round(window.screenX + r.left) === x &&
+          Math.round(window.screenY + r.top) === y
+        );
+      },
+      [PICK.x, PICK.y],
+    );
+    await overlay.screenshot({ path: join(OUT, 'position-overlay.png') });
+
+    // A real click on the overlay picks the point; the overlay closes and the marker shows there.
+    await xdotool('click', '1');
+    await waitFor('the overlay to close', () => overlay.isClosed() || undefined);
+    const markers = await pageShowing('#/screen-markers', '[data-marker="1"]');
+    await waitFor('the markers to show', async () => (await onScreen(markers)) || undefined);
+    expect(await screenPointOf(markers, '[data-marker="1"]')).toEqual(PICK);
+    await bar.waitForSelector('[data-bar-button="target"][aria-label="Remove Target Position"]');
+    expect(await bar.locator('[data-selecting]').count()).toBe(0);
+    await markers.screenshot({ path: join(OUT, 'screen-markers.png'), omitBackground: true });
+    await desktopPicture('desktop-bar-and-marker.png');
+
+    // Play starts the run: the hook sees its clicks at the picked point, the run view counts them.
+    oracle.clear();
+    await bar.locator('[data-bar-button="play"]').click();
+    const seen = await oracle.waitFor((es) => downs(es).length >= 3, 10_000);
+    for (const d of downs(seen)) expect([d.x, d.y, d.button]).toEqual([PICK.x, PICK.y, 'left']);
+    await bar.waitForSelector('[data-bar="run-view"]');
+    await waitFor(
+      'the run mode size',
+      async () =>
+        (await bar.evaluate(() => window.innerWidth === 280 && window.innerHeight === 52)) || undefined,
+    );
+    const countNow = () =>
+      bar.evaluate(() => Number(document.querySelector('[data-run-count]')?.getAttribute('data-run-count')));
+    const first = await waitFor('a count', async () => ((await countNow()) > 0 ? countNow() : undefined));
+    await waitFor('the count to grow', async () => ((await countNow()) > first ? true : undefined));
+    expect(await bar.textContent('[data-run-count]')).toMatch(/^\d[\d,]* clk$/);
+    await bar.screenshot({ path: join(OUT, 'floating-bar-run.png'), omitBackground: true });
+    await desktopPicture('desktop-run.png');
+
+    // Stop ends the run, closes the bar and the markers, and brings the main window back.
+    await bar.getByRole('button', { name: 'Stop' }).click();
+    await waitFor('the bar to close', () => bar.isClosed() || undefined);
+    await waitFor('the markers to close', () => markers.isClosed() || undefined);
+    await waitFor('the main window back', async () => (await onScreen(main)) || undefined);
+    await delay(300); // a click already on its way lands now
+    oracle.clear();
+    await delay(600);
+    expect(downs(oracle.events)).toEqual([]);
+  });
+});
