@@ -4,9 +4,11 @@
  */
 import type { ComponentType } from 'react';
 import { FloatingBar } from '../floating-bars/FloatingBarWindow.js';
+import { AnnotationOverlay } from '../overlays/AnnotationOverlay.js';
 import { MacroRecordingWindow } from '../overlays/MacroRecordingWindow.js';
 import { PositionSelectionWindow } from '../overlays/PositionSelectionWindow.js';
 import { ScreenMarkersWindow } from '../overlays/ScreenMarkersWindow.js';
+import { ScreenshotSelection } from '../overlays/ScreenshotSelection.js';
 import { DesignSystemPage } from '../pages/DesignSystemPage.js';
 import { MessageBoxView } from '../shell/MessageBoxView.js';
 import { TrayView } from '../shell/TrayView.js';
@@ -19,10 +21,8 @@ export const WINDOW_VIEW_COMPONENTS: Record<WindowViewId, ComponentType> = {
   'screen-markers': ScreenMarkersWindow,
   'save-modal': () => <PlaceholderWindow viewId="save-modal" title="Save" />,
   'macro-recording-window': MacroRecordingWindow,
-  'annotation-overlay': () => <PlaceholderWindow viewId="annotation-overlay" title="Annotation" />,
-  'screenshot-selection': () => (
-    <PlaceholderWindow viewId="screenshot-selection" title="Screenshot selection" />
-  ),
+  'annotation-overlay': AnnotationOverlay,
+  'screenshot-selection': ScreenshotSelection,
   'screenshot-preview': () => <PlaceholderWindow viewId="screenshot-preview" title="Screenshot preview" />,
   'screenshot-editor': () => <PlaceholderWindow viewId="screenshot-editor" title="Screenshot editor" />,
   'auto-hotkey-indicator': () => <PlaceholderWindow viewId="auto-hotkey-indicator" title="Auto hotkey" />,
