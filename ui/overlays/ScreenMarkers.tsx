@@ -111,8 +111,14 @@ export function ScreenMarkers(props: ScreenMarkersProps) {
             >
               {m.number}
             </div>
-            <div className="absolute top-[43px] left-[23px] h-8 w-0.5 shadow-[0_0_0_1px_rgb(0_0_0/0.3)]" style={fill(C.white)} />
-            <div className="absolute top-[23px] left-[43px] h-0.5 w-8 shadow-[0_0_0_1px_rgb(0_0_0/0.3)]" style={fill(C.white)} />
+            <div
+              className="absolute top-[43px] left-[23px] h-8 w-0.5 shadow-[0_0_0_1px_rgb(0_0_0/0.3)]"
+              style={fill(C.white)}
+            />
+            <div
+              className="absolute top-[23px] left-[43px] h-0.5 w-8 shadow-[0_0_0_1px_rgb(0_0_0/0.3)]"
+              style={fill(C.white)}
+            />
           </div>
         );
       })}
