@@ -25,6 +25,7 @@ import {
 import { registerModalHandlers } from './modals.js';
 import { registerPositionSelectionHandlers } from './position-overlay.js';
 import { registerScreenMarkersHandlers } from './screen-markers.js';
+import { installScreenshotPreviewOpener, registerScreenshotWindowHandlers } from './screenshot-windows.js';
 
 export function minimizeMainWindow(): void {
   const main = hostState.mainWindow;
@@ -50,6 +51,7 @@ export function installRunWindowCalls(): void {
     closeAutoHotkeyIndicator,
     panicAccelerator: storedPanicAccelerator,
   });
+  installScreenshotPreviewOpener();
 }
 
 export function registerAuxiliaryWindowHandlers(ipc: IpcMainPort): void {
@@ -57,4 +59,5 @@ export function registerAuxiliaryWindowHandlers(ipc: IpcMainPort): void {
   registerPositionSelectionHandlers(ipc);
   registerScreenMarkersHandlers(ipc);
   registerModalHandlers(ipc);
+  registerScreenshotWindowHandlers(ipc);
 }

@@ -7,10 +7,12 @@ import { FloatingBar } from '../floating-bars/FloatingBarWindow.js';
 import { FeatureSettingsModal } from '../overlays/FeatureSettingsModal.js';
 import { AutoRefreshIndicator } from '../overlays/AutoRefreshIndicator.js';
 import { AutoHotkeyIndicator } from '../overlays/AutoHotkeyIndicator.js';
+import { AnnotationOverlay } from '../overlays/AnnotationOverlay.js';
 import { MacroRecordingWindow } from '../overlays/MacroRecordingWindow.js';
 import { PositionSelectionWindow } from '../overlays/PositionSelectionWindow.js';
 import { SaveModal } from '../overlays/SaveModal.js';
 import { ScreenMarkersWindow } from '../overlays/ScreenMarkersWindow.js';
+import { ScreenshotSelection } from '../overlays/ScreenshotSelection.js';
 import { DesignSystemPage } from '../pages/DesignSystemPage.js';
 import { MessageBoxView } from '../shell/MessageBoxView.js';
 import { TrayView } from '../shell/TrayView.js';
@@ -23,10 +25,8 @@ export const WINDOW_VIEW_COMPONENTS: Record<WindowViewId, ComponentType> = {
   'screen-markers': ScreenMarkersWindow,
   'save-modal': SaveModal,
   'macro-recording-window': MacroRecordingWindow,
-  'annotation-overlay': () => <PlaceholderWindow viewId="annotation-overlay" title="Annotation" />,
-  'screenshot-selection': () => (
-    <PlaceholderWindow viewId="screenshot-selection" title="Screenshot selection" />
-  ),
+  'annotation-overlay': AnnotationOverlay,
+  'screenshot-selection': ScreenshotSelection,
   'screenshot-preview': () => <PlaceholderWindow viewId="screenshot-preview" title="Screenshot preview" />,
   'screenshot-editor': () => <PlaceholderWindow viewId="screenshot-editor" title="Screenshot editor" />,
   'auto-hotkey-indicator': AutoHotkeyIndicator,
