@@ -25,6 +25,7 @@ import {
 import { registerModalHandlers } from './modals.js';
 import { registerPositionSelectionHandlers } from './position-overlay.js';
 import { registerScreenMarkersHandlers } from './screen-markers.js';
+import { registerScreenshotEditorHandlers } from './screenshot-editor.js';
 
 export function minimizeMainWindow(): void {
   const main = hostState.mainWindow;
@@ -57,4 +58,5 @@ export function registerAuxiliaryWindowHandlers(ipc: IpcMainPort): void {
   registerPositionSelectionHandlers(ipc);
   registerScreenMarkersHandlers(ipc);
   registerModalHandlers(ipc);
+  registerScreenshotEditorHandlers(ipc);
 }
