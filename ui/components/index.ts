@@ -11,6 +11,7 @@ export {
 } from './Button.js';
 export { CARD_VARIANTS, Card, CardBody, CardDescription, CardFooter, CardHeader, CardTitle } from './Card.js';
 export { Checkbox, type CheckboxProps } from './Checkbox.js';
+export { ColorSwatch, type ColorSwatchProps } from './ColorSwatch.js';
 export { ConfirmDialog, ConfirmDialogAction, type ConfirmDialogProps } from './ConfirmDialog.js';
 export { Dialog, DialogClose, type DialogProps } from './Dialog.js';
 export { Field, type FieldProps, Label } from './Field.js';
@@ -28,6 +29,7 @@ export {
 export { ProgressBar, type ProgressBarProps } from './ProgressBar.js';
 export { RadioGroup, type RadioGroupProps, type RadioOption } from './RadioGroup.js';
 export { Select, type SelectOption, type SelectProps } from './Select.js';
+export { Slider, type SliderProps } from './Slider.js';
 export { Spinner } from './Spinner.js';
 export { StateMessage, type StateMessageProps } from './StateMessage.js';
 export { Switch, type SwitchProps } from './Switch.js';
