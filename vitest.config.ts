@@ -1,4 +1,11 @@
+import { playwright } from '@vitest/browser-playwright';
+import tailwindcss from '@tailwindcss/vite';
 import { defineConfig } from 'vitest/config';
+import { CHROMIUM_QUIET_ARGS, findChromium } from './host/platform/chromium/browser.js';
+
+// The canvas tests run in Debian's chromium (found on PATH, or TESSALY_CHROMIUM), headless.
+const chromiumArgs = [...CHROMIUM_QUIET_ARGS];
+if (process.getuid?.() === 0) chromiumArgs.push('--no-sandbox');
 
 export default defineConfig({
   test: {
@@ -17,7 +24,27 @@ export default defineConfig({
           name: 'ui',
           environment: 'jsdom',
           include: ['ui/**/*.test.{ts,tsx}'],
+          exclude: ['ui/**/*.browser.test.{ts,tsx}'],
           env: { TZ: 'UTC', LANG: 'en-US' },
+        },
+      },
+      {
+        plugins: [tailwindcss()],
+        test: {
+          name: 'browser',
+          include: ['ui/**/*.browser.test.{ts,tsx}'],
+          env: { TZ: 'UTC', LANG: 'en-US' },
+          browser: {
+            enabled: true,
+            headless: true,
+            provider: playwright({
+              launchOptions: { executablePath: findChromium(), args: chromiumArgs },
+              contextOptions: { locale: 'en-US', timezoneId: 'UTC' },
+            }),
+            instances: [{ browser: 'chromium' }],
+            viewport: { width: 1400, height: 900 },
+            screenshotFailures: false,
+          },
         },
       },
       {

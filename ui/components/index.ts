@@ -12,6 +12,7 @@ export {
 export { CARD_VARIANTS, Card, CardBody, CardDescription, CardFooter, CardHeader, CardTitle } from './Card.js';
 export { Checkbox, type CheckboxProps } from './Checkbox.js';
 export { type Choice, ChoiceDialog, type ChoiceDialogProps } from './ChoiceDialog.js';
+export { ColorSwatch, type ColorSwatchProps } from './ColorSwatch.js';
 export { ConfirmDialog, ConfirmDialogAction, type ConfirmDialogProps } from './ConfirmDialog.js';
 export { Dialog, DialogClose, type DialogProps } from './Dialog.js';
 export { FeatureCard, type FeatureCardProps } from './FeatureCard.js';
@@ -38,6 +39,7 @@ export {
 export { ProgressBar, type ProgressBarProps } from './ProgressBar.js';
 export { RadioGroup, type RadioGroupProps, type RadioOption } from './RadioGroup.js';
 export { Select, type SelectOption, type SelectOptionGroup, type SelectProps } from './Select.js';
+export { Slider, type SliderProps } from './Slider.js';
 export { Spinner } from './Spinner.js';
 export { StateMessage, type StateMessageProps } from './StateMessage.js';
 export { STATUS_DOT_TONES, StatusDot, type StatusDotProps } from './StatusDot.js';
