@@ -11,10 +11,19 @@ export {
 } from './Button.js';
 export { CARD_VARIANTS, Card, CardBody, CardDescription, CardFooter, CardHeader, CardTitle } from './Card.js';
 export { Checkbox, type CheckboxProps } from './Checkbox.js';
+export { type Choice, ChoiceDialog, type ChoiceDialogProps } from './ChoiceDialog.js';
 export { ConfirmDialog, ConfirmDialogAction, type ConfirmDialogProps } from './ConfirmDialog.js';
 export { Dialog, DialogClose, type DialogProps } from './Dialog.js';
+export { FeatureCard, type FeatureCardProps } from './FeatureCard.js';
 export { Field, type FieldProps, Label } from './Field.js';
 export { IconButton, type IconButtonProps } from './IconButton.js';
+export {
+  ICON_TILE_SIZES,
+  ICON_TILE_TONES,
+  IconTile,
+  type IconTileProps,
+  type IconTileTone,
+} from './IconTile.js';
 export { CONTROL_CLASSES, Input, type InputProps } from './Input.js';
 export { KeyCap, KeyCombo, splitAccelerator } from './KeyCap.js';
 export { NumberInput, type NumberInputProps } from './NumberInput.js';
@@ -34,3 +43,4 @@ export { Switch, type SwitchProps } from './Switch.js';
 export { Tabs, TabsContent, TabsList, TabsTrigger, type TabsVariant } from './Tabs.js';
 export { TOAST_STACK_CLASSES, TOAST_TYPES, Toast, type ToastProps, type ToastType } from './Toast.js';
 export { Tooltip, type TooltipProps } from './Tooltip.js';
+export { WindowLoading, WindowPanel, type WindowPanelProps } from './WindowPanel.js';

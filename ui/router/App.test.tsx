@@ -116,7 +116,7 @@ describe('the router', () => {
     expect(currentPage()).toBe('guide');
     act(() => host.emit('onNavigateToPage', 'nowhere'));
     expect(currentPage()).toBe('nowhere');
-    expect(document.querySelector('[data-placeholder="home"]')).toBeTruthy();
+    expect(document.querySelector('[data-page-view="home"]')).toBeTruthy();
     expect(pageViews().at(-1)).toEqual([
       'app_page_viewed',
       { page_name: 'nowhere', page_group: 'navigation' },
@@ -142,17 +142,24 @@ describe('the router', () => {
     expect(interval()).toBe('100');
   });
 
-  it('answers the close confirmation once per choice; "stay" only closes the dialog', async () => {
+  it('answers the close confirmation once per choice; Escape leaves it open; "stay" only closes it', async () => {
     await show('');
-    act(() => host.emit('onShowCloseConfirm', { hasUnsavedAutomations: true, hasUnsavedMacros: false }));
-    fireEvent.click(screen.getByRole('button', { name: 'Stay' }));
+    const ask = () =>
+      act(() => host.emit('onShowCloseConfirm', { hasUnsavedAutomations: true, hasUnsavedMacros: false }));
+    ask();
+    const dialog = screen.getByRole('alertdialog', { name: 'Unsaved automations' });
+    fireEvent.keyDown(dialog, { key: 'Escape' });
     await act(() => settle());
-    expect(screen.queryByRole('alertdialog')).toBeNull();
-    act(() => host.emit('onShowCloseConfirm', { hasUnsavedAutomations: true, hasUnsavedMacros: false }));
-    fireEvent.click(screen.getByRole('button', { name: 'Close anyway' }));
-    await act(() => settle());
+    expect(screen.getByRole('alertdialog')).toBeTruthy();
+    for (const label of ['No, stay', 'Yes, close anyway', 'Save & Close']) {
+      fireEvent.click(screen.getByRole('button', { name: label }));
+      await act(() => settle());
+      expect(screen.queryByRole('alertdialog')).toBeNull();
+      if (label !== 'Save & Close') ask();
+    }
     const answers = host.calls.filter((c) => c[0] === 'sendCloseConfirmResponse').map((c) => c[1]);
-    expect(answers).toEqual(['stay', 'close-anyway']);
+    expect(answers).toEqual(['stay', 'close-anyway', 'save-and-close']);
+    expect(currentPage()).toBe('home');
   });
 
   it('skips the close confirmation when the bridge cannot answer it', async () => {

@@ -9,7 +9,6 @@ import type { CloseConfirmChoice, CloseConfirmRequest, OpenRecord } from '../../
 import { useBridgeListener } from '../hooks/useBridgeListener.js';
 import { useToast } from '../hooks/useToast.js';
 import { getBridge } from '../lib/bridge.js';
-import { UpdateRequiredGate } from '../pages/updates/UpdateRequiredScreen.js';
 import { MAIN_FRAME, renderPage } from './pages.js';
 import { chooseView, isShellView, isWindowView, pageGroup, takesHandover } from './views.js';
 import { SHELL_VIEW_COMPONENTS, WINDOW_VIEW_COMPONENTS } from './windowViews.js';
@@ -123,8 +122,6 @@ function MainWindow({ initialPage }: { initialPage: string }) {
           onChoice={answerClose}
         />
       </Layout>
-      {/* The "Update Required" screen, mounted here until the main layout mounts it itself. */}
-      <UpdateRequiredGate onNavigate={navigate} />
     </div>
   );
 }

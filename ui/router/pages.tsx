@@ -6,17 +6,14 @@
  */
 import type { ComponentType, ReactNode } from 'react';
 import type { OpenRecord } from '../../host/bridge/types.js';
+import { CloseConfirmDialog, type CloseConfirmDialogProps } from '../layout/CloseConfirmDialog.js';
+import { MainLayout, type MainLayoutProps } from '../layout/MainLayout.js';
+import { HomePage } from '../pages/home/HomePage.js';
 import { MultiTarget } from '../pages/multi-target/MultiTarget.js';
+import { PresetsPage } from '../pages/presets/PresetsPage.js';
 import { SingleTarget } from '../pages/single-target/SingleTarget.js';
 import { UpdatesPage } from '../pages/updates/UpdatesPage.js';
-import {
-  type CloseConfirmDialogProps,
-  type MainLayoutProps,
-  PlaceholderCloseConfirmDialog,
-  PlaceholderHome,
-  PlaceholderMainLayout,
-  PlaceholderPage,
-} from './placeholders.js';
+import { PlaceholderPage } from './placeholders.js';
 
 export interface PageContext {
   pageId: string;
@@ -31,7 +28,7 @@ export interface PageContext {
 }
 
 export const PAGES: Readonly<Record<string, (c: PageContext) => ReactNode>> = {
-  presets: () => <PlaceholderPage pageId="presets" title="Presets" />,
+  presets: () => <PresetsPage />,
   settings: (c) => <PlaceholderPage pageId="settings" title="Settings" onBack={c.goHome} />,
   feedback: (c) => <PlaceholderPage pageId="feedback" title="Feedback" onBack={c.goHome} />,
   notifications: (c) => <PlaceholderPage pageId="notifications" title="Notifications" onBack={c.goHome} />,
@@ -54,7 +51,7 @@ export const PAGES: Readonly<Record<string, (c: PageContext) => ReactNode>> = {
       initialConfig={c.handedOverConfig}
     />
   ),
-  home: (c) => <PlaceholderHome onNavigate={c.navigate} />,
+  home: (c) => <HomePage onNavigate={c.navigate} />,
 };
 
 /** The page drawn for `pageId`: its entry, or the home page. */
@@ -67,6 +64,6 @@ export const MAIN_FRAME: {
   Layout: ComponentType<MainLayoutProps>;
   CloseConfirmDialog: ComponentType<CloseConfirmDialogProps>;
 } = {
-  Layout: PlaceholderMainLayout,
-  CloseConfirmDialog: PlaceholderCloseConfirmDialog,
+  Layout: MainLayout,
+  CloseConfirmDialog,
 };

@@ -3,7 +3,9 @@
  * Swap a stand-in for the real view by changing its entry.
  */
 import type { ComponentType } from 'react';
+import { FeatureSettingsModal } from '../overlays/FeatureSettingsModal.js';
 import { MacroRecordingWindow } from '../overlays/MacroRecordingWindow.js';
+import { SaveModal } from '../overlays/SaveModal.js';
 import { DesignSystemPage } from '../pages/DesignSystemPage.js';
 import { MessageBoxView } from '../shell/MessageBoxView.js';
 import { TrayView } from '../shell/TrayView.js';
@@ -14,7 +16,7 @@ export const WINDOW_VIEW_COMPONENTS: Record<WindowViewId, ComponentType> = {
   'floating-bar': () => <PlaceholderWindow viewId="floating-bar" title="Floating bar" />,
   'position-selection': () => <PlaceholderWindow viewId="position-selection" title="Position selection" />,
   'screen-markers': () => <PlaceholderWindow viewId="screen-markers" title="Screen markers" />,
-  'save-modal': () => <PlaceholderWindow viewId="save-modal" title="Save" />,
+  'save-modal': SaveModal,
   'macro-recording-window': MacroRecordingWindow,
   'annotation-overlay': () => <PlaceholderWindow viewId="annotation-overlay" title="Annotation" />,
   'screenshot-selection': () => (
@@ -24,9 +26,7 @@ export const WINDOW_VIEW_COMPONENTS: Record<WindowViewId, ComponentType> = {
   'screenshot-editor': () => <PlaceholderWindow viewId="screenshot-editor" title="Screenshot editor" />,
   'auto-hotkey-indicator': () => <PlaceholderWindow viewId="auto-hotkey-indicator" title="Auto hotkey" />,
   'auto-refresh-indicator': () => <PlaceholderWindow viewId="auto-refresh-indicator" title="Auto refresh" />,
-  'feature-settings-modal': () => (
-    <PlaceholderWindow viewId="feature-settings-modal" title="Feature settings" />
-  ),
+  'feature-settings-modal': FeatureSettingsModal,
 };
 
 /** The Chromium shell's own windows and the design system's gallery. */

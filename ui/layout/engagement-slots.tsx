@@ -1,0 +1,50 @@
+/**
+ * The places the main layout keeps for the engagement pieces that other modules provide: the
+ * community button, the sidebar's advertisement, the supporter announcement, the featured-tutorial
+ * campaign and the store-review prompt, and the device entitlements they read. Each entry stays
+ * empty (draws nothing) until its module exists; to add one, point its entry here at it.
+ */
+import type { ComponentType } from 'react';
+import type { OpenRecord } from '../../host/bridge/types.js';
+
+export interface ModalSlotProps {
+  /** Whether the layout lets it show now; it closes when this becomes false. */
+  canShow: boolean;
+  /** Called when the user has closed it. */
+  onFinished: () => void;
+}
+
+export interface EntitlementsView {
+  /** The entitlements record: `support_modal` {`enabled`, `frequency`} and `promo`. */
+  entitlements: (OpenRecord & { support_modal?: OpenRecord; promo?: unknown }) | null | undefined;
+  /** True while they load or refresh. */
+  loading: boolean;
+}
+
+export interface EngagementSlots {
+  CommunitySupportButton: ComponentType<{ size: 'sm' }> | null;
+  SidebarAdSlot: ComponentType | null;
+  SupportModal: ComponentType<ModalSlotProps> | null;
+  PromoModal: ComponentType<ModalSlotProps> | null;
+  ReviewPrompt: ComponentType<{ onNavigateToFeedback: () => void }> | null;
+  /** A hook: called on every render of the layout, so it must stay the same function. */
+  useDeviceEntitlements: () => EntitlementsView;
+  shouldShowPromo: (campaign: unknown) => boolean;
+}
+
+const NO_ENTITLEMENTS: EntitlementsView = { entitlements: null, loading: false };
+
+export const ENGAGEMENT_SLOTS: EngagementSlots = {
+  // Slot: the community support button (small), top right of the content column.
+  CommunitySupportButton: null,
+  // Slot: the sidebar advertisement, at the foot of the sidebar.
+  SidebarAdSlot: null,
+  // Slot: the supporter announcement (shown first).
+  SupportModal: null,
+  // Slot: the featured-tutorial campaign (after the announcement, never on a feature page).
+  PromoModal: null,
+  // Slot: the store-review prompt's cards, bottom right.
+  ReviewPrompt: null,
+  useDeviceEntitlements: () => NO_ENTITLEMENTS,
+  shouldShowPromo: () => false,
+};
