@@ -78,8 +78,16 @@ describe('normalising an answer', () => {
       {},
       { support_modal: { enabled: true, frequency: 'weekly' }, promo: null, rev_iq_suppressed_until: null },
     ],
-    ['a partial support_modal is kept whole', { support_modal: { frequency: 'once' } }, { support_modal: { frequency: 'once' } }],
-    ['empty texts become null', { support_submission_status: '', rev_iq_suppressed_until: '' }, { support_submission_status: null, rev_iq_suppressed_until: null }],
+    [
+      'a partial support_modal is kept whole',
+      { support_modal: { frequency: 'once' } },
+      { support_modal: { frequency: 'once' } },
+    ],
+    [
+      'empty texts become null',
+      { support_submission_status: '', rev_iq_suppressed_until: '' },
+      { support_submission_status: null, rev_iq_suppressed_until: null },
+    ],
   ])('%s', (_name, answer, expected) => {
     const n = normalizePayload(answer);
     expect(n).toMatchObject(expected);
@@ -128,7 +136,10 @@ describe('refresh', () => {
       error: null,
     });
     expect(pushes()).toEqual([state]);
-    const cached = stores.open(STORE_NAME).get(STORE_KEY) as { data: Record<string, unknown>; fetchedAt: string };
+    const cached = stores.open(STORE_NAME).get(STORE_KEY) as {
+      data: Record<string, unknown>;
+      fetchedAt: string;
+    };
     expect(cached.fetchedAt).toBe('2025-03-10T12:00:00.000Z');
     expect(Object.keys(cached.data).sort()).toEqual([
       'promo',

@@ -165,12 +165,12 @@ export class EntitlementsService {
   /** Fetches once (shared by every caller while it runs) and answers the resulting state. */
   async refresh(): Promise<EntitlementsState> {
     const tracking = this.trackingService;
-    if (!tracking || !tracking.deviceId) {
+    if (!tracking?.deviceId) {
       await this._ensureStore();
       return this.getState();
     }
     if (this._fetching) return this._fetching;
-    const run = this._doFetch(tracking).finally(() => {
+    const run = this._doFetch(tracking as EntitlementsTracking).finally(() => {
       if (this._fetching === run) this._fetching = undefined;
     });
     this._fetching = run;
@@ -207,7 +207,9 @@ export class EntitlementsService {
     } catch (e) {
       const text = message(e);
       getLogger().warn('[EntitlementsService] Fetch failed:', text);
-      this.state = this.state.fetchedAt ? { ...this.state, error: text } : { ...defaultEntitlements(), error: text };
+      this.state = this.state.fetchedAt
+        ? { ...this.state, error: text }
+        : { ...defaultEntitlements(), error: text };
       this.emitState();
       return this.getState();
     }

@@ -10,8 +10,10 @@ import { CloseConfirmDialog, type CloseConfirmDialogProps } from '../layout/Clos
 import { MainLayout, type MainLayoutProps } from '../layout/MainLayout.js';
 import { HomePage } from '../pages/home/HomePage.js';
 import { MultiTarget } from '../pages/multi-target/MultiTarget.js';
+import { NotificationsPage } from '../pages/notifications/NotificationsPage.js';
 import { PresetsPage } from '../pages/presets/PresetsPage.js';
 import { SingleTarget } from '../pages/single-target/SingleTarget.js';
+import { SupporterPage } from '../pages/supporter/SupporterPage.js';
 import { UpdatesPage } from '../pages/updates/UpdatesPage.js';
 import { PlaceholderPage } from './placeholders.js';
 
@@ -31,7 +33,8 @@ export const PAGES: Readonly<Record<string, (c: PageContext) => ReactNode>> = {
   presets: () => <PresetsPage />,
   settings: (c) => <PlaceholderPage pageId="settings" title="Settings" onBack={c.goHome} />,
   feedback: (c) => <PlaceholderPage pageId="feedback" title="Feedback" onBack={c.goHome} />,
-  notifications: (c) => <PlaceholderPage pageId="notifications" title="Notifications" onBack={c.goHome} />,
+  notifications: (c) => <NotificationsPage onBack={c.goHome} />,
+  supporter: (c) => <SupporterPage onBack={c.goHome} />,
   updates: () => <UpdatesPage />,
   guide: () => <PlaceholderPage pageId="guide" title="Guide" />,
   'single-target': (c) => <SingleTarget onBack={c.leaveHandover} initialConfig={c.handedOverConfig} />,
