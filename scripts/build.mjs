@@ -73,6 +73,20 @@ function buildUi(outDir) {
   if (r.status !== 0) throw new Error(`The UI build failed (exit status ${r.status})`);
 }
 
+// The advertisement frame's script: a classic script of its own, since the frame's opaque origin
+// cannot load the UI's module scripts.
+async function buildAdFrame(outDir) {
+  await build({
+    entryPoints: ['ui/pages/ads/ad-frame.ts'],
+    outfile: `${outDir}/ad-frame.js`,
+    bundle: true,
+    platform: 'browser',
+    format: 'iife',
+    target: 'chrome120',
+    logLevel: 'warning',
+  });
+}
+
 try {
   await withBuildLock(
     resolve('dist/.build.lock'),
@@ -88,6 +102,7 @@ try {
         const uiScratch = scratchBeside(UI_OUT);
         try {
           buildUi(uiScratch);
+          await buildAdFrame(uiScratch);
           moveChangedFiles(uiScratch, UI_OUT, { prune: true });
         } finally {
           rmSync(uiScratch, { recursive: true, force: true });

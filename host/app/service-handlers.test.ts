@@ -335,8 +335,13 @@ describe('outside addresses and application facts', () => {
       domain: 'tessaly.app',
       placement: 'top',
       adSize: '232x194',
+      scriptHost: 'https://tag.reviq.io',
     });
-    const settings = { domain: 'd', placement: 'p', adSize: 's' };
+    expect(readRevIq({ REV_IQ_SCRIPT_HOST: 'http://127.0.0.1:4100/path' }).scriptHost).toBe(
+      'http://127.0.0.1:4100',
+    );
+    expect(readRevIq({ REV_IQ_SCRIPT_HOST: 'javascript:alert(1)' }).scriptHost).toBe('');
+    const settings = { domain: 'd', placement: 'p', adSize: 's', scriptHost: 'https://tag.example' };
     for (const [dev, on] of [
       ['1', true],
       ['true', true],

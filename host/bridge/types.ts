@@ -523,9 +523,32 @@ export interface InappUpdaterSupport {
 export interface UpdateErrorNotice {
   message: string;
 }
+export type ScheduleFrequency = 'off' | 'once' | 'weekly' | 'every_launch' | (string & {});
+export interface SupportModalSchedule {
+  /** Only an explicit false turns the Support modal off. */
+  enabled?: boolean;
+  /** "weekly" when missing. */
+  frequency?: ScheduleFrequency;
+  [key: string]: unknown;
+}
+export interface PromoCampaign {
+  campaign_id?: string | number;
+  frequency?: ScheduleFrequency;
+  title?: string;
+  youtube_url?: string;
+  thumbnail_url?: string;
+  [key: string]: unknown;
+}
 export interface EntitlementsState {
   rev_iq_suppressed: boolean;
-  support_modal?: OpenRecord;
+  rev_iq_suppressed_until?: string | null;
+  support_submission_status?: string | null;
+  support_modal?: SupportModalSchedule;
+  promo?: PromoCampaign | null;
+  /** ISO 8601 time of the last successful fetch. */
+  fetchedAt?: string | null;
+  /** Message of the last failed fetch. */
+  error?: string | null;
   [key: string]: unknown;
 }
 export interface RevIqConfig {
@@ -533,6 +556,11 @@ export interface RevIqConfig {
   placement: string;
   adSize: string;
   devMode: boolean;
+  /**
+   * Origin of the ad network's tag-script host; the tag is loaded from it with `domain` as its
+   * path, inside the advertisement frame only.
+   */
+  scriptHost?: string;
 }
 export type HouseAd = OpenRecord;
 export interface NotificationItem {

@@ -44,6 +44,11 @@ export interface BuildConfig {
   ga4Debug: boolean;
   /** The maker's web domain registered with the ad network (`REV_IQ_DOMAIN`'s default). */
   revIqDomain: string;
+  /**
+   * Origin of the ad network's tag-script host (`REV_IQ_SCRIPT_HOST`); only http: and https:
+   * origins count, anything else leaves the network unconfigured.
+   */
+  revIqScriptHost: string;
   /** The store pages where a user rates the program, by store. */
   storeReviewLinks: { readonly windows: string; readonly mac: string };
   communityRedditUrl: string;
@@ -59,6 +64,16 @@ export function envValue(env: Env, name: string): string | undefined {
 
 function withoutTrailingSlash(url: string): string {
   return url.replace(/\/+$/, '');
+}
+
+/** The origin of an http: or https: address, else an empty text. */
+function scriptOrigin(text: string): string {
+  try {
+    const u = new URL(text);
+    return u.protocol === 'https:' || u.protocol === 'http:' ? u.origin : '';
+  } catch {
+    return '';
+  }
 }
 
 export const DEFAULT_POLICY_POLL_MS = 30 * 60 * 1000;
@@ -84,6 +99,7 @@ export function readBuildConfig(env: Env = process.env): BuildConfig {
     ga4ApiSecret: envValue(env, 'GA4_API_SECRET') ?? '',
     ga4Debug: (env.GA4_DEBUG ?? '').toLowerCase() === 'true',
     revIqDomain: 'tessaly.app',
+    revIqScriptHost: scriptOrigin(envValue(env, 'REV_IQ_SCRIPT_HOST') ?? 'https://tag.reviq.io'),
     storeReviewLinks: {
       windows: 'https://apps.microsoft.com/detail/9NTESSALY0APP?hl=en-US',
       mac: 'https://apps.apple.com/search?term=Tessaly',

@@ -10,6 +10,8 @@ export interface RevIqSettings {
   domain: string;
   placement: string;
   adSize: string;
+  /** Origin the tag script is loaded from (inside the advertisement frame). */
+  scriptHost: string;
 }
 
 export function readRevIq(env: Env = process.env): RevIqSettings {
@@ -17,6 +19,7 @@ export function readRevIq(env: Env = process.env): RevIqSettings {
     domain: envValue(env, 'REV_IQ_DOMAIN') ?? readBuildConfig(env).revIqDomain,
     placement: envValue(env, 'REV_IQ_PLACEMENT') ?? 'sidebar-ad',
     adSize: envValue(env, 'REV_IQ_AD_SIZE') ?? '232x194',
+    scriptHost: readBuildConfig(env).revIqScriptHost,
   };
 }
 

@@ -11,15 +11,36 @@ export const CARD_VARIANTS = {
     'bg-surface border border-line shadow-card transition-colors hover:border-accent/60 hover:bg-surface-muted/60',
   /** A standing caution inside a form (a warning sign and one line). */
   warning: 'bg-warning-soft text-warning-soft-fg border border-warning/30',
+  /** A standing good news line (an active status). */
+  success: 'bg-success-soft text-success-soft-fg border border-success/30',
+  /** A standing refusal line (something was not accepted). */
+  danger: 'bg-danger-soft text-danger-soft-fg border border-danger/30',
+} as const;
+
+/** A colour family's mark on a card (a notification of that type): a left rule and a soft wash. */
+export const CARD_TINTS = {
+  blue: 'border-l-4 border-l-blue-soft-fg bg-blue-soft/40',
+  amber: 'border-l-4 border-l-amber-soft-fg bg-amber-soft/40',
+  orange: 'border-l-4 border-l-orange-soft-fg bg-orange-soft/40',
+  slate: 'border-l-4 border-l-slate-soft-fg bg-slate-soft/40',
+  violet: 'border-l-4 border-l-violet-soft-fg bg-violet-soft/40',
+  green: 'border-l-4 border-l-green-soft-fg bg-green-soft/40',
+  red: 'border-l-4 border-l-red-soft-fg bg-red-soft/40',
 } as const;
 
 export interface CardProps extends DivProps {
   variant?: keyof typeof CARD_VARIANTS;
+  tint?: keyof typeof CARD_TINTS;
 }
 
 /** A framed group of content. Compose with CardHeader, CardTitle, CardDescription, CardBody, CardFooter. */
-export function Card({ variant = 'default', className, ...rest }: CardProps) {
-  return <div className={cn('rounded-lg text-fg', CARD_VARIANTS[variant], className)} {...rest} />;
+export function Card({ variant = 'default', tint, className, ...rest }: CardProps) {
+  return (
+    <div
+      className={cn('rounded-lg text-fg', CARD_VARIANTS[variant], tint && CARD_TINTS[tint], className)}
+      {...rest}
+    />
+  );
 }
 
 export interface CardHeaderProps extends Omit<DivProps, 'title'> {

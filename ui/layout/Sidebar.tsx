@@ -3,6 +3,7 @@ import {
   Bookmark,
   BookOpen,
   Download,
+  Heart,
   Home,
   type LucideIcon,
   MessageSquare,
@@ -19,6 +20,7 @@ export const SIDEBAR_ENTRIES: ReadonlyArray<{ page: string; label: string; icon:
   { page: 'settings', label: 'Settings', icon: Settings },
   { page: 'feedback', label: 'Feedback', icon: MessageSquare },
   { page: 'guide', label: 'Guide', icon: BookOpen },
+  { page: 'supporter', label: 'Support Tessaly', icon: Heart },
 ];
 
 /** The entry a page belongs to: feature pages are reached from home. */

@@ -6,6 +6,10 @@
  */
 import type { ComponentType } from 'react';
 import type { OpenRecord } from '../../host/bridge/types.js';
+import { AdSlot } from '../pages/ads/AdSlot.js';
+import { CommunitySupportButton } from '../pages/supporter/CommunitySupportButton.js';
+import { SupportModal } from '../pages/supporter/SupportModal.js';
+import { useDeviceEntitlements } from '../providers/DeviceEntitlementsProvider.js';
 
 export interface ModalSlotProps {
   /** Whether the layout lets it show now; it closes when this becomes false. */
@@ -32,19 +36,17 @@ export interface EngagementSlots {
   shouldShowPromo: (campaign: unknown) => boolean;
 }
 
-const NO_ENTITLEMENTS: EntitlementsView = { entitlements: null, loading: false };
-
 export const ENGAGEMENT_SLOTS: EngagementSlots = {
   // Slot: the community support button (small), top right of the content column.
-  CommunitySupportButton: null,
+  CommunitySupportButton,
   // Slot: the sidebar advertisement, at the foot of the sidebar.
-  SidebarAdSlot: null,
+  SidebarAdSlot: AdSlot,
   // Slot: the supporter announcement (shown first).
-  SupportModal: null,
+  SupportModal,
   // Slot: the featured-tutorial campaign (after the announcement, never on a feature page).
   PromoModal: null,
   // Slot: the store-review prompt's cards, bottom right.
   ReviewPrompt: null,
-  useDeviceEntitlements: () => NO_ENTITLEMENTS,
+  useDeviceEntitlements,
   shouldShowPromo: () => false,
 };

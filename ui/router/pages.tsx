@@ -14,8 +14,10 @@ import { AutoScroll } from '../pages/auto-scroll/AutoScroll.js';
 import { AutoSwipe } from '../pages/auto-swipe/AutoSwipe.js';
 import { AutoHotkey } from '../pages/auto-hotkey/AutoHotkey.js';
 import { MultiTarget } from '../pages/multi-target/MultiTarget.js';
+import { NotificationsPage } from '../pages/notifications/NotificationsPage.js';
 import { PresetsPage } from '../pages/presets/PresetsPage.js';
 import { SingleTarget } from '../pages/single-target/SingleTarget.js';
+import { SupporterPage } from '../pages/supporter/SupporterPage.js';
 import { UpdatesPage } from '../pages/updates/UpdatesPage.js';
 import { PlaceholderPage } from './placeholders.js';
 
@@ -35,7 +37,8 @@ export const PAGES: Readonly<Record<string, (c: PageContext) => ReactNode>> = {
   presets: () => <PresetsPage />,
   settings: (c) => <PlaceholderPage pageId="settings" title="Settings" onBack={c.goHome} />,
   feedback: (c) => <PlaceholderPage pageId="feedback" title="Feedback" onBack={c.goHome} />,
-  notifications: (c) => <PlaceholderPage pageId="notifications" title="Notifications" onBack={c.goHome} />,
+  notifications: (c) => <NotificationsPage onBack={c.goHome} />,
+  supporter: (c) => <SupporterPage onBack={c.goHome} />,
   updates: () => <UpdatesPage />,
   guide: () => <PlaceholderPage pageId="guide" title="Guide" />,
   'single-target': (c) => <SingleTarget onBack={c.leaveHandover} initialConfig={c.handedOverConfig} />,

@@ -89,7 +89,28 @@ export function installFakeBridge(): FakeBridge {
     },
     tracking: {
       trackEvent: request('tracking.trackEvent', () => ({ success: true })),
+      isTrackingEnabled: request(
+        'tracking.isTrackingEnabled',
+        () => answers.get('tracking.isTrackingEnabled') ?? true,
+      ),
     },
+    // The notifications feed, entitlements, advertisements and the supporter programme.
+    notifications: {
+      getList: request('notifications.getList'),
+      getUnreadCount: request('notifications.getUnreadCount'),
+      markRead: request('notifications.markRead'),
+      getSoundMuted: request('notifications.getSoundMuted'),
+      setSoundMuted: request('notifications.setSoundMuted', () => true),
+    },
+    getDeviceEntitlements: request('getDeviceEntitlements'),
+    refreshDeviceEntitlements: request('refreshDeviceEntitlements'),
+    onDeviceEntitlementsState: listen('onDeviceEntitlementsState'),
+    removeDeviceEntitlementsStateListener: removeAll('onDeviceEntitlementsState'),
+    getRevIqConfig: request('getRevIqConfig'),
+    fetchAd: request('fetchAd'),
+    trackAdClick: request('trackAdClick', () => ({ success: true })),
+    submitSupportSubmission: request('submitSupportSubmission'),
+    openExternal: request('openExternal'),
     checkAutomationReady: request('checkAutomationReady', () => ({ ready: true })),
     onNavigateToPage: listen('onNavigateToPage'),
     onNavigateToFeature: listen('onNavigateToFeature'),
