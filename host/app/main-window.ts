@@ -82,7 +82,7 @@ export function createWindow(): AppWindow {
   win.on('close', (event) => onMainWindowClose(win, event));
   win.on('show', closeFloatbarWhenMainVisible);
   win.on('focus', closeFloatbarWhenMainVisible);
-  createTray();
+  createTray({ iconPath: iconPath(), open: openMainWindow, quit: requestQuit });
   return win;
 }
 

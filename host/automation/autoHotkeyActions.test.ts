@@ -12,6 +12,7 @@ import { MemoryInput } from '../platform/memory/input.js';
 import type { CapturingLogger } from '../platform/memory/logger.js';
 import { automationService } from '../services/AutomationService.js';
 import { macroRecordingService } from '../services/MacroRecordingService.js';
+import { markImportedPresetConfig } from '../services/preset-import.js';
 import {
   type ActionRun,
   type AutoHotkeyConfig,
@@ -19,7 +20,6 @@ import {
   callHandler,
   clickAction,
   forgetConfirmedActions,
-  markImportedPresetConfig,
   type PresetLike,
   playMacroInline,
   presetAction,

@@ -6,7 +6,6 @@
  * the write that follows it cannot be overtaken by another change.
  */
 import { promises as fsp } from 'node:fs';
-import { markImportedPresetConfig } from '../automation/autoHotkeyActions.js';
 import type { PresetImportResult, PresetRecord } from '../bridge/types.js';
 import { getClock } from '../platform/clock.js';
 import { getDialogs } from '../platform/dialogs.js';
@@ -14,7 +13,8 @@ import { channelOf, handleRequest, type IpcMainPort } from '../platform/ipc.js';
 import { getLogger } from '../platform/logger.js';
 import { writeFileSerialized } from './atomic-file.js';
 import type { MacroRecord } from './MacroRecordingService.js';
-import { DATA_FILES, type StorageService, storageService } from './StorageService.js';
+import { markImportedPresetConfig } from './preset-import.js';
+import { DATA_FILES, type StorageService, storageLinks, storageService } from './StorageService.js';
 
 export const PRESETS_FILE = DATA_FILES.presets;
 export const MACROS_FILE = DATA_FILES.macros;
@@ -306,6 +306,7 @@ export class PresetService {
 }
 
 export const presetService = new PresetService();
+storageLinks.countPresets = async () => (await presetService.getAllPresets()).length;
 
 /** The `preset` family of the bridge, with the backup to a file and the restore from one. */
 export function registerPresetHandlers(ipc: IpcMainPort, service: PresetService = presetService): void {
