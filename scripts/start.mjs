@@ -3,6 +3,7 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { electronMissingMessage } from './shell-messages.mjs';
 
 function electronBinary() {
   try {
@@ -24,9 +25,7 @@ if (forced && forced !== 'electron' && forced !== 'chromium') {
 const electron = electronBinary();
 const shell = forced || (electron ? 'electron' : 'chromium');
 if (shell === 'electron' && !electron) {
-  console.error(
-    'TESSALY_SHELL=electron, but the desktop shell binary is not installed (npm install electron).',
-  );
+  console.error(electronMissingMessage());
   process.exit(2);
 }
 if (process.platform === 'linux' && !process.env.DISPLAY && process.env.TESSALY_HEADLESS !== '1') {
@@ -43,6 +42,10 @@ if (b.status !== 0) process.exit(b.status ?? 1);
 const env = { ...process.env, TESSALY_SHELL: shell };
 const [cmd, args] =
   shell === 'electron' ? [electron, ['dist/host/main.js']] : [process.execPath, ['dist/host/main.js']];
-const child = spawn(cmd, [...args, ...process.argv.slice(2)], { stdio: 'inherit', env });
+// The e2e harness drives chromium through a socket it hands down as one more file descriptor.
+const stdio = ['inherit', 'inherit', 'inherit'];
+const harnessFd = Number(process.env.TESSALY_E2E_CDP_FD);
+if (Number.isInteger(harnessFd) && harnessFd >= 3) stdio[harnessFd] = harnessFd;
+const child = spawn(cmd, [...args, ...process.argv.slice(2)], { stdio, env });
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal));
 child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
