@@ -184,6 +184,8 @@ export interface LaunchOptions {
    * inherited file descriptor); it gets a browser session of its own on the same pipe.
    */
   extraClient?: { input: Readable; output: Writable };
+  /** More chromium switches (tools and tests, such as a network log). */
+  extraArgs?: readonly string[];
 }
 
 export interface LaunchedChromium {
@@ -214,6 +216,7 @@ export async function launchChromium(options: LaunchOptions): Promise<LaunchedCh
     headless: options.headless,
     userDataDir: options.userDataDir,
   });
+  args.push(...(options.extraArgs ?? []));
   const child = spawn(options.executablePath, args, {
     stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
     detached: false,
