@@ -6,15 +6,13 @@ import { mkdirSync, readFileSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { defaultHostServices } from './app/default-services.js';
-import { startHost } from './app/start.js';
+import { markStartup } from './app/startup-timing.js';
 import { setAppControl } from './platform/app.js';
 import { setCommands } from './platform/commands.js';
 import { setDialogs } from './platform/dialogs.js';
 import { setInput } from './platform/input.js';
 import { getLogger } from './platform/logger.js';
 import { NativeCommands } from './platform/native/commands.js';
-import { ConfStores } from './platform/native/stores.js';
 import { setUserDataPath } from './platform/paths.js';
 import { setStores } from './platform/stores.js';
 
@@ -60,18 +58,37 @@ async function waitForRelaunchParent(): Promise<void> {
   }
 }
 
+type HostModules = typeof import('./app/default-services.js') &
+  typeof import('./app/start.js') &
+  typeof import('./platform/native/input.js') &
+  typeof import('./platform/native/stores.js');
+
+async function loadHostModules(): Promise<HostModules> {
+  const [services, start, input, stores] = await Promise.all([
+    import('./app/default-services.js'),
+    import('./app/start.js'),
+    import('./platform/native/input.js'),
+    import('./platform/native/stores.js'),
+  ]);
+  return { ...services, ...start, ...input, ...stores };
+}
+
 async function startChromium(): Promise<void> {
   const { ChromiumShell, ShellUnavailableError } = await import('./platform/chromium/shell.js');
+  markStartup('modules');
   const here = dirname(fileURLToPath(import.meta.url));
   const uiRoot = process.env.TESSALY_UI_ROOT ?? join(here, '..', 'ui');
   const userDataDir = chromiumUserDataDir();
   mkdirSync(userDataDir, { recursive: true });
   setUserDataPath(userDataDir);
   setCommands(new NativeCommands());
-  setStores(new ConfStores(() => userDataDir));
-  const { NutInput } = await import('./platform/native/input.js');
-  setInput(new NutInput());
   await waitForRelaunchParent();
+  // The rest of the host (services, input layer, stores) loads while chromium starts.
+  let hostModules: Promise<HostModules> | undefined;
+  const loadHost = () => {
+    hostModules ??= loadHostModules();
+    return hostModules;
+  };
   let shell: Awaited<ReturnType<typeof ChromiumShell.start>>;
   try {
     shell = await ChromiumShell.start(
@@ -86,6 +103,7 @@ async function startChromium(): Promise<void> {
         const { createX11Accelerators } = await import('./platform/native/x11-accelerators.js');
         return createX11Accelerators();
       },
+      loadHost,
     );
   } catch (e) {
     if (e instanceof ShellUnavailableError) {
@@ -98,6 +116,10 @@ async function startChromium(): Promise<void> {
     console.log('[Tessaly] Tessaly is already running; its main window was brought back.');
     process.exit(0);
   }
+  markStartup('shell');
+  const { defaultHostServices, startHost, NutInput, ConfStores } = await loadHost();
+  setStores(new ConfStores(() => userDataDir));
+  setInput(new NutInput());
   const running = shell;
   setAppControl({ relaunch: () => running.app.relaunch(), exit: (code) => running.app.exit(code) });
   setDialogs({

@@ -51,6 +51,7 @@ import {
   registerMainWindowHandlers,
 } from './main-window.js';
 import { quitSequence, registerQuitHandlers } from './quit.js';
+import { markStartup } from './startup-timing.js';
 import { PRESET_CHANGING_REQUESTS, updateTrayMenu } from './tray-menu.js';
 
 export const POLICY_SYNC_DELAY_MS = 3000;
@@ -178,6 +179,7 @@ async function initializeServices(services: HostServices): Promise<void> {
   } catch (e) {
     log.error('Error initializing services:', e);
   }
+  markStartup('services');
 }
 
 /** The policy sync, once, 3000 ms after step 6. */
@@ -360,6 +362,7 @@ export function startHost(shell: Shell, options: HostOptions): RunningHost {
   let ran = false;
   const started = (async () => {
     await shell.connectBridge(registry);
+    markStartup('bridge');
     await shell.app.whenReady();
     if (ran) return;
     ran = true;

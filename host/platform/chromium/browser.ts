@@ -4,7 +4,9 @@
  */
 import { type ChildProcess, spawn } from 'node:child_process';
 import { accessSync, constants, existsSync, mkdirSync, statSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { Socket } from 'node:net';
+import { homedir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import type { Browser, BrowserContext } from 'playwright-core';
@@ -204,8 +206,30 @@ export function extraClientFromEnv(env = process.env): LaunchOptions['extraClien
   return { input: socket, output: socket };
 }
 
+/**
+ * Keeps V8's compiled code of the CommonJS libraries (playwright-core above all, a third of a
+ * second to compile) in a private folder of the user's cache, so later starts skip compiling.
+ * The folder is the user's own (created 0700, refused when anyone else may write to it).
+ */
+export function enableCodeCache(env = process.env): string | undefined {
+  if (env.TESSALY_CODE_CACHE === '0' || env.V8_COMPILE_CACHE_CACHE_DIR) return undefined;
+  const base = env.XDG_CACHE_HOME || join(homedir(), '.cache');
+  const dir = join(base, 'Tessaly', 'code-cache', `${process.arch}-${process.versions.v8}`);
+  try {
+    mkdirSync(dir, { recursive: true, mode: 0o700 });
+    const st = statSync(dir);
+    const uid = process.getuid?.();
+    if (!st.isDirectory() || (uid !== undefined && st.uid !== uid) || (st.mode & 0o022) !== 0)
+      return undefined;
+    env.V8_COMPILE_CACHE_CACHE_DIR = dir;
+    createRequire(import.meta.url)('v8-compile-cache');
+    return dir;
+  } catch {
+    return undefined;
+  }
+}
+
 export async function launchChromium(options: LaunchOptions): Promise<LaunchedChromium> {
-  const { chromium } = await import('playwright-core');
   mkdirSync(options.userDataDir, { recursive: true });
   const isRoot = process.getuid?.() === 0;
   noteRootSandbox(isRoot);
@@ -234,6 +258,10 @@ export async function launchChromium(options: LaunchOptions): Promise<LaunchedCh
     );
   });
   failed.catch(() => {});
+  // playwright-core takes a third of a second to load: it loads while chromium starts.
+  enableCodeCache();
+  const playwright = import('playwright-core');
+  playwright.catch(() => {});
   const pipe = new NulJsonStream(child.stdio[4] as Readable, child.stdio[3] as Writable);
   const mux = new CdpMux(pipe);
   const kill = async () => {
@@ -246,6 +274,7 @@ export async function launchChromium(options: LaunchOptions): Promise<LaunchedCh
   };
   let browser: Browser;
   try {
+    const { chromium } = await Promise.race([playwright, failed]);
     browser = await Promise.race([chromium.connectOverCDP(mux.primary()), failed]);
   } catch (e) {
     await kill();

@@ -241,6 +241,7 @@ export class ChromiumShell implements Shell {
   static async start(
     options: ChromiumShellOptions,
     accelerators: () => Promise<Shell['accelerators']>,
+    whileLaunching?: () => Promise<unknown>,
   ): Promise<ChromiumShell | undefined> {
     const executablePath = checkChromiumShell(options);
     if (!options.headless)
@@ -249,25 +250,33 @@ export class ChromiumShell implements Shell {
     if (!(await lock.acquire())) return undefined;
     const server = await startUiServer(options.uiRoot);
     const displays = new X11Displays();
-    const [, windowManager, keys] = await Promise.all([
-      displays.refresh(),
-      options.headless ? Promise.resolve(false) : hasWindowManager(),
-      accelerators(),
-    ]);
     const profileDir = mkdtempSync(join(tmpdir(), 'tessaly-chromium-'));
     const size = options.mainSize ?? { width: 1200, height: 800 };
+    // Chromium starts while the displays, the window manager and the hotkeys are looked at, and
+    // while the caller loads what it needs next.
+    const launching = launchChromium({
+      executablePath,
+      userDataDir: profileDir,
+      mainUrl: `${server.origin}${LAUNCH_DOCUMENT_PATH}`,
+      headless: options.headless ?? false,
+      width: size.width,
+      height: size.height,
+      extraClient: extraClientFromEnv(),
+    });
+    launching.catch(() => {});
     let launched: LaunchedChromium;
+    let windowManager: boolean;
+    let keys: Shell['accelerators'];
     try {
-      launched = await launchChromium({
-        executablePath,
-        userDataDir: profileDir,
-        mainUrl: `${server.origin}${LAUNCH_DOCUMENT_PATH}`,
-        headless: options.headless ?? false,
-        width: size.width,
-        height: size.height,
-        extraClient: extraClientFromEnv(),
-      });
+      [launched, , windowManager, keys] = await Promise.all([
+        launching,
+        displays.refresh(),
+        options.headless ? Promise.resolve(false) : hasWindowManager(),
+        accelerators(),
+        whileLaunching?.(),
+      ]);
     } catch (e) {
+      await launching.then((l) => l.close()).catch(() => {});
       await server.close();
       await lock.release();
       rmSync(profileDir, { recursive: true, force: true });
