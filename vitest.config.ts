@@ -1,5 +1,5 @@
-import { playwright } from '@vitest/browser-playwright';
 import tailwindcss from '@tailwindcss/vite';
+import { playwright } from '@vitest/browser-playwright';
 import { defineConfig } from 'vitest/config';
 import { CHROMIUM_QUIET_ARGS, findChromium } from './host/platform/chromium/browser.js';
 

@@ -1,9 +1,11 @@
 /**
- * Start-up of the built host on the Chromium shell, on a private Xvfb display: the time from the
- * process start to the main window's first finished load (as the host logs it, and as seen from
- * the launching process), and the memory of the host process and of its chromium after start-up.
- * The peer is chromium itself, launched the same way and loading the same UI page with no host
- * behind it, in the same run.
+ * Start-up on the Chromium shell, on a private Xvfb display, the way `npm start` starts: the time
+ * from the start of `scripts/start.mjs` to the main window's first finished load (as seen from the
+ * launching process, and on the host's own clock), the host's part of it broken down (build check,
+ * module loading, shell with chromium's launch, bridge, services, first window), and the memory of
+ * the host process and of its chromium after start-up. The peer is chromium itself, launched the
+ * same way and loading the same UI page with no host behind it, in the same run. Goal: at most
+ * twice the peer.
  *
  * `npm run bench -- startup` (build first: `npm run build`); the last line printed is JSON.
  */
@@ -11,12 +13,12 @@ import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium } from 'playwright-core';
-import { chromiumArgs, findChromium } from '../host/platform/chromium/browser.js';
+import { findChromium, launchChromium } from '../host/platform/chromium/browser.js';
 import { startUiServer } from '../host/platform/chromium/server.js';
 import { startXvfb } from '../tests/e2e/support/xvfb.js';
 
 const RUNS = 5;
+const GOAL_RATIO = 2;
 
 function rssKb(pid: number): number {
   try {
@@ -47,12 +49,16 @@ const median = (xs: number[]) => {
   return s.length % 2 ? s[(s.length - 1) / 2]! : (s[s.length / 2 - 1]! + s[s.length / 2]!) / 2;
 };
 
-async function hostRun(
-  display: string,
-): Promise<{ logged: number; seen: number; hostMb: number; browserMb: number }> {
+async function hostRun(display: string): Promise<{
+  logged: number;
+  seen: number;
+  hostMb: number;
+  browserMb: number;
+  parts: Record<string, number>;
+}> {
   const userData = mkdtempSync(join(tmpdir(), 'tessaly-bench-start-'));
   const t0 = performance.now();
-  const child: ChildProcess = spawn(process.execPath, ['dist/host/main.js'], {
+  const child: ChildProcess = spawn(process.execPath, ['scripts/start.mjs'], {
     env: { ...process.env, DISPLAY: display, TESSALY_SHELL: 'chromium', TESSALY_USER_DATA: userData },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -76,8 +82,12 @@ async function hostRun(
     await new Promise((r) => setTimeout(r, 5));
   }
   if (Number.isNaN(logged)) throw new Error(`the main window did not load:\n${out}`);
+  await new Promise((r) => setTimeout(r, 50));
+  const partsLine = /Start-up \(ms\): (\{.*\})/.exec(out);
+  const parts = partsLine ? (JSON.parse(partsLine[1]!) as Record<string, number>) : {};
   // let start-up finish (tray window, timers) before reading memory
   await new Promise((r) => setTimeout(r, 1500));
+  // `npm start` runs the Chromium shell's host in its own process; its children are chromium's
   const hostMb = rssKb(child.pid!) / 1024;
   const browserMb = descendants(child.pid!).reduce((sum, p) => sum + rssKb(p), 0) / 1024;
   const gone = new Promise((r) => child.once('exit', r));
@@ -85,7 +95,7 @@ async function hostRun(
   await Promise.race([gone, new Promise((r) => setTimeout(r, 5000))]);
   if (child.exitCode === null) child.kill('SIGKILL');
   rmSync(userData, { recursive: true, force: true });
-  return { logged, seen, hostMb, browserMb };
+  return { logged, seen, hostMb, browserMb, parts };
 }
 
 /** Chromium alone: launched the same way, its app window navigated to the same UI page. */
@@ -94,20 +104,19 @@ async function peerRun(display: string, exe: string): Promise<number> {
   const server = await startUiServer(join('dist', 'ui'));
   const profile = mkdtempSync(join(tmpdir(), 'tessaly-bench-peer-'));
   const t0 = performance.now();
-  const ctx = await chromium.launchPersistentContext(profile, {
+  const launched = await launchChromium({
     executablePath: exe,
+    userDataDir: profile,
+    mainUrl: `${server.origin}/launch.html`,
     headless: false,
-    viewport: null,
-    args: chromiumArgs(`${server.origin}/launch.html`, {
-      isRoot: process.getuid?.() === 0,
-      width: 1200,
-      height: 800,
-    }),
+    width: 1200,
+    height: 800,
   });
+  const ctx = launched.context;
   const page = ctx.pages()[0] ?? (await ctx.waitForEvent('page'));
   await page.goto(`${server.origin}/#/`, { waitUntil: 'load' });
   const ms = performance.now() - t0;
-  await ctx.close();
+  await launched.close();
   await server.close();
   rmSync(profile, { recursive: true, force: true });
   return ms;
@@ -133,6 +142,14 @@ async function main(): Promise<void> {
       seenFromLauncherMs: Math.round(median(host.map((h) => h.seen))),
       peerChromiumAloneMs: Math.round(median(peer)),
       ratioToPeer: Math.round((median(host.map((h) => h.seen)) / median(peer)) * 100) / 100,
+      goalRatio: GOAL_RATIO,
+      withinGoal: median(host.map((h) => h.seen)) <= GOAL_RATIO * median(peer),
+      hostBreakdownMs: Object.fromEntries(
+        [...new Set(host.flatMap((h) => Object.keys(h.parts)))].map((k) => [
+          k,
+          Math.round(median(host.map((h) => h.parts[k] ?? 0))),
+        ]),
+      ),
       hostRssMb: Math.round(median(host.map((h) => h.hostMb)) * 10) / 10,
       chromiumRssMb: Math.round(median(host.map((h) => h.browserMb)) * 10) / 10,
     };

@@ -6,11 +6,10 @@ import { mkdirSync, readFileSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { defaultHostServices } from './app/default-services.js';
-import { startHost } from './app/start.js';
+import { markStartup } from './app/startup-timing.js';
 import { setAppControl } from './platform/app.js';
-import { withScriptedFileChoices } from './platform/chromium/scripted-file-choices.js';
 import { setCapture, setImages } from './platform/capture.js';
+import { withScriptedFileChoices } from './platform/chromium/scripted-file-choices.js';
 import { setCommands } from './platform/commands.js';
 import { getDialogs, setDialogs } from './platform/dialogs.js';
 import { setHttp } from './platform/http.js';
@@ -21,7 +20,6 @@ import { NativeCapture } from './platform/native/capture.js';
 import { NativeCommands } from './platform/native/commands.js';
 import { NodeHttp } from './platform/native/http.js';
 import { SharpImages } from './platform/native/images.js';
-import { ConfStores } from './platform/native/stores.js';
 import { setPicturesPath, setUserDataPath } from './platform/paths.js';
 import { setStores } from './platform/stores.js';
 import { DEV_SERVER_URL } from './windows/view-loading.js';
@@ -68,8 +66,26 @@ async function waitForRelaunchParent(): Promise<void> {
   }
 }
 
+type HostModules = typeof import('./app/default-services.js') &
+  typeof import('./app/start.js') &
+  typeof import('./platform/native/input.js') &
+  typeof import('./platform/native/input-hook.js') &
+  typeof import('./platform/native/stores.js');
+
+async function loadHostModules(): Promise<HostModules> {
+  const [services, start, input, hook, stores] = await Promise.all([
+    import('./app/default-services.js'),
+    import('./app/start.js'),
+    import('./platform/native/input.js'),
+    import('./platform/native/input-hook.js'),
+    import('./platform/native/stores.js'),
+  ]);
+  return { ...services, ...start, ...input, ...hook, ...stores };
+}
+
 async function startChromium(): Promise<void> {
   const { ChromiumShell, ShellUnavailableError } = await import('./platform/chromium/shell.js');
+  markStartup('modules');
   const here = dirname(fileURLToPath(import.meta.url));
   const uiRoot = process.env.TESSALY_UI_ROOT ?? join(here, '..', 'ui');
   const userDataDir = chromiumUserDataDir();
@@ -78,17 +94,18 @@ async function startChromium(): Promise<void> {
   if (process.env.TESSALY_PICTURES) setPicturesPath(process.env.TESSALY_PICTURES);
   const commands = new NativeCommands();
   setCommands(commands);
-  setStores(new ConfStores(() => userDataDir));
   const capture = new NativeCapture();
   setCapture(capture);
   setImages(new SharpImages());
   setHttp(new NodeHttp());
   const dev = process.env.TESSALY_DEV === '1';
-  const { NutInput } = await import('./platform/native/input.js');
-  setInput(new NutInput());
-  const { UiohookInputHook } = await import('./platform/native/input-hook.js');
-  setInputHook(new UiohookInputHook());
   await waitForRelaunchParent();
+  // The rest of the host (services, input layer, stores) loads while chromium starts.
+  let hostModules: Promise<HostModules> | undefined;
+  const loadHost = () => {
+    hostModules ??= loadHostModules();
+    return hostModules;
+  };
   let shell: Awaited<ReturnType<typeof ChromiumShell.start>>;
   try {
     shell = await ChromiumShell.start(
@@ -105,6 +122,7 @@ async function startChromium(): Promise<void> {
         const { createX11Accelerators } = await import('./platform/native/x11-accelerators.js');
         return createX11Accelerators();
       },
+      loadHost,
     );
   } catch (e) {
     if (e instanceof ShellUnavailableError) {
@@ -117,6 +135,11 @@ async function startChromium(): Promise<void> {
     console.log('[Tessaly] Tessaly is already running; its main window was brought back.');
     process.exit(0);
   }
+  markStartup('shell');
+  const { defaultHostServices, startHost, NutInput, UiohookInputHook, ConfStores } = await loadHost();
+  setStores(new ConfStores(() => userDataDir));
+  setInput(new NutInput());
+  setInputHook(new UiohookInputHook());
   const running = shell;
   setAppControl({ relaunch: () => running.app.relaunch(), exit: (code) => running.app.exit(code) });
   const { ZenityDialogs } = await import('./platform/chromium/dialogs.js');

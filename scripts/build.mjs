@@ -6,6 +6,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, rmSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { build } from 'esbuild';
+import { inputsFingerprint, writeStamp } from './build-check.mjs';
 import { moveChangedFiles, scratchBeside, withBuildLock } from './build-output.mjs';
 
 const external = [
@@ -91,6 +92,8 @@ try {
   await withBuildLock(
     resolve('dist/.build.lock'),
     async () => {
+      // taken before building, so a change made during the build is seen by the next check
+      const fingerprint = inputsFingerprint();
       const hostScratch = scratchBeside(HOST_OUT);
       try {
         await buildHost(hostScratch);
@@ -108,6 +111,7 @@ try {
           rmSync(uiScratch, { recursive: true, force: true });
         }
       }
+      writeStamp(fingerprint);
     },
     { onWait: () => console.log('[build] Another build of this checkout is running; waiting for it.') },
   );

@@ -2,7 +2,10 @@
 // with the Chromium shell otherwise. TESSALY_SHELL=electron|chromium forces one.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { isBuildCurrent } from './build-check.mjs';
+import { electronMissingMessage } from './shell-messages.mjs';
 
 function electronBinary() {
   try {
@@ -24,9 +27,7 @@ if (forced && forced !== 'electron' && forced !== 'chromium') {
 const electron = electronBinary();
 const shell = forced || (electron ? 'electron' : 'chromium');
 if (shell === 'electron' && !electron) {
-  console.error(
-    'TESSALY_SHELL=electron, but the desktop shell binary is not installed (npm install electron).',
-  );
+  console.error(electronMissingMessage());
   process.exit(2);
 }
 if (process.platform === 'linux' && !process.env.DISPLAY && process.env.TESSALY_HEADLESS !== '1') {
@@ -37,12 +38,29 @@ if (process.platform === 'linux' && !process.env.DISPLAY && process.env.TESSALY_
   process.exit(2);
 }
 
-const b = spawnSync(process.execPath, ['scripts/build.mjs'], { stdio: 'inherit' });
-if (b.status !== 0) process.exit(b.status ?? 1);
+// The build check: build only when an input changed since the last build.
+const checkStart = performance.now();
+if (!isBuildCurrent()) {
+  const b = spawnSync(process.execPath, ['scripts/build.mjs'], { stdio: 'inherit' });
+  if (b.status !== 0) process.exit(b.status ?? 1);
+}
+const buildCheckMs = performance.now() - checkStart;
 
-const env = { ...process.env, TESSALY_SHELL: shell };
-const [cmd, args] =
-  shell === 'electron' ? [electron, ['dist/host/main.js']] : [process.execPath, ['dist/host/main.js']];
-const child = spawn(cmd, [...args, ...process.argv.slice(2)], { stdio: 'inherit', env });
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal));
-child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
+process.env.TESSALY_SHELL = shell;
+process.env.TESSALY_BUILD_CHECK_MS = String(Math.round(buildCheckMs));
+
+if (shell === 'chromium') {
+  // The host runs in this process: no second start of node on the way to the first window.
+  const { main } = await import(pathToFileURL(resolve('dist/host/main.js')).href);
+  await main().catch((e) => {
+    console.error(e instanceof Error ? e.message : e);
+    process.exit(1);
+  });
+} else {
+  const child = spawn(electron, ['dist/host/main.js', ...process.argv.slice(2)], {
+    stdio: 'inherit',
+    env: process.env,
+  });
+  for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal));
+  child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
+}

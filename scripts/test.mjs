@@ -1,18 +1,30 @@
 // Everything that must pass: typecheck, lint, unit tests and e2e tests.
-// Prints one closing line "N passed, N failed" and exits non-zero on any failure.
+// First checks the system packages the e2e tests need and stops at once, naming any that are
+// missing. Prints one closing line "N passed, N failed" (tests, counted as vitest counts them) and
+// exits non-zero on any failure.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { missingLine, missingPackages, systemProbes } from './prerequisites.mjs';
+import { closingLine, countReport, runFailed } from './test-summary.mjs';
+
+if (process.platform === 'linux') {
+  const missing = missingPackages(systemProbes());
+  if (missing.length > 0) {
+    console.error(missingLine(missing));
+    process.exit(1);
+  }
+}
 
 const bin = (name) => join('node_modules', '.bin', name);
-let failedSteps = 0;
+const failedSteps = [];
 
 function step(label, cmd, args, countFailure = true) {
   console.log(`\n== ${label}`);
   const r = spawnSync(cmd, args, { stdio: 'inherit' });
   if (r.status !== 0) {
-    if (countFailure) failedSteps++;
+    if (countFailure) failedSteps.push(label);
     console.log(`== ${label} failed (exit ${r.status ?? r.signal})`);
   }
   return r.status === 0;
@@ -25,8 +37,7 @@ step('lint', bin('biome'), ['check', '.']);
 // Unit tests first, then the end-to-end tests on their own, so real-input timing is not measured
 // on a machine busy with the unit run.
 const out = mkdtempSync(join(tmpdir(), 'tessaly-test-'));
-let passed = 0;
-let failed = 0;
+const counts = { passed: 0, failed: 0, brokenFiles: 0, steps: failedSteps };
 for (const [label, projects] of [
   ['unit tests', ['unit', 'ui']],
   ['e2e tests', ['e2e']],
@@ -40,19 +51,19 @@ for (const [label, projects] of [
     `--outputFile.json=${report}`,
   ];
   for (const p of projects) args.push('--project', p);
-  // failed tests are counted from the report, a run that wrote none below
-  step(label, bin('vitest'), args, false);
+  // failed tests are counted from the report; a run that wrote none is a failed step
+  const ok = step(label, bin('vitest'), args, false);
   try {
-    const json = JSON.parse(readFileSync(report, 'utf8'));
-    passed += json.numPassedTests ?? 0;
-    failed += (json.numFailedTests ?? 0) + (json.numFailedTestSuites ?? 0);
+    const c = countReport(JSON.parse(readFileSync(report, 'utf8')));
+    counts.passed += c.passed;
+    counts.failed += c.failed;
+    counts.brokenFiles += c.brokenFiles;
+    if (!ok && c.failed === 0 && c.brokenFiles === 0) failedSteps.push(label);
   } catch {
-    failed++;
-    console.log(`== no report was written for the ${label}`);
+    failedSteps.push(`${label} (no report)`);
   }
 }
 rmSync(out, { recursive: true, force: true });
 
-failed += failedSteps;
-console.log(`\n${passed} passed, ${failed} failed`);
-process.exit(failed > 0 || passed === 0 ? 1 : 0);
+console.log(`\n${closingLine(counts)}`);
+process.exit(runFailed(counts) ? 1 : 0);

@@ -6,18 +6,15 @@
 import type { InappUpdateStatus, UpdatePolicyState } from '../bridge/types.js';
 import type { TrayIcon } from '../platform/tray.js';
 import type { AppWindow, Size } from '../platform/windows.js';
+import {
+  type AppFeatureFlags,
+  type PreferenceStore,
+  resetSharedState,
+  SHARED_STATE_KEYS,
+  sharedState,
+} from '../services/shared-state.js';
 
-/** The `user-preferences` store as the host reads it. */
-export interface PreferenceStore {
-  get(key: string): unknown;
-  set(key: string, value: unknown): void;
-}
-
-export interface AppFeatureFlags {
-  forced_update_enabled: boolean;
-  ga4_enabled: boolean;
-  [flag: string]: unknown;
-}
+export type { AppFeatureFlags, PreferenceStore };
 
 export interface HostState {
   mainWindow: AppWindow | undefined;
@@ -98,10 +95,29 @@ function initialState(): HostState {
   };
 }
 
-export const hostState: HostState = initialState();
+/** The host state; the keys the services share are read and written through to their state. */
+function createHostState(): HostState {
+  const state = initialState();
+  for (const key of SHARED_STATE_KEYS) {
+    delete (state as Partial<HostState>)[key];
+    Object.defineProperty(state, key, {
+      enumerable: true,
+      get: () => sharedState[key],
+      set: (value) => {
+        (sharedState as unknown as Record<string, unknown>)[key] = value;
+      },
+    });
+  }
+  return state;
+}
+
+export const hostState: HostState = createHostState();
 
 export function resetHostState(): void {
-  Object.assign(hostState, initialState());
+  resetSharedState();
+  const fresh = initialState();
+  for (const key of SHARED_STATE_KEYS) delete (fresh as Partial<HostState>)[key];
+  Object.assign(hostState, fresh);
 }
 
 /**

@@ -13,6 +13,8 @@ import { getLogger } from '../platform/logger.js';
 import { automationService } from '../services/AutomationService.js';
 import { macroRecordingService } from '../services/MacroRecordingService.js';
 import { presetService } from '../services/PresetService.js';
+import { setMacroRecordHotkeyRegistrar } from '../services/preferences.js';
+import { registerMacroRecordHotkey } from './host-hotkeys.js';
 import { openMainWindow } from './main-window.js';
 
 export const CONFIRM_RUN_BUTTON = 'Run';
@@ -58,6 +60,7 @@ export function installHostWiring(): void {
     isImported: (kind, value) => presetService.isImportedAction(kind, value),
     confirmed: (kind, value) => presetService.clearImportedAction(kind, value),
   });
+  setMacroRecordHotkeyRegistrar(registerMacroRecordHotkey);
   setPresetActionHost({
     getPresetById: async (id) => (await presetService.getPresetById(id)) as never,
     showMainWindow: () => openMainWindow(),

@@ -5,22 +5,20 @@
  */
 import { releaseRestoreHotkeys } from '../automation/autoHotkey.js';
 import { getBroadcast } from '../platform/broadcast.js';
-import { channelOf, handleRequest, type IpcMainPort } from '../platform/ipc.js';
+import { channelOf, handleRequest, type IpcMainPort, notificationOf } from '../platform/ipc.js';
 import { getLogger } from '../platform/logger.js';
 import { isLive } from '../platform/windows.js';
 import { automationService } from '../services/AutomationService.js';
 import { KILL_SWITCH_HOTKEY_ID } from '../services/HotkeyService.js';
-import {
-  DEFAULT_PANIC_ACCELERATOR,
-  KILL_SWITCH_PRESSED,
-  type RegistrationReply,
-  registerKillSwitch,
-} from './host-hotkeys.js';
 import { getHostServices } from './host-services.js';
 import { hostState } from './host-state.js';
+import { HOTKEY_REFUSED_MESSAGE, type RegistrationReply, unregisterQuietly } from './hotkey-registration.js';
 import { focusMainWindow } from './main-window.js';
 
-export { DEFAULT_PANIC_ACCELERATOR, KILL_SWITCH_HOTKEY_ID, registerKillSwitch };
+export { KILL_SWITCH_HOTKEY_ID };
+
+export const DEFAULT_PANIC_ACCELERATOR = 'Control+Shift+F9';
+export const KILL_SWITCH_PRESSED = notificationOf('onKillSwitchPressed');
 
 export const INVALID_ACCELERATOR = 'Invalid accelerator';
 export const PANIC_HOTKEY_KEY = 'panicHotkey';
@@ -68,6 +66,20 @@ export async function onKillSwitchPressed(accelerator: string): Promise<void> {
     // Whatever failed above, no button or key stays held down.
     await automationService.releaseAllHeld().catch(() => {});
   }
+}
+
+/** Registers the panic hotkey (the default for an empty accelerator); its press runs the steps above. */
+export function registerKillSwitch(accelerator: unknown): RegistrationReply {
+  unregisterQuietly(KILL_SWITCH_HOTKEY_ID);
+  const accel =
+    typeof accelerator === 'string' && accelerator.trim() !== ''
+      ? accelerator.trim()
+      : DEFAULT_PANIC_ACCELERATOR;
+  const ok = getHostServices().hotkey.registerHotkey(KILL_SWITCH_HOTKEY_ID, accel, () =>
+    onKillSwitchPressed(accel),
+  );
+  if (ok) notePanicAccelerator(accel);
+  return ok ? { success: true } : { success: false, error: HOTKEY_REFUSED_MESSAGE };
 }
 
 function restorePanic(previous: string | undefined): void {

@@ -1,7 +1,6 @@
 // The macroRecorder requests and the per-macro toggle hotkeys, on memory windows, accelerators,
 // input, input hook, the fake clock and a temporary data folder.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setHeldPolicyState } from '../automation/gate.js';
 import { macroIdToAutomationId, setPlaybackMacroStore } from '../automation/macroPlayback.js';
 import { macroPlaybackAutomations } from '../automation/maps.js';
 import { setAccelerators } from '../platform/accelerators.js';
@@ -18,6 +17,7 @@ import { type TempDataFolder, useTempDataFolder } from '../services/data-test-he
 import { hotkeyService } from '../services/HotkeyService.js';
 import { type MacroRecord, MacroRecordingService } from '../services/MacroRecordingService.js';
 import { StorageService } from '../services/StorageService.js';
+import { setHeldPolicyState } from '../services/update-gate.js';
 import { MACRO_ACTION_RECORDED } from '../windows/macro-recording-window.js';
 import { installRunWindowCalls } from '../windows/register.js';
 import { type WindowFixture, windowFixture } from '../windows/test-windows.js';

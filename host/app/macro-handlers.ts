@@ -3,7 +3,7 @@
  * player and the per-macro toggle hotkeys. A failure is logged as "Error in <request>:" and fails
  * the request, except where a request answers a safe value instead (`getHotkeys`, `injectScroll`).
  */
-import { ensureNotBlockedForAutomation } from '../automation/gate.js';
+
 import {
   type MacroPlaybackOptions,
   pauseMacroPlayback,
@@ -18,6 +18,7 @@ import {
   type MacroRecordingService,
   macroRecordingService,
 } from '../services/MacroRecordingService.js';
+import { ensureNotBlockedForAutomation } from '../services/update-gate.js';
 import { clearMacroHotkey, getMacroHotkeys, setMacroHotkey } from './macro-hotkeys.js';
 import { injectScrollRequest, startRecordingRequest, stopRecordingRequest } from './macro-recording.js';
 

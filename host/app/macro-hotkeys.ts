@@ -7,13 +7,13 @@
  * registered and stored.
  */
 import { randomUUID } from 'node:crypto';
-import { ensureNotBlockedForAutomation } from '../automation/gate.js';
 import { macroIdToAutomationId, startMacroPlayback } from '../automation/macroPlayback.js';
 import { macroPlaybackAutomations } from '../automation/maps.js';
 import type { MacroHotkeyMap, Success } from '../bridge/types.js';
 import { getLogger } from '../platform/logger.js';
 import { type HotkeyService, hotkeyService, MACRO_TOGGLE_ID_PREFIX } from '../services/HotkeyService.js';
 import { DATA_FILES, type StorageService, storageService } from '../services/StorageService.js';
+import { ensureNotBlockedForAutomation } from '../services/update-gate.js';
 
 export const MACRO_HOTKEYS_FILE = DATA_FILES.macroHotkeys;
 export const HOTKEY_ARGUMENTS_REQUIRED = 'macroId and accelerator are required';

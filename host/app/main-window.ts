@@ -15,6 +15,7 @@ import { type AppWindow, type CloseEvent, getWindows, isLive } from '../platform
 import { getHostServices } from './host-services.js';
 import { holdWindow, hostState } from './host-state.js';
 import { closeAllAuxiliaryWindows } from './quit.js';
+import { markStartup, startupBreakdown } from './startup-timing.js';
 import { createTray } from './tray-menu.js';
 
 export const MAIN_WINDOW_WIDTH = 1200;
@@ -75,14 +76,16 @@ export function createWindow(): AppWindow {
     if (!win.isDestroyed()) getLogger().error('Main window failed to load:', e);
   });
   win.once('did-finish-load', () => {
+    markStartup('firstWindow');
     getLogger().log(
       `[Tessaly] Main window loaded ${Math.round(performance.now())} ms after the host process started`,
     );
+    getLogger().log(`[Tessaly] Start-up (ms): ${JSON.stringify(startupBreakdown())}`);
   });
   win.on('close', (event) => onMainWindowClose(win, event));
   win.on('show', closeFloatbarWhenMainVisible);
   win.on('focus', closeFloatbarWhenMainVisible);
-  createTray();
+  createTray({ iconPath: iconPath(), open: openMainWindow, quit: requestQuit });
   return win;
 }
 

@@ -2,11 +2,6 @@
 // services that talk to the maker's service running against the loopback fake.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { MakerServiceFake } from '../../tests/support/maker-service.js';
-import {
-  ensureNotBlockedForAutomation,
-  setForcedUpdateEnabled,
-  setHeldPolicyState,
-} from '../automation/gate.js';
 import type { EntitlementsState, UpdatePolicyState } from '../bridge/types.js';
 import { readRevIq, revIqConfig } from '../config/revIq.js';
 import { setAppInfo } from '../platform/app-info.js';
@@ -24,6 +19,11 @@ import { GA4Service } from '../services/GA4Service.js';
 import { NotificationsService } from '../services/notifications.js';
 import { SubmissionsService } from '../services/submissions.js';
 import { TrackingService } from '../services/TrackingService.js';
+import {
+  ensureNotBlockedForAutomation,
+  setForcedUpdateEnabled,
+  setHeldPolicyState,
+} from '../services/update-gate.js';
 import { hostState, resetHostState } from './host-state.js';
 import { registerServiceHandlers, type ServiceHandlerDeps } from './service-handlers.js';
 

@@ -4,7 +4,7 @@
  * update policy, the device entitlements, advertisements, the user's submissions, and usage
  * tracking. Each handler calls one service operation or reads one value and shapes the answer.
  */
-import { setHeldPolicyState } from '../automation/gate.js';
+
 import type {
   EntitlementsState,
   HouseAd,
@@ -30,6 +30,7 @@ import { PREF_KEYS } from '../services/preferences.js';
 import { SubmissionsService } from '../services/submissions.js';
 import { type FeedbackData, type FeedbackResult, trackingService } from '../services/TrackingService.js';
 import { updatePolicyService } from '../services/UpdatePolicyService.js';
+import { setHeldPolicyState } from '../services/update-gate.js';
 import { hostState } from './host-state.js';
 
 export interface ServiceHandlerDeps {

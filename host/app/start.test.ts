@@ -4,7 +4,6 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { autoHotkeyRestoreHotkeyIds } from '../automation/autoHotkey.js';
 import { automationHandlers } from '../automation/frame.js';
-import { setHeldPolicyState } from '../automation/gate.js';
 import { setClock } from '../platform/clock.js';
 import { getLogger } from '../platform/logger.js';
 import { FakeClock } from '../platform/memory/clock.js';
@@ -14,6 +13,7 @@ import { createMemoryShell, type MemoryShell } from '../platform/memory/shell.js
 import type { MemoryWindow } from '../platform/memory/windows.js';
 import { HotkeyService } from '../services/HotkeyService.js';
 import { UpdatePolicyService } from '../services/UpdatePolicyService.js';
+import { setHeldPolicyState } from '../services/update-gate.js';
 import type { HostServices, MessageBoxRequest, PresetLike } from './host-services.js';
 import { hostState, resetHostState } from './host-state.js';
 import { resetQuitState } from './quit.js';

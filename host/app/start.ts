@@ -11,7 +11,6 @@ import { registerAutoScreenshotHandlers } from '../automation/autoScreenshot.js'
 import { registerAutoScrollHandlers } from '../automation/autoScroll.js';
 import { registerAutoSwipeHandlers } from '../automation/autoSwipe.js';
 import { registerAutoZoomHandlers } from '../automation/autoZoom.js';
-import { setForcedUpdateEnabled, setHeldPolicyState } from '../automation/gate.js';
 import { registerAutomationServiceHandlers } from '../automation/handlers.js';
 import { registerMultiTargetHandlers } from '../automation/multiTarget.js';
 import { registerSingleTargetHandlers } from '../automation/singleTarget.js';
@@ -35,6 +34,7 @@ import { registerPreferenceHandlers } from '../services/preferences.js';
 import { registerSessionStatsHandlers } from '../services/SessionStatsService.js';
 import { registerStorageHandlers } from '../services/StorageService.js';
 import { registerScrollingCaptureHandlers } from '../services/scrolling-capture.js';
+import { setForcedUpdateEnabled, setHeldPolicyState } from '../services/update-gate.js';
 import { registerWindowServiceHandlers } from '../services/WindowService.js';
 import { watchRunStarts } from '../windows/floating-bar.js';
 import { installRunWindowCalls, registerAuxiliaryWindowHandlers } from '../windows/register.js';
@@ -58,6 +58,7 @@ import {
 } from './main-window.js';
 import { quitSequence, registerQuitHandlers } from './quit.js';
 import { registerServiceHandlers } from './service-handlers.js';
+import { markStartup } from './startup-timing.js';
 import { PRESET_CHANGING_REQUESTS, updateTrayMenu } from './tray-menu.js';
 
 export const POLICY_SYNC_DELAY_MS = 3000;
@@ -186,6 +187,7 @@ async function initializeServices(services: HostServices): Promise<void> {
   } catch (e) {
     log.error('Error initializing services:', e);
   }
+  markStartup('services');
 }
 
 /** The policy sync, once, 3000 ms after step 6. */
@@ -369,6 +371,7 @@ export function startHost(shell: Shell, options: HostOptions): RunningHost {
   let ran = false;
   const started = (async () => {
     await shell.connectBridge(registry);
+    markStartup('bridge');
     await shell.app.whenReady();
     if (ran) return;
     ran = true;

@@ -10,7 +10,6 @@ import { getLogger } from '../platform/logger.js';
 import { getTray, type TrayMenuItem } from '../platform/tray.js';
 import { getHostServices, type PresetLike } from './host-services.js';
 import { hostState } from './host-state.js';
-import { iconPath, openMainWindow, requestQuit } from './main-window.js';
 
 export const TRAY_TOOLTIP = 'Tessaly';
 export const RECENT_PRESETS_LIMIT = 5;
@@ -76,18 +75,33 @@ async function stopAll(): Promise<void> {
   }
 }
 
-export function buildTrayMenu(recent: readonly PresetLike[]): TrayMenuItem[] {
+/** What the tray's own items and its icon do, given by the main window that creates the tray. */
+export interface TrayActions {
+  /** The icon file; absent when it is missing (the tray shows an empty image). */
+  iconPath: string | undefined;
+  /** "Open" and a click on the icon. */
+  open(): void;
+  /** "Quit". */
+  quit(): void;
+}
+
+let trayActions: TrayActions = { iconPath: undefined, open: () => {}, quit: () => {} };
+
+export function buildTrayMenu(
+  recent: readonly PresetLike[],
+  { open, quit }: TrayActions = trayActions,
+): TrayMenuItem[] {
   const presetItems: TrayMenuItem[] =
     recent.length > 0
       ? recent.map((p) => ({ label: trayLabel(p), click: () => void runPresetById(p.id) }))
       : [{ label: '(No recent presets)', enabled: false }];
   return [
-    { label: 'Open', click: () => openMainWindow() },
+    { label: 'Open', click: () => open() },
     { type: 'separator' },
     { label: 'Stop all', click: () => void stopAll() },
     { label: 'Recent presets', type: 'submenu', submenu: presetItems },
     { type: 'separator' },
-    { label: 'Quit', click: () => requestQuit() },
+    { label: 'Quit', click: () => quit() },
   ];
 }
 
@@ -115,12 +129,13 @@ export function updateTrayMenu(): Promise<void> {
 }
 
 /** Creates the tray once; a second call does nothing. */
-export function createTray(): void {
+export function createTray(actions: TrayActions): void {
   if (hostState.tray) return;
-  const tray = getTray().create({ iconPath: iconPath(), toolTip: TRAY_TOOLTIP });
+  trayActions = actions;
+  const tray = getTray().create({ iconPath: actions.iconPath, toolTip: TRAY_TOOLTIP });
   hostState.tray = tray;
   tray.setToolTip(TRAY_TOOLTIP);
-  tray.on('click', () => openMainWindow());
+  tray.on('click', () => trayActions.open());
   tray.on('menu-will-show', () => void updateTrayMenu());
   void updateTrayMenu();
 }

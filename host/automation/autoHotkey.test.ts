@@ -14,6 +14,7 @@ import { MemoryIpc } from '../platform/memory/ipc.js';
 import type { CapturingLogger } from '../platform/memory/logger.js';
 import { automationService } from '../services/AutomationService.js';
 import { hotkeyService } from '../services/HotkeyService.js';
+import { setHeldPolicyState } from '../services/update-gate.js';
 import {
   type AutoHotkeyConfig,
   autoHotkeyAutomations,
@@ -26,7 +27,6 @@ import {
   setAutoHotkeyWindows,
   startAutoHotkey,
 } from './autoHotkey.js';
-import { setHeldPolicyState } from './gate.js';
 
 let clock: FakeClock;
 let shell: MemoryAccelerators;

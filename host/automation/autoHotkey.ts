@@ -15,6 +15,7 @@ import { getClock } from '../platform/clock.js';
 import type { IpcMainPort } from '../platform/ipc.js';
 import { getLogger } from '../platform/logger.js';
 import { AUTO_HOTKEY_ID_PREFIX, hotkeyService } from '../services/HotkeyService.js';
+import { ensureNotBlockedForAutomation } from '../services/update-gate.js';
 import {
   type ActionRun,
   AUTO_HOTKEY_ACTION_TYPES,
@@ -23,7 +24,6 @@ import {
 } from './autoHotkeyActions.js';
 import { readNumber } from './conditions.js';
 import { handleRequest, Run, type RunOptions, registerRunFamilyHandlers, startRun } from './frame.js';
-import { ensureNotBlockedForAutomation } from './gate.js';
 import { autoHotkeyAutomations } from './maps.js';
 import type { AutoHotkeyInstance, AutomationId, AutomationStartResult } from './types.js';
 

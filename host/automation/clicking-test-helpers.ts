@@ -14,8 +14,8 @@ import {
 } from '../services/AutomationHistoryService.js';
 import { automationService, MOUSE_ACTION_PAUSE_MS } from '../services/AutomationService.js';
 import { sessionStatsService } from '../services/SessionStatsService.js';
+import { setHeldPolicyState } from '../services/update-gate.js';
 import { setClickRandom, wakeMargin } from './clicking.js';
-import { setHeldPolicyState } from './gate.js';
 import type { RunMap } from './maps.js';
 import { setFloatingBarRunModeHook } from './window-hooks.js';
 

@@ -10,6 +10,11 @@ import type { CapturingLogger } from '../platform/memory/logger.js';
 import { automationService } from '../services/AutomationService.js';
 import { trackingService } from '../services/TrackingService.js';
 import {
+  setForcedUpdateEnabled,
+  setHeldPolicyState,
+  UPDATE_REQUIRED_MESSAGE,
+} from '../services/update-gate.js';
+import {
   AUTOMATION_ERROR,
   AUTOMATION_STATE_UPDATE,
   automationHandlers,
@@ -20,7 +25,6 @@ import {
   type StartRunOptions,
   startRun,
 } from './frame.js';
-import { setForcedUpdateEnabled, setHeldPolicyState, UPDATE_REQUIRED_MESSAGE } from './gate.js';
 import type { RunMap } from './maps.js';
 import type { AutomationStateUpdate, StopCondition } from './types.js';
 

@@ -35,8 +35,8 @@ import {
 import { getLogger } from '../platform/logger.js';
 import { automationService } from '../services/AutomationService.js';
 import { type FeatureUsedMetadata, trackingService } from '../services/TrackingService.js';
+import { ensureNotBlockedForAutomation } from '../services/update-gate.js';
 import { cyclesReached, durationMs, hasDuration } from './conditions.js';
-import { ensureNotBlockedForAutomation } from './gate.js';
 import type { RunMap } from './maps.js';
 import type {
   AutomationErrorNotice,

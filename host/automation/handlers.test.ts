@@ -7,8 +7,12 @@ import { MemoryInput } from '../platform/memory/input.js';
 import { MemoryIpc } from '../platform/memory/ipc.js';
 import type { CapturingLogger } from '../platform/memory/logger.js';
 import { automationService } from '../services/AutomationService.js';
+import {
+  setForcedUpdateEnabled,
+  setHeldPolicyState,
+  UPDATE_REQUIRED_MESSAGE,
+} from '../services/update-gate.js';
 import { startRun } from './frame.js';
-import { setForcedUpdateEnabled, setHeldPolicyState, UPDATE_REQUIRED_MESSAGE } from './gate.js';
 import { registerAutomationServiceHandlers } from './handlers.js';
 import type { RunMap } from './maps.js';
 

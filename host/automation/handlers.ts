@@ -5,8 +5,8 @@
 import { channelOf, type IpcMainPort } from '../platform/ipc.js';
 import { getLogger } from '../platform/logger.js';
 import { automationService } from '../services/AutomationService.js';
+import { ensureNotBlockedForAutomation } from '../services/update-gate.js';
 import { handleRequest } from './frame.js';
-import { ensureNotBlockedForAutomation } from './gate.js';
 import { type AutomationId, isRunHandle, type Success } from './types.js';
 
 const ok: Success = Object.freeze({ success: true as const });

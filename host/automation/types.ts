@@ -3,11 +3,8 @@
  * the view-registered record) are the bridge's own, re-exported here; this file adds what stays
  * in the host: the run handles, the registry entry and the in-host start answer.
  */
-import type {
-  AutomationId,
-  RegisteredAutomationRecord,
-  AutomationStartResult as ViewStartResult,
-} from '../bridge/types.js';
+import type { AutomationId, AutomationStartResult as ViewStartResult } from '../bridge/types.js';
+import type { RunHandle } from '../services/run-handle.js';
 
 export type {
   AutomationErrorNotice,
@@ -23,17 +20,7 @@ export type {
   StopOption,
   Success,
 } from '../bridge/types.js';
-
-/** What every run handle offers, whatever its mode. */
-export interface RunHandle {
-  readonly automationId: AutomationId;
-  isRunning(): boolean;
-  isPaused(): boolean;
-  readonly startTime: number;
-  stop(): Promise<void>;
-  pause(): Promise<void>;
-  resume(): Promise<void>;
-}
+export { isRunHandle, type RegistryEntry, type RunHandle } from '../services/run-handle.js';
 
 /** The run handle of the modes that count cycles (every mode but the macro player). */
 export interface AutomationInstance extends RunHandle {
@@ -54,9 +41,6 @@ export interface MacroPlaybackInstance extends RunHandle {
   currentActionIndex(): number;
 }
 
-/** An entry of the active-run registry: a run handle, or whatever a view registered. */
-export type RegistryEntry = RunHandle | RegisteredAutomationRecord | unknown;
-
 /** A start's answer inside the host: the identifier given, and for in-host callers `whenStopped`. */
 export interface AutomationStartResult extends ViewStartResult {
   automationId: AutomationId;
@@ -65,10 +49,4 @@ export interface AutomationStartResult extends ViewStartResult {
    * handlers drop it).
    */
   whenStopped?: Promise<void>;
-}
-
-export function isRunHandle(entry: unknown): entry is RunHandle {
-  return (
-    typeof entry === 'object' && entry !== null && typeof (entry as { stop?: unknown }).stop === 'function'
-  );
 }

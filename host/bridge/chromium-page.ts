@@ -5,7 +5,7 @@
  */
 import { ListenerTable } from './listeners.js';
 import { buildBridge, type ViewTransport } from './view.js';
-import { openEnvelope } from './wire.js';
+import { encodeArgs, isOverLimit, openEnvelope, tooLargeText } from './wire.js';
 
 export interface PageConfig {
   /** Name of the host binding (a global function of every frame). */
@@ -15,21 +15,33 @@ export interface PageConfig {
   platform: string;
 }
 
-/** A message from the page to the host binding. */
-export type PageMessage = { kind: 'request' | 'post'; channel: string; args: unknown[] };
+/**
+ * A message from the page to the host binding: its kind, its channel and its arguments as encoded
+ * text, which the host measures before it parses them.
+ */
+export type PageCall = (kind: 'request' | 'post', channel: string, args: string) => Promise<unknown>;
 
 declare const __tessalyPageConfig: PageConfig;
 
 function install(config: PageConfig): void {
   if (window.top !== window) return;
   const g = globalThis as unknown as Record<string, unknown>;
-  const call = g[config.binding] as ((message: PageMessage) => Promise<unknown>) | undefined;
+  const call = g[config.binding] as PageCall | undefined;
   if (typeof call !== 'function' || 'tessaly' in g) return;
   const listeners = new ListenerTable();
   const transport: ViewTransport = {
-    invoke: async (channel, args) => openEnvelope(channel, await call({ kind: 'request', channel, args })),
+    invoke: async (channel, args) => {
+      const text = encodeArgs(args);
+      if (isOverLimit(text)) throw new Error(tooLargeText('request', channel));
+      return openEnvelope(channel, await call('request', channel, text));
+    },
     post: (channel, args) => {
-      call({ kind: 'post', channel, args }).catch(() => {});
+      const text = encodeArgs(args);
+      if (isOverLimit(text)) {
+        console.error(tooLargeText('post', channel));
+        return;
+      }
+      call('post', channel, text).catch(() => {});
     },
     addListener: (channel, fn) => listeners.add(channel, fn),
     removeAllListeners: (channel) => listeners.removeAll(channel),

@@ -7,8 +7,7 @@
  * other's values. The buttons and keys this service holds down are tracked, and
  * `releaseAllHeld` lets them all go (stop-all, and the stop of the last live run, call it).
  */
-import type { AutomationId, RegistryEntry, RunHandle } from '../automation/types.js';
-import { isRunHandle } from '../automation/types.js';
+import type { AutomationId } from '../bridge/types.js';
 import { sleep } from '../platform/clock.js';
 import {
   type CapturedImage,
@@ -23,6 +22,7 @@ import {
   type Size,
 } from '../platform/input.js';
 import { getLogger } from '../platform/logger.js';
+import { isRunHandle, type RegistryEntry, type RunHandle } from './run-handle.js';
 
 export const DEFAULT_MOUSE_SPEED = 1000;
 export const MOUSE_ACTION_PAUSE_MS = 10;

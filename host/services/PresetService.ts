@@ -14,7 +14,7 @@ import { getLogger } from '../platform/logger.js';
 import { writeFileSerialized } from './atomic-file.js';
 import { parseJsonInSlices, Slicer } from './json-chunks.js';
 import type { MacroRecord } from './MacroRecordingService.js';
-import { DATA_FILES, type StorageService, storageService } from './StorageService.js';
+import { DATA_FILES, type StorageService, storageLinks, storageService } from './StorageService.js';
 
 export const PRESETS_FILE = DATA_FILES.presets;
 export const MACROS_FILE = DATA_FILES.macros;
@@ -416,6 +416,7 @@ export class PresetService {
 }
 
 export const presetService = new PresetService();
+storageLinks.countPresets = async () => (await presetService.getAllPresets()).length;
 
 /** The `preset` family of the bridge, with the backup to a file and the restore from one. */
 export function registerPresetHandlers(ipc: IpcMainPort, service: PresetService = presetService): void {

@@ -310,6 +310,15 @@ export class StorageService {
 
 export const storageService = new StorageService();
 
+/**
+ * What the storage family answers with the help of the services built on this one (they import
+ * it, so it cannot import them): each fills in its part when it loads.
+ */
+export const storageLinks: {
+  countPresets?: () => Promise<number>;
+  requestFactoryReset?: () => Promise<void>;
+} = {};
+
 function guarded(name: unknown): string {
   if (!isPlainFileName(name)) throw new RefusedFileNameError(name);
   return name;
@@ -339,15 +348,15 @@ export function registerStorageHandlers(ipc: IpcMainPort, service: StorageServic
   handleRequest(ipc, ch('getDataDirectory'), () => service.getDataDirectory());
   ipc.handle(ch('getUsage'), async () => {
     try {
-      const { presetService } = await import('./PresetService.js');
-      return await service.getUsage(async () => (await presetService.getAllPresets()).length);
+      const countPresets = storageLinks.countPresets;
+      return await service.getUsage(async () => (countPresets ? countPresets() : 0));
     } catch (error) {
       getLogger().error(`Error in ${ch('getUsage')}:`, error);
       return { totalBytes: 0, totalKb: 0, presetCount: 0, macroCount: 0, historyCount: 0, fileCount: 0 };
     }
   });
   handleRequest(ipc, ch('factoryReset'), async () => {
-    const { requestFactoryReset } = await import('./preferences.js');
-    return requestFactoryReset();
+    if (!storageLinks.requestFactoryReset) throw new Error('Factory reset is not available');
+    return storageLinks.requestFactoryReset();
   });
 }

@@ -3,11 +3,6 @@
 // the run gate follows.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { MakerServiceFake } from '../../tests/support/maker-service.js';
-import {
-  ensureNotBlockedForAutomation,
-  setForcedUpdateEnabled,
-  setHeldPolicyState,
-} from '../automation/gate.js';
 import type { UpdatePolicyState } from '../bridge/types.js';
 import { readBuildConfig } from '../config/build.js';
 import { setAppInfo } from '../platform/app-info.js';
@@ -23,6 +18,7 @@ import {
   UPDATE_POLICY_STATE,
   UpdatePolicyService,
 } from './UpdatePolicyService.js';
+import { ensureNotBlockedForAutomation, setForcedUpdateEnabled, setHeldPolicyState } from './update-gate.js';
 
 const NOW = Date.parse('2025-03-10T12:00:00.000Z');
 const HOUR = 3_600_000;

@@ -2,11 +2,6 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { hostState, resetHostState } from '../app/host-state.js';
-import {
-  ensureNotBlockedForAutomation,
-  isForcedUpdateEnabled,
-  setHeldPolicyState,
-} from '../automation/gate.js';
 import { setAppControl } from '../platform/app.js';
 import { getLogger } from '../platform/logger.js';
 import { MemoryAppControl } from '../platform/memory/app.js';
@@ -29,6 +24,7 @@ import {
 } from './preferences.js';
 import { registerStorageHandlers, storageService } from './StorageService.js';
 import { trackingService } from './TrackingService.js';
+import { ensureNotBlockedForAutomation, isForcedUpdateEnabled, setHeldPolicyState } from './update-gate.js';
 
 const log = () => getLogger() as CapturingLogger;
 let dir: TempDataFolder;

@@ -7,8 +7,6 @@
  */
 import { promises as fsp } from 'node:fs';
 import path from 'node:path';
-import { hostState } from '../app/host-state.js';
-import { setForcedUpdateEnabled, setHeldPolicyState } from '../automation/gate.js';
 import type { AppFeatureFlags, SetAppFlagsResult } from '../bridge/types.js';
 import { getClock } from '../platform/clock.js';
 import { handleRequest, type IpcMainPort } from '../platform/ipc.js';
@@ -17,9 +15,11 @@ import { getUserDataPath } from '../platform/paths.js';
 import { getStores, type KeyValueStore } from '../platform/stores.js';
 import { writeFileSerialized } from './atomic-file.js';
 import { exitImmediately } from './immediate-exit.js';
-import { DATA_FOLDER_NAME, storageService } from './StorageService.js';
+import { DATA_FOLDER_NAME, storageLinks, storageService } from './StorageService.js';
+import { sharedState as hostState } from './shared-state.js';
 import { trackingService } from './TrackingService.js';
 import { updatePolicyService } from './UpdatePolicyService.js';
+import { setForcedUpdateEnabled, setHeldPolicyState } from './update-gate.js';
 
 export const USER_PREFERENCES_STORE = 'user-preferences';
 export const FACTORY_RESET_MARKER = 'factory-reset-pending.json';
@@ -107,7 +107,7 @@ export function setRestoreWindowOnStop(enabled: unknown): {
 export type MacroRecordHotkeyRegistrar = (accelerator: string) => unknown;
 let recordHotkeyRegistrar: MacroRecordHotkeyRegistrar | undefined;
 
-/** Sets how the record hotkey is registered anew (the host's hotkey module by default). */
+/** Sets how the record hotkey is registered anew (start-up sets the host's hotkey module). */
 export function setMacroRecordHotkeyRegistrar(registrar: MacroRecordHotkeyRegistrar | undefined): void {
   recordHotkeyRegistrar = registrar;
 }
@@ -118,8 +118,7 @@ async function registerRecordHotkey(accelerator: string): Promise<void> {
       await recordHotkeyRegistrar(accelerator);
       return;
     }
-    const { registerMacroRecordHotkey } = await import('../app/host-hotkeys.js');
-    registerMacroRecordHotkey(accelerator);
+    getLogger().warn('[Macro record hotkey] Nothing registers the record hotkey in this process');
   } catch (error) {
     getLogger().error('[Macro record hotkey] Failed to register:', error);
   }
@@ -206,6 +205,8 @@ export async function requestFactoryReset(): Promise<void> {
   getLogger().log('[FactoryReset] Flag written — will delete data on next launch');
   await exitImmediately(0, { relaunch: true });
 }
+
+storageLinks.requestFactoryReset = requestFactoryReset;
 
 /** Start-up step of the reset: when the marker exists, empties the data folder and deletes the marker. */
 export async function handleFactoryResetFlag(): Promise<void> {

@@ -40,8 +40,8 @@ const FRAME_PAGE = `<!doctype html><script>
     const found = { hasBridge: 'tessaly' in window, binding: typeof window.__tessalyHost };
     try { found.parentBridge = typeof parent.tessaly; } catch (e) { found.parentBridge = e.name; }
     if (typeof window.__tessalyHost === 'function') {
-      found.request = await window.__tessalyHost({ kind: 'request', channel: 'getDeviceId', args: [] });
-      await window.__tessalyHost({ kind: 'post', channel: 'closeFloatingBar', args: [] });
+      found.request = await window.__tessalyHost('request', 'getDeviceId', '[]');
+      await window.__tessalyHost('post', 'closeFloatingBar', '[]');
     }
     return found;
   };
@@ -192,6 +192,35 @@ describe('bridge over the Chromium shell', () => {
     expect(await page.evaluate(() => (window as any).got)).toEqual([
       ['update', { current: '1', latest: '2', notes: '' }],
     ]);
+  });
+
+  it('refuses a request over 16 MB with a clear error, in the page and again in the host before parsing', async () => {
+    const sizes: number[] = [];
+    registry.handle('storage:writeFile', (_ctx, _name: unknown, data: unknown) => {
+      sizes.push(String(data).length);
+      return { success: true };
+    });
+    const MB = 1024 * 1024;
+    const got = await page.evaluate(async (mb) => {
+      const t = (window as any).tessaly;
+      const host = (window as any).__tessalyHost;
+      return {
+        below: await t.storage.writeFile('a.json', 'x'.repeat(15 * mb)),
+        over: await t.storage.writeFile('a.json', 'x'.repeat(17 * mb)).catch((e: Error) => e.message),
+        // straight at the binding, past the page's own check
+        direct: await host('request', 'storage:writeFile', JSON.stringify(['a.json', 'y'.repeat(17 * mb)])),
+        malformed: await host('request', 'storage:writeFile', '{not json'),
+      };
+    }, MB);
+    const tooLarge =
+      "The request 'storage:writeFile' is too large: the bridge takes at most 16 MB of data in one message";
+    expect(got).toEqual({
+      below: { success: true },
+      over: tooLarge,
+      direct: { ok: false, error: tooLarge },
+      malformed: { ok: false, error: 'Malformed message' },
+    });
+    expect(sizes).toEqual([15 * MB]);
   });
 
   // Another port of the same loopback address (same site), and another host name (another site,

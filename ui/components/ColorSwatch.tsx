@@ -1,8 +1,9 @@
-import { forwardRef, type ButtonHTMLAttributes } from 'react';
+import { type ButtonHTMLAttributes, forwardRef } from 'react';
 import { cn } from '../lib/cn.js';
 import { Tooltip } from './Tooltip.js';
 
-export interface ColorSwatchProps extends Omit<ButtonHTMLAttributes<HTMLButtonElement>, 'color' | 'children'> {
+export interface ColorSwatchProps
+  extends Omit<ButtonHTMLAttributes<HTMLButtonElement>, 'color' | 'children'> {
   /** The colour shown; also the accessible name and tooltip unless `label` is given. */
   color: string;
   selected?: boolean;

@@ -1,7 +1,8 @@
 import { forwardRef, type InputHTMLAttributes } from 'react';
 import { cn } from '../lib/cn.js';
 
-export interface SliderProps extends Omit<InputHTMLAttributes<HTMLInputElement>, 'type' | 'value' | 'onChange'> {
+export interface SliderProps
+  extends Omit<InputHTMLAttributes<HTMLInputElement>, 'type' | 'value' | 'onChange'> {
   value: number;
   onValueChange: (value: number) => void;
   min: number;

@@ -13,7 +13,10 @@ describe('file addresses', () => {
   ])('%s', (path, url) => {
     expect(fileUrlOf(path)).toBe(url);
     // The address names the same file as the path: the browser's own parser agrees.
-    if (!path.startsWith('file:')) expect(pathOfFileUrl(url)).toBe(path.replace(/\//g, path.includes('\\') || /^[A-Z]:/.test(path) ? '\\' : '/'));
+    if (!path.startsWith('file:'))
+      expect(pathOfFileUrl(url)).toBe(
+        path.replace(/\//g, path.includes('\\') || /^[A-Z]:/.test(path) ? '\\' : '/'),
+      );
   });
 
   it('keeps "#" and "?" out of the fragment and the query', () => {

@@ -4,10 +4,10 @@
  */
 import type { ComponentType } from 'react';
 import { FloatingBar } from '../floating-bars/FloatingBarWindow.js';
-import { FeatureSettingsModal } from '../overlays/FeatureSettingsModal.js';
-import { AutoRefreshIndicator } from '../overlays/AutoRefreshIndicator.js';
-import { AutoHotkeyIndicator } from '../overlays/AutoHotkeyIndicator.js';
 import { AnnotationOverlay } from '../overlays/AnnotationOverlay.js';
+import { AutoHotkeyIndicator } from '../overlays/AutoHotkeyIndicator.js';
+import { AutoRefreshIndicator } from '../overlays/AutoRefreshIndicator.js';
+import { FeatureSettingsModal } from '../overlays/FeatureSettingsModal.js';
 import { MacroRecordingWindow } from '../overlays/MacroRecordingWindow.js';
 import { PositionSelectionWindow } from '../overlays/PositionSelectionWindow.js';
 import { SaveModal } from '../overlays/SaveModal.js';

@@ -10,7 +10,8 @@ import { fileURLToPath } from 'node:url';
 import type { BrowserContext, Page } from 'playwright-core';
 import type { PageConfig } from '../../bridge/chromium-page.js';
 import { errorText } from '../../bridge/plain.js';
-import type { BridgeRegistry, BridgeWindow, Envelope, SenderClaim } from '../../bridge/registry.js';
+import { receiveShellMessage } from '../../bridge/receive.js';
+import type { BridgeRegistry, BridgeWindow, SenderClaim } from '../../bridge/registry.js';
 import { getLogger } from '../logger.js';
 
 /** What the binding learns about its caller. */
@@ -127,7 +128,9 @@ export class ChromiumBridgeTransport {
 
   /** Exposes the binding and adds the page script; call before any window's page loads. */
   async install(context: BrowserContext): Promise<void> {
-    await context.exposeBinding(BINDING_NAME, (source, message) => this.receive(source, message));
+    await context.exposeBinding(BINDING_NAME, (source, kind: unknown, channel: unknown, args: unknown) =>
+      this.receive(source, kind, channel, args),
+    );
     await context.addInitScript({ content: await bridgeInitScript(this.platform) });
   }
 
@@ -166,17 +169,7 @@ export class ChromiumBridgeTransport {
     };
   }
 
-  private async receive(source: BindingSource, message: unknown): Promise<Envelope | undefined> {
-    const claim = this.claimOf(source);
-    const m = message as { kind?: unknown; channel?: unknown; args?: unknown } | null;
-    if (m && typeof m === 'object' && m.kind === 'request') {
-      return this.registry.dispatchRequest(claim, m.channel, m.args);
-    }
-    if (m && typeof m === 'object' && m.kind === 'post') {
-      this.registry.dispatchPost(claim, m.channel, m.args);
-      return undefined;
-    }
-    getLogger().warn('[Bridge] Refused a malformed message to the host binding');
-    return { ok: false, error: 'Malformed message' };
+  private receive(source: BindingSource, kind: unknown, channel: unknown, args: unknown) {
+    return receiveShellMessage(this.registry, kind, this.claimOf(source), channel, args);
   }
 }

@@ -14,7 +14,11 @@ export function withScriptedFileChoices(env: NodeJS.ProcessEnv, dialogs: Dialogs
   if (!save && !open) return dialogs;
   return {
     showMessageBox: (o) => dialogs.showMessageBox(o),
-    showSaveDialog: save ? async () => ({ canceled: false, filePath: save }) : (o) => dialogs.showSaveDialog(o),
-    showOpenDialog: open ? async () => ({ canceled: false, filePaths: [open] }) : (o) => dialogs.showOpenDialog(o),
+    showSaveDialog: save
+      ? async () => ({ canceled: false, filePath: save })
+      : (o) => dialogs.showSaveDialog(o),
+    showOpenDialog: open
+      ? async () => ({ canceled: false, filePaths: [open] })
+      : (o) => dialogs.showOpenDialog(o),
   };
 }

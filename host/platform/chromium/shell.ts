@@ -15,12 +15,20 @@ import type { ClipboardPort } from '../clipboard.js';
 import { getLogger } from '../logger.js';
 import { type LifecycleEvents, quitEvent, type Shell, type ShellLifecycle } from '../shell.js';
 import { ChromiumBridgeTransport } from './bridge-transport.js';
-import { findChromium, launchChromium } from './browser.js';
+import {
+  chromiumSettingProblem,
+  extraClientFromEnv,
+  findChromium,
+  type LaunchedChromium,
+  launchChromium,
+  onPath,
+} from './browser.js';
 import { X11Displays } from './displays.js';
 import { SocketInstanceLock } from './instance-lock.js';
 import { LAUNCH_DOCUMENT_PATH, startUiServer, type UiServer } from './server.js';
 import { ChromiumTray } from './tray.js';
 import { shellInitScript } from './view-pages.js';
+import { missingToolLines } from './window-tools.js';
 import { type ChromiumWindow, ChromiumWindows } from './windows.js';
 import { hasWindowManager } from './x11-windows.js';
 import { XdgOpener } from './xdg-open.js';
@@ -57,10 +65,23 @@ export interface ChromiumShellOptions {
   capture?: CapturePort;
 }
 
+/** The message for a `TESSALY_CHROMIUM` setting that cannot be used. */
+export function badChromiumSettingMessage(setting: string, problem: string): string {
+  return (
+    `TESSALY_CHROMIUM is set to "${setting}", which ${problem}. Point it at the chromium program, ` +
+    'or unset it to use chromium from PATH.'
+  );
+}
+
 /** Checks what the shell needs before anything starts; throws `ShellUnavailableError`. */
 export function checkChromiumShell(options: { headless?: boolean; chromiumPath?: string }): string {
   if (!options.headless && !process.env.DISPLAY) throw new ShellUnavailableError(NO_DISPLAY_MESSAGE);
-  const exe = findChromium(options.chromiumPath);
+  const setting = options.chromiumPath ?? process.env.TESSALY_CHROMIUM;
+  if (setting) {
+    const problem = chromiumSettingProblem(setting);
+    if (problem) throw new ShellUnavailableError(badChromiumSettingMessage(setting, problem));
+  }
+  const exe = findChromium(setting);
   if (!exe) throw new ShellUnavailableError(NO_CHROMIUM_MESSAGE);
   return exe;
 }
@@ -152,6 +173,7 @@ export class ChromiumShell implements Shell {
     readonly windows: ChromiumWindows,
     readonly displays: X11Displays,
     readonly context: BrowserContext,
+    private readonly browser: LaunchedChromium,
     readonly server: UiServer,
     readonly accelerators: Shell['accelerators'],
     private readonly profileDir: string,
@@ -164,7 +186,7 @@ export class ChromiumShell implements Shell {
     this.instanceLock = instanceLock;
     this.uiRoot = options.uiRoot;
     windows.onAllClosed = () => this.app.emit('window-all-closed');
-    context.on('close', () => {
+    browser.browser.on('disconnected', () => {
       if (!this.disposed) {
         getLogger().warn('[Shell] The browser went away; quitting');
         this.app.exit(0);
@@ -191,35 +213,48 @@ export class ChromiumShell implements Shell {
   static async start(
     options: ChromiumShellOptions,
     accelerators: () => Promise<Shell['accelerators']>,
+    whileLaunching?: () => Promise<unknown>,
   ): Promise<ChromiumShell | undefined> {
     const executablePath = checkChromiumShell(options);
+    if (!options.headless)
+      for (const line of missingToolLines((name) => onPath(name))) getLogger().warn(line);
     const lock = new SocketInstanceLock(options.userDataDir);
     if (!(await lock.acquire())) return undefined;
     const server = await startUiServer(options.uiRoot);
     const displays = new X11Displays();
-    const [, windowManager, keys] = await Promise.all([
-      displays.refresh(),
-      options.headless ? Promise.resolve(false) : hasWindowManager(),
-      accelerators(),
-    ]);
     const profileDir = mkdtempSync(join(tmpdir(), 'tessaly-chromium-'));
     const size = options.mainSize ?? { width: 1200, height: 800 };
-    let context: BrowserContext;
+    // Chromium starts while the displays, the window manager and the hotkeys are looked at, and
+    // while the caller loads what it needs next.
+    const launching = launchChromium({
+      executablePath,
+      userDataDir: profileDir,
+      mainUrl: `${server.origin}${LAUNCH_DOCUMENT_PATH}`,
+      headless: options.headless ?? false,
+      width: size.width,
+      height: size.height,
+      extraClient: extraClientFromEnv(),
+    });
+    launching.catch(() => {});
+    let launched: LaunchedChromium;
+    let windowManager: boolean;
+    let keys: Shell['accelerators'];
     try {
-      context = await launchChromium({
-        executablePath,
-        userDataDir: profileDir,
-        mainUrl: `${server.origin}${LAUNCH_DOCUMENT_PATH}`,
-        headless: options.headless ?? false,
-        width: size.width,
-        height: size.height,
-      });
+      [launched, , windowManager, keys] = await Promise.all([
+        launching,
+        displays.refresh(),
+        options.headless ? Promise.resolve(false) : hasWindowManager(),
+        accelerators(),
+        whileLaunching?.(),
+      ]);
     } catch (e) {
+      await launching.then((l) => l.close()).catch(() => {});
       await server.close();
       await lock.release();
       rmSync(profileDir, { recursive: true, force: true });
       throw e;
     }
+    const context = launched.context;
     await context
       .grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.origin })
       .catch(() => {});
@@ -245,7 +280,17 @@ export class ChromiumShell implements Shell {
       },
     );
     await blockForeignNavigation(context, viewOrigins);
-    const shell = new ChromiumShell(windows, displays, context, server, keys, profileDir, lock, options);
+    const shell = new ChromiumShell(
+      windows,
+      displays,
+      context,
+      launched,
+      server,
+      keys,
+      profileDir,
+      lock,
+      options,
+    );
     await shell.tray.install();
     await shell.installMessageBoxes();
     return shell;
@@ -334,7 +379,7 @@ export class ChromiumShell implements Shell {
       } catch {
         // the display may be gone
       }
-      await this.context.close().catch(() => {});
+      await this.browser.close().catch(() => {});
       await this.server.close().catch(() => {});
       await this.instanceLock.release().catch(() => {});
       rmSync(this.profileDir, { recursive: true, force: true });

@@ -7,6 +7,7 @@
 import type { Frame, Page } from 'playwright-core';
 import { getLogger } from '../logger.js';
 import type { TrayEvents, TrayIcon, TrayMenuItem, TrayPort } from '../tray.js';
+import { trayBounds } from './tray-placement.js';
 import type { ChromiumWindow, ChromiumWindows } from './windows.js';
 
 export const TRAY_WIDTH = 240;
@@ -145,13 +146,15 @@ export class ChromiumTray implements TrayPort {
 
   create(options: { iconPath?: string; toolTip: string }): TrayIcon {
     const work = this.windows.displays.getPrimary().workArea;
+    const main = this.windows.all().find((w) => w.viewId === undefined);
+    const place = trayBounds(work, { width: TRAY_WIDTH, height: TRAY_HEIGHT }, main?.getBounds());
     const win = this.windows.createOfKind(
       {
         viewId: 'tray',
         width: TRAY_WIDTH,
         height: TRAY_HEIGHT,
-        x: work.x + work.width - TRAY_WIDTH - 8,
-        y: work.y + work.height - TRAY_HEIGHT - 8,
+        x: place.x,
+        y: place.y,
         alwaysOnTop: true,
         skipTaskbar: true,
         showInactive: true,

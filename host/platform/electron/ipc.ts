@@ -3,6 +3,7 @@
  * the sender taken from the event (its web contents and frame), and host windows as bridge windows.
  */
 import { type IpcMainEvent, type IpcMainInvokeEvent, ipcMain, type WebContents } from 'electron';
+import { receiveShellMessage } from '../../bridge/receive.js';
 import {
   type BridgeRegistry,
   type BridgeWindow,
@@ -30,10 +31,11 @@ function claimOf(event: IpcMainEvent | IpcMainInvokeEvent, options: ElectronBrid
 /** Routes the shell's request and post channels into the registry; returns the undo. */
 export function installElectronBridge(registry: BridgeRegistry, options: ElectronBridgeOptions): () => void {
   ipcMain.handle(SHELL_REQUEST_CHANNEL, (event, channel: unknown, args: unknown) =>
-    registry.dispatchRequest(claimOf(event, options), channel, args),
+    receiveShellMessage(registry, 'request', claimOf(event, options), channel, args),
   );
-  const onPost = (event: IpcMainEvent, channel: unknown, args: unknown) =>
-    registry.dispatchPost(claimOf(event, options), channel, args);
+  const onPost = (event: IpcMainEvent, channel: unknown, args: unknown) => {
+    void receiveShellMessage(registry, 'post', claimOf(event, options), channel, args);
+  };
   ipcMain.on(SHELL_POST_CHANNEL, onPost);
   return () => {
     ipcMain.removeHandler(SHELL_REQUEST_CHANNEL);

@@ -5,12 +5,30 @@
  */
 import { contextBridge, type IpcRendererEvent, ipcRenderer } from 'electron';
 import { buildBridge, type ViewTransport } from '../../bridge/view.js';
-import { openEnvelope, SHELL_POST_CHANNEL, SHELL_REQUEST_CHANNEL } from '../../bridge/wire.js';
+import {
+  encodeArgs,
+  isOverLimit,
+  openEnvelope,
+  SHELL_POST_CHANNEL,
+  SHELL_REQUEST_CHANNEL,
+  tooLargeText,
+} from '../../bridge/wire.js';
 
+// Arguments cross as encoded text, so the host measures a message before it parses it.
 const transport: ViewTransport = {
-  invoke: async (channel, args) =>
-    openEnvelope(channel, await ipcRenderer.invoke(SHELL_REQUEST_CHANNEL, channel, args)),
-  post: (channel, args) => ipcRenderer.send(SHELL_POST_CHANNEL, channel, args),
+  invoke: async (channel, args) => {
+    const text = encodeArgs(args);
+    if (isOverLimit(text)) throw new Error(tooLargeText('request', channel));
+    return openEnvelope(channel, await ipcRenderer.invoke(SHELL_REQUEST_CHANNEL, channel, text));
+  },
+  post: (channel, args) => {
+    const text = encodeArgs(args);
+    if (isOverLimit(text)) {
+      console.error(tooLargeText('post', channel));
+      return;
+    }
+    ipcRenderer.send(SHELL_POST_CHANNEL, channel, text);
+  },
   addListener: (channel, fn) => {
     const descriptor = Object.freeze({ channel });
     const wrapper = (_event: IpcRendererEvent, ...payload: unknown[]) => fn(descriptor, ...payload);

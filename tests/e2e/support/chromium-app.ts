@@ -1,22 +1,16 @@
 // The app started the way `npm start` starts it, on the Chromium shell under the harness's display,
-// with its own user-data folder and debugging port; the test drives its windows over CDP.
+// with its own user-data folder. The test drives its windows over chromium's DevTools pipe: the
+// host hands a browser session of its own to the socket this process gives it as fd 3 (no port).
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { Readable, Writable } from 'node:stream';
 import { type Browser, chromium, type Page } from 'playwright-core';
+import { transportOver } from '../../../host/platform/chromium/cdp-pipe.js';
 
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const port = (s.address() as { port: number }).port;
-      s.close(() => resolve(port));
-    });
-  });
-}
+/** The file descriptor of the harness's DevTools socket in the host process. */
+const HARNESS_FD = 3;
 
 const delay = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -55,7 +49,6 @@ export class ChromiumApp {
     if (options.prepare) options.prepare(this.userData);
     else
       writeFileSync(join(this.userData, 'tracking-config.json'), JSON.stringify({ trackingEnabled: false }));
-    const port = await freePort();
     this.env = {
       ...process.env,
       TRACKING_API_URL: 'http://127.0.0.1:9/api/tracking',
@@ -65,11 +58,10 @@ export class ChromiumApp {
       ...options.env,
       TESSALY_SHELL: 'chromium',
       TESSALY_USER_DATA: this.userData,
-      TESSALY_DEBUG_PORT: String(port),
     };
     const app = spawn(process.execPath, ['scripts/start.mjs'], {
-      env: this.env,
-      stdio: ['ignore', 'pipe', 'pipe'],
+      env: { ...this.env, TESSALY_E2E_CDP_FD: String(HARNESS_FD) },
+      stdio: ['ignore', 'pipe', 'pipe', 'pipe'],
     });
     this.process = app;
     app.stdout!.on('data', (d) => {
@@ -84,7 +76,8 @@ export class ChromiumApp {
       90_000,
     );
     for (const line of alsoWaitFor) await this.waitFor(line, () => this.output.includes(line) || undefined);
-    this.connected = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+    const socket = app.stdio[HARNESS_FD] as Readable & Writable;
+    this.connected = await chromium.connectOverCDP(transportOver(socket, socket));
   }
 
   async stop(): Promise<void> {

@@ -1,7 +1,6 @@
 // The controller against the host's own run handlers (memory input, fake clock): what reaches a
 // real run, and what the real run's notices do to the controller.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setForcedUpdateEnabled, setHeldPolicyState } from '../../../host/automation/gate.js';
 import { registerAutomationServiceHandlers } from '../../../host/automation/handlers.js';
 import { touchAndHoldAutomations } from '../../../host/automation/maps.js';
 import { registerTouchAndHoldHandlers } from '../../../host/automation/touchAndHold.js';
@@ -13,6 +12,7 @@ import { FakeClock } from '../../../host/platform/memory/clock.js';
 import { MemoryInput } from '../../../host/platform/memory/input.js';
 import { CapturingLogger } from '../../../host/platform/memory/logger.js';
 import { automationService } from '../../../host/services/AutomationService.js';
+import { setForcedUpdateEnabled, setHeldPolicyState } from '../../../host/services/update-gate.js';
 import type { FloatingBarController } from './controller.js';
 import { TestHost } from './controller-test-helpers.js';
 

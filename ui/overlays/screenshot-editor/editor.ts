@@ -10,16 +10,7 @@
  * width over the canvas width (at zoom 1), so a 2880 x 1800 capture comes back 2880 x 1800 with
  * its annotations, whatever the zoom shows.
  */
-import {
-  Canvas,
-  Circle,
-  type FabricObject,
-  FabricImage,
-  IText,
-  Line,
-  PencilBrush,
-  Rect,
-} from 'fabric';
+import { Canvas, Circle, FabricImage, type FabricObject, IText, Line, PencilBrush, Rect } from 'fabric';
 import { fitToCanvas, type Size, ZOOM_MAX, ZOOM_MIN } from './geometry.js';
 import { HISTORY_LIMIT, SnapshotHistory } from './history.js';
 
@@ -105,7 +96,10 @@ export class AnnotationEditor {
     const image = await FabricImage.fromURL(dataUrl);
     if (this.disposed) return this.base;
     const el = image.getElement() as HTMLImageElement;
-    this.natural = { width: el.naturalWidth || image.width || 1, height: el.naturalHeight || image.height || 1 };
+    this.natural = {
+      width: el.naturalWidth || image.width || 1,
+      height: el.naturalHeight || image.height || 1,
+    };
     this.base = fitToCanvas(this.natural.width, this.natural.height);
     image.set({ ...ORIGIN, left: 0, top: 0, selectable: false, evented: false, ...NO_CACHE });
     image.scaleToWidth(this.base.width);
@@ -148,14 +142,31 @@ export class AnnotationEditor {
   addRect(): Promise<FabricObject> {
     const { color, size } = this.style;
     return this.add(
-      new Rect({ ...ORIGIN, ...AT, ...NO_CACHE, width: 100, height: 80, stroke: color, strokeWidth: size, fill: 'transparent' }),
+      new Rect({
+        ...ORIGIN,
+        ...AT,
+        ...NO_CACHE,
+        width: 100,
+        height: 80,
+        stroke: color,
+        strokeWidth: size,
+        fill: 'transparent',
+      }),
     );
   }
 
   addCircle(): Promise<FabricObject> {
     const { color, size } = this.style;
     return this.add(
-      new Circle({ ...ORIGIN, ...AT, ...NO_CACHE, radius: 50, stroke: color, strokeWidth: size, fill: 'transparent' }),
+      new Circle({
+        ...ORIGIN,
+        ...AT,
+        ...NO_CACHE,
+        radius: 50,
+        stroke: color,
+        strokeWidth: size,
+        fill: 'transparent',
+      }),
     );
   }
 
@@ -166,13 +177,27 @@ export class AnnotationEditor {
 
   addHighlight(): Promise<FabricObject> {
     return this.add(
-      new Rect({ ...ORIGIN, ...AT, ...NO_CACHE, width: 120, height: 60, fill: HIGHLIGHT_FILL, stroke: 'transparent' }),
+      new Rect({
+        ...ORIGIN,
+        ...AT,
+        ...NO_CACHE,
+        width: 120,
+        height: 60,
+        fill: HIGHLIGHT_FILL,
+        stroke: 'transparent',
+      }),
     );
   }
 
   addText(): Promise<FabricObject> {
     return this.add(
-      new IText(DEFAULT_TEXT, { ...ORIGIN, ...AT, ...NO_CACHE, fill: this.style.color, fontSize: TEXT_FONT_SIZE }),
+      new IText(DEFAULT_TEXT, {
+        ...ORIGIN,
+        ...AT,
+        ...NO_CACHE,
+        fill: this.style.color,
+        fontSize: TEXT_FONT_SIZE,
+      }),
     );
   }
 
@@ -326,7 +351,10 @@ export class AnnotationEditor {
   renderPngBlob(): Promise<Blob> {
     const el = this.renderCanvas();
     return new Promise((resolve, reject) =>
-      el.toBlob((b) => (b ? resolve(b) : reject(new RenderError('The picture could not be rendered'))), 'image/png'),
+      el.toBlob(
+        (b) => (b ? resolve(b) : reject(new RenderError('The picture could not be rendered'))),
+        'image/png',
+      ),
     );
   }
 

@@ -41,7 +41,6 @@ export interface FeaturePageFrameProps {
   /** The lines under a Recent card's name (default: the interval, then the stop condition). */
   entryFacts?: (entry: AutomationHistoryEntry) => ReactNode[];
   /** Beside the title (a state pill), and over the header icon's corner (a pulsing dot). */
-  titleExtra?: ReactNode;
   iconMark?: ReactNode;
   /** While the page's own run goes, a red "Stop" calling `onStop` stands in place of "Start". */
   running?: boolean;
@@ -80,7 +79,6 @@ export function FeaturePageFrame({
   entryFacts = defaultFacts,
   running = false,
   onStop,
-  titleExtra,
   iconMark,
   now = Date.now,
 }: FeaturePageFrameProps) {

@@ -1,0 +1,126 @@
+// `npm test`'s own parts: the check of the system packages before anything runs, the install
+// line that `.ci/run` and the README share, and the closing line's counts.
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { describe, expect, it } from 'vitest';
+import { installCommand, missingLine, missingPackages, SYSTEM_PACKAGES } from './prerequisites.mjs';
+import { closingLine, countReport, runFailed } from './test-summary.mjs';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const ALL = SYSTEM_PACKAGES.map((p) => p.name);
+
+function probes(absent: string[]) {
+  return {
+    hasProgram: (name: string) => !absent.includes(name),
+    hasLibrary: (name: string) => !absent.includes(name),
+  };
+}
+
+describe('the check of the system packages', () => {
+  it.each([
+    ['nothing missing', [], {}, []],
+    ['no Xvfb', ['Xvfb'], {}, ['xvfb']],
+    ['no xdpyinfo and no libXext', ['xdpyinfo', 'libXext.so.6'], {}, ['x11-utils', 'libxext6']],
+    ['chromium under its other name', ['chromium'], {}, []],
+    ['no chromium by either name', ['chromium', 'chromium-browser'], {}, ['chromium']],
+    ['TESSALY_CHROMIUM naming nothing', [], { TESSALY_CHROMIUM: '/nonexistent/chromium' }, ['chromium']],
+  ])('%s', (_what, absent, env, expected) => {
+    expect(missingPackages(probes(absent), env as NodeJS.ProcessEnv)).toEqual(expected);
+  });
+
+  it('names what is missing and the command that installs just that, in one line', () => {
+    const line = missingLine(['xvfb', 'xdotool'], false);
+    expect(line).toBe(
+      'The tests need the system packages xvfb, xdotool, which are missing; install with: ' +
+        'sudo apt-get install -y --no-install-recommends xvfb xdotool',
+    );
+    expect(missingLine(['xvfb'], true)).toMatch(
+      /package xvfb, which is missing; install with: apt-get install/,
+    );
+  });
+
+  it('`npm test` without Xvfb prints that one line and stops before building anything', () => {
+    const emptyPath = mkdtempSync(join(tmpdir(), 'tessaly-no-tools-'));
+    try {
+      const r = spawnSync(process.execPath, ['scripts/test.mjs'], {
+        cwd: root,
+        env: { PATH: emptyPath, HOME: emptyPath },
+        encoding: 'utf8',
+        timeout: 20_000,
+      });
+      expect(r.status).toBe(1);
+      expect(r.stdout).toBe('');
+      const lines = r.stderr.trim().split('\n');
+      expect(lines).toHaveLength(1);
+      expect(lines[0]).toContain('xvfb');
+      expect(lines[0]).toContain(
+        `apt-get install -y --no-install-recommends ${ALL.filter((n) => !n.startsWith('lib')).join(' ')}`,
+      );
+    } finally {
+      rmSync(emptyPath, { recursive: true, force: true });
+    }
+  });
+
+  it('.ci/run and the README install the same packages', () => {
+    const packagesOf = (text: string) => {
+      const line = /apt-get\b[^\n]*?install -y[^\n]*?--no-install-recommends([ a-z0-9.+-]+)/.exec(
+        text.replace(/\\\n\s*/g, ' '),
+      );
+      return line?.[1]?.trim().split(/\s+/);
+    };
+    expect(packagesOf(readFileSync(join(root, '.ci/run'), 'utf8'))).toEqual(ALL);
+    const readme = readFileSync(join(root, 'README.md'), 'utf8');
+    expect(packagesOf(readme)).toEqual(ALL);
+    expect(readme).toContain(installCommand(ALL, false));
+  });
+});
+
+describe('the closing line', () => {
+  const file = (status: string, tests: string[]) => ({
+    status,
+    assertionResults: tests.map((s) => ({ status: s })),
+  });
+
+  it('counts tests as vitest does and names the other failures beside them', () => {
+    // one failing test, four failed files: three of them failed to load or in a hook
+    const report = {
+      numPassedTests: 1158,
+      numFailedTests: 1,
+      numFailedTestSuites: 4,
+      testResults: [
+        file('failed', ['passed', 'failed']),
+        file('failed', []),
+        file('failed', ['passed']),
+        file('failed', []),
+        file('passed', ['passed']),
+      ],
+    };
+    const counts = { ...countReport(report), steps: ['lint'] };
+    expect(counts).toMatchObject({ passed: 1158, failed: 1, brokenFiles: 3 });
+    expect(closingLine(counts)).toBe(
+      '1158 passed, 1 failed (lint failed; 3 test files failed outside their tests)',
+    );
+    expect(runFailed(counts)).toBe(true);
+  });
+
+  it.each([
+    [{ passed: 5, failed: 0 }, '5 passed, 0 failed', false],
+    [
+      { passed: 5, failed: 0, brokenFiles: 1 },
+      '5 passed, 0 failed (1 test file failed outside its tests)',
+      true,
+    ],
+    [{ passed: 0, failed: 0 }, '0 passed, 0 failed', true],
+    [
+      { passed: 5, failed: 2, steps: ['e2e tests (no report)'] },
+      '5 passed, 2 failed (e2e tests (no report) failed)',
+      true,
+    ],
+  ])('%j', (counts, line, failed) => {
+    expect(closingLine(counts)).toBe(line);
+    expect(runFailed(counts)).toBe(failed);
+  });
+});
