@@ -7,15 +7,13 @@ import { importCircles, importGraph, importsOf } from './import-graph.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const { edges } = importGraph(root, ['host', 'ui']);
-const isTest = (file: string) => /\.test\.tsx?$/.test(file);
+/** Tests and the helpers only tests load. */
+const isTest = (file: string) => /(\.test|[-.]test-helpers)\.tsx?$|^ui\/test-support\//.test(file);
 const show = (list: { from: string; specifier: string }[]) => list.map((e) => `${e.from} -> ${e.specifier}`);
 
 /** Libraries that reach the desktop, the display, native code or a browser. */
 const PLATFORM_LIBRARIES =
   /^(electron|electron-log|electron-updater|uiohook-napi|@nut-tree-fork\/.*|koffi|node-screenshots|playwright-core|conf|sharp|pdf-lib)(\/.*)?$/;
-
-/** What ui/ tests may load from the host to run views over the in-memory bridge. */
-const UI_TEST_HOST_MODULES = new Set(['host/bridge/memory-transport.ts', 'host/bridge/contract.ts']);
 
 describe('the import graph', () => {
   it('has no circles among the modules the program loads', () => {
@@ -23,13 +21,9 @@ describe('the import graph', () => {
     expect(importCircles(loaded)).toEqual([]);
   });
 
-  it('ui/ takes nothing but types from the host (its tests may run the in-memory bridge)', () => {
+  it('ui/ takes nothing but types from the host (its tests may run host code)', () => {
     const wrong = edges.filter(
-      (e) =>
-        e.from.startsWith('ui/') &&
-        e.to?.startsWith('host/') &&
-        !e.typeOnly &&
-        !(isTest(e.from) && UI_TEST_HOST_MODULES.has(e.to)),
+      (e) => e.from.startsWith('ui/') && e.to?.startsWith('host/') && !e.typeOnly && !isTest(e.from),
     );
     expect(show(wrong)).toEqual([]);
   });

@@ -10,7 +10,6 @@ import { automationHistoryService } from '../services/AutomationHistoryService.j
 import { automationService } from '../services/AutomationService.js';
 import { entitlementsService } from '../services/EntitlementsService.js';
 import { hotkeyService } from '../services/HotkeyService.js';
-import { setFeedFileOptions } from '../services/inapp-update.js';
 import { macroRecordingService } from '../services/MacroRecordingService.js';
 import { presetService } from '../services/PresetService.js';
 import { handleFactoryResetFlag, loadFeatureFlags, openUserPrefsStore } from '../services/preferences.js';
@@ -19,6 +18,7 @@ import { trackingService } from '../services/TrackingService.js';
 import { updatePolicyService } from '../services/UpdatePolicyService.js';
 import { ensureAppUpdateYml, type FeedFileOptions } from '../services/updater-feed.js';
 import type { HostServices, PresetLike } from './host-services.js';
+import { setFeedFileOptions } from './inapp-update.js';
 import { saveAllAutomationsAsPresets } from './save-history.js';
 
 type Maybe<T> = Partial<T> & Record<string, unknown>;

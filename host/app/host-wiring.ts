@@ -11,10 +11,12 @@ import { getDialogs, showableCode } from '../platform/dialogs.js';
 import { getDisplays } from '../platform/displays.js';
 import { getLogger } from '../platform/logger.js';
 import { automationService } from '../services/AutomationService.js';
+import { setCaptureWindowSource } from '../services/capture.js';
 import { macroRecordingService } from '../services/MacroRecordingService.js';
 import { presetService } from '../services/PresetService.js';
 import { setMacroRecordHotkeyRegistrar } from '../services/preferences.js';
 import { registerMacroRecordHotkey } from './host-hotkeys.js';
+import { hostState } from './host-state.js';
 import { openMainWindow } from './main-window.js';
 
 export const CONFIRM_RUN_BUTTON = 'Run';
@@ -61,6 +63,17 @@ export function installHostWiring(): void {
     confirmed: (kind, value) => presetService.clearImportedAction(kind, value),
   });
   setMacroRecordHotkeyRegistrar(registerMacroRecordHotkey);
+  setCaptureWindowSource({
+    overlays: () => [hostState.screenshotSelectionOverlayWindow, hostState.floatingBarWindow],
+    all: () => [
+      hostState.mainWindow,
+      hostState.floatingBarWindow,
+      hostState.positionSelectionOverlay,
+      hostState.screenshotSelectionOverlayWindow,
+      hostState.screenshotPreviewWindow,
+      hostState.screenshotEditorWindow,
+    ],
+  });
   setPresetActionHost({
     getPresetById: async (id) => (await presetService.getPresetById(id)) as never,
     showMainWindow: () => openMainWindow(),

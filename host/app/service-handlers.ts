@@ -24,7 +24,6 @@ import { handleRequest, type IpcMainPort } from '../platform/ipc.js';
 import { getLogger } from '../platform/logger.js';
 import { adService } from '../services/AdService.js';
 import { entitlementsService } from '../services/EntitlementsService.js';
-import { type InappUpdater, inappUpdater } from '../services/inapp-update.js';
 import { notificationsService } from '../services/notifications.js';
 import { PREF_KEYS } from '../services/preferences.js';
 import { SubmissionsService } from '../services/submissions.js';
@@ -32,6 +31,7 @@ import { type FeedbackData, type FeedbackResult, trackingService } from '../serv
 import { updatePolicyService } from '../services/UpdatePolicyService.js';
 import { setHeldPolicyState } from '../services/update-gate.js';
 import { hostState } from './host-state.js';
+import { type InappUpdater, inappUpdater } from './inapp-update.js';
 
 export interface ServiceHandlerDeps {
   tracking: {

@@ -13,6 +13,7 @@ import { PDFDocument } from 'pdf-lib';
 import sharp from 'sharp';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { hostState, resetHostState } from '../app/host-state.js';
+import { installHostWiring } from '../app/host-wiring.js';
 import { type RawImage, setCapture, setImages } from '../platform/capture.js';
 import { setClock } from '../platform/clock.js';
 import { setDialogs } from '../platform/dialogs.js';
@@ -320,7 +321,10 @@ describe('the image requests', () => {
 });
 
 describe('the capture requests and the floating windows', () => {
-  beforeEach(() => resetHostState());
+  beforeEach(() => {
+    resetHostState();
+    installHostWiring();
+  });
 
   it('hide the overlay and the bar for the capture and show them again, also after a failure', async () => {
     const windows = new MemoryWindows();

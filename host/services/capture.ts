@@ -18,7 +18,6 @@
  */
 import { promises as fsp } from 'node:fs';
 import path from 'node:path';
-import { hostState } from '../app/host-state.js';
 import type {
   CaptureResult,
   DataUrlResult,
@@ -246,21 +245,28 @@ function hideEach(refs: readonly (AppWindow | undefined)[]): AppWindow[] {
   return hidden;
 }
 
+/** The program's windows a capture may have to hide; the application installs the source. */
+export interface CaptureWindowSource {
+  /** The screenshot selection overlay and the floating bar. */
+  overlays(): (AppWindow | undefined)[];
+  /** Every window that could stand in front of another application. */
+  all(): (AppWindow | undefined)[];
+}
+
+let captureWindows: CaptureWindowSource = { overlays: () => [], all: () => [] };
+
+export function setCaptureWindowSource(source: CaptureWindowSource): void {
+  captureWindows = source;
+}
+
 /** Hides the screenshot selection overlay and the floating bar where visible; answers those hidden. */
 export function hideWindowsForCapture(): AppWindow[] {
-  return hideEach([hostState.screenshotSelectionOverlayWindow, hostState.floatingBarWindow]);
+  return hideEach(captureWindows.overlays());
 }
 
 /** Hides every window of the program that could stand in front of another application. */
 export function hideAllWindowsForCapture(): AppWindow[] {
-  return hideEach([
-    hostState.mainWindow,
-    hostState.floatingBarWindow,
-    hostState.positionSelectionOverlay,
-    hostState.screenshotSelectionOverlayWindow,
-    hostState.screenshotPreviewWindow,
-    hostState.screenshotEditorWindow,
-  ]);
+  return hideEach(captureWindows.all());
 }
 
 /** Shows again each window of the list that still exists. */

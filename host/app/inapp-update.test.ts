@@ -3,16 +3,16 @@
 // trust checks on the feed address, and the quit to install through the real quit sequence.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { MakerServiceFake } from '../../tests/support/maker-service.js';
-import type { HostServices } from '../app/host-services.js';
-import { setHostServices } from '../app/host-services.js';
-import { hostState, resetHostState } from '../app/host-state.js';
-import { onNextQuitOutcome, quitSequence, resetQuitState } from '../app/quit.js';
 import type { DownloadProgressNotice, InappUpdateStatus } from '../bridge/types.js';
 import { setHttp } from '../platform/http.js';
 import { MemoryLifecycle } from '../platform/memory/shell.js';
 import { MemoryUpdater } from '../platform/memory/updater.js';
 import { type MemoryWindow, MemoryWindows } from '../platform/memory/windows.js';
 import { NodeHttp } from '../platform/native/http.js';
+import { TrackingService } from '../services/TrackingService.js';
+import type { HostServices } from './host-services.js';
+import { setHostServices } from './host-services.js';
+import { hostState, resetHostState } from './host-state.js';
 import {
   ALREADY_IN_PROGRESS,
   DOWNLOAD_PROGRESS,
@@ -23,7 +23,7 @@ import {
   refusedManifestUrl,
   UPDATE_ERROR,
 } from './inapp-update.js';
-import { TrackingService } from './TrackingService.js';
+import { onNextQuitOutcome, quitSequence, resetQuitState } from './quit.js';
 
 const FEED = 'https://tessaly.app/updates/';
 const TOKEN = '/api/update-token';

@@ -8,8 +8,7 @@
  * `hostState.isUpdateInstallInProgress` lets one install run at a time. A quit that the quit
  * sequence cancels clears the flag again, so the user can try once more.
  */
-import { hostState } from '../app/host-state.js';
-import { onNextQuitOutcome, type QuitOutcome } from '../app/quit.js';
+
 import type {
   DownloadProgressNotice,
   InappUpdaterSupport,
@@ -26,9 +25,11 @@ import { notificationOf } from '../platform/ipc.js';
 import { getLogger } from '../platform/logger.js';
 import { getUpdater, type UpdaterPort } from '../platform/updater.js';
 import { type AppWindow, isLive } from '../platform/windows.js';
-import { automationService } from './AutomationService.js';
-import { trackingService } from './TrackingService.js';
-import { ensureAppUpdateYml, type FeedFileOptions } from './updater-feed.js';
+import { automationService } from '../services/AutomationService.js';
+import { trackingService } from '../services/TrackingService.js';
+import { ensureAppUpdateYml, type FeedFileOptions } from '../services/updater-feed.js';
+import { hostState } from './host-state.js';
+import { onNextQuitOutcome, type QuitOutcome } from './quit.js';
 
 export interface InappUpdater {
   checkUpdateAvailability(): Promise<UpdateCheckResult>;
