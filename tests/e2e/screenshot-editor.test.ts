@@ -135,6 +135,30 @@ async function openEditor(): Promise<Page> {
   return editor;
 }
 
+/**
+ * How many pixels of the shown drawing near `rgb` lie in a rectangle given in canvas pixels at
+ * zoom 1 (what the person sees, read off the editor's drawing canvas).
+ */
+function shownPixels(page: Page, [x, y, w, h]: number[], rgb: number[]): Promise<number> {
+  return page.evaluate(
+    ({ rect: [x, y, w, h], rgb }) => {
+      const c = document.querySelector('canvas.lower-canvas') as HTMLCanvasElement;
+      const k = c.width / 1200; // the backing pixels per canvas pixel (zoom and pixel ratio)
+      const data = c.getContext('2d')!.getImageData(x! * k, y! * k, w! * k, h! * k).data;
+      let n = 0;
+      for (let i = 0; i < data.length; i += 4)
+        if (
+          Math.abs(data[i]! - rgb[0]!) + Math.abs(data[i + 1]! - rgb[1]!) + Math.abs(data[i + 2]! - rgb[2]!) <
+          60
+        )
+          n++;
+      return n;
+    },
+    { rect: [x, y, w, h], rgb },
+  );
+}
+const TEXT_AREA = [50, 50, 90, 32];
+
 const disabled = (page: Page, name: string) => page.getByRole('button', { name, exact: true }).isDisabled();
 
 beforeAll(async () => {
@@ -189,12 +213,22 @@ describe('the screenshot editor, by hand', () => {
     await xdotool('mousemove', ...(await onCanvas(editor, 1000, 680)), 'click', '1');
 
     // undo the text edit and the text, then redo both
+    await waitFor(
+      'the text drawn',
+      async () => (await shownPixels(editor, TEXT_AREA, PEN)) > 20 || undefined,
+    );
     await press(editor, 'Undo');
     await press(editor, 'Undo');
     await waitFor('Redo', async () => !(await disabled(editor, 'Redo')) || undefined);
+    await waitFor(
+      'the text gone',
+      async () => (await shownPixels(editor, TEXT_AREA, PEN)) === 0 || undefined,
+    );
+    expect(await shownPixels(editor, [350, 260, 100, 80], RED)).toBeGreaterThan(100);
     await press(editor, 'Redo');
     await press(editor, 'Redo');
     await waitFor('the newest change', async () => (await disabled(editor, 'Redo')) || undefined);
+    await waitFor('the text back', async () => (await shownPixels(editor, TEXT_AREA, PEN)) > 20 || undefined);
 
     await press(editor, 'Zoom in');
     expect(await editor.textContent('[data-zoom-label]')).toBe('120%');
@@ -270,6 +304,8 @@ describe('the screenshot editor, by hand', () => {
     expect(await disabled(editor, 'Undo')).toBe(true);
     const turned = await readPicture(shot);
     expect([turned.width, turned.height]).toEqual([H, W]);
+    // turned clockwise: the bottom-right mark is now bottom left
+    expect(turned.pixel(4, W - 4)).toEqual(GREEN);
     await editor.screenshot({ path: join(OUT, 'screenshot-editor-rotated.png') });
 
     await press(editor, 'Rect');
