@@ -1,9 +1,10 @@
 // The screenshot editor on the real host (Chromium shell, the harness's Xvfb), driven with real X
-// input: a 2880 x 1800 screenshot opens in the editor window, a person adds a rectangle and drags it
-// elsewhere, draws with the pen, edits a text, undoes and redoes, zooms and saves; the file on
-// disk keeps its full size with the marks where they were drawn, and the main window comes back.
-// Then Export PDF, Copy, Rotate and Cancel on the same file. Pictures of the editor go to
-// test-results/ui (TESSALY_SCREENS_DIR overrides).
+// input: a 2880 x 1800 screenshot's preview opens as at the end of a scrolling capture, Edit opens
+// it in the editor window, a person adds a rectangle and drags it elsewhere, draws with the pen,
+// edits a text, undoes and redoes, zooms and saves; the file on disk keeps its full size with the
+// marks where they were drawn, and the main window comes back. Then Export PDF, Copy, Rotate and
+// Cancel on the same file. Pictures of the editor go to test-results/ui (TESSALY_SCREENS_DIR
+// overrides).
 import { execFile } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -107,6 +108,7 @@ async function drag(page: Page, points: Array<[number, number]>): Promise<void> 
 }
 
 let announcementDismissed = false;
+const onScreen = (page: Page) => page.evaluate(() => window.screenX > -1000 && window.screenY > -1000);
 
 async function openEditor(): Promise<Page> {
   const main = await waitFor('the main window', () => app.pageAt('#/'));
@@ -118,8 +120,21 @@ async function openEditor(): Promise<Page> {
     await dismissSupportAnnouncement(main);
     announcementDismissed = true;
   }
-  // what the preview's Edit button posts
-  await main.evaluate((p) => window.tessaly!.showScreenshotEditorWindow(p), shot);
+  // A scrolling capture ends by opening the preview of its file, and the person presses Edit there.
+  await main.evaluate((p) => window.tessaly!.showScreenshotPreviewWindow(p), shot);
+  const preview = await waitFor('the preview window', () => app.pagesAt('#/screenshot-preview').at(-1));
+  await preview.waitForSelector('[data-view="screenshot-preview"], [data-placeholder="screenshot-preview"]');
+  const edit = preview.getByRole('button', { name: 'Edit', exact: true });
+  if ((await edit.count()) > 0) {
+    await preview.waitForSelector('img[alt="Screenshot"]');
+    await waitFor('the preview to show', async () => (await onScreen(preview)) || undefined);
+    await press(preview, 'Edit');
+  } else {
+    // a stand-in preview without its buttons: post what its Edit posts, then close it as Edit does
+    await preview.evaluate((p) => window.tessaly!.showScreenshotEditorWindow(p), shot);
+    await waitFor('the editor window', () => app.pageAt('#/screenshot-editor'));
+    await preview.close();
+  }
   const editor = await waitFor('the editor window', () => app.pageAt('#/screenshot-editor'));
   await waitFor('the picture in the editor', () =>
     editor
