@@ -190,6 +190,23 @@ afterAll(async () => {
 describe('the screenshot editor, by hand', () => {
   it('annotates a 2880 x 1800 screenshot and saves it at that size', async () => {
     const editor = await openEditor();
+    // centred in the work area, 100 px less than it each way, at most 1400 x 900
+    const place = await editor.evaluate(() => ({
+      x: window.screenX,
+      y: window.screenY,
+      w: window.outerWidth,
+      h: window.outerHeight,
+      areaW: window.screen.availWidth,
+      areaH: window.screen.availHeight,
+    }));
+    const w = Math.min(place.areaW - 100, 1400);
+    const h = Math.min(place.areaH - 100, 900);
+    expect(place).toMatchObject({
+      w,
+      h,
+      x: Math.floor((place.areaW - w) / 2),
+      y: Math.floor((place.areaH - h) / 2),
+    });
     expect(await disabled(editor, 'Undo')).toBe(true);
 
     // a rectangle, dragged by its middle from (50, 50) to (350, 260)
