@@ -13,6 +13,7 @@ import { PositionSelectionWindow } from '../overlays/PositionSelectionWindow.js'
 import { SaveModal } from '../overlays/SaveModal.js';
 import { ScreenMarkersWindow } from '../overlays/ScreenMarkersWindow.js';
 import { ScreenshotSelection } from '../overlays/ScreenshotSelection.js';
+import { ScreenshotEditor } from '../overlays/screenshot-editor/ScreenshotEditor.js';
 import { DesignSystemPage } from '../pages/DesignSystemPage.js';
 import { MessageBoxView } from '../shell/MessageBoxView.js';
 import { TrayView } from '../shell/TrayView.js';
@@ -28,7 +29,7 @@ export const WINDOW_VIEW_COMPONENTS: Record<WindowViewId, ComponentType> = {
   'annotation-overlay': AnnotationOverlay,
   'screenshot-selection': ScreenshotSelection,
   'screenshot-preview': () => <PlaceholderWindow viewId="screenshot-preview" title="Screenshot preview" />,
-  'screenshot-editor': () => <PlaceholderWindow viewId="screenshot-editor" title="Screenshot editor" />,
+  'screenshot-editor': () => <ScreenshotEditor />,
   'auto-hotkey-indicator': AutoHotkeyIndicator,
   'auto-refresh-indicator': AutoRefreshIndicator,
   'feature-settings-modal': FeatureSettingsModal,
