@@ -1,11 +1,12 @@
-// The sidebar's advertisement, the Support modal and the notifications page in the started app
-// (Chromium shell, the harness's Xvfb), against the loopback maker's service and a fake ad-network
-// tag served from a loopback server of its own (another origin). The tag fills the slot inside its
-// sandboxed frame and, from there, tries to reach the app: `parent.tessaly`, the app's document,
-// `top.location`, `window.open` and the host binding all give it nothing. Clicks are real X
-// clicks; links opened from the advertisement go to a stand-in `xdg-open` that notes them. A tag
-// that never answers leaves the house ad in the slot. Pictures go to test-results/ui
-// (TESSALY_SCREENS_DIR overrides).
+// The sidebar's advertisement, the Support modal, the supporter page and the notifications page in
+// the started app (Chromium shell, the harness's Xvfb), against the loopback maker's service and a
+// fake ad-network tag served from a loopback server of its own (another origin). The tag fills the
+// slot inside its sandboxed frame and, from there, tries to reach the app: `parent.tessaly`, the
+// app's document, `top.location`, `window.open` and the host binding all give it nothing. Clicks
+// and typing are real X input; links opened from the advertisement go to a stand-in `xdg-open`
+// that notes them. A tag that never answers leaves the house ad in the slot. The entitlements the
+// service sends show in the supporter status and take the network's advertisement away from a
+// supporter. Pictures go to test-results/ui (TESSALY_SCREENS_DIR overrides).
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -435,7 +436,13 @@ describe('engagement on the real host', () => {
     });
     const asked = fake.to('/api/tracking/device-entitlements/').length;
     await main.evaluate(() => window.tessaly!.refreshDeviceEntitlements());
-    expect(fake.to('/api/tracking/device-entitlements/').length).toBe(asked + 1);
+    const requests = fake.to('/api/tracking/device-entitlements/');
+    expect(requests.length).toBe(asked + 1);
+    const deviceId = await main.evaluate(() => window.tessaly!.getDeviceId());
+    expect(Object.fromEntries(requests.at(-1)!.query)).toMatchObject({
+      device_id: deviceId,
+      platform: 'windows',
+    });
     const note = page.locator('[data-supporter-status="success"]');
     await note.waitFor({ timeout: 10_000 });
     expect(await note.textContent()).toBe(
