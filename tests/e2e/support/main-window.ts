@@ -13,3 +13,15 @@ export async function dismissSupportAnnouncement(main: Page, ms = 10_000): Promi
   await dismiss.click();
   await main.locator('[data-support-modal]').waitFor({ state: 'detached' });
 }
+
+/** Reloads the main window's view the way its error screen does, and waits for its bridge. */
+export async function reloadMainView(main: Page): Promise<void> {
+  await Promise.all([
+    main.waitForEvent('load'),
+    main.evaluate(() => {
+      window.dispatchEvent(new Event('tessaly-reload'));
+      window.location.reload();
+    }),
+  ]);
+  await main.waitForSelector('[data-view="main"][data-bridge="ready"]', { timeout: 20_000 });
+}
