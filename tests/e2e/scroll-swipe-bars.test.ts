@@ -5,7 +5,7 @@
 // the chosen distance. Pictures of what the person sees go to test-results/ui (TESSALY_SCREENS_DIR).
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ChromiumApp } from './support/chromium-app.js';
 import { type Oracle, type OracleEvent, startOracle } from './support/hook-oracle.js';
@@ -15,6 +15,7 @@ import {
   desktopPicture,
   onScreen,
   screenPointOf,
+  typeInto,
   xClick,
   xdotool,
 } from './support/screen-input.js';
@@ -59,13 +60,6 @@ async function openFeature(main: Page, name: string, feature: string): Promise<v
   await main.getByRole('navigation').getByRole('button', { name: 'Home', exact: true }).click();
   await main.getByRole('button', { name: new RegExp(`^${name}`) }).click();
   await main.waitForSelector(`[data-feature-page="${feature}"]`);
-}
-
-/** Types into a field the way a person does: focus, select what is there, type. */
-async function typeInto(field: Locator, text: string): Promise<void> {
-  await field.click();
-  await field.press('Control+a');
-  await field.pressSequentially(text);
 }
 
 async function windowBox(page: Page) {

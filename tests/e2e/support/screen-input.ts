@@ -68,3 +68,33 @@ export async function answering(page: Page): Promise<Page> {
   }
   return page;
 }
+
+/** Types into a field the way a person does: focus, select what is there, type. */
+export async function typeInto(field: Locator, text: string): Promise<void> {
+  await field.click();
+  await field.press('Control+a');
+  await field.pressSequentially(text);
+}
+
+/** The X window of a page, found by giving its document a unique title for a moment. */
+export async function xidOf(page: Page, timeoutMs = 10_000): Promise<string> {
+  const token = `tessaly-e2e-${process.pid}-${Date.now()}`;
+  const old = await page.evaluate((t) => {
+    const before = document.title;
+    document.title = t;
+    return before;
+  }, token);
+  try {
+    const end = Date.now() + timeoutMs;
+    for (;;) {
+      const found = (await xdotool('search', '--name', `^${token}$`).catch(() => '')).trim().split('\n')[0];
+      if (found) return found;
+      if (Date.now() > end) throw new Error(`No X window shows ${page.url()}`);
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  } finally {
+    await page.evaluate((t) => {
+      document.title = t;
+    }, old);
+  }
+}
