@@ -16,6 +16,7 @@ import { HomePage } from '../pages/home/HomePage.js';
 import { MultiTarget } from '../pages/multi-target/MultiTarget.js';
 import { NotificationsPage } from '../pages/notifications/NotificationsPage.js';
 import { PresetsPage } from '../pages/presets/PresetsPage.js';
+import { SettingsPage } from '../pages/settings/SettingsPage.js';
 import { SingleTarget } from '../pages/single-target/SingleTarget.js';
 import { SupporterPage } from '../pages/supporter/SupporterPage.js';
 import { UpdatesPage } from '../pages/updates/UpdatesPage.js';
@@ -35,7 +36,7 @@ export interface PageContext {
 
 export const PAGES: Readonly<Record<string, (c: PageContext) => ReactNode>> = {
   presets: () => <PresetsPage />,
-  settings: (c) => <PlaceholderPage pageId="settings" title="Settings" onBack={c.goHome} />,
+  settings: (c) => <SettingsPage onBack={c.goHome} />,
   feedback: (c) => <PlaceholderPage pageId="feedback" title="Feedback" onBack={c.goHome} />,
   notifications: (c) => <NotificationsPage onBack={c.goHome} />,
   supporter: (c) => <SupporterPage onBack={c.goHome} />,
