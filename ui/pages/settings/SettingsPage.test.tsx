@@ -134,7 +134,7 @@ function member(path: string, fn: Fn) {
   };
 }
 
-const valueOf = (e: Element | null) => (e as HTMLInputElement | null)?.value;
+const inputValue = (e: Element | null) => (e as HTMLInputElement | null)?.value;
 const checked = (e: Element) => e.getAttribute('aria-checked') === 'true';
 const disabled = (e: Element) => (e as HTMLButtonElement).disabled;
 
@@ -205,10 +205,10 @@ async function key(k: string, code: string, mods: Partial<KeyPress> = {}) {
 describe('the settings page', () => {
   it('shows what each owner answered', async () => {
     await openSettings();
-    expect(valueOf(screen.getByLabelText('Device ID'))).toBe('device-123');
+    expect(inputValue(screen.getByLabelText('Device ID'))).toBe('device-123');
     expect(screen.getByText('Ready')).toBeTruthy();
     expect(checked(screen.getByRole('checkbox', { name: /Restore main window/ }))).toBe(false);
-    expect(valueOf(document.querySelector('[data-macro-hotkey]'))).toBe('F7');
+    expect(inputValue(document.querySelector('[data-macro-hotkey]'))).toBe('F7');
     expect(document.querySelector('[data-panic-accelerator]')?.textContent).toContain('F9');
     const tiles = [...document.querySelectorAll('[data-usage-tile]')].map((t) => t.textContent);
     expect(tiles).toEqual(['💾2.0 KBTotal Size', '📋3Presets', '⏺1Macros', '📁4Data Files']);
@@ -250,7 +250,7 @@ describe('the settings page', () => {
     expect(callsOf('setMacroRecordHotkey')).toEqual([]);
     await key('m', 'KeyM', ctrlShift);
     expect(callsOf('setMacroRecordHotkey')).toEqual([['Control+Shift+M']]);
-    expect(valueOf(document.querySelector('[data-macro-hotkey]'))).toBe('Control+Shift+M');
+    expect(inputValue(document.querySelector('[data-macro-hotkey]'))).toBe('Control+Shift+M');
     expect(page.toasts()).toContain('Macro record hotkey: Control+Shift+M');
 
     member('setMacroRecordHotkey', () => ({
@@ -260,12 +260,12 @@ describe('the settings page', () => {
     }));
     await click('Record');
     await key('F8', 'F8');
-    expect(valueOf(document.querySelector('[data-macro-hotkey]'))).toBe('Control+Shift+M');
+    expect(inputValue(document.querySelector('[data-macro-hotkey]'))).toBe('Control+Shift+M');
     expect(page.toasts()).toContain('Hotkey already in use or failed to register');
 
     member('setMacroRecordHotkey', (a) => ({ success: true, accelerator: a }));
     await click('Clear');
-    expect(valueOf(document.querySelector('[data-macro-hotkey]'))).toBe('Not set');
+    expect(inputValue(document.querySelector('[data-macro-hotkey]'))).toBe('Not set');
     expect(page.toasts()).toContain('Macro record hotkey cleared');
   });
 
