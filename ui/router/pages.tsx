@@ -12,6 +12,7 @@ import { AutoHotkey } from '../pages/auto-hotkey/AutoHotkey.js';
 import { AutoRefresh } from '../pages/auto-refresh/AutoRefresh.js';
 import { AutoScroll } from '../pages/auto-scroll/AutoScroll.js';
 import { AutoSwipe } from '../pages/auto-swipe/AutoSwipe.js';
+import { FeedbackPage } from '../pages/feedback/FeedbackPage.js';
 import { HomePage } from '../pages/home/HomePage.js';
 import { MultiTarget } from '../pages/multi-target/MultiTarget.js';
 import { NotificationsPage } from '../pages/notifications/NotificationsPage.js';
@@ -37,7 +38,7 @@ export interface PageContext {
 export const PAGES: Readonly<Record<string, (c: PageContext) => ReactNode>> = {
   presets: () => <PresetsPage />,
   settings: (c) => <SettingsPage onBack={c.goHome} />,
-  feedback: (c) => <PlaceholderPage pageId="feedback" title="Feedback" onBack={c.goHome} />,
+  feedback: (c) => <FeedbackPage onBack={c.goHome} />,
   notifications: (c) => <NotificationsPage onBack={c.goHome} />,
   supporter: (c) => <SupporterPage onBack={c.goHome} />,
   updates: () => <UpdatesPage />,
