@@ -112,7 +112,7 @@ export function FeedbackPage({ onBack }: FeedbackPageProps) {
       const submit = getBridge().tracking?.submitFeedback;
       if (!submit) throw new Error('Feedback cannot be sent from this window');
       const answer = await submit(buildFeedbackSubmission(form, checked.cleaned));
-      if (!answer || answer.success !== true) {
+      if (answer?.success !== true) {
         console.error('Feedback was not accepted:', answer && 'error' in answer ? answer.error : answer);
         throw new Error('not accepted');
       }
