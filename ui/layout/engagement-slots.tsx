@@ -7,6 +7,7 @@
 import type { ComponentType } from 'react';
 import type { OpenRecord } from '../../host/bridge/types.js';
 import { AdSlot } from '../pages/ads/AdSlot.js';
+import { ReviewPrompt } from '../pages/review/ReviewPrompt.js';
 import { CommunitySupportButton } from '../pages/supporter/CommunitySupportButton.js';
 import { SupportModal } from '../pages/supporter/SupportModal.js';
 import { useDeviceEntitlements } from '../providers/DeviceEntitlementsProvider.js';
@@ -46,7 +47,7 @@ export const ENGAGEMENT_SLOTS: EngagementSlots = {
   // Slot: the featured-tutorial campaign (after the announcement, never on a feature page).
   PromoModal: null,
   // Slot: the store-review prompt's cards, bottom right.
-  ReviewPrompt: null,
+  ReviewPrompt,
   useDeviceEntitlements,
   shouldShowPromo: () => false,
 };
