@@ -71,14 +71,14 @@ beforeEach(() => {
   host = installFakeBridge();
   reviews = [];
   opened = [];
-  host.bridge.submitReview = (async (r: unknown) => {
+  (host.bridge as Record<string, unknown>).submitReview = (async (r: unknown) => {
     reviews.push(r);
     return { success: true, data: {} };
   }) as never;
-  host.bridge.openExternal = (async (u: string) => {
+  (host.bridge as Record<string, unknown>).openExternal = (async (u: string) => {
     opened.push(u);
   }) as never;
-  host.bridge.getPlatform = (() => 'linux') as never;
+  (host.bridge as Record<string, unknown>).getPlatform = (() => 'linux') as never;
 });
 afterEach(() => {
   cleanup();
@@ -156,7 +156,7 @@ describe('the review prompt', () => {
   });
 
   it('a failing report changes nothing: the store still opens and the record is written', async () => {
-    host.bridge.submitReview = (async () => {
+    (host.bridge as Record<string, unknown>).submitReview = (async () => {
       throw new Error('offline');
     }) as never;
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});

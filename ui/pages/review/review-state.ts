@@ -53,7 +53,7 @@ export function reviewSubmission(
   platform: string,
   store: string,
 ): ReviewSubmission {
-  const r = rating > 0 ? rating : 0;
+  const r = Math.max(rating, 0);
   return {
     rating: r > 0 ? r : null,
     platform,
