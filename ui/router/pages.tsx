@@ -13,6 +13,7 @@ import { AutoRefresh } from '../pages/auto-refresh/AutoRefresh.js';
 import { AutoScroll } from '../pages/auto-scroll/AutoScroll.js';
 import { AutoSwipe } from '../pages/auto-swipe/AutoSwipe.js';
 import { FeedbackPage } from '../pages/feedback/FeedbackPage.js';
+import { GuidePage } from '../pages/guide/GuidePage.js';
 import { HomePage } from '../pages/home/HomePage.js';
 import { MultiTarget } from '../pages/multi-target/MultiTarget.js';
 import { NotificationsPage } from '../pages/notifications/NotificationsPage.js';
@@ -42,7 +43,7 @@ export const PAGES: Readonly<Record<string, (c: PageContext) => ReactNode>> = {
   notifications: (c) => <NotificationsPage onBack={c.goHome} />,
   supporter: (c) => <SupporterPage onBack={c.goHome} />,
   updates: () => <UpdatesPage />,
-  guide: () => <PlaceholderPage pageId="guide" title="Guide" />,
+  guide: () => <GuidePage />,
   'single-target': (c) => <SingleTarget onBack={c.leaveHandover} initialConfig={c.handedOverConfig} />,
   'multi-target': (c) => <MultiTarget onBack={c.leaveHandover} initialConfig={c.handedOverConfig} />,
   'macro-recorder': (c) => (
