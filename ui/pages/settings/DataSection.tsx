@@ -3,6 +3,7 @@
  * history, deleting every preset and the factory reset. One operation runs at a time; each one
  * reports its outcome in the banner, and failures carry the host's message.
  */
+import { CircleDot, ClipboardList, FolderOpen, HardDrive, type LucideIcon } from 'lucide-react';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import type { PresetImportResult, StorageUsage } from '../../../host/bridge/types.js';
 import {
@@ -71,16 +72,14 @@ export function clearUiStorage(): () => void {
   };
 }
 
-function UsageTile({ icon, value, label }: { icon: string; value: ReactNode; label: string }) {
+function UsageTile({ icon: Icon, value, label }: { icon: LucideIcon; value: ReactNode; label: string }) {
   return (
     <Card
       variant="muted"
       className="flex flex-col items-center gap-0.5 px-2 py-3 text-center"
       data-usage-tile
     >
-      <span aria-hidden className="text-lg">
-        {icon}
-      </span>
+      <Icon aria-hidden className="size-5 text-fg-muted" />
       <span className="text-lg font-semibold">{value}</span>
       <span className="text-xs text-fg-muted">{label}</span>
     </Card>
@@ -255,10 +254,10 @@ export function DataSection() {
     usageBody = (
       <>
         <div className="grid grid-cols-4 gap-2">
-          <UsageTile icon="💾" value={formatStorageSize(usage.totalBytes)} label={T.totalSize} />
-          <UsageTile icon="📋" value={usage.presetCount} label={T.presets} />
-          <UsageTile icon="⏺" value={usage.macroCount} label={T.macros} />
-          <UsageTile icon="📁" value={usage.fileCount} label={T.dataFiles} />
+          <UsageTile icon={HardDrive} value={formatStorageSize(usage.totalBytes)} label={T.totalSize} />
+          <UsageTile icon={ClipboardList} value={usage.presetCount} label={T.presets} />
+          <UsageTile icon={CircleDot} value={usage.macroCount} label={T.macros} />
+          <UsageTile icon={FolderOpen} value={usage.fileCount} label={T.dataFiles} />
         </div>
         {usage.dataDirectory && (
           <p className="text-xs break-all text-fg-subtle" data-data-folder>

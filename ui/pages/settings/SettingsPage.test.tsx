@@ -211,7 +211,7 @@ describe('the settings page', () => {
     expect(inputValue(document.querySelector('[data-macro-hotkey]'))).toBe('F7');
     expect(document.querySelector('[data-panic-accelerator]')?.textContent).toContain('F9');
     const tiles = [...document.querySelectorAll('[data-usage-tile]')].map((t) => t.textContent);
-    expect(tiles).toEqual(['💾2.0 KBTotal Size', '📋3Presets', '⏺1Macros', '📁4Data Files']);
+    expect(tiles).toEqual(['2.0 KBTotal Size', '3Presets', '1Macros', '4Data Files']);
     expect(screen.getByText('Data folder: /data')).toBeTruthy();
     expect(
       screen.getByText('Supporter status: Submit proof in the community modal to remove ads.'),
