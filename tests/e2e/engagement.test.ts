@@ -17,7 +17,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MakerServiceFake } from '../support/maker-service.js';
 import { ChromiumApp } from './support/chromium-app.js';
 import { reloadMainView } from './support/main-window.js';
-import { xClickAt, xType } from './support/x-input.js';
+import { xClick, xType } from './support/x-input.js';
 
 const OUT = resolve(process.env.TESSALY_SCREENS_DIR ?? join('test-results', 'ui'));
 const app = new ChromiumApp('engagement');
@@ -224,11 +224,11 @@ describe('engagement on the real host', () => {
         support_modal: { frequency: 'weekly' },
       },
     });
-    await xClickAt(main, modal.getByLabel('Proof URL'));
+    await xClick(main, modal.getByLabel('Proof URL'));
     await xType('https://www.reddit.com/r/tessaly/comments/e2e');
-    await xClickAt(main, modal.getByLabel('Message (optional)'));
+    await xClick(main, modal.getByLabel('Message (optional)'));
     await xType('  Shared it with my team  ');
-    await xClickAt(main, modal.getByRole('button', { name: 'Submit for review' }));
+    await xClick(main, modal.getByRole('button', { name: 'Submit for review' }));
 
     const [post] = await fake.waitFor('/api/tracking/support-submission/', 1, 10_000);
     expect(post!.json).toMatchObject({
@@ -250,7 +250,7 @@ describe('engagement on the real host', () => {
     await modal.evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)));
     await main.screenshot({ path: join(OUT, 'support-modal-pending.png') });
 
-    await xClickAt(main, modal.getByRole('button', { name: 'Dismiss' }));
+    await xClick(main, modal.getByRole('button', { name: 'Dismiss' }));
     await modal.waitFor({ state: 'detached', timeout: 5000 });
   });
 
@@ -310,14 +310,14 @@ describe('engagement on the real host', () => {
   it('a link clicked in the advertisement opens in the browser; a script link does not', async () => {
     const main = await mainWindow();
     const creative = main.frameLocator('[data-sidebar-ad-root] iframe');
-    await xClickAt(main, creative.locator('#landing'));
+    await xClick(main, creative.locator('#landing'));
     await waitFor(
       'the landing page to open',
       () => opened().includes('https://example.com/landing') || undefined,
     );
     expect(new URL(main.url()).hash).toBe('#/');
 
-    await xClickAt(main, creative.locator('#script-link'));
+    await xClick(main, creative.locator('#script-link'));
     await waitFor(
       'the refusal',
       () => app.output.includes('[openExternal] Refused an address') || undefined,
@@ -360,7 +360,7 @@ describe('engagement on the real host', () => {
     expect(await houseAd.getAttribute('title')).toBe('https://example.com/house-ad');
     await main.locator('[data-sidebar-ad-root]').screenshot({ path: join(OUT, 'sidebar-house-ad.png') });
 
-    await xClickAt(main, houseAd);
+    await xClick(main, houseAd);
     const [click] = await fake.waitFor('/api/tracking/ad-click/', 1, 10_000);
     expect(click!.json).toMatchObject({ ad_id: 7 });
     await waitFor(
@@ -373,7 +373,7 @@ describe('engagement on the real host', () => {
 
   it('lists the notifications as text, marks one read, and keeps the mute setting', async () => {
     const main = await mainWindow();
-    await xClickAt(
+    await xClick(
       main,
       main.getByRole('navigation', { name: 'Pages' }).getByRole('button', { name: 'Notifications' }),
     );
@@ -390,17 +390,14 @@ describe('engagement on the real host', () => {
     await main.screenshot({ path: join(OUT, 'notifications.png') });
 
     const deviceId = await main.evaluate(() => window.tessaly!.getDeviceId());
-    await xClickAt(main, first.getByRole('button', { name: 'Mark read' }));
+    await xClick(main, first.getByRole('button', { name: 'Mark read' }));
     const [mark] = await fake.waitFor('/api/tracking/notification_read/', 1, 10_000);
     expect(mark!.json).toEqual({ notification_id: 11, device_id: deviceId, action: 'read' });
     // The list loads again and shows the item as read: only "Dismiss" is left.
     await list.locator('[data-notification-id="11"][data-status="read"]').waitFor({ timeout: 10_000 });
     expect(await first.getByRole('button').allTextContents()).toEqual(['Dismiss']);
 
-    await xClickAt(
-      main,
-      list.locator('[data-notification-id="12"]').getByRole('button', { name: 'Dismiss' }),
-    );
+    await xClick(main, list.locator('[data-notification-id="12"]').getByRole('button', { name: 'Dismiss' }));
     const marks = await fake.waitFor('/api/tracking/notification_read/', 2, 10_000);
     expect(marks[1]!.json).toMatchObject({ notification_id: 12, action: 'dismissed' });
     const dismissed = list.locator('[data-notification-id="12"][data-status="dismissed"]');
@@ -408,14 +405,14 @@ describe('engagement on the real host', () => {
     expect(await dismissed.getByRole('button').count()).toBe(0);
     await main.screenshot({ path: join(OUT, 'notifications-marked.png') });
 
-    await xClickAt(main, main.getByRole('switch', { name: 'Notification sound' }));
+    await xClick(main, main.getByRole('switch', { name: 'Notification sound' }));
     await main.getByText('Muted', { exact: true }).waitFor();
     expect(await main.evaluate(() => window.tessaly!.notifications.getSoundMuted())).toBe(true);
   });
 
   it('the supporter page shows the status the service sends; a supporter sees the house ad only', async () => {
     const main = await mainWindow();
-    await xClickAt(
+    await xClick(
       main,
       main.getByRole('navigation', { name: 'Pages' }).getByRole('button', { name: 'Support Tessaly' }),
     );

@@ -12,10 +12,13 @@ import { AutoHotkey } from '../pages/auto-hotkey/AutoHotkey.js';
 import { AutoRefresh } from '../pages/auto-refresh/AutoRefresh.js';
 import { AutoScroll } from '../pages/auto-scroll/AutoScroll.js';
 import { AutoSwipe } from '../pages/auto-swipe/AutoSwipe.js';
+import { FeedbackPage } from '../pages/feedback/FeedbackPage.js';
+import { GuidePage } from '../pages/guide/GuidePage.js';
 import { HomePage } from '../pages/home/HomePage.js';
 import { MultiTarget } from '../pages/multi-target/MultiTarget.js';
 import { NotificationsPage } from '../pages/notifications/NotificationsPage.js';
 import { PresetsPage } from '../pages/presets/PresetsPage.js';
+import { SettingsPage } from '../pages/settings/SettingsPage.js';
 import { SingleTarget } from '../pages/single-target/SingleTarget.js';
 import { SupporterPage } from '../pages/supporter/SupporterPage.js';
 import { UpdatesPage } from '../pages/updates/UpdatesPage.js';
@@ -35,12 +38,12 @@ export interface PageContext {
 
 export const PAGES: Readonly<Record<string, (c: PageContext) => ReactNode>> = {
   presets: () => <PresetsPage />,
-  settings: (c) => <PlaceholderPage pageId="settings" title="Settings" onBack={c.goHome} />,
-  feedback: (c) => <PlaceholderPage pageId="feedback" title="Feedback" onBack={c.goHome} />,
+  settings: (c) => <SettingsPage onBack={c.goHome} />,
+  feedback: (c) => <FeedbackPage onBack={c.goHome} />,
   notifications: (c) => <NotificationsPage onBack={c.goHome} />,
   supporter: (c) => <SupporterPage onBack={c.goHome} />,
   updates: () => <UpdatesPage />,
-  guide: () => <PlaceholderPage pageId="guide" title="Guide" />,
+  guide: () => <GuidePage />,
   'single-target': (c) => <SingleTarget onBack={c.leaveHandover} initialConfig={c.handedOverConfig} />,
   'multi-target': (c) => <MultiTarget onBack={c.leaveHandover} initialConfig={c.handedOverConfig} />,
   'macro-recorder': (c) => (

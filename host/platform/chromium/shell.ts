@@ -134,10 +134,12 @@ class ChromiumLifecycle implements ShellLifecycle {
   }
 
   relaunch(): void {
+    // The new start inherits no descriptors, so it must not look for the test harness's socket.
+    const { TESSALY_E2E_CDP_FD: _harnessFd, ...env } = process.env;
     const child = spawn(process.execPath, process.argv.slice(1), {
       detached: true,
       stdio: 'ignore',
-      env: { ...process.env, TESSALY_RELAUNCH_PID: String(process.pid) },
+      env: { ...env, TESSALY_RELAUNCH_PID: String(process.pid) },
     });
     child.unref();
   }
