@@ -13,6 +13,7 @@ import { AutoRefresh } from '../pages/auto-refresh/AutoRefresh.js';
 import { AutoScroll } from '../pages/auto-scroll/AutoScroll.js';
 import { AutoSwipe } from '../pages/auto-swipe/AutoSwipe.js';
 import { HomePage } from '../pages/home/HomePage.js';
+import { MacroRecorderPage } from '../pages/macro-recorder/MacroRecorderPage.js';
 import { MultiTarget } from '../pages/multi-target/MultiTarget.js';
 import { NotificationsPage } from '../pages/notifications/NotificationsPage.js';
 import { PresetsPage } from '../pages/presets/PresetsPage.js';
@@ -43,9 +44,7 @@ export const PAGES: Readonly<Record<string, (c: PageContext) => ReactNode>> = {
   guide: () => <PlaceholderPage pageId="guide" title="Guide" />,
   'single-target': (c) => <SingleTarget onBack={c.leaveHandover} initialConfig={c.handedOverConfig} />,
   'multi-target': (c) => <MultiTarget onBack={c.leaveHandover} initialConfig={c.handedOverConfig} />,
-  'macro-recorder': (c) => (
-    <PlaceholderPage pageId="macro-recorder" title="Macro Recorder" onBack={c.goHome} />
-  ),
+  'macro-recorder': (c) => <MacroRecorderPage onBack={c.goHome} />,
   'auto-scroll': (c) => <AutoScroll onBack={c.goHome} />,
   'auto-hotkey': (c) => <AutoHotkey onBack={c.goHome} />,
   'auto-refresh': (c) => <AutoRefresh onBack={c.goHome} />,
