@@ -12,6 +12,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { MacroRecord } from '../../host/bridge/types.js';
 import { ChromiumApp } from './support/chromium-app.js';
 import { type Oracle, type OracleEvent, startOracle } from './support/hook-oracle.js';
+import { dismissSupportAnnouncement } from './support/main-window.js';
 
 const OUT = resolve(process.env.TESSALY_SCREENS_DIR ?? join('test-results', 'ui'));
 const app = new ChromiumApp('macro-page');
@@ -58,17 +59,7 @@ beforeAll(async () => {
       .evaluate(() => Boolean(document.querySelector('[data-view="main"][data-bridge="ready"]')))
       .catch(() => false),
   );
-  // A fresh install greets the person with the supporter invitation; they close it.
-  const invitation = main.getByRole('dialog', { name: 'Support Tessaly' });
-  if (
-    await invitation.waitFor({ timeout: 10_000 }).then(
-      () => true,
-      () => false,
-    )
-  ) {
-    await invitation.getByRole('button', { name: 'Dismiss' }).click();
-    await invitation.waitFor({ state: 'hidden', timeout: 10_000 });
-  }
+  await dismissSupportAnnouncement(main);
   // A second listener beside the page's: how many actions the recording holds so far.
   await main.evaluate(() => {
     const w = window as unknown as { __recorded: number };
@@ -175,7 +166,15 @@ describe('the macro page and bar on the real host', () => {
     expect(gap).toBeGreaterThan(GAP_MS / 2 - 300);
     expect(gap).toBeLessThan(GAP_MS - 300);
 
-    // The playback's end brings the main window back, and with no run left the host closes the bar.
+    // At the end the bar is idle in playback mode again, the last count shown and Play enabled.
+    const play = bar.getByRole('button', { name: 'Play' });
+    await play.waitFor({ timeout: 15_000 });
+    await waitFor('Play enabled again', () => play.isEnabled());
+    const total = macro.actions.length;
+    expect(await bar.locator('[data-tile="Actions"]').textContent()).toContain(`${total}/${total}`);
+    await bar.screenshot({ path: join(OUT, 'macro-bar-played.png') });
+    // Show brings the main window back and closes the bar.
+    await bar.getByRole('button', { name: 'Show' }).click();
     await waitFor('the bar to close', () => (app.pageAt('#/floating-bar') ? undefined : true), 15_000);
   }, 60_000);
 });
