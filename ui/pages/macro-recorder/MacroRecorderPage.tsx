@@ -33,7 +33,13 @@ import { getBridge } from '../../lib/bridge.js';
 import { cn } from '../../lib/cn.js';
 import { generateMacroName } from '../../lib/macro-name.js';
 import { useFloatingBar } from '../../providers/FloatingBarProvider.js';
-import { BackLink, FeatureHeader, QuickStartPanel, ValidationDialog } from '../feature-frame/index.js';
+import {
+  BackLink,
+  FeatureHeader,
+  QuickStartPanel,
+  SaveAsPresetDialog,
+  ValidationDialog,
+} from '../feature-frame/index.js';
 import { type MacroListItem, normalizeAccelerator, toMacroListItems } from './macro-texts.js';
 
 /** How long after a tab switch or the end of a recording the list loads (again). */
@@ -582,36 +588,15 @@ export function MacroRecorderPage({ onBack }: { onBack: () => void }) {
         </Field>
       </Dialog>
 
-      <Dialog
-        open={presetSource !== null}
-        onOpenChange={(open) => {
-          if (!open) closePresetDialog();
-        }}
+      <SaveAsPresetDialog
+        isOpen={presetSource !== null}
+        name={presetName}
+        onNameChange={setPresetName}
+        onSave={() => void saveMacroAsPreset()}
+        onClose={closePresetDialog}
         title="Save Macro as Preset"
         description="Enter a name for this macro preset. It will be saved to your presets list."
-        size="sm"
-        footer={
-          <>
-            <Button onClick={closePresetDialog}>Cancel</Button>
-            <Button variant="primary" onClick={() => void saveMacroAsPreset()}>
-              Save
-            </Button>
-          </>
-        }
-      >
-        <Field label="Preset Name">
-          {(p) => (
-            <Input
-              {...p}
-              autoFocus
-              value={presetName}
-              placeholder="Enter preset name"
-              onChange={(e) => setPresetName(e.target.value)}
-              onKeyDown={onEnter(() => void saveMacroAsPreset())}
-            />
-          )}
-        </Field>
-      </Dialog>
+      />
 
       <ValidationDialog
         isOpen={noMacroOpen}
