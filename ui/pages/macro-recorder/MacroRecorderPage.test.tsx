@@ -276,6 +276,20 @@ describe('the playback tab', () => {
     expect(lists).toBe(2);
   });
 
+  it('loads once when shown during a recording, and again 500 ms after it ends', async () => {
+    await show();
+    await notice('macroRecordingStarted', {});
+    await showPlayback();
+    await act(async () => vi.advanceTimersByTime(RELOAD_DELAY_MS));
+    await flush();
+    expect(lists).toBe(1);
+    await notice('macroRecordingStopped', {});
+    expect(lists).toBe(1);
+    await act(async () => vi.advanceTimersByTime(RELOAD_DELAY_MS));
+    await flush();
+    expect(lists).toBe(2);
+  });
+
   it('lists the macros newest first with their texts and hotkeys', async () => {
     macros = [
       macro('one', { createdAt: new Date(T0 - 2 * 3_600_000).toISOString() }),
