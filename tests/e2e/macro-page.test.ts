@@ -1,7 +1,8 @@
 // The macro recorder page and the macro floating bar on the real host (Chromium shell, the
 // harness's Xvfb): from the page a person opens the bar, records clicks sent with xdotool, stops,
 // finds the macro listed with its action count, binds a toggle hotkey, starts and stops the
-// playback with that hotkey pressed through xdotool, and plays the macro from the bar at speed 2.
+// playback with that hotkey pressed through xdotool, plays the macro from the bar at speed 2, and
+// keeps it as a preset that still plays from the presets library after the macro is deleted.
 // The hook in its own process sees every replayed click. Pictures of the page and of the bar in
 // each mode go to test-results/ui (TESSALY_SCREENS_DIR overrides).
 import { execFile } from 'node:child_process';
@@ -174,6 +175,38 @@ describe('the macro page and bar on the real host', () => {
     expect(await bar.locator('[data-tile="Actions"]').textContent()).toContain(`${total}/${total}`);
     await bar.screenshot({ path: join(OUT, 'macro-bar-played.png') });
     // Show brings the main window back and closes the bar.
+    await bar.getByRole('button', { name: 'Show' }).click();
+    await waitFor('the bar to close', () => (app.pageAt('#/floating-bar') ? undefined : true), 15_000);
+  }, 60_000);
+
+  it('a macro kept as a preset still plays from the presets library once the macro is deleted', async () => {
+    await main.locator('[data-macro-row]').first().waitFor();
+    await main.getByRole('button', { name: 'Save macro as preset' }).click();
+    const dialog = main.getByRole('dialog', { name: 'Save Macro as Preset' });
+    await dialog.getByPlaceholder('Enter preset name').fill('  Two clicks ');
+    await dialog.getByRole('button', { name: 'Save' }).click();
+    await main.getByText('Macro saved as preset: Two clicks').first().waitFor();
+
+    // The Chromium shell answers the system confirmation box itself (no), so the macro goes
+    // through the page's own bridge request instead of the Delete button.
+    expect(await main.evaluate((id) => window.tessaly!.macroRecorder.deleteMacro(id), macro.id)).toEqual({
+      success: true,
+    });
+    expect(storedMacros()).toEqual([]);
+
+    await main.getByRole('navigation').getByRole('button', { name: 'Presets', exact: true }).click();
+    const card = main.locator('[data-preset-id]').filter({ hasText: 'Two clicks' });
+    await card.getByRole('button', { name: 'Run preset' }).click();
+    const bar = await bridged('#/floating-bar');
+    await bar.locator('[data-mode="playback"]').waitFor();
+
+    await xdotool('mousemove', '200', '300');
+    await delay(200);
+    oracle.clear();
+    await bar.getByRole('button', { name: 'Play' }).click();
+    const seen = await oracle.waitFor((es) => downs(es).some(at(SECOND)), 15_000);
+    expect(downs(seen).map(({ x, y }) => ({ x, y }))).toEqual([FIRST, SECOND]);
+    await bar.getByRole('button', { name: 'Play' }).waitFor({ timeout: 15_000 });
     await bar.getByRole('button', { name: 'Show' }).click();
     await waitFor('the bar to close', () => (app.pageAt('#/floating-bar') ? undefined : true), 15_000);
   }, 60_000);
