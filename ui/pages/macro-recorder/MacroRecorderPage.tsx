@@ -101,7 +101,7 @@ function Expander(props: {
         aria-expanded={props.open}
         onClick={props.onToggle}
       >
-        {props.title}
+        <span className="flex-1 text-left">{props.title}</span>
         <ChevronDown className={cn('transition-transform', props.open && 'rotate-180')} aria-hidden />
       </Button>
       {props.open && (
