@@ -25,7 +25,7 @@ export {
   type IconTileProps,
   type IconTileTone,
 } from './IconTile.js';
-export { CONTROL_CLASSES, Input, type InputProps } from './Input.js';
+export { CONTROL_CLASSES, INPUT_VARIANTS, Input, type InputProps } from './Input.js';
 export { KeyCap, KeyCombo, splitAccelerator } from './KeyCap.js';
 export { NativeSelect, type NativeSelectGroup, type NativeSelectProps } from './NativeSelect.js';
 export { NumberInput, type NumberInputProps } from './NumberInput.js';

@@ -15,6 +15,7 @@ import { AutoSwipe } from '../pages/auto-swipe/AutoSwipe.js';
 import { FeedbackPage } from '../pages/feedback/FeedbackPage.js';
 import { GuidePage } from '../pages/guide/GuidePage.js';
 import { HomePage } from '../pages/home/HomePage.js';
+import { MacroRecorderPage } from '../pages/macro-recorder/MacroRecorderPage.js';
 import { MultiTarget } from '../pages/multi-target/MultiTarget.js';
 import { NotificationsPage } from '../pages/notifications/NotificationsPage.js';
 import { PresetsPage } from '../pages/presets/PresetsPage.js';
@@ -46,9 +47,7 @@ export const PAGES: Readonly<Record<string, (c: PageContext) => ReactNode>> = {
   guide: () => <GuidePage />,
   'single-target': (c) => <SingleTarget onBack={c.leaveHandover} initialConfig={c.handedOverConfig} />,
   'multi-target': (c) => <MultiTarget onBack={c.leaveHandover} initialConfig={c.handedOverConfig} />,
-  'macro-recorder': (c) => (
-    <PlaceholderPage pageId="macro-recorder" title="Macro Recorder" onBack={c.goHome} />
-  ),
+  'macro-recorder': (c) => <MacroRecorderPage onBack={c.goHome} />,
   'auto-scroll': (c) => <AutoScroll onBack={c.goHome} />,
   'auto-hotkey': (c) => <AutoHotkey onBack={c.goHome} />,
   'auto-refresh': (c) => <AutoRefresh onBack={c.goHome} />,
