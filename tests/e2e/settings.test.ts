@@ -173,6 +173,13 @@ describe('the settings page on the real host', () => {
     await xdotool('key', 'ctrl+alt+r');
     await main.getByText('Macro record hotkey: Control+Alt+R').first().waitFor();
     expect(await main.locator('[data-macro-hotkey]').inputValue()).toBe('Control+Alt+R');
+    // The theme lives in the UI's own storage, which the next start must find again.
+    await xClick(main, main.getByRole('button', { name: 'Light', exact: true }));
+    await waitFor(
+      'the light theme',
+      async () =>
+        (await main.evaluate(() => !document.documentElement.classList.contains('dark'))) || undefined,
+    );
     await main.screenshot({ path: join(OUT, 'settings-changed.png') });
 
     await app.restart(['[Kill switch] Registered:']);
@@ -185,6 +192,11 @@ describe('the settings page on the real host', () => {
       async () => (await restoreAgain.getAttribute('aria-checked')) === 'false' || undefined,
     );
     expect(await again.locator('[data-macro-hotkey]').inputValue()).toBe('Control+Alt+R');
+    expect(await again.evaluate(() => localStorage.getItem('app-theme'))).toBe('light');
+    expect(await again.evaluate(() => document.documentElement.classList.contains('dark'))).toBe(false);
+    expect(await again.getByRole('button', { name: 'Light', exact: true }).getAttribute('aria-pressed')).toBe(
+      'true',
+    );
     expect(await again.locator('[data-panic-accelerator]').textContent()).toContain('F11');
     expect(app.output).toContain('Control+Shift+F11');
     expect(app.output).not.toContain('Control+Shift+F9');
