@@ -6,7 +6,7 @@
 import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { BrowserContext, Frame, Page } from 'playwright-core';
+import type { BrowserContext, Dialog, Frame, Page } from 'playwright-core';
 import type { MessageBoxRequest } from '../../app/host-services.js';
 import type { BridgeRegistry } from '../../bridge/registry.js';
 import type { CapturePort } from '../capture.js';
@@ -283,6 +283,7 @@ export class ChromiumShell implements Shell {
     const shell = new ChromiumShell(windows, displays, context, launched, server, keys, lock, options);
     await shell.tray.install();
     await shell.installMessageBoxes();
+    windows.answerPageDialog = (dialog) => shell.answerPageDialog(dialog);
     return shell;
   }
 
@@ -335,6 +336,29 @@ export class ChromiumShell implements Shell {
       win.on('closed', () => finish(cancel));
       win.loadView().catch(() => finish(cancel));
     });
+  }
+
+  /**
+   * A page's `alert` and `confirm` as the desktop shell shows them: a message box with OK (and
+   * Cancel), whose answer goes back to the page. A `prompt` has no text box here and is dismissed.
+   */
+  async answerPageDialog(dialog: Dialog): Promise<void> {
+    const kind = dialog.type();
+    if (kind !== 'alert' && kind !== 'confirm') {
+      await dialog.dismiss();
+      return;
+    }
+    const confirm = kind === 'confirm';
+    const index = await this.showMessageBox({
+      type: confirm ? 'question' : 'info',
+      title: 'Tessaly',
+      message: dialog.message(),
+      buttons: confirm ? ['OK', 'Cancel'] : ['OK'],
+      defaultId: 0,
+      cancelId: confirm ? 1 : 0,
+    });
+    if (index === 0) await dialog.accept();
+    else await dialog.dismiss();
   }
 
   private readonly pendingBoxes = new Map<

@@ -286,7 +286,9 @@ export class ChromiumWindow implements AppWindow {
 
   private onDialog(page: Page, dialog: Dialog): void {
     if (dialog.type() !== 'beforeunload') {
-      dialog.dismiss().catch(() => {});
+      const answer = this.owner.answerPageDialog;
+      if (answer) answer(dialog).catch(() => dialog.dismiss().catch(() => {}));
+      else dialog.dismiss().catch(() => {});
       return;
     }
     if (page !== this.page || this.navigating || this.destroyed) {
@@ -673,6 +675,11 @@ export class ChromiumWindows implements WindowsPort {
   focusedWindow: ChromiumWindow | undefined;
   /** The shell is going away: pages that close now stay closed. */
   closing = false;
+  /**
+   * Answers a page's `alert`, `confirm` or `prompt`; the shell sets it to its message box. Without
+   * it such a dialog is dismissed (a `confirm` then answers false).
+   */
+  answerPageDialog: ((dialog: Dialog) => Promise<void>) | undefined;
   readonly origin: string;
   readonly displays: DisplaysPort;
   readonly windowManager: boolean;
