@@ -12,6 +12,7 @@
 import type { ComponentType } from 'react';
 import type { FeatureId, OpenRecord } from '../lib/floating-bar/types.js';
 import { AutoRefreshFloatingBar } from './AutoRefreshFloatingBar.js';
+import { AutoScreenshotFloatingBar } from './AutoScreenshotFloatingBar.js';
 import { AutoScrollFloatingBar } from './AutoScrollFloatingBar.js';
 import { AutoSwipeFloatingBar } from './AutoSwipeFloatingBar.js';
 import { BarStandIn } from './BarStandIn.js';
@@ -31,11 +32,7 @@ export interface BarEntry {
 }
 
 export const FEATURE_BARS: Record<BarKey, BarEntry> = {
-  'auto-screenshot': {
-    Bar: (p) => <BarStandIn {...p} feature="auto-screenshot" />,
-    config: 'merged',
-    withFeature: false,
-  },
+  'auto-screenshot': { Bar: AutoScreenshotFloatingBar, config: 'merged', withFeature: false },
   'macro-recorder': { Bar: BarStandIn, config: 'merged', withFeature: true },
   'auto-scroll': { Bar: AutoScrollFloatingBar, config: 'received', withFeature: true },
   'auto-hotkey': { Bar: BarStandIn, config: 'received', withFeature: true },

@@ -12,6 +12,7 @@ import { MacroRecordingWindow } from '../overlays/MacroRecordingWindow.js';
 import { PositionSelectionWindow } from '../overlays/PositionSelectionWindow.js';
 import { SaveModal } from '../overlays/SaveModal.js';
 import { ScreenMarkersWindow } from '../overlays/ScreenMarkersWindow.js';
+import { ScreenshotPreview } from '../overlays/ScreenshotPreview.js';
 import { ScreenshotSelection } from '../overlays/ScreenshotSelection.js';
 import { DesignSystemPage } from '../pages/DesignSystemPage.js';
 import { MessageBoxView } from '../shell/MessageBoxView.js';
@@ -27,7 +28,7 @@ export const WINDOW_VIEW_COMPONENTS: Record<WindowViewId, ComponentType> = {
   'macro-recording-window': MacroRecordingWindow,
   'annotation-overlay': AnnotationOverlay,
   'screenshot-selection': ScreenshotSelection,
-  'screenshot-preview': () => <PlaceholderWindow viewId="screenshot-preview" title="Screenshot preview" />,
+  'screenshot-preview': ScreenshotPreview,
   'screenshot-editor': () => <PlaceholderWindow viewId="screenshot-editor" title="Screenshot editor" />,
   'auto-hotkey-indicator': AutoHotkeyIndicator,
   'auto-refresh-indicator': AutoRefreshIndicator,
