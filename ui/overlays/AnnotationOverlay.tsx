@@ -96,9 +96,10 @@ export function AnnotationOverlay() {
             onClick={() => setColor(c)}
           />
         ))}
-        <label className="ml-2 flex items-center gap-2 text-xs">
-          Width
+        <span className="ml-2 flex items-center gap-2 text-xs">
+          <span aria-hidden>Width</span>
           <Slider
+            aria-label="Width"
             min={MIN_WIDTH}
             max={MAX_WIDTH}
             step={1}
@@ -107,7 +108,7 @@ export function AnnotationOverlay() {
             className="w-28"
           />
           <span className="w-5 tabular-nums">{width}</span>
-        </label>
+        </span>
         <Button variant="bar" size="sm" className="ml-auto" onClick={() => send({ type: 'clear' })}>
           Clear
         </Button>
