@@ -11,6 +11,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ChromiumApp } from './support/chromium-app.js';
 import { type Oracle, type OracleEvent, startOracle } from './support/hook-oracle.js';
+import { dismissSupportAnnouncement } from './support/main-window.js';
 
 const OUT = resolve(process.env.TESSALY_SCREENS_DIR ?? join('test-results', 'ui'));
 const PICK = { x: 700, y: 500 };
@@ -83,6 +84,7 @@ describe('the floating bar on the real host', () => {
     // The person opens Single Target from the home page and presses Start (a real X click): the
     // page hands its configuration to the main window's controller, which asks for the bar.
     const main = await pageShowing('#/', '[data-view="main"][data-bridge="ready"][data-page="guide"]');
+    await dismissSupportAnnouncement(main);
     await main.getByRole('navigation').getByRole('button', { name: 'Home', exact: true }).click();
     await main.getByRole('button', { name: /^Single Target/ }).click();
     await main.waitForSelector('[data-feature-page="single-target"]');

@@ -32,6 +32,8 @@ export interface CdpTransport {
 export class NulJsonStream {
   private buffered = '';
   private closed = false;
+  private readonly queue: CdpMessage[] = [];
+  private dispatching = false;
   onmessage: ((message: CdpMessage) => void) | undefined;
   onclose: (() => void) | undefined;
 
@@ -60,9 +62,26 @@ export class NulJsonStream {
       } catch {
         continue;
       }
-      this.onmessage?.(message);
+      this.queue.push(message);
     }
     this.buffered += chunk.slice(start);
+    if (this.queue.length > 0 && !this.dispatching) {
+      this.dispatching = true;
+      setImmediate(() => this.dispatchNext());
+    }
+  }
+
+  /**
+   * Hands on one message per turn of the loop, in order. A DevTools client finishes the work an
+   * answer starts in promise jobs (playwright learns a page's frames from an answer, then files
+   * the page's execution contexts under them); an event handed on in the same turn as that answer
+   * would find no frame and be lost, and the page would never become scriptable.
+   */
+  private dispatchNext(): void {
+    const message = this.queue.shift();
+    if (message !== undefined) this.onmessage?.(message);
+    if (this.queue.length > 0) setImmediate(() => this.dispatchNext());
+    else this.dispatching = false;
   }
 
   send(message: CdpMessage): void {

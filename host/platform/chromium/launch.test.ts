@@ -122,6 +122,23 @@ describe('one DevTools pipe for the host and a further client', () => {
     expect(got).toEqual([{ id: 1, result: {} }, { method: 'A' }, { id: 2 }]);
   });
 
+  it("hands on messages that arrive together one turn apart, so an answer's promise jobs run before the next event", async () => {
+    const input = new PassThrough();
+    const stream = new NulJsonStream(input, new PassThrough());
+    const known = new Set<string>();
+    const filed: string[] = [];
+    stream.onmessage = (m) => {
+      // like a client that learns the frames from an answer in a promise job, then files events under them
+      if (m.id === 1) void Promise.resolve().then(() => known.add('F'));
+      else if (known.has(String(m.params?.frame))) filed.push(String(m.method));
+    };
+    input.write(
+      '{"id":1,"result":{}}\0{"method":"A","params":{"frame":"F"}}\0{"method":"B","params":{"frame":"F"}}\0',
+    );
+    await turn();
+    expect(filed).toEqual(['A', 'B']);
+  });
+
   it('gives each client its own ids and session, and routes answers and events to their owner', async () => {
     const { pipe, sent, reply } = fakePipe();
     const mux = new CdpMux(pipe);
