@@ -1,13 +1,14 @@
 // Auto screenshot on the real host on the Chromium shell under the harness's Xvfb with openbox,
 // driven with real input: on the auto-screenshot page the person picks "Selected Area", two
-// cycles of one second and Start; the selection overlay shows the frozen screen, a rectangle
-// dragged with xdotool is handed over, the capture bar counts to 2 and closes, the two files of
-// the picked size lie in Pictures/Screenshots, and the preview of the last one saves a copy
+// cycles of one second and Start; the selection overlay covers the screen and shows it frozen, a
+// rectangle dragged with xdotool is handed over, the capture bar counts to 2 and closes, the two
+// files of the picked size in Pictures/Screenshots hold what lay under the rectangle (the desktop
+// is a checkerboard, so an offset of one pixel shows), and the preview of the last one saves a copy
 // elsewhere through "Save As". The home folder's name holds a space and "#", so the preview's
-// image address has to be built properly. Pictures of what the person sees go to
-// test-results/ui (TESSALY_SCREENS_DIR).
+// image address has to be built properly. A second Start is abandoned with Escape on the overlay.
+// Pictures of what the person sees go to test-results/ui (TESSALY_SCREENS_DIR).
 import { type ChildProcess, execFile, spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -22,6 +23,31 @@ const OUT = resolve(process.env.TESSALY_SCREENS_DIR ?? join('test-results', 'ui'
 const FROM = { x: 300, y: 260 };
 const TO = { x: 620, y: 500 };
 const SIZE = { width: TO.x - FROM.x, height: TO.y - FROM.y };
+
+/** The desktop's backdrop: 8 x 8 squares, red where (x div 8) + (y div 8) is even, blue elsewhere. */
+const SQUARE = 8;
+const RED = [255, 0, 0];
+const BLUE = [0, 0, 255];
+const checkerBitmap = () => {
+  const rows = Array.from({ length: 16 }, (_, y) => (y < SQUARE ? '0xff, 0x00' : '0x00, 0xff'));
+  return `#define tile_width 16\n#define tile_height 16\nstatic unsigned char tile_bits[] = {\n${rows.join(',\n')}\n};\n`;
+};
+const desktopColourAt = (x: number, y: number) =>
+  (Math.floor(x / SQUARE) + Math.floor(y / SQUARE)) % 2 === 0 ? RED : BLUE;
+
+/** Pixels of a capture of the screen from `origin` that are not the desktop's colour there. */
+async function pixelsOffDesktop(file: string, origin: { x: number; y: number }): Promise<number> {
+  const { data, info } = await sharp(file).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+  let off = 0;
+  for (let y = 0; y < info.height; y++) {
+    for (let x = 0; x < info.width; x++) {
+      const want = desktopColourAt(origin.x + x, origin.y + y);
+      const i = (y * info.width + x) * info.channels;
+      if (want.some((c, k) => Math.abs(data[i + k]! - c) > 8)) off++;
+    }
+  }
+  return off;
+}
 
 const delay = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const run = (file: string, args: string[]) =>
@@ -76,6 +102,8 @@ beforeAll(async () => {
   mkdirSync(OUT, { recursive: true });
   home = mkdtempSync(join(tmpdir(), 'tessaly home #'));
   mkdirSync(join(home, 'saved copies'));
+  const tile = join(home, 'tile.xbm');
+  writeFileSync(tile, checkerBitmap());
   savedCopy = join(home, 'saved copies', 'last shot #2.png');
   wm = spawn('openbox', ['--sm-disable'], { stdio: 'ignore' });
   wm.on('error', () => undefined);
@@ -85,6 +113,7 @@ beforeAll(async () => {
       () => false,
     ),
   );
+  await run('xsetroot', ['-bitmap', tile, '-fg', '#ff0000', '-bg', '#0000ff']);
   // A first launch shows the guide; the test starts once it has.
   await app.start(['[FirstLaunch] Navigated to in-app guide'], {
     env: { HOME: home, TESSALY_TEST_SAVE_PATH: savedCopy },
@@ -98,6 +127,7 @@ afterAll(async () => {
     wm.kill('SIGTERM');
     await Promise.race([gone, delay(3000)]);
   }
+  await run('xsetroot', ['-solid', 'black']).catch(() => undefined);
   if (home) rmSync(home, { recursive: true, force: true });
 });
 
@@ -196,6 +226,8 @@ describe('auto screenshot on the real host', () => {
     for (const f of files) {
       const meta = await sharp(join(folder, f)).metadata();
       expect([meta.width, meta.height]).toEqual([SIZE.width, SIZE.height]);
+      // What lay under the dragged rectangle, pixel for pixel: the desktop's squares from FROM on.
+      expect(await pixelsOffDesktop(join(folder, f), FROM)).toBe(0);
     }
 
     // The preview of the last file shows it; "Save As" copies it where the dialog says and closes.
@@ -220,5 +252,28 @@ describe('auto screenshot on the real host', () => {
     await xdotool('mousemove', String(save.x), String(save.y), 'click', '1');
     await waitFor('the preview to close', () => preview.isClosed() || undefined);
     expect(readFileSync(savedCopy).equals(readFileSync(last))).toBe(true);
+  });
+
+  it('Escape on the overlay abandons the selection: the overlay and the bar close and the main window returns', async () => {
+    const main = await pageShowing('#/', '[data-feature-page="auto-screenshot"]');
+    await waitFor('the main window on screen', async () => (await onScreen(main)) || undefined);
+    await xClick(main, '[data-feature-page="auto-screenshot"] button:text-is("Start")');
+    await pageShowing('#/floating-bar', '[data-bar="auto-screenshot"][data-state="waiting"]');
+    const overlay = await pageShowing('#/screenshot-selection', '[data-overlay="screenshot-selection"]');
+    await waitFor(
+      'the overlay to have the keyboard',
+      async () =>
+        ((await onScreen(overlay)) && (await overlay.evaluate(() => document.hasFocus()))) || undefined,
+    );
+    await xdotool('key', 'Escape');
+    await waitFor('the overlay to close', () => overlay.isClosed() || undefined);
+    await waitFor('the bar to close', async () => {
+      for (const p of app.pagesAt('#/floating-bar')) if (await onScreen(p)) return undefined;
+      return true;
+    });
+    await waitFor('the main window back', async () => (await onScreen(main)) || undefined);
+    await main.screenshot({ path: join(OUT, 'auto-screenshot-after-escape.png') });
+    const folder = join(home, 'Pictures', 'Screenshots');
+    expect(readdirSync(folder).filter((f) => /^screenshot-.*\.png$/.test(f))).toHaveLength(2);
   });
 });
