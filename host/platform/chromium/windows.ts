@@ -13,7 +13,8 @@
  * new page with its view; so does the tray window when its page goes away.
  *
  * Chromium's windows are opaque: a transparent window that cannot move (the overlays that span
- * the desktop) shows a picture of the screen taken just before it opened. Click-through empties
+ * the desktop) shows a picture of the screen taken just before it opened, and a window manager
+ * is asked to draw no frame around it, so that it lies exactly over what it shows. Click-through empties
  * the window's input shape on the X server.
  */
 import { randomBytes } from 'node:crypto';
