@@ -123,18 +123,10 @@ async function openEditor(): Promise<Page> {
   // A scrolling capture ends by opening the preview of its file, and the person presses Edit there.
   await main.evaluate((p) => window.tessaly!.showScreenshotPreviewWindow(p), shot);
   const preview = await waitFor('the preview window', () => app.pagesAt('#/screenshot-preview').at(-1));
-  await preview.waitForSelector('[data-view="screenshot-preview"], [data-placeholder="screenshot-preview"]');
-  const edit = preview.getByRole('button', { name: 'Edit', exact: true });
-  if ((await edit.count()) > 0) {
-    await preview.waitForSelector('img[alt="Screenshot"]');
-    await waitFor('the preview to show', async () => (await onScreen(preview)) || undefined);
-    await press(preview, 'Edit');
-  } else {
-    // a stand-in preview without its buttons: post what its Edit posts, then close it as Edit does
-    await preview.evaluate((p) => window.tessaly!.showScreenshotEditorWindow(p), shot);
-    await waitFor('the editor window', () => app.pageAt('#/screenshot-editor'));
-    await preview.close();
-  }
+  await preview.waitForSelector('[data-view="screenshot-preview"]');
+  await preview.waitForSelector('img[alt="Screenshot"]');
+  await waitFor('the preview to show', async () => (await onScreen(preview)) || undefined);
+  await press(preview, 'Edit');
   const editor = await waitFor('the editor window', () => app.pageAt('#/screenshot-editor'));
   await waitFor('the picture in the editor', () =>
     editor

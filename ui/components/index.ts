@@ -11,6 +11,7 @@ export {
 } from './Button.js';
 export { CARD_VARIANTS, Card, CardBody, CardDescription, CardFooter, CardHeader, CardTitle } from './Card.js';
 export { Checkbox, type CheckboxProps } from './Checkbox.js';
+export { ChoiceCard, type ChoiceCardProps } from './ChoiceCard.js';
 export { type Choice, ChoiceDialog, type ChoiceDialogProps } from './ChoiceDialog.js';
 export { ColorSwatch, type ColorSwatchProps } from './ColorSwatch.js';
 export { ConfirmDialog, ConfirmDialogAction, type ConfirmDialogProps } from './ConfirmDialog.js';

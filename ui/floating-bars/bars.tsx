@@ -13,9 +13,9 @@ import type { ComponentType } from 'react';
 import type { FeatureId, OpenRecord } from '../lib/floating-bar/types.js';
 import { AutoHotkeyFloatingBar } from './AutoHotkeyFloatingBar.js';
 import { AutoRefreshFloatingBar } from './AutoRefreshFloatingBar.js';
+import { AutoScreenshotFloatingBar } from './AutoScreenshotFloatingBar.js';
 import { AutoScrollFloatingBar } from './AutoScrollFloatingBar.js';
 import { AutoSwipeFloatingBar } from './AutoSwipeFloatingBar.js';
-import { BarStandIn } from './BarStandIn.js';
 import { MacroRecorderFloatingBar } from './MacroRecorderFloatingBar.js';
 import type { BarKey } from './selectFeatureBar.js';
 import { VerticalStickFloatingBar } from './VerticalStickFloatingBar.js';
@@ -33,11 +33,7 @@ export interface BarEntry {
 }
 
 export const FEATURE_BARS: Record<BarKey, BarEntry> = {
-  'auto-screenshot': {
-    Bar: (p) => <BarStandIn {...p} feature="auto-screenshot" />,
-    config: 'merged',
-    withFeature: false,
-  },
+  'auto-screenshot': { Bar: AutoScreenshotFloatingBar, config: 'merged', withFeature: false },
   'macro-recorder': { Bar: MacroRecorderFloatingBar, config: 'merged', withFeature: true },
   'auto-scroll': { Bar: AutoScrollFloatingBar, config: 'received', withFeature: true },
   'auto-hotkey': { Bar: AutoHotkeyFloatingBar, config: 'received', withFeature: true },

@@ -10,6 +10,7 @@ import { CloseConfirmDialog, type CloseConfirmDialogProps } from '../layout/Clos
 import { MainLayout, type MainLayoutProps } from '../layout/MainLayout.js';
 import { AutoHotkey } from '../pages/auto-hotkey/AutoHotkey.js';
 import { AutoRefresh } from '../pages/auto-refresh/AutoRefresh.js';
+import { AutoScreenshot } from '../pages/auto-screenshot/AutoScreenshot.js';
 import { AutoScroll } from '../pages/auto-scroll/AutoScroll.js';
 import { AutoSwipe } from '../pages/auto-swipe/AutoSwipe.js';
 import { FeedbackPage } from '../pages/feedback/FeedbackPage.js';
@@ -23,7 +24,6 @@ import { SettingsPage } from '../pages/settings/SettingsPage.js';
 import { SingleTarget } from '../pages/single-target/SingleTarget.js';
 import { SupporterPage } from '../pages/supporter/SupporterPage.js';
 import { UpdatesPage } from '../pages/updates/UpdatesPage.js';
-import { PlaceholderPage } from './placeholders.js';
 
 export interface PageContext {
   pageId: string;
@@ -52,14 +52,7 @@ export const PAGES: Readonly<Record<string, (c: PageContext) => ReactNode>> = {
   'auto-hotkey': (c) => <AutoHotkey onBack={c.goHome} />,
   'auto-refresh': (c) => <AutoRefresh onBack={c.goHome} />,
   'auto-swipe': (c) => <AutoSwipe onBack={c.goHome} />,
-  'auto-screenshot': (c) => (
-    <PlaceholderPage
-      pageId="auto-screenshot"
-      title="Auto Screenshot"
-      onBack={c.leaveHandover}
-      initialConfig={c.handedOverConfig}
-    />
-  ),
+  'auto-screenshot': (c) => <AutoScreenshot onBack={c.leaveHandover} initialConfig={c.handedOverConfig} />,
   home: (c) => <HomePage onNavigate={c.navigate} />,
 };
 

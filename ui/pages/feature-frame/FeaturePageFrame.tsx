@@ -48,6 +48,12 @@ export interface FeaturePageFrameProps {
   onStop?: () => void;
   /** The clock of the relative times (tests). */
   now?: () => number;
+  /** The second line of the empty Recent list. */
+  recentEmptyHint?: string;
+  /** Whether Delete on a Recent card asks first (default true). */
+  confirmDelete?: boolean;
+  /** Whether the Recent cards offer Save as a preset (default true). */
+  offerSave?: boolean;
 }
 
 const defaultFacts = (entry: AutomationHistoryEntry) => [
@@ -82,6 +88,9 @@ export function FeaturePageFrame({
   onStop,
   iconMark,
   now = Date.now,
+  recentEmptyHint = 'Start an automation to see it here',
+  confirmDelete = true,
+  offerSave = true,
 }: FeaturePageFrameProps) {
   const { showToast } = useToast();
   const [tab, setTab] = useState<FrameTab>('configure');
@@ -125,11 +134,12 @@ export function FeaturePageFrame({
   };
 
   const deleteRecentAutomation = async (id: string) => {
-    if (!window.confirm('Are you sure you want to delete this automation?')) return;
+    if (confirmDelete && !window.confirm('Are you sure you want to delete this automation?')) return;
     const history = getBridge().automationHistory;
     if (!history || typeof history.delete !== 'function') return;
     try {
-      await history.delete(id);
+      // The host answers false when it deleted nothing: that is a failure, not a deletion.
+      if ((await history.delete(id)) === false) throw new Error('Nothing was deleted');
       showToast('Automation deleted', 'success');
       void loadRecentAutomations();
     } catch (error) {
@@ -205,7 +215,7 @@ export function FeaturePageFrame({
                 <StateMessage
                   kind="empty"
                   title="No recent automations found"
-                  description="Start an automation to see it here"
+                  description={recentEmptyHint}
                 />
               ) : (
                 <div className="flex flex-col gap-2">
@@ -216,7 +226,7 @@ export function FeaturePageFrame({
                       facts={entryFacts(entry)}
                       now={nowMs}
                       onPlay={() => onPlayEntry(entry)}
-                      onSave={() => openSaveDialog(entry)}
+                      {...(offerSave ? { onSave: () => openSaveDialog(entry) } : {})}
                       onDelete={() => void deleteRecentAutomation(entry.id)}
                     />
                   ))}
