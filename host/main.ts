@@ -157,6 +157,7 @@ async function startChromium(): Promise<void> {
       });
     },
   });
+  running.askPageDialog = (kind, message) => fileDialogs.ask(kind, message);
   setDialogs({
     showMessageBox: async (request) => ({
       response: await running.showMessageBox({

@@ -77,6 +77,8 @@ export function openDialogArgs(
   ];
 }
 
+const PARENT_LOOKUP_MS = 500;
+
 type Outcome = { chosen: string[] } | { canceled: true };
 
 export class ZenityDialogs {
@@ -104,6 +106,40 @@ export class ZenityDialogs {
       if (!/exited with code 1\b/.test(message))
         getLogger().warn('[Dialogs] The file chooser failed:', message);
       return { canceled: true };
+    }
+  }
+
+  /**
+   * A page's `confirm` (OK and Cancel) or `alert` (OK) in zenity's own window, modal to the app's
+   * window: zenity is a process of its own, so the page's waiting script cannot hold it up. The
+   * text is shown as it is, never read as markup. Answers whether OK was chosen.
+   */
+  async ask(kind: 'alert' | 'confirm', message: string): Promise<boolean> {
+    // Finding the window can need the page's script, which waits on this very question: a window
+    // not found at once leaves the question unattached rather than unasked.
+    const parent = await Promise.race([
+      this.deps.parentWindow().catch(() => undefined),
+      new Promise<undefined>((r) => setTimeout(r, PARENT_LOOKUP_MS)),
+    ]);
+    const args = [
+      kind === 'confirm' ? '--question' : '--info',
+      '--title=Tessaly',
+      '--no-markup',
+      `--text=${message}`,
+      '--ok-label=OK',
+      ...(kind === 'confirm' ? ['--cancel-label=Cancel'] : []),
+      ...(parent ? ['--modal', `--attach=${parent}`] : []),
+    ];
+    try {
+      await this.deps.commands.run('zenity', args, { timeoutMs: FILE_DIALOG_TIME_LIMIT_MS });
+      return true;
+    } catch (e) {
+      const failure = e instanceof Error ? e.message : String(e);
+      if (/ENOENT/.test(failure))
+        getLogger().warn('[Dialogs] zenity is not installed: the question is dismissed');
+      else if (!/exited with code 1\b/.test(failure))
+        getLogger().warn('[Dialogs] The question failed:', failure);
+      return false;
     }
   }
 

@@ -339,25 +339,19 @@ export class ChromiumShell implements Shell {
   }
 
   /**
-   * A page's `alert` and `confirm` as the desktop shell shows them: a message box with OK (and
-   * Cancel), whose answer goes back to the page. A `prompt` has no text box here and is dismissed.
+   * Asks a page's `alert` and `confirm` as the desktop shell's native box would; set by the
+   * application. Until then (and for a `prompt`, which has no text box here) they are dismissed.
    */
-  async answerPageDialog(dialog: Dialog): Promise<void> {
+  askPageDialog: ((kind: 'alert' | 'confirm', message: string) => Promise<boolean>) | undefined;
+
+  private async answerPageDialog(dialog: Dialog): Promise<void> {
     const kind = dialog.type();
-    if (kind !== 'alert' && kind !== 'confirm') {
+    const ask = this.askPageDialog;
+    if (!ask || (kind !== 'alert' && kind !== 'confirm')) {
       await dialog.dismiss();
       return;
     }
-    const confirm = kind === 'confirm';
-    const index = await this.showMessageBox({
-      type: confirm ? 'question' : 'info',
-      title: 'Tessaly',
-      message: dialog.message(),
-      buttons: confirm ? ['OK', 'Cancel'] : ['OK'],
-      defaultId: 0,
-      cancelId: confirm ? 1 : 0,
-    });
-    if (index === 0) await dialog.accept();
+    if (await ask(kind, dialog.message())) await dialog.accept();
     else await dialog.dismiss();
   }
 

@@ -134,6 +134,49 @@ describe('file dialogs through zenity', () => {
     expect(told).toEqual([]);
   });
 
+  it.each([
+    ['OK', async () => ({ stdout: '', stderr: '' }), true],
+    ['Cancel (exit 1)', () => Promise.reject(new CommandError('zenity exited with code 1')), false],
+    ['a failure', () => Promise.reject(new CommandError('zenity exited with code 255: no display')), false],
+    [
+      'no zenity',
+      () => Promise.reject(new CommandError('zenity could not start: spawn zenity ENOENT', { code: -2 })),
+      false,
+    ],
+  ])("a page's confirm answered by %s", async (_what, outcome, expected) => {
+    const { d } = dialogs(outcome);
+    expect(await d.ask('confirm', 'Delete?')).toBe(expected);
+  });
+
+  it("shows a page's text as it is, modal to the app's window", async () => {
+    const seen: string[][] = [];
+    const d = new ZenityDialogs({
+      commands: {
+        run: async (_file, args) => {
+          seen.push([...args]);
+          return { stdout: '', stderr: '' };
+        },
+      },
+      parentWindow: async () => '42',
+      tell: async () => {},
+    });
+    await d.ask('confirm', 'Delete <b>all</b> & --help?');
+    await d.ask('alert', 'Saved');
+    expect(seen).toEqual([
+      [
+        '--question',
+        '--title=Tessaly',
+        '--no-markup',
+        '--text=Delete <b>all</b> & --help?',
+        '--ok-label=OK',
+        '--cancel-label=Cancel',
+        '--modal',
+        '--attach=42',
+      ],
+      ['--info', '--title=Tessaly', '--no-markup', '--text=Saved', '--ok-label=OK', '--modal', '--attach=42'],
+    ]);
+  });
+
   it('open answers every chosen file, or the first one for a single choice', async () => {
     const { d } = dialogs(async () => ({ stdout: '/a.json\n/b.json\n', stderr: '' }));
     expect(await d.showOpenDialog({ title: 'O', multiple: true })).toEqual({
