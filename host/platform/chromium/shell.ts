@@ -178,6 +178,7 @@ export class ChromiumShell implements Shell {
     readonly accelerators: Shell['accelerators'],
     private readonly profileDir: string,
     instanceLock: SocketInstanceLock,
+    private readonly bridge: ChromiumBridgeTransport,
     options: ChromiumShellOptions,
   ) {
     this.app = new ChromiumLifecycle(this, options.version, options.isPackaged ?? false);
@@ -280,6 +281,12 @@ export class ChromiumShell implements Shell {
       },
     );
     await blockForeignNavigation(context, viewOrigins);
+    // The bridge is there before any view loads; its messages wait for the host's handlers.
+    const bridge = new ChromiumBridgeTransport(undefined, {
+      platform: process.platform,
+      windowOfPage: (page) => windows.windowOfPageSoon(page),
+    });
+    await bridge.install(context);
     const shell = new ChromiumShell(
       windows,
       displays,
@@ -289,20 +296,19 @@ export class ChromiumShell implements Shell {
       keys,
       profileDir,
       lock,
+      bridge,
       options,
     );
     await shell.tray.install();
     await shell.installMessageBoxes();
+    // The main window's view loads while the host starts its services.
+    if (!options.devOrigin) windows.prestartMainView();
     return shell;
   }
 
   async connectBridge(registry: BridgeRegistry): Promise<void> {
-    const transport = new ChromiumBridgeTransport(registry, {
-      platform: process.platform,
-      windowOfPage: (page) => this.windows.windowOfPage(page),
-    });
-    await transport.install(this.context);
-    this.windows.deliver = (page, channel, payload) => transport.deliver(page, channel, payload);
+    this.bridge.connect(registry);
+    this.windows.deliver = (page, channel, payload) => this.bridge.deliver(page, channel, payload);
   }
 
   /** The X window a file dialog is modal to: the focused window of the app, else its main window. */
