@@ -256,11 +256,7 @@ export class ChromiumShell implements Shell {
       throw e;
     }
     const context = launched.context;
-    await context
-      .grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.origin })
-      .catch(() => {});
     const viewOrigins = viewOriginsOf(server.origin, options.devOrigin);
-    await context.addInitScript(shellInitScript(viewOrigins));
     const launchPage =
       context.pages().find((p) => p.url().includes(LAUNCH_DOCUMENT_PATH)) ?? context.pages()[0];
     const windows = new ChromiumWindows({
@@ -273,20 +269,29 @@ export class ChromiumShell implements Shell {
       viewOrigins,
       ...(options.capture ? { capture: options.capture } : {}),
     });
-    await context.exposeBinding(
-      'tessalyShell',
-      (source: { page: Page; frame: Frame }, event: unknown, ...args: unknown[]) => {
-        if (source.frame !== source.page.mainFrame() || typeof event !== 'string') return;
-        windows.windowOfPage(source.page)?.report(event, args);
-      },
-    );
-    await blockForeignNavigation(context, viewOrigins);
     // The bridge is there before any view loads; its messages wait for the host's handlers.
     const bridge = new ChromiumBridgeTransport(undefined, {
       platform: process.platform,
       windowOfPage: (page) => windows.windowOfPageSoon(page),
     });
-    await bridge.install(context);
+    // What every view page needs before its first document: independent of each other.
+    await Promise.all([
+      context
+        .grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.origin })
+        .catch(() => {}),
+      context.addInitScript(shellInitScript(viewOrigins)),
+      context.exposeBinding(
+        'tessalyShell',
+        (source: { page: Page; frame: Frame }, event: unknown, ...args: unknown[]) => {
+          if (source.frame !== source.page.mainFrame() || typeof event !== 'string') return;
+          windows.windowOfPage(source.page)?.report(event, args);
+        },
+      ),
+      blockForeignNavigation(context, viewOrigins),
+      bridge.install(context),
+    ]);
+    // The main window's view loads while the host starts its services.
+    if (!options.devOrigin) windows.prestartMainView();
     const shell = new ChromiumShell(
       windows,
       displays,
@@ -301,8 +306,6 @@ export class ChromiumShell implements Shell {
     );
     await shell.tray.install();
     await shell.installMessageBoxes();
-    // The main window's view loads while the host starts its services.
-    if (!options.devOrigin) windows.prestartMainView();
     return shell;
   }
 
