@@ -94,7 +94,7 @@ async function hostRun(display: string): Promise<{
   child.kill('SIGTERM');
   await Promise.race([gone, new Promise((r) => setTimeout(r, 5000))]);
   if (child.exitCode === null) child.kill('SIGKILL');
-  rmSync(userData, { recursive: true, force: true });
+  rmSync(userData, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
   return { logged, seen, hostMb, browserMb, parts };
 }
 
@@ -118,7 +118,7 @@ async function peerRun(display: string, exe: string): Promise<number> {
   const ms = performance.now() - t0;
   await launched.close();
   await server.close();
-  rmSync(profile, { recursive: true, force: true });
+  rmSync(profile, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
   return ms;
 }
 

@@ -19,7 +19,7 @@ import { getLogger } from './platform/logger.js';
 import { NativeCapture } from './platform/native/capture.js';
 import { NativeCommands } from './platform/native/commands.js';
 import { NodeHttp } from './platform/native/http.js';
-import { SharpImages } from './platform/native/images.js';
+import { lazyImages } from './platform/native/lazy-images.js';
 import { setPicturesPath, setUserDataPath } from './platform/paths.js';
 import { setStores } from './platform/stores.js';
 import { DEV_SERVER_URL } from './windows/view-loading.js';
@@ -96,7 +96,7 @@ async function startChromium(): Promise<void> {
   setCommands(commands);
   const capture = new NativeCapture();
   setCapture(capture);
-  setImages(new SharpImages());
+  setImages(lazyImages());
   setHttp(new NodeHttp());
   const dev = process.env.TESSALY_DEV === '1';
   await waitForRelaunchParent();

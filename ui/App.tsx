@@ -1,9 +1,10 @@
 /**
  * Every window's tree: the providers from the outside in — error boundary, theme, toasts, global
  * pause hotkey, floating-bar controller, device entitlements — and inside them the router. Each
- * provider may use the ones outside it; the order is fixed.
+ * provider may use the ones outside it; the order is fixed. The shell's own windows (tray, message
+ * boxes) get only the error boundary, theme and toasts: they do not talk over the bridge.
  */
-import { type ReactNode, useEffect } from 'react';
+import { type ReactNode, useEffect, useState } from 'react';
 import { useToast } from './hooks/useToast.js';
 import { DeviceEntitlementsProvider } from './providers/DeviceEntitlementsProvider.js';
 import { ErrorBoundary } from './providers/ErrorBoundary.js';
@@ -12,7 +13,7 @@ import { GlobalHotkeyProvider } from './providers/GlobalHotkeyProvider.js';
 import { ThemeProvider } from './providers/ThemeProvider.js';
 import { ToastProvider } from './providers/ToastProvider.js';
 import { App } from './router/App.js';
-import { chooseView, DEFAULT_PAGE, isShellView, isWindowView } from './router/views.js';
+import { chooseView, DEFAULT_PAGE, isShellView, isWindowView, usesBridge } from './router/views.js';
 
 /** The performance mark set once the window's view has first rendered (read by bench/ui). */
 export const FIRST_RENDER_MARK = 'tessaly:first-render';
@@ -37,6 +38,21 @@ function FloatingBarWithNotices({ children }: { children: ReactNode }) {
 }
 
 export function Root() {
+  const [view] = useState(() => (typeof window === 'undefined' ? DEFAULT_PAGE : chooseView(window.location)));
+  // The shell's own windows are no bridge windows: without the providers that load from the host,
+  // they send it nothing it would refuse.
+  if (!usesBridge(view)) {
+    return (
+      <ErrorBoundary>
+        <ThemeProvider>
+          <ToastProvider>
+            <App />
+            <FirstRenderMark />
+          </ToastProvider>
+        </ThemeProvider>
+      </ErrorBoundary>
+    );
+  }
   return (
     <ErrorBoundary>
       <ThemeProvider>

@@ -35,6 +35,16 @@ function serve(pages: Record<string, string>): Promise<{ server: Server; origin:
   );
 }
 
+/** Headless chromium on a profile of its own. */
+function launchHeadless(profile: string): Promise<BrowserContext> {
+  const executablePath = execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
+  return chromium.launchPersistentContext(profile, {
+    executablePath,
+    headless: true,
+    args: [...CHROMIUM_QUIET_ARGS],
+  });
+}
+
 const FRAME_PAGE = `<!doctype html><script>
   window.probe = async () => {
     const found = { hasBridge: 'tessaly' in window, binding: typeof window.__tessalyHost };
@@ -92,13 +102,8 @@ describe('bridge over the Chromium shell', () => {
     registry.on('openSettings', (_ctx, ...args) => heard.push({ channel: 'openSettings', args }));
     registry.on('getScreenSize', (ctx) => ctx.reply('screenSize', displays));
 
-    const executablePath = execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
     tmp = mkdtempSync(join(tmpdir(), 'tessaly-bridge-e2e-'));
-    context = await chromium.launchPersistentContext(tmp, {
-      executablePath,
-      headless: true,
-      args: [...CHROMIUM_QUIET_ARGS],
-    });
+    context = await launchHeadless(tmp);
     const transport = new ChromiumBridgeTransport(registry, { platform: 'linux' });
     await transport.install(context);
     page = context.pages()[0] ?? (await context.newPage());
@@ -269,5 +274,66 @@ describe('bridge over the Chromium shell', () => {
     ).resolves.toBe(REFUSED_SENDER);
     const log = getLogger() as CapturingLogger;
     expect(log.texts('warn').some((t) => t.includes(`a page of ${frameOrigin} in window 1`))).toBe(true);
+  });
+});
+
+describe('messages sent before the host is ready for them', () => {
+  let tmp: string;
+  let context: BrowserContext;
+  let server: Server;
+
+  afterAll(async () => {
+    await context?.close();
+    server?.close();
+    if (tmp) rmSync(tmp, { recursive: true, force: true });
+  });
+
+  it("wait for the host's handlers and the page's window, in order; a page no window takes is refused", async () => {
+    let origin: string;
+    ({ server, origin } = await serve({ '/index.html': '<!doctype html><title>early</title>' }));
+    const windows: BridgeWindow[] = [];
+    const handled: string[] = [];
+    const registry = new BridgeRegistry({ windows: () => windows, isOwnUrl: sameOriginAs(`${origin}/`) });
+    registry.handle('getAppVersion', (ctx) => {
+      handled.push(`request from window ${ctx.sender?.windowId}`);
+      return '1.2.3';
+    });
+    registry.on('closeFloatingBar', (ctx) => handled.push(`post from window ${ctx.sender?.windowId}`));
+
+    tmp = mkdtempSync(join(tmpdir(), 'tessaly-bridge-early-'));
+    context = await launchHeadless(tmp);
+    let takeWindow!: (w: { id: number } | undefined) => void;
+    const taken = new Promise<{ id: number } | undefined>((resolve) => {
+      takeWindow = resolve;
+    });
+    let early: Page | undefined;
+    const transport = new ChromiumBridgeTransport(undefined, {
+      platform: 'linux',
+      windowOfPage: (p) => (p === early ? taken : Promise.resolve(undefined)),
+    });
+    await transport.install(context);
+    early = context.pages()[0] ?? (await context.newPage());
+    await early.goto(`${origin}/index.html`);
+    await early.evaluate(() => {
+      const t = (window as any).tessaly;
+      (window as any).answer = t.getAppVersion();
+      t.closeFloatingBar();
+    });
+    const stray = await context.newPage();
+    await stray.goto(`${origin}/index.html`);
+    const strayAnswer = stray.evaluate(() =>
+      (window as any).tessaly.getAppVersion().catch((e: Error) => e.message),
+    );
+
+    await new Promise((r) => setTimeout(r, 200));
+    transport.connect(registry);
+    await expect(strayAnswer).resolves.toBe(REFUSED_SENDER);
+    // the early page's window is not known yet: its messages still wait
+    expect(handled).toEqual([]);
+
+    windows.push({ id: 7, viewId: 'main', isDestroyed: () => false, send: () => {} });
+    takeWindow({ id: 7 });
+    await expect(early.evaluate(() => (window as any).answer)).resolves.toBe('1.2.3');
+    await expect.poll(() => handled).toEqual(['request from window 7', 'post from window 7']);
   });
 });

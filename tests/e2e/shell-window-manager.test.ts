@@ -6,6 +6,7 @@ import { randomBytes } from 'node:crypto';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ChromiumApp } from './support/chromium-app.js';
+import { dismissSupportAnnouncement } from './support/main-window.js';
 
 function run(file: string, args: string[], timeout = 5000): Promise<string> {
   return new Promise((resolve, reject) => {
@@ -64,6 +65,7 @@ describe('the Chromium shell under a window manager', () => {
   it('maximise and restore go through the window manager; the frame stays on screen', async () => {
     const main = await waitFor('the main window', () => app.pageAt('#/'));
     await main.waitForSelector('[data-view="main"][data-bridge="ready"]', { timeout: 20_000 });
+    await dismissSupportAnnouncement(main);
     const xid = await xidOf(main);
     const before = await main.evaluate(() => [outerWidth, outerHeight]);
     await main.evaluate(() => window.tessaly!.maximizeWindow());

@@ -4,6 +4,7 @@
 import { spawn } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ChromiumApp } from './support/chromium-app.js';
+import { dismissSupportAnnouncement } from './support/main-window.js';
 
 const app = new ChromiumApp('start');
 const waitFor = app.waitFor.bind(app);
@@ -16,6 +17,7 @@ describe('start-up on the Chromium shell', () => {
   it('opens the main window at 1200 x 800 with the UI over the bridge', async () => {
     const main = await waitFor('the main window', () => pageAt('#/'));
     await main.waitForSelector('[data-view="main"][data-bridge="ready"]', { timeout: 20_000 });
+    await dismissSupportAnnouncement(main);
     const size = await main.evaluate(() => [window.outerWidth, window.outerHeight]);
     expect(size).toEqual([1200, 800]);
     expect(await main.evaluate(() => window.tessaly?.getPlatform())).toBe('linux');
@@ -33,6 +35,15 @@ describe('start-up on the Chromium shell', () => {
     expect(items).toEqual(['Open', 'Stop all', '(No recent presets)', 'Quit']);
     expect(submenus).toEqual(['Recent presets']);
     expect(await tray.isDisabled('[data-tray-item="(No recent presets)"]')).toBe(true);
+  });
+
+  it("refuses no window's bridge message while the windows start", async () => {
+    const tray = pageAt('#/tray')!;
+    // The page's binding calls reach the host in order: once this one is answered, every message
+    // the tray window sent while it started has been checked.
+    expect(await tray.evaluate(() => window.tessalyTray?.('menu'))).toBeTruthy();
+    await pageAt('#/')!.evaluate(() => window.tessaly!.getPlatform());
+    expect(app.output.split('\n').filter((l) => l.includes('[Bridge] Refused'))).toEqual([]);
   });
 
   it('"Stop all" in the tray stops a running run', async () => {

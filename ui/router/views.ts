@@ -29,6 +29,17 @@ export type WindowViewId = (typeof WINDOW_VIEWS)[number];
 export const SHELL_VIEWS = ['tray', 'message-box', 'design-system'] as const;
 export type ShellViewId = (typeof SHELL_VIEWS)[number];
 
+/**
+ * The Chromium shell's own windows (tray, message boxes). They talk to the shell through bindings
+ * of their own and are no windows of the bridge: the host refuses their bridge messages.
+ */
+const SHELL_WINDOW_VIEWS: readonly string[] = ['tray', 'message-box'];
+
+/** Whether the window showing `view` reaches the host over the bridge. */
+export function usesBridge(view: string): boolean {
+  return !SHELL_WINDOW_VIEWS.includes(view);
+}
+
 export const DEFAULT_PAGE = 'home';
 
 export function isWindowView(id: string): id is WindowViewId {

@@ -56,10 +56,13 @@ export interface ChromiumBridgeOptions {
   platform?: string;
   /**
    * The host window a page belongs to. By default only pages given to `attach` count; a shell
-   * that keeps its own window list passes its lookup.
+   * that keeps its own window list passes its lookup. A promise holds the page's messages until
+   * the page's window is known (a page the shell opened for a window it has not yet created).
    */
-  windowOfPage?: (page: Page) => { readonly id: number } | undefined;
+  windowOfPage?: (page: Page) => WindowLookup;
 }
+
+type WindowLookup = { readonly id: number } | undefined | Promise<{ readonly id: number } | undefined>;
 
 /** Delivers notifications to one page in order, several at a time while one delivery runs. */
 class PageWindow implements BridgeWindow {
@@ -116,14 +119,28 @@ async function deliverBatch(page: Page, batch: [string, unknown[]][]): Promise<v
 export class ChromiumBridgeTransport {
   private readonly attached = new Map<Page, PageWindow>();
   private readonly platform: string;
-  private readonly windowOfPage: (page: Page) => { readonly id: number } | undefined;
+  private readonly windowOfPage: (page: Page) => WindowLookup;
+  private registry: BridgeRegistry | undefined;
+  private readonly connected: Promise<BridgeRegistry>;
+  private resolveConnected: ((registry: BridgeRegistry) => void) | undefined;
 
-  constructor(
-    private readonly registry: BridgeRegistry,
-    options: ChromiumBridgeOptions = {},
-  ) {
+  /**
+   * Without a registry, the binding can be installed before the host has its handlers: messages
+   * wait until `connect` hands the registry over.
+   */
+  constructor(registry: BridgeRegistry | undefined, options: ChromiumBridgeOptions = {}) {
     this.platform = options.platform ?? process.platform;
     this.windowOfPage = options.windowOfPage ?? ((page) => this.attached.get(page));
+    this.connected = new Promise((resolve) => {
+      this.resolveConnected = resolve;
+    });
+    if (registry) this.connect(registry);
+  }
+
+  connect(registry: BridgeRegistry): void {
+    if (this.registry) throw new Error('The bridge is connected already');
+    this.registry = registry;
+    this.resolveConnected?.(registry);
   }
 
   /** Exposes the binding and adds the page script; call before any window's page loads. */
@@ -153,7 +170,8 @@ export class ChromiumBridgeTransport {
     return deliverBatch(page, [[channel, payload]]);
   }
 
-  private claimOf(source: BindingSource): SenderClaim {
+  /** Who sent a message; the frame and its address as they are when it arrives. */
+  private claimOf(source: BindingSource): SenderClaim | Promise<SenderClaim> {
     const page = source.page;
     const frame = source.frame;
     let url: string | undefined;
@@ -162,14 +180,19 @@ export class ChromiumBridgeTransport {
     } catch {
       url = undefined;
     }
-    return {
-      windowId: page ? this.windowOfPage(page)?.id : undefined,
-      topFrame: !!page && !!frame && frame === page.mainFrame(),
-      url,
-    };
+    const topFrame = !!page && !!frame && frame === page.mainFrame();
+    const window = page ? this.windowOfPage(page) : undefined;
+    if (window instanceof Promise) return window.then((w) => ({ windowId: w?.id, topFrame, url }));
+    return { windowId: window?.id, topFrame, url };
   }
 
   private receive(source: BindingSource, kind: unknown, channel: unknown, args: unknown) {
-    return receiveShellMessage(this.registry, kind, this.claimOf(source), channel, args);
+    const claim = this.claimOf(source);
+    if (this.registry && !(claim instanceof Promise))
+      return receiveShellMessage(this.registry, kind, claim, channel, args);
+    // Held until the host has its handlers and the page its window; messages keep their order.
+    return Promise.all([this.connected, claim]).then(([registry, held]) =>
+      receiveShellMessage(registry, kind, held, channel, args),
+    );
   }
 }

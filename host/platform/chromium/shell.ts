@@ -178,6 +178,7 @@ export class ChromiumShell implements Shell {
     readonly server: UiServer,
     readonly accelerators: Shell['accelerators'],
     instanceLock: SocketInstanceLock,
+    private readonly bridge: ChromiumBridgeTransport,
     options: ChromiumShellOptions,
   ) {
     this.app = new ChromiumLifecycle(this, options.version, options.isPackaged ?? false);
@@ -255,11 +256,7 @@ export class ChromiumShell implements Shell {
       throw e;
     }
     const context = launched.context;
-    await context
-      .grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.origin })
-      .catch(() => {});
     const viewOrigins = viewOriginsOf(server.origin, options.devOrigin);
-    await context.addInitScript(shellInitScript(viewOrigins));
     const launchPage =
       context.pages().find((p) => p.url().includes(LAUNCH_DOCUMENT_PATH)) ?? context.pages()[0];
     const windows = new ChromiumWindows({
@@ -272,15 +269,40 @@ export class ChromiumShell implements Shell {
       viewOrigins,
       ...(options.capture ? { capture: options.capture } : {}),
     });
-    await context.exposeBinding(
-      'tessalyShell',
-      (source: { page: Page; frame: Frame }, event: unknown, ...args: unknown[]) => {
-        if (source.frame !== source.page.mainFrame() || typeof event !== 'string') return;
-        windows.windowOfPage(source.page)?.report(event, args);
-      },
+    // The bridge is there before any view loads; its messages wait for the host's handlers.
+    const bridge = new ChromiumBridgeTransport(undefined, {
+      platform: process.platform,
+      windowOfPage: (page) => windows.windowOfPageSoon(page),
+    });
+    // What every view page needs before its first document: independent of each other.
+    await Promise.all([
+      context
+        .grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.origin })
+        .catch(() => {}),
+      context.addInitScript(shellInitScript(viewOrigins)),
+      context.exposeBinding(
+        'tessalyShell',
+        (source: { page: Page; frame: Frame }, event: unknown, ...args: unknown[]) => {
+          if (source.frame !== source.page.mainFrame() || typeof event !== 'string') return;
+          windows.windowOfPage(source.page)?.report(event, args);
+        },
+      ),
+      blockForeignNavigation(context, viewOrigins),
+      bridge.install(context),
+    ]);
+    // The main window's view loads while the host starts its services.
+    if (!options.devOrigin) windows.prestartMainView();
+    const shell = new ChromiumShell(
+      windows,
+      displays,
+      context,
+      launched,
+      server,
+      keys,
+      lock,
+      bridge,
+      options,
     );
-    await blockForeignNavigation(context, viewOrigins);
-    const shell = new ChromiumShell(windows, displays, context, launched, server, keys, lock, options);
     await shell.tray.install();
     await shell.installMessageBoxes();
     windows.answerPageDialog = (dialog) => shell.answerPageDialog(dialog);
@@ -288,12 +310,8 @@ export class ChromiumShell implements Shell {
   }
 
   async connectBridge(registry: BridgeRegistry): Promise<void> {
-    const transport = new ChromiumBridgeTransport(registry, {
-      platform: process.platform,
-      windowOfPage: (page) => this.windows.windowOfPage(page),
-    });
-    await transport.install(this.context);
-    this.windows.deliver = (page, channel, payload) => transport.deliver(page, channel, payload);
+    this.bridge.connect(registry);
+    this.windows.deliver = (page, channel, payload) => this.bridge.deliver(page, channel, payload);
   }
 
   /** The X window a file dialog is modal to: the focused window of the app, else its main window. */

@@ -5,6 +5,9 @@
  * (`Browser.getWindowForTarget` + `Browser.setWindowBounds`, and the X server where chromium
  * keeps a window a pixel short of the screen).
  *
+ * The launch page starts loading the main window's view while the host starts (`prestartMainView`);
+ * its bridge messages wait until the main window has taken the page over.
+ *
  * Handles answer at once; operations on a window wait until its page exists and run in order.
  * Hiding (and minimising without a window manager) moves the window off-screen. Every unload of a
  * page arrives as a `beforeunload` dialog: after a navigation was asked for (a reload, or a page
@@ -146,11 +149,13 @@ export class ChromiumWindow implements AppWindow {
 
   private async attach(page: Page): Promise<void> {
     this.page = page;
+    if (this.owner.isViewUrl(page.url())) this.viewUrl = page.url();
     this.owner.adopt(this, page);
     page.on('dialog', (d) => this.onDialog(page, d));
     page.on('close', () => this.onPageClosed(page));
     page.on('load', () => {
-      if (page !== this.page) return;
+      // the first load of a view loaded early is reported by `loadUrl`
+      if (page !== this.page || this.owner.prestartOf(page)) return;
       const url = page.url();
       if (url === 'about:blank' || url.includes(LAUNCH_DOCUMENT_PATH)) return;
       this.loading = false;
@@ -305,7 +310,7 @@ export class ChromiumWindow implements AppWindow {
       else dialog.dismiss().catch(() => {});
       return;
     }
-    if (page !== this.page || this.navigating || this.destroyed) {
+    if (page !== this.page || this.navigating || this.destroyed || this.owner.prestartOf(page)) {
       dialog.accept().catch(() => {});
       return;
     }
@@ -454,8 +459,15 @@ export class ChromiumWindow implements AppWindow {
   loadUrl(url: string): Promise<void> {
     this.loading = true;
     let failure: LoadFailure | undefined;
+    let early = false;
     const done = this.enqueue(async (page) => {
       await this.installCss(page);
+      const prestarted = this.owner.prestartOf(page);
+      if (prestarted) {
+        early = (await prestarted.loaded) && prestarted.url === url;
+        this.owner.endPrestart(page);
+        if (early) return;
+      }
       this.navigating = true;
       try {
         await page.goto(url, { waitUntil: 'load' });
@@ -470,6 +482,10 @@ export class ChromiumWindow implements AppWindow {
         this.loading = false;
         this.emit('did-fail-load', failure);
         throw new Error(`${failure.description} loading '${url}'`);
+      }
+      if (early && !this.destroyed) {
+        this.loading = false;
+        this.emit('did-finish-load');
       }
     });
   }
@@ -683,6 +699,10 @@ export class ChromiumWindows implements WindowsPort {
   private readonly windows: ChromiumWindow[] = [];
   private readonly byPage = new Map<Page, ChromiumWindow>();
   private launchPage: Page | undefined;
+  /** Pages the shell opened for a window that has not taken them yet, with who waits for it. */
+  private readonly expected = new Map<Page, ((win: ChromiumWindow | undefined) => void)[]>();
+  /** The launch page's early load of the main window's view, until the main window has it. */
+  private prestart: { page: Page; url: string; loaded: Promise<boolean> } | undefined;
   private opening: Promise<unknown> = Promise.resolve();
   private readonly secret = randomBytes(8).toString('hex');
   private claim: { name: string; resolve: (p: Page) => void } | undefined;
@@ -712,6 +732,54 @@ export class ChromiumWindows implements WindowsPort {
     this.launchPage = options.launchPage;
     this.viewOrigins = options.viewOrigins ?? [options.origin];
     this.context.on('page', (page) => this.onNewPage(page));
+    if (this.launchPage) this.expect(this.launchPage);
+  }
+
+  private expect(page: Page): void {
+    this.expected.set(page, []);
+    page.once('close', () => this.settleExpected(page, undefined));
+  }
+
+  private settleExpected(page: Page, win: ChromiumWindow | undefined): void {
+    const waiting = this.expected.get(page);
+    if (!waiting) return;
+    this.expected.delete(page);
+    for (const resolve of waiting) resolve(win);
+  }
+
+  /**
+   * Starts loading the main window's view in the launch page while the host starts, so the main
+   * window takes the page over with its view loaded or on its way. Its bridge messages wait until
+   * then (`windowOfPageSoon`).
+   */
+  prestartMainView(): void {
+    const page = this.launchPage;
+    if (!page || page.isClosed() || this.prestart) return;
+    const url = `${this.origin}/${viewFragment(undefined)}`;
+    // Leaving the launch page asks nobody.
+    const accept = (d: Dialog) => {
+      if (d.type() === 'beforeunload') d.accept().catch(() => {});
+    };
+    page.on('dialog', accept);
+    const loaded = page.goto(url, { waitUntil: 'load' }).then(
+      () => true,
+      (e) => {
+        if (!page.isClosed())
+          getLogger().warn('[Shell] The main view did not load early:', e instanceof Error ? e.message : e);
+        return false;
+      },
+    );
+    void loaded.finally(() => page.off('dialog', accept));
+    this.prestart = { page, url, loaded };
+  }
+
+  /** The early load in `page` (whether it loaded), until its window's first load has taken it. */
+  prestartOf(page: Page): { url: string; loaded: Promise<boolean> } | undefined {
+    return this.prestart?.page === page ? this.prestart : undefined;
+  }
+
+  endPrestart(page: Page): void {
+    if (this.prestart?.page === page) this.prestart = undefined;
   }
 
   isViewUrl(url: string): boolean {
@@ -841,11 +909,38 @@ export class ChromiumWindows implements WindowsPort {
 
   adopt(win: ChromiumWindow, page: Page): void {
     this.byPage.set(page, win);
+    this.settleExpected(page, win);
   }
 
   windowOfPage(page: Page): ChromiumWindow | undefined {
     const win = this.byPage.get(page);
     return win && !win.isDestroyed() ? win : undefined;
+  }
+
+  /**
+   * The window of `page`; for a page the shell opened for a window that has not taken it yet (the
+   * launch page before the main window), the window once it does: undefined when the page closes
+   * first or no window takes it within `ms`.
+   */
+  windowOfPageSoon(
+    page: Page,
+    ms = 30_000,
+  ): ChromiumWindow | undefined | Promise<ChromiumWindow | undefined> {
+    const waiting = this.expected.get(page);
+    if (!waiting) return this.windowOfPage(page);
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => {
+        const i = waiting.indexOf(done);
+        if (i >= 0) waiting.splice(i, 1);
+        resolve(undefined);
+      }, ms);
+      timer.unref();
+      const done = (win: ChromiumWindow | undefined) => {
+        clearTimeout(timer);
+        resolve(win && !win.isDestroyed() ? win : undefined);
+      };
+      waiting.push(done);
+    });
   }
 
   closedOne(win: ChromiumWindow): void {
