@@ -9,9 +9,8 @@ import { fileURLToPath } from 'node:url';
 import { markStartup } from './app/startup-timing.js';
 import { setAppControl } from './platform/app.js';
 import { setCapture, setImages } from './platform/capture.js';
-import { withScriptedFileChoices } from './platform/chromium/scripted-file-choices.js';
 import { setCommands } from './platform/commands.js';
-import { getDialogs, setDialogs } from './platform/dialogs.js';
+import { setDialogs } from './platform/dialogs.js';
 import { setHttp } from './platform/http.js';
 import { setInput } from './platform/input.js';
 import { setInputHook } from './platform/input-hook.js';
@@ -173,7 +172,6 @@ async function startChromium(): Promise<void> {
     showSaveDialog: (options) => fileDialogs.showSaveDialog(options),
     showOpenDialog: (options) => fileDialogs.showOpenDialog(options),
   });
-  setDialogs(withScriptedFileChoices(process.env, getDialogs()));
   const services = defaultHostServices({ isPackaged: false });
   const host = startHost(running, { services, dev });
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -291,6 +291,9 @@ export class ChromiumShell implements Shell {
       lock,
       options,
     );
+    windows.onAlert = (message) => {
+      void shell.showMessageBox({ type: 'info', title: 'Tessaly', message, buttons: ['OK'] });
+    };
     await shell.tray.install();
     await shell.installMessageBoxes();
     return shell;

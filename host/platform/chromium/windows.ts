@@ -286,7 +286,11 @@ export class ChromiumWindow implements AppWindow {
 
   private onDialog(page: Page, dialog: Dialog): void {
     if (dialog.type() !== 'beforeunload') {
+      // A page's own alert: the page goes on at once and the person reads the text in the
+      // shell's message box (chromium's own box would block the view until answered).
+      const text = dialog.type() === 'alert' ? dialog.message() : undefined;
       dialog.dismiss().catch(() => {});
+      if (text !== undefined && !this.destroyed) this.owner.onAlert?.(text);
       return;
     }
     if (page !== this.page || this.navigating || this.destroyed) {
@@ -678,6 +682,8 @@ export class ChromiumWindows implements WindowsPort {
   readonly windowManager: boolean;
   readonly context: BrowserContext;
   onAllClosed: (() => void) | undefined;
+  /** Set by the shell: shows the text of a page's `alert` to the person. */
+  onAlert: ((message: string) => void) | undefined;
   /** Set by the bridge transport: how a notification reaches a page. */
   deliver: ((page: Page, channel: string, payload: unknown[]) => Promise<void>) | undefined;
 

@@ -13,3 +13,19 @@ export async function dismissSupportAnnouncement(main: Page, ms = 10_000): Promi
   await dismiss.click();
   await main.locator('[data-support-modal]').waitFor({ state: 'detached' });
 }
+
+/**
+ * Stores the theme in the UI's storage (shared by every window) and reloads the main window's
+ * view the way its error screen does.
+ */
+export async function useTheme(main: Page, theme: 'light' | 'dark'): Promise<void> {
+  await main.evaluate((t) => localStorage.setItem('app-theme', t), theme);
+  await Promise.all([
+    main.waitForEvent('load'),
+    main.evaluate(() => {
+      window.dispatchEvent(new Event('tessaly-reload'));
+      window.location.reload();
+    }),
+  ]);
+  await main.waitForSelector('[data-view="main"][data-bridge="ready"]', { timeout: 20_000 });
+}
