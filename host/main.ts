@@ -142,20 +142,25 @@ async function startChromium(): Promise<void> {
   const running = shell;
   setAppControl({ relaunch: () => running.app.relaunch(), exit: (code) => running.app.exit(code) });
   const { ZenityDialogs } = await import('./platform/chromium/dialogs.js');
+  const { saveDownload } = await import('./platform/chromium/downloads.js');
+  const tell = async (title: string, message: string): Promise<void> => {
+    await running.showMessageBox({
+      type: 'warning',
+      title,
+      message,
+      buttons: ['OK'],
+      defaultId: 0,
+      cancelId: 0,
+    });
+  };
   const fileDialogs = new ZenityDialogs({
     commands,
     parentWindow: () => running.dialogParentWindow(),
-    tell: async (title, message) => {
-      await running.showMessageBox({
-        type: 'warning',
-        title,
-        message,
-        buttons: ['OK'],
-        defaultId: 0,
-        cancelId: 0,
-      });
-    },
+    tell,
   });
+  running.windows.onDownload = (download) => {
+    void saveDownload(download, { showSaveDialog: (o) => fileDialogs.showSaveDialog(o), tell });
+  };
   setDialogs({
     showMessageBox: async (request) => ({
       response: await running.showMessageBox({

@@ -4,10 +4,11 @@
 // as a preset in the bar's save window (a second save under the same name is refused in the
 // shell's message box), and run it with Play. The preset then shows in the presets library, runs
 // from there and from the tray's recent presets (the input hook, in its own process, sees the
-// clicks at the picked point), is backed up, exported, deleted and restored from the backup file.
-// The save and open dialogs are zenity's file chooser, answered with typed keys. Pictures of the
-// home page, the library, both small windows and the close confirmation, light and dark, go to
-// test-results/ui (TESSALY_SCREENS_DIR overrides); the light home page also becomes docs/home.png.
+// clicks at the picked point), is backed up, exported (the shell asks where the page's download
+// goes), deleted and restored from the backup file. The save and open dialogs are zenity's file
+// chooser, answered with typed keys. Pictures of the home page, the library, both small windows
+// and the close confirmation, light and dark, go to test-results/ui (TESSALY_SCREENS_DIR
+// overrides); the light home page also becomes docs/home.png.
 import { execFile } from 'node:child_process';
 import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -24,6 +25,7 @@ const NAME = 'Morning clicks';
 
 const files = mkdtempSync(join(tmpdir(), 'tessaly-e2e-presets-files-'));
 const BACKUP = join(files, 'backup.json');
+const EXPORTED = join(files, 'exported.json');
 const app = new ChromiumApp('presets-road');
 const waitFor = app.waitFor.bind(app);
 let oracle: Oracle;
@@ -71,7 +73,8 @@ const RECORD_BAR_CONFIG = `(() => {
 
 beforeAll(async () => {
   mkdirSync(OUT, { recursive: true });
-  await app.start(['[FirstLaunch] Navigated to in-app guide']);
+  // The app's own settings stay: its page downloads go where the person chooses.
+  await app.start(['[FirstLaunch] Navigated to in-app guide'], { keepAppSettings: true });
   await app.browser.contexts()[0]!.addInitScript({ content: RECORD_BAR_CONFIG });
   oracle = await startOracle();
 }, 150_000);
@@ -330,35 +333,20 @@ describe('a preset from the bar to the library and back from a backup', () => {
     expect(backup.version).toBe(2);
     expect(backup.presets.map((p: { name: string }) => p.name)).toEqual([NAME]);
 
-    // The export is a JSON download named after the preset's id: the test notes the file's blob
-    // and the name the link offers it under.
-    await main.evaluate(() => {
-      const w = window as unknown as { __downloads: Promise<{ name: string; text: string }>[] };
-      w.__downloads = [];
-      const blobs = new Map<string, Blob>();
-      const create = URL.createObjectURL.bind(URL);
-      URL.createObjectURL = (b: Blob | MediaSource) => {
-        const url = create(b);
-        if (b instanceof Blob) blobs.set(url, b);
-        return url;
-      };
-      const click = HTMLAnchorElement.prototype.click;
-      HTMLAnchorElement.prototype.click = function (this: HTMLAnchorElement) {
-        const blob = blobs.get(this.href);
-        if (!this.download || !blob) return click.call(this);
-        const name = this.download;
-        w.__downloads.push(blob.text().then((text) => ({ name, text })));
-      };
-    });
+    // The export is a JSON download named after the preset's id; the shell asks where it goes.
     await xClick(main, card.getByRole('button', { name: 'Export preset' }));
-    await toast(main, 'Preset exported successfully');
-    const [download] = await main.evaluate(() =>
-      Promise.all((window as unknown as { __downloads: Promise<unknown>[] }).__downloads),
-    );
     const id = await card.getAttribute('data-preset-id');
-    expect((download as { name: string }).name).toBe(`preset-${id}.json`);
-    expect(JSON.parse((download as { text: string }).text).presets[0].name).toBe(NAME);
-
+    await chooseFile('Save file', EXPORTED);
+    await toast(main, 'Preset exported successfully');
+    const exported = await waitFor('the exported file', () =>
+      existsSync(EXPORTED) ? JSON.parse(readFileSync(EXPORTED, 'utf8')) : undefined,
+    );
+    expect(exported.presets.map((p: { id: string; name: string }) => [p.id, p.name])).toEqual([[id, NAME]]);
+    // The dialog offered the link's name.
+    await waitFor(
+      'the save noted',
+      () => app.output.includes(`[Downloads] Saved preset-${id}.json to ${EXPORTED}`) || undefined,
+    );
     await xClick(main, card.getByRole('button', { name: 'Delete preset' }));
     await card.getByText('Are you sure you want to delete this preset?').waitFor();
     await xClick(main, card.getByRole('button', { name: 'Delete', exact: true }));

@@ -17,7 +17,7 @@
  * the window's input shape on the X server.
  */
 import { randomBytes } from 'node:crypto';
-import type { BrowserContext, CDPSession, Dialog, Page } from 'playwright-core';
+import type { BrowserContext, CDPSession, Dialog, Download, Page } from 'playwright-core';
 import type { CapturePort } from '../capture.js';
 import type { DisplaysPort } from '../displays.js';
 import { getLogger } from '../logger.js';
@@ -147,6 +147,10 @@ export class ChromiumWindow implements AppWindow {
     this.page = page;
     this.owner.adopt(this, page);
     page.on('dialog', (d) => this.onDialog(page, d));
+    page.on('download', (d) => {
+      if (this.owner.onDownload) this.owner.onDownload(d);
+      else d.cancel().catch(() => {});
+    });
     page.on('close', () => this.onPageClosed(page));
     page.on('load', () => {
       if (page !== this.page) return;
@@ -684,6 +688,8 @@ export class ChromiumWindows implements WindowsPort {
   onAllClosed: (() => void) | undefined;
   /** Set by the shell: shows the text of a page's `alert` to the person. */
   onAlert: ((message: string) => void) | undefined;
+  /** Set by the application: where a file a page offers for download is saved. */
+  onDownload: ((download: Download) => void) | undefined;
   /** Set by the bridge transport: how a notification reaches a page. */
   deliver: ((page: Page, channel: string, payload: unknown[]) => Promise<void>) | undefined;
 
