@@ -30,6 +30,25 @@ export default defineConfig({
       },
       {
         plugins: [tailwindcss()],
+        // bundled before the first test, so that no test sees the page reload for them
+        optimizeDeps: {
+          include: [
+            'fabric',
+            'react',
+            'react-dom/client',
+            'react/jsx-dev-runtime',
+            'lucide-react',
+            '@testing-library/react',
+            '@radix-ui/react-tooltip',
+            '@radix-ui/react-dialog',
+            '@radix-ui/react-alert-dialog',
+            '@radix-ui/react-checkbox',
+            '@radix-ui/react-radio-group',
+            '@radix-ui/react-select',
+            '@radix-ui/react-switch',
+            '@radix-ui/react-tabs',
+          ],
+        },
         test: {
           name: 'browser',
           include: ['ui/**/*.browser.test.{ts,tsx}'],

@@ -26,7 +26,8 @@ const UI_OUT = resolve('dist/ui');
 
 async function buildHost(outdir) {
   await build({
-    entryPoints: ['host/main.ts'],
+    // The wheel-capture tool stands beside the host as dist/host/scroll-capture.js (Windows only).
+    entryPoints: ['host/main.ts', 'host/scroll-capture.ts'],
     outdir,
     bundle: true,
     platform: 'node',

@@ -39,7 +39,7 @@ step('lint', bin('biome'), ['check', '.']);
 const out = mkdtempSync(join(tmpdir(), 'tessaly-test-'));
 const counts = { passed: 0, failed: 0, brokenFiles: 0, steps: failedSteps };
 for (const [label, projects] of [
-  ['unit tests', ['unit', 'ui']],
+  ['unit tests', ['unit', 'ui', 'browser']],
   ['e2e tests', ['e2e']],
 ]) {
   const report = join(out, `${projects.join('-')}.json`);

@@ -1,7 +1,7 @@
 /** What the host's own hotkey registrations share: their answer and the quiet unregister first. */
 import { getHostServices } from './host-services.js';
 
-export const HOTKEY_REFUSED_MESSAGE = 'Hotkey already in use or failed to register';
+export { HOTKEY_REFUSED_MESSAGE } from '../services/preferences.js';
 
 export interface RegistrationReply {
   success: boolean;

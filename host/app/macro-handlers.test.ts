@@ -224,6 +224,24 @@ describe('store and playback requests', () => {
     for (const m of ['pausePlayback', 'resumePlayback', 'stopPlayback'])
       expect(await call(m, 'nothing')).toEqual({ success: true });
   });
+  it('a preset whose stored macro is gone plays the copy it embeds; without one it is not found', async () => {
+    const embedded = {
+      macroName: 'Kept',
+      embeddedMacro: { actions: [{ type: 'mouse_move', x: 7, y: 8 }], timing: [0], metadata: {} },
+    };
+    expect(await call('playMacro', 'run-1', 'deleted', { playbackSpeed: 1 }, embedded)).toEqual({
+      success: true,
+    });
+    await settle();
+    expect(input.events.some((e) => 'x' in e && e.x === 7 && e.y === 8)).toBe(true);
+    expect(macroIdToAutomationId.get('deleted')).toBeUndefined();
+    await expect(call('playMacro', 'run-2', 'deleted', {})).rejects.toThrow(
+      'Macro with id "deleted" not found',
+    );
+    await expect(
+      call('playMacro', 'run-3', 'deleted', {}, { embeddedMacro: { actions: [] } }),
+    ).rejects.toThrow('Macro with id "deleted" not found');
+  });
 });
 
 describe('recording requests', () => {

@@ -15,6 +15,7 @@ import { callWindowHook } from '../automation/window-hooks.js';
 import { channelOf, handleRequest, type IpcMainPort } from '../platform/ipc.js';
 import {
   type MacroAction,
+  type MacroPresetConfig,
   type MacroRecordingService,
   macroRecordingService,
 } from '../services/MacroRecordingService.js';
@@ -69,12 +70,13 @@ export function registerMacroRecorderHandlers(
     return { success: await service.deleteMacro(text(macroId)) };
   });
 
-  on('playMacro', async (automationId, macroId, options) => {
+  on('playMacro', async (automationId, macroId, options, embedded) => {
     ensureNotBlockedForAutomation();
     return startMacroPlayback(
       text(automationId),
       text(macroId),
       options && typeof options === 'object' ? (options as MacroPlaybackOptions) : {},
+      embedded && typeof embedded === 'object' ? (embedded as MacroPresetConfig) : null,
     );
   });
   on('stopPlayback', async (automationId) => {

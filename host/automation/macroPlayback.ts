@@ -20,10 +20,12 @@ import { automationService } from '../services/AutomationService.js';
 import {
   getKeyArg,
   type MacroAction,
+  type MacroPresetConfig,
   type MacroRecord,
   type MacroRecordingService,
   MODIFIER_KEYCODES,
   macroRecordingService,
+  resolveMacroFromConfig,
 } from '../services/MacroRecordingService.js';
 import { recordRun } from '../services/SessionStatsService.js';
 import { macroPlaybackAutomations } from './maps.js';
@@ -427,13 +429,15 @@ function dropMacroEntry(macroId: string, automationId: AutomationId): void {
 
 /**
  * Starts a playback of the stored macro under the run identifier (a playback already running
- * under it is stopped first). Answers once the playback has begun; fails with "Macro with id
- * "<macroId>" not found" or "Invalid macro data".
+ * under it is stopped first). A macro preset also gives the copy of the macro it embeds, which
+ * plays when the stored macro is gone. Answers once the playback has begun; fails with "Macro with
+ * id "<macroId>" not found" or "Invalid macro data".
  */
 export async function startMacroPlayback(
   automationId: AutomationId,
   macroId: string,
   options: MacroPlaybackOptions = {},
+  embedded?: MacroPresetConfig | null,
 ): Promise<{ success: true }> {
   const normalized = normalizePlaybackOptions(options);
   const previous = macroPlaybackAutomations.get(automationId);
@@ -442,7 +446,13 @@ export async function startMacroPlayback(
     macroPlaybackAutomations.delete(automationId);
   }
   await store.initialize();
-  const macro = await store.getMacroById(macroId);
+  let macro: MacroRecord | null | undefined = await store.getMacroById(macroId);
+  if (!macro && embedded && typeof embedded === 'object') {
+    // Only the copy itself: without an identifier the resolver does not look in the store again.
+    const { macroId: _stored, ...copy } = embedded;
+    const resolved = await resolveMacroFromConfig(copy);
+    if (resolved) macro = { ...resolved, id: macroId };
+  }
   if (!macro) throw new Error(`Macro with id "${macroId}" not found`);
   if (!Array.isArray(macro.actions) || !Array.isArray(macro.timing)) throw new Error('Invalid macro data');
   const run = new MacroPlayback(automationId, macroId, macro, normalized);

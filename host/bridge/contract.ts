@@ -145,8 +145,13 @@ export const BRIDGE = {
     listMacros: request<() => T.MacroRecord[]>(),
     deleteMacro: request<(macroId: string) => { success: boolean }>('macroId'),
     playMacro: request<
-      (automationId: T.AutomationId, macroId: string, options?: T.MacroPlaybackOptions) => { success: true }
-    >('automationId', 'macroId', 'options'),
+      (
+        automationId: T.AutomationId,
+        macroId: string,
+        options?: T.MacroPlaybackOptions,
+        embedded?: T.OpenRecord,
+      ) => { success: true }
+    >('automationId', 'macroId', 'options', 'embedded'),
     stopPlayback: request<(automationId: T.AutomationId) => T.Success>('automationId'),
     pausePlayback: request<(automationId: T.AutomationId) => T.Success>('automationId'),
     resumePlayback: request<(automationId: T.AutomationId) => T.Success>('automationId'),

@@ -325,10 +325,9 @@ export interface RestoreWindowOnStopResult {
   success: true;
   restoreMainWindowOnStop: boolean;
 }
-export interface MacroRecordHotkeyResult {
-  success: true;
-  accelerator: Accelerator;
-}
+/** On a refusal `accelerator` is the hotkey that stays in force. */
+export type MacroRecordHotkeyResult =
+  { success: true; accelerator: Accelerator } | { success: false; error: string; accelerator: Accelerator };
 export interface CloseConfirmRequest {
   hasUnsavedAutomations: boolean;
   hasUnsavedMacros: boolean;

@@ -290,6 +290,16 @@ describe('the image requests', () => {
     expect(await saveScreenshot(42)).toEqual({ success: false, error: 'Invalid image data format' });
   });
 
+  it('saveScreenshot of an empty render leaves the file as it was', async () => {
+    const before = readFileSync(inShots);
+    for (const empty of ['data:,', 'data:image/png;base64,'])
+      expect(await saveScreenshot(empty, inShots)).toEqual({
+        success: false,
+        error: 'Invalid image data format',
+      });
+    expect(readFileSync(inShots).equals(before)).toBe(true);
+  });
+
   it('exportToPDF writes one page of the image size, capped at 14400', async () => {
     const target = join(shots, 'out.pdf');
     const wide = await dataUrl({ width: 20000, height: 3, data: Buffer.alloc(20000 * 3 * 4, 200) });

@@ -348,6 +348,8 @@ export async function saveScreenshot(imageData: unknown, filePath?: unknown): Pr
     let defaultPath = path.join(getPicturesPath(), 'screenshot.png');
     if (typeof imageData === 'string' && imageData.startsWith('data:')) {
       bytes = decodeDataUrl(imageData);
+      // an empty render ("data:,") must never replace a picture with an empty file
+      if (bytes.length === 0) return { success: false, error: INVALID_IMAGE_DATA };
     } else if (typeof imageData === 'string' && imageData !== '') {
       const source = await allowedViewPath(imageData);
       bytes = await fsp.readFile(source);

@@ -104,6 +104,23 @@ describe('with the store', () => {
     expect(registered).toEqual(['Control+Alt+R', '']);
   });
 
+  it('a record hotkey that cannot be registered is not stored; the previous one is registered again', async () => {
+    await ipc.invoke('setMacroRecordHotkey', 'F7');
+    setMacroRecordHotkeyRegistrar((accel) => {
+      registered.push(accel);
+      return accel === 'F8'
+        ? { success: false, error: 'Hotkey already in use or failed to register' }
+        : { success: true };
+    });
+    expect(await ipc.invoke('setMacroRecordHotkey', 'F8')).toEqual({
+      success: false,
+      error: 'Hotkey already in use or failed to register',
+      accelerator: 'F7',
+    });
+    expect(stored().macroRecordHotkey).toBe('F7');
+    expect(registered).toEqual(['F7', 'F8', 'F7']);
+  });
+
   it('loads flags (absent is true, a stored false survives a restart) and tells the gate and tracking', () => {
     const ga4 = vi.spyOn(trackingService, 'setFeatureFlags');
     expect(loadFeatureFlags()).toEqual({ forced_update_enabled: true, ga4_enabled: true });
@@ -162,8 +179,11 @@ describe('factory reset', () => {
     });
   });
 
-  it('writes the marker, stops every run, relaunches; the next start empties only the data folder', async () => {
+  it('writes the marker, stops every run, relaunches; the next start empties the data folder and the settings', async () => {
     hostState.userPrefsStore!.set('panicHotkey', 'Control+Shift+F10');
+    hostState.userPrefsStore!.set('ga4_enabled', false);
+    new ConfStores(() => dir.userData).open('device-entitlements').set('entitlements_cache', { data: {} });
+    new ConfStores(() => dir.userData).open('tracking-config').set('deviceId', 'kept-id');
     writeFileSync(path.join(dir.userData, 'first-launch-done.json'), '{}');
     const presets = new PresetService(storageService);
     await presets.initialize();
@@ -190,7 +210,12 @@ describe('factory reset', () => {
     expect(readdirSync(dir.data)).toEqual([]);
     expect(existsSync(path.join(dir.userData, FACTORY_RESET_MARKER))).toBe(false);
     expect(existsSync(path.join(dir.userData, 'first-launch-done.json'))).toBe(true);
-    expect(hostState.userPrefsStore!.get('panicHotkey')).toBe('Control+Shift+F10');
+    expect(JSON.parse(readFileSync(path.join(dir.userData, 'user-preferences.json'), 'utf8'))).toEqual({});
+    expect(hostState.appFeatureFlags.ga4_enabled).toBe(true);
+    expect(JSON.parse(readFileSync(path.join(dir.userData, 'device-entitlements.json'), 'utf8'))).toEqual({});
+    expect(JSON.parse(readFileSync(path.join(dir.userData, 'tracking-config.json'), 'utf8'))).toEqual({
+      deviceId: 'kept-id',
+    });
     expect(await presets.getAllPresets()).toEqual([]);
     expect(log().has('[FactoryReset] Flag detected — deleting all user data...')).toBe(true);
     expect(log().has('[FactoryReset] Data cleared successfully')).toBe(true);

@@ -14,6 +14,10 @@ import { getLogger } from '../platform/logger.js';
 import { getUserDataPath } from '../platform/paths.js';
 import { getStores, type KeyValueStore } from '../platform/stores.js';
 import { writeFileSerialized } from './atomic-file.js';
+import {
+  STORE_KEY as ENTITLEMENTS_CACHE_KEY,
+  STORE_NAME as ENTITLEMENTS_STORE,
+} from './EntitlementsService.js';
 import { exitImmediately } from './immediate-exit.js';
 import { DATA_FOLDER_NAME, storageLinks, storageService } from './StorageService.js';
 import { sharedState as hostState } from './shared-state.js';
@@ -104,7 +108,11 @@ export function setRestoreWindowOnStop(enabled: unknown): {
 
 // --- the macro-record hotkey ----------------------------------------------------------------------
 
+/** Registers the record hotkey; an answer {`success`: false, `error`} means it could not. */
 export type MacroRecordHotkeyRegistrar = (accelerator: string) => unknown;
+
+/** The answer's error when a hotkey could not be registered (the host's own hotkeys share it). */
+export const HOTKEY_REFUSED_MESSAGE = 'Hotkey already in use or failed to register';
 let recordHotkeyRegistrar: MacroRecordHotkeyRegistrar | undefined;
 
 /** Sets how the record hotkey is registered anew (start-up sets the host's hotkey module). */
@@ -112,15 +120,25 @@ export function setMacroRecordHotkeyRegistrar(registrar: MacroRecordHotkeyRegist
   recordHotkeyRegistrar = registrar;
 }
 
-async function registerRecordHotkey(accelerator: string): Promise<void> {
+/** What registering the record hotkey answered; a registrar that answers nothing counts as done. */
+async function registerRecordHotkey(accelerator: string): Promise<{ success: boolean; error?: string }> {
   try {
     if (recordHotkeyRegistrar) {
-      await recordHotkeyRegistrar(accelerator);
-      return;
+      const reply = (await recordHotkeyRegistrar(accelerator)) as
+        | { success?: unknown; error?: unknown }
+        | undefined;
+      if (reply && typeof reply === 'object' && reply.success === false)
+        return {
+          success: false,
+          error: typeof reply.error === 'string' ? reply.error : HOTKEY_REFUSED_MESSAGE,
+        };
+      return { success: true };
     }
     getLogger().warn('[Macro record hotkey] Nothing registers the record hotkey in this process');
+    return { success: true };
   } catch (error) {
     getLogger().error('[Macro record hotkey] Failed to register:', error);
+    return { success: false, error: HOTKEY_REFUSED_MESSAGE };
   }
 }
 
@@ -129,12 +147,21 @@ export function getMacroRecordHotkey(): string {
   return typeof value === 'string' ? value : '';
 }
 
+/**
+ * Registers the new record hotkey and stores it. When it cannot be registered, the previous one is
+ * registered again and stays stored, and the answer says why.
+ */
 export async function setMacroRecordHotkey(
   accelerator: unknown,
-): Promise<{ success: true; accelerator: string }> {
+): Promise<{ success: true; accelerator: string } | { success: false; error: string; accelerator: string }> {
   const trimmed = typeof accelerator === 'string' ? accelerator.trim() : '';
+  const previous = getMacroRecordHotkey();
+  const reply = await registerRecordHotkey(trimmed);
+  if (!reply.success) {
+    if (previous !== '' && previous !== trimmed) await registerRecordHotkey(previous);
+    return { success: false, error: reply.error ?? HOTKEY_REFUSED_MESSAGE, accelerator: previous };
+  }
   writePreference(PREF_KEYS.macroRecordHotkey, trimmed);
-  await registerRecordHotkey(trimmed);
   return { success: true, accelerator: trimmed };
 }
 
@@ -208,7 +235,31 @@ export async function requestFactoryReset(): Promise<void> {
 
 storageLinks.requestFactoryReset = requestFactoryReset;
 
-/** Start-up step of the reset: when the marker exists, empties the data folder and deletes the marker. */
+/**
+ * The reset's settings: every user preference and the cached entitlements. The tracking store
+ * (device identifier and consent) stays. The flags read at start-up go back to their defaults.
+ */
+function clearSettingsStores(): void {
+  const log = getLogger();
+  const prefs = hostState.userPrefsStore;
+  if (prefs) {
+    for (const key of Object.values(PREF_KEYS)) prefs.set(key, undefined);
+    loadFeatureFlags();
+  } else log.warn('[FactoryReset] No preference store to clear');
+  try {
+    getStores().open(ENTITLEMENTS_STORE).delete(ENTITLEMENTS_CACHE_KEY);
+  } catch (error) {
+    log.warn(
+      '[FactoryReset] Could not clear the entitlements cache:',
+      error instanceof Error ? error.message : error,
+    );
+  }
+}
+
+/**
+ * Start-up step of the reset: when the marker exists, empties the data folder, clears the settings
+ * stores and deletes the marker.
+ */
 export async function handleFactoryResetFlag(): Promise<void> {
   const log = getLogger();
   try {
@@ -235,6 +286,7 @@ export async function handleFactoryResetFlag(): Promise<void> {
         }
       }
     }
+    clearSettingsStores();
     await fsp.rm(marker);
     log.log('[FactoryReset] Data cleared successfully');
   } catch (error) {

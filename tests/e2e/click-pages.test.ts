@@ -13,6 +13,7 @@ import { planStart } from '../../ui/lib/floating-bar/start-records.js';
 import { initialFloatingBarState } from '../../ui/lib/floating-bar/types.js';
 import { ChromiumApp } from './support/chromium-app.js';
 import { type Oracle, type OracleEvent, startOracle } from './support/hook-oracle.js';
+import { dismissSupportAnnouncement } from './support/main-window.js';
 
 const OUT = resolve(process.env.TESSALY_SCREENS_DIR ?? join('test-results', 'ui'));
 const app = new ChromiumApp('click-pages');
@@ -62,9 +63,15 @@ async function bridged(fragment: string): Promise<Page> {
   return page;
 }
 
+let announcementDismissed = false;
+
 async function mainWindow(): Promise<Page> {
   const main = await waitFor('the main window', () => app.pageAt('#/'));
   await main.waitForSelector('[data-view="main"][data-bridge="ready"]', { timeout: 20_000 });
+  if (!announcementDismissed) {
+    await dismissSupportAnnouncement(main);
+    announcementDismissed = true;
+  }
   return main;
 }
 

@@ -68,14 +68,26 @@ describe('the Chromium shell under a window manager', () => {
     const before = await main.evaluate(() => [outerWidth, outerHeight]);
     await main.evaluate(() => window.tessaly!.maximizeWindow());
     await waitFor('the maximised state', async () => /MAXIMIZED_HORZ/.test(await wmState(xid)) || undefined);
-    const max = await main.evaluate(() => ({
-      x: screenX,
-      y: screenY,
-      w: outerWidth,
-      h: outerHeight,
-      aw: screen.availWidth,
-      ah: screen.availHeight,
-    }));
+    // The state is set before chromium has taken the new frame, and its size can change before its
+    // place does: wait until both are the window manager's (or time out).
+    const max = await waitFor('the maximised frame', () =>
+      main.evaluate(
+        (b) =>
+          outerWidth > b[0]! &&
+          screenX + outerWidth <= screen.availWidth &&
+          screenY + outerHeight <= screen.availHeight
+            ? {
+                x: screenX,
+                y: screenY,
+                w: outerWidth,
+                h: outerHeight,
+                aw: screen.availWidth,
+                ah: screen.availHeight,
+              }
+            : undefined,
+        before,
+      ),
+    );
     expect(max.x).toBeGreaterThanOrEqual(0);
     expect(max.y).toBeGreaterThanOrEqual(0);
     expect(max.x + max.w).toBeLessThanOrEqual(max.aw);

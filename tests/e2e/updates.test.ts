@@ -5,6 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MakerServiceFake } from '../support/maker-service.js';
 import { ChromiumApp } from './support/chromium-app.js';
+import { dismissSupportAnnouncement } from './support/main-window.js';
 
 const app = new ChromiumApp('updates');
 let fake: MakerServiceFake;
@@ -59,6 +60,7 @@ describe('the forced-update block', () => {
 
   it('the updates page says this build cannot install, and keeps "Update now" off', async () => {
     const main = app.pageAt('#/')!;
+    await dismissSupportAnnouncement(main);
     await main.getByRole('navigation', { name: 'Pages' }).getByRole('button', { name: 'Updates' }).click();
     const note = await main.waitForSelector('[data-field="updater-unsupported"]', { timeout: 10_000 });
     expect(await note.textContent()).toContain('not installed as a package');

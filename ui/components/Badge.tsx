@@ -16,6 +16,8 @@ export const BADGE_TONES = {
   'solid-accent': 'bg-accent text-accent-fg',
   'solid-danger': 'bg-danger text-white',
   'solid-success': 'bg-success text-white',
+  /** Over a picture or video (the tutorial card's badges). */
+  'on-media': 'bg-black/60 text-white backdrop-blur-sm',
 } as const;
 
 export type BadgeTone = keyof typeof BADGE_TONES;

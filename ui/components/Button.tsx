@@ -7,6 +7,8 @@ export const BUTTON_VARIANTS = {
   secondary:
     'bg-surface text-fg border border-line shadow-sm hover:bg-surface-muted hover:border-line-strong disabled:hover:bg-surface',
   danger: 'bg-danger text-white shadow-sm hover:bg-danger-hover disabled:hover:bg-danger',
+  /** Confirms an act that loses data but is not the gravest (clearing history). */
+  warning: 'bg-warning text-white shadow-sm hover:brightness-95',
   ghost: 'text-fg-muted hover:bg-surface-muted hover:text-fg',
   /** On the dark glass of the floating bars, in either theme. */
   bar: 'text-slate-200 hover:bg-white/10 hover:text-white',

@@ -15,6 +15,8 @@ export const CARD_VARIANTS = {
   success: 'bg-success-soft text-success-soft-fg border border-success/30',
   /** A standing refusal line (something was not accepted). */
   danger: 'bg-danger-soft text-danger-soft-fg border border-danger/30',
+  /** A standing neutral note (how something works). */
+  info: 'bg-info-soft text-info-soft-fg border border-info/30',
 } as const;
 
 /** A colour family's mark on a card (a notification of that type): a left rule and a soft wash. */

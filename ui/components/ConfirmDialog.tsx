@@ -15,12 +15,19 @@ export interface ConfirmDialogProps {
   cancelLabel?: ReactNode;
   onConfirm: () => void;
   onCancel?: () => void;
-  /** `danger` for deletions and other acts that cannot be undone. */
-  tone?: 'default' | 'danger';
+  /** `danger` for the gravest acts that cannot be undone, `warning` for lesser losses of data. */
+  tone?: 'default' | 'danger' | 'warning';
   /** More buttons between cancel and confirm (a third answer). */
   extraActions?: ReactNode;
   size?: keyof typeof DIALOG_SIZES;
 }
+
+/** Each tone's confirm button and icon colours. */
+export const CONFIRM_TONES = {
+  default: { button: 'primary', icon: 'bg-accent-soft text-accent' },
+  danger: { button: 'danger', icon: 'bg-danger-soft text-danger' },
+  warning: { button: 'warning', icon: 'bg-warning-soft text-warning' },
+} as const satisfies Record<string, { button: ButtonVariant; icon: string }>;
 
 /** Lets the buttons tell the dialog that the user answered (so closing is not also a cancel). */
 const AnsweredContext = createContext<() => void>(() => {});
@@ -44,8 +51,8 @@ export function ConfirmDialog({
   extraActions,
   size = 'sm',
 }: ConfirmDialogProps) {
-  const confirmVariant: ButtonVariant = tone === 'danger' ? 'danger' : 'primary';
-  const Icon = tone === 'danger' ? AlertTriangle : Info;
+  const confirmVariant: ButtonVariant = CONFIRM_TONES[tone].button;
+  const Icon = tone === 'default' ? Info : AlertTriangle;
   const answered = useRef(false);
   useEffect(() => {
     if (open) answered.current = false;
@@ -73,7 +80,7 @@ export function ConfirmDialog({
               <div
                 className={cn(
                   'flex size-8 shrink-0 items-center justify-center rounded-full',
-                  tone === 'danger' ? 'bg-danger-soft text-danger' : 'bg-accent-soft text-accent',
+                  CONFIRM_TONES[tone].icon,
                 )}
               >
                 <Icon className="size-4" aria-hidden />

@@ -29,6 +29,8 @@ export interface DialogProps {
   hideClose?: boolean;
   /** The title element's id (the dialog stays labelled by it). */
   titleId?: string;
+  /** A full-width picture or video above the title. */
+  media?: ReactNode;
   className?: string;
 }
 
@@ -43,6 +45,7 @@ export function Dialog({
   size = 'md',
   hideClose,
   titleId,
+  media,
   className,
 }: DialogProps) {
   return (
@@ -54,6 +57,7 @@ export function Dialog({
           {...(description ? {} : { 'aria-describedby': undefined })}
           {...(titleId ? { 'aria-labelledby': titleId } : {})}
         >
+          {media && <div className="relative overflow-hidden rounded-t-xl">{media}</div>}
           <div className="flex items-start gap-3 px-5 pt-4 pb-2">
             <div className="min-w-0 flex-1 space-y-1">
               <DialogPrimitive.Title id={titleId} className="text-lg font-semibold">

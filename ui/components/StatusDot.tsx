@@ -1,11 +1,12 @@
 import type { HTMLAttributes } from 'react';
 import { cn } from '../lib/cn.js';
 
-/** The dot colours: live (green), recording (red), ready (amber), idle (grey). */
+/** The dot colours: live (green), recording (red), ready (amber), starting (blue), idle (grey). */
 export const STATUS_DOT_TONES = {
   success: 'bg-success',
   danger: 'bg-danger',
   warning: 'bg-warning',
+  info: 'bg-info',
   idle: 'bg-slate-400',
 } as const;
 

@@ -11,6 +11,7 @@ export {
 } from './Button.js';
 export { CARD_VARIANTS, Card, CardBody, CardDescription, CardFooter, CardHeader, CardTitle } from './Card.js';
 export { Checkbox, type CheckboxProps } from './Checkbox.js';
+export { ChoiceCard, type ChoiceCardProps } from './ChoiceCard.js';
 export { type Choice, ChoiceDialog, type ChoiceDialogProps } from './ChoiceDialog.js';
 export { ColorSwatch, type ColorSwatchProps } from './ColorSwatch.js';
 export { ConfirmDialog, ConfirmDialogAction, type ConfirmDialogProps } from './ConfirmDialog.js';
@@ -25,7 +26,7 @@ export {
   type IconTileProps,
   type IconTileTone,
 } from './IconTile.js';
-export { CONTROL_CLASSES, Input, type InputProps } from './Input.js';
+export { CONTROL_CLASSES, INPUT_VARIANTS, Input, type InputProps } from './Input.js';
 export { KeyCap, KeyCombo, splitAccelerator } from './KeyCap.js';
 export { NativeSelect, type NativeSelectGroup, type NativeSelectProps } from './NativeSelect.js';
 export { NumberInput, type NumberInputProps } from './NumberInput.js';

@@ -218,8 +218,10 @@ describe('the upright bar for other features', () => {
   });
 
   it('shows a stand-in with Close for a feature whose bar is not here', async () => {
-    await openBar({ feature: 'auto-hotkey' });
-    expect(document.querySelector('[data-bar="stand-in"]')?.getAttribute('data-feature')).toBe('auto-hotkey');
+    await openBar({ feature: 'auto-screenshot' });
+    expect(document.querySelector('[data-bar="stand-in"]')?.getAttribute('data-feature')).toBe(
+      'auto-screenshot',
+    );
     await click('Close');
     expect(posts('closeFloatingBar')).toHaveLength(1);
   });

@@ -11,10 +11,12 @@
  */
 import type { ComponentType } from 'react';
 import type { FeatureId, OpenRecord } from '../lib/floating-bar/types.js';
+import { AutoHotkeyFloatingBar } from './AutoHotkeyFloatingBar.js';
 import { AutoRefreshFloatingBar } from './AutoRefreshFloatingBar.js';
+import { AutoScreenshotFloatingBar } from './AutoScreenshotFloatingBar.js';
 import { AutoScrollFloatingBar } from './AutoScrollFloatingBar.js';
 import { AutoSwipeFloatingBar } from './AutoSwipeFloatingBar.js';
-import { BarStandIn } from './BarStandIn.js';
+import { MacroRecorderFloatingBar } from './MacroRecorderFloatingBar.js';
 import type { BarKey } from './selectFeatureBar.js';
 import { VerticalStickFloatingBar } from './VerticalStickFloatingBar.js';
 import { ZoneFloatingBar } from './ZoneFloatingBar.js';
@@ -31,14 +33,10 @@ export interface BarEntry {
 }
 
 export const FEATURE_BARS: Record<BarKey, BarEntry> = {
-  'auto-screenshot': {
-    Bar: (p) => <BarStandIn {...p} feature="auto-screenshot" />,
-    config: 'merged',
-    withFeature: false,
-  },
-  'macro-recorder': { Bar: BarStandIn, config: 'merged', withFeature: true },
+  'auto-screenshot': { Bar: AutoScreenshotFloatingBar, config: 'merged', withFeature: false },
+  'macro-recorder': { Bar: MacroRecorderFloatingBar, config: 'merged', withFeature: true },
   'auto-scroll': { Bar: AutoScrollFloatingBar, config: 'received', withFeature: true },
-  'auto-hotkey': { Bar: BarStandIn, config: 'received', withFeature: true },
+  'auto-hotkey': { Bar: AutoHotkeyFloatingBar, config: 'received', withFeature: true },
   'auto-refresh': { Bar: AutoRefreshFloatingBar, config: 'received', withFeature: true },
   'auto-swipe': { Bar: AutoSwipeFloatingBar, config: 'received', withFeature: true },
   zone: { Bar: ZoneFloatingBar, config: 'merged-with-copy', withFeature: false },

@@ -7,6 +7,9 @@
 import type { ComponentType } from 'react';
 import type { OpenRecord } from '../../host/bridge/types.js';
 import { AdSlot } from '../pages/ads/AdSlot.js';
+import { PromoModal } from '../pages/promo/PromoModal.js';
+import { shouldShowPromo } from '../pages/promo/promo-campaign.js';
+import { ReviewPrompt } from '../pages/review/ReviewPrompt.js';
 import { CommunitySupportButton } from '../pages/supporter/CommunitySupportButton.js';
 import { SupportModal } from '../pages/supporter/SupportModal.js';
 import { useDeviceEntitlements } from '../providers/DeviceEntitlementsProvider.js';
@@ -44,9 +47,9 @@ export const ENGAGEMENT_SLOTS: EngagementSlots = {
   // Slot: the supporter announcement (shown first).
   SupportModal,
   // Slot: the featured-tutorial campaign (after the announcement, never on a feature page).
-  PromoModal: null,
+  PromoModal,
   // Slot: the store-review prompt's cards, bottom right.
-  ReviewPrompt: null,
+  ReviewPrompt,
   useDeviceEntitlements,
-  shouldShowPromo: () => false,
+  shouldShowPromo: (campaign) => shouldShowPromo(campaign),
 };

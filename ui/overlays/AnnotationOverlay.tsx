@@ -5,10 +5,9 @@
  * offers no receiver the records are dropped.
  */
 import { useEffect, useRef, useState } from 'react';
-import { Button } from '../components/Button.js';
+import { Button, ColorSwatch, Slider } from '../components/index.js';
 import { useTransparentPage } from '../floating-bars/useTransparentPage.js';
 import { getBridge } from '../lib/bridge.js';
-import { cn } from '../lib/cn.js';
 import { ANNOTATION_COLORS } from '../lib/colors.js';
 import { OVERLAY_COLORS as C, fill } from './fill.js';
 
@@ -88,30 +87,28 @@ export function AnnotationOverlay() {
         onMouseDown={(e) => e.stopPropagation()}
       >
         {ANNOTATION_COLORS.map((c) => (
-          <button
+          <ColorSwatch
             key={c}
-            type="button"
-            aria-label={`Colour ${c}`}
-            aria-pressed={c === color}
-            data-color={c}
-            className={cn('size-5 rounded-full ring-offset-1', c === color ? 'ring-2 ring-white' : 'ring-0')}
-            style={fill(c)}
+            color={c}
+            label={`Colour ${c}`}
+            selected={c === color}
+            className="size-5"
             onClick={() => setColor(c)}
           />
         ))}
-        <label className="ml-2 flex items-center gap-2 text-xs">
-          Width
-          <input
-            type="range"
+        <span className="ml-2 flex items-center gap-2 text-xs">
+          <span aria-hidden>Width</span>
+          <Slider
+            aria-label="Width"
             min={MIN_WIDTH}
             max={MAX_WIDTH}
             step={1}
             value={width}
-            onChange={(e) => setWidth(Math.round(Number(e.target.value)))}
-            className="w-28 accent-accent"
+            onValueChange={(n) => setWidth(Math.round(n))}
+            className="w-28"
           />
           <span className="w-5 tabular-nums">{width}</span>
-        </label>
+        </span>
         <Button variant="bar" size="sm" className="ml-auto" onClick={() => send({ type: 'clear' })}>
           Clear
         </Button>

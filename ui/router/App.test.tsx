@@ -114,7 +114,7 @@ describe('the router', () => {
   it('follows the show-a-page notice; an unknown name shows home and is reported as that name', async () => {
     await show('');
     act(() => host.emit('onNavigateToPage', 'guide'));
-    expect(document.querySelector('[data-placeholder="guide"]')).toBeTruthy();
+    expect(document.querySelector('[data-page="guide"]')).toBeTruthy();
     act(() => host.emit('onNavigateToPage', ''));
     expect(currentPage()).toBe('guide');
     act(() => host.emit('onNavigateToPage', 'nowhere'));

@@ -10,16 +10,20 @@ import { CloseConfirmDialog, type CloseConfirmDialogProps } from '../layout/Clos
 import { MainLayout, type MainLayoutProps } from '../layout/MainLayout.js';
 import { AutoHotkey } from '../pages/auto-hotkey/AutoHotkey.js';
 import { AutoRefresh } from '../pages/auto-refresh/AutoRefresh.js';
+import { AutoScreenshot } from '../pages/auto-screenshot/AutoScreenshot.js';
 import { AutoScroll } from '../pages/auto-scroll/AutoScroll.js';
 import { AutoSwipe } from '../pages/auto-swipe/AutoSwipe.js';
+import { FeedbackPage } from '../pages/feedback/FeedbackPage.js';
+import { GuidePage } from '../pages/guide/GuidePage.js';
 import { HomePage } from '../pages/home/HomePage.js';
+import { MacroRecorderPage } from '../pages/macro-recorder/MacroRecorderPage.js';
 import { MultiTarget } from '../pages/multi-target/MultiTarget.js';
 import { NotificationsPage } from '../pages/notifications/NotificationsPage.js';
 import { PresetsPage } from '../pages/presets/PresetsPage.js';
+import { SettingsPage } from '../pages/settings/SettingsPage.js';
 import { SingleTarget } from '../pages/single-target/SingleTarget.js';
 import { SupporterPage } from '../pages/supporter/SupporterPage.js';
 import { UpdatesPage } from '../pages/updates/UpdatesPage.js';
-import { PlaceholderPage } from './placeholders.js';
 
 export interface PageContext {
   pageId: string;
@@ -35,29 +39,20 @@ export interface PageContext {
 
 export const PAGES: Readonly<Record<string, (c: PageContext) => ReactNode>> = {
   presets: () => <PresetsPage />,
-  settings: (c) => <PlaceholderPage pageId="settings" title="Settings" onBack={c.goHome} />,
-  feedback: (c) => <PlaceholderPage pageId="feedback" title="Feedback" onBack={c.goHome} />,
+  settings: (c) => <SettingsPage onBack={c.goHome} />,
+  feedback: (c) => <FeedbackPage onBack={c.goHome} />,
   notifications: (c) => <NotificationsPage onBack={c.goHome} />,
   supporter: (c) => <SupporterPage onBack={c.goHome} />,
   updates: () => <UpdatesPage />,
-  guide: () => <PlaceholderPage pageId="guide" title="Guide" />,
+  guide: () => <GuidePage />,
   'single-target': (c) => <SingleTarget onBack={c.leaveHandover} initialConfig={c.handedOverConfig} />,
   'multi-target': (c) => <MultiTarget onBack={c.leaveHandover} initialConfig={c.handedOverConfig} />,
-  'macro-recorder': (c) => (
-    <PlaceholderPage pageId="macro-recorder" title="Macro Recorder" onBack={c.goHome} />
-  ),
+  'macro-recorder': (c) => <MacroRecorderPage onBack={c.goHome} />,
   'auto-scroll': (c) => <AutoScroll onBack={c.goHome} />,
   'auto-hotkey': (c) => <AutoHotkey onBack={c.goHome} />,
   'auto-refresh': (c) => <AutoRefresh onBack={c.goHome} />,
   'auto-swipe': (c) => <AutoSwipe onBack={c.goHome} />,
-  'auto-screenshot': (c) => (
-    <PlaceholderPage
-      pageId="auto-screenshot"
-      title="Auto Screenshot"
-      onBack={c.leaveHandover}
-      initialConfig={c.handedOverConfig}
-    />
-  ),
+  'auto-screenshot': (c) => <AutoScreenshot onBack={c.leaveHandover} initialConfig={c.handedOverConfig} />,
   home: (c) => <HomePage onNavigate={c.navigate} />,
 };
 

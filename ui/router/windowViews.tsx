@@ -12,11 +12,12 @@ import { MacroRecordingWindow } from '../overlays/MacroRecordingWindow.js';
 import { PositionSelectionWindow } from '../overlays/PositionSelectionWindow.js';
 import { SaveModal } from '../overlays/SaveModal.js';
 import { ScreenMarkersWindow } from '../overlays/ScreenMarkersWindow.js';
+import { ScreenshotPreview } from '../overlays/ScreenshotPreview.js';
 import { ScreenshotSelection } from '../overlays/ScreenshotSelection.js';
+import { ScreenshotEditor } from '../overlays/screenshot-editor/ScreenshotEditor.js';
 import { DesignSystemPage } from '../pages/DesignSystemPage.js';
 import { MessageBoxView } from '../shell/MessageBoxView.js';
 import { TrayView } from '../shell/TrayView.js';
-import { PlaceholderWindow } from './placeholders.js';
 import type { ShellViewId, WindowViewId } from './views.js';
 
 export const WINDOW_VIEW_COMPONENTS: Record<WindowViewId, ComponentType> = {
@@ -27,8 +28,8 @@ export const WINDOW_VIEW_COMPONENTS: Record<WindowViewId, ComponentType> = {
   'macro-recording-window': MacroRecordingWindow,
   'annotation-overlay': AnnotationOverlay,
   'screenshot-selection': ScreenshotSelection,
-  'screenshot-preview': () => <PlaceholderWindow viewId="screenshot-preview" title="Screenshot preview" />,
-  'screenshot-editor': () => <PlaceholderWindow viewId="screenshot-editor" title="Screenshot editor" />,
+  'screenshot-preview': ScreenshotPreview,
+  'screenshot-editor': () => <ScreenshotEditor />,
   'auto-hotkey-indicator': AutoHotkeyIndicator,
   'auto-refresh-indicator': AutoRefreshIndicator,
   'feature-settings-modal': FeatureSettingsModal,

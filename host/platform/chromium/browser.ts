@@ -300,6 +300,11 @@ export async function launchChromium(options: LaunchOptions): Promise<LaunchedCh
     process: child,
     close: () => {
       closing ??= (async () => {
+        // Browser.close is chromium's own orderly exit: the profile's storage is written out
+        // before the process ends. A chromium that does not end in time is killed.
+        const session = await browser.newBrowserCDPSession().catch(() => undefined);
+        await session?.send('Browser.close').catch(() => {});
+        await Promise.race([exited, new Promise((r) => setTimeout(r, 3000))]);
         await browser.close().catch(() => {});
         await kill();
       })();

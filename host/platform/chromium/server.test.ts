@@ -55,3 +55,34 @@ describe('the UI server', () => {
     }
   });
 });
+
+describe('the UI server port', () => {
+  it('starts on the port it is asked for when it is free, and on another when it is taken', async () => {
+    const first = await startUiServer(root);
+    const port = Number(new URL(first.origin).port);
+    try {
+      // taken by the first server: the second one still starts
+      const second = await startUiServer(root, port);
+      expect(second.origin).not.toBe(first.origin);
+      expect((await fetch(`${second.origin}/`)).status).toBe(200);
+      await second.close();
+    } finally {
+      await first.close();
+    }
+    const again = await startUiServer(root, port);
+    try {
+      expect(again.origin).toBe(`http://127.0.0.1:${port}`);
+    } finally {
+      await again.close();
+    }
+  });
+
+  it.each([0, 80, 70_000, 1.5, Number.NaN])('takes a free port for the unusable port %s', async (p) => {
+    const server = await startUiServer(root, p);
+    try {
+      expect(Number(new URL(server.origin).port)).toBeGreaterThanOrEqual(1024);
+    } finally {
+      await server.close();
+    }
+  });
+});

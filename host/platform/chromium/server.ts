@@ -55,7 +55,11 @@ export interface UiServer {
   close(): Promise<void>;
 }
 
-export async function startUiServer(root: string): Promise<UiServer> {
+/**
+ * Starts the server on `preferredPort` when it is free, so the views keep the origin (and with it
+ * the storage) they had at the last start; on any other port when it is taken or not given.
+ */
+export async function startUiServer(root: string, preferredPort?: number): Promise<UiServer> {
   const send = (req: IncomingMessage, res: ServerResponse) => {
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.writeHead(405, { allow: 'GET, HEAD' }).end();
@@ -90,10 +94,17 @@ export async function startUiServer(root: string): Promise<UiServer> {
     }
     send(req, res);
   });
-  await new Promise<void>((ok, fail) => {
-    server.once('error', fail);
-    server.listen(0, '127.0.0.1', () => ok());
-  });
+  const listen = (port: number) =>
+    new Promise<void>((ok, fail) => {
+      server.once('error', fail);
+      server.listen(port, '127.0.0.1', () => {
+        server.off('error', fail);
+        ok();
+      });
+    });
+  const wanted = validPort(preferredPort);
+  if (wanted === undefined) await listen(0);
+  else await listen(wanted).catch(() => listen(0));
   const { port } = server.address() as AddressInfo;
   return {
     origin: `http://127.0.0.1:${port}`,
@@ -103,6 +114,10 @@ export async function startUiServer(root: string): Promise<UiServer> {
         server.close(() => r());
       }),
   };
+}
+
+function validPort(port: number | undefined): number | undefined {
+  return port !== undefined && Number.isInteger(port) && port >= 1024 && port <= 65535 ? port : undefined;
 }
 
 export function defaultUiRoot(hostDir: string): string {

@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, sep } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -7,6 +7,7 @@ import { chromiumArgs } from './browser.js';
 import { parseWorkArea, parseXrandr } from './displays.js';
 import { SocketInstanceLock } from './instance-lock.js';
 import { resolveUiPath } from './server.js';
+import { chromiumProfile } from './shell.js';
 import { itemAt, menuView } from './tray.js';
 
 describe('UI files served on loopback', () => {
@@ -137,5 +138,31 @@ describe('single-instance lock on a unix socket', () => {
     const third = new SocketInstanceLock(dir, []);
     locks.push(third);
     expect(await third.acquire()).toBe(true);
+  });
+});
+
+describe("chromium's profile in the user-data folder", () => {
+  const dirs: string[] = [];
+  afterEach(() => {
+    for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
+  });
+
+  it('is one folder of the user, and keeps the UI server port for the next start', () => {
+    const userData = mkdtempSync(join(tmpdir(), 'tessaly-profile-'));
+    dirs.push(userData);
+    const profile = chromiumProfile(userData);
+    expect(profile.dir).toBe(join(userData, 'chromium-profile'));
+    expect(statSync(profile.dir).mode & 0o077).toBe(0);
+    expect(profile.port()).toBeUndefined();
+    profile.keepPort('http://127.0.0.1:43210');
+    expect(chromiumProfile(userData).port()).toBe(43210);
+  });
+
+  it('answers no port for a damaged port file', () => {
+    const userData = mkdtempSync(join(tmpdir(), 'tessaly-profile-'));
+    dirs.push(userData);
+    writeFileSync(join(userData, 'ui-port'), 'not a port');
+    expect(chromiumProfile(userData).port()).toBeUndefined();
+    expect(existsSync(join(userData, 'chromium-profile'))).toBe(true);
   });
 });

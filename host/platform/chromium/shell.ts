@@ -4,8 +4,7 @@
  * every other window a popup placed with CDP; the tray is a window of its own.
  */
 import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { BrowserContext, Frame, Page } from 'playwright-core';
 import type { MessageBoxRequest } from '../../app/host-services.js';
@@ -134,10 +133,12 @@ class ChromiumLifecycle implements ShellLifecycle {
   }
 
   relaunch(): void {
+    // The new start inherits no descriptors, so it must not look for the test harness's socket.
+    const { TESSALY_E2E_CDP_FD: _harnessFd, ...env } = process.env;
     const child = spawn(process.execPath, process.argv.slice(1), {
       detached: true,
       stdio: 'ignore',
-      env: { ...process.env, TESSALY_RELAUNCH_PID: String(process.pid) },
+      env: { ...env, TESSALY_RELAUNCH_PID: String(process.pid) },
     });
     child.unref();
   }
@@ -176,7 +177,6 @@ export class ChromiumShell implements Shell {
     private readonly browser: LaunchedChromium,
     readonly server: UiServer,
     readonly accelerators: Shell['accelerators'],
-    private readonly profileDir: string,
     instanceLock: SocketInstanceLock,
     options: ChromiumShellOptions,
   ) {
@@ -220,15 +220,16 @@ export class ChromiumShell implements Shell {
       for (const line of missingToolLines((name) => onPath(name))) getLogger().warn(line);
     const lock = new SocketInstanceLock(options.userDataDir);
     if (!(await lock.acquire())) return undefined;
-    const server = await startUiServer(options.uiRoot);
+    const profile = chromiumProfile(options.userDataDir);
+    const server = await startUiServer(options.uiRoot, profile.port());
+    profile.keepPort(server.origin);
     const displays = new X11Displays();
-    const profileDir = mkdtempSync(join(tmpdir(), 'tessaly-chromium-'));
     const size = options.mainSize ?? { width: 1200, height: 800 };
     // Chromium starts while the displays, the window manager and the hotkeys are looked at, and
     // while the caller loads what it needs next.
     const launching = launchChromium({
       executablePath,
-      userDataDir: profileDir,
+      userDataDir: profile.dir,
       mainUrl: `${server.origin}${LAUNCH_DOCUMENT_PATH}`,
       headless: options.headless ?? false,
       width: size.width,
@@ -251,7 +252,6 @@ export class ChromiumShell implements Shell {
       await launching.then((l) => l.close()).catch(() => {});
       await server.close();
       await lock.release();
-      rmSync(profileDir, { recursive: true, force: true });
       throw e;
     }
     const context = launched.context;
@@ -280,17 +280,7 @@ export class ChromiumShell implements Shell {
       },
     );
     await blockForeignNavigation(context, viewOrigins);
-    const shell = new ChromiumShell(
-      windows,
-      displays,
-      context,
-      launched,
-      server,
-      keys,
-      profileDir,
-      lock,
-      options,
-    );
+    const shell = new ChromiumShell(windows, displays, context, launched, server, keys, lock, options);
     windows.onAlert = (message) => {
       void shell.showMessageBox({ type: 'info', title: 'Tessaly', message, buttons: ['OK'] });
     };
@@ -385,10 +375,43 @@ export class ChromiumShell implements Shell {
       await this.browser.close().catch(() => {});
       await this.server.close().catch(() => {});
       await this.instanceLock.release().catch(() => {});
-      rmSync(this.profileDir, { recursive: true, force: true });
     })();
     return this.disposed;
   }
+}
+
+/**
+ * Chromium's profile for the app's windows, kept in the app's user-data folder with the port of
+ * the UI server: the views' storage (theme, pause key, prompts already answered) belongs to the
+ * profile and the server's origin, so both stay the same from one start to the next.
+ */
+export function chromiumProfile(userDataDir: string): {
+  dir: string;
+  port(): number | undefined;
+  keepPort(origin: string): void;
+} {
+  const dir = join(userDataDir, 'chromium-profile');
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
+  const portFile = join(userDataDir, 'ui-port');
+  return {
+    dir,
+    port() {
+      try {
+        const port = Number(readFileSync(portFile, 'utf8').trim());
+        return Number.isInteger(port) && port > 0 ? port : undefined;
+      } catch {
+        return undefined;
+      }
+    },
+    keepPort(origin) {
+      const port = new URL(origin).port;
+      try {
+        if (this.port() !== Number(port)) writeFileSync(portFile, `${port}\n`);
+      } catch (e) {
+        getLogger().warn('[Shell] Could not keep the UI server port:', (e as Error).message);
+      }
+    },
+  };
 }
 
 /** The origins of the app's own pages: the UI server's, and the development server's under the switch. */

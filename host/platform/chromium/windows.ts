@@ -13,7 +13,8 @@
  * new page with its view; so does the tray window when its page goes away.
  *
  * Chromium's windows are opaque: a transparent window that cannot move (the overlays that span
- * the desktop) shows a picture of the screen taken just before it opened. Click-through empties
+ * the desktop) shows a picture of the screen taken just before it opened, and a window manager
+ * is asked to draw no frame around it, so that it lies exactly over what it shows. Click-through empties
  * the window's input shape on the X server.
  */
 import { randomBytes } from 'node:crypto';
@@ -185,6 +186,7 @@ export class ChromiumWindow implements AppWindow {
       }
     }
     await this.installCss(page);
+    await this.applyUndecorated();
     await this.applyBounds();
     if (this.visible && this.options.showInactive !== true && this.options.focusable !== false) {
       await page.bringToFront();
@@ -225,6 +227,18 @@ export class ChromiumWindow implements AppWindow {
     const xid = await this.findXid();
     if (xid)
       getX11Connection()?.moveResize(BigInt(xid), { x: left, y: top, width: b.width, height: b.height });
+  }
+
+  /**
+   * A frameless window that cannot move (the overlays over the desktop) gets no frame from the
+   * window manager either: with one, the window manager would push it down by its title bar, and
+   * the screen under it would no longer match the screen it shows.
+   */
+  private async applyUndecorated(): Promise<void> {
+    const o = this.options;
+    if (o.frame !== false || o.movable !== false || !this.owner.windowManager || this.kind !== 'app') return;
+    const xid = await this.findXid();
+    if (xid) getX11Connection()?.setUndecorated(BigInt(xid));
   }
 
   private async applyAbove(): Promise<void> {

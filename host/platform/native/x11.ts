@@ -68,6 +68,30 @@ const SHAPE_INPUT = 2;
 const SHAPE_SET = 0;
 const UNSORTED = 0;
 
+const PROP_MODE_REPLACE = 0;
+
+interface MotifCalls {
+  XInternAtom: (dpy: DisplayPtr, name: string, onlyIfExists: number) => number | bigint;
+  XChangeProperty: Fn;
+}
+
+const motifBound = new WeakMap<X11Lib, MotifCalls>();
+
+/** The property calls the Motif hints need, bound on first use. */
+function motifCalls(x: X11Lib): MotifCalls {
+  let calls = motifBound.get(x);
+  if (!calls) {
+    calls = {
+      XInternAtom: x.lib.func('unsigned long XInternAtom(void *display, const char *name, int onlyIfExists)'),
+      XChangeProperty: x.lib.func(
+        'int XChangeProperty(void *display, unsigned long w, unsigned long property, unsigned long type, int format, int mode, void *data, int count)',
+      ),
+    };
+    motifBound.set(x, calls);
+  }
+  return calls;
+}
+
 let loaded: X11Lib | undefined;
 let failed = false;
 
@@ -331,6 +355,22 @@ export class X11Connection {
     }
     this.x.XSync(this.display, 0);
     return true;
+  }
+
+  /**
+   * Asks the window manager to draw no frame or title bar around a top-level window: the Motif
+   * hints every common window manager reads (flags = decorations, decorations = none), with the
+   * property's own type, which some window managers insist on.
+   */
+  setUndecorated(window: bigint): void {
+    if (this.closed) return;
+    const calls = motifCalls(this.x);
+    const atom = calls.XInternAtom(this.display, '_MOTIF_WM_HINTS', 0);
+    if (!atom) return;
+    // flags, functions, decorations, input mode, status: 32-bit items travel as C longs.
+    const hints = new BigInt64Array([2n, 0n, 0n, 0n, 0n]);
+    calls.XChangeProperty(this.display, window, atom, atom, 32, PROP_MODE_REPLACE, hints, hints.length);
+    this.x.XSync(this.display, 0);
   }
 
   /** Places and sizes a top-level window exactly, as the X server counts pixels. */

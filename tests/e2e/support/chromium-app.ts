@@ -29,6 +29,17 @@ export class ChromiumApp {
   /** `tag` names the temporary user-data folder. */
   constructor(private readonly tag: string) {}
 
+  /** The app's user-data folder (while it runs). */
+  get userDataDir(): string {
+    if (!this.userData) throw new Error('The app has not started');
+    return this.userData;
+  }
+
+  /** The host's process id. */
+  get pid(): number | undefined {
+    return this.process?.pid;
+  }
+
   get browser(): Browser {
     if (!this.connected) throw new Error('The app has not started');
     return this.connected;
@@ -45,13 +56,16 @@ export class ChromiumApp {
     options: {
       env?: NodeJS.ProcessEnv;
       prepare?: (userData: string) => void;
+      userData?: string;
       keepAppSettings?: boolean;
     } = {},
   ): Promise<void> {
-    this.userData = mkdtempSync(join(tmpdir(), `tessaly-e2e-${this.tag}-`));
+    this.userData = options.userData ?? mkdtempSync(join(tmpdir(), `tessaly-e2e-${this.tag}-`));
     // Tests never reach the network: unless a test prepares its own, usage tracking starts
     // switched off (no uploads, no country lookup) and the maker's service is a refused port.
-    if (options.prepare) options.prepare(this.userData);
+    if (options.userData) {
+      // a restart on a folder the app already used: nothing to prepare
+    } else if (options.prepare) options.prepare(this.userData);
     else
       writeFileSync(join(this.userData, 'tracking-config.json'), JSON.stringify({ trackingEnabled: false }));
     this.env = {
@@ -98,6 +112,19 @@ export class ChromiumApp {
       if (app.exitCode === null) app.kill('SIGKILL');
     }
     if (this.userData) rmSync(this.userData, { recursive: true, force: true });
+  }
+
+  /**
+   * Ends the app and starts it again on the same user-data folder, with the same environment;
+   * `output` then holds only what the new start printed.
+   */
+  async restart(alsoWaitFor: string[] = []): Promise<void> {
+    const folder = this.userDataDir;
+    const { TESSALY_SHELL: _shell, TESSALY_USER_DATA: _folder, ...env } = this.env;
+    this.userData = undefined; // kept by stop()
+    await this.stop();
+    this.output = '';
+    await this.start(alsoWaitFor, { env, userData: folder });
   }
 
   /** Polls `probe` until it answers something other than undefined or false; a timeout shows the host's output. */

@@ -14,12 +14,8 @@ export async function dismissSupportAnnouncement(main: Page, ms = 10_000): Promi
   await main.locator('[data-support-modal]').waitFor({ state: 'detached' });
 }
 
-/**
- * Stores the theme in the UI's storage (shared by every window) and reloads the main window's
- * view the way its error screen does.
- */
-export async function useTheme(main: Page, theme: 'light' | 'dark'): Promise<void> {
-  await main.evaluate((t) => localStorage.setItem('app-theme', t), theme);
+/** Reloads the main window's view the way its error screen does, and waits for its bridge. */
+export async function reloadMainView(main: Page): Promise<void> {
   await Promise.all([
     main.waitForEvent('load'),
     main.evaluate(() => {
@@ -28,4 +24,10 @@ export async function useTheme(main: Page, theme: 'light' | 'dark'): Promise<voi
     }),
   ]);
   await main.waitForSelector('[data-view="main"][data-bridge="ready"]', { timeout: 20_000 });
+}
+
+/** Stores the theme in the UI's storage (shared by every window) and reloads the main window's view. */
+export async function useTheme(main: Page, theme: 'light' | 'dark'): Promise<void> {
+  await main.evaluate((t) => localStorage.setItem('app-theme', t), theme);
+  await reloadMainView(main);
 }

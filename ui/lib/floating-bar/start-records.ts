@@ -89,6 +89,21 @@ export function normalizeStopOptions(config: OpenRecord = {}): StopCondition {
   return { stopOption };
 }
 
+/** The macro copy a preset's configuration carries (`embeddedMacro`, or older inline actions). */
+export function embeddedCopyOf(config: OpenRecord): OpenRecord | undefined {
+  const source = isRecordValue(config.embeddedMacro) ? config.embeddedMacro : config;
+  if (!Array.isArray(source.actions) || source.actions.length === 0) return undefined;
+  const copy: OpenRecord = { actions: source.actions };
+  if (Array.isArray(source.timing)) copy.timing = source.timing;
+  if (isRecordValue(source.metadata)) copy.metadata = source.metadata;
+  const out: OpenRecord = { embeddedMacro: copy };
+  if (typeof config.macroName === 'string') out.macroName = config.macroName;
+  return out;
+}
+
+const isRecordValue = (v: unknown): v is OpenRecord =>
+  v !== null && typeof v === 'object' && !Array.isArray(v);
+
 export function normalizeMacroPlaybackOptions(config: OpenRecord = {}): MacroPlaybackOptions {
   const playbackSpeed = whenAbsent(config.playbackSpeed, 1) as number;
   if (config.loop !== true) return { playbackSpeed, loop: false };
@@ -296,12 +311,11 @@ export function planStart(state: FloatingBarState, id: string, now: number): Dis
     }
     case 'macro-recorder': {
       if (!config.macroId) return early('No macro ID provided for macro recorder automation');
-      return send(
-        'macroRecorder',
-        'playMacro',
-        [id, config.macroId, normalizeMacroPlaybackOptions(config)],
-        MACRO_START_FAILED,
-      );
+      const args: unknown[] = [id, config.macroId, normalizeMacroPlaybackOptions(config)];
+      // A preset's copy of its macro goes along, for when the stored macro has been deleted.
+      const embedded = embeddedCopyOf(config);
+      if (embedded) args.push(embedded);
+      return send('macroRecorder', 'playMacro', args, MACRO_START_FAILED);
     }
     case 'auto-screenshot': {
       if (config.waitingForSelection === true) {

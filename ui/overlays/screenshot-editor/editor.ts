@@ -315,16 +315,16 @@ export class AnnotationEditor {
   }
 
   /**
-   * Renders picture and annotations at the picture's own resolution (the whole picture, whatever
-   * the zoom, without selection handles). Throws `RenderError` when the browser cannot make it.
+   * Renders picture and annotations at the picture's own resolution: exactly its natural size,
+   * whatever the zoom shows, without selection handles. Throws `RenderError` when the browser
+   * cannot make it (a canvas too large for it comes back empty or of the wrong size).
    */
   renderCanvas(): HTMLCanvasElement {
     if (!this.background) throw new RenderError('No picture is loaded');
-    const scale = this.exportScale;
-    const out = { width: Math.round(this.base.width * scale), height: Math.round(this.base.height * scale) };
-    // The region is given in view units (zoom included); half a pixel more keeps rounding from
-    // cutting the last row or column.
-    const k = scale / this.zoom;
+    const out = this.natural;
+    // output pixels per view pixel; the region is given in view pixels (zoom included), half a
+    // pixel more so that rounding never cuts the last row or column
+    const k = this.exportScale / this.zoom;
     const el = this.canvas.toCanvasElement(k, {
       left: 0,
       top: 0,

@@ -346,6 +346,54 @@ describe('the auto-refresh page', () => {
     expect(starts).toEqual([]);
   });
 
+  it('Reset on macOS: every field back, Command+R as the custom keys; the search, the list and the run stay', async () => {
+    let asked = 0;
+    host.handle('getInstalledApplications', () => {
+      asked++;
+      return {
+        success: true,
+        apps: [
+          { name: 'Safari', category: 'browser' },
+          { name: 'Notes', category: 'app' },
+        ],
+      };
+    });
+    window.tessaly = host.bridge.openWindow({ viewId: 'main', platform: 'darwin' }).bridge as never;
+    const page = renderPage(<AutoRefresh onBack={() => {}} />);
+    const radio = (name: string | RegExp) => screen.getByRole('radio', { name });
+    const value = (label: string) => (screen.getByLabelText(label) as HTMLInputElement).value;
+    click('Advanced');
+    fireEvent.click(radio('Custom Key'));
+    expect(value('Custom Key Combination:')).toBe('Cmd,R');
+    type('Custom Key Combination:', 'Alt,F5');
+    fireEvent.click(radio(/Specific Application/));
+    await screen.findByText('2 applications found');
+    type('Search applications', 'saf');
+    type('Time Interval', '5');
+    fireEvent.click(radio('Cycles:'));
+    start();
+    await screen.findByText('Auto Refresh active');
+    expect(starts[0]![1]).toMatchObject({ customKeys: ['Alt', 'F5'], intervalValue: 5, cycles: 10 });
+
+    click('Reset');
+    expect(page.toasts()).toContain('Settings reset');
+    expect(screen.getByText('Refresh current window with F5')).toBeTruthy();
+    expect(screen.getByText('Auto Refresh active')).toBeTruthy();
+    expect(radio('Never (until I stop)').getAttribute('aria-checked')).toBe('true');
+    click('Advanced');
+    expect(radio('F5 Key').getAttribute('aria-checked')).toBe('true');
+    expect(radio(/Current Tab/).getAttribute('aria-checked')).toBe('true');
+    expect(value('Time Interval')).toBe('30');
+    fireEvent.click(radio('Custom Key'));
+    expect(value('Custom Key Combination:')).toBe('Cmd,R');
+    fireEvent.click(radio(/Specific Application/));
+    expect(value('Search applications')).toBe('saf');
+    expect(screen.getByText('1 application found')).toBeTruthy();
+    expect((screen.getByLabelText('Application Name:') as HTMLSelectElement).value).toBe('Google Chrome');
+    expect(asked).toBe(1);
+    expect(stops).toEqual([]);
+  });
+
   it('takes up a live run at open, forgets it on its stop notice only, and plays Recent entries as they are', async () => {
     activeId = 'auto-refresh-1';
     await host.history.addAutomation(

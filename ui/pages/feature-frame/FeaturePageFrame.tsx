@@ -6,6 +6,7 @@ import { Button, StateMessage, Tabs, TabsContent, TabsList, TabsTrigger } from '
 import { useToast } from '../../hooks/useToast.js';
 import { getBridge } from '../../lib/bridge.js';
 import { BackLink } from './BackLink.js';
+import { FeatureHeader } from './FeatureHeader.js';
 import { intervalFact, stopConditionFact } from './facts.js';
 import { RecentAutomationCard } from './RecentAutomationCard.js';
 import { SaveAsPresetDialog } from './SaveAsPresetDialog.js';
@@ -47,6 +48,12 @@ export interface FeaturePageFrameProps {
   onStop?: () => void;
   /** The clock of the relative times (tests). */
   now?: () => number;
+  /** The second line of the empty Recent list. */
+  recentEmptyHint?: string;
+  /** Whether Delete on a Recent card asks first (default true). */
+  confirmDelete?: boolean;
+  /** Whether the Recent cards offer Save as a preset (default true). */
+  offerSave?: boolean;
 }
 
 const defaultFacts = (entry: AutomationHistoryEntry) => [
@@ -81,6 +88,9 @@ export function FeaturePageFrame({
   onStop,
   iconMark,
   now = Date.now,
+  recentEmptyHint = 'Start an automation to see it here',
+  confirmDelete = true,
+  offerSave = true,
 }: FeaturePageFrameProps) {
   const { showToast } = useToast();
   const [tab, setTab] = useState<FrameTab>('configure');
@@ -124,11 +134,12 @@ export function FeaturePageFrame({
   };
 
   const deleteRecentAutomation = async (id: string) => {
-    if (!window.confirm('Are you sure you want to delete this automation?')) return;
+    if (confirmDelete && !window.confirm('Are you sure you want to delete this automation?')) return;
     const history = getBridge().automationHistory;
     if (!history || typeof history.delete !== 'function') return;
     try {
-      await history.delete(id);
+      // The host answers false when it deleted nothing: that is a failure, not a deletion.
+      if ((await history.delete(id)) === false) throw new Error('Nothing was deleted');
       showToast('Automation deleted', 'success');
       void loadRecentAutomations();
     } catch (error) {
@@ -180,26 +191,14 @@ export function FeaturePageFrame({
       <div className="min-h-0 flex-1 overflow-y-auto">
         <div className="mx-auto flex w-full max-w-4xl flex-col gap-4 px-6 pt-4 pb-6">
           <BackLink onClick={onBack} label={backLabel} />
-          <header className="flex items-center gap-3">
-            <div className="relative flex size-10 shrink-0 items-center justify-center rounded-lg bg-accent-soft text-accent">
-              <Icon className="size-5" aria-hidden />
-              {iconActive && (
-                <span
-                  data-icon-active=""
-                  className="absolute -top-0.5 -right-0.5 size-2.5 animate-pulse rounded-full bg-success"
-                  aria-hidden
-                />
-              )}
-              {iconMark && <span className="absolute -top-1 -right-1 flex">{iconMark}</span>}
-            </div>
-            <div className="min-w-0 space-y-0.5">
-              <div className="flex flex-wrap items-center gap-2">
-                <h1 className="text-2xl font-semibold text-fg">{title}</h1>
-                {titleExtra}
-              </div>
-              <p className="text-base text-fg-muted">{description}</p>
-            </div>
-          </header>
+          <FeatureHeader
+            icon={Icon}
+            title={title}
+            description={description}
+            titleExtra={titleExtra}
+            iconActive={iconActive}
+            iconMark={iconMark}
+          />
           <Tabs value={tab} onValueChange={chooseTab}>
             <TabsList aria-label="Page sections">
               <TabsTrigger value="configure">Configure</TabsTrigger>
@@ -216,7 +215,7 @@ export function FeaturePageFrame({
                 <StateMessage
                   kind="empty"
                   title="No recent automations found"
-                  description="Start an automation to see it here"
+                  description={recentEmptyHint}
                 />
               ) : (
                 <div className="flex flex-col gap-2">
@@ -227,7 +226,7 @@ export function FeaturePageFrame({
                       facts={entryFacts(entry)}
                       now={nowMs}
                       onPlay={() => onPlayEntry(entry)}
-                      onSave={() => openSaveDialog(entry)}
+                      {...(offerSave ? { onSave: () => openSaveDialog(entry) } : {})}
                       onDelete={() => void deleteRecentAutomation(entry.id)}
                     />
                   ))}

@@ -9,7 +9,8 @@ export interface RecentAutomationCardProps {
   /** The lines under the name: the facts, then optionally the stored target. */
   facts: readonly ReactNode[];
   onPlay: () => void;
-  onSave: () => void;
+  /** Save as a preset; the button is left out without it. */
+  onSave?: () => void;
   onDelete: () => void;
   /** The clock for the relative time (ms since the epoch). */
   now?: number;
@@ -34,10 +35,12 @@ export function RecentAutomationCard({
               <Play aria-hidden />
               Play
             </Button>
-            <Button size="sm" aria-label="Save automation as preset" onClick={onSave}>
-              <Bookmark aria-hidden />
-              Save
-            </Button>
+            {onSave && (
+              <Button size="sm" aria-label="Save automation as preset" onClick={onSave}>
+                <Bookmark aria-hidden />
+                Save
+              </Button>
+            )}
             <IconButton label="Delete automation" icon={<Trash2 />} onClick={onDelete} />
           </>
         }

@@ -10,19 +10,30 @@ export interface SaveAsPresetDialogProps {
   onSave: () => void;
   /** "Cancel", Escape or a click on the backdrop. */
   onClose: () => void;
+  /** What is being kept; a past run by default. */
+  title?: string;
+  description?: string;
 }
 
-/** Names a past run before it is stored as a preset; the name field has the focus. */
-export function SaveAsPresetDialog({ isOpen, name, onNameChange, onSave, onClose }: SaveAsPresetDialogProps) {
+/** Names a past run (or another source) before it is stored as a preset; the name field has the focus. */
+export function SaveAsPresetDialog({
+  isOpen,
+  name,
+  onNameChange,
+  onSave,
+  onClose,
+  title = 'Save Automation as Preset',
+  description = 'Enter a name for this automation preset. It will be saved to your presets list.',
+}: SaveAsPresetDialogProps) {
   return (
     <Dialog
       open={isOpen}
       onOpenChange={(open) => {
         if (!open) onClose();
       }}
-      title="Save Automation as Preset"
+      title={title}
       titleId={SAVE_DIALOG_TITLE_ID}
-      description="Enter a name for this automation preset. It will be saved to your presets list."
+      description={description}
       size="sm"
       hideClose
       footer={

@@ -23,6 +23,7 @@
  * page has one. The pieces are exported for pages that lay out something of their own.
  */
 export { BackLink } from './BackLink.js';
+export { FeatureHeader, type FeatureHeaderProps } from './FeatureHeader.js';
 export { FeaturePageFrame, type FeaturePageFrameProps, type FrameTab } from './FeaturePageFrame.js';
 export { intervalFact, stopConditionFact } from './facts.js';
 export { QuickStartPanel } from './QuickStartPanel.js';

@@ -120,16 +120,18 @@ export function NotificationsPage({ onBack, playTone = playNotificationTone }: N
     };
   }, [loadList]);
 
-  // One tone per opening, at the first moment something unread is listed and the sound is on.
+  // One tone per opening, at the first moment something unread is listed and the sound is on. The
+  // count alone does not do: a service that sends none is counted by its results, read ones too.
+  const anyUnread = items.some((item) => item.status === 'unread');
   useEffect(() => {
-    if (tonePlayed.current || loading || !muteSettled || muted || unreadCount <= 0) return;
+    if (tonePlayed.current || loading || !muteSettled || muted || unreadCount <= 0 || !anyUnread) return;
     tonePlayed.current = true;
     try {
       playTone();
     } catch {
       // no sound then
     }
-  }, [loading, muteSettled, muted, unreadCount, playTone]);
+  }, [loading, muteSettled, muted, unreadCount, anyUnread, playTone]);
 
   const toggleMuted = (next: boolean) => {
     setMuted(next);

@@ -20,6 +20,11 @@ export interface StopConditionChoicesProps {
   enable?: 'chosen' | 'always';
   /** Placeholder of the duration boxes (their unit letter when absent). */
   durationPlaceholder?: string;
+  /**
+   * `units` (default): each duration box shows its unit letter inside; `clock`: the boxes read
+   * "H", "M" and "S" (hours up to 23) and stand like a clock, separated by ":".
+   */
+  durationLayout?: 'units' | 'clock';
   /** Called when the cycle box is left (a page that settles its text then). */
   onCyclesBlur?: () => void;
   'aria-labelledby'?: string;
@@ -72,11 +77,35 @@ export function StopConditionChoices({
   options,
   enable = 'chosen',
   durationPlaceholder,
+  durationLayout = 'units',
   onCyclesBlur,
   ...aria
 }: StopConditionChoicesProps) {
   const off = (option: StopOption) => enable === 'chosen' && f.stopOption !== option;
   const trailing = (o: (typeof options)[number]): ReactNode => {
+    if (o.value === 'duration' && durationLayout === 'clock') {
+      const colon = <span className="text-base text-fg-muted">:</span>;
+      const clockBox = (label: string, key: 'hours' | 'minutes' | 'seconds', max: number) => (
+        <Box
+          label={label}
+          min={0}
+          max={max}
+          placeholder={label.charAt(0)}
+          value={f[key]}
+          disabled={off('duration')}
+          onChange={(text) => set({ [key]: text })}
+        />
+      );
+      return (
+        <>
+          {clockBox('Hours', 'hours', 23)}
+          {colon}
+          {clockBox('Minutes', 'minutes', 59)}
+          {colon}
+          {clockBox('Seconds', 'seconds', 59)}
+        </>
+      );
+    }
     if (o.value === 'duration') {
       return (
         <>
