@@ -16,6 +16,7 @@ import { join, resolve } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ChromiumApp } from './support/chromium-app.js';
+import { answerFileChooser } from './support/file-chooser.js';
 import { type Oracle, type OracleEvent, startOracle } from './support/hook-oracle.js';
 import { dismissSupportAnnouncement, useTheme } from './support/main-window.js';
 
@@ -38,23 +39,6 @@ function xdotool(...args: string[]): Promise<string> {
   });
 }
 
-/** Answers zenity's file chooser titled `title` by typing `path` and Enter. */
-async function chooseFile(title: string, path: string): Promise<void> {
-  const id = await waitFor(
-    `the file chooser "${title}"`,
-    async () =>
-      (await xdotool('search', '--name', `^${title}$`).catch(() => '')).trim().split('\n')[0] || undefined,
-    20_000,
-  );
-  await delay(500);
-  await xdotool('windowfocus', '--sync', id).catch(() => '');
-  // Typing a path that starts with "/" opens the chooser's location box.
-  await xdotool('key', '--clearmodifiers', 'ctrl+l');
-  await xdotool('key', '--clearmodifiers', 'ctrl+a');
-  await xdotool('type', '--delay', '20', path);
-  await delay(200);
-  await xdotool('key', 'Return');
-}
 const delay = (ms: number) => new Promise((r) => setTimeout(r, ms));
 type Press = Extract<OracleEvent, { kind: 'down' | 'up' }>;
 const downs = (events: OracleEvent[]) => events.filter((e): e is Press => e.kind === 'down');
@@ -327,7 +311,7 @@ describe('a preset from the bar to the library and back from a backup', () => {
     await card.waitFor();
 
     await xClick(main, main.getByRole('button', { name: 'Backup all' }));
-    await chooseFile('Backup presets', BACKUP);
+    await answerFileChooser('Backup presets', BACKUP);
     await toast(main, 'Backup saved (1 presets)');
     const backup = JSON.parse(readFileSync(BACKUP, 'utf8'));
     expect(backup.version).toBe(2);
@@ -336,7 +320,7 @@ describe('a preset from the bar to the library and back from a backup', () => {
     // The export is a JSON download named after the preset's id; the shell asks where it goes.
     await xClick(main, card.getByRole('button', { name: 'Export preset' }));
     const id = await card.getAttribute('data-preset-id');
-    await chooseFile('Save file', EXPORTED);
+    await answerFileChooser('Save file', EXPORTED);
     await toast(main, 'Preset exported successfully');
     const exported = await waitFor('the exported file', () =>
       existsSync(EXPORTED) ? JSON.parse(readFileSync(EXPORTED, 'utf8')) : undefined,
@@ -354,7 +338,7 @@ describe('a preset from the bar to the library and back from a backup', () => {
     await main.getByText('No presets found').waitFor();
 
     await xClick(main, main.getByRole('button', { name: 'Restore from file' }));
-    await chooseFile('Restore presets from file', BACKUP);
+    await answerFileChooser('Restore presets from file', BACKUP);
     const dialog = main.getByRole('alertdialog', { name: 'Import presets' });
     await dialog.waitFor();
     expect(await dialog.textContent()).toContain('Found 1 preset(s). How to handle existing names?');
@@ -365,7 +349,7 @@ describe('a preset from the bar to the library and back from a backup', () => {
 
     // Merging the same file again keeps the stored one and counts it as skipped.
     await xClick(main, main.getByRole('button', { name: 'Restore from file' }));
-    await chooseFile('Restore presets from file', BACKUP);
+    await answerFileChooser('Restore presets from file', BACKUP);
     await xClick(main, dialog.getByRole('button', { name: 'Merge (keep existing)' }));
     await toast(main, 'Imported 0 preset(s), 1 skipped (existing).');
     expect((await main.evaluate(() => window.tessaly!.preset.getAll())).map((p) => p.name)).toEqual([NAME]);
