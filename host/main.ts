@@ -9,9 +9,8 @@ import { fileURLToPath } from 'node:url';
 import { markStartup } from './app/startup-timing.js';
 import { setAppControl } from './platform/app.js';
 import { setCapture, setImages } from './platform/capture.js';
-import { withScriptedFileChoices } from './platform/chromium/scripted-file-choices.js';
 import { setCommands } from './platform/commands.js';
-import { getDialogs, setDialogs } from './platform/dialogs.js';
+import { setDialogs } from './platform/dialogs.js';
 import { setHttp } from './platform/http.js';
 import { setInput } from './platform/input.js';
 import { setInputHook } from './platform/input-hook.js';
@@ -143,21 +142,26 @@ async function startChromium(): Promise<void> {
   const running = shell;
   setAppControl({ relaunch: () => running.app.relaunch(), exit: (code) => running.app.exit(code) });
   const { ZenityDialogs } = await import('./platform/chromium/dialogs.js');
+  const { saveDownload } = await import('./platform/chromium/downloads.js');
+  const tell = async (title: string, message: string): Promise<void> => {
+    await running.showMessageBox({
+      type: 'warning',
+      title,
+      message,
+      buttons: ['OK'],
+      defaultId: 0,
+      cancelId: 0,
+    });
+  };
   const fileDialogs = new ZenityDialogs({
     commands,
     parentWindow: () => running.dialogParentWindow(),
-    tell: async (title, message) => {
-      await running.showMessageBox({
-        type: 'warning',
-        title,
-        message,
-        buttons: ['OK'],
-        defaultId: 0,
-        cancelId: 0,
-      });
-    },
+    tell,
   });
-  running.askPageDialog = (kind, message) => fileDialogs.ask(kind, message);
+  running.askPageConfirm = (message) => fileDialogs.confirm(message);
+  running.windows.onDownload = (download) => {
+    void saveDownload(download, { showSaveDialog: (o) => fileDialogs.showSaveDialog(o), tell });
+  };
   setDialogs({
     showMessageBox: async (request) => ({
       response: await running.showMessageBox({
@@ -174,7 +178,6 @@ async function startChromium(): Promise<void> {
     showSaveDialog: (options) => fileDialogs.showSaveDialog(options),
     showOpenDialog: (options) => fileDialogs.showOpenDialog(options),
   });
-  setDialogs(withScriptedFileChoices(process.env, getDialogs()));
   const services = defaultHostServices({ isPackaged: false });
   const host = startHost(running, { services, dev });
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -15,6 +15,7 @@ import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ChromiumApp } from './support/chromium-app.js';
+import { answerFileChooser } from './support/file-chooser.js';
 import { dismissSupportAnnouncement } from './support/main-window.js';
 import { desktopPicture, screenPointOf, xClick, xdotool, xType } from './support/x-pointer.js';
 
@@ -116,7 +117,7 @@ beforeAll(async () => {
   await run('xsetroot', ['-bitmap', tile, '-fg', '#ff0000', '-bg', '#0000ff']);
   // A first launch shows the guide; the test starts once it has.
   await app.start(['[FirstLaunch] Navigated to in-app guide'], {
-    env: { HOME: home, TESSALY_TEST_SAVE_PATH: savedCopy },
+    env: { HOME: home },
   });
 }, 150_000);
 
@@ -230,7 +231,8 @@ describe('auto screenshot on the real host', () => {
       expect(await pixelsOffDesktop(join(folder, f), FROM)).toBe(0);
     }
 
-    // The preview of the last file shows it; "Save As" copies it where the dialog says and closes.
+    // The preview of the last file shows it; "Save As" copies it where the person types in the
+    // save dialog, and closes.
     const last = join(folder, files.at(-1)!);
     await main.evaluate((p) => window.tessaly!.showScreenshotPreviewWindow(p), last);
     const preview = await pageShowing('#/screenshot-preview', '[data-view="screenshot-preview"]');
@@ -250,6 +252,7 @@ describe('auto screenshot on the real host', () => {
     await preview.screenshot({ path: join(OUT, 'screenshot-preview.png') });
     const save = await screenPointOf(preview, 'button:text-is("Save As")');
     await xdotool('mousemove', String(save.x), String(save.y), 'click', '1');
+    await answerFileChooser('Save Screenshot', savedCopy);
     await waitFor('the preview to close', () => preview.isClosed() || undefined);
     expect(readFileSync(savedCopy).equals(readFileSync(last))).toBe(true);
   });

@@ -1,6 +1,7 @@
 // The floating bar on the real host on the Chromium shell under the harness's Xvfb, driven with real
 // input: the main window hands a single-target configuration to its controller, the host opens the
-// bar at its place and size, a real click (xdotool) picks the point on the position overlay, the
+// bar at its place and size, Escape (a real key) on the position overlay ends a selection without
+// a pick and gives the bar its add button back, a real click (xdotool) then picks the point, the
 // numbered marker appears there, Play in the bar starts a run whose clicks the input hook (in its
 // own process) sees at that point, the run view counts them, and Stop ends the run and brings the
 // main window back. Pictures of what the person sees go to test-results/ui (TESSALY_SCREENS_DIR).
@@ -111,6 +112,21 @@ describe('the floating bar on the real host', () => {
     );
     expect(await bar.locator('[data-bar-button="play"]').isDisabled()).toBe(true);
     await bar.screenshot({ path: join(OUT, 'floating-bar-upright.png'), omitBackground: true });
+
+    // A selection ended with Escape on the overlay gives the bar its add button back.
+    await xClick(bar, '[data-bar-button="target"]');
+    await bar.waitForSelector('[data-selecting] [data-bar-button="target"][disabled]');
+    const cancelled = await pageShowing('#/position-selection', '[data-overlay][data-active="true"]');
+    await waitFor('the overlay to show', async () => (await onScreen(cancelled)) || undefined);
+    await xdotool('mousemove', String(PICK.x), String(PICK.y));
+    await xdotool('key', 'Escape');
+    await waitFor('the overlay to close', () => cancelled.isClosed() || undefined);
+    await bar.waitForSelector(
+      '[data-bar="vertical"]:not([data-selecting]) [data-bar-button="target"]:not([disabled])',
+    );
+    expect(await bar.locator('[data-bar-button="target"]').getAttribute('aria-label')).toBe(
+      'Add Target Position',
+    );
 
     // A real click on the bar's add button opens the overlay.
     await xClick(bar, '[data-bar-button="target"]');

@@ -1,9 +1,10 @@
-// The app on the Chromium shell under the harness's Xvfb: a view's confirm() and alert() ask in
-// zenity's window, as the desktop shell's native box would, and the person's answer (a real key)
-// goes back to the page. Without it every delete that asks first could never be confirmed.
+// The app on the Chromium shell under the harness's Xvfb: a view's confirm() asks in zenity's
+// window, as the desktop shell's native box would, and the person's answer (a real key) goes back
+// to the page; without it every delete that asks first could never be confirmed. An alert() lets
+// the page go on and shows its text in the shell's message box.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ChromiumApp } from './support/chromium-app.js';
-import { run, xdotool } from './support/x-input.js';
+import { run, xClick, xdotool } from './support/x-input.js';
 
 const app = new ChromiumApp('dialogs');
 const waitFor = app.waitFor.bind(app);
@@ -37,7 +38,7 @@ async function answer(id: string, key: 'Return' | 'Escape'): Promise<void> {
 }
 
 describe("a view's own dialogs on the Chromium shell", () => {
-  it('confirm() asks and answers what the person chose; alert() waits for OK', async () => {
+  it('confirm() asks and answers what the person chose; alert() is shown and the page goes on', async () => {
     const main = await waitFor('the main window', () => app.pageAt('#/'));
     await main.waitForSelector('[data-view="main"][data-bridge="ready"]', { timeout: 20_000 });
     // This test's own connection would dismiss every dialog it has no listener for; the host answers.
@@ -55,13 +56,14 @@ describe("a view's own dialogs on the Chromium shell", () => {
     await answer(asked.id, 'Return');
     expect(await confirmed).toBe(true);
 
-    const told = main.evaluate(() => {
+    const told = await main.evaluate(() => {
       window.alert('Saved');
       return 'went on';
     });
-    asked = await question();
-    expect(asked.text).toContain('--info');
-    await answer(asked.id, 'Return');
-    expect(await told).toBe('went on');
+    expect(told).toBe('went on');
+    const box = await waitFor('the message box', () => app.pageAt('#/message-box'));
+    await box.getByText('Saved').waitFor({ timeout: 10_000 });
+    await xClick(box, box.locator('[data-box-button="OK"]'));
+    await waitFor('the box to close', () => app.pagesAt('#/message-box').length === 0 || undefined);
   });
 });

@@ -15,6 +15,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ChromiumApp } from './support/chromium-app.js';
 import { desktopPicture } from './support/desktop-picture.js';
+import { answerFileChooser } from './support/file-chooser.js';
 import { dismissSupportAnnouncement } from './support/main-window.js';
 
 const OUT = resolve(process.env.TESSALY_SCREENS_DIR ?? join('test-results', 'ui'));
@@ -171,7 +172,7 @@ const disabled = (page: Page, name: string) => page.getByRole('button', { name, 
 beforeAll(async () => {
   mkdirSync(OUT, { recursive: true });
   await writePicture();
-  await app.start([], { env: { TESSALY_PICTURES: join(root, 'Pictures'), TESSALY_TEST_SAVE_PATH: pdf } });
+  await app.start([], { env: { TESSALY_PICTURES: join(root, 'Pictures') } });
 }, 150_000);
 
 afterAll(async () => {
@@ -293,6 +294,7 @@ describe('the screenshot editor, by hand', () => {
     const editor = await openEditor();
     await press(editor, 'Rect');
     await press(editor, 'Export PDF');
+    await answerFileChooser('Export as PDF', pdf);
     await waitFor('the PDF', () => existsSync(pdf) || undefined);
     await waitFor('the PDF written', async () => {
       try {

@@ -6,6 +6,7 @@ import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ChromiumApp } from './support/chromium-app.js';
+import { useTheme } from './support/main-window.js';
 
 const OUT = resolve(process.env.TESSALY_SCREENS_DIR ?? join('test-results', 'ui'));
 const app = new ChromiumApp('screens');
@@ -21,22 +22,6 @@ async function mainWindow(): Promise<Page> {
   const main = await waitFor('the main window', () => app.pageAt('#/'));
   await main.waitForSelector('[data-view="main"][data-bridge="ready"]', { timeout: 20_000 });
   return main;
-}
-
-/**
- * Stores the theme in the UI's storage (shared by every window) and reloads the main window's
- * view the way its error screen does.
- */
-async function useTheme(main: Page, theme: 'light' | 'dark'): Promise<void> {
-  await main.evaluate((t) => localStorage.setItem('app-theme', t), theme);
-  await Promise.all([
-    main.waitForEvent('load'),
-    main.evaluate(() => {
-      window.dispatchEvent(new Event('tessaly-reload'));
-      window.location.reload();
-    }),
-  ]);
-  await main.waitForSelector('[data-view="main"][data-bridge="ready"]', { timeout: 20_000 });
 }
 
 const isDark = (page: Page) => page.evaluate(() => document.documentElement.classList.contains('dark'));

@@ -217,13 +217,11 @@ describe('the upright bar for other features', () => {
     expect(button(BAR_TEXTS.addPosition)).toBeTruthy();
   });
 
-  it('shows a stand-in with Close for a feature whose bar is not here', async () => {
+  it('shows the capture bar for auto screenshot, not a stand-in', async () => {
     await openBar({ feature: 'auto-screenshot' });
-    expect(document.querySelector('[data-bar="stand-in"]')?.getAttribute('data-feature')).toBe(
+    expect([...document.querySelectorAll('[data-bar]')].map((b) => b.getAttribute('data-bar'))).toEqual([
       'auto-screenshot',
-    );
-    await click('Close');
-    expect(posts('closeFloatingBar')).toHaveLength(1);
+    ]);
   });
 });
 

@@ -110,11 +110,11 @@ export class ZenityDialogs {
   }
 
   /**
-   * A page's `confirm` (OK and Cancel) or `alert` (OK) in zenity's own window, modal to the app's
-   * window: zenity is a process of its own, so the page's waiting script cannot hold it up. The
-   * text is shown as it is, never read as markup. Answers whether OK was chosen.
+   * A page's `confirm` (OK and Cancel) in zenity's own window, modal to the app's window: zenity
+   * is a process of its own, so the page's waiting script cannot hold it up. The text is shown as
+   * it is, never read as markup. Answers whether OK was chosen.
    */
-  async ask(kind: 'alert' | 'confirm', message: string): Promise<boolean> {
+  async confirm(message: string): Promise<boolean> {
     // Finding the window can need the page's script, which waits on this very question: a window
     // not found at once leaves the question unattached rather than unasked.
     const parent = await Promise.race([
@@ -122,12 +122,12 @@ export class ZenityDialogs {
       new Promise<undefined>((r) => setTimeout(r, PARENT_LOOKUP_MS)),
     ]);
     const args = [
-      kind === 'confirm' ? '--question' : '--info',
+      '--question',
       '--title=Tessaly',
       '--no-markup',
       `--text=${message}`,
       '--ok-label=OK',
-      ...(kind === 'confirm' ? ['--cancel-label=Cancel'] : []),
+      '--cancel-label=Cancel',
       ...(parent ? ['--modal', `--attach=${parent}`] : []),
     ];
     try {

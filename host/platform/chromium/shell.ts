@@ -303,6 +303,9 @@ export class ChromiumShell implements Shell {
       bridge,
       options,
     );
+    windows.onAlert = (message) => {
+      void shell.showMessageBox({ type: 'info', title: 'Tessaly', message, buttons: ['OK'] });
+    };
     await shell.tray.install();
     await shell.installMessageBoxes();
     windows.answerPageDialog = (dialog) => shell.answerPageDialog(dialog);
@@ -357,19 +360,14 @@ export class ChromiumShell implements Shell {
   }
 
   /**
-   * Asks a page's `alert` and `confirm` as the desktop shell's native box would; set by the
-   * application. Until then (and for a `prompt`, which has no text box here) they are dismissed.
+   * Asks a page's `confirm` as the desktop shell's native box would; set by the application.
+   * Until then (and for a `prompt`, which has no text box here) the dialog is dismissed.
    */
-  askPageDialog: ((kind: 'alert' | 'confirm', message: string) => Promise<boolean>) | undefined;
+  askPageConfirm: ((message: string) => Promise<boolean>) | undefined;
 
   private async answerPageDialog(dialog: Dialog): Promise<void> {
-    const kind = dialog.type();
-    const ask = this.askPageDialog;
-    if (!ask || (kind !== 'alert' && kind !== 'confirm')) {
-      await dialog.dismiss();
-      return;
-    }
-    if (await ask(kind, dialog.message())) await dialog.accept();
+    const ask = this.askPageConfirm;
+    if (ask && dialog.type() === 'confirm' && (await ask(dialog.message()))) await dialog.accept();
     else await dialog.dismiss();
   }
 

@@ -26,7 +26,8 @@ export function isViewUrl(url: string, origins: readonly string[]): boolean {
  * through the shell binding; it holds every unload with `beforeunload` (which the host sees as a
  * dialog: a close request unless a navigation was asked for); navigations the page itself starts
  * go ahead without that question when they lead to one of the app's view pages, and are
- * cancelled when they lead anywhere else, whatever the scheme.
+ * cancelled when they lead anywhere else, whatever the scheme; a download of the page's own data
+ * (a blob of the app's origin) goes ahead as a download.
  */
 export function shellInitScript(origins: readonly string[]): string {
   return `(() => {
@@ -38,11 +39,20 @@ export function shellInitScript(origins: readonly string[]): string {
       return origins.includes(u.origin) && (u.pathname === '/' || u.pathname === '/index.html');
     } catch { return false; }
   };
+  // A file the page offers from its own data (a blob link with a download name) is a download,
+  // not a way out of the app: the shell asks where it goes.
+  const isOwnDownload = (e) => {
+    if (typeof e.downloadRequest !== 'string') return false;
+    try {
+      const u = new URL(e.destination.url);
+      return u.protocol === 'blob:' && origins.includes(u.origin);
+    } catch { return false; }
+  };
   const report = (...a) => { try { window.tessalyShell && window.tessalyShell(...a); } catch {} };
   let leaving = false;
   if (window.navigation) {
     navigation.addEventListener('navigate', (e) => {
-      if (e.destination.sameDocument) return;
+      if (e.destination.sameDocument || isOwnDownload(e)) return;
       if (isView(e.destination.url)) {
         leaving = true;
         setTimeout(() => { leaving = false; }, 0);

@@ -145,7 +145,7 @@ describe('file dialogs through zenity', () => {
     ],
   ])("a page's confirm answered by %s", async (_what, outcome, expected) => {
     const { d } = dialogs(outcome);
-    expect(await d.ask('confirm', 'Delete?')).toBe(expected);
+    expect(await d.confirm('Delete?')).toBe(expected);
   });
 
   it("shows a page's text as it is, modal to the app's window", async () => {
@@ -160,8 +160,7 @@ describe('file dialogs through zenity', () => {
       parentWindow: async () => '42',
       tell: async () => {},
     });
-    await d.ask('confirm', 'Delete <b>all</b> & --help?');
-    await d.ask('alert', 'Saved');
+    await d.confirm('Delete <b>all</b> & --help?');
     expect(seen).toEqual([
       [
         '--question',
@@ -173,7 +172,6 @@ describe('file dialogs through zenity', () => {
         '--modal',
         '--attach=42',
       ],
-      ['--info', '--title=Tessaly', '--no-markup', '--text=Saved', '--ok-label=OK', '--modal', '--attach=42'],
     ]);
   });
 

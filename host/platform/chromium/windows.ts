@@ -21,7 +21,7 @@
  * the window's input shape on the X server.
  */
 import { randomBytes } from 'node:crypto';
-import type { BrowserContext, CDPSession, Dialog, Page } from 'playwright-core';
+import type { BrowserContext, CDPSession, Dialog, Download, Page } from 'playwright-core';
 import type { CapturePort } from '../capture.js';
 import type { DisplaysPort } from '../displays.js';
 import { getLogger } from '../logger.js';
@@ -152,6 +152,10 @@ export class ChromiumWindow implements AppWindow {
     if (this.owner.isViewUrl(page.url())) this.viewUrl = page.url();
     this.owner.adopt(this, page);
     page.on('dialog', (d) => this.onDialog(page, d));
+    page.on('download', (d) => {
+      if (this.owner.onDownload) this.owner.onDownload(d);
+      else d.cancel().catch(() => {});
+    });
     page.on('close', () => this.onPageClosed(page));
     page.on('load', () => {
       // the first load of a view loaded early is reported by `loadUrl`
@@ -305,6 +309,14 @@ export class ChromiumWindow implements AppWindow {
 
   private onDialog(page: Page, dialog: Dialog): void {
     if (dialog.type() !== 'beforeunload') {
+      if (dialog.type() === 'alert') {
+        // A page's own alert: the page goes on at once and the person reads the text in the
+        // shell's message box (chromium's own box would block the view until answered).
+        const text = dialog.message();
+        dialog.dismiss().catch(() => {});
+        if (!this.destroyed) this.owner.onAlert?.(text);
+        return;
+      }
       const answer = this.owner.answerPageDialog;
       if (answer) answer(dialog).catch(() => dialog.dismiss().catch(() => {}));
       else dialog.dismiss().catch(() => {});
@@ -710,8 +722,8 @@ export class ChromiumWindows implements WindowsPort {
   /** The shell is going away: pages that close now stay closed. */
   closing = false;
   /**
-   * Answers a page's `alert`, `confirm` or `prompt`; the shell sets it to its message box. Without
-   * it such a dialog is dismissed (a `confirm` then answers false).
+   * Answers a page's `confirm` or `prompt`; set by the shell. Without it such a dialog is
+   * dismissed (a `confirm` then answers false).
    */
   answerPageDialog: ((dialog: Dialog) => Promise<void>) | undefined;
   readonly origin: string;
@@ -719,6 +731,10 @@ export class ChromiumWindows implements WindowsPort {
   readonly windowManager: boolean;
   readonly context: BrowserContext;
   onAllClosed: (() => void) | undefined;
+  /** Set by the shell: shows the text of a page's `alert` to the person. */
+  onAlert: ((message: string) => void) | undefined;
+  /** Set by the application: where a file a page offers for download is saved. */
+  onDownload: ((download: Download) => void) | undefined;
   /** Set by the bridge transport: how a notification reaches a page. */
   deliver: ((page: Page, channel: string, payload: unknown[]) => Promise<void>) | undefined;
 

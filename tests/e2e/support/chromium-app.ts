@@ -48,11 +48,17 @@ export class ChromiumApp {
   /**
    * Starts the app and connects once it reports that it started and has printed every line of
    * `alsoWaitFor`. `options.env` adds environment variables; `options.prepare` runs on the fresh
-   * user-data folder before the app starts.
+   * user-data folder before the app starts. With `options.keepAppSettings` the test's connection
+   * leaves the browser's settings as the app made them (where downloads go, among others).
    */
   async start(
     alsoWaitFor: string[] = [],
-    options: { env?: NodeJS.ProcessEnv; prepare?: (userData: string) => void; userData?: string } = {},
+    options: {
+      env?: NodeJS.ProcessEnv;
+      prepare?: (userData: string) => void;
+      userData?: string;
+      keepAppSettings?: boolean;
+    } = {},
   ): Promise<void> {
     this.userData = options.userData ?? mkdtempSync(join(tmpdir(), `tessaly-e2e-${this.tag}-`));
     // Tests never reach the network: unless a test prepares its own, usage tracking starts
@@ -90,7 +96,10 @@ export class ChromiumApp {
     );
     for (const line of alsoWaitFor) await this.waitFor(line, () => this.output.includes(line) || undefined);
     const socket = app.stdio[HARNESS_FD] as Readable & Writable;
-    this.connected = await chromium.connectOverCDP(transportOver(socket, socket));
+    this.connected = await chromium.connectOverCDP(
+      transportOver(socket, socket),
+      options.keepAppSettings ? { noDefaults: true } : undefined,
+    );
   }
 
   async stop(): Promise<void> {

@@ -25,3 +25,9 @@ export async function reloadMainView(main: Page): Promise<void> {
   ]);
   await main.waitForSelector('[data-view="main"][data-bridge="ready"]', { timeout: 20_000 });
 }
+
+/** Stores the theme in the UI's storage (shared by every window) and reloads the main window's view. */
+export async function useTheme(main: Page, theme: 'light' | 'dark'): Promise<void> {
+  await main.evaluate((t) => localStorage.setItem('app-theme', t), theme);
+  await reloadMainView(main);
+}
