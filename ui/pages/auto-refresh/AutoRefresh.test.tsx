@@ -392,6 +392,8 @@ describe('the auto-refresh page', () => {
     expect((screen.getByLabelText('Application Name:') as HTMLSelectElement).value).toBe('Google Chrome');
     expect(asked).toBe(1);
     expect(stops).toEqual([]);
+    // the started run's history entry is written before the next test's host takes the storage
+    await waitFor(async () => expect(await host.history.getAllAutomations('auto-refresh')).toHaveLength(1));
   });
 
   it('takes up a live run at open, forgets it on its stop notice only, and plays Recent entries as they are', async () => {
