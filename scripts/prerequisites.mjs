@@ -5,7 +5,7 @@ import { delimiter, join } from 'node:path';
 
 /**
  * Debian's packages in the order of the install line, each with what shows that it is there: a
- * program on PATH or a shared library. `.ci/run` and the README give the same line.
+ * program on PATH, a shared library or a file. `.ci/run` and the README give the same line.
  */
 export const SYSTEM_PACKAGES = [
   { name: 'xvfb', program: 'Xvfb' },
@@ -16,6 +16,8 @@ export const SYSTEM_PACKAGES = [
   { name: 'openbox', program: 'openbox' },
   { name: 'wmctrl', program: 'wmctrl' },
   { name: 'zenity', program: 'zenity' },
+  // the views' emoji (bar buttons, cards) are drawn from it; without it they show as empty boxes
+  { name: 'fonts-noto-color-emoji', file: '/usr/share/fonts/truetype/noto/NotoColorEmoji.ttf' },
   { name: 'libxtst6', library: 'libXtst.so.6' },
   { name: 'libxt6', library: 'libXt.so.6' },
   { name: 'libxrandr2', library: 'libXrandr.so.2' },
@@ -56,6 +58,7 @@ export function systemProbes(env = process.env) {
   return {
     hasProgram: (name) => path.some((dir) => isRunnable(join(dir, name))),
     hasLibrary: (name) => libDirs.some((dir) => existsSync(join(dir, name))),
+    hasFile: (file) => existsSync(file),
   };
 }
 
@@ -68,6 +71,7 @@ export function missingPackages(probes, env = process.env) {
   for (const pkg of SYSTEM_PACKAGES) {
     let present;
     if (pkg.library) present = probes.hasLibrary(pkg.library);
+    else if (pkg.file) present = probes.hasFile(pkg.file);
     else if (pkg.name === 'chromium' && env.TESSALY_CHROMIUM) present = isRunnable(env.TESSALY_CHROMIUM);
     else
       present =

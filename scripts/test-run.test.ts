@@ -16,6 +16,7 @@ function probes(absent: string[]) {
   return {
     hasProgram: (name: string) => !absent.includes(name),
     hasLibrary: (name: string) => !absent.includes(name),
+    hasFile: (file: string) => !absent.includes(file),
   };
 }
 
@@ -24,6 +25,12 @@ describe('the check of the system packages', () => {
     ['nothing missing', [], {}, []],
     ['no Xvfb', ['Xvfb'], {}, ['xvfb']],
     ['no xdpyinfo and no libXext', ['xdpyinfo', 'libXext.so.6'], {}, ['x11-utils', 'libxext6']],
+    [
+      'no emoji font',
+      ['/usr/share/fonts/truetype/noto/NotoColorEmoji.ttf'],
+      {},
+      ['fonts-noto-color-emoji'],
+    ],
     ['chromium under its other name', ['chromium'], {}, []],
     ['no chromium by either name', ['chromium', 'chromium-browser'], {}, ['chromium']],
     ['TESSALY_CHROMIUM naming nothing', [], { TESSALY_CHROMIUM: '/nonexistent/chromium' }, ['chromium']],
@@ -57,7 +64,7 @@ describe('the check of the system packages', () => {
       expect(lines).toHaveLength(1);
       expect(lines[0]).toContain('xvfb');
       expect(lines[0]).toContain(
-        `apt-get install -y --no-install-recommends ${ALL.filter((n) => !n.startsWith('lib')).join(' ')}`,
+        `apt-get install -y --no-install-recommends ${SYSTEM_PACKAGES.filter((p) => 'program' in p).map((p) => p.name).join(' ')}`,
       );
     } finally {
       rmSync(emptyPath, { recursive: true, force: true });
