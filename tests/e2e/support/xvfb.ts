@@ -1,5 +1,5 @@
 import { type ChildProcess, spawn } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import type { Readable } from 'node:stream';
 import { setTimeout as delay } from 'node:timers/promises';
 
 export interface XDisplay {
@@ -7,45 +7,39 @@ export interface XDisplay {
   stop(): Promise<void>;
 }
 
-function isFree(n: number): boolean {
-  return !existsSync(`/tmp/.X${n}-lock`) && !existsSync(`/tmp/.X11-unix/X${n}`);
-}
-
 /**
- * Starts Xvfb on a free display number and waits until it accepts clients. Several test runs may
- * start at once, so a number another run took first is skipped and the next one tried.
+ * Starts Xvfb on a display number it picks itself (`-displayfd`: it takes the first free number
+ * and writes it once it accepts clients). Several test runs may start at once; each gets its own
+ * display, and none can end up on another run's.
  */
 export async function startXvfb(size = '1280x1024x24'): Promise<XDisplay> {
-  const first = 100 + Math.floor(Math.random() * 400);
-  for (let i = 0; i < 50; i++) {
-    const n = first + i;
-    if (!isFree(n)) continue;
-    try {
-      return await startOn(n, size);
-    } catch {
-      // taken meanwhile, or failed: try the next number
-    }
-  }
-  throw new Error('Could not start Xvfb on any free display number');
-}
-
-async function startOn(n: number, size: string): Promise<XDisplay> {
-  const display = `:${n}`;
-  const proc: ChildProcess = spawn('Xvfb', [display, '-screen', '0', size, '-nolisten', 'tcp', '-ac'], {
-    stdio: 'ignore',
-  });
+  const proc: ChildProcess = spawn(
+    'Xvfb',
+    ['-displayfd', '3', '-screen', '0', size, '-nolisten', 'tcp', '-ac'],
+    { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] },
+  );
   let exited = false;
   proc.on('exit', () => {
     exited = true;
   });
-  for (let i = 0; i < 100; i++) {
-    if (exited) throw new Error(`Xvfb ${display} exited at start`);
-    if (existsSync(`/tmp/.X11-unix/X${n}`)) break;
-    await delay(50);
-  }
-  if (!existsSync(`/tmp/.X11-unix/X${n}`)) throw new Error(`Xvfb ${display} did not start`);
+  const number = await new Promise<string>((resolve, reject) => {
+    let text = '';
+    const out = proc.stdio[3] as Readable;
+    out.setEncoding('utf8');
+    out.on('data', (chunk: string) => {
+      text += chunk;
+      const line = /^(\d+)\n/.exec(text);
+      if (line) resolve(line[1]!);
+    });
+    proc.once('exit', (code) => reject(new Error(`Xvfb exited at start (${code})`)));
+    proc.once('error', reject);
+    setTimeout(() => reject(new Error('Xvfb did not start within 10 s')), 10_000).unref();
+  }).catch((e) => {
+    proc.kill('SIGKILL');
+    throw e;
+  });
   return {
-    display,
+    display: `:${number}`,
     async stop() {
       if (exited) return;
       const gone = new Promise<void>((r) => proc.once('exit', () => r()));
