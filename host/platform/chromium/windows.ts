@@ -590,10 +590,18 @@ export class ChromiumWindow implements AppWindow {
     return this.maximized;
   }
 
+  /**
+   * The window is raised and becomes the focused one at once. Chromium tells the page of a focus
+   * change only when the X server moves the input focus, which a window brought back from off
+   * screen (or from a minimised state) does not always get: the focus event is the shell's own.
+   */
   focus(): void {
+    if (this.destroyed) return;
+    const was = this.focusedNow && this.owner.focusedWindow === this;
     this.focusedNow = true;
     this.owner.focusedWindow = this;
     this.enqueue((page) => page.bringToFront());
+    if (!was) this.emit('focus');
   }
 
   isFocused(): boolean {
