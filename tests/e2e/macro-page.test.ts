@@ -240,4 +240,31 @@ describe('the macro page and bar on the real host', () => {
       15_000,
     );
   }, 60_000);
+
+  it('Show during a recording brings the main window back, which closes the bar; the page then ends it', async () => {
+    // The last playback's stop brings the main window back half a second after it ended.
+    await delay(1000);
+    await main.getByRole('navigation').getByRole('button', { name: 'Home', exact: true }).click();
+    await main.getByRole('button', { name: /^Macro Recorder/ }).click();
+    await main.getByRole('tab', { name: 'Macro Record' }).click();
+    await main.getByRole('button', { name: 'Start Record' }).click();
+    const bar = await bridged('#/floating-bar');
+    await bar.getByRole('button', { name: 'Record' }).click();
+    await bar.locator('[data-mode="recording"]').waitFor();
+    await main.getByText('Recording in progress...').waitFor();
+
+    await xClick(bar, bar.getByRole('button', { name: 'Show' }));
+    await waitFor('the bar to close', () => (app.pageAt('#/floating-bar') ? undefined : true), 15_000);
+    await waitFor('the main window back on screen', () =>
+      main.evaluate(() => window.screenX >= 0 && window.screenY >= 0),
+    );
+    // The recording goes on until the page's Stop Recording ends it.
+    await main.getByText('Recording in progress...').waitFor();
+    await main.screenshot({ path: join(OUT, 'macro-page-recording-after-show.png') });
+    await main.getByRole('button', { name: 'Stop Recording' }).click();
+    await main
+      .getByText(/^Recording stopped\./)
+      .first()
+      .waitFor();
+  }, 60_000);
 });
