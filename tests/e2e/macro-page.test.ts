@@ -1,8 +1,11 @@
 // The macro recorder page and the macro floating bar on the real host (Chromium shell, the
 // harness's Xvfb): from the page a person opens the bar, records clicks sent with xdotool, stops,
 // finds the macro listed with its action count, binds a toggle hotkey, starts and stops the
-// playback with that hotkey pressed through xdotool, plays the macro from the bar at speed 2, and
-// keeps it as a preset that still plays from the presets library after the macro is deleted.
+// playback with that hotkey pressed through xdotool, plays the macro from the bar at speed 2 (the
+// host closes the idle bar once the main window is back), keeps it as a preset that still plays
+// from the presets library after the macro is deleted with the page's Delete button (zenity's
+// question answered with a real Return key), and closes the bar when Show brings the main window
+// back during a recording.
 // The hook in its own process sees every replayed click. Pictures of the page and of the bar in
 // each mode go to test-results/ui (TESSALY_SCREENS_DIR overrides).
 import { execFile } from 'node:child_process';
