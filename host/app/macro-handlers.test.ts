@@ -286,6 +286,17 @@ describe('recording requests', () => {
     });
   });
 
+  it('Discard after a failed save drops the copy the host kept, so closing no longer asks about it', async () => {
+    await call('startRecording');
+    hook.emit('mousedown', { x: 5, y: 6, button: 1 });
+    await call('stopRecording');
+    recorder.keepUnsavedRecording(); // what a failed save leaves
+    expect(await recorder.hasUnsavedMacros()).toBe(true);
+    expect(await call('discardRecording')).toEqual({ success: true });
+    expect(await recorder.hasUnsavedMacros()).toBe(false);
+    expect(recorder.getRecordedActions()).toEqual([]);
+  });
+
   it('with the restore preference off, the stop leaves the main window minimised', async () => {
     f.prefs.restoreMainWindowOnStop = false;
     await call('startRecording');

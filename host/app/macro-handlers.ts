@@ -54,6 +54,10 @@ export function registerMacroRecorderHandlers(
       typeof startTime === 'number' ? startTime : null,
     );
   });
+  on('discardRecording', async () => {
+    service.discardKeptRecording();
+    return { success: true };
+  });
   on('loadMacro', async (macroId) => {
     await service.initialize();
     const id = text(macroId);

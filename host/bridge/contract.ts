@@ -141,6 +141,8 @@ export const BRIDGE = {
         startTime?: number | null,
       ) => T.MacroRecord
     >('name', { name: 'metadata', default: EMPTY_RECORD }, 'actions', 'timing', 'startTime'),
+    /** Forgets the host's copy of the last recording, kept after its save failed. */
+    discardRecording: request<() => T.Success>(),
     loadMacro: request<(macroId: string) => T.MacroRecord>('macroId'),
     listMacros: request<() => T.MacroRecord[]>(),
     deleteMacro: request<(macroId: string) => { success: boolean }>('macroId'),

@@ -355,6 +355,18 @@ export class MacroRecordingService {
     if (!this.recording && this.recordedActions.length > 0) this.keptUnsaved = true;
   }
 
+  /**
+   * The person gave up the last recording after its save failed: its actions go and it no longer
+   * counts as unsaved work. A recording in progress is left alone.
+   */
+  discardKeptRecording(): void {
+    if (this.recording) return;
+    this.recordedActions = [];
+    this.startTime = 0;
+    this.lastActionTime = 0;
+    this.keptUnsaved = false;
+  }
+
   /** Every stored macro in stored order; a document that is not a list reads as empty. */
   async getAllMacros(): Promise<MacroRecord[]> {
     try {

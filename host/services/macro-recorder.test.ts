@@ -265,4 +265,23 @@ describe('the macro store', () => {
     expect(actions()).toEqual([]);
     expect(await s.hasUnsavedMacros()).toBe(true); // the stored macro is referenced by no preset
   });
+
+  it('forgets the recording kept after a failed save once it is discarded; a running one stays', async () => {
+    await s.startRecording();
+    hook.emit('mousedown', { x: 1, y: 1, button: 1 });
+    s.stopRecording();
+    storage.updateFile = (async () => {
+      throw new Error('disk full');
+    }) as typeof storage.updateFile;
+    await expect(s.saveMacro('Lost?')).rejects.toThrow('disk full');
+    s.discardKeptRecording();
+    expect(actions()).toEqual([]);
+    expect(await s.hasUnsavedMacros()).toBe(false);
+
+    await s.startRecording();
+    hook.emit('mousedown', { x: 2, y: 2, button: 1 });
+    s.discardKeptRecording();
+    expect(actions()).toHaveLength(1);
+    expect(await s.hasUnsavedMacros()).toBe(true);
+  });
 });

@@ -9,8 +9,11 @@ import { type TrackingService, trackingService } from './TrackingService.js';
 
 export type NotificationsTracking = Pick<TrackingService, 'makeRequest' | 'deviceId' | 'apiUrl'>;
 
+/** The device's identifier, or the empty text while the device has none yet. */
+const deviceIdOf = (tracking: NotificationsTracking): string => tracking.deviceId ?? '';
+
 function listUrl(tracking: NotificationsTracking): string {
-  return `${tracking.apiUrl}/notifications/?device_id=${encodeURIComponent(tracking.deviceId ?? '')}`;
+  return `${tracking.apiUrl}/notifications/?device_id=${encodeURIComponent(deviceIdOf(tracking))}`;
 }
 
 export class NotificationsService {
@@ -53,7 +56,7 @@ export class NotificationsService {
         method: 'POST',
         body: {
           notification_id: notificationId,
-          device_id: this.tracking.deviceId,
+          device_id: deviceIdOf(this.tracking),
           action: action || 'read',
         },
       });

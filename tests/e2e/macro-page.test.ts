@@ -1,8 +1,11 @@
 // The macro recorder page and the macro floating bar on the real host (Chromium shell, the
 // harness's Xvfb): from the page a person opens the bar, records clicks sent with xdotool, stops,
 // finds the macro listed with its action count, binds a toggle hotkey, starts and stops the
-// playback with that hotkey pressed through xdotool, plays the macro from the bar at speed 2, and
-// keeps it as a preset that still plays from the presets library after the macro is deleted.
+// playback with that hotkey pressed through xdotool, plays the macro from the bar at speed 2 (the
+// host closes the idle bar once the main window is back), keeps it as a preset that still plays
+// from the presets library after the macro is deleted with the page's Delete button (zenity's
+// question answered with a real Return key), and closes the bar when Show brings the main window
+// back during a recording.
 // The hook in its own process sees every replayed click. Pictures of the page and of the bar in
 // each mode go to test-results/ui (TESSALY_SCREENS_DIR overrides).
 import { execFile } from 'node:child_process';
@@ -14,6 +17,8 @@ import type { MacroRecord } from '../../host/bridge/types.js';
 import { ChromiumApp } from './support/chromium-app.js';
 import { type Oracle, type OracleEvent, startOracle } from './support/hook-oracle.js';
 import { dismissSupportAnnouncement } from './support/main-window.js';
+import { xClick } from './support/x-input.js';
+import { answerZenity, zenityQuestion } from './support/zenity.js';
 
 const OUT = resolve(process.env.TESSALY_SCREENS_DIR ?? join('test-results', 'ui'));
 const app = new ChromiumApp('macro-page');
@@ -155,6 +160,23 @@ describe('the macro page and bar on the real host', () => {
     expect(await bar.getByRole('button', { name: '2x' }).getAttribute('aria-pressed')).toBe('true');
     await bar.screenshot({ path: join(OUT, 'macro-bar-playback.png') });
 
+    // What the bar's Actions tile shows whenever Play is offered, kept in the storage the windows
+    // share: the bar closes a moment after the playback ends.
+    await bar.evaluate(() => {
+      const keep = () => {
+        const play = [...document.querySelectorAll('button')].find((b) => b.textContent?.includes('Play'));
+        const tile = document.querySelector('[data-tile="Actions"]');
+        if (play && !(play as HTMLButtonElement).disabled && tile)
+          localStorage.setItem('e2e-idle-actions', tile.textContent ?? '');
+      };
+      new MutationObserver(keep).observe(document.body, {
+        subtree: true,
+        childList: true,
+        characterData: true,
+        attributes: true,
+      });
+    });
+
     await xdotool('mousemove', '200', '300');
     await delay(200);
     oracle.clear();
@@ -167,16 +189,21 @@ describe('the macro page and bar on the real host', () => {
     expect(gap).toBeGreaterThan(GAP_MS / 2 - 300);
     expect(gap).toBeLessThan(GAP_MS - 300);
 
-    // At the end the bar is idle in playback mode again, the last count shown and Play enabled.
-    const play = bar.getByRole('button', { name: 'Play' });
-    await play.waitFor({ timeout: 15_000 });
-    await waitFor('Play enabled again', () => play.isEnabled());
+    // At the end the bar comes back idle, with the last count and Play enabled; the main window
+    // returns half a second later and, with no run left, the host closes the bar by itself.
+    await waitFor(
+      'the bar to close by itself',
+      () => (app.pageAt('#/floating-bar') ? undefined : true),
+      15_000,
+    );
     const total = macro.actions.length;
-    expect(await bar.locator('[data-tile="Actions"]').textContent()).toContain(`${total}/${total}`);
-    await bar.screenshot({ path: join(OUT, 'macro-bar-played.png') });
-    // Show brings the main window back and closes the bar.
-    await bar.getByRole('button', { name: 'Show' }).click();
-    await waitFor('the bar to close', () => (app.pageAt('#/floating-bar') ? undefined : true), 15_000);
+    expect(await main.evaluate(() => localStorage.getItem('e2e-idle-actions'))).toContain(
+      `${total}/${total}`,
+    );
+    await waitFor('the main window back on screen', () =>
+      main.evaluate(() => window.screenX >= 0 && window.screenY >= 0),
+    );
+    await main.screenshot({ path: join(OUT, 'macro-page-after-bar-playback.png') });
   }, 60_000);
 
   it('a macro kept as a preset still plays from the presets library once the macro is deleted', async () => {
@@ -187,11 +214,15 @@ describe('the macro page and bar on the real host', () => {
     await dialog.getByRole('button', { name: 'Save' }).click();
     await main.getByText('Macro saved as preset: Two clicks').first().waitFor();
 
-    // The Chromium shell answers the system confirmation box itself (no), so the macro goes
-    // through the page's own bridge request instead of the Delete button.
-    expect(await main.evaluate((id) => window.tessaly!.macroRecorder.deleteMacro(id), macro.id)).toEqual({
-      success: true,
-    });
+    // The page asks before it deletes; the Chromium shell asks in zenity's window, answered with
+    // a real Return key. This connection leaves the page's dialogs to the host.
+    main.on('dialog', () => {});
+    await xClick(main, main.getByRole('button', { name: 'Delete macro' }));
+    const asked = await zenityQuestion(app);
+    expect(asked.text).toContain('--text=Are you sure you want to delete this macro?');
+    await answerZenity(app, asked.id, 'Return');
+    await main.getByText('Macro deleted').first().waitFor();
+    await main.locator('[data-macro-row]').waitFor({ state: 'detached' });
     expect(storedMacros()).toEqual([]);
 
     await main.getByRole('navigation').getByRole('button', { name: 'Presets', exact: true }).click();
@@ -206,8 +237,37 @@ describe('the macro page and bar on the real host', () => {
     await bar.getByRole('button', { name: 'Play' }).click();
     const seen = await oracle.waitFor((es) => downs(es).some(at(SECOND)), 15_000);
     expect(downs(seen).map(({ x, y }) => ({ x, y }))).toEqual([FIRST, SECOND]);
-    await bar.getByRole('button', { name: 'Play' }).waitFor({ timeout: 15_000 });
-    await bar.getByRole('button', { name: 'Show' }).click();
+    await waitFor(
+      'the bar to close by itself',
+      () => (app.pageAt('#/floating-bar') ? undefined : true),
+      15_000,
+    );
+  }, 60_000);
+
+  it('Show during a recording brings the main window back, which closes the bar; the page then ends it', async () => {
+    // The last playback's stop brings the main window back half a second after it ended.
+    await delay(1000);
+    await main.getByRole('navigation').getByRole('button', { name: 'Home', exact: true }).click();
+    await main.getByRole('button', { name: /^Macro Recorder/ }).click();
+    await main.getByRole('tab', { name: 'Macro Record' }).click();
+    await main.getByRole('button', { name: 'Start Record' }).click();
+    const bar = await bridged('#/floating-bar');
+    await bar.getByRole('button', { name: 'Record' }).click();
+    await bar.locator('[data-mode="recording"]').waitFor();
+    await main.getByText('Recording in progress...').waitFor();
+
+    await xClick(bar, bar.getByRole('button', { name: 'Show' }));
     await waitFor('the bar to close', () => (app.pageAt('#/floating-bar') ? undefined : true), 15_000);
+    await waitFor('the main window back on screen', () =>
+      main.evaluate(() => window.screenX >= 0 && window.screenY >= 0),
+    );
+    // The recording goes on until the page's Stop Recording ends it.
+    await main.getByText('Recording in progress...').waitFor();
+    await main.screenshot({ path: join(OUT, 'macro-page-recording-after-show.png') });
+    await main.getByRole('button', { name: 'Stop Recording' }).click();
+    await main
+      .getByText(/^Recording stopped\./)
+      .first()
+      .waitFor();
   }, 60_000);
 });

@@ -138,6 +138,23 @@ describe('recording from the bar', () => {
     expect(host.sent('navigateToMacroPlayback', 'floating-bar')).toHaveLength(1);
   });
 
+  it('Discard after a failed save tells the host to drop its copy and hands over to the page', async () => {
+    host.answer('macroRecorder:startRecording', () => ({ success: true }));
+    host.answer('macroRecorder:stopRecording', () => RESULT);
+    host.answer('macroRecorder:saveMacro', () => {
+      throw new Error('disk full');
+    });
+    host.answer('macroRecorder:discardRecording', () => ({ success: true }));
+    await openBar({ mode: 'ready' });
+    await click('Record');
+    await click('Stop Recording');
+    await click('Discard');
+    expect(host.sent('macroRecorder:discardRecording')).toHaveLength(1);
+    expect(host.sent('macroRecorder:saveMacro')).toHaveLength(1);
+    expect(host.sent('closeFloatingBar', 'floating-bar')).toHaveLength(1);
+    expect(host.sent('navigateToMacroPlayback', 'floating-bar')).toHaveLength(1);
+  });
+
   it.each([
     [
       'a refusal with a reason',

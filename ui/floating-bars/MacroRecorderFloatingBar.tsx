@@ -12,7 +12,7 @@ import { getBridge } from '../lib/bridge.js';
 import { cn } from '../lib/cn.js';
 import { clampLoopCount } from '../lib/features.js';
 import type { OpenRecord } from '../lib/floating-bar/types.js';
-import { generateMacroName } from '../lib/macro-name.js';
+import { discardUnsavedRecording, generateMacroName } from '../lib/macro-name.js';
 import { useFloatingBar } from '../providers/FloatingBarProvider.js';
 import { BAR_BODY_CLASSES, DRAG_REGION, NO_DRAG_REGION } from './barStyles.js';
 import type { FeatureBarProps } from './bars.js';
@@ -208,6 +208,11 @@ export function MacroRecorderFloatingBar({ config }: FeatureBarProps) {
     }
   };
 
+  const discard = () => {
+    discardUnsavedRecording();
+    finish();
+  };
+
   const exit = () => {
     closeFloatingBar();
     postSafely('restoreWindow');
@@ -283,7 +288,7 @@ export function MacroRecorderFloatingBar({ config }: FeatureBarProps) {
                 variant="bar-primary"
                 onClick={() => void retrySave()}
               />
-              <BarButton emoji="✕" label="Discard" onClick={finish} />
+              <BarButton emoji="✕" label="Discard" onClick={discard} />
             </div>
           </>
         ) : (

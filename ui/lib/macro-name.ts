@@ -1,3 +1,5 @@
+import { getBridge } from './bridge.js';
+
 /**
  * The name of a new recording, shared by the macro page and the macro floating bar:
  * "Macro " and the local date and time in the US English form (two-digit month, day, four-digit
@@ -15,4 +17,20 @@ export function generateMacroName(at: Date = new Date()): string {
     hour12: true,
   });
   return `Macro ${text.replace(/[/\s:]/g, '-')}`;
+}
+
+/**
+ * Tells the host that the person gave up a recording whose save failed, so the host drops the
+ * copy it kept and no longer counts it as unsaved work. A failure is only logged.
+ */
+export function discardUnsavedRecording(): void {
+  try {
+    const discard = getBridge().macroRecorder?.discardRecording;
+    if (typeof discard !== 'function') return;
+    void Promise.resolve(discard()).catch((error: unknown) =>
+      console.warn('Failed to discard the unsaved recording:', error),
+    );
+  } catch (error) {
+    console.warn('Failed to discard the unsaved recording:', error);
+  }
 }

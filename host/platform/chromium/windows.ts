@@ -555,12 +555,19 @@ export class ChromiumWindow implements AppWindow {
     this.emit('minimize');
   }
 
+  /**
+   * A minimised window comes back into view. Besides the restore, its listeners hear that it is
+   * shown once it is back on screen, as a desktop window brought back by the system makes known
+   * by its activation: after the messages its views sent meanwhile, not in the middle of them.
+   */
   restore(): void {
     const was = this.minimized;
+    const shown = this.onScreen();
     this.minimized = false;
     this.visible = true;
-    this.enqueue(() => this.applyBounds());
+    const placed = this.enqueue(() => this.applyBounds());
     if (was) this.emit('restore');
+    if (!shown) this.emitOnceDone(placed, 'show');
   }
 
   isMinimized(): boolean {
@@ -590,10 +597,25 @@ export class ChromiumWindow implements AppWindow {
     return this.maximized;
   }
 
+  /**
+   * The window is raised and becomes the focused one. Chromium tells the page of a focus change
+   * only when the X server moves the input focus, which a window brought back from off screen (or
+   * from a minimised state) does not always get: the focus event, once raised, is the shell's own.
+   */
   focus(): void {
+    if (this.destroyed) return;
+    const was = this.focusedNow && this.owner.focusedWindow === this;
     this.focusedNow = true;
     this.owner.focusedWindow = this;
-    this.enqueue((page) => page.bringToFront());
+    const raised = this.enqueue((page) => page.bringToFront());
+    if (!was) this.emitOnceDone(raised, 'focus');
+  }
+
+  /** Tells the listeners of `event` once the window operation `done` has run, unless the window is gone. */
+  private emitOnceDone(done: Promise<void>, event: 'show' | 'focus'): void {
+    void done.then(() => {
+      if (!this.destroyed) this.emit(event);
+    });
   }
 
   isFocused(): boolean {

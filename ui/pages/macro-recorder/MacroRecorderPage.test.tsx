@@ -252,6 +252,29 @@ describe('the record tab', () => {
     expect(rows()).toHaveLength(1);
   });
 
+  it('Discard after a failed save drops the recording here and in the host, and saves nothing', async () => {
+    let discards = 0;
+    host.handle('macroRecorder:discardRecording', () => {
+      discards++;
+      return { success: true };
+    });
+    stopResult = {
+      actions: [{ type: 'key_down', key: 'A', keycode: 30 }],
+      timing: [0],
+      duration: 1,
+      startTime: T0,
+    };
+    refuse.save = 'disk full';
+    await show();
+    await notice('macroRecordingStarted', {});
+    await press('Stop Recording');
+    await press('Discard', document.querySelector('[data-unsaved-recording]') as HTMLElement);
+    expect(document.querySelector('[data-unsaved-recording]')).toBeNull();
+    expect(discards).toBe(1);
+    expect(saves).toHaveLength(1);
+    expect(rows()).toHaveLength(0);
+  });
+
   it('a failed stop says so and clears the flag', async () => {
     refuse.stop = 'nope';
     await show();

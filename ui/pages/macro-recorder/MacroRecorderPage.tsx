@@ -31,7 +31,7 @@ import { useToast } from '../../hooks/useToast.js';
 import { usePlatform } from '../../layout/TitleBar.js';
 import { getBridge } from '../../lib/bridge.js';
 import { cn } from '../../lib/cn.js';
-import { generateMacroName } from '../../lib/macro-name.js';
+import { discardUnsavedRecording, generateMacroName } from '../../lib/macro-name.js';
 import { useFloatingBar } from '../../providers/FloatingBarProvider.js';
 import {
   BackLink,
@@ -397,7 +397,14 @@ export function MacroRecorderPage({ onBack }: { onBack: () => void }) {
                   {`Recording stopped. ${unsaved.result.actions.length} actions recorded, but failed to save.`}
                 </p>
                 <div className="flex gap-2">
-                  <Button onClick={() => setUnsaved(null)}>Discard</Button>
+                  <Button
+                    onClick={() => {
+                      discardUnsavedRecording();
+                      setUnsaved(null);
+                    }}
+                  >
+                    Discard
+                  </Button>
                   <Button variant="primary" onClick={() => void retrySave()}>
                     <Save aria-hidden />
                     Retry save
