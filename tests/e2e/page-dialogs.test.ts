@@ -4,7 +4,8 @@
 // the page go on and shows its text in the shell's message box.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ChromiumApp } from './support/chromium-app.js';
-import { run, xClick, xdotool } from './support/x-input.js';
+import { xClick } from './support/x-input.js';
+import { answerZenity, zenityQuestion } from './support/zenity.js';
 
 const app = new ChromiumApp('dialogs');
 const waitFor = app.waitFor.bind(app);
@@ -17,26 +18,6 @@ afterAll(async () => {
   await app.stop();
 });
 
-/** zenity's window once it is shown, with the text it shows. */
-async function question(): Promise<{ id: string; text: string }> {
-  const id = await waitFor('the question window', async () => {
-    const ids = await xdotool('search', '--onlyvisible', '--class', 'zenity').catch(() => '');
-    return ids.trim().split('\n').filter(Boolean).at(-1);
-  });
-  const pid = (await xdotool('getwindowpid', id).catch(() => '')).trim();
-  const text = pid ? await run('ps', ['-o', 'args=', '-p', pid]) : '';
-  return { id, text };
-}
-
-async function answer(id: string, key: 'Return' | 'Escape'): Promise<void> {
-  await xdotool('windowfocus', '--sync', id);
-  await xdotool('key', key);
-  await waitFor('the question to close', async () => {
-    const ids = await xdotool('search', '--onlyvisible', '--class', 'zenity').catch(() => '');
-    return !ids.includes(id) || undefined;
-  });
-}
-
 describe("a view's own dialogs on the Chromium shell", () => {
   it('confirm() asks and answers what the person chose; alert() is shown and the page goes on', async () => {
     const main = await waitFor('the main window', () => app.pageAt('#/'));
@@ -45,15 +26,15 @@ describe("a view's own dialogs on the Chromium shell", () => {
     main.on('dialog', () => {});
 
     const cancelled = main.evaluate(() => window.confirm('Are you sure you want to delete this macro?'));
-    let asked = await question();
+    let asked = await zenityQuestion(app);
     expect(asked.text).toContain('--text=Are you sure you want to delete this macro?');
     expect(asked.text).toContain('--question');
-    await answer(asked.id, 'Escape');
+    await answerZenity(app, asked.id, 'Escape');
     expect(await cancelled).toBe(false);
 
     const confirmed = main.evaluate(() => window.confirm('Are you sure you want to delete this automation?'));
-    asked = await question();
-    await answer(asked.id, 'Return');
+    asked = await zenityQuestion(app);
+    await answerZenity(app, asked.id, 'Return');
     expect(await confirmed).toBe(true);
 
     const told = await main.evaluate(() => {
