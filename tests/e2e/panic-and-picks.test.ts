@@ -1,6 +1,7 @@
 // The app on the Chromium shell under the harness's Xvfb: the panic hotkey pressed with xdotool
-// stops a clicking single-target run (the hook in its own process sees no further click), hides the
-// floating bar and reaches every window; a point posted by the position overlay closes it, shows the
+// stops a clicking single-target run (the hook in its own process sees no further click), reaches
+// the main window and hides the floating bar, which closes once the main window is back with no
+// run left; a point posted by the position overlay closes it, shows the
 // bar again and reaches the bar and then the main window, rounded.
 import { execFile } from 'node:child_process';
 import type { Page } from 'playwright-core';
@@ -30,13 +31,22 @@ async function bridged(fragment: string): Promise<Page> {
   return page;
 }
 
+/** The panic notices each page logged: kept on this side, so a window that closed after its notice still counts. */
+const kills = new Map<Page, number>();
+
 /** Notes the notices of a channel in the page, with the time they arrived. */
 async function listen(page: Page, what: 'kill' | 'point'): Promise<void> {
+  if (what === 'kill') {
+    kills.set(page, 0);
+    page.on('console', (m) => {
+      if (m.text() === 'e2e: kill notice') kills.set(page, (kills.get(page) ?? 0) + 1);
+    });
+  }
   await page.evaluate((kind) => {
     const w = window as unknown as { __got: unknown[] };
     w.__got = [];
     const b = window.tessaly!;
-    if (kind === 'kill') b.hotkey.onKillSwitchPressed(() => w.__got.push('kill'));
+    if (kind === 'kill') b.hotkey.onKillSwitchPressed(() => console.log('e2e: kill notice'));
     else b.onPositionSelected((p) => w.__got.push(p));
   }, what);
 }
@@ -54,7 +64,7 @@ afterAll(async () => {
 });
 
 describe('panic hotkey and picks on the Chromium shell', () => {
-  it('the panic hotkey stops a clicking run, hides the bar and reaches every window', async () => {
+  it('the panic hotkey stops a clicking run, reaches the main window and puts the bar away', async () => {
     const main = await bridged('#/');
     await main.evaluate(() =>
       window.tessaly!.createFloatingBar({ feature: 'single-target', config: {} } as never),
@@ -77,24 +87,31 @@ describe('panic hotkey and picks on the Chromium shell', () => {
     await oracle.waitFor((es) => downs(es).length >= 2, 10_000);
 
     await xdotool('key', 'ctrl+shift+F9');
-    await waitFor('the panic notice everywhere', async () => {
-      for (const p of all) if ((await got(p)).length === 0) return undefined;
-      return true;
-    }).catch(async (e) => {
-      const seen = await Promise.all(all.map(async (p) => `${p.url()}: ${JSON.stringify(await got(p))}`));
-      throw new Error(`${seen.join('\n')}\n${(e as Error).message}`);
-    });
+    // The notice goes to every window; the bar is hidden at once and closes when the main window
+    // comes back with no run left, which can be before its notice is handed to it.
+    await waitFor('the panic notice in the main window', () => (kills.get(main) ?? 0) > 0 || undefined);
     expect(app.output).toContain('[Kill switch] Control+Shift+F9 pressed');
     await delay(300); // a click already on its way lands now
     oracle.clear();
     await delay(600);
     expect(downs(oracle.events)).toEqual([]);
-    await waitFor('the bar to be hidden', () => bar.evaluate(() => window.screenX < -1000 || undefined));
-    for (const p of all) expect(await got(p)).toEqual(['kill']);
+    await waitFor(
+      'the bar to be hidden or closed',
+      async () =>
+        bar.isClosed() ||
+        (await bar.evaluate(() => window.screenX < -1000).catch(() => bar.isClosed())) ||
+        undefined,
+    );
+    expect(kills.get(main)).toBe(1);
+    expect(kills.get(bar) ?? 0).toBeLessThanOrEqual(1);
   });
 
   it('a point posted by the overlay closes it, shows the bar again and reaches the bar, then the main window, rounded', async () => {
     const main = await bridged('#/');
+    if (!pageAt('#/floating-bar'))
+      await main.evaluate(() =>
+        window.tessaly!.createFloatingBar({ feature: 'single-target', config: {} } as never),
+      );
     const bar = await bridged('#/floating-bar');
     await listen(main, 'point');
     await listen(bar, 'point');
