@@ -7,7 +7,7 @@
 // elsewhere through "Save As". The home folder's name holds a space and "#", so the preview's
 // image address has to be built properly. A second Start is abandoned with Escape on the overlay.
 // Pictures of what the person sees go to test-results/ui (TESSALY_SCREENS_DIR).
-import { type ChildProcess, execFile, spawn } from 'node:child_process';
+import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -15,9 +15,10 @@ import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ChromiumApp } from './support/chromium-app.js';
+import { desktopPicture } from './support/desktop-picture.js';
 import { answerFileChooser } from './support/file-chooser.js';
 import { dismissSupportAnnouncement } from './support/main-window.js';
-import { desktopPicture, screenPointOf, xClick, xdotool, xType } from './support/x-pointer.js';
+import { run, screenPointOf, xClick, xdotool, xTypeInto } from './support/x-input.js';
 
 const OUT = resolve(process.env.TESSALY_SCREENS_DIR ?? join('test-results', 'ui'));
 /** The rectangle dragged on the overlay, in screen pixels (the display's scale is 1). */
@@ -51,10 +52,6 @@ async function pixelsOffDesktop(file: string, origin: { x: number; y: number }):
 }
 
 const delay = (ms: number) => new Promise((r) => setTimeout(r, ms));
-const run = (file: string, args: string[]) =>
-  new Promise<string>((done, fail) => {
-    execFile(file, args, { timeout: 5000, encoding: 'utf8' }, (err, out) => (err ? fail(err) : done(out)));
-  });
 
 const app = new ChromiumApp('auto-screenshot');
 const waitFor = app.waitFor.bind(app);
@@ -142,10 +139,10 @@ describe('auto screenshot on the real host', () => {
     await main.waitForSelector('[data-feature-page="auto-screenshot"]');
     await xClick(main, 'button[aria-pressed]:has-text("Selected Area")');
     await main.waitForSelector('button[aria-pressed="true"]:has-text("Selected Area")');
-    await xType(main, main.getByLabel('Capture Interval'), '1');
+    await xTypeInto(main, main.getByLabel('Capture Interval'), '1');
     await xClick(main, 'label:text-is("After Cycles")');
     await main.waitForSelector('[role="radio"][data-state="checked"] + div label:text-is("After Cycles")');
-    await xType(main, main.getByRole('spinbutton', { name: 'Cycles' }), '2');
+    await xTypeInto(main, main.getByRole('spinbutton', { name: 'Cycles' }), '2');
     expect(await main.getByLabel('Capture Interval').inputValue()).toBe('1');
     expect(await main.getByRole('spinbutton', { name: 'Cycles' }).inputValue()).toBe('2');
     await main.screenshot({ path: join(OUT, 'auto-screenshot-page.png') });
@@ -183,7 +180,7 @@ describe('auto screenshot on the real host', () => {
     }
     await overlay.locator('[data-selection-rect]').waitFor();
     await overlay.screenshot({ path: join(OUT, 'screenshot-selection-overlay.png') });
-    await desktopPicture(OUT, 'desktop-screenshot-selection.png');
+    await desktopPicture(join(OUT, 'desktop-screenshot-selection.png'));
     await xdotool('mouseup', '1');
     await waitFor('the overlay to close', () => overlay.isClosed() || undefined);
 

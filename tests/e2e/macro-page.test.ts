@@ -5,7 +5,6 @@
 // keeps it as a preset that still plays from the presets library after the macro is deleted.
 // The hook in its own process sees every replayed click. Pictures of the page and of the bar in
 // each mode go to test-results/ui (TESSALY_SCREENS_DIR overrides).
-import { execFile } from 'node:child_process';
 import { mkdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -14,6 +13,8 @@ import type { MacroRecord } from '../../host/bridge/types.js';
 import { ChromiumApp } from './support/chromium-app.js';
 import { type Oracle, type OracleEvent, startOracle } from './support/hook-oracle.js';
 import { dismissSupportAnnouncement } from './support/main-window.js';
+import { bridged } from './support/windows.js';
+import { xdotool } from './support/x-input.js';
 
 const OUT = resolve(process.env.TESSALY_SCREENS_DIR ?? join('test-results', 'ui'));
 const app = new ChromiumApp('macro-page');
@@ -21,12 +22,6 @@ const waitFor = app.waitFor.bind(app);
 const delay = (ms: number) => new Promise((r) => setTimeout(r, ms));
 let oracle: Oracle;
 let main: Page;
-
-function xdotool(...args: string[]): Promise<void> {
-  return new Promise((done, fail) => {
-    execFile('xdotool', args, { timeout: 5000 }, (err) => (err ? fail(err) : done()));
-  });
-}
 
 /** The two recorded clicks, 2.5 s apart, on bare desktop away from every window. */
 const FIRST = { x: 450, y: 560 };
@@ -36,14 +31,6 @@ const GAP_MS = 2500;
 const downs = (events: OracleEvent[]) =>
   events.flatMap((e) => (e.kind === 'down' ? [{ x: e.x, y: e.y, t: e.t }] : []));
 const at = (p: { x: number; y: number }) => (d: { x: number; y: number }) => d.x === p.x && d.y === p.y;
-
-async function bridged(fragment: string): Promise<Page> {
-  const page = await waitFor(`the ${fragment} window`, () => app.pageAt(fragment));
-  await waitFor(`the bridge in ${fragment}`, () =>
-    page.evaluate(() => Boolean(window.tessaly)).catch(() => false),
-  );
-  return page;
-}
 
 const storedMacros = (): MacroRecord[] =>
   JSON.parse(readFileSync(join(app.env.TESSALY_USER_DATA!, 'data', 'macros.json'), 'utf8')) as MacroRecord[];
@@ -87,7 +74,7 @@ describe('the macro page and bar on the real host', () => {
     await main.screenshot({ path: join(OUT, 'macro-page-record.png') });
 
     await main.getByRole('button', { name: 'Start Record' }).click();
-    const bar = await bridged('#/floating-bar');
+    const bar = await bridged(app, '#/floating-bar');
     await bar.getByRole('button', { name: 'Record' }).waitFor();
     await bar.screenshot({ path: join(OUT, 'macro-bar-ready.png') });
     await bar.getByRole('button', { name: 'Record' }).click();
@@ -149,7 +136,7 @@ describe('the macro page and bar on the real host', () => {
 
   it('plays the macro from the bar at speed 2', async () => {
     await main.getByRole('button', { name: 'Play macro' }).click();
-    const bar = await bridged('#/floating-bar');
+    const bar = await bridged(app, '#/floating-bar');
     await bar.locator('[data-mode="playback"]').waitFor();
     await bar.getByRole('button', { name: '2x' }).click();
     expect(await bar.getByRole('button', { name: '2x' }).getAttribute('aria-pressed')).toBe('true');
@@ -197,7 +184,7 @@ describe('the macro page and bar on the real host', () => {
     await main.getByRole('navigation').getByRole('button', { name: 'Presets', exact: true }).click();
     const card = main.locator('[data-preset-id]').filter({ hasText: 'Two clicks' });
     await card.getByRole('button', { name: 'Run preset' }).click();
-    const bar = await bridged('#/floating-bar');
+    const bar = await bridged(app, '#/floating-bar');
     await bar.locator('[data-mode="playback"]').waitFor();
 
     await xdotool('mousemove', '200', '300');

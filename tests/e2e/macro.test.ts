@@ -3,7 +3,6 @@
 // process sees the recorded events again, in the same order and at the same positions; a playback
 // stopped between a press and its release leaves no button down. The host is driven through the
 // bridge from the main window's page.
-import { execFile } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
@@ -13,12 +12,7 @@ import { HOOK_KEY } from '../../host/platform/input-hook.js';
 import type { MacroAction, MacroRecord, RecordingResult } from '../../host/services/MacroRecordingService.js';
 import { ChromiumApp } from './support/chromium-app.js';
 import { type Oracle, type OracleEvent, startOracle } from './support/hook-oracle.js';
-
-function xdotool(...args: string[]): Promise<void> {
-  return new Promise((resolve, reject) => {
-    execFile('xdotool', args, { timeout: 5000 }, (err) => (err ? reject(err) : resolve()));
-  });
-}
+import { xdotool } from './support/x-input.js';
 
 const delay = (ms: number) => new Promise((r) => setTimeout(r, ms));
 

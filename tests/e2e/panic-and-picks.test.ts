@@ -2,33 +2,17 @@
 // stops a clicking single-target run (the hook in its own process sees no further click), hides the
 // floating bar and reaches every window; a point posted by the position overlay closes it, shows the
 // bar again and reaches the bar and then the main window, rounded.
-import { execFile } from 'node:child_process';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ChromiumApp } from './support/chromium-app.js';
-import { type Oracle, type OracleEvent, startOracle } from './support/hook-oracle.js';
-
-function xdotool(...args: string[]): Promise<void> {
-  return new Promise((resolve, reject) => {
-    execFile('xdotool', args, { timeout: 5000 }, (err) => (err ? reject(err) : resolve()));
-  });
-}
-
-const delay = (ms: number) => new Promise((r) => setTimeout(r, ms));
-const downs = (events: OracleEvent[]) => events.filter((e) => e.kind === 'down');
+import { expectNoMoreClicks, startClickingRun } from './support/clicking-run.js';
+import { type Oracle, startOracle } from './support/hook-oracle.js';
+import { bridged } from './support/windows.js';
+import { xdotool } from './support/x-input.js';
 
 const app = new ChromiumApp('panic');
 const waitFor = app.waitFor.bind(app);
-const pageAt = (fragment: string) => app.pageAt(fragment);
 let oracle: Oracle;
-
-async function bridged(fragment: string): Promise<Page> {
-  const page = await waitFor(`the ${fragment} window`, () => pageAt(fragment));
-  await waitFor(`the bridge in ${fragment}`, () =>
-    page.evaluate(() => Boolean(window.tessaly)).catch(() => false),
-  );
-  return page;
-}
 
 /** Notes the notices of a channel in the page, with the time they arrived. */
 async function listen(page: Page, what: 'kill' | 'point'): Promise<void> {
@@ -55,26 +39,16 @@ afterAll(async () => {
 
 describe('panic hotkey and picks on the Chromium shell', () => {
   it('the panic hotkey stops a clicking run, hides the bar and reaches every window', async () => {
-    const main = await bridged('#/');
+    const main = await bridged(app, '#/');
     await main.evaluate(() =>
       window.tessaly!.createFloatingBar({ feature: 'single-target', config: {} } as never),
     );
-    const bar = await bridged('#/floating-bar');
+    const bar = await bridged(app, '#/floating-bar');
     // every window of the host (the tray's stand-in window is the shell's, not one of them)
     const all = [main, bar];
     for (const p of all) await listen(p, 'kill');
 
-    oracle.clear();
-    const answer = await bar.evaluate(() =>
-      window.tessaly!.singleTargetAutomation.start('automation-e2e-panic', {
-        position: { x: 600, y: 1000 }, // clear of the main window and of the tray window (bottom right)
-        intervalValue: 100,
-        intervalUnit: 'millisecond',
-        stopOption: 'never',
-      } as never),
-    );
-    expect(answer).toMatchObject({ success: true });
-    await oracle.waitFor((es) => downs(es).length >= 2, 10_000);
+    await startClickingRun(bar, 'automation-e2e-panic', oracle);
 
     await xdotool('key', 'ctrl+shift+F9');
     await waitFor('the panic notice everywhere', async () => {
@@ -85,21 +59,18 @@ describe('panic hotkey and picks on the Chromium shell', () => {
       throw new Error(`${seen.join('\n')}\n${(e as Error).message}`);
     });
     expect(app.output).toContain('[Kill switch] Control+Shift+F9 pressed');
-    await delay(300); // a click already on its way lands now
-    oracle.clear();
-    await delay(600);
-    expect(downs(oracle.events)).toEqual([]);
+    await expectNoMoreClicks(oracle);
     await waitFor('the bar to be hidden', () => bar.evaluate(() => window.screenX < -1000 || undefined));
     for (const p of all) expect(await got(p)).toEqual(['kill']);
   });
 
   it('a point posted by the overlay closes it, shows the bar again and reaches the bar, then the main window, rounded', async () => {
-    const main = await bridged('#/');
-    const bar = await bridged('#/floating-bar');
+    const main = await bridged(app, '#/');
+    const bar = await bridged(app, '#/floating-bar');
     await listen(main, 'point');
     await listen(bar, 'point');
     await bar.evaluate(() => window.tessaly!.startPositionSelection({} as never));
-    const overlay = await bridged('#/position-selection');
+    const overlay = await bridged(app, '#/position-selection');
     const before = app.output.length;
     await overlay.evaluate(() =>
       window.tessaly!.sendPositionSelected({ x: 100.5, y: 200.4, timestamp: 1234 }),

@@ -1,4 +1,4 @@
-import { type ChildProcess, execFile, spawn } from 'node:child_process';
+import { type ChildProcess, spawn } from 'node:child_process';
 import { setTimeout as delay } from 'node:timers/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { autoRefreshAutomations, registerAutoRefreshHandlers } from '../../host/automation/autoRefresh.js';
@@ -14,17 +14,12 @@ import { automationService } from '../../host/services/AutomationService.js';
 import type { OracleEvent } from './support/hook-oracle.js';
 import { countLoopTurns } from './support/loop-turns.js';
 import { useNativeInput } from './support/native-input.js';
+import { run } from './support/x-input.js';
 
 const display = X11Connection.open();
 const QUIET_MS = 200;
 // The hook's own key codes.
 const VC = { Ctrl: 29, R: 19 } as const;
-
-function run(file: string, args: string[]): Promise<string> {
-  return new Promise((resolve, reject) => {
-    execFile(file, args, { timeout: 5000 }, (err, stdout) => (err ? reject(err) : resolve(stdout)));
-  });
-}
 
 const buttons = (events: OracleEvent[]) =>
   events.flatMap((e) => (e.kind === 'down' || e.kind === 'up' ? [e] : []));

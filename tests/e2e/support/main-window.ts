@@ -1,6 +1,14 @@
 // The main window of a fresh app: on a first launch the supporter announcement is due and covers
 // the pages until the person dismisses it.
 import type { Page } from 'playwright-core';
+import type { ChromiumApp } from './chromium-app.js';
+
+/** The app's main window once its view is up and has the host's bridge. */
+export async function mainWindowOf(app: ChromiumApp): Promise<Page> {
+  const main = await app.waitFor('the main window', () => app.pageAt('#/'));
+  await main.waitForSelector('[data-view="main"][data-bridge="ready"]', { timeout: 20_000 });
+  return main;
+}
 
 /** Dismisses the supporter announcement when it shows within `ms` (it records the dismissal). */
 export async function dismissSupportAnnouncement(main: Page, ms = 10_000): Promise<void> {
