@@ -1,13 +1,3 @@
-// Auto screenshot on the real host on the Chromium shell under the harness's Xvfb with openbox,
-// driven with real input: on the auto-screenshot page the person picks "Selected Area", two
-// cycles of one second and Start; the selection overlay covers the screen and shows it frozen, a
-// rectangle dragged with xdotool is handed over, the capture bar counts to 2 and closes, the two
-// files of the picked size in Pictures/Screenshots hold what lay under the rectangle (the desktop
-// is a checkerboard, so an offset of one pixel shows), and the preview of the last one saves a copy
-// elsewhere through "Save As". The home folder's name holds a space and "#", so the preview's
-// image address has to be built properly. A second Start is abandoned with Escape on the overlay.
-// Pictures of what the person sees go to test-results/ui (TESSALY_SCREENS_DIR).
-import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -18,6 +8,7 @@ import { ChromiumApp } from './support/chromium-app.js';
 import { desktopPicture } from './support/desktop-picture.js';
 import { answerFileChooser } from './support/file-chooser.js';
 import { dismissSupportAnnouncement } from './support/main-window.js';
+import { startOpenbox } from './support/programs.js';
 import { run, screenPointOf, xClick, xdotool, xTypeInto } from './support/x-input.js';
 
 const OUT = resolve(process.env.TESSALY_SCREENS_DIR ?? join('test-results', 'ui'));
@@ -55,7 +46,7 @@ const delay = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 const app = new ChromiumApp('auto-screenshot');
 const waitFor = app.waitFor.bind(app);
-let wm: ChildProcess | undefined;
+let stopOpenbox: (() => Promise<void>) | undefined;
 let home: string;
 let savedCopy: string;
 
@@ -103,14 +94,7 @@ beforeAll(async () => {
   const tile = join(home, 'tile.xbm');
   writeFileSync(tile, checkerBitmap());
   savedCopy = join(home, 'saved copies', 'last shot #2.png');
-  wm = spawn('openbox', ['--sm-disable'], { stdio: 'ignore' });
-  wm.on('error', () => undefined);
-  await waitFor('openbox', () =>
-    run('wmctrl', ['-m']).then(
-      () => true,
-      () => false,
-    ),
-  );
+  stopOpenbox = await startOpenbox();
   await run('xsetroot', ['-bitmap', tile, '-fg', '#ff0000', '-bg', '#0000ff']);
   // A first launch shows the guide; the test starts once it has.
   await app.start(['[FirstLaunch] Navigated to in-app guide'], {
@@ -120,11 +104,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await app.stop();
-  if (wm && wm.exitCode === null) {
-    const gone = new Promise((r) => wm!.once('exit', r));
-    wm.kill('SIGTERM');
-    await Promise.race([gone, delay(3000)]);
-  }
+  await stopOpenbox?.();
   await run('xsetroot', ['-solid', 'black']).catch(() => undefined);
   if (home) rmSync(home, { recursive: true, force: true });
 });

@@ -14,7 +14,7 @@ import { desktopPicture } from './support/desktop-picture.js';
 import { downs, type Oracle, startOracle } from './support/hook-oracle.js';
 import { dismissSupportAnnouncement } from './support/main-window.js';
 import { onScreen, pageShowing } from './support/windows.js';
-import { screenPointOf, xClick, xdotool } from './support/x-input.js';
+import { pointOnOverlay, screenPointOf, xClick, xdotool } from './support/x-input.js';
 
 const OUT = resolve(process.env.TESSALY_SCREENS_DIR ?? join('test-results', 'ui'));
 const PICK = { x: 700, y: 500 };
@@ -98,18 +98,7 @@ describe('the floating bar on the real host', () => {
     expect(await overlay.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe(
       'rgba(0, 0, 0, 0)',
     );
-    await xdotool('mousemove', String(PICK.x), String(PICK.y));
-    await overlay.waitForFunction(
-      ([x, y]) => {
-        const r = document.querySelector('[data-ring]')?.getBoundingClientRect();
-        return (
-          r !== undefined &&
-          Math.round(window.screenX + r.left) === x &&
-          Math.round(window.screenY + r.top) === y
-        );
-      },
-      [PICK.x, PICK.y],
-    );
+    await pointOnOverlay(overlay, PICK);
     await overlay.screenshot({ path: join(OUT, 'position-overlay.png') });
 
     // A real click on the overlay picks the point; the overlay closes and the marker shows there.

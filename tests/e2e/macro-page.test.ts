@@ -12,7 +12,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { MacroRecord } from '../../host/bridge/types.js';
 import { ChromiumApp } from './support/chromium-app.js';
 import { type Oracle, type OracleEvent, startOracle } from './support/hook-oracle.js';
-import { dismissSupportAnnouncement } from './support/main-window.js';
+import { countRecordedActions, dismissSupportAnnouncement, recordedActions } from './support/main-window.js';
 import { bridged } from './support/windows.js';
 import { xdotool } from './support/x-input.js';
 
@@ -35,8 +35,6 @@ const at = (p: { x: number; y: number }) => (d: { x: number; y: number }) => d.x
 const storedMacros = (): MacroRecord[] =>
   JSON.parse(readFileSync(join(app.env.TESSALY_USER_DATA!, 'data', 'macros.json'), 'utf8')) as MacroRecord[];
 
-const recordedCount = () => main.evaluate(() => (window as unknown as { __recorded: number }).__recorded);
-
 beforeAll(async () => {
   mkdirSync(OUT, { recursive: true });
   await app.start(['[Kill switch] Registered:']);
@@ -49,13 +47,7 @@ beforeAll(async () => {
   );
   await dismissSupportAnnouncement(main);
   // A second listener beside the page's: how many actions the recording holds so far.
-  await main.evaluate(() => {
-    const w = window as unknown as { __recorded: number };
-    w.__recorded = 0;
-    window.tessaly!.macroRecorder.onMacroActionRecorded((_d, n) => {
-      w.__recorded = n.count;
-    });
-  });
+  await countRecordedActions(main);
 }, 150_000);
 
 afterAll(async () => {
@@ -83,11 +75,11 @@ describe('the macro page and bar on the real host', () => {
     await bar.screenshot({ path: join(OUT, 'macro-bar-recording.png') });
 
     // The hook delivers a moment after its start: move until the first move is recorded.
-    for (let k = 0; k < 50 && (await recordedCount()) === 0; k++) {
+    for (let k = 0; k < 50 && (await recordedActions(main)) === 0; k++) {
       await xdotool('mousemove', String(300 + (k % 2)), '450');
       await delay(120);
     }
-    expect(await recordedCount()).toBeGreaterThan(0);
+    expect(await recordedActions(main)).toBeGreaterThan(0);
     await xdotool('mousemove', String(FIRST.x), String(FIRST.y));
     await delay(100);
     await xdotool('click', '1');

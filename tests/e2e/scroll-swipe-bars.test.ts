@@ -12,7 +12,7 @@ import { desktopPicture } from './support/desktop-picture.js';
 import { type Oracle, type OracleEvent, startOracle } from './support/hook-oracle.js';
 import { dismissSupportAnnouncement } from './support/main-window.js';
 import { answering, onScreen, typeInto } from './support/windows.js';
-import { screenPointOf, xClick, xdotool } from './support/x-input.js';
+import { pointOnOverlay, screenPointOf, xClick, xdotool } from './support/x-input.js';
 
 const OUT = resolve(process.env.TESSALY_SCREENS_DIR ?? join('test-results', 'ui'));
 const app = new ChromiumApp('scroll-swipe');
@@ -73,18 +73,7 @@ async function pickOnOverlay(at: { x: number; y: number }): Promise<void> {
     '[data-overlay][data-active="true"][data-mode="point"]',
   );
   await waitFor('the overlay to show', async () => (await onScreen(overlay)) || undefined);
-  await xdotool('mousemove', String(at.x), String(at.y));
-  await overlay.waitForFunction(
-    ([x, y]) => {
-      const r = document.querySelector('[data-ring]')?.getBoundingClientRect();
-      return (
-        r !== undefined &&
-        Math.round(window.screenX + r.left) === x &&
-        Math.round(window.screenY + r.top) === y
-      );
-    },
-    [at.x, at.y],
-  );
+  await pointOnOverlay(overlay, at);
   await xdotool('click', '1');
   await waitFor('the overlay to close', () => overlay.isClosed() || undefined);
 }

@@ -1,10 +1,7 @@
-// The Chromium shell under a window manager (openbox on the harness's Xvfb): maximise and restore
-// go through the window manager, so the frame stays on screen; the window manager's close button
-// does not take the tray away.
-import { type ChildProcess, spawn } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ChromiumApp } from './support/chromium-app.js';
 import { dismissSupportAnnouncement } from './support/main-window.js';
+import { startOpenbox } from './support/programs.js';
 import { xidOf } from './support/windows.js';
 import { run } from './support/x-input.js';
 
@@ -12,28 +9,18 @@ const delay = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 const app = new ChromiumApp('wm');
 const waitFor = app.waitFor.bind(app);
-let wm: ChildProcess | undefined;
+let stopOpenbox: (() => Promise<void>) | undefined;
 
 const wmState = async (xid: string) => run('xprop', ['-id', xid, '_NET_WM_STATE']).catch(() => '');
 
 beforeAll(async () => {
-  wm = spawn('openbox', ['--sm-disable'], { stdio: 'ignore' });
-  await waitFor('openbox', () =>
-    run('wmctrl', ['-m']).then(
-      () => true,
-      () => false,
-    ),
-  );
+  stopOpenbox = await startOpenbox();
   await app.start();
 }, 150_000);
 
 afterAll(async () => {
   await app.stop();
-  if (wm && wm.exitCode === null) {
-    const gone = new Promise((r) => wm!.once('exit', r));
-    wm.kill('SIGTERM');
-    await Promise.race([gone, delay(3000)]);
-  }
+  await stopOpenbox?.();
 });
 
 describe('the Chromium shell under a window manager', () => {

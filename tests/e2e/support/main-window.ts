@@ -39,3 +39,20 @@ export async function useTheme(main: Page, theme: 'light' | 'dark'): Promise<voi
   await main.evaluate((t) => localStorage.setItem('app-theme', t), theme);
   await reloadMainView(main);
 }
+
+/**
+ * Counts, with a listener of its own beside the page's, how many actions the macro recording holds
+ * so far; `recordedActions` answers the count.
+ */
+export async function countRecordedActions(main: Page): Promise<void> {
+  await main.evaluate(() => {
+    const w = window as unknown as { __recorded: number };
+    w.__recorded = 0;
+    window.tessaly!.macroRecorder.onMacroActionRecorded((_d, n) => {
+      w.__recorded = n.count;
+    });
+  });
+}
+
+export const recordedActions = (main: Page): Promise<number> =>
+  main.evaluate(() => (window as unknown as { __recorded: number }).__recorded);

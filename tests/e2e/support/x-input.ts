@@ -64,3 +64,22 @@ export async function xTypeInto(page: Page, target: Target, text: string): Promi
   await xKeys('ctrl+a');
   await xType(text, 30);
 }
+
+/**
+ * Moves the real pointer to `at` over the position overlay and waits until the overlay's ring
+ * follows it there, so that a click picks that point.
+ */
+export async function pointOnOverlay(overlay: Page, at: { x: number; y: number }): Promise<void> {
+  await xdotool('mousemove', String(at.x), String(at.y));
+  await overlay.waitForFunction(
+    ([x, y]) => {
+      const r = document.querySelector('[data-ring]')?.getBoundingClientRect();
+      return (
+        r !== undefined &&
+        Math.round(window.screenX + r.left) === x &&
+        Math.round(window.screenY + r.top) === y
+      );
+    },
+    [at.x, at.y],
+  );
+}
