@@ -1,4 +1,3 @@
-import { execFile } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { setTimeout as delay } from 'node:timers/promises';
@@ -15,14 +14,9 @@ import { ChromiumApp } from './support/chromium-app.js';
 import { type Oracle, type OracleEvent, startOracle } from './support/hook-oracle.js';
 import { dismissSupportAnnouncement } from './support/main-window.js';
 import { useNativeInput } from './support/native-input.js';
+import { xdotool } from './support/x-input.js';
 
 const display = X11Connection.open();
-
-function xdotool(...args: string[]): Promise<void> {
-  return new Promise((resolve, reject) => {
-    execFile('xdotool', args, { timeout: 5000 }, (err) => (err ? reject(err) : resolve()));
-  });
-}
 
 const downs = (events: OracleEvent[]) =>
   events.flatMap((e) => (e.kind === 'down' ? [{ x: e.x, y: e.y, button: e.button }] : []));

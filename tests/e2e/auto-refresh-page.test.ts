@@ -15,8 +15,10 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CHROMIUM_QUIET_ARGS } from '../../host/platform/chromium/browser.js';
 import { ChromiumApp } from './support/chromium-app.js';
+import { desktopPicture } from './support/desktop-picture.js';
 import { dismissSupportAnnouncement } from './support/main-window.js';
-import { answering, desktopPicture, typeInto, xClick, xdotool, xidOf } from './support/screen-input.js';
+import { answering, typeInto, xidOf } from './support/windows.js';
+import { xClick, xdotool } from './support/x-input.js';
 
 const OUT = resolve(process.env.TESSALY_SCREENS_DIR ?? join('test-results', 'ui'));
 const TARGET = 'Tessaly Reload Target';
@@ -175,7 +177,7 @@ describe('auto refresh on the real host', () => {
       .getByText('Auto Refresh started – focus your browser and it will refresh every 1 second')
       .waitFor();
     await indicator.screenshot({ path: join(OUT, 'auto-refresh-indicator.png'), omitBackground: true });
-    await desktopPicture(OUT, 'desktop-auto-refresh-run.png');
+    await desktopPicture(join(OUT, 'desktop-auto-refresh-run.png'));
 
     // Each refresh reloads the target; the run ends at its count and the indicator goes with it.
     await waitFor('the refreshes', () => reloads() >= REFRESHES || undefined, 20_000);
@@ -183,7 +185,7 @@ describe('auto refresh on the real host', () => {
     await main.locator('[data-active-pill]').waitFor({ state: 'detached' });
     await main.getByRole('button', { name: 'Start', exact: true }).waitFor();
     await delay(2500);
-    await desktopPicture(OUT, 'desktop-auto-refresh-after.png');
+    await desktopPicture(join(OUT, 'desktop-auto-refresh-after.png'));
     expect(reloads()).toBe(REFRESHES);
     expect(loads).toEqual(Array.from({ length: REFRESHES + 1 }, (_, i) => i + 1));
 

@@ -1,13 +1,3 @@
-// Auto screenshot on the real host on the Chromium shell under the harness's Xvfb with openbox,
-// driven with real input: on the auto-screenshot page the person picks "Selected Area", two
-// cycles of one second and Start; the selection overlay covers the screen and shows it frozen, a
-// rectangle dragged with xdotool is handed over, the capture bar counts to 2 and closes, the two
-// files of the picked size in Pictures/Screenshots hold what lay under the rectangle (the desktop
-// is a checkerboard, so an offset of one pixel shows), and the preview of the last one saves a copy
-// elsewhere through "Save As". The home folder's name holds a space and "#", so the preview's
-// image address has to be built properly. A second Start is abandoned with Escape on the overlay.
-// Pictures of what the person sees go to test-results/ui (TESSALY_SCREENS_DIR).
-import { type ChildProcess, execFile, spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -15,9 +5,11 @@ import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ChromiumApp } from './support/chromium-app.js';
+import { desktopPicture } from './support/desktop-picture.js';
 import { answerFileChooser } from './support/file-chooser.js';
 import { dismissSupportAnnouncement } from './support/main-window.js';
-import { desktopPicture, screenPointOf, xClick, xdotool, xType } from './support/x-pointer.js';
+import { startOpenbox } from './support/programs.js';
+import { run, screenPointOf, xClick, xdotool, xTypeInto } from './support/x-input.js';
 
 const OUT = resolve(process.env.TESSALY_SCREENS_DIR ?? join('test-results', 'ui'));
 /** The rectangle dragged on the overlay, in screen pixels (the display's scale is 1). */
@@ -51,14 +43,10 @@ async function pixelsOffDesktop(file: string, origin: { x: number; y: number }):
 }
 
 const delay = (ms: number) => new Promise((r) => setTimeout(r, ms));
-const run = (file: string, args: string[]) =>
-  new Promise<string>((done, fail) => {
-    execFile(file, args, { timeout: 5000, encoding: 'utf8' }, (err, out) => (err ? fail(err) : done(out)));
-  });
 
 const app = new ChromiumApp('auto-screenshot');
 const waitFor = app.waitFor.bind(app);
-let wm: ChildProcess | undefined;
+let stopOpenbox: (() => Promise<void>) | undefined;
 let home: string;
 let savedCopy: string;
 
@@ -106,14 +94,7 @@ beforeAll(async () => {
   const tile = join(home, 'tile.xbm');
   writeFileSync(tile, checkerBitmap());
   savedCopy = join(home, 'saved copies', 'last shot #2.png');
-  wm = spawn('openbox', ['--sm-disable'], { stdio: 'ignore' });
-  wm.on('error', () => undefined);
-  await waitFor('openbox', () =>
-    run('wmctrl', ['-m']).then(
-      () => true,
-      () => false,
-    ),
-  );
+  stopOpenbox = await startOpenbox();
   await run('xsetroot', ['-bitmap', tile, '-fg', '#ff0000', '-bg', '#0000ff']);
   // A first launch shows the guide; the test starts once it has.
   await app.start(['[FirstLaunch] Navigated to in-app guide'], {
@@ -123,11 +104,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await app.stop();
-  if (wm && wm.exitCode === null) {
-    const gone = new Promise((r) => wm!.once('exit', r));
-    wm.kill('SIGTERM');
-    await Promise.race([gone, delay(3000)]);
-  }
+  await stopOpenbox?.();
   await run('xsetroot', ['-solid', 'black']).catch(() => undefined);
   if (home) rmSync(home, { recursive: true, force: true });
 });
@@ -142,10 +119,10 @@ describe('auto screenshot on the real host', () => {
     await main.waitForSelector('[data-feature-page="auto-screenshot"]');
     await xClick(main, 'button[aria-pressed]:has-text("Selected Area")');
     await main.waitForSelector('button[aria-pressed="true"]:has-text("Selected Area")');
-    await xType(main, main.getByLabel('Capture Interval'), '1');
+    await xTypeInto(main, main.getByLabel('Capture Interval'), '1');
     await xClick(main, 'label:text-is("After Cycles")');
     await main.waitForSelector('[role="radio"][data-state="checked"] + div label:text-is("After Cycles")');
-    await xType(main, main.getByRole('spinbutton', { name: 'Cycles' }), '2');
+    await xTypeInto(main, main.getByRole('spinbutton', { name: 'Cycles' }), '2');
     expect(await main.getByLabel('Capture Interval').inputValue()).toBe('1');
     expect(await main.getByRole('spinbutton', { name: 'Cycles' }).inputValue()).toBe('2');
     await main.screenshot({ path: join(OUT, 'auto-screenshot-page.png') });
@@ -183,7 +160,7 @@ describe('auto screenshot on the real host', () => {
     }
     await overlay.locator('[data-selection-rect]').waitFor();
     await overlay.screenshot({ path: join(OUT, 'screenshot-selection-overlay.png') });
-    await desktopPicture(OUT, 'desktop-screenshot-selection.png');
+    await desktopPicture(join(OUT, 'desktop-screenshot-selection.png'));
     await xdotool('mouseup', '1');
     await waitFor('the overlay to close', () => overlay.isClosed() || undefined);
 

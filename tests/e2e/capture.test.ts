@@ -1,6 +1,3 @@
-// Screen capture on a real X display: openbox as the window manager, Chromium windows showing known
-// pictures, the X11 capture adapter and sharp behind the capture service, real input for paging.
-import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -24,10 +21,11 @@ import {
   configureCapture,
 } from '../../host/services/capture.js';
 import { captureScrollableApp } from '../../host/services/scrolling-capture.js';
+import { ProcessGroups, tryRun, until, xdotoolSync } from './support/programs.js';
 import { SyncedInput } from './support/synced-input.js';
 
 const images = new SharpImages();
-const started: ChildProcess[] = [];
+const programs = new ProcessGroups();
 let root: string;
 let shots: string;
 
@@ -62,38 +60,6 @@ function linesPage(): string {
   return `<!doctype html><title>${LINES_TITLE}</title><body style="margin:0">${rows}</body>`;
 }
 
-function tryRun(file: string, args: string[]): boolean {
-  try {
-    execFileSync(file, args, { timeout: 5000, stdio: 'ignore' });
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-function xdotool(...args: string[]): string {
-  return execFileSync('xdotool', args, {
-    encoding: 'utf8',
-    timeout: 5000,
-    stdio: ['ignore', 'pipe', 'ignore'],
-  }).trim();
-}
-
-async function until(what: string, test: () => boolean, ms = 20_000): Promise<void> {
-  const end = Date.now() + ms;
-  while (Date.now() < end) {
-    if (test()) return;
-    await delay(100);
-  }
-  throw new Error(`Timed out waiting for ${what}`);
-}
-
-function launch(file: string, args: string[]): void {
-  const child = spawn(file, args, { stdio: 'ignore', detached: true, env: process.env });
-  child.on('error', () => {});
-  started.push(child);
-}
-
 function openPage(title: string, html: string, x: number, y: number, w: number, h: number): void {
   const profile = mkdtempSync(join(root, 'profile-'));
   const file = join(root, `${title.replace(/\W+/g, '-')}.html`);
@@ -107,35 +73,16 @@ function openPage(title: string, html: string, x: number, y: number, w: number, 
     `--app=file://${file}`,
   ];
   if (process.getuid?.() === 0) args.push('--no-sandbox');
-  launch('chromium', args);
+  programs.launch('chromium', args);
 }
 
 const windowOf = (title: string): string | undefined => {
   try {
-    return xdotool('search', '--name', `^${title}$`).split('\n')[0] || undefined;
+    return xdotoolSync('search', '--name', `^${title}$`).split('\n')[0] || undefined;
   } catch {
     return undefined;
   }
 };
-
-async function stopAll(): Promise<void> {
-  for (const child of started.reverse()) {
-    if (child.exitCode !== null || child.signalCode !== null || child.pid === undefined) continue;
-    const gone = new Promise<void>((r) => child.once('exit', () => r()));
-    try {
-      process.kill(-child.pid, 'SIGTERM');
-    } catch {
-      continue;
-    }
-    await Promise.race([gone, delay(3000)]);
-    try {
-      process.kill(-child.pid, 'SIGKILL');
-    } catch {
-      // already gone
-    }
-  }
-  started.length = 0;
-}
 
 const decode = async (file: string): Promise<RawImage> => images.decode(readFileSync(file));
 const px = (img: RawImage, x: number, y: number) => {
@@ -174,18 +121,18 @@ describe.skipIf(!hasDisplay)('screen capture under openbox', () => {
     setInput(new SyncedInput(new NutInput()));
     configureCapture({ platform: 'linux' });
     await until('xdotool', () => tryRun('xdotool', ['getdisplaygeometry']));
-    if (!tryRun('wmctrl', ['-m'])) launch('openbox', []);
+    if (!tryRun('wmctrl', ['-m'])) programs.launch('openbox', []);
     await until('openbox', () => tryRun('wmctrl', ['-m']));
     openPage(PATTERN_TITLE, patternPage(), 0, 0, 520, 420);
     openPage(LINES_TITLE, linesPage(), 600, 80, 640, 480);
     await until('the pattern window', () => windowOf(PATTERN_TITLE) !== undefined);
     await until('the lines window', () => windowOf(LINES_TITLE) !== undefined);
-    xdotool('windowactivate', '--sync', windowOf(PATTERN_TITLE)!);
+    xdotoolSync('windowactivate', '--sync', windowOf(PATTERN_TITLE)!);
     await delay(1500);
   }, 60_000);
 
   afterAll(async () => {
-    await stopAll();
+    await programs.stopAll();
     setCapture(undefined);
     setImages(undefined);
     setCommands(undefined);

@@ -4,27 +4,22 @@
 // overlay starts from that configuration and clicks each picked point (the hook in its own process
 // sees the clicks); the run then shows on the page's Recent tab. Pictures of the pages in the light
 // and the dark theme go to test-results/ui (TESSALY_SCREENS_DIR overrides).
-import { execFile } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { planStart } from '../../ui/lib/floating-bar/start-records.js';
 import { initialFloatingBarState } from '../../ui/lib/floating-bar/types.js';
 import { ChromiumApp } from './support/chromium-app.js';
-import { type Oracle, type OracleEvent, startOracle } from './support/hook-oracle.js';
-import { dismissSupportAnnouncement } from './support/main-window.js';
+import { downs, type Oracle, startOracle } from './support/hook-oracle.js';
+import { dismissSupportAnnouncement, mainWindowOf, useTheme } from './support/main-window.js';
+import { bridged, typeInto } from './support/windows.js';
+import { xClick } from './support/x-input.js';
 
 const OUT = resolve(process.env.TESSALY_SCREENS_DIR ?? join('test-results', 'ui'));
 const app = new ChromiumApp('click-pages');
 const waitFor = app.waitFor.bind(app);
 let oracle: Oracle;
-
-function xdotool(...args: string[]): Promise<void> {
-  return new Promise((done, fail) => {
-    execFile('xdotool', args, { timeout: 5000 }, (err) => (err ? fail(err) : done()));
-  });
-}
 
 /**
  * Every floating-bar window notes the configurations the host hands it (a second listener beside
@@ -55,19 +50,10 @@ afterAll(async () => {
   await app.stop();
 });
 
-async function bridged(fragment: string): Promise<Page> {
-  const page = await waitFor(`the ${fragment} window`, () => app.pageAt(fragment));
-  await waitFor(`the bridge in ${fragment}`, () =>
-    page.evaluate(() => Boolean(window.tessaly)).catch(() => false),
-  );
-  return page;
-}
-
 let announcementDismissed = false;
 
 async function mainWindow(): Promise<Page> {
-  const main = await waitFor('the main window', () => app.pageAt('#/'));
-  await main.waitForSelector('[data-view="main"][data-bridge="ready"]', { timeout: 20_000 });
+  const main = await mainWindowOf(app);
   if (!announcementDismissed) {
     await dismissSupportAnnouncement(main);
     announcementDismissed = true;
@@ -75,46 +61,11 @@ async function mainWindow(): Promise<Page> {
   return main;
 }
 
-/** Stores the theme in the UI's storage and reloads the main window's view. */
-async function useTheme(main: Page, theme: 'light' | 'dark'): Promise<void> {
-  await main.evaluate((t) => localStorage.setItem('app-theme', t), theme);
-  await Promise.all([
-    main.waitForEvent('load'),
-    main.evaluate(() => {
-      window.dispatchEvent(new Event('tessaly-reload'));
-      window.location.reload();
-    }),
-  ]);
-  await main.waitForSelector('[data-view="main"][data-bridge="ready"]', { timeout: 20_000 });
-}
-
 /** From wherever the main window is to a feature page, by its home tile. */
 async function openFeature(main: Page, name: 'Single Target' | 'Multi Target', feature: string) {
   await main.getByRole('navigation').getByRole('button', { name: 'Home', exact: true }).click();
   await main.getByRole('button', { name: new RegExp(`^${name}`) }).click();
   await main.waitForSelector(`[data-feature-page="${feature}"]`);
-}
-
-/** A real X click at the middle of an element of the main window. */
-async function xClick(page: Page, target: Locator): Promise<void> {
-  await target.scrollIntoViewIfNeeded();
-  const box = await target.boundingBox();
-  if (!box) throw new Error('The element is not shown');
-  const origin = await page.evaluate(() => ({
-    x: window.screenX + (window.outerWidth - window.innerWidth),
-    y: window.screenY + (window.outerHeight - window.innerHeight),
-  }));
-  const x = Math.round(origin.x + box.x + box.width / 2);
-  const y = Math.round(origin.y + box.y + box.height / 2);
-  await xdotool('mousemove', String(x), String(y));
-  await xdotool('click', '1');
-}
-
-/** Types into a field the way a person does: focus, select what is there, type. */
-async function typeInto(field: Locator, text: string): Promise<void> {
-  await field.click();
-  await field.press('Control+a');
-  await field.pressSequentially(text);
 }
 
 const barConfigs = (bar: Page) =>
@@ -151,7 +102,7 @@ describe('the click pages on the real host', () => {
     await typeInto(main.getByLabel('Random offset (jitter) px'), '3');
     await xClick(main, main.getByRole('button', { name: 'Start' }));
 
-    const bar = await bridged('#/floating-bar');
+    const bar = await bridged(app, '#/floating-bar');
     const [config] = await waitFor('the configuration in the bar', async () => {
       const got = await barConfigs(bar);
       return got.length > 0 ? got : undefined;
@@ -184,7 +135,7 @@ describe('the click pages on the real host', () => {
     await typeInto(main.getByLabel('Time Interval/Delay'), '150');
     await xClick(main, main.getByRole('button', { name: 'Start' }));
 
-    const bar = await bridged('#/floating-bar');
+    const bar = await bridged(app, '#/floating-bar');
     const [config] = await waitFor('the configuration in the bar', async () => {
       const got = await barConfigs(bar);
       return got.length > 0 ? got : undefined;
@@ -204,7 +155,7 @@ describe('the click pages on the real host', () => {
     ];
     for (const [i, p] of points.entries()) {
       await bar.evaluate(() => window.tessaly!.startPositionSelection({} as never));
-      const overlay = await bridged('#/position-selection');
+      const overlay = await bridged(app, '#/position-selection');
       await overlay.evaluate((pt) => window.tessaly!.sendPositionSelected({ ...pt, timestamp: 1 }), p);
       await waitFor(`pick ${i + 1} in the bar`, async () =>
         (await bar.evaluate(() => (window as unknown as { __picks: unknown[] }).__picks.length)) > i
@@ -235,12 +186,11 @@ describe('the click pages on the real host', () => {
       plan.plan,
     );
     expect(answer).toMatchObject({ success: true });
-    const downs = (es: OracleEvent[]) => es.filter((e) => e.kind === 'down');
     const seen = await oracle.waitFor((es) => downs(es).length >= 3, 10_000);
     expect(
       downs(seen)
         .slice(0, 3)
-        .map((e) => ({ x: (e as { x: number }).x, y: (e as { y: number }).y })),
+        .map((e) => ({ x: e.x, y: e.y })),
     ).toEqual(points);
     await bar.evaluate(() => window.tessaly!.multiTargetAutomation.stop('automation-e2e-multi'));
     await closeBar(bar);

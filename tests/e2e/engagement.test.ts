@@ -16,7 +16,7 @@ import type { Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MakerServiceFake } from '../support/maker-service.js';
 import { ChromiumApp } from './support/chromium-app.js';
-import { reloadMainView } from './support/main-window.js';
+import { mainWindowOf, reloadMainView } from './support/main-window.js';
 import { xClick, xType } from './support/x-input.js';
 
 const OUT = resolve(process.env.TESSALY_SCREENS_DIR ?? join('test-results', 'ui'));
@@ -194,12 +194,6 @@ afterAll(async () => {
   if (scratch) rmSync(scratch, { recursive: true, force: true });
 });
 
-async function mainWindow(): Promise<Page> {
-  const main = await waitFor('the main window', () => app.pageAt('#/'));
-  await main.waitForSelector('[data-view="main"][data-bridge="ready"]', { timeout: 20_000 });
-  return main;
-}
-
 async function adFrame(main: Page): Promise<Frame> {
   return waitFor('the advertisement frame', () =>
     main.frames().find((f) => f !== main.mainFrame() && f.url().endsWith('/ad-frame.html')),
@@ -211,7 +205,7 @@ const slotState = (main: Page) =>
 
 describe('engagement on the real host', () => {
   it('shows the Support modal; a proof sent from it reaches the service and the note turns pending', async () => {
-    const main = await mainWindow();
+    const main = await mainWindowOf(app);
     const modal = main.getByRole('dialog', { name: 'Support Tessaly' });
     await modal.waitFor({ timeout: 20_000 });
     await main.screenshot({ path: join(OUT, 'support-modal.png') });
@@ -255,7 +249,7 @@ describe('engagement on the real host', () => {
   });
 
   it('the fake tag fills the slot inside its sandboxed frame and gets nothing of the app', async () => {
-    const main = await mainWindow();
+    const main = await mainWindowOf(app);
     const frame = await adFrame(main);
     const sandbox = await main.locator('[data-sidebar-ad-root] iframe').getAttribute('sandbox');
     expect(sandbox).toBe('allow-scripts');
@@ -308,7 +302,7 @@ describe('engagement on the real host', () => {
   });
 
   it('a link clicked in the advertisement opens in the browser; a script link does not', async () => {
-    const main = await mainWindow();
+    const main = await mainWindowOf(app);
     const creative = main.frameLocator('[data-sidebar-ad-root] iframe');
     await xClick(main, creative.locator('#landing'));
     await waitFor(
@@ -327,7 +321,7 @@ describe('engagement on the real host', () => {
   });
 
   it('with usage tracking on, the network is given the device identifier', async () => {
-    const main = await mainWindow();
+    const main = await mainWindowOf(app);
     await main.evaluate(() => window.tessaly!.tracking.setTrackingEnabled(true));
     await reloadMainView(main);
     const frame = await adFrame(main);
@@ -347,7 +341,7 @@ describe('engagement on the real host', () => {
   });
 
   it('the house ad shows when the tag never answers, and its click is reported and opened', async () => {
-    const main = await mainWindow();
+    const main = await mainWindowOf(app);
     tag.mode = 'stall';
     await reloadMainView(main);
     expect(await slotState(main)).toBe('network');
@@ -372,7 +366,7 @@ describe('engagement on the real host', () => {
   });
 
   it('lists the notifications as text, marks one read, and keeps the mute setting', async () => {
-    const main = await mainWindow();
+    const main = await mainWindowOf(app);
     await xClick(
       main,
       main.getByRole('navigation', { name: 'Pages' }).getByRole('button', { name: 'Notifications' }),
@@ -411,7 +405,7 @@ describe('engagement on the real host', () => {
   });
 
   it('the supporter page shows the status the service sends; a supporter sees the house ad only', async () => {
-    const main = await mainWindow();
+    const main = await mainWindowOf(app);
     await xClick(
       main,
       main.getByRole('navigation', { name: 'Pages' }).getByRole('button', { name: 'Support Tessaly' }),
@@ -469,7 +463,7 @@ describe('engagement on the real host', () => {
   // Last: after this, the test's own driver no longer answers for the main page, so what follows
   // asks chromium directly.
   it('from the advertisement frame, top.location and window.open lead nowhere', async () => {
-    const main = await mainWindow();
+    const main = await mainWindowOf(app);
     // The slot still holds the house ad from the stalled tag: a reload brings the network back.
     await reloadMainView(main);
     const frame = await adFrame(main);

@@ -5,69 +5,23 @@
 // numbered marker appears there, Play in the bar starts a run whose clicks the input hook (in its
 // own process) sees at that point, the run view counts them, and Stop ends the run and brings the
 // main window back. Pictures of what the person sees go to test-results/ui (TESSALY_SCREENS_DIR).
-import { execFile } from 'node:child_process';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ChromiumApp } from './support/chromium-app.js';
-import { type Oracle, type OracleEvent, startOracle } from './support/hook-oracle.js';
+import { expectNoMoreClicks } from './support/clicking-run.js';
+import { desktopPicture } from './support/desktop-picture.js';
+import { downs, type Oracle, startOracle } from './support/hook-oracle.js';
 import { dismissSupportAnnouncement } from './support/main-window.js';
+import { onScreen, pageShowing } from './support/windows.js';
+import { pointOnOverlay, screenPointOf, xClick, xdotool } from './support/x-input.js';
 
 const OUT = resolve(process.env.TESSALY_SCREENS_DIR ?? join('test-results', 'ui'));
 const PICK = { x: 700, y: 500 };
 
-function xdotool(...args: string[]): Promise<void> {
-  return new Promise((done, fail) => {
-    execFile('xdotool', args, { timeout: 5000 }, (err) => (err ? fail(err) : done()));
-  });
-}
-const delay = (ms: number) => new Promise((r) => setTimeout(r, ms));
-type Press = Extract<OracleEvent, { kind: 'down' | 'up' }>;
-const downs = (events: OracleEvent[]) => events.filter((e): e is Press => e.kind === 'down');
-
 const app = new ChromiumApp('floating-bar');
 const waitFor = app.waitFor.bind(app);
 let oracle: Oracle;
-
-async function pageShowing(fragment: string, selector: string): Promise<Page> {
-  const page = await waitFor(`the ${fragment} window`, () => app.pageAt(fragment));
-  await page.waitForSelector(selector, { timeout: 20_000 });
-  return page;
-}
-
-/** Where an element of a page lies on the screen, by its centre (the page's frame included). */
-async function screenPointOf(page: Page, selector: string): Promise<{ x: number; y: number }> {
-  const box = await page.locator(selector).first().boundingBox();
-  if (!box) throw new Error(`${selector} is not shown`);
-  const origin = await page.evaluate(() => ({
-    x: window.screenX + (window.outerWidth - window.innerWidth),
-    y: window.screenY + (window.outerHeight - window.innerHeight),
-  }));
-  return {
-    x: Math.round(origin.x + box.x + box.width / 2),
-    y: Math.round(origin.y + box.y + box.height / 2),
-  };
-}
-
-/** A real X click at the middle of an element of a window. */
-async function xClick(page: Page, selector: string): Promise<void> {
-  const p = await screenPointOf(page, selector);
-  await xdotool('mousemove', String(p.x), String(p.y), 'click', '1');
-}
-
-/** The whole X screen as the person sees it (every window together). */
-async function desktopPicture(name: string): Promise<void> {
-  try {
-    const { Monitor } = await import('node-screenshots');
-    const monitor = Monitor.all()[0];
-    if (monitor) writeFileSync(join(OUT, name), await (await monitor.captureImage()).toPng());
-  } catch (e) {
-    console.warn('No picture of the desktop:', e);
-  }
-}
-
-const onScreen = (page: Page) => page.evaluate(() => window.screenX > -1000 && window.screenY > -1000);
 
 beforeAll(async () => {
   mkdirSync(OUT, { recursive: true });
@@ -84,7 +38,7 @@ describe('the floating bar on the real host', () => {
   it('picks a point on the overlay, marks it, runs clicks there from Play and stops from the run view', async () => {
     // The person opens Single Target from the home page and presses Start (a real X click): the
     // page hands its configuration to the main window's controller, which asks for the bar.
-    const main = await pageShowing('#/', '[data-view="main"][data-bridge="ready"][data-page="guide"]');
+    const main = await pageShowing(app, '#/', '[data-view="main"][data-bridge="ready"][data-page="guide"]');
     await dismissSupportAnnouncement(main);
     await main.getByRole('navigation').getByRole('button', { name: 'Home', exact: true }).click();
     await main.getByRole('button', { name: /^Single Target/ }).click();
@@ -93,7 +47,11 @@ describe('the floating bar on the real host', () => {
     await xClick(main, '[data-feature-page="single-target"] button:text-is("Start")');
 
     // The bar: 64 x 420, 8 px from the left of the work area, centred; the main window minimised.
-    const bar = await pageShowing('#/floating-bar', '[data-bar="vertical"][data-feature="single-target"]');
+    const bar = await pageShowing(
+      app,
+      '#/floating-bar',
+      '[data-bar="vertical"][data-feature="single-target"]',
+    );
     await waitFor('the bar at its place', async () => {
       const b = await bar.evaluate(() => ({
         x: window.screenX,
@@ -116,7 +74,7 @@ describe('the floating bar on the real host', () => {
     // A selection ended with Escape on the overlay gives the bar its add button back.
     await xClick(bar, '[data-bar-button="target"]');
     await bar.waitForSelector('[data-selecting] [data-bar-button="target"][disabled]');
-    const cancelled = await pageShowing('#/position-selection', '[data-overlay][data-active="true"]');
+    const cancelled = await pageShowing(app, '#/position-selection', '[data-overlay][data-active="true"]');
     await waitFor('the overlay to show', async () => (await onScreen(cancelled)) || undefined);
     await xdotool('mousemove', String(PICK.x), String(PICK.y));
     await xdotool('key', 'Escape');
@@ -132,6 +90,7 @@ describe('the floating bar on the real host', () => {
     await xClick(bar, '[data-bar-button="target"]');
     await bar.waitForSelector('[data-selecting]');
     const overlay = await pageShowing(
+      app,
       '#/position-selection',
       '[data-overlay][data-active="true"][data-mode="point"]',
     );
@@ -139,30 +98,19 @@ describe('the floating bar on the real host', () => {
     expect(await overlay.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe(
       'rgba(0, 0, 0, 0)',
     );
-    await xdotool('mousemove', String(PICK.x), String(PICK.y));
-    await overlay.waitForFunction(
-      ([x, y]) => {
-        const r = document.querySelector('[data-ring]')?.getBoundingClientRect();
-        return (
-          r !== undefined &&
-          Math.round(window.screenX + r.left) === x &&
-          Math.round(window.screenY + r.top) === y
-        );
-      },
-      [PICK.x, PICK.y],
-    );
+    await pointOnOverlay(overlay, PICK);
     await overlay.screenshot({ path: join(OUT, 'position-overlay.png') });
 
     // A real click on the overlay picks the point; the overlay closes and the marker shows there.
     await xdotool('click', '1');
     await waitFor('the overlay to close', () => overlay.isClosed() || undefined);
-    const markers = await pageShowing('#/screen-markers', '[data-marker="1"]');
+    const markers = await pageShowing(app, '#/screen-markers', '[data-marker="1"]');
     await waitFor('the markers to show', async () => (await onScreen(markers)) || undefined);
     expect(await screenPointOf(markers, '[data-marker="1"]')).toEqual(PICK);
     await bar.waitForSelector('[data-bar-button="target"][aria-label="Remove Target Position"]');
     expect(await bar.locator('[data-selecting]').count()).toBe(0);
     await markers.screenshot({ path: join(OUT, 'screen-markers.png'), omitBackground: true });
-    await desktopPicture('desktop-bar-and-marker.png');
+    await desktopPicture(join(OUT, 'desktop-bar-and-marker.png'));
 
     // Play starts the run: the hook sees its clicks at the picked point, the run view counts them.
     // Play by a real click: the markers window above the bar lets it through.
@@ -190,16 +138,13 @@ describe('the floating bar on the real host', () => {
     await waitFor('the count to grow', async () => ((await countNow()) > first ? true : undefined));
     expect(await bar.textContent('[data-run-count]')).toMatch(/^\d[\d,]* clk$/);
     await bar.screenshot({ path: join(OUT, 'floating-bar-run.png'), omitBackground: true });
-    await desktopPicture('desktop-run.png');
+    await desktopPicture(join(OUT, 'desktop-run.png'));
 
     // Stop ends the run, closes the bar and the markers, and brings the main window back.
     await xClick(bar, '[data-bar="run-view"] button:text-is("Stop")');
     await waitFor('the bar to close', () => bar.isClosed() || undefined);
     await waitFor('the markers to close', () => markers.isClosed() || undefined);
     await waitFor('the main window back', async () => (await onScreen(main)) || undefined);
-    await delay(300); // a click already on its way lands now
-    oracle.clear();
-    await delay(600);
-    expect(downs(oracle.events)).toEqual([]);
+    await expectNoMoreClicks(oracle);
   });
 });

@@ -2,19 +2,13 @@
 // file runs a two-line command. Started with only the fields a page builds, its first press opens
 // the host's box, which shows the command exactly (both lines, in a monospace block); Cancel keeps
 // the command from running.
-import { execFile } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ChromiumApp } from './support/chromium-app.js';
-
-function xdotool(...args: string[]): Promise<void> {
-  return new Promise((resolve, reject) => {
-    execFile('xdotool', args, { timeout: 5000 }, (err) => (err ? reject(err) : resolve()));
-  });
-}
+import { xdotool } from './support/x-input.js';
 
 const delay = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const app = new ChromiumApp('box');

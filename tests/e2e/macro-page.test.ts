@@ -8,7 +8,6 @@
 // back during a recording.
 // The hook in its own process sees every replayed click. Pictures of the page and of the bar in
 // each mode go to test-results/ui (TESSALY_SCREENS_DIR overrides).
-import { execFile } from 'node:child_process';
 import { mkdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -16,8 +15,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { MacroRecord } from '../../host/bridge/types.js';
 import { ChromiumApp } from './support/chromium-app.js';
 import { type Oracle, type OracleEvent, startOracle } from './support/hook-oracle.js';
-import { dismissSupportAnnouncement } from './support/main-window.js';
-import { xClick } from './support/x-input.js';
+import { countRecordedActions, dismissSupportAnnouncement, recordedActions } from './support/main-window.js';
+import { bridged } from './support/windows.js';
+import { xClick, xdotool } from './support/x-input.js';
 import { answerZenity, zenityQuestion } from './support/zenity.js';
 
 const OUT = resolve(process.env.TESSALY_SCREENS_DIR ?? join('test-results', 'ui'));
@@ -26,12 +26,6 @@ const waitFor = app.waitFor.bind(app);
 const delay = (ms: number) => new Promise((r) => setTimeout(r, ms));
 let oracle: Oracle;
 let main: Page;
-
-function xdotool(...args: string[]): Promise<void> {
-  return new Promise((done, fail) => {
-    execFile('xdotool', args, { timeout: 5000 }, (err) => (err ? fail(err) : done()));
-  });
-}
 
 /** The two recorded clicks, 2.5 s apart, on bare desktop away from every window. */
 const FIRST = { x: 450, y: 560 };
@@ -42,18 +36,8 @@ const downs = (events: OracleEvent[]) =>
   events.flatMap((e) => (e.kind === 'down' ? [{ x: e.x, y: e.y, t: e.t }] : []));
 const at = (p: { x: number; y: number }) => (d: { x: number; y: number }) => d.x === p.x && d.y === p.y;
 
-async function bridged(fragment: string): Promise<Page> {
-  const page = await waitFor(`the ${fragment} window`, () => app.pageAt(fragment));
-  await waitFor(`the bridge in ${fragment}`, () =>
-    page.evaluate(() => Boolean(window.tessaly)).catch(() => false),
-  );
-  return page;
-}
-
 const storedMacros = (): MacroRecord[] =>
   JSON.parse(readFileSync(join(app.env.TESSALY_USER_DATA!, 'data', 'macros.json'), 'utf8')) as MacroRecord[];
-
-const recordedCount = () => main.evaluate(() => (window as unknown as { __recorded: number }).__recorded);
 
 beforeAll(async () => {
   mkdirSync(OUT, { recursive: true });
@@ -67,13 +51,7 @@ beforeAll(async () => {
   );
   await dismissSupportAnnouncement(main);
   // A second listener beside the page's: how many actions the recording holds so far.
-  await main.evaluate(() => {
-    const w = window as unknown as { __recorded: number };
-    w.__recorded = 0;
-    window.tessaly!.macroRecorder.onMacroActionRecorded((_d, n) => {
-      w.__recorded = n.count;
-    });
-  });
+  await countRecordedActions(main);
 }, 150_000);
 
 afterAll(async () => {
@@ -92,7 +70,7 @@ describe('the macro page and bar on the real host', () => {
     await main.screenshot({ path: join(OUT, 'macro-page-record.png') });
 
     await main.getByRole('button', { name: 'Start Record' }).click();
-    const bar = await bridged('#/floating-bar');
+    const bar = await bridged(app, '#/floating-bar');
     await bar.getByRole('button', { name: 'Record' }).waitFor();
     await bar.screenshot({ path: join(OUT, 'macro-bar-ready.png') });
     await bar.getByRole('button', { name: 'Record' }).click();
@@ -101,11 +79,11 @@ describe('the macro page and bar on the real host', () => {
     await bar.screenshot({ path: join(OUT, 'macro-bar-recording.png') });
 
     // The hook delivers a moment after its start: move until the first move is recorded.
-    for (let k = 0; k < 50 && (await recordedCount()) === 0; k++) {
+    for (let k = 0; k < 50 && (await recordedActions(main)) === 0; k++) {
       await xdotool('mousemove', String(300 + (k % 2)), '450');
       await delay(120);
     }
-    expect(await recordedCount()).toBeGreaterThan(0);
+    expect(await recordedActions(main)).toBeGreaterThan(0);
     await xdotool('mousemove', String(FIRST.x), String(FIRST.y));
     await delay(100);
     await xdotool('click', '1');
@@ -154,7 +132,7 @@ describe('the macro page and bar on the real host', () => {
 
   it('plays the macro from the bar at speed 2', async () => {
     await main.getByRole('button', { name: 'Play macro' }).click();
-    const bar = await bridged('#/floating-bar');
+    const bar = await bridged(app, '#/floating-bar');
     await bar.locator('[data-mode="playback"]').waitFor();
     await bar.getByRole('button', { name: '2x' }).click();
     expect(await bar.getByRole('button', { name: '2x' }).getAttribute('aria-pressed')).toBe('true');
@@ -228,7 +206,7 @@ describe('the macro page and bar on the real host', () => {
     await main.getByRole('navigation').getByRole('button', { name: 'Presets', exact: true }).click();
     const card = main.locator('[data-preset-id]').filter({ hasText: 'Two clicks' });
     await card.getByRole('button', { name: 'Run preset' }).click();
-    const bar = await bridged('#/floating-bar');
+    const bar = await bridged(app, '#/floating-bar');
     await bar.locator('[data-mode="playback"]').waitFor();
 
     await xdotool('mousemove', '200', '300');
@@ -251,7 +229,7 @@ describe('the macro page and bar on the real host', () => {
     await main.getByRole('button', { name: /^Macro Recorder/ }).click();
     await main.getByRole('tab', { name: 'Macro Record' }).click();
     await main.getByRole('button', { name: 'Start Record' }).click();
-    const bar = await bridged('#/floating-bar');
+    const bar = await bridged(app, '#/floating-bar');
     await bar.getByRole('button', { name: 'Record' }).click();
     await bar.locator('[data-mode="recording"]').waitFor();
     await main.getByText('Recording in progress...').waitFor();

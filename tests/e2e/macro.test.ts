@@ -3,7 +3,6 @@
 // process sees the recorded events again, in the same order and at the same positions; a playback
 // stopped between a press and its release leaves no button down. The host is driven through the
 // bridge from the main window's page.
-import { execFile } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
@@ -13,12 +12,8 @@ import { HOOK_KEY } from '../../host/platform/input-hook.js';
 import type { MacroAction, MacroRecord, RecordingResult } from '../../host/services/MacroRecordingService.js';
 import { ChromiumApp } from './support/chromium-app.js';
 import { type Oracle, type OracleEvent, startOracle } from './support/hook-oracle.js';
-
-function xdotool(...args: string[]): Promise<void> {
-  return new Promise((resolve, reject) => {
-    execFile('xdotool', args, { timeout: 5000 }, (err) => (err ? reject(err) : resolve()));
-  });
-}
+import { countRecordedActions, recordedActions } from './support/main-window.js';
+import { xdotool } from './support/x-input.js';
 
 const delay = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -79,21 +74,13 @@ beforeAll(async () => {
   oracle = await startOracle();
   main = await app.waitFor('the main window', () => app.pageAt('#/'));
   await app.waitFor('the bridge', () => main.evaluate(() => Boolean(window.tessaly)).catch(() => false));
-  await main.evaluate(() => {
-    const w = window as unknown as { __recorded: number };
-    w.__recorded = 0;
-    window.tessaly!.macroRecorder.onMacroActionRecorded((_d, n) => {
-      w.__recorded = n.count;
-    });
-  });
+  await countRecordedActions(main);
 }, 150_000);
 
 afterAll(async () => {
   await oracle?.stop();
   await app.stop();
 });
-
-const recordedCount = () => main.evaluate(() => (window as unknown as { __recorded: number }).__recorded);
 
 describe('macros on real input', () => {
   it("names keys by the hook's own codes", () => {
@@ -114,11 +101,11 @@ describe('macros on real input', () => {
       success: true,
     });
     // the hook delivers a moment after its start: move until the first move is recorded
-    for (let k = 0; k < 50 && (await recordedCount()) === 0; k++) {
+    for (let k = 0; k < 50 && (await recordedActions(main)) === 0; k++) {
       await xdotool('mousemove', String(300 + (k % 2)), '450');
       await delay(120);
     }
-    expect(await recordedCount()).toBeGreaterThan(0);
+    expect(await recordedActions(main)).toBeGreaterThan(0);
     await delay(700); // the main window has gone down meanwhile
     const steps: string[][] = [
       ['mousemove', '400', '500'],

@@ -3,33 +3,17 @@
 // the main window and hides the floating bar, which closes once the main window is back with no
 // run left; a point posted by the position overlay closes it, shows the
 // bar again and reaches the bar and then the main window, rounded.
-import { execFile } from 'node:child_process';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ChromiumApp } from './support/chromium-app.js';
-import { type Oracle, type OracleEvent, startOracle } from './support/hook-oracle.js';
-
-function xdotool(...args: string[]): Promise<void> {
-  return new Promise((resolve, reject) => {
-    execFile('xdotool', args, { timeout: 5000 }, (err) => (err ? reject(err) : resolve()));
-  });
-}
-
-const delay = (ms: number) => new Promise((r) => setTimeout(r, ms));
-const downs = (events: OracleEvent[]) => events.filter((e) => e.kind === 'down');
+import { expectNoMoreClicks, startClickingRun } from './support/clicking-run.js';
+import { type Oracle, startOracle } from './support/hook-oracle.js';
+import { bridged } from './support/windows.js';
+import { xdotool } from './support/x-input.js';
 
 const app = new ChromiumApp('panic');
 const waitFor = app.waitFor.bind(app);
-const pageAt = (fragment: string) => app.pageAt(fragment);
 let oracle: Oracle;
-
-async function bridged(fragment: string): Promise<Page> {
-  const page = await waitFor(`the ${fragment} window`, () => pageAt(fragment));
-  await waitFor(`the bridge in ${fragment}`, () =>
-    page.evaluate(() => Boolean(window.tessaly)).catch(() => false),
-  );
-  return page;
-}
 
 /** The panic notices each page logged: kept on this side, so a window that closed after its notice still counts. */
 const kills = new Map<Page, number>();
@@ -65,36 +49,23 @@ afterAll(async () => {
 
 describe('panic hotkey and picks on the Chromium shell', () => {
   it('the panic hotkey stops a clicking run, reaches the main window and puts the bar away', async () => {
-    const main = await bridged('#/');
+    const main = await bridged(app, '#/');
     await main.evaluate(() =>
       window.tessaly!.createFloatingBar({ feature: 'single-target', config: {} } as never),
     );
-    const bar = await bridged('#/floating-bar');
+    const bar = await bridged(app, '#/floating-bar');
     // every window of the host (the tray's stand-in window is the shell's, not one of them)
     const all = [main, bar];
     for (const p of all) await listen(p, 'kill');
 
-    oracle.clear();
-    const answer = await bar.evaluate(() =>
-      window.tessaly!.singleTargetAutomation.start('automation-e2e-panic', {
-        position: { x: 600, y: 1000 }, // clear of the main window and of the tray window (bottom right)
-        intervalValue: 100,
-        intervalUnit: 'millisecond',
-        stopOption: 'never',
-      } as never),
-    );
-    expect(answer).toMatchObject({ success: true });
-    await oracle.waitFor((es) => downs(es).length >= 2, 10_000);
+    await startClickingRun(bar, 'automation-e2e-panic', oracle);
 
     await xdotool('key', 'ctrl+shift+F9');
     // The notice goes to every window; the bar is hidden at once and closes when the main window
     // comes back with no run left, which can be before its notice is handed to it.
     await waitFor('the panic notice in the main window', () => (kills.get(main) ?? 0) > 0 || undefined);
     expect(app.output).toContain('[Kill switch] Control+Shift+F9 pressed');
-    await delay(300); // a click already on its way lands now
-    oracle.clear();
-    await delay(600);
-    expect(downs(oracle.events)).toEqual([]);
+    await expectNoMoreClicks(oracle);
     await waitFor(
       'the bar to be hidden or closed',
       async () =>
@@ -107,16 +78,16 @@ describe('panic hotkey and picks on the Chromium shell', () => {
   });
 
   it('a point posted by the overlay closes it, shows the bar again and reaches the bar, then the main window, rounded', async () => {
-    const main = await bridged('#/');
-    if (!pageAt('#/floating-bar'))
+    const main = await bridged(app, '#/');
+    if (!app.pageAt('#/floating-bar'))
       await main.evaluate(() =>
         window.tessaly!.createFloatingBar({ feature: 'single-target', config: {} } as never),
       );
-    const bar = await bridged('#/floating-bar');
+    const bar = await bridged(app, '#/floating-bar');
     await listen(main, 'point');
     await listen(bar, 'point');
     await bar.evaluate(() => window.tessaly!.startPositionSelection({} as never));
-    const overlay = await bridged('#/position-selection');
+    const overlay = await bridged(app, '#/position-selection');
     const before = app.output.length;
     await overlay.evaluate(() =>
       window.tessaly!.sendPositionSelected({ x: 100.5, y: 200.4, timestamp: 1234 }),

@@ -9,7 +9,6 @@
 // chooser, answered with typed keys. Pictures of the home page, the library, both small windows
 // and the close confirmation, light and dark, go to test-results/ui (TESSALY_SCREENS_DIR
 // overrides); the light home page also becomes docs/home.png.
-import { execFile } from 'node:child_process';
 import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -17,8 +16,10 @@ import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ChromiumApp } from './support/chromium-app.js';
 import { answerFileChooser } from './support/file-chooser.js';
-import { type Oracle, type OracleEvent, startOracle } from './support/hook-oracle.js';
-import { dismissSupportAnnouncement, useTheme } from './support/main-window.js';
+import { downs, type Oracle, type OraclePress, startOracle } from './support/hook-oracle.js';
+import { dismissSupportAnnouncement, mainWindowOf, useTheme } from './support/main-window.js';
+import { onScreen, pageShowing } from './support/windows.js';
+import { xClick, xdotool, xKeys, xType } from './support/x-input.js';
 
 const OUT = resolve(process.env.TESSALY_SCREENS_DIR ?? join('test-results', 'ui'));
 const PICK = { x: 720, y: 520 };
@@ -31,17 +32,7 @@ const app = new ChromiumApp('presets-road');
 const waitFor = app.waitFor.bind(app);
 let oracle: Oracle;
 
-function xdotool(...args: string[]): Promise<string> {
-  return new Promise((done, fail) => {
-    execFile('xdotool', args, { timeout: 20_000, encoding: 'utf8' }, (err, out) =>
-      err ? fail(err) : done(out),
-    );
-  });
-}
-
 const delay = (ms: number) => new Promise((r) => setTimeout(r, ms));
-type Press = Extract<OracleEvent, { kind: 'down' | 'up' }>;
-const downs = (events: OracleEvent[]) => events.filter((e): e is Press => e.kind === 'down');
 
 /** Every floating-bar window notes the configurations the host hands it. */
 const RECORD_BAR_CONFIG = `(() => {
@@ -68,36 +59,7 @@ afterAll(async () => {
   rmSync(files, { recursive: true, force: true });
 });
 
-async function pageShowing(fragment: string, selector: string): Promise<Page> {
-  const page = await waitFor(`the ${fragment} window`, () => app.pageAt(fragment));
-  await page.waitForSelector(selector, { timeout: 20_000 });
-  return page;
-}
-const mainWindow = () => pageShowing('#/', '[data-view="main"][data-bridge="ready"]');
 let announcementSeen = false;
-const onScreen = (page: Page) => page.evaluate(() => window.screenX > -1000 && window.screenY > -1000);
-
-/**
- * A real X click at the middle of an element of a window (its frame taken off; the frameless
- * windows have none).
- */
-async function xClick(page: Page, target: Locator | string): Promise<void> {
-  const locator = typeof target === 'string' ? page.locator(target).first() : target;
-  await locator.scrollIntoViewIfNeeded();
-  const box = await locator.boundingBox();
-  if (!box) throw new Error('The element is not shown');
-  const origin = await page.evaluate(() => ({
-    x: window.screenX + (window.outerWidth - window.innerWidth),
-    y: window.screenY + (window.outerHeight - window.innerHeight),
-  }));
-  const x = Math.round(origin.x + box.x + box.width / 2);
-  const y = Math.round(origin.y + box.y + box.height / 2);
-  await xdotool('mousemove', String(x), String(y), 'click', '1');
-}
-
-/** Real key presses into the window that has the focus. */
-const xKeys = (...keys: string[]) => xdotool('key', '--clearmodifiers', ...keys);
-const xType = (text: string) => xdotool('type', '--delay', '20', text);
 
 /** A real click into a text box, its text selected and replaced by typed keys. */
 async function xRetype(page: Page, box: Locator, text: string): Promise<void> {
@@ -123,7 +85,7 @@ async function toast(main: Page, text: string): Promise<void> {
   await main.getByText(text, { exact: false }).first().waitFor({ timeout: 10_000 });
 }
 
-const atPick = (d: Press) => d.x === PICK.x && d.y === PICK.y;
+const atPick = (d: OraclePress) => d.x === PICK.x && d.y === PICK.y;
 
 /**
  * Waits until the hook has seen `count` presses at the picked point; from the first of them on,
@@ -160,13 +122,13 @@ async function clickUntil(
 
 /** The numbered marker shows at the picked point, in a window the clicks go through. */
 async function markersShown(): Promise<void> {
-  const markers = await pageShowing('#/screen-markers', '[data-marker="1"]');
+  const markers = await pageShowing(app, '#/screen-markers', '[data-marker="1"]');
   await waitFor('the markers to show', async () => (await onScreen(markers)) || undefined);
   await delay(300);
 }
 
 async function barSays(fragment = '#/floating-bar'): Promise<Page> {
-  return pageShowing(fragment, '[data-bar="vertical"]');
+  return pageShowing(app, fragment, '[data-bar="vertical"]');
 }
 
 async function stopFromBar(bar: Page, main: Page): Promise<void> {
@@ -186,7 +148,7 @@ async function nameAndSave(modal: Page, name: string): Promise<void> {
 
 describe('a preset from the bar to the library and back from a backup', () => {
   it('opens Single Target from home, picks the point, saves the preset from the bar and runs it', async () => {
-    const main = await mainWindow();
+    const main = await mainWindowOf(app);
     if (!announcementSeen) await dismissSupportAnnouncement(main);
     announcementSeen = true;
     await sidebar(main, 'Home');
@@ -204,7 +166,7 @@ describe('a preset from the bar to the library and back from a backup', () => {
 
     const bar = await barSays();
     await xClick(bar, '[data-bar-button="target"]');
-    const overlay = await pageShowing('#/position-selection', '[data-overlay][data-active="true"]');
+    const overlay = await pageShowing(app, '#/position-selection', '[data-overlay][data-active="true"]');
     await waitFor('the overlay to show', async () => (await onScreen(overlay)) || undefined);
     await xdotool('mousemove', String(PICK.x), String(PICK.y));
     await delay(150);
@@ -215,7 +177,7 @@ describe('a preset from the bar to the library and back from a backup', () => {
 
     // The save window: a name typed and Enter; the bar learns of it only once the preset exists.
     await xClick(bar, '[data-bar-button="save"]');
-    const modal = await pageShowing('#/save-modal', '[data-view="save-modal"]');
+    const modal = await pageShowing(app, '#/save-modal', '[data-view="save-modal"]');
     expect(await modal.locator('[data-summary-row="Target Position"]').textContent()).toContain(
       `X: ${PICK.x}, Y: ${PICK.y}`,
     );
@@ -230,15 +192,19 @@ describe('a preset from the bar to the library and back from a backup', () => {
     // Settings saved in the bar make the configuration unsaved again; saving it under the same
     // name is refused by the host, and the bar is not told.
     await xClick(bar, '[data-bar-button="settings"]');
-    const settings = await pageShowing('#/feature-settings-modal', '[data-view="feature-settings-modal"]');
+    const settings = await pageShowing(
+      app,
+      '#/feature-settings-modal',
+      '[data-view="feature-settings-modal"]',
+    );
     await xClick(settings, settings.getByRole('button', { name: 'Save' }));
     await waitFor('the settings window to close', () => settings.isClosed() || undefined);
     await bar.waitForSelector('[data-bar-button="save"][aria-label="Save Configuration"]:not([disabled])');
     await xClick(bar, '[data-bar-button="save"]');
-    const again = await pageShowing('#/save-modal', '[data-view="save-modal"]');
+    const again = await pageShowing(app, '#/save-modal', '[data-view="save-modal"]');
     await nameAndSave(again, NAME);
     // The refusal comes in the shell's message box; the save window stays for another name.
-    const box = await pageShowing('#/message-box', '[data-view="message-box"][role="alertdialog"]');
+    const box = await pageShowing(app, '#/message-box', '[data-view="message-box"][role="alertdialog"]');
     expect(await box.locator('p').first().textContent()).toBe(`Preset with name "${NAME}" already exists`);
     await box.screenshot({ path: join(OUT, 'save-modal-refusal.png') });
     await xClick(box, '[data-box-button="OK"]');
@@ -258,7 +224,7 @@ describe('a preset from the bar to the library and back from a backup', () => {
   });
 
   it('finds the preset in the library and runs it from there and from the tray', async () => {
-    const main = await mainWindow();
+    const main = await mainWindowOf(app);
     await sidebar(main, 'Presets');
     const card = main.locator('[data-preset-id]').filter({ hasText: NAME });
     await card.waitFor();
@@ -288,7 +254,7 @@ describe('a preset from the bar to the library and back from a backup', () => {
     await main.locator('[data-toast]').first().waitFor({ state: 'detached' });
     await xClick(main, 'header[data-titlebar] button[aria-label="Minimize"]');
     await waitFor('the main window minimised', async () => !(await onScreen(main)) || undefined);
-    const tray = await pageShowing('#/tray', '[data-view="tray"]');
+    const tray = await pageShowing(app, '#/tray', '[data-view="tray"]');
     await delay(300);
     oracle.clear();
     await xClick(tray, tray.locator(`[data-submenu="Recent presets"] [data-tray-item="${NAME}"]`));
@@ -303,7 +269,7 @@ describe('a preset from the bar to the library and back from a backup', () => {
   });
 
   it('backs the presets up, exports one, deletes it and restores it from the backup with Merge', async () => {
-    const main = await mainWindow();
+    const main = await mainWindowOf(app);
     await waitFor('the main window back', async () => (await onScreen(main)) || undefined);
     await sidebar(main, 'Home');
     await sidebar(main, 'Presets');
@@ -357,7 +323,7 @@ describe('a preset from the bar to the library and back from a backup', () => {
 
   for (const theme of ['light', 'dark'] as const) {
     it(`draws the home page, the library, both small windows and the close confirmation in the ${theme} theme`, async () => {
-      const main = await mainWindow();
+      const main = await mainWindowOf(app);
       await waitFor('the main window back', async () => (await onScreen(main)) || undefined);
       await useTheme(main, theme);
       await sidebar(main, 'Home');
@@ -385,14 +351,18 @@ describe('a preset from the bar to the library and back from a backup', () => {
       const bar = await barSays();
       await bar.waitForSelector('[data-bar-button="save"]:not([disabled])');
       await xClick(bar, bar.locator('[data-bar-button="save"]'));
-      const save = await pageShowing('#/save-modal', '[data-view="save-modal"]');
+      const save = await pageShowing(app, '#/save-modal', '[data-view="save-modal"]');
       await xRetype(save, save.getByRole('textbox', { name: 'Macro Name' }), 'Evening clicks');
       await save.screenshot({ path: join(OUT, `save-modal-${theme}.png`) });
       await xClick(save, save.getByRole('button', { name: 'Cancel' }));
       await waitFor('the save window to close', () => save.isClosed() || undefined);
 
       await xClick(bar, bar.locator('[data-bar-button="settings"]'));
-      const settings = await pageShowing('#/feature-settings-modal', '[data-view="feature-settings-modal"]');
+      const settings = await pageShowing(
+        app,
+        '#/feature-settings-modal',
+        '[data-view="feature-settings-modal"]',
+      );
       await xClick(settings, settings.getByRole('button', { name: /Advanced/ }));
       await settings.screenshot({ path: join(OUT, `feature-settings-modal-${theme}.png`) });
       // Saved settings come back to the bar, which then counts as not saved.

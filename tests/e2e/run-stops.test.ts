@@ -7,22 +7,13 @@ import { X11Connection } from '../../host/platform/native/x11.js';
 import { automationHistoryService } from '../../host/services/AutomationHistoryService.js';
 import { automationService } from '../../host/services/AutomationService.js';
 import type { OracleEvent } from './support/hook-oracle.js';
-import { useNativeInput } from './support/native-input.js';
+import { ended, useNativeInput } from './support/native-input.js';
 
 const display = X11Connection.open();
 const ipc = new MemoryIpc();
 
 const buttons = (events: OracleEvent[]) =>
   events.flatMap((e) => (e.kind === 'down' || e.kind === 'up' ? [`${e.kind} ${e.button}`] : []));
-
-/** Waits until the run has left its map (its final notice is out). */
-async function ended(map: Map<string, unknown>, id: string, timeoutMs = 10_000): Promise<void> {
-  const until = Date.now() + timeoutMs;
-  while (map.has(id)) {
-    if (Date.now() > until) throw new Error(`run ${id} did not end`);
-    await delay(20);
-  }
-}
 
 // The runs go through their bridge handlers to the native input adapter (XSync after every
 // injected event); the hook in its own process reports what the X server delivered.

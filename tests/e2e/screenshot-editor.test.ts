@@ -5,7 +5,6 @@
 // marks where they were drawn, and the main window comes back. Then Export PDF, Copy, Rotate and
 // Cancel on the same file. Pictures of the editor go to test-results/ui (TESSALY_SCREENS_DIR
 // overrides).
-import { execFile } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -17,6 +16,8 @@ import { ChromiumApp } from './support/chromium-app.js';
 import { desktopPicture } from './support/desktop-picture.js';
 import { answerFileChooser } from './support/file-chooser.js';
 import { dismissSupportAnnouncement } from './support/main-window.js';
+import { onScreen } from './support/windows.js';
+import { screenOrigin, xClick, xdotool } from './support/x-input.js';
 
 const OUT = resolve(process.env.TESSALY_SCREENS_DIR ?? join('test-results', 'ui'));
 const W = 2880;
@@ -34,12 +35,6 @@ const shot = join(shots, 'screenshot-2026-12-31T10-00-00.png');
 const pdf = join(root, 'export.pdf');
 const app = new ChromiumApp('screenshot-editor');
 const waitFor = app.waitFor.bind(app);
-
-function xdotool(...args: string[]): Promise<void> {
-  return new Promise((done, fail) => {
-    execFile('xdotool', args, { timeout: 5000 }, (err) => (err ? fail(err) : done()));
-  });
-}
 
 /** The test picture: flat blue with a green 16 x 16 mark in the bottom-right corner. */
 async function writePicture(): Promise<void> {
@@ -66,27 +61,9 @@ async function readPicture(file: string) {
 
 const near = (a: number[], b: number[], t = 16) => a.every((v, i) => Math.abs(v - b[i]!) <= t);
 
-/** Where a page's point lies on the X screen. */
-async function screenOrigin(page: Page): Promise<{ x: number; y: number }> {
-  return page.evaluate(() => ({
-    x: window.screenX + (window.outerWidth - window.innerWidth),
-    y: window.screenY + (window.outerHeight - window.innerHeight),
-  }));
-}
-
 /** A real click on the middle of a button of the editor, found by its name. */
-async function press(page: Page, name: string): Promise<void> {
-  const box = await page.getByRole('button', { name, exact: true }).boundingBox();
-  if (!box) throw new Error(`"${name}" is not shown`);
-  const o = await screenOrigin(page);
-  await xdotool(
-    'mousemove',
-    String(Math.round(o.x + box.x + box.width / 2)),
-    String(Math.round(o.y + box.y + box.height / 2)),
-    'click',
-    '1',
-  );
-}
+const press = (page: Page, name: string): Promise<void> =>
+  xClick(page, page.getByRole('button', { name, exact: true }));
 
 /** Screen coordinates of a point of the drawing (canvas pixels at the current zoom). */
 async function onCanvas(page: Page, x: number, y: number): Promise<[string, string]> {
@@ -109,7 +86,6 @@ async function drag(page: Page, points: Array<[number, number]>): Promise<void> 
 }
 
 let announcementDismissed = false;
-const onScreen = (page: Page) => page.evaluate(() => window.screenX > -1000 && window.screenY > -1000);
 
 async function openEditor(): Promise<Page> {
   const main = await waitFor('the main window', () => app.pageAt('#/'));

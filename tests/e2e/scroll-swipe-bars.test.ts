@@ -8,17 +8,11 @@ import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ChromiumApp } from './support/chromium-app.js';
+import { desktopPicture } from './support/desktop-picture.js';
 import { type Oracle, type OracleEvent, startOracle } from './support/hook-oracle.js';
 import { dismissSupportAnnouncement } from './support/main-window.js';
-import {
-  answering,
-  desktopPicture,
-  onScreen,
-  screenPointOf,
-  typeInto,
-  xClick,
-  xdotool,
-} from './support/screen-input.js';
+import { answering, onScreen, typeInto } from './support/windows.js';
+import { pointOnOverlay, screenPointOf, xClick, xdotool } from './support/x-input.js';
 
 const OUT = resolve(process.env.TESSALY_SCREENS_DIR ?? join('test-results', 'ui'));
 const app = new ChromiumApp('scroll-swipe');
@@ -79,18 +73,7 @@ async function pickOnOverlay(at: { x: number; y: number }): Promise<void> {
     '[data-overlay][data-active="true"][data-mode="point"]',
   );
   await waitFor('the overlay to show', async () => (await onScreen(overlay)) || undefined);
-  await xdotool('mousemove', String(at.x), String(at.y));
-  await overlay.waitForFunction(
-    ([x, y]) => {
-      const r = document.querySelector('[data-ring]')?.getBoundingClientRect();
-      return (
-        r !== undefined &&
-        Math.round(window.screenX + r.left) === x &&
-        Math.round(window.screenY + r.top) === y
-      );
-    },
-    [at.x, at.y],
-  );
+  await pointOnOverlay(overlay, at);
   await xdotool('click', '1');
   await waitFor('the overlay to close', () => overlay.isClosed() || undefined);
 }
@@ -148,7 +131,7 @@ describe('auto scroll and auto swipe on the real host', () => {
     oracle.clear();
     await xClick(bar, play);
     await waitFor('the bar hidden during the run', async () => !(await onScreen(bar)) || undefined);
-    await desktopPicture(OUT, 'desktop-auto-scroll-run.png');
+    await desktopPicture(join(OUT, 'desktop-auto-scroll-run.png'));
     const seen = await oracle.waitFor((es) => wheels(es).length >= 9, 15_000);
     expect(wheels(seen).map((w) => ({ dir: w.dir, x: w.x, y: w.y }))).toEqual(
       Array.from({ length: 9 }, () => ({ dir: 'right', ...PICK })),
@@ -160,7 +143,7 @@ describe('auto scroll and auto swipe on the real host', () => {
     await waitFor('Play enabled again', async () => !(await play.isDisabled()) || undefined);
     await delay(1500);
     expect(wheels(oracle.events)).toHaveLength(9);
-    await desktopPicture(OUT, 'desktop-auto-scroll-after.png');
+    await desktopPicture(join(OUT, 'desktop-auto-scroll-after.png'));
 
     // Show brings the main window back and closes the bar; the run is listed under Recent.
     await xClick(bar, bar.getByRole('button', { name: '📱 Show' }));
@@ -245,7 +228,7 @@ describe('auto scroll and auto swipe on the real host', () => {
       (await play.getAttribute('title')) === 'Play' ? true : undefined,
     );
     await bar.screenshot({ path: join(OUT, 'auto-swipe-bar-done.png'), omitBackground: true });
-    await desktopPicture(OUT, 'desktop-auto-swipe-after.png');
+    await desktopPicture(join(OUT, 'desktop-auto-swipe-after.png'));
     await delay(1200);
     expect(runPresses(oracle.events)).toHaveLength(4);
 

@@ -11,15 +11,16 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MakerServiceFake } from '../support/maker-service.js';
 import { ChromiumApp } from './support/chromium-app.js';
-import { type Oracle, type OracleEvent, startOracle } from './support/hook-oracle.js';
-import { dismissSupportAnnouncement } from './support/main-window.js';
-import { run, xClick, xdotool } from './support/x-input.js';
+import { expectNoMoreClicks, startClickingRun } from './support/clicking-run.js';
+import { answerFileChooser } from './support/file-chooser.js';
+import { type Oracle, startOracle } from './support/hook-oracle.js';
+import { dismissSupportAnnouncement, mainWindowOf } from './support/main-window.js';
+import { xClick, xdotool } from './support/x-input.js';
 
 const OUT = resolve(process.env.TESSALY_SCREENS_DIR ?? join('test-results', 'ui'));
 const FEEDBACK = '/api/tracking/feedback/';
 
 const delay = (ms: number) => new Promise((r) => setTimeout(r, ms));
-const downs = (events: OracleEvent[]) => events.filter((e) => e.kind === 'down');
 
 const app = new ChromiumApp('settings');
 const waitFor = app.waitFor.bind(app);
@@ -66,12 +67,6 @@ async function endProcess(pid: number): Promise<void> {
   if (alive()) process.kill(pid, 'SIGKILL');
 }
 
-async function mainWindow(): Promise<Page> {
-  const main = await waitFor('the main window', () => app.pageAt('#/'));
-  await main.waitForSelector('[data-view="main"][data-bridge="ready"]', { timeout: 20_000 });
-  return main;
-}
-
 async function openSettings(main: Page): Promise<void> {
   await xClick(
     main,
@@ -81,33 +76,11 @@ async function openSettings(main: Page): Promise<void> {
   await main.getByText('Automation status: Ready').waitFor({ timeout: 15_000 });
 }
 
-/** Answers zenity's file chooser named `title` with `path`. */
-async function answerFileChooser(title: string, path: string): Promise<void> {
-  const dialog = await waitFor(
-    `the file chooser "${title}"`,
-    async () =>
-      (await run('xdotool', ['search', '--name', `^${title}$`]).catch(() => '')).trim().split('\n')[0] ||
-      undefined,
-    20_000,
-  );
-  await delay(500);
-  await run('xdotool', ['windowfocus', '--sync', dialog]).catch(() => {});
-  await xdotool('key', '--clearmodifiers', 'ctrl+a');
-  await xdotool('type', '--delay', '20', path);
-  // The location field's completion may take the first Return; the chooser closes on the next.
-  for (let i = 0; i < 5; i += 1) {
-    await delay(400);
-    const open = (await run('xdotool', ['search', '--name', `^${title}$`]).catch(() => '')).trim();
-    if (!open) return;
-    await xdotool('key', 'Return');
-  }
-}
-
 const banner = (main: Page) => main.locator('[data-banner]');
 
 describe('the settings page on the real host', () => {
   it('a panic hotkey recorded on the page stops a clicking run when pressed', async () => {
-    const main = await mainWindow();
+    const main = await mainWindowOf(app);
     await dismissSupportAnnouncement(main);
     await openSettings(main);
     expect(await main.getByLabel('Device ID').inputValue()).toBe('e2e-device-0001');
@@ -127,30 +100,17 @@ describe('the settings page on the real host', () => {
     const prefs = JSON.parse(readFileSync(join(app.userDataDir, 'user-preferences.json'), 'utf8'));
     expect(prefs.panicHotkey).toBe('Control+Shift+F11');
 
-    oracle.clear();
-    const answer = await main.evaluate(() =>
-      window.tessaly!.singleTargetAutomation.start('automation-e2e-settings-panic', {
-        position: { x: 600, y: 1000 }, // below the main window
-        intervalValue: 100,
-        intervalUnit: 'millisecond',
-        stopOption: 'never',
-      } as never),
-    );
-    expect(answer).toMatchObject({ success: true });
-    await oracle.waitFor((es) => downs(es).length >= 2, 10_000);
+    await startClickingRun(main, 'automation-e2e-settings-panic', oracle);
 
     await xdotool('key', 'ctrl+shift+F11');
     await waitFor('the panic notice', () => app.output.includes('Control+Shift+F11 pressed') || undefined);
-    await delay(300); // a click already on its way lands now
-    oracle.clear();
-    await delay(600);
-    expect(downs(oracle.events)).toEqual([]);
+    await expectNoMoreClicks(oracle);
     // The old combination no longer stops anything: it is not held any more.
     expect(app.output).not.toContain('Control+Shift+F9 pressed');
   });
 
   it('the settings changed on the page are there again after a restart', async () => {
-    const main = await mainWindow();
+    const main = await mainWindowOf(app);
     if (!(await main.locator('[data-page="settings"]').count())) await openSettings(main);
     const restore = main.getByRole('checkbox', { name: /Restore main window when automation stops/ });
     expect(await restore.getAttribute('aria-checked')).toBe('true');
@@ -183,7 +143,7 @@ describe('the settings page on the real host', () => {
     await main.screenshot({ path: join(OUT, 'settings-changed.png') });
 
     await app.restart(['[Kill switch] Registered:']);
-    const again = await mainWindow();
+    const again = await mainWindowOf(app);
     await dismissSupportAnnouncement(again);
     await openSettings(again);
     const restoreAgain = again.getByRole('checkbox', { name: /Restore main window when automation stops/ });
@@ -204,7 +164,7 @@ describe('the settings page on the real host', () => {
   });
 
   it('backs presets up to a file, restores them after they were deleted, and reports what an import took', async () => {
-    const main = await mainWindow();
+    const main = await mainWindowOf(app);
     if (!(await main.locator('[data-page="settings"]').count())) await openSettings(main);
     await main.evaluate(async () => {
       const p = window.tessaly!.preset;
@@ -265,7 +225,7 @@ describe('the settings page on the real host', () => {
   });
 
   it('the guide, the feedback page and the review card, as the person sees them', async () => {
-    const main = await mainWindow();
+    const main = await mainWindowOf(app);
     await xClick(
       main,
       main.getByRole('navigation', { name: 'Pages' }).getByRole('button', { name: 'Guide', exact: true }),
@@ -323,7 +283,7 @@ describe('the settings page on the real host', () => {
       window.dispatchEvent(new Event('tessaly-reload'));
       window.location.reload();
     });
-    const again = await mainWindow();
+    const again = await mainWindowOf(app);
     await again.getByText('Enjoying Tessaly?').waitFor({ timeout: 10_000 });
     await again.getByRole('button', { name: '2 stars' }).hover();
     await again.screenshot({ path: join(OUT, 'review-prompt.png') });
@@ -334,7 +294,7 @@ describe('the settings page on the real host', () => {
   });
 
   it('the factory reset restarts the program with an empty data folder and empty preferences', async () => {
-    const main = await mainWindow();
+    const main = await mainWindowOf(app);
     await openSettings(main);
     const data = join(app.userDataDir, 'data');
     expect(readdirSync(data).length).toBeGreaterThan(0);

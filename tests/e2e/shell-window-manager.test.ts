@@ -1,64 +1,26 @@
-// The Chromium shell under a window manager (openbox on the harness's Xvfb): maximise and restore
-// go through the window manager, so the frame stays on screen; the window manager's close button
-// does not take the tray away.
-import { type ChildProcess, execFile, spawn } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
-import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ChromiumApp } from './support/chromium-app.js';
 import { dismissSupportAnnouncement } from './support/main-window.js';
-
-function run(file: string, args: string[], timeout = 5000): Promise<string> {
-  return new Promise((resolve, reject) => {
-    execFile(file, args, { timeout, encoding: 'utf8' }, (err, out) => (err ? reject(err) : resolve(out)));
-  });
-}
+import { startOpenbox } from './support/programs.js';
+import { xidOf } from './support/windows.js';
+import { run } from './support/x-input.js';
 
 const delay = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 const app = new ChromiumApp('wm');
 const waitFor = app.waitFor.bind(app);
-let wm: ChildProcess | undefined;
-
-async function xidOf(page: Page): Promise<string> {
-  const token = `e2e-${randomBytes(5).toString('hex')}`;
-  const old = await page.evaluate((t) => {
-    const before = document.title;
-    document.title = t;
-    return before;
-  }, token);
-  const id = await waitFor(
-    'the window by its title',
-    async () =>
-      (await run('xdotool', ['search', '--name', `^${token}$`]).catch(() => '')).trim().split('\n')[0] ||
-      undefined,
-  );
-  await page.evaluate((t) => {
-    document.title = t;
-  }, old);
-  return id;
-}
+let stopOpenbox: (() => Promise<void>) | undefined;
 
 const wmState = async (xid: string) => run('xprop', ['-id', xid, '_NET_WM_STATE']).catch(() => '');
 
 beforeAll(async () => {
-  wm = spawn('openbox', ['--sm-disable'], { stdio: 'ignore' });
-  await waitFor('openbox', () =>
-    run('wmctrl', ['-m']).then(
-      () => true,
-      () => false,
-    ),
-  );
+  stopOpenbox = await startOpenbox();
   await app.start();
 }, 150_000);
 
 afterAll(async () => {
   await app.stop();
-  if (wm && wm.exitCode === null) {
-    const gone = new Promise((r) => wm!.once('exit', r));
-    wm.kill('SIGTERM');
-    await Promise.race([gone, delay(3000)]);
-  }
+  await stopOpenbox?.();
 });
 
 describe('the Chromium shell under a window manager', () => {

@@ -1,9 +1,3 @@
-// The Chromium shell's windows as a desktop user meets them, on the harness's Xvfb: reloads are not
-// closes; a frame cannot take the bar away from the app; a click at a marker's point reaches the
-// window under the markers; the position overlay shows the screen as it was and covers every
-// pixel of the desktop; the tray window comes back; a save dialog is zenity's, answered with xdotool.
-import { execFile } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -13,13 +7,10 @@ import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ChromiumApp } from './support/chromium-app.js';
+import { answerFileChooser } from './support/file-chooser.js';
 import { type Oracle, startOracle } from './support/hook-oracle.js';
-
-function run(file: string, args: string[], timeout = 5000): Promise<string> {
-  return new Promise((resolve, reject) => {
-    execFile(file, args, { timeout, encoding: 'utf8' }, (err, out) => (err ? reject(err) : resolve(out)));
-  });
-}
+import { bridged, xidOf } from './support/windows.js';
+import { run } from './support/x-input.js';
 
 const delay = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -29,34 +20,6 @@ let oracle: Oracle;
 let frameServer: Server;
 let frameOrigin: string;
 const scratch = mkdtempSync(join(tmpdir(), 'tessaly-e2e-windows-'));
-
-async function bridged(fragment: string): Promise<Page> {
-  const page = await waitFor(`the ${fragment} window`, () => app.pageAt(fragment));
-  await waitFor(`the bridge in ${fragment}`, () =>
-    page.evaluate(() => Boolean(window.tessaly)).catch(() => false),
-  );
-  return page;
-}
-
-/** The X window of a page, found by giving it a unique title for a moment. */
-async function xidOf(page: Page): Promise<string> {
-  const token = `e2e-${randomBytes(5).toString('hex')}`;
-  const old = await page.evaluate((t) => {
-    const before = document.title;
-    document.title = t;
-    return before;
-  }, token);
-  const id = await waitFor(
-    'the window by its title',
-    async () =>
-      (await run('xdotool', ['search', '--name', `^${token}$`]).catch(() => '')).trim().split('\n')[0] ||
-      undefined,
-  );
-  await page.evaluate((t) => {
-    document.title = t;
-  }, old);
-  return id;
-}
 
 async function geometry(xid: string): Promise<{ x: number; y: number; width: number; height: number }> {
   const out = await run('xwininfo', ['-id', xid]);
@@ -79,7 +42,7 @@ async function keys(page: Page, combo: string): Promise<void> {
 
 /** The main window, on screen. */
 async function mainOnScreen(): Promise<Page> {
-  const main = await bridged('#/');
+  const main = await bridged(app, '#/');
   await waitFor('the main window on screen', () => main.evaluate(() => window.screenX > -1000 || undefined));
   return main;
 }
@@ -114,7 +77,7 @@ afterAll(async () => {
 
 describe('the Chromium shell as a desktop', () => {
   it('a reload of the main window keeps the app running and reloads the view', async () => {
-    let main = await bridged('#/');
+    let main = await bridged(app, '#/');
     // This test's own connection leaves every unload question to the host.
     main.on('dialog', () => {});
     const reloads: [string, (p: Page) => Promise<unknown>][] = [
@@ -154,11 +117,11 @@ describe('the Chromium shell as a desktop', () => {
   });
 
   it("a frame's top.location leaves the floating bar on the app's page", async () => {
-    const main = await bridged('#/');
+    const main = await bridged(app, '#/');
     await main.evaluate(() =>
       window.tessaly!.createFloatingBar({ feature: 'single-target', config: {} } as never),
     );
-    let bar = await bridged('#/floating-bar');
+    let bar = await bridged(app, '#/floating-bar');
     const viewUrl = bar.url();
     // The views' own policy admits no foreign frame yet; the frames of later features will be
     // admitted, so the policy is set aside for this page and the bar reloaded.
@@ -167,7 +130,7 @@ describe('the Chromium shell as a desktop', () => {
     await bar.evaluate(() => window.tessaly!.checkAutomationReady());
     await bar.evaluate(() => location.reload()).catch(() => {});
     await delay(500);
-    bar = await bridged('#/floating-bar');
+    bar = await bridged(app, '#/floating-bar');
     await bar.evaluate((src) => {
       const f = document.createElement('iframe');
       f.src = `${src}/frame`;
@@ -202,7 +165,7 @@ describe('the Chromium shell as a desktop', () => {
     });
     await waitFor('the old page to close', () => bar.isClosed() || undefined);
     expect(again.url()).toBe(viewUrl);
-    bar = await bridged('#/floating-bar');
+    bar = await bridged(app, '#/floating-bar');
     expect(app.output.slice(before)).toContain('left the app for about:blank; opening it again');
     await bar.evaluate(() => window.tessaly!.closeFloatingBar());
     await waitFor('the bar to close', () => bar.isClosed() || undefined);
@@ -225,7 +188,7 @@ describe('the Chromium shell as a desktop', () => {
         } as never),
       point,
     );
-    const markers = await bridged('#/screen-markers');
+    const markers = await bridged(app, '#/screen-markers');
     await waitFor('the markers over the desktop', () => spansDesktop(markers));
     // The see-through rules came with the document (adopted as it was created), not after its load.
     expect(
@@ -271,7 +234,7 @@ describe('the Chromium shell as a desktop', () => {
     await delay(300);
     // A point pick: its overlay dims nothing (a rectangle pick dims the screen around the drag).
     await main.evaluate(() => window.tessaly!.startPositionSelection({} as never));
-    const overlay = await bridged('#/position-selection');
+    const overlay = await bridged(app, '#/position-selection');
     await waitFor('the overlay over the desktop', () => spansDesktop(overlay));
     // What lies under the overlay changes; the overlay keeps showing the screen as it was.
     await paint('rgb(0, 255, 0)');
@@ -295,7 +258,7 @@ describe('the Chromium shell as a desktop', () => {
   });
 
   it('every window carries the app icon', async () => {
-    const main = await bridged('#/');
+    const main = await bridged(app, '#/');
     const tray = await waitFor('the tray window', () => app.pageAt('#/tray'));
     for (const page of [main, tray]) {
       const xid = await xidOf(page);
@@ -319,22 +282,10 @@ describe('the Chromium shell as a desktop', () => {
   });
 
   it("a save dialog is zenity's file chooser; the chosen path is where the backup goes", async () => {
-    const main = await bridged('#/');
+    const main = await bridged(app, '#/');
     const target = join(scratch, 'backup.json');
     const answer = main.evaluate(() => window.tessaly!.preset.backupToFile());
-    const dialog = await waitFor(
-      'the file chooser',
-      async () =>
-        (await run('xdotool', ['search', '--name', '^Backup presets$']).catch(() => ''))
-          .trim()
-          .split('\n')[0] || undefined,
-      20_000,
-    );
-    await delay(500);
-    await run('xdotool', ['windowfocus', '--sync', dialog]).catch(() => {});
-    await run('xdotool', ['key', '--clearmodifiers', 'ctrl+a']);
-    await run('xdotool', ['type', '--delay', '20', target], 20_000);
-    await run('xdotool', ['key', 'Return']);
+    await answerFileChooser('Backup presets', target);
     expect(await answer).toMatchObject({ success: true, path: target });
     expect(existsSync(target)).toBe(true);
     expect(JSON.parse(readFileSync(target, 'utf8'))).toBeTruthy();

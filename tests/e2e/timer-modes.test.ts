@@ -1,4 +1,4 @@
-import { type ChildProcess, execFile, spawn } from 'node:child_process';
+import { type ChildProcess, spawn } from 'node:child_process';
 import { setTimeout as delay } from 'node:timers/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { autoRefreshAutomations, registerAutoRefreshHandlers } from '../../host/automation/autoRefresh.js';
@@ -13,32 +13,18 @@ import { X11Connection } from '../../host/platform/native/x11.js';
 import { automationService } from '../../host/services/AutomationService.js';
 import type { OracleEvent } from './support/hook-oracle.js';
 import { countLoopTurns } from './support/loop-turns.js';
-import { useNativeInput } from './support/native-input.js';
+import { ended, useNativeInput } from './support/native-input.js';
+import { run } from './support/x-input.js';
 
 const display = X11Connection.open();
 const QUIET_MS = 200;
 // The hook's own key codes.
 const VC = { Ctrl: 29, R: 19 } as const;
 
-function run(file: string, args: string[]): Promise<string> {
-  return new Promise((resolve, reject) => {
-    execFile(file, args, { timeout: 5000 }, (err, stdout) => (err ? reject(err) : resolve(stdout)));
-  });
-}
-
 const buttons = (events: OracleEvent[]) =>
   events.flatMap((e) => (e.kind === 'down' || e.kind === 'up' ? [e] : []));
 const keys = (events: OracleEvent[]) =>
   events.flatMap((e) => (e.kind === 'keydown' || e.kind === 'keyup' ? [`${e.kind}:${e.keycode}`] : []));
-
-/** Waits until the run has left its map (its final notice is out). */
-async function ended(map: Map<string, unknown>, id: string, timeoutMs = 10_000): Promise<void> {
-  const until = Date.now() + timeoutMs;
-  while (map.has(id)) {
-    if (Date.now() > until) throw new Error(`run ${id} did not end`);
-    await delay(20);
-  }
-}
 
 // The runs go through their bridge handlers to the native input adapter (XSync after every
 // injected event); the hook in its own process reports what the X server delivered.

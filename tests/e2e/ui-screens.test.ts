@@ -6,7 +6,7 @@ import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ChromiumApp } from './support/chromium-app.js';
-import { useTheme } from './support/main-window.js';
+import { mainWindowOf, useTheme } from './support/main-window.js';
 
 const OUT = resolve(process.env.TESSALY_SCREENS_DIR ?? join('test-results', 'ui'));
 const app = new ChromiumApp('screens');
@@ -18,12 +18,6 @@ beforeAll(async () => {
 }, 120_000);
 afterAll(() => app.stop());
 
-async function mainWindow(): Promise<Page> {
-  const main = await waitFor('the main window', () => app.pageAt('#/'));
-  await main.waitForSelector('[data-view="main"][data-bridge="ready"]', { timeout: 20_000 });
-  return main;
-}
-
 const isDark = (page: Page) => page.evaluate(() => document.documentElement.classList.contains('dark'));
 const background = (page: Page) => page.evaluate(() => getComputedStyle(document.body).backgroundColor);
 
@@ -32,7 +26,7 @@ describe('the UI on the real host', () => {
 
   for (const theme of ['light', 'dark'] as const) {
     it(`shows the main window and the floating bar in the ${theme} theme`, async () => {
-      const main = await mainWindow();
+      const main = await mainWindowOf(app);
       await useTheme(main, theme);
       expect(await isDark(main)).toBe(theme === 'dark');
       // The first launch opens the guide; the picture shows the home page.
@@ -68,7 +62,7 @@ describe('the UI on the real host', () => {
 
   it('draws the design-system gallery in both themes', async () => {
     // The host opens no window for the gallery, so the main window shows it for a moment.
-    const main = await mainWindow();
+    const main = await mainWindowOf(app);
     const reloadAt = async (hash: string, theme: string) => {
       await main.evaluate((t) => localStorage.setItem('app-theme', t), theme);
       await Promise.all([
@@ -90,6 +84,6 @@ describe('the UI on the real host', () => {
     } finally {
       await reloadAt('#/', 'system');
     }
-    await mainWindow();
+    await mainWindowOf(app);
   });
 });

@@ -1,60 +1,26 @@
 // Application focus on a real X display: openbox as the window manager, Chromium app windows with
 // known titles, and WindowService driving xdotool through the real commands adapter.
-import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { setTimeout as delay } from 'node:timers/promises';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { CHROMIUM_QUIET_ARGS } from '../../host/platform/chromium/browser.js';
 import { setCommands } from '../../host/platform/commands.js';
 import { NativeCommands } from '../../host/platform/native/commands.js';
 import { WindowService } from '../../host/services/WindowService.js';
+import { ProcessGroups, tryRun, until, xdotoolSync } from './support/programs.js';
 
 const ALPHA = 'Alpha Window';
 const BETA = 'Beta Window';
 // A title that would break a shell, a regular expression or an option parser.
 const HOSTILE = `-Gamma (1) $(touch gamma); 'q" [x]*`;
 
-const started: ChildProcess[] = [];
+const programs = new ProcessGroups();
 const profiles: string[] = [];
 
-function xdotool(...args: string[]): string {
-  return execFileSync('xdotool', args, {
-    encoding: 'utf8',
-    timeout: 5000,
-    stdio: ['ignore', 'pipe', 'ignore'],
-  }).trim();
-}
-
 function activeTitle(): string {
-  return xdotool('getactivewindow', 'getwindowname');
-}
-
-function tryRun(file: string, args: string[]): boolean {
-  try {
-    execFileSync(file, args, { timeout: 5000, stdio: 'ignore' });
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-async function until(what: string, test: () => boolean, ms = 20_000): Promise<void> {
-  const end = Date.now() + ms;
-  while (Date.now() < end) {
-    if (test()) return;
-    await delay(100);
-  }
-  throw new Error(`Timed out waiting for ${what}`);
-}
-
-/** Starts a program in its own process group, so that ending the group ends its children too. */
-function launch(file: string, args: string[]): ChildProcess {
-  const child = spawn(file, args, { stdio: 'ignore', detached: true, env: process.env });
-  child.on('error', () => {});
-  started.push(child);
-  return child;
+  return xdotoolSync('getactivewindow', 'getwindowname');
 }
 
 function openWindow(title: string): void {
@@ -66,7 +32,7 @@ function openWindow(title: string): void {
     `--app=data:text/html,${encodeURIComponent(`<title>${title}</title><p>${title}</p>`)}`,
   ];
   if (process.getuid?.() === 0) args.push('--no-sandbox');
-  launch('chromium', args);
+  programs.launch('chromium', args);
 }
 
 /** The windows whose title is exactly `title`. */
@@ -76,31 +42,11 @@ function windowsTitled(title: string): string[] {
     .filter((id) => id !== '')
     .filter((id) => {
       try {
-        return xdotool('getwindowname', id) === title;
+        return xdotoolSync('getwindowname', id) === title;
       } catch {
         return false;
       }
     });
-}
-
-async function stopAll(): Promise<void> {
-  for (const child of started.reverse()) {
-    if (child.exitCode !== null || child.signalCode !== null || child.pid === undefined) continue;
-    const gone = new Promise<void>((r) => child.once('exit', () => r()));
-    try {
-      process.kill(-child.pid, 'SIGTERM');
-    } catch {
-      continue;
-    }
-    await Promise.race([gone, delay(3000)]);
-    try {
-      process.kill(-child.pid, 'SIGKILL');
-    } catch {
-      // already gone
-    }
-  }
-  started.length = 0;
-  for (const p of profiles) rmSync(p, { recursive: true, force: true });
 }
 
 // The harness always provides a display; a slow xdotool under load must fail the run, not skip it.
@@ -111,7 +57,7 @@ describe.skipIf(!hasDisplay)('window focus under openbox', () => {
 
   beforeAll(async () => {
     await until('xdotool', () => tryRun('xdotool', ['getdisplaygeometry']));
-    launch('openbox', []);
+    programs.launch('openbox', []);
     await until('openbox', () => tryRun('wmctrl', ['-m']));
     openWindow(ALPHA);
     openWindow(BETA);
@@ -122,7 +68,8 @@ describe.skipIf(!hasDisplay)('window focus under openbox', () => {
   }, 60_000);
 
   afterAll(async () => {
-    await stopAll();
+    await programs.stopAll();
+    for (const p of profiles) rmSync(p, { recursive: true, force: true });
     setCommands(undefined);
   }, 30_000);
 

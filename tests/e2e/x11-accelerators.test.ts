@@ -1,16 +1,10 @@
-import { execFile } from 'node:child_process';
 import { setTimeout as delay } from 'node:timers/promises';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { X11Connection } from '../../host/platform/native/x11.js';
 import { createX11Accelerators, type X11Accelerators } from '../../host/platform/native/x11-accelerators.js';
+import { xdotool } from './support/x-input.js';
 
 const display = X11Connection.open();
-
-function xdotool(...args: string[]): Promise<void> {
-  return new Promise((resolve, reject) => {
-    execFile('xdotool', args, { timeout: 5000 }, (err) => (err ? reject(err) : resolve()));
-  });
-}
 
 async function until(check: () => boolean, ms = 3000): Promise<void> {
   for (let t = 0; t < ms && !check(); t += 20) await delay(20);

@@ -28,6 +28,13 @@ export type OracleEvent =
     })
   | (Timed & { kind: 'keydown' | 'keyup'; keycode: number; rawcode?: number });
 
+/** A button going down or up. */
+export type OraclePress = Extract<OracleEvent, { kind: 'down' | 'up' }>;
+
+/** The button presses among `events`. */
+export const downs = (events: OracleEvent[]): OraclePress[] =>
+  events.filter((e): e is OraclePress => e.kind === 'down');
+
 export interface Oracle {
   /** Every event seen since the last `clear()`, in order. */
   readonly events: OracleEvent[];

@@ -1,6 +1,14 @@
 // The main window of a fresh app: on a first launch the supporter announcement is due and covers
 // the pages until the person dismisses it.
 import type { Page } from 'playwright-core';
+import type { ChromiumApp } from './chromium-app.js';
+
+/** The app's main window once its view is up and has the host's bridge. */
+export async function mainWindowOf(app: ChromiumApp): Promise<Page> {
+  const main = await app.waitFor('the main window', () => app.pageAt('#/'));
+  await main.waitForSelector('[data-view="main"][data-bridge="ready"]', { timeout: 20_000 });
+  return main;
+}
 
 /** Dismisses the supporter announcement when it shows within `ms` (it records the dismissal). */
 export async function dismissSupportAnnouncement(main: Page, ms = 10_000): Promise<void> {
@@ -31,3 +39,20 @@ export async function useTheme(main: Page, theme: 'light' | 'dark'): Promise<voi
   await main.evaluate((t) => localStorage.setItem('app-theme', t), theme);
   await reloadMainView(main);
 }
+
+/**
+ * Counts, with a listener of its own beside the page's, how many actions the macro recording holds
+ * so far; `recordedActions` answers the count.
+ */
+export async function countRecordedActions(main: Page): Promise<void> {
+  await main.evaluate(() => {
+    const w = window as unknown as { __recorded: number };
+    w.__recorded = 0;
+    window.tessaly!.macroRecorder.onMacroActionRecorded((_d, n) => {
+      w.__recorded = n.count;
+    });
+  });
+}
+
+export const recordedActions = (main: Page): Promise<number> =>
+  main.evaluate(() => (window as unknown as { __recorded: number }).__recorded);

@@ -65,3 +65,12 @@ export function useNativeInput(
     },
   };
 }
+
+/** Waits until the run `id` has left its map (its final notice is out). */
+export async function ended(map: Map<string, unknown>, id: string, timeoutMs = 10_000): Promise<void> {
+  const until = Date.now() + timeoutMs;
+  while (map.has(id)) {
+    if (Date.now() > until) throw new Error(`run ${id} did not end`);
+    await delay(20);
+  }
+}
