@@ -1,6 +1,8 @@
-// The Chromium shell under a window manager (openbox on the harness's Xvfb): maximise and restore
-// go through the window manager, so the frame stays on screen; the window manager's close button
-// does not take the tray away.
+// The Chromium shell under a window manager (openbox on the harness's Xvfb): the frameless windows
+// (the main window, the floating bar) get no frame of the window manager on top of their own
+// title bar, and a real drag of their own title bar moves them; maximise and restore go through
+// the window manager, so the frame stays on screen; the window manager's close button does not
+// take the tray away.
 import { type ChildProcess, execFile, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import type { Page } from 'playwright-core';
@@ -41,6 +43,36 @@ async function xidOf(page: Page): Promise<string> {
 
 const wmState = async (xid: string) => run('xprop', ['-id', xid, '_NET_WM_STATE']).catch(() => '');
 
+/** The window manager's frame around a window: left, right, top, bottom (openbox sets it for every window it manages). */
+async function frameExtents(xid: string): Promise<number[]> {
+  const out = await waitFor('the frame extents', async () => {
+    const text = await run('xprop', ['-id', xid, '_NET_FRAME_EXTENTS']).catch(() => '');
+    return /=\s*[\d, ]+$/m.test(text) ? text : undefined;
+  });
+  return out
+    .split('=')[1]!
+    .split(',')
+    .map((n) => Number(n.trim()));
+}
+
+/** A real press, moves and release with the left button from `from` by `by`. */
+async function xDrag(from: { x: number; y: number }, by: { x: number; y: number }): Promise<void> {
+  await run('xdotool', ['mousemove', String(from.x), String(from.y)]);
+  await run('xdotool', ['mousedown', '1']);
+  for (let i = 1; i <= 10; i++) {
+    await run('xdotool', [
+      'mousemove',
+      String(from.x + Math.round((by.x * i) / 10)),
+      String(from.y + Math.round((by.y * i) / 10)),
+    ]);
+    await delay(30);
+  }
+  await delay(200);
+  await run('xdotool', ['mouseup', '1']);
+}
+
+const place = (page: Page) => page.evaluate(() => ({ x: screenX, y: screenY }));
+
 beforeAll(async () => {
   wm = spawn('openbox', ['--sm-disable'], { stdio: 'ignore' });
   await waitFor('openbox', () =>
@@ -62,6 +94,48 @@ afterAll(async () => {
 });
 
 describe('the Chromium shell under a window manager', () => {
+  it('the main window and the floating bar have no frame of the window manager and move by their own bars', async () => {
+    const main = await waitFor('the main window', () => app.pageAt('#/'));
+    await main.waitForSelector('[data-view="main"][data-bridge="ready"]', { timeout: 20_000 });
+    await dismissSupportAnnouncement(main);
+    expect(await frameExtents(await xidOf(main))).toEqual([0, 0, 0, 0]);
+    // the page fills the window: no frame drawn by chromium either
+    expect(await main.evaluate(() => [outerWidth - innerWidth, outerHeight - innerHeight])).toEqual([0, 0]);
+
+    const start = await place(main);
+    const bar = await main.locator('[data-titlebar="other"]').boundingBox();
+    expect(bar).toBeTruthy();
+    await xDrag({ x: start.x + 300, y: start.y + Math.round(bar!.y + bar!.height / 2) }, { x: -30, y: 40 });
+    await waitFor('the main window at its new place', async () => {
+      const now = await place(main);
+      return now.x === start.x - 30 && now.y === start.y + 40 ? true : undefined;
+    });
+
+    await main.evaluate(() =>
+      window.tessaly!.createFloatingBar({
+        feature: 'single-target',
+        config: { feature: 'single-target' },
+      } as never),
+    );
+    const floating = await waitFor('the floating bar', () => app.pageAt('#/floating-bar'));
+    await floating.waitForSelector('[data-bar="vertical"]', { timeout: 20_000 });
+    expect(await frameExtents(await xidOf(floating))).toEqual([0, 0, 0, 0]);
+    await waitFor('the bar on screen', async () => ((await place(floating)).x > -1000 ? true : undefined));
+    const from = await place(floating);
+    const handle = await floating.locator('[data-bar="vertical"]').boundingBox();
+    await xDrag(
+      { x: from.x + Math.round(handle!.x + handle!.width / 2), y: from.y + Math.round(handle!.y) + 4 },
+      { x: 50, y: 20 },
+    );
+    await waitFor('the bar at its new place', async () => {
+      const now = await place(floating);
+      return now.x === from.x + 50 && now.y === from.y + 20 ? true : undefined;
+    });
+    await floating.evaluate(() => window.tessaly!.closeFloatingBar());
+    await waitFor('the bar to close', () => floating.isClosed() || undefined);
+    await waitFor('the main window back', async () => ((await place(main)).x > -1000 ? true : undefined));
+  });
+
   it('maximise and restore go through the window manager; the frame stays on screen', async () => {
     const main = await waitFor('the main window', () => app.pageAt('#/'));
     await main.waitForSelector('[data-view="main"][data-bridge="ready"]', { timeout: 20_000 });

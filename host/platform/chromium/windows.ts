@@ -90,6 +90,9 @@ export class ChromiumWindow implements AppWindow {
   private listeners = new Map<keyof WindowEvents, { fn: AnyListener; once: boolean }[]>();
   private xid: string | undefined;
   private clickThrough = false;
+  /** Where a drag by the window's own bar started, until it ends. */
+  private dragFrom: { x: number; y: number } | undefined;
+  private dragPending = false;
   /** Style rules every document of the window gets before its first paint. */
   private readonly documentCss: string[] = [];
   private readonly installedCss = new WeakMap<Page, Set<string>>();
@@ -235,13 +238,13 @@ export class ChromiumWindow implements AppWindow {
   }
 
   /**
-   * A frameless window that cannot move (the overlays over the desktop) gets no frame from the
-   * window manager either: with one, the window manager would push it down by its title bar, and
-   * the screen under it would no longer match the screen it shows.
+   * A frameless window draws its own title bar (or none): the window manager is asked to draw no
+   * frame around it either, so the person sees one bar, and an overlay that cannot move lies
+   * exactly over the screen it shows. Such a window moves by its own bar (the shell's page script
+   * follows a drag on its drag region); maximise and restore still go through the window manager.
    */
   private async applyUndecorated(): Promise<void> {
-    const o = this.options;
-    if (o.frame !== false || o.movable !== false || !this.owner.windowManager || this.kind !== 'app') return;
+    if (this.options.frame !== false || !this.owner.windowManager || this.kind !== 'app') return;
     const xid = await this.findXid();
     if (xid) getX11Connection()?.setUndecorated(BigInt(xid));
   }
@@ -457,7 +460,32 @@ export class ChromiumWindow implements AppWindow {
       if (x === this.bounds.x && y === this.bounds.y) return;
       this.bounds = { ...this.bounds, x, y };
       this.emit('moved');
+    } else if (event === 'drag') {
+      const [x, y] = args as [number, number];
+      if (!Number.isSafeInteger(x) || !Number.isSafeInteger(y)) return;
+      this.dragTo(x, y);
+    } else if (event === 'drag-end') {
+      const from = this.dragFrom;
+      this.dragFrom = undefined;
+      if (from && (from.x !== this.bounds.x || from.y !== this.bounds.y)) this.emit('moved');
     }
+  }
+
+  /**
+   * The person drags the window by its own bar: it follows the pointer. Moves that arrive while
+   * one is being applied are merged into the latest.
+   */
+  private dragTo(x: number, y: number): void {
+    if (this.maximized || !this.onScreen() || this.options.movable === false) return;
+    this.dragFrom ??= { x: this.bounds.x, y: this.bounds.y };
+    this.bounds = { ...this.bounds, x, y };
+    if (this.dragPending) return;
+    this.dragPending = true;
+    this.enqueue(async () => {
+      this.dragPending = false;
+      if (!this.onScreen() || this.maximized) return;
+      await this.setWindowBounds({ left: this.bounds.x, top: this.bounds.y });
+    });
   }
 
   isDestroyed(): boolean {
