@@ -38,14 +38,17 @@ import {
   type WindowsPort,
 } from '../windows.js';
 import { LAUNCH_DOCUMENT_PATH } from './server.js';
+import { type StackedWindow, stackingPlan } from './stacking.js';
 import { type BackdropPart, backdropCss, documentCssScript, isViewUrl } from './view-pages.js';
-import { findWindowsByTitle, setAbove } from './x11-windows.js';
+import { findWindowsByTitle, setAbove, setBelow } from './x11-windows.js';
 
 const OFF_SCREEN = -20000;
 /** How long after a navigation was asked for its `beforeunload` still counts as that navigation. */
 const INTENT_MS = 1500;
 /** How long a see-through window waits for other windows' pending moves before the screen is taken. */
 const SETTLE_MS = 500;
+/** How long the screen is given to repaint where windows stepped aside before it is taken. */
+const REPAINT_MS = 150;
 
 type Kind = 'app' | 'tray' | 'dialog';
 type AnyListener = (...args: any[]) => void;
@@ -93,6 +96,9 @@ export class ChromiumWindow implements AppWindow {
   /** Where a drag by the window's own bar started, until it ends. */
   private dragFrom: { x: number; y: number } | undefined;
   private dragPending = false;
+  private xidLookup: { page: Page; found: Promise<string | undefined> } | undefined;
+  /** The tray's state at the window manager as last set: above other windows, or below them. */
+  private trayAboveSet: boolean | undefined;
   /** Style rules every document of the window gets before its first paint. */
   private readonly documentCss: string[] = [];
   private readonly installedCss = new WeakMap<Page, Set<string>>();
@@ -185,6 +191,8 @@ export class ChromiumWindow implements AppWindow {
     this.mainFrameId = tree.frameTree.frame.id;
     const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
     this.windowId = windowId;
+    // A window that opens hidden leaves the screen before anything else is done with it.
+    if (!this.onScreen()) await this.applyBounds();
     if (this.backdrop) {
       for (const part of this.backdrop.parts) {
         const body = part.png;
@@ -202,6 +210,7 @@ export class ChromiumWindow implements AppWindow {
     }
     if (this.alwaysOnTop) await this.applyAbove();
     if (this.clickThrough) await this.applyInputShape();
+    this.owner.restackSoon();
   }
 
   private async setWindowBounds(bounds: Record<string, unknown>): Promise<void> {
@@ -217,6 +226,7 @@ export class ChromiumWindow implements AppWindow {
     if (!this.cdp || this.windowId === undefined) return;
     if (this.maximized && this.owner.windowManager && this.onScreen()) {
       await this.setWindowBounds({ windowState: 'maximized' });
+      this.owner.restackSoon();
       return;
     }
     const b = this.bounds;
@@ -224,6 +234,7 @@ export class ChromiumWindow implements AppWindow {
     const top = this.onScreen() ? b.y : OFF_SCREEN;
     await this.setWindowBounds({ windowState: 'normal' });
     await this.setWindowBounds({ left, top, width: b.width, height: b.height });
+    this.owner.restackSoon();
     if (!this.onScreen()) return;
     // Chromium keeps a window that would cover the whole screen a pixel short of it; the X
     // server places it as asked.
@@ -250,9 +261,54 @@ export class ChromiumWindow implements AppWindow {
   }
 
   private async applyAbove(): Promise<void> {
-    if (!this.owner.windowManager || !this.page) return;
+    if (this.kind === 'tray' || !this.owner.windowManager || !this.page) return;
     const xid = await this.findXid();
     if (xid) await setAbove(xid, this.alwaysOnTop);
+    this.owner.restackSoon();
+  }
+
+  /** Leaves the screen for a moment (`true`), or comes back to where it was. */
+  stepAside(aside: boolean): Promise<void> {
+    return this.enqueue(async () => {
+      if (aside) await this.setWindowBounds({ windowState: 'normal', left: OFF_SCREEN, top: OFF_SCREEN });
+      else await this.applyBounds();
+    });
+  }
+
+  /** What the shell's stacking rules need to know of this window. */
+  stackState(): StackedWindow {
+    return {
+      id: this.id,
+      kind: this.kind,
+      main: this.kind === 'app' && this.viewId === undefined,
+      onScreen: this.onScreen(),
+      alwaysOnTop: this.alwaysOnTop,
+      clickThrough: this.clickThrough,
+    };
+  }
+
+  /**
+   * The X window; absent when it cannot be found. A window not yet looked up is looked up after
+   * what it is doing now (a page that is loading keeps its title until it has loaded).
+   */
+  async stackedXid(): Promise<string | undefined> {
+    if (this.destroyed || !this.page || this.page.isClosed()) return undefined;
+    if (this.xid) return this.xid;
+    let found: string | undefined;
+    await this.enqueue(async () => {
+      found = await this.findXid();
+    });
+    return found;
+  }
+
+  /** The tray keeps above other windows, or lies below every window (through the window manager). */
+  async keepTrayAbove(above: boolean): Promise<void> {
+    if (this.kind !== 'tray' || !this.owner.windowManager || this.trayAboveSet === above) return;
+    const xid = await this.stackedXid();
+    if (!xid) return;
+    this.trayAboveSet = above;
+    await setBelow(xid, !above);
+    await setAbove(xid, above);
   }
 
   private async applyInputShape(): Promise<void> {
@@ -263,12 +319,25 @@ export class ChromiumWindow implements AppWindow {
       getLogger().warn(
         `[Shell] Window ${this.id} cannot pass clicks through: the X shape extension is missing`,
       );
+    this.owner.restackSoon();
   }
 
-  /** The X window of this page, found by giving its document a unique title for a moment. */
-  private async findXid(): Promise<string | undefined> {
-    if (this.xid || !this.page) return this.xid;
+  /**
+   * The X window of this page, found by giving its document a unique title for a moment. One
+   * look-up at a time: two at once would each put back the other's title.
+   */
+  private findXid(): Promise<string | undefined> {
+    if (this.xid || !this.page) return Promise.resolve(this.xid);
     const page = this.page;
+    if (this.xidLookup?.page === page) return this.xidLookup.found;
+    const found = this.lookUpXid(page).finally(() => {
+      if (this.xidLookup?.page === page) this.xidLookup = undefined;
+    });
+    this.xidLookup = { page, found };
+    return found;
+  }
+
+  private async lookUpXid(page: Page): Promise<string | undefined> {
     const token = `tessaly-${randomBytes(6).toString('hex')}`;
     const old = await page.evaluate((t) => {
       const before = document.title;
@@ -399,6 +468,7 @@ export class ChromiumWindow implements AppWindow {
     this.windowId = undefined;
     this.mainFrameId = undefined;
     this.xid = undefined;
+    this.trayAboveSet = undefined;
     if (old) this.owner.forget(old);
     this.chain = this.chain
       .then(async () => {
@@ -436,6 +506,7 @@ export class ChromiumWindow implements AppWindow {
     this.emit('closed');
     this.listeners.clear();
     this.owner.closedOne(this);
+    this.owner.restackSoon();
   }
 
   /** What the page reported through the shell binding. */
@@ -579,6 +650,7 @@ export class ChromiumWindow implements AppWindow {
     this.enqueue(async () => {
       if (this.owner.windowManager) await this.setWindowBounds({ windowState: 'minimized' });
       else await this.applyBounds();
+      this.owner.restackSoon();
     });
     this.emit('minimize');
   }
@@ -767,6 +839,9 @@ export class ChromiumWindows implements WindowsPort {
   deliver: ((page: Page, channel: string, payload: unknown[]) => Promise<void>) | undefined;
 
   readonly viewOrigins: readonly string[];
+  private restackTimer: ReturnType<typeof setTimeout> | undefined;
+
+  private restacking: Promise<void> = Promise.resolve();
 
   constructor(private readonly options: ChromiumWindowsOptions) {
     this.context = options.context;
@@ -872,6 +947,8 @@ export class ChromiumWindows implements WindowsPort {
       pagePromise = this.openPopup(
         `tessaly-${this.secret}-${id}`,
         seeThrough ? () => this.freezeScreen(win!) : undefined,
+        undefined,
+        options.show === false ? undefined : bounds,
       );
     }
     win = new ChromiumWindow(id, options, kind, this, bounds, pagePromise);
@@ -884,7 +961,15 @@ export class ChromiumWindows implements WindowsPort {
     const capture = this.options.capture;
     if (!capture) return;
     await Promise.all(this.windows.filter((w) => w !== win).map((w) => w.settled(SETTLE_MS)));
+    // A window that never takes input (the screen markers) lies under the app's windows that stay
+    // on top: they are left out of its picture, which would otherwise keep showing them as they
+    // were, where they no longer are.
+    const aside = win.options.focusable === false ? this.windowsAboveClickThrough(win) : [];
     try {
+      if (aside.length > 0) {
+        await Promise.all(aside.map((w) => w.stepAside(true)));
+        await new Promise((r) => setTimeout(r, REPAINT_MS));
+      }
       const grabs = await capture.grabScreen();
       const token = randomBytes(16).toString('hex');
       win.backdrop = {
@@ -899,7 +984,18 @@ export class ChromiumWindows implements WindowsPort {
         `[Shell] Window ${win.id} shows no screen under it: the screen could not be taken:`,
         e instanceof Error ? e.message : e,
       );
+    } finally {
+      await Promise.all(aside.map((w) => w.stepAside(false)));
     }
+  }
+
+  /** The windows that lie on screen above a window that lets clicks through (see stacking.ts). */
+  private windowsAboveClickThrough(win: ChromiumWindow): ChromiumWindow[] {
+    const live = this.everyWindow().filter((w) => w !== win && w.page && !w.page.isClosed());
+    const states = live.map((w) => w.stackState());
+    const plan = stackingPlan([...states, { ...win.stackState(), clickThrough: true }]);
+    const above = new Set(plan.raise.slice(plan.raise.indexOf(win.id) + 1));
+    return live.filter((w, i) => states[i]!.onScreen && above.has(w.id));
   }
 
   /** A new page for a window that must be opened again (`old` is its page that goes away). */
@@ -908,6 +1004,7 @@ export class ChromiumWindows implements WindowsPort {
       `tessaly-${this.secret}-${win.id}-${randomBytes(4).toString('hex')}`,
       undefined,
       old,
+      win.isVisible() ? win.getBounds() : undefined,
     );
   }
 
@@ -915,7 +1012,18 @@ export class ChromiumWindows implements WindowsPort {
     this.byPage.delete(page);
   }
 
-  private openPopup(name: string, before?: () => Promise<void>, fallbackOpener?: Page): Promise<Page> {
+  /**
+   * Opens a popup for a window. Chromium shows a popup on screen at once (it keeps window.open's
+   * place on the screen), before the window can be placed: it opens at the smallest size, at the
+   * window's own place (`at`), or for a window that opens hidden in the screen's bottom-right
+   * corner, away from where the person works, and is moved away as soon as it is caught.
+   */
+  private openPopup(
+    name: string,
+    before?: () => Promise<void>,
+    fallbackOpener?: Page,
+    at?: Rect,
+  ): Promise<Page> {
     const next = this.opening.then(async () => {
       await before?.();
       const opener =
@@ -924,7 +1032,7 @@ export class ChromiumWindows implements WindowsPort {
         this.claim = { name, resolve };
       });
       if (opener) {
-        await openFrom(opener, name);
+        await openFrom(opener, name, popupFeatures(at, this.displays.getPrimary().bounds));
       } else {
         const page = await this.context.newPage();
         await page.evaluate((n) => {
@@ -987,6 +1095,40 @@ export class ChromiumWindows implements WindowsPort {
     });
   }
 
+  /**
+   * Stacks the windows by the shell's rules (see stacking.ts) once the current turn is over,
+   * however often it was asked for in it.
+   */
+  restackSoon(): void {
+    if (this.restackTimer || this.closing) return;
+    this.restackTimer = setTimeout(() => {
+      this.restackTimer = undefined;
+      this.restacking = this.restacking
+        .then(() => this.restack())
+        .catch((e) =>
+          getLogger().warn('[Shell] Could not stack the windows:', e instanceof Error ? e.message : e),
+        );
+    }, 0);
+    this.restackTimer.unref?.();
+  }
+
+  private async restack(): Promise<void> {
+    const x = getX11Connection();
+    if (!x || this.closing) return;
+    const live = this.everyWindow().filter((w) => w.page && !w.page.isClosed());
+    const plan = stackingPlan(live.map((w) => w.stackState()));
+    const byId = new Map(live.map((w) => [w.id, w]));
+    for (const w of live) if (w.kind === 'tray') await w.keepTrayAbove(plan.trayAbove);
+    const put = async (ids: number[], raise: boolean) => {
+      for (const id of ids) {
+        const xid = await byId.get(id)?.stackedXid();
+        if (xid) x.restack(BigInt(xid), raise);
+      }
+    };
+    await put(plan.lower, false);
+    await put(plan.raise, true);
+  }
+
   closedOne(win: ChromiumWindow): void {
     if (win.page) this.byPage.delete(win.page);
     const i = this.windows.indexOf(win);
@@ -1013,17 +1155,27 @@ export class ChromiumWindows implements WindowsPort {
   }
 }
 
+/** window.open's features for a popup that opens at the smallest size at `at`, or in the corner of `screen`. */
+export function popupFeatures(at: Rect | undefined, screen: Rect): string {
+  const x = at ? at.x : screen.x + screen.width - 1;
+  const y = at ? at.y : screen.y + screen.height - 1;
+  return `popup,left=${Math.round(x)},top=${Math.round(y)},width=1,height=1`;
+}
+
 /**
  * Opens the named popup from `opener`. The opener may be navigating at that moment (the main window
  * leaves its launch page early on), which destroys the evaluation's context: then wait for its new
  * document and try again.
  */
-async function openFrom(opener: Page, name: string, attempts = 5): Promise<void> {
+async function openFrom(opener: Page, name: string, features: string, attempts = 5): Promise<void> {
   for (let i = 1; ; i++) {
     try {
-      await opener.evaluate((n) => {
-        window.open('about:blank', n, 'popup');
-      }, name);
+      await opener.evaluate(
+        ([n, f]) => {
+          window.open('about:blank', n, f);
+        },
+        [name, features] as const,
+      );
       return;
     } catch (e) {
       const message = e instanceof Error ? e.message : String(e);

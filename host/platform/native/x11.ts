@@ -45,6 +45,8 @@ export interface X11Lib {
   XkbKeycodeToKeysym: (dpy: DisplayPtr, keycode: number, group: number, level: number) => number | bigint;
   XQueryTree: Fn;
   XFree: (p: unknown) => number;
+  XRaiseWindow: (dpy: DisplayPtr, w: bigint) => number;
+  XLowerWindow: (dpy: DisplayPtr, w: bigint) => number;
   XMoveResizeWindow: (
     dpy: DisplayPtr,
     w: bigint,
@@ -197,6 +199,8 @@ function bind(koffi: Koffi): X11Lib {
       'int XQueryTree(void *display, unsigned long w, _Out_ unsigned long *root, _Out_ unsigned long *parent, _Out_ void **children, _Out_ unsigned int *count)',
     ),
     XFree: lib.func('int XFree(void *data)'),
+    XRaiseWindow: lib.func('int XRaiseWindow(void *display, unsigned long w)'),
+    XLowerWindow: lib.func('int XLowerWindow(void *display, unsigned long w)'),
     XMoveResizeWindow: lib.func(
       'int XMoveResizeWindow(void *display, unsigned long w, int x, int y, unsigned int width, unsigned int height)',
     ),
@@ -370,6 +374,17 @@ export class X11Connection {
     // flags, functions, decorations, input mode, status: 32-bit items travel as C longs.
     const hints = new BigInt64Array([2n, 0n, 0n, 0n, 0n]);
     calls.XChangeProperty(this.display, window, atom, atom, 32, PROP_MODE_REPLACE, hints, hints.length);
+    this.x.XSync(this.display, 0);
+  }
+
+  /**
+   * Puts a top-level window on top of the windows of its layer (`raise`) or under them. A window
+   * manager gets the request and restacks the window's frame.
+   */
+  restack(window: bigint, raise: boolean): void {
+    if (this.closed) return;
+    if (raise) this.x.XRaiseWindow(this.display, window);
+    else this.x.XLowerWindow(this.display, window);
     this.x.XSync(this.display, 0);
   }
 
