@@ -1,14 +1,15 @@
 // The Chromium shell under a window manager (openbox on the harness's Xvfb): the frameless windows
 // (the main window, the floating bar) get no frame of the window manager on top of their own
 // title bar, and a real drag of their own title bar moves them; maximise and restore go through
-// the window manager, so the frame stays on screen; the window manager's close button does not
-// take the tray away.
+// the window manager, so the frame stays on screen; the tray lies under the main window and comes
+// up when it is minimised; the window manager's close button does not take the tray away.
 import { type ChildProcess, execFile, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ChromiumApp } from './support/chromium-app.js';
 import { dismissSupportAnnouncement } from './support/main-window.js';
+import { trayStackingClicks } from './support/tray-stacking.js';
 
 function run(file: string, args: string[], timeout = 5000): Promise<string> {
   return new Promise((resolve, reject) => {
@@ -175,6 +176,15 @@ describe('the Chromium shell under a window manager', () => {
     await waitFor('the old size', () =>
       main.evaluate((b) => (outerWidth === b[0] && outerHeight === b[1]) || undefined, before),
     );
+  });
+
+  it('the tray never lies over the main window, and comes up when the main window is minimised', async () => {
+    const main = await waitFor('the main window', () => app.pageAt('#/'));
+    const tray = await waitFor('the tray window', () => app.pageAt('#/tray'));
+    await tray.waitForSelector('[data-tray-item="Quit"]', { timeout: 20_000 });
+    const xid = await xidOf(main);
+    const minimised = async () => /_NET_WM_STATE_HIDDEN/.test(await wmState(xid));
+    expect(await trayStackingClicks(main, tray, waitFor, minimised)).toEqual(['main', 'tray', 'main']);
   });
 
   it("the window manager's close button does not take the tray away", async () => {

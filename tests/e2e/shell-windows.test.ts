@@ -1,7 +1,8 @@
 // The Chromium shell's windows as a desktop user meets them, on the harness's Xvfb: reloads are not
 // closes; a frame cannot take the bar away from the app; a click at a marker's point reaches the
 // window under the markers, from the moment they show; the position overlay shows the screen as it was and covers every
-// pixel of the desktop; the tray window comes back; a save dialog is zenity's, answered with xdotool.
+// pixel of the desktop; the tray never lies over the main window and comes up when it is
+// minimised; the tray window comes back; a save dialog is zenity's, answered with xdotool.
 import { execFile } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -14,6 +15,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ChromiumApp } from './support/chromium-app.js';
 import { type Oracle, startOracle } from './support/hook-oracle.js';
+import { trayStackingClicks } from './support/tray-stacking.js';
 
 function run(file: string, args: string[], timeout = 5000): Promise<string> {
   return new Promise((resolve, reject) => {
@@ -238,7 +240,6 @@ describe('the Chromium shell as a desktop', () => {
         ),
       })),
     ).toEqual({ adopted: true, added: false });
-    await delay(300);
     oracle.clear();
     const answer = await main.evaluate((p) => window.tessaly!.automation.click(p.x, p.y), point);
     expect(answer).toMatchObject({ success: true });
@@ -349,6 +350,13 @@ describe('the Chromium shell as a desktop', () => {
       });
       expect(icon.length).toBeGreaterThan(100);
     }
+  });
+
+  it('the tray never lies over the main window, and comes up when the main window is minimised', async () => {
+    const main = await mainOnScreen();
+    const tray = await waitFor('the tray window', () => app.pageAt('#/tray'));
+    await tray.waitForSelector('[data-tray-item="Quit"]', { timeout: 20_000 });
+    expect(await trayStackingClicks(main, tray, waitFor)).toEqual(['main', 'tray', 'main']);
   });
 
   it('the tray window comes back when its page goes away', async () => {
