@@ -16,7 +16,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CHROMIUM_QUIET_ARGS } from '../../host/platform/chromium/browser.js';
 import { ChromiumApp } from './support/chromium-app.js';
 import { dismissSupportAnnouncement } from './support/main-window.js';
-import { answering, desktopPicture, typeInto, xClick, xdotool, xidOf } from './support/screen-input.js';
+import { answering, desktopPicture, typeInto, xClick, xdotool } from './support/screen-input.js';
 
 const OUT = resolve(process.env.TESSALY_SCREENS_DIR ?? join('test-results', 'ui'));
 const TARGET = 'Tessaly Reload Target';
@@ -149,9 +149,6 @@ describe('auto refresh on the real host', () => {
     await main.screenshot({ path: join(OUT, 'auto-refresh-page.png') });
     expect(reloads()).toBe(0);
 
-    // The tray window stays on top in the bottom-right corner, over the main window's Start: the
-    // person moves it out of the way first.
-    await xdotool('windowmove', await xidOf(await waitFor('the tray', () => app.pageAt('#/tray'))), '0', '0');
     await xClick(main, main.getByRole('button', { name: 'Start', exact: true }));
 
     // The corner indicator: 260 x 110, 16 px from the bottom and right edges of the work area.

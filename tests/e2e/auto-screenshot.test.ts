@@ -81,21 +81,6 @@ async function pageShowing(fragment: string, selector: string, ms = 20_000): Pro
   );
 }
 
-/**
- * The shell's tray stand-in sits in the corner of the screen least covered by the main window,
- * over its Start button on this screen; it is moved to the bottom-left corner, clear of the page's
- * controls, as a person would move it aside.
- */
-async function trayAside(): Promise<void> {
-  const tray = await waitFor('the tray window', () => app.pageAt('#/tray'));
-  const size = await tray.evaluate(() => [window.outerWidth, window.outerHeight]);
-  const rows = (await run('wmctrl', ['-lG'])).split('\n').map((l) => l.trim().split(/\s+/));
-  // wmctrl -lG: id, desktop, x, y, width, height, host, title
-  const row = rows.find((r) => Number(r[4]) === size[0] && Number(r[5]) === size[1]);
-  if (!row) throw new Error(`No window of ${size.join(' x ')} among ${rows.length}`);
-  await run('wmctrl', ['-i', '-r', row[0]!, '-e', `0,8,${1024 - size[1]! - 40},-1,-1`]);
-}
-
 const onScreen = (page: Page) =>
   page.evaluate(() => window.screenX > -1000 && window.screenY > -1000).catch(() => false);
 
@@ -136,7 +121,6 @@ describe('auto screenshot on the real host', () => {
   it('captures a dragged rectangle twice, counts it on the bar and saves the last one elsewhere', async () => {
     const main = await pageShowing('#/', '[data-view="main"][data-bridge="ready"][data-page="guide"]');
     await dismissSupportAnnouncement(main);
-    await trayAside();
     await main.getByRole('navigation').getByRole('button', { name: 'Home', exact: true }).click();
     await xClick(main, 'button:has-text("Auto Screenshot")');
     await main.waitForSelector('[data-feature-page="auto-screenshot"]');
