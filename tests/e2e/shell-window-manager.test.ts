@@ -1,6 +1,6 @@
 // The Chromium shell under a window manager (openbox on the harness's Xvfb): the frameless windows
 // (the main window, the floating bar) get no frame of the window manager on top of their own
-// title bar, and a real drag of their own title bar moves them; maximise and restore go through
+// title bar, and a real drag of their own title bar moves them; the markers lie under the bar; maximise and restore go through
 // the window manager, so the frame stays on screen; the tray lies under the main window and comes
 // up when it is minimised; the window manager's close button does not take the tray away.
 import { type ChildProcess, execFile, spawn } from 'node:child_process';
@@ -132,6 +132,23 @@ describe('the Chromium shell under a window manager', () => {
       const now = await place(floating);
       return now.x === from.x + 50 && now.y === from.y + 20 ? true : undefined;
     });
+    // The markers opened after the bar lie under it (the window manager's stacking, bottom first).
+    await main.evaluate(() =>
+      window.tessaly!.createScreenMarkers({
+        feature: 'multi-target',
+        targets: [{ id: 't1', x: 30, y: 30 }],
+      } as never),
+    );
+    const markers = await waitFor('the markers', () => app.pageAt('#/screen-markers'));
+    await waitFor('the markers on screen', async () => ((await place(markers)).x === 0 ? true : undefined));
+    const [barXid, markersXid] = [await xidOf(floating), await xidOf(markers)];
+    await waitFor('the bar above the markers', async () => {
+      const list = (await run('xprop', ['-root', '_NET_CLIENT_LIST_STACKING'])).split('#')[1] ?? '';
+      const order = list.split(',').map((id) => Number.parseInt(id.trim(), 16));
+      const [b, m] = [order.indexOf(Number(barXid)), order.indexOf(Number(markersXid))];
+      return b >= 0 && m >= 0 && b > m ? true : undefined;
+    });
+    await main.evaluate(() => window.tessaly!.closeScreenMarkers());
     await floating.evaluate(() => window.tessaly!.closeFloatingBar());
     await waitFor('the bar to close', () => floating.isClosed() || undefined);
     await waitFor('the main window back', async () => ((await place(main)).x > -1000 ? true : undefined));

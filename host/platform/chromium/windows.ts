@@ -40,7 +40,7 @@ import {
 import { LAUNCH_DOCUMENT_PATH } from './server.js';
 import { type StackedWindow, stackingPlan } from './stacking.js';
 import { type BackdropPart, backdropCss, documentCssScript, isViewUrl } from './view-pages.js';
-import { findWindowsByTitle, setAbove, setBelow } from './x11-windows.js';
+import { activateWindow, activeWindow, findWindowsByTitle, setAbove, setBelow } from './x11-windows.js';
 
 const OFF_SCREEN = -20000;
 /** How long after a navigation was asked for its `beforeunload` still counts as that navigation. */
@@ -105,6 +105,8 @@ export class ChromiumWindow implements AppWindow {
   /** The frozen screen shown in place of a transparent background, by address. */
   backdrop: { parts: (BackdropPart & { png: Buffer })[] } | undefined;
   alwaysOnTop: boolean;
+  /** For a window that never takes the focus: the X window that had the focus as it was opened. */
+  focusBefore: Promise<string | undefined> | undefined;
 
   constructor(
     readonly id: number,
@@ -234,6 +236,7 @@ export class ChromiumWindow implements AppWindow {
     const top = this.onScreen() ? b.y : OFF_SCREEN;
     await this.setWindowBounds({ windowState: 'normal' });
     await this.setWindowBounds({ left, top, width: b.width, height: b.height });
+    if (this.onScreen() && this.options.focusable === false) await this.owner.focusBackFrom(this);
     this.owner.restackSoon();
     if (!this.onScreen()) return;
     // Chromium keeps a window that would cover the whole screen a pixel short of it; the X
@@ -273,6 +276,11 @@ export class ChromiumWindow implements AppWindow {
       if (aside) await this.setWindowBounds({ windowState: 'normal', left: OFF_SCREEN, top: OFF_SCREEN });
       else await this.applyBounds();
     });
+  }
+
+  /** The X window, when it has been looked up. */
+  knownXid(): string | undefined {
+    return this.xid;
   }
 
   /** What the shell's stacking rules need to know of this window. */
@@ -952,6 +960,7 @@ export class ChromiumWindows implements WindowsPort {
       );
     }
     win = new ChromiumWindow(id, options, kind, this, bounds, pagePromise);
+    if (this.windowManager && options.focusable === false) win.focusBefore = activeWindow();
     this.windows.push(win);
     return win;
   }
@@ -1096,6 +1105,19 @@ export class ChromiumWindows implements WindowsPort {
   }
 
   /**
+   * A window that must never take the focus (chromium gives every new window the focus): the
+   * focus goes back to the window that had it before the window opened. A window manager would
+   * otherwise count a focused frameless window that fills the screen as a full-screen one and
+   * stack it above every other.
+   */
+  async focusBackFrom(win: ChromiumWindow): Promise<void> {
+    const before = win.focusBefore;
+    win.focusBefore = undefined;
+    const xid = await before;
+    if (xid && xid !== win.knownXid()) await activateWindow(xid).catch(() => {});
+  }
+
+  /**
    * Stacks the windows by the shell's rules (see stacking.ts) once the current turn is over,
    * however often it was asked for in it.
    */
@@ -1122,7 +1144,7 @@ export class ChromiumWindows implements WindowsPort {
     const put = async (ids: number[], raise: boolean) => {
       for (const id of ids) {
         const xid = await byId.get(id)?.stackedXid();
-        if (xid) x.restack(BigInt(xid), raise);
+        if (xid) x.restack(BigInt(xid), raise, this.windowManager);
       }
     };
     await put(plan.lower, false);

@@ -49,6 +49,20 @@ export async function setBelow(xid: string, on: boolean): Promise<void> {
   await run('wmctrl', ['-i', '-r', xid, '-b', `${on ? 'add' : 'remove'},below`]);
 }
 
+/** The window that has the focus, as the window manager reports it; absent when none does. */
+export async function activeWindow(): Promise<string | undefined> {
+  try {
+    return (await run('xdotool', ['getactivewindow'])).trim() || undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Gives a window the focus through the window manager. */
+export async function activateWindow(xid: string): Promise<void> {
+  await run('xdotool', ['windowactivate', xid]);
+}
+
 export async function unmapWindow(xid: string): Promise<void> {
   await run('xdotool', ['windowunmap', xid]);
 }
