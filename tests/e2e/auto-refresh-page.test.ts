@@ -17,7 +17,7 @@ import { CHROMIUM_QUIET_ARGS } from '../../host/platform/chromium/browser.js';
 import { ChromiumApp } from './support/chromium-app.js';
 import { desktopPicture } from './support/desktop-picture.js';
 import { dismissSupportAnnouncement } from './support/main-window.js';
-import { answering, typeInto, xidOf } from './support/windows.js';
+import { answering, typeInto } from './support/windows.js';
 import { xClick, xdotool } from './support/x-input.js';
 
 const OUT = resolve(process.env.TESSALY_SCREENS_DIR ?? join('test-results', 'ui'));
@@ -151,9 +151,6 @@ describe('auto refresh on the real host', () => {
     await main.screenshot({ path: join(OUT, 'auto-refresh-page.png') });
     expect(reloads()).toBe(0);
 
-    // The tray window stays on top in the bottom-right corner, over the main window's Start: the
-    // person moves it out of the way first.
-    await xdotool('windowmove', await xidOf(await waitFor('the tray', () => app.pageAt('#/tray'))), '0', '0');
     await xClick(main, main.getByRole('button', { name: 'Start', exact: true }));
 
     // The corner indicator: 260 x 110, 16 px from the bottom and right edges of the work area.

@@ -1,3 +1,12 @@
+// Auto screenshot on the real host on the Chromium shell under the harness's Xvfb with openbox,
+// driven with real input: on the auto-screenshot page the person picks "Selected Area", two
+// cycles of one second and Start; the selection overlay covers the screen and shows it frozen, a
+// rectangle dragged with xdotool is handed over, the capture bar counts to 2 and closes, the two
+// files of the picked size in Pictures/Screenshots hold what lay under the rectangle (the desktop
+// is a checkerboard, so an offset of one pixel shows), and the preview of the last one saves a copy
+// elsewhere through "Save As". The home folder's name holds a space and "#", so the preview's
+// image address has to be built properly. A second Start is abandoned with Escape on the overlay.
+// Pictures of what the person sees go to test-results/ui (TESSALY_SCREENS_DIR).
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -69,21 +78,6 @@ async function pageShowing(fragment: string, selector: string, ms = 20_000): Pro
   );
 }
 
-/**
- * The shell's tray stand-in sits in the corner of the screen least covered by the main window,
- * over its Start button on this screen; it is moved to the bottom-left corner, clear of the page's
- * controls, as a person would move it aside.
- */
-async function trayAside(): Promise<void> {
-  const tray = await waitFor('the tray window', () => app.pageAt('#/tray'));
-  const size = await tray.evaluate(() => [window.outerWidth, window.outerHeight]);
-  const rows = (await run('wmctrl', ['-lG'])).split('\n').map((l) => l.trim().split(/\s+/));
-  // wmctrl -lG: id, desktop, x, y, width, height, host, title
-  const row = rows.find((r) => Number(r[4]) === size[0] && Number(r[5]) === size[1]);
-  if (!row) throw new Error(`No window of ${size.join(' x ')} among ${rows.length}`);
-  await run('wmctrl', ['-i', '-r', row[0]!, '-e', `0,8,${1024 - size[1]! - 40},-1,-1`]);
-}
-
 const onScreen = (page: Page) =>
   page.evaluate(() => window.screenX > -1000 && window.screenY > -1000).catch(() => false);
 
@@ -113,7 +107,6 @@ describe('auto screenshot on the real host', () => {
   it('captures a dragged rectangle twice, counts it on the bar and saves the last one elsewhere', async () => {
     const main = await pageShowing('#/', '[data-view="main"][data-bridge="ready"][data-page="guide"]');
     await dismissSupportAnnouncement(main);
-    await trayAside();
     await main.getByRole('navigation').getByRole('button', { name: 'Home', exact: true }).click();
     await xClick(main, 'button:has-text("Auto Screenshot")');
     await main.waitForSelector('[data-feature-page="auto-screenshot"]');

@@ -1,3 +1,5 @@
+// Screen capture on a real X display: openbox as the window manager, Chromium windows showing known
+// pictures, the X11 capture adapter and sharp behind the capture service, real input for paging.
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';

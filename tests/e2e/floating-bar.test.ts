@@ -2,11 +2,14 @@
 // input: the main window hands a single-target configuration to its controller, the host opens the
 // bar at its place and size, Escape (a real key) on the position overlay ends a selection without
 // a pick and gives the bar its add button back, a real click (xdotool) then picks the point, the
-// numbered marker appears there, Play in the bar starts a run whose clicks the input hook (in its
+// numbered marker appears there under the live bar (no stale picture of the bar over it, nor
+// left behind once the bar changes), Play in the bar starts a run whose clicks the input hook (in its
 // own process) sees at that point, the run view counts them, and Stop ends the run and brings the
 // main window back. Pictures of what the person sees go to test-results/ui (TESSALY_SCREENS_DIR).
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import type { Page } from 'playwright-core';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ChromiumApp } from './support/chromium-app.js';
 import { expectNoMoreClicks } from './support/clicking-run.js';
@@ -22,6 +25,63 @@ const PICK = { x: 700, y: 500 };
 const app = new ChromiumApp('floating-bar');
 const waitFor = app.waitFor.bind(app);
 let oracle: Oracle;
+
+interface Rect {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** What the person sees in `rect` of the screen, as raw RGB. */
+async function screenPixels(rect: Rect): Promise<Buffer> {
+  const { Monitor } = await import('node-screenshots');
+  const png = await (await Monitor.all()[0]!.captureImage()).toPng();
+  return sharp(png)
+    .extract({ left: rect.x, top: rect.y, width: rect.width, height: rect.height })
+    .removeAlpha()
+    .raw()
+    .toBuffer();
+}
+
+/** The share of pixels that differ clearly between two raw RGB pictures of one size. */
+function differing(a: Buffer, b: Buffer): number {
+  let n = 0;
+  for (let i = 0; i < a.length; i += 3) {
+    if (
+      Math.max(Math.abs(a[i]! - b[i]!), Math.abs(a[i + 1]! - b[i + 1]!), Math.abs(a[i + 2]! - b[i + 2]!)) > 24
+    )
+      n++;
+  }
+  return n / (a.length / 3);
+}
+
+/** The inside of the upright bar (its rounded ends and the see-through margin left out), in the page. */
+async function pillInside(bar: Page): Promise<Rect> {
+  const box = (await bar.locator('[data-bar="vertical"]').boundingBox())!;
+  return {
+    x: Math.round(box.x) + 10,
+    y: Math.round(box.y) + 14,
+    width: Math.round(box.width) - 20,
+    height: Math.round(box.height) - 28,
+  };
+}
+
+/** `rect` of the bar's page as the bar draws it now, as raw RGB. */
+async function barPixels(bar: Page, rect: Rect): Promise<Buffer> {
+  return sharp(await bar.screenshot({ clip: rect }))
+    .removeAlpha()
+    .raw()
+    .toBuffer();
+}
+
+const windowRect = (page: Page): Promise<Rect> =>
+  page.evaluate(() => ({ x: screenX, y: screenY, width: outerWidth, height: outerHeight }));
+
+const onScreenRect = async (page: Page, rect: Rect): Promise<Rect> => {
+  const at = await page.evaluate(() => ({ x: screenX, y: screenY }));
+  return { ...rect, x: at.x + rect.x, y: at.y + rect.y };
+};
 
 beforeAll(async () => {
   mkdirSync(OUT, { recursive: true });
@@ -110,6 +170,14 @@ describe('the floating bar on the real host', () => {
     await bar.waitForSelector('[data-bar-button="target"][aria-label="Remove Target Position"]');
     expect(await bar.locator('[data-selecting]').count()).toBe(0);
     await markers.screenshot({ path: join(OUT, 'screen-markers.png'), omitBackground: true });
+    // The live bar lies above the markers' picture of the screen: the person sees Play as it is
+    // now (enabled), not as it was when the markers opened.
+    const inside = await pillInside(bar);
+    const pill = await onScreenRect(bar, inside);
+    const pillNow = await waitFor('the live bar on screen', async () => {
+      const own = await barPixels(bar, inside);
+      return differing(await screenPixels(pill), own) < 0.02 ? own : undefined;
+    });
     await desktopPicture(join(OUT, 'desktop-bar-and-marker.png'));
 
     // Play starts the run: the hook sees its clicks at the picked point, the run view counts them.
@@ -139,6 +207,15 @@ describe('the floating bar on the real host', () => {
     expect(await bar.textContent('[data-run-count]')).toMatch(/^\d[\d,]* clk$/);
     await bar.screenshot({ path: join(OUT, 'floating-bar-run.png'), omitBackground: true });
     await desktopPicture(join(OUT, 'desktop-run.png'));
+    // Where the upright bar was, below the run view, no picture of it stays behind.
+    const run = await windowRect(bar);
+    const cut = run.y + run.height - pill.y + 8;
+    const below = { ...pill, y: pill.y + cut, height: pill.height - cut };
+    const oldPill = await sharp(pillNow, { raw: { width: pill.width, height: pill.height, channels: 3 } })
+      .extract({ left: 0, top: cut, width: below.width, height: below.height })
+      .raw()
+      .toBuffer();
+    expect(differing(await screenPixels(below), oldPill)).toBeGreaterThan(0.3);
 
     // Stop ends the run, closes the bar and the markers, and brings the main window back.
     await xClick(bar, '[data-bar="run-view"] button:text-is("Stop")');

@@ -1,3 +1,8 @@
+// The Chromium shell's windows as a desktop user meets them, on the harness's Xvfb: reloads are not
+// closes; a frame cannot take the bar away from the app; a click at a marker's point reaches the
+// window under the markers, from the moment they show; the position overlay shows the screen as it
+// was and covers every pixel of the desktop; the tray never lies over the main window and comes up
+// when it is minimised; the tray window comes back; a save dialog is zenity's, answered with xdotool.
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -9,6 +14,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ChromiumApp } from './support/chromium-app.js';
 import { answerFileChooser } from './support/file-chooser.js';
 import { type Oracle, startOracle } from './support/hook-oracle.js';
+import { trayStackingClicks } from './support/tray-stacking.js';
 import { bridged, xidOf } from './support/windows.js';
 import { run } from './support/x-input.js';
 
@@ -201,7 +207,6 @@ describe('the Chromium shell as a desktop', () => {
         ),
       })),
     ).toEqual({ adopted: true, added: false });
-    await delay(300);
     oracle.clear();
     const answer = await main.evaluate((p) => window.tessaly!.automation.click(p.x, p.y), point);
     expect(answer).toMatchObject({ success: true });
@@ -216,6 +221,50 @@ describe('the Chromium shell as a desktop', () => {
       }),
     );
     expect(downs).toEqual([[point.x, point.y]]);
+    await main.evaluate(() => window.tessaly!.closeScreenMarkers());
+    await waitFor('the markers to close', () => markers.isClosed() || undefined);
+  });
+
+  it('the markers pass every click through from the moment they show', async () => {
+    const main = await mainOnScreen();
+    await main.evaluate(() => {
+      const w = window as unknown as { __presses: number };
+      w.__presses = 0;
+      addEventListener('pointerdown', () => w.__presses++, true);
+    });
+    // the empty middle of the main window's own title bar: a press there changes nothing
+    const [mx, my, mw] = await main.evaluate(() => [screenX, screenY, outerWidth]);
+    await run('xdotool', ['mousemove', String(Math.round(mx! + mw! / 2)), String(my! + 16)]);
+    const presses = () => main.evaluate(() => (window as unknown as { __presses: number }).__presses);
+    /** A click every 10 ms while `during` runs; every one reaches the main window. */
+    const clicking = async (during: () => Promise<unknown>) => {
+      const before = await presses();
+      const CLICKS = 120;
+      const clicks = run('xdotool', ['click', '--repeat', String(CLICKS), '--delay', '10', '1'], 20_000);
+      await during();
+      await clicks;
+      await delay(300);
+      expect((await presses()) - before).toBe(CLICKS);
+    };
+    // (chromium itself drops input for a moment while it opens a window: the clicks start once
+    // the markers window exists, before its view has loaded and it shows)
+    await main.evaluate(() =>
+      window.tessaly!.createScreenMarkers({
+        feature: 'multi-target',
+        targets: [{ id: 't1', x: 30, y: 30 }],
+      } as never),
+    );
+    const markers = await waitFor('the markers window', () => app.pageAt('#/screen-markers'));
+    await clicking(() => waitFor('the markers over the desktop', () => spansDesktop(markers)));
+    // hidden and shown again
+    await main.evaluate(() => window.tessaly!.hideScreenMarkers());
+    await waitFor('the markers away', () => markers.evaluate(() => screenX < -1000 || undefined));
+    await clicking(async () => {
+      await delay(50);
+      await main.evaluate(() => window.tessaly!.showScreenMarkers());
+      await waitFor('the markers over the desktop', () => spansDesktop(markers));
+      await delay(200);
+    });
     await main.evaluate(() => window.tessaly!.closeScreenMarkers());
     await waitFor('the markers to close', () => markers.isClosed() || undefined);
   });
@@ -268,6 +317,13 @@ describe('the Chromium shell as a desktop', () => {
       });
       expect(icon.length).toBeGreaterThan(100);
     }
+  });
+
+  it('the tray never lies over the main window, and comes up when the main window is minimised', async () => {
+    const main = await mainOnScreen();
+    const tray = await waitFor('the tray window', () => app.pageAt('#/tray'));
+    await tray.waitForSelector('[data-tray-item="Quit"]', { timeout: 20_000 });
+    expect(await trayStackingClicks(main, tray, waitFor)).toEqual(['main', 'tray', 'main']);
   });
 
   it('the tray window comes back when its page goes away', async () => {

@@ -23,8 +23,8 @@ export function isViewUrl(url: string, origins: readonly string[]): boolean {
 
 /**
  * The script every top-level document of the shell runs first. It reports focus, blur and moves
- * through the shell binding; it holds every unload with `beforeunload` (which the host sees as a
- * dialog: a close request unless a navigation was asked for); navigations the page itself starts
+ * through the shell binding, and drags on the page's drag regions, which move the window; it
+ * holds every unload with `beforeunload` (which the host sees as a dialog: a close request unless a navigation was asked for); navigations the page itself starts
  * go ahead without that question when they lead to one of the app's view pages, and are
  * cancelled when they lead anywhere else, whatever the scheme; a download of the page's own data
  * (a blob of the app's origin) goes ahead as a download.
@@ -76,6 +76,44 @@ export function shellInitScript(origins: readonly string[]): string {
       report('moved', x, y);
     }
   }, 400);
+  // A frameless window moves by its own bar: a press of the left button on a region styled
+  // \`app-region: drag\` (and not on a control in it) moves the window with the pointer until the
+  // button is released. Chromium leaves such regions to the page here.
+  const regionOf = (el) => {
+    for (let n = el; n && n.nodeType === 1; n = n.parentElement) {
+      const style = getComputedStyle(n);
+      const r = style.getPropertyValue('-webkit-app-region') || style.getPropertyValue('app-region');
+      if (r === 'drag' || r === 'no-drag') return r;
+    }
+    return 'none';
+  };
+  const CONTROLS = 'button, input, select, textarea, a[href], [role="button"], [contenteditable="true"]';
+  addEventListener('pointerdown', (e) => {
+    if (e.button !== 0 || !e.isPrimary || !(e.target instanceof Element)) return;
+    if (e.target.closest(CONTROLS) || regionOf(e.target) !== 'drag') return;
+    e.preventDefault();
+    const grip = { x: e.screenX - window.screenX, y: e.screenY - window.screenY };
+    const target = e.target;
+    try { target.setPointerCapture(e.pointerId); } catch {}
+    let frame = 0, to;
+    const move = (m) => {
+      if (m.pointerId !== e.pointerId) return;
+      to = [Math.round(m.screenX - grip.x), Math.round(m.screenY - grip.y)];
+      if (!frame) frame = requestAnimationFrame(() => { frame = 0; report('drag', to[0], to[1]); });
+    };
+    const end = (u) => {
+      if (u.pointerId !== e.pointerId) return;
+      removeEventListener('pointermove', move, true);
+      removeEventListener('pointerup', end, true);
+      removeEventListener('pointercancel', end, true);
+      if (frame) cancelAnimationFrame(frame);
+      if (to) report('drag', to[0], to[1]);
+      report('drag-end');
+    };
+    addEventListener('pointermove', move, true);
+    addEventListener('pointerup', end, true);
+    addEventListener('pointercancel', end, true);
+  }, true);
 })();`;
 }
 

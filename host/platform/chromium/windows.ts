@@ -38,14 +38,17 @@ import {
   type WindowsPort,
 } from '../windows.js';
 import { LAUNCH_DOCUMENT_PATH } from './server.js';
+import { type StackedWindow, stackingPlan } from './stacking.js';
 import { type BackdropPart, backdropCss, documentCssScript, isViewUrl } from './view-pages.js';
-import { findWindowsByTitle, setAbove } from './x11-windows.js';
+import { activateWindow, activeWindow, findWindowsByTitle, setAbove, setBelow } from './x11-windows.js';
 
 const OFF_SCREEN = -20000;
 /** How long after a navigation was asked for its `beforeunload` still counts as that navigation. */
 const INTENT_MS = 1500;
 /** How long a see-through window waits for other windows' pending moves before the screen is taken. */
 const SETTLE_MS = 500;
+/** How long the screen is given to repaint where windows stepped aside before it is taken. */
+const REPAINT_MS = 150;
 
 type Kind = 'app' | 'tray' | 'dialog';
 type AnyListener = (...args: any[]) => void;
@@ -90,12 +93,20 @@ export class ChromiumWindow implements AppWindow {
   private listeners = new Map<keyof WindowEvents, { fn: AnyListener; once: boolean }[]>();
   private xid: string | undefined;
   private clickThrough = false;
+  /** Where a drag by the window's own bar started, until it ends. */
+  private dragFrom: { x: number; y: number } | undefined;
+  private dragPending = false;
+  private xidLookup: { page: Page; found: Promise<string | undefined> } | undefined;
+  /** The tray's state at the window manager as last set: above other windows, or below them. */
+  private trayAboveSet: boolean | undefined;
   /** Style rules every document of the window gets before its first paint. */
   private readonly documentCss: string[] = [];
   private readonly installedCss = new WeakMap<Page, Set<string>>();
   /** The frozen screen shown in place of a transparent background, by address. */
   backdrop: { parts: (BackdropPart & { png: Buffer })[] } | undefined;
   alwaysOnTop: boolean;
+  /** For a window that never takes the focus: the X window that had the focus as it was opened. */
+  focusBefore: Promise<string | undefined> | undefined;
 
   constructor(
     readonly id: number,
@@ -182,6 +193,8 @@ export class ChromiumWindow implements AppWindow {
     this.mainFrameId = tree.frameTree.frame.id;
     const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
     this.windowId = windowId;
+    // A window that opens hidden leaves the screen before anything else is done with it.
+    if (!this.onScreen()) await this.applyBounds();
     if (this.backdrop) {
       for (const part of this.backdrop.parts) {
         const body = part.png;
@@ -199,6 +212,7 @@ export class ChromiumWindow implements AppWindow {
     }
     if (this.alwaysOnTop) await this.applyAbove();
     if (this.clickThrough) await this.applyInputShape();
+    this.owner.restackSoon();
   }
 
   private async setWindowBounds(bounds: Record<string, unknown>): Promise<void> {
@@ -214,6 +228,7 @@ export class ChromiumWindow implements AppWindow {
     if (!this.cdp || this.windowId === undefined) return;
     if (this.maximized && this.owner.windowManager && this.onScreen()) {
       await this.setWindowBounds({ windowState: 'maximized' });
+      this.owner.restackSoon();
       return;
     }
     const b = this.bounds;
@@ -221,6 +236,8 @@ export class ChromiumWindow implements AppWindow {
     const top = this.onScreen() ? b.y : OFF_SCREEN;
     await this.setWindowBounds({ windowState: 'normal' });
     await this.setWindowBounds({ left, top, width: b.width, height: b.height });
+    if (this.onScreen() && this.options.focusable === false) await this.owner.focusBackFrom(this);
+    this.owner.restackSoon();
     if (!this.onScreen()) return;
     // Chromium keeps a window that would cover the whole screen a pixel short of it; the X
     // server places it as asked.
@@ -235,21 +252,71 @@ export class ChromiumWindow implements AppWindow {
   }
 
   /**
-   * A frameless window that cannot move (the overlays over the desktop) gets no frame from the
-   * window manager either: with one, the window manager would push it down by its title bar, and
-   * the screen under it would no longer match the screen it shows.
+   * A frameless window draws its own title bar (or none): the window manager is asked to draw no
+   * frame around it either, so the person sees one bar, and an overlay that cannot move lies
+   * exactly over the screen it shows. Such a window moves by its own bar (the shell's page script
+   * follows a drag on its drag region); maximise and restore still go through the window manager.
    */
   private async applyUndecorated(): Promise<void> {
-    const o = this.options;
-    if (o.frame !== false || o.movable !== false || !this.owner.windowManager || this.kind !== 'app') return;
+    if (this.options.frame !== false || !this.owner.windowManager || this.kind !== 'app') return;
     const xid = await this.findXid();
     if (xid) getX11Connection()?.setUndecorated(BigInt(xid));
   }
 
   private async applyAbove(): Promise<void> {
-    if (!this.owner.windowManager || !this.page) return;
+    if (this.kind === 'tray' || !this.owner.windowManager || !this.page) return;
     const xid = await this.findXid();
     if (xid) await setAbove(xid, this.alwaysOnTop);
+    this.owner.restackSoon();
+  }
+
+  /** Leaves the screen for a moment (`true`), or comes back to where it was. */
+  stepAside(aside: boolean): Promise<void> {
+    return this.enqueue(async () => {
+      if (aside) await this.setWindowBounds({ windowState: 'normal', left: OFF_SCREEN, top: OFF_SCREEN });
+      else await this.applyBounds();
+    });
+  }
+
+  /** The X window, when it has been looked up. */
+  knownXid(): string | undefined {
+    return this.xid;
+  }
+
+  /** What the shell's stacking rules need to know of this window. */
+  stackState(): StackedWindow {
+    return {
+      id: this.id,
+      kind: this.kind,
+      main: this.kind === 'app' && this.viewId === undefined,
+      onScreen: this.onScreen(),
+      alwaysOnTop: this.alwaysOnTop,
+      clickThrough: this.clickThrough,
+    };
+  }
+
+  /**
+   * The X window; absent when it cannot be found. A window not yet looked up is looked up after
+   * what it is doing now (a page that is loading keeps its title until it has loaded).
+   */
+  async stackedXid(): Promise<string | undefined> {
+    if (this.destroyed || !this.page || this.page.isClosed()) return undefined;
+    if (this.xid) return this.xid;
+    let found: string | undefined;
+    await this.enqueue(async () => {
+      found = await this.findXid();
+    });
+    return found;
+  }
+
+  /** The tray keeps above other windows, or lies below every window (through the window manager). */
+  async keepTrayAbove(above: boolean): Promise<void> {
+    if (this.kind !== 'tray' || !this.owner.windowManager || this.trayAboveSet === above) return;
+    const xid = await this.stackedXid();
+    if (!xid) return;
+    this.trayAboveSet = above;
+    await setBelow(xid, !above);
+    await setAbove(xid, above);
   }
 
   private async applyInputShape(): Promise<void> {
@@ -260,12 +327,25 @@ export class ChromiumWindow implements AppWindow {
       getLogger().warn(
         `[Shell] Window ${this.id} cannot pass clicks through: the X shape extension is missing`,
       );
+    this.owner.restackSoon();
   }
 
-  /** The X window of this page, found by giving its document a unique title for a moment. */
-  private async findXid(): Promise<string | undefined> {
-    if (this.xid || !this.page) return this.xid;
+  /**
+   * The X window of this page, found by giving its document a unique title for a moment. One
+   * look-up at a time: two at once would each put back the other's title.
+   */
+  private findXid(): Promise<string | undefined> {
+    if (this.xid || !this.page) return Promise.resolve(this.xid);
     const page = this.page;
+    if (this.xidLookup?.page === page) return this.xidLookup.found;
+    const found = this.lookUpXid(page).finally(() => {
+      if (this.xidLookup?.page === page) this.xidLookup = undefined;
+    });
+    this.xidLookup = { page, found };
+    return found;
+  }
+
+  private async lookUpXid(page: Page): Promise<string | undefined> {
     const token = `tessaly-${randomBytes(6).toString('hex')}`;
     const old = await page.evaluate((t) => {
       const before = document.title;
@@ -396,6 +476,7 @@ export class ChromiumWindow implements AppWindow {
     this.windowId = undefined;
     this.mainFrameId = undefined;
     this.xid = undefined;
+    this.trayAboveSet = undefined;
     if (old) this.owner.forget(old);
     this.chain = this.chain
       .then(async () => {
@@ -433,6 +514,7 @@ export class ChromiumWindow implements AppWindow {
     this.emit('closed');
     this.listeners.clear();
     this.owner.closedOne(this);
+    this.owner.restackSoon();
   }
 
   /** What the page reported through the shell binding. */
@@ -457,7 +539,32 @@ export class ChromiumWindow implements AppWindow {
       if (x === this.bounds.x && y === this.bounds.y) return;
       this.bounds = { ...this.bounds, x, y };
       this.emit('moved');
+    } else if (event === 'drag') {
+      const [x, y] = args as [number, number];
+      if (!Number.isSafeInteger(x) || !Number.isSafeInteger(y)) return;
+      this.dragTo(x, y);
+    } else if (event === 'drag-end') {
+      const from = this.dragFrom;
+      this.dragFrom = undefined;
+      if (from && (from.x !== this.bounds.x || from.y !== this.bounds.y)) this.emit('moved');
     }
+  }
+
+  /**
+   * The person drags the window by its own bar: it follows the pointer. Moves that arrive while
+   * one is being applied are merged into the latest.
+   */
+  private dragTo(x: number, y: number): void {
+    if (this.maximized || !this.onScreen() || this.options.movable === false) return;
+    this.dragFrom ??= { x: this.bounds.x, y: this.bounds.y };
+    this.bounds = { ...this.bounds, x, y };
+    if (this.dragPending) return;
+    this.dragPending = true;
+    this.enqueue(async () => {
+      this.dragPending = false;
+      if (!this.onScreen() || this.maximized) return;
+      await this.setWindowBounds({ left: this.bounds.x, top: this.bounds.y });
+    });
   }
 
   isDestroyed(): boolean {
@@ -551,6 +658,7 @@ export class ChromiumWindow implements AppWindow {
     this.enqueue(async () => {
       if (this.owner.windowManager) await this.setWindowBounds({ windowState: 'minimized' });
       else await this.applyBounds();
+      this.owner.restackSoon();
     });
     this.emit('minimize');
   }
@@ -761,6 +869,9 @@ export class ChromiumWindows implements WindowsPort {
   deliver: ((page: Page, channel: string, payload: unknown[]) => Promise<void>) | undefined;
 
   readonly viewOrigins: readonly string[];
+  private restackTimer: ReturnType<typeof setTimeout> | undefined;
+
+  private restacking: Promise<void> = Promise.resolve();
 
   constructor(private readonly options: ChromiumWindowsOptions) {
     this.context = options.context;
@@ -866,9 +977,12 @@ export class ChromiumWindows implements WindowsPort {
       pagePromise = this.openPopup(
         `tessaly-${this.secret}-${id}`,
         seeThrough ? () => this.freezeScreen(win!) : undefined,
+        undefined,
+        options.show === false ? undefined : bounds,
       );
     }
     win = new ChromiumWindow(id, options, kind, this, bounds, pagePromise);
+    if (this.windowManager && options.focusable === false) win.focusBefore = activeWindow();
     this.windows.push(win);
     return win;
   }
@@ -878,7 +992,15 @@ export class ChromiumWindows implements WindowsPort {
     const capture = this.options.capture;
     if (!capture) return;
     await Promise.all(this.windows.filter((w) => w !== win).map((w) => w.settled(SETTLE_MS)));
+    // A window that never takes input (the screen markers) lies under the app's windows that stay
+    // on top: they are left out of its picture, which would otherwise keep showing them as they
+    // were, where they no longer are.
+    const aside = win.options.focusable === false ? this.windowsAboveClickThrough(win) : [];
     try {
+      if (aside.length > 0) {
+        await Promise.all(aside.map((w) => w.stepAside(true)));
+        await new Promise((r) => setTimeout(r, REPAINT_MS));
+      }
       const grabs = await capture.grabScreen();
       const token = randomBytes(16).toString('hex');
       win.backdrop = {
@@ -893,7 +1015,18 @@ export class ChromiumWindows implements WindowsPort {
         `[Shell] Window ${win.id} shows no screen under it: the screen could not be taken:`,
         e instanceof Error ? e.message : e,
       );
+    } finally {
+      await Promise.all(aside.map((w) => w.stepAside(false)));
     }
+  }
+
+  /** The windows that lie on screen above a window that lets clicks through (see stacking.ts). */
+  private windowsAboveClickThrough(win: ChromiumWindow): ChromiumWindow[] {
+    const live = this.everyWindow().filter((w) => w !== win && w.page && !w.page.isClosed());
+    const states = live.map((w) => w.stackState());
+    const plan = stackingPlan([...states, { ...win.stackState(), clickThrough: true }]);
+    const above = new Set(plan.raise.slice(plan.raise.indexOf(win.id) + 1));
+    return live.filter((w, i) => states[i]!.onScreen && above.has(w.id));
   }
 
   /** A new page for a window that must be opened again (`old` is its page that goes away). */
@@ -902,6 +1035,7 @@ export class ChromiumWindows implements WindowsPort {
       `tessaly-${this.secret}-${win.id}-${randomBytes(4).toString('hex')}`,
       undefined,
       old,
+      win.isVisible() ? win.getBounds() : undefined,
     );
   }
 
@@ -909,7 +1043,18 @@ export class ChromiumWindows implements WindowsPort {
     this.byPage.delete(page);
   }
 
-  private openPopup(name: string, before?: () => Promise<void>, fallbackOpener?: Page): Promise<Page> {
+  /**
+   * Opens a popup for a window. Chromium shows a popup on screen at once (it keeps window.open's
+   * place on the screen), before the window can be placed: it opens at the smallest size, at the
+   * window's own place (`at`), or for a window that opens hidden in the screen's bottom-right
+   * corner, away from where the person works, and is moved away as soon as it is caught.
+   */
+  private openPopup(
+    name: string,
+    before?: () => Promise<void>,
+    fallbackOpener?: Page,
+    at?: Rect,
+  ): Promise<Page> {
     const next = this.opening.then(async () => {
       await before?.();
       const opener =
@@ -918,7 +1063,7 @@ export class ChromiumWindows implements WindowsPort {
         this.claim = { name, resolve };
       });
       if (opener) {
-        await openFrom(opener, name);
+        await openFrom(opener, name, popupFeatures(at, this.displays.getPrimary().bounds));
       } else {
         const page = await this.context.newPage();
         await page.evaluate((n) => {
@@ -981,6 +1126,53 @@ export class ChromiumWindows implements WindowsPort {
     });
   }
 
+  /**
+   * A window that must never take the focus (chromium gives every new window the focus): the
+   * focus goes back to the window that had it before the window opened. A window manager would
+   * otherwise count a focused frameless window that fills the screen as a full-screen one and
+   * stack it above every other.
+   */
+  async focusBackFrom(win: ChromiumWindow): Promise<void> {
+    const before = win.focusBefore;
+    win.focusBefore = undefined;
+    const xid = await before;
+    if (xid && xid !== win.knownXid()) await activateWindow(xid).catch(() => {});
+  }
+
+  /**
+   * Stacks the windows by the shell's rules (see stacking.ts) once the current turn is over,
+   * however often it was asked for in it.
+   */
+  restackSoon(): void {
+    if (this.restackTimer || this.closing) return;
+    this.restackTimer = setTimeout(() => {
+      this.restackTimer = undefined;
+      this.restacking = this.restacking
+        .then(() => this.restack())
+        .catch((e) =>
+          getLogger().warn('[Shell] Could not stack the windows:', e instanceof Error ? e.message : e),
+        );
+    }, 0);
+    this.restackTimer.unref?.();
+  }
+
+  private async restack(): Promise<void> {
+    const x = getX11Connection();
+    if (!x || this.closing) return;
+    const live = this.everyWindow().filter((w) => w.page && !w.page.isClosed());
+    const plan = stackingPlan(live.map((w) => w.stackState()));
+    const byId = new Map(live.map((w) => [w.id, w]));
+    for (const w of live) if (w.kind === 'tray') await w.keepTrayAbove(plan.trayAbove);
+    const put = async (ids: number[], raise: boolean) => {
+      for (const id of ids) {
+        const xid = await byId.get(id)?.stackedXid();
+        if (xid) x.restack(BigInt(xid), raise, this.windowManager);
+      }
+    };
+    await put(plan.lower, false);
+    await put(plan.raise, true);
+  }
+
   closedOne(win: ChromiumWindow): void {
     if (win.page) this.byPage.delete(win.page);
     const i = this.windows.indexOf(win);
@@ -1007,17 +1199,27 @@ export class ChromiumWindows implements WindowsPort {
   }
 }
 
+/** window.open's features for a popup that opens at the smallest size at `at`, or in the corner of `screen`. */
+export function popupFeatures(at: Rect | undefined, screen: Rect): string {
+  const x = at ? at.x : screen.x + screen.width - 1;
+  const y = at ? at.y : screen.y + screen.height - 1;
+  return `popup,left=${Math.round(x)},top=${Math.round(y)},width=1,height=1`;
+}
+
 /**
  * Opens the named popup from `opener`. The opener may be navigating at that moment (the main window
  * leaves its launch page early on), which destroys the evaluation's context: then wait for its new
  * document and try again.
  */
-async function openFrom(opener: Page, name: string, attempts = 5): Promise<void> {
+async function openFrom(opener: Page, name: string, features: string, attempts = 5): Promise<void> {
   for (let i = 1; ; i++) {
     try {
-      await opener.evaluate((n) => {
-        window.open('about:blank', n, 'popup');
-      }, name);
+      await opener.evaluate(
+        ([n, f]) => {
+          window.open('about:blank', n, f);
+        },
+        [name, features] as const,
+      );
       return;
     } catch (e) {
       const message = e instanceof Error ? e.message : String(e);

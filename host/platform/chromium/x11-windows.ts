@@ -1,6 +1,6 @@
 /**
  * Window-manager helpers of the Chromium shell: whether a window manager runs, and keeping a
- * window above others through it. Commands run with argument lists and time limits.
+ * window above or below others through it. Commands run with argument lists and time limits.
  */
 import { execFile } from 'node:child_process';
 
@@ -42,6 +42,25 @@ export async function findWindowsByTitle(title: string): Promise<string[]> {
 
 export async function setAbove(xid: string, on: boolean): Promise<void> {
   await run('wmctrl', ['-i', '-r', xid, '-b', `${on ? 'add' : 'remove'},above`]);
+}
+
+/** Keeps a window below every other window (the window manager's "below" state), or no longer. */
+export async function setBelow(xid: string, on: boolean): Promise<void> {
+  await run('wmctrl', ['-i', '-r', xid, '-b', `${on ? 'add' : 'remove'},below`]);
+}
+
+/** The window that has the focus, as the window manager reports it; absent when none does. */
+export async function activeWindow(): Promise<string | undefined> {
+  try {
+    return (await run('xdotool', ['getactivewindow'])).trim() || undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Gives a window the focus through the window manager. */
+export async function activateWindow(xid: string): Promise<void> {
+  await run('xdotool', ['windowactivate', xid]);
 }
 
 export async function unmapWindow(xid: string): Promise<void> {

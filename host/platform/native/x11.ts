@@ -45,6 +45,8 @@ export interface X11Lib {
   XkbKeycodeToKeysym: (dpy: DisplayPtr, keycode: number, group: number, level: number) => number | bigint;
   XQueryTree: Fn;
   XFree: (p: unknown) => number;
+  XRaiseWindow: (dpy: DisplayPtr, w: bigint) => number;
+  XLowerWindow: (dpy: DisplayPtr, w: bigint) => number;
   XMoveResizeWindow: (
     dpy: DisplayPtr,
     w: bigint,
@@ -69,6 +71,36 @@ const SHAPE_SET = 0;
 const UNSORTED = 0;
 
 const PROP_MODE_REPLACE = 0;
+
+const CLIENT_MESSAGE = 33;
+const SUBSTRUCTURE_NOTIFY_MASK = 1 << 19;
+const SUBSTRUCTURE_REDIRECT_MASK = 1 << 20;
+/** An XEvent is a union of 24 longs. */
+const XEVENT_BYTES = 192;
+/** `_NET_RESTACK_WINDOW`'s source indication for a pager, and the stack modes. */
+const SOURCE_PAGER = 2n;
+const STACK_ABOVE = 0n;
+const STACK_BELOW = 1n;
+
+type SendEvent = (
+  dpy: DisplayPtr,
+  w: number | bigint,
+  propagate: number,
+  mask: number,
+  event: Buffer,
+) => number;
+const sendEventBound = new WeakMap<X11Lib, SendEvent>();
+
+function sendEventCall(x: X11Lib): SendEvent {
+  let call = sendEventBound.get(x);
+  if (!call) {
+    call = x.lib.func(
+      'int XSendEvent(void *display, unsigned long w, int propagate, long mask, void *event)',
+    ) as SendEvent;
+    sendEventBound.set(x, call);
+  }
+  return call;
+}
 
 interface MotifCalls {
   XInternAtom: (dpy: DisplayPtr, name: string, onlyIfExists: number) => number | bigint;
@@ -197,6 +229,8 @@ function bind(koffi: Koffi): X11Lib {
       'int XQueryTree(void *display, unsigned long w, _Out_ unsigned long *root, _Out_ unsigned long *parent, _Out_ void **children, _Out_ unsigned int *count)',
     ),
     XFree: lib.func('int XFree(void *data)'),
+    XRaiseWindow: lib.func('int XRaiseWindow(void *display, unsigned long w)'),
+    XLowerWindow: lib.func('int XLowerWindow(void *display, unsigned long w)'),
     XMoveResizeWindow: lib.func(
       'int XMoveResizeWindow(void *display, unsigned long w, int x, int y, unsigned int width, unsigned int height)',
     ),
@@ -371,6 +405,43 @@ export class X11Connection {
     const hints = new BigInt64Array([2n, 0n, 0n, 0n, 0n]);
     calls.XChangeProperty(this.display, window, atom, atom, 32, PROP_MODE_REPLACE, hints, hints.length);
     this.x.XSync(this.display, 0);
+  }
+
+  /**
+   * Puts a top-level window on top of the windows of its layer (`raise`) or under them. With a
+   * window manager (`managed`) the request goes to it as a pager's `_NET_RESTACK_WINDOW`, which
+   * window managers carry out for windows that do not have the focus too.
+   */
+  restack(window: bigint, raise: boolean, managed = false): void {
+    if (this.closed) return;
+    if (managed) this.sendRestack(window, raise);
+    else if (raise) this.x.XRaiseWindow(this.display, window);
+    else this.x.XLowerWindow(this.display, window);
+    this.x.XSync(this.display, 0);
+  }
+
+  private sendRestack(window: bigint, raise: boolean): void {
+    const calls = motifCalls(this.x);
+    const atom = calls.XInternAtom(this.display, '_NET_RESTACK_WINDOW', 0);
+    if (!atom) return;
+    // XClientMessageEvent on 64 bits: type, serial, send_event, display, window at 32,
+    // message_type at 40, format at 48, data.l[5] from 56.
+    const event = Buffer.alloc(XEVENT_BYTES);
+    event.writeInt32LE(CLIENT_MESSAGE, 0);
+    event.writeInt32LE(1, 16);
+    event.writeBigUInt64LE(window, 32);
+    event.writeBigUInt64LE(BigInt(atom), 40);
+    event.writeInt32LE(32, 48);
+    event.writeBigInt64LE(SOURCE_PAGER, 56);
+    event.writeBigInt64LE(0n, 64); // no sibling
+    event.writeBigInt64LE(raise ? STACK_ABOVE : STACK_BELOW, 72);
+    sendEventCall(this.x)(
+      this.display,
+      this.x.XDefaultRootWindow(this.display),
+      0,
+      SUBSTRUCTURE_REDIRECT_MASK | SUBSTRUCTURE_NOTIFY_MASK,
+      event,
+    );
   }
 
   /** Places and sizes a top-level window exactly, as the X server counts pixels. */
