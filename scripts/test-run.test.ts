@@ -25,12 +25,7 @@ describe('the check of the system packages', () => {
     ['nothing missing', [], {}, []],
     ['no Xvfb', ['Xvfb'], {}, ['xvfb']],
     ['no xdpyinfo and no libXext', ['xdpyinfo', 'libXext.so.6'], {}, ['x11-utils', 'libxext6']],
-    [
-      'no emoji font',
-      ['/usr/share/fonts/truetype/noto/NotoColorEmoji.ttf'],
-      {},
-      ['fonts-noto-color-emoji'],
-    ],
+    ['no emoji font', ['/usr/share/fonts/truetype/noto/NotoColorEmoji.ttf'], {}, ['fonts-noto-color-emoji']],
     ['chromium under its other name', ['chromium'], {}, []],
     ['no chromium by either name', ['chromium', 'chromium-browser'], {}, ['chromium']],
     ['TESSALY_CHROMIUM naming nothing', [], { TESSALY_CHROMIUM: '/nonexistent/chromium' }, ['chromium']],
@@ -64,7 +59,9 @@ describe('the check of the system packages', () => {
       expect(lines).toHaveLength(1);
       expect(lines[0]).toContain('xvfb');
       expect(lines[0]).toContain(
-        `apt-get install -y --no-install-recommends ${SYSTEM_PACKAGES.filter((p) => 'program' in p).map((p) => p.name).join(' ')}`,
+        `apt-get install -y --no-install-recommends ${SYSTEM_PACKAGES.filter((p) => 'program' in p)
+          .map((p) => p.name)
+          .join(' ')}`,
       );
     } finally {
       rmSync(emptyPath, { recursive: true, force: true });

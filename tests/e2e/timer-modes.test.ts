@@ -61,7 +61,8 @@ describe.skipIf(!display && !process.env.TESSALY_E2E_DISPLAY)('timer-driven runs
         stopOption: 'cycles',
         cycles: 3,
       }),
-    ).toEqual({ success: true, automationId: id });
+      // a busy machine can finish the three turns before the start answers (then isRunning: false)
+    ).toMatchObject({ success: true, automationId: id });
     const events = await seen((es) => es.filter((e) => e.kind === 'wheel').length >= 3);
     const wheel = events.filter((e) => e.kind === 'wheel');
     expect(wheel.map((e) => ({ dir: e.dir, x: e.x, y: e.y }))).toEqual(
