@@ -18,6 +18,9 @@ const delay = (ms: number) => new Promise((r) => setTimeout(r, ms));
  * One started app. `start` in `beforeAll`, `stop` in `afterAll` (it also cleans up after a start
  * that failed half-way).
  */
+/** How long the test's DevTools connection may take to come up once the app has started. */
+const CONNECT_TIME_LIMIT_MS = 30_000;
+
 export class ChromiumApp {
   /** Everything the host printed on stdout and stderr so far. */
   output = '';
@@ -59,6 +62,7 @@ export class ChromiumApp {
       userData?: string;
       keepAppSettings?: boolean;
     } = {},
+    attempt = 1,
   ): Promise<void> {
     this.userData = options.userData ?? mkdtempSync(join(tmpdir(), `tessaly-e2e-${this.tag}-`));
     // Tests never reach the network: unless a test prepares its own, usage tracking starts
@@ -96,10 +100,25 @@ export class ChromiumApp {
     );
     for (const line of alsoWaitFor) await this.waitFor(line, () => this.output.includes(line) || undefined);
     const socket = app.stdio[HARNESS_FD] as Readable & Writable;
-    this.connected = await chromium.connectOverCDP(
+    const connecting = chromium.connectOverCDP(
       transportOver(socket, socket),
       options.keepAppSettings ? { noDefaults: true } : undefined,
     );
+    connecting.catch(() => {});
+    const connected = await Promise.race([connecting, delay(CONNECT_TIME_LIMIT_MS).then(() => undefined)]);
+    if (connected) {
+      this.connected = connected;
+      return;
+    }
+    // The test's own DevTools connection (not the app) did not come up: say so with what the app
+    // printed, and start the app once more on a fresh folder.
+    const output = this.output;
+    if (options.userData || attempt > 1)
+      throw new Error(`The test could not connect to the app's browser\n--- host output ---\n${output}`);
+    console.warn(`The test could not connect to the app's browser; starting it again\n${output}`);
+    await this.stop();
+    this.output = '';
+    await this.start(alsoWaitFor, options, attempt + 1);
   }
 
   async stop(): Promise<void> {
