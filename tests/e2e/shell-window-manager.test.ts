@@ -167,6 +167,16 @@ describe('the Chromium shell under a window manager', () => {
     const tray = await waitFor('the tray window', () => app.pageAt('#/tray'));
     await tray.waitForSelector('[data-tray-item="Quit"]', { timeout: 20_000 });
     const xid = await xidOf(main);
+    // The tests before may have moved the main window away from the tray: put its lower right
+    // corner over the middle of the tray.
+    const t = await tray.evaluate(() => ({ x: screenX, y: screenY, w: outerWidth, h: outerHeight }));
+    const size = await main.evaluate(() => ({ w: outerWidth, h: outerHeight }));
+    const to = { x: Math.round(t.x + t.w / 2 - size.w), y: Math.round(t.y + t.h / 2 - size.h) };
+    await run('xdotool', ['windowmove', xid, String(to.x), String(to.y)]);
+    await waitFor(
+      'the main window over the tray',
+      async () => (await main.evaluate((p) => screenX === p.x && screenY === p.y, to)) || undefined,
+    );
     const minimised = async () => /_NET_WM_STATE_HIDDEN/.test(await wmState(xid));
     expect(await trayStackingClicks(main, tray, waitFor, minimised)).toEqual(['main', 'tray', 'main']);
   });
