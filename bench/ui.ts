@@ -12,12 +12,13 @@
  * `npm run bench -- ui` (build first: `npm run build`); the last line printed is JSON.
  */
 import { type ChildProcess, spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
-import { createServer } from 'node:net';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { Readable, Writable } from 'node:stream';
 import { gzipSync } from 'node:zlib';
 import { type Browser, chromium, type Page } from 'playwright-core';
+import { transportOver } from '../host/platform/chromium/cdp-pipe.js';
 import { hrNow, type Oracle, startOracle } from '../tests/e2e/support/hook-oracle.js';
 import { startXvfb } from '../tests/e2e/support/xvfb.js';
 
@@ -77,17 +78,6 @@ function bundleSizes() {
   };
 }
 
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const port = (s.address() as { port: number }).port;
-      s.close(() => resolve(port));
-    });
-  });
-}
-
 async function waitFor<T>(what: string, probe: () => Promise<T | undefined> | T | undefined, ms = 30_000) {
   const end = Date.now() + ms;
   for (;;) {
@@ -119,16 +109,22 @@ function firstRender(page: Page): Promise<{ sinceStart: number; at: number } | u
 
 async function timings(display: string) {
   const userData = mkdtempSync(join(tmpdir(), 'tessaly-bench-ui-'));
-  const port = await freePort();
+  // Off the network, as in the e2e tests: no usage tracking, the maker's service a refused port.
+  writeFileSync(join(userData, 'tracking-config.json'), JSON.stringify({ trackingEnabled: false }));
+  // The bench drives the windows over a DevTools pipe of its own (descriptor 3 of the host).
   const child: ChildProcess = spawn(process.execPath, ['dist/host/main.js'], {
     env: {
       ...process.env,
       DISPLAY: display,
       TESSALY_SHELL: 'chromium',
       TESSALY_USER_DATA: userData,
-      TESSALY_DEBUG_PORT: String(port),
+      TESSALY_E2E_CDP_FD: '3',
+      TRACKING_API_URL: 'http://127.0.0.1:9/api/tracking',
+      UPDATE_POLICY_URL: 'http://127.0.0.1:9/api/update-policy',
+      GA4_MEASUREMENT_ID: '',
+      GA4_API_SECRET: '',
     },
-    stdio: ['ignore', 'pipe', 'pipe'],
+    stdio: ['ignore', 'pipe', 'pipe', 'pipe'],
   });
   let out = '';
   child.stdout!.on('data', (d) => {
@@ -144,7 +140,8 @@ async function timings(display: string) {
       () => out.includes('Host started on the Chromium shell') || undefined,
       90_000,
     );
-    browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+    const socket = child.stdio[3] as Readable & Writable;
+    browser = await chromium.connectOverCDP(transportOver(socket, socket));
     const b = browser;
     const main = await waitFor('the main window', () => pageAt(b, '#/'));
     const mainRender = await waitFor('the main window to render', () => firstRender(main));
