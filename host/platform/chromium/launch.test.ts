@@ -101,7 +101,11 @@ function fakePipe() {
   return { pipe, sent, reply, end: () => fromBrowser.end() };
 }
 
-const turn = () => new Promise((r) => setTimeout(r, 5));
+/** Lets the streams deliver: a short wait, then enough loop turns for messages handed on one per turn. */
+const turn = async () => {
+  await new Promise((r) => setTimeout(r, 5));
+  for (let i = 0; i < 20; i++) await new Promise((r) => setImmediate(r));
+};
 
 function collect(t: CdpTransport): CdpMessage[] {
   const got: CdpMessage[] = [];
