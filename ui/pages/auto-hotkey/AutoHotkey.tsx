@@ -23,6 +23,7 @@ import { useGlobalHotkey } from '../../hooks/useGlobalHotkey.js';
 import { useToast } from '../../hooks/useToast.js';
 import { getBridge } from '../../lib/bridge.js';
 import { FeaturePageFrame, intervalFact, stopConditionFact } from '../feature-frame/index.js';
+import { StopConditionChoices } from '../timed-settings/StopConditionChoices.js';
 import {
   ACTION_TYPES,
   type ActionType,
@@ -37,7 +38,6 @@ import {
   mainKeyOfEvent,
   modifiersOfEvent,
   presetEntryLabel,
-  type StopOption,
   sortNewestFirst,
   toggleModifier,
   validateAutoHotkeyConfig,
@@ -76,33 +76,6 @@ function entryFacts(entry: AutomationHistoryEntry): string[] {
   const key = typeof c.hotkeyMainKey === 'string' ? c.hotkeyMainKey : '';
   const kind = ACTION_TYPES.find((a) => a.value === c.actionType)?.label ?? String(c.actionType ?? 'Click');
   return [`Hotkey: ${hotkeyText(mods, key)} · ${kind}`, `${intervalFact(c)} · ${stopConditionFact(c)}`];
-}
-
-function SmallNumber(props: {
-  label: string;
-  unit?: string;
-  value: string;
-  onChange: (text: string) => void;
-  disabled: boolean;
-  min?: number;
-  max?: number;
-}) {
-  return (
-    <div className="w-20">
-      <Input
-        type="number"
-        inputMode="numeric"
-        aria-label={props.label}
-        placeholder={props.unit ? '0' : undefined}
-        trailing={props.unit ? <span className="text-xs">{props.unit}</span> : undefined}
-        min={props.min}
-        max={props.max}
-        value={props.value}
-        disabled={props.disabled}
-        onChange={(e) => props.onChange(e.target.value)}
-      />
-    </div>
-  );
 }
 
 /** The auto-hotkey page: a global key combination that performs one action at each press. */
@@ -298,7 +271,6 @@ export function AutoHotkey({ onBack }: AutoHotkeyProps) {
     };
   }, [recording]);
 
-  const duration = fields.stopOption === 'duration';
   const kind = fields.actionType;
   return (
     <FeaturePageFrame
@@ -494,59 +466,15 @@ export function AutoHotkey({ onBack }: AutoHotkeyProps) {
               <h4 id={ids.timing} className="text-base font-semibold text-fg">
                 Event Timing
               </h4>
-              <RadioGroup<StopOption>
+              <StopConditionChoices
                 aria-labelledby={ids.timing}
-                value={fields.stopOption}
-                onValueChange={(stopOption) => set({ stopOption })}
+                fields={fields}
+                set={set}
+                durationPlaceholder="0"
                 options={[
                   { value: 'never', label: 'Never Stop' },
-                  {
-                    value: 'duration',
-                    label: 'Stop after:',
-                    trailing: (
-                      <>
-                        <SmallNumber
-                          label="Hours"
-                          unit="h"
-                          min={0}
-                          value={fields.hours}
-                          disabled={!duration}
-                          onChange={(hours) => set({ hours })}
-                        />
-                        <SmallNumber
-                          label="Minutes"
-                          unit="m"
-                          min={0}
-                          max={59}
-                          value={fields.minutes}
-                          disabled={!duration}
-                          onChange={(minutes) => set({ minutes })}
-                        />
-                        <SmallNumber
-                          label="Seconds"
-                          unit="s"
-                          min={0}
-                          max={59}
-                          value={fields.seconds}
-                          disabled={!duration}
-                          onChange={(seconds) => set({ seconds })}
-                        />
-                      </>
-                    ),
-                  },
-                  {
-                    value: 'cycles',
-                    label: 'Cycles:',
-                    trailing: (
-                      <SmallNumber
-                        label="Cycles"
-                        min={1}
-                        value={fields.cycles}
-                        disabled={fields.stopOption !== 'cycles'}
-                        onChange={(cycles) => set({ cycles })}
-                      />
-                    ),
-                  },
+                  { value: 'duration', label: 'Stop after:' },
+                  { value: 'cycles', label: 'Cycles:' },
                 ]}
               />
             </section>

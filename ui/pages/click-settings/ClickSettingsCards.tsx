@@ -13,16 +13,10 @@ import {
   Input,
   Label,
   NumberTextWithUnit,
-  RadioGroup,
   Select,
 } from '../../components/index.js';
-import type {
-  ClickButton,
-  ClickFormFields,
-  ClickIntervalUnit,
-  IntervalMode,
-  StopOption,
-} from './click-form.js';
+import { StopConditionChoices } from '../timed-settings/StopConditionChoices.js';
+import type { ClickButton, ClickFormFields, ClickIntervalUnit, IntervalMode } from './click-form.js';
 
 export type SetFields = (patch: Partial<ClickFormFields>) => void;
 
@@ -42,44 +36,6 @@ const MODES: { value: IntervalMode; label: string }[] = [
   { value: 'random', label: 'Random range (min–max)' },
 ];
 
-function SmallNumber({
-  label,
-  unit,
-  value,
-  onChange,
-  disabled,
-  min,
-  max,
-  step,
-}: {
-  label: string;
-  unit?: string;
-  value: string;
-  onChange: (text: string) => void;
-  disabled: boolean;
-  min?: number;
-  max?: number;
-  step?: number;
-}) {
-  return (
-    <div className="w-20">
-      <Input
-        type="number"
-        inputMode="numeric"
-        aria-label={label}
-        placeholder={unit}
-        trailing={unit ? <span className="text-xs">{unit}</span> : undefined}
-        min={min}
-        max={max}
-        step={step}
-        value={value}
-        disabled={disabled}
-        onChange={(e) => onChange(e.target.value)}
-      />
-    </div>
-  );
-}
-
 export function EventTimingCard({
   fields: f,
   set,
@@ -91,66 +47,20 @@ export function EventTimingCard({
   children: ReactNode;
 }) {
   const headingId = useId();
-  const duration = f.stopOption === 'duration';
   return (
     <Card>
       <CardHeader>
         <CardTitle id={headingId}>Event Timing</CardTitle>
       </CardHeader>
       <CardBody className="flex flex-col gap-5">
-        <RadioGroup<StopOption>
+        <StopConditionChoices
           aria-labelledby={headingId}
-          value={f.stopOption}
-          onValueChange={(stopOption) => set({ stopOption })}
+          fields={f}
+          set={set}
           options={[
             { value: 'never', label: 'Never Stop' },
-            {
-              value: 'duration',
-              label: 'Stop after:',
-              trailing: (
-                <>
-                  <SmallNumber
-                    label="Hours"
-                    unit="h"
-                    min={0}
-                    value={f.hours}
-                    disabled={!duration}
-                    onChange={(hours) => set({ hours })}
-                  />
-                  <SmallNumber
-                    label="Minutes"
-                    unit="m"
-                    min={0}
-                    max={59}
-                    value={f.minutes}
-                    disabled={!duration}
-                    onChange={(minutes) => set({ minutes })}
-                  />
-                  <SmallNumber
-                    label="Seconds"
-                    unit="s"
-                    min={0}
-                    max={59}
-                    value={f.seconds}
-                    disabled={!duration}
-                    onChange={(seconds) => set({ seconds })}
-                  />
-                </>
-              ),
-            },
-            {
-              value: 'cycles',
-              label: 'Cycles:',
-              trailing: (
-                <SmallNumber
-                  label="Cycles"
-                  min={1}
-                  value={f.cycles}
-                  disabled={f.stopOption !== 'cycles'}
-                  onChange={(cycles) => set({ cycles })}
-                />
-              ),
-            },
+            { value: 'duration', label: 'Stop after:' },
+            { value: 'cycles', label: 'Cycles:' },
           ]}
         />
         {children}
