@@ -94,7 +94,11 @@ export function AutoSwipeFloatingBar({ config, feature = 'auto-swipe' }: Feature
               {selecting ? (
                 <Loader2 className="animate-spin" aria-hidden />
               ) : (
-                <span className="text-2xs leading-tight">+ Position</span>
+                // two lines, so the label stays inside the narrow pill
+                <span className="flex flex-col items-center text-2xs leading-none">
+                  <span>+</span>
+                  <span>Position</span>
+                </span>
               )}
             </PillButton>
           )}
