@@ -270,13 +270,24 @@ export class ChromiumWindow implements AppWindow {
     this.owner.restackSoon();
   }
 
-  /** Leaves the screen for a moment (`true`), or comes back to where it was. */
+  /**
+   * Leaves the screen for a moment (`true`), or comes back to where it was. Meanwhile the page's
+   * reports of where it is are not taken as moves: a window manager may keep part of the window
+   * on screen instead of the far-away place asked, and that place must not become its own.
+   */
   stepAside(aside: boolean): Promise<void> {
     return this.enqueue(async () => {
-      if (aside) await this.setWindowBounds({ windowState: 'normal', left: OFF_SCREEN, top: OFF_SCREEN });
-      else await this.applyBounds();
+      if (aside) {
+        this.steppedAside = true;
+        await this.setWindowBounds({ windowState: 'normal', left: OFF_SCREEN, top: OFF_SCREEN });
+      } else {
+        await this.applyBounds();
+        this.steppedAside = false;
+      }
     });
   }
+
+  private steppedAside = false;
 
   /** The X window, when it has been looked up. */
   knownXid(): string | undefined {
@@ -535,7 +546,7 @@ export class ChromiumWindow implements AppWindow {
       const [x, y] = args as [number, number];
       if (typeof x !== 'number' || typeof y !== 'number' || x <= OFF_SCREEN / 2 || y <= OFF_SCREEN / 2)
         return;
-      if (this.maximized) return;
+      if (this.maximized || this.steppedAside) return;
       if (x === this.bounds.x && y === this.bounds.y) return;
       this.bounds = { ...this.bounds, x, y };
       this.emit('moved');
