@@ -1,4 +1,5 @@
 import type { SystemPackage } from './system-packages.mjs';
+
 export { SYSTEM_PACKAGES } from './system-packages.mjs';
 export type { SystemPackage };
 export interface Probes {

@@ -43,7 +43,17 @@ export const SYSTEM_PACKAGES = [
  */
 export const OTHER_PROGRAMS = {
   essential: ['sh', 'bash', 'which', 'kill'],
-  otherSystems: ['taskkill', 'powershell', 'powershell.exe', 'osascript', 'open', 'cmd', 'cmd.exe', 'reg', 'tasklist'],
+  otherSystems: [
+    'taskkill',
+    'powershell',
+    'powershell.exe',
+    'osascript',
+    'open',
+    'cmd',
+    'cmd.exe',
+    'reg',
+    'tasklist',
+  ],
 };
 
 /** The package names in the order of the install line. */
@@ -55,4 +65,5 @@ export function packageOf(program) {
 }
 
 // `node scripts/system-packages.mjs` prints the install line's packages, for `.ci/run`.
-if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) console.log(PACKAGE_NAMES.join(' '));
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href)
+  console.log(PACKAGE_NAMES.join(' '));
