@@ -26,8 +26,8 @@ export const SYSTEM_PACKAGES = [
   { name: 'zenity', programs: ['zenity'] },
   // opening links and folders in the person's own programs
   { name: 'xdg-utils', programs: ['xdg-open'] },
-  // the start-up benchmark finds the browser's processes with it
-  { name: 'procps', programs: ['pgrep'] },
+  // the tests and the start-up benchmark look at processes with it
+  { name: 'procps', programs: ['pgrep', 'ps'] },
   // the views' emoji (bar buttons, cards) are drawn from it; without it they show as empty boxes
   { name: 'fonts-noto-color-emoji', file: '/usr/share/fonts/truetype/noto/NotoColorEmoji.ttf' },
   // the X libraries of the input layer
