@@ -135,6 +135,12 @@ pass_env=(HOME=/root PATH=/usr/local/sbin:/usr/local/bin:/usr/sbin:/usr/bin:/sbi
 for v in http_proxy https_proxy no_proxy HTTP_PROXY HTTPS_PROXY NO_PROXY; do
   [ -n "${!v:-}" ] && pass_env+=("$v=${!v}")
 done
+# A network that needs its own certificate authorities (NODE_EXTRA_CA_CERTS on this machine) needs
+# them in the root too, for npm; they are this network's, not something the project asks for.
+if [ -n "${NODE_EXTRA_CA_CERTS:-}" ] && [ -f "$NODE_EXTRA_CA_CERTS" ]; then
+  install -D -m 644 "$NODE_EXTRA_CA_CERTS" "$root/usr/local/share/fresh-machine/extra-ca.crt"
+  pass_env+=(NODE_EXTRA_CA_CERTS=/usr/local/share/fresh-machine/extra-ca.crt)
+fi
 
 inside() { chroot "$root" /usr/bin/env -i "${pass_env[@]}" /bin/bash -c "cd /root/tessaly && $1"; }
 
