@@ -95,7 +95,14 @@ export class ChromiumApp {
     });
     await this.waitFor(
       'the host to start',
-      () => this.output.includes('Host started on the Chromium shell') || undefined,
+      () => {
+        // an app that ended cannot start any more: say so at once, with what it printed
+        if (app.exitCode !== null || app.signalCode !== null)
+          throw new Error(
+            `The app ended (${app.exitCode ?? app.signalCode}) before it started\n--- host output ---\n${this.output}`,
+          );
+        return this.output.includes('Host started on the Chromium shell') || undefined;
+      },
       90_000,
     );
     for (const line of alsoWaitFor) await this.waitFor(line, () => this.output.includes(line) || undefined);
