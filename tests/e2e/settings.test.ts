@@ -224,7 +224,7 @@ describe('the settings page on the real host', () => {
     expect(after.sort()).toEqual(['Backup one', 'Backup three', 'Backup two']);
   });
 
-  it('the guide, the feedback page and the review card, as the person sees them', async () => {
+  it('the guide and the feedback page as the person sees them, and no review card without a store', async () => {
     const main = await mainWindowOf(app);
     await xClick(
       main,
@@ -277,20 +277,20 @@ describe('the settings page on the real host', () => {
     expect(await main.getByLabel('Your Feedback').inputValue()).toBe('');
     await main.screenshot({ path: join(OUT, 'feedback-sent.png') });
 
-    // The review card, brought forward by a reminder that is due now.
-    await main.evaluate(() => {
-      localStorage.setItem('reviewPrompt', JSON.stringify({ remindAt: Date.now() + 1500 }));
+    // A reminder of the review card that is due now brings no card: on Linux there is no store to
+    // rate the program at.
+    const dueAt = Date.now() + 1500;
+    await main.evaluate((at) => {
+      localStorage.setItem('reviewPrompt', JSON.stringify({ remindAt: at }));
       window.dispatchEvent(new Event('tessaly-reload'));
       window.location.reload();
-    });
+    }, dueAt);
     const again = await mainWindowOf(app);
-    await again.getByText('Enjoying Tessaly?').waitFor({ timeout: 10_000 });
-    await again.getByRole('button', { name: '2 stars' }).hover();
-    await again.screenshot({ path: join(OUT, 'review-prompt.png') });
-    await xClick(again, again.getByRole('button', { name: 'Later' }));
-    await again.getByText('Enjoying Tessaly?').waitFor({ state: 'detached' });
-    const stored = await again.evaluate(() => JSON.parse(localStorage.getItem('reviewPrompt') ?? '{}'));
-    expect(stored.remindAt).toBeGreaterThan(Date.now() + 6 * 86_400_000);
+    await again.getByRole('navigation').waitFor();
+    while (Date.now() < dueAt + 3000) {
+      expect(await again.getByText('Enjoying Tessaly?').count()).toBe(0);
+      await new Promise((r) => setTimeout(r, 250));
+    }
   });
 
   it('the factory reset restarts the program with an empty data folder and empty preferences', async () => {
