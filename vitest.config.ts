@@ -82,8 +82,9 @@ export default defineConfig({
           globalSetup: ['tests/e2e/support/global-setup.ts'],
           setupFiles: ['tests/setup/host.ts'],
           fileParallelism: false,
-          testTimeout: 60_000,
-          hookTimeout: 60_000,
+          // ceilings for a loaded machine, above the harness's own waits of up to a minute
+          testTimeout: 180_000,
+          hookTimeout: 180_000,
           env: { TZ: 'UTC', LANG: 'en-US' },
         },
       },

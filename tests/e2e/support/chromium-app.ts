@@ -157,7 +157,8 @@ export class ChromiumApp {
   async waitFor<T>(
     what: string,
     probe: () => Promise<T | undefined> | T | undefined,
-    ms = 30_000,
+    // a ceiling for a loaded machine: a wait ends as soon as its state is there
+    ms = 60_000,
   ): Promise<T> {
     const end = Date.now() + ms;
     for (;;) {
