@@ -110,7 +110,7 @@ describe('stitching pages with overlaps', () => {
 
   it.each([
     ['a caret in the overlap of one page only', [page(0), mark(page(15), 8, 2, 2, 3), page(30)]],
-    ['the pointer drawn over the overlap', [mark(page(0), 4, 16, 12, 2), page(15), page(30)]],
+    ['the pointer drawn over the overlap', [mark(page(0), 4, 16, 8, 2), page(15), page(30)]],
   ])('%s: still every row once', (_what, pages) => {
     const { plan } = stitch(pages);
     expect(plan.stoppedAt).toBeUndefined();
@@ -133,16 +133,29 @@ describe('stitching pages with overlaps', () => {
     expect(stitch(pages).plan.stoppedAt).toBe(1);
   });
 
-  it('a difference wider or taller than a caret is a difference', () => {
-    const base = page(0);
-    expect(framesAgree(base, mark(base, 0, 0, 2, MATCH_BOX.rows > 20 ? 19 : 1))).toBe(true);
-    expect(framesAgree(base, mark(base, 0, 0, 2, 2))).toBe(true);
-    const wide = { ...page(0), width: W };
-    const pair = [mark(wide, 0, 0, 1, 1), mark(wide, W - 6, 0, 1, 1)];
-    expect(framesAgree(wide, pair[0]!, { ignoreRight: 4 })).toBe(true);
-    // Two marks far apart: no one box holds both.
-    const both = mark(mark(page(0), 0, 0, 1, 1), 35, 10, 1, 1);
-    expect(framesAgree(page(0), both, { ignoreRight: 0 })).toBe(MATCH_BOX.columns > 35);
+  it.each([
+    ['a caret-sized mark', [[3, 3, 2, 4]], true],
+    ['a mark in the scroll bar strip', [[W - 3, 0, 3, 20]], true],
+    ['a mark wider than the box', [[3, 3, 12, 2]], false],
+    ['a mark taller than the box', [[3, 3, 2, 8]], false],
+    [
+      'two small marks far apart',
+      [
+        [0, 0, 1, 1],
+        [30, 15, 1, 1],
+      ],
+      false,
+    ],
+  ])('pages that differ by %s agree: %s', (_what, marks, agree) => {
+    const marked = (marks as number[][]).reduce((img, [x, y, w, h]) => mark(img, x!, y!, w!, h!), page(0));
+    expect(framesAgree(page(0), marked, { ignoreRight: 4 })).toBe(agree);
+  });
+
+  it('the box is the smaller of its size and a quarter of a page', () => {
+    expect(MATCH_BOX).toEqual({ columns: 32, rows: 48 });
+    const big: RawImage = { width: 400, height: 400, data: Buffer.alloc(400 * 400 * 4, 200) };
+    expect(framesAgree(big, mark(big, 100, 100, 32, 48), { ignoreRight: 0 })).toBe(true);
+    expect(framesAgree(big, mark(big, 100, 100, 33, 10), { ignoreRight: 0 })).toBe(false);
   });
 
   it('joinStep: the rows the view moved, 0 when it did not, nothing when it cannot tell', () => {

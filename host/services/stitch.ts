@@ -9,8 +9,8 @@
  * - each further page is joined where its first content rows repeat the last content rows of the
  *   page before: every overlap from the largest down is tried, and the largest one whose rows
  *   agree is taken. Rows agree when they are equal, or when every pixel that differs lies inside
- *   one box of at most `MATCH_BOX` (a blinking text caret, the mouse pointer or a hover mark drawn
- *   on one page and not on the other). An overlap must be at least `MIN_OVERLAP_ROWS` rows, and
+ *   one box of at most `MATCH_BOX` and a quarter of the page (a blinking text caret, the mouse
+ *   pointer or a hover mark drawn on one page and not on the other). An overlap must be at least `MIN_OVERLAP_ROWS` rows, and
  *   its rows that agree exactly must not be all alike of one colour, so that a join over an empty
  *   stretch (which any shift would match) is never taken for a verified one.
  * A page that cannot be joined so ends the plan: the pages before it are kept, and the plan says
@@ -70,15 +70,29 @@ export function rowHashes(image: RawImage, columns: number): Uint32Array {
   return out;
 }
 
-/** Differing pixels that still count as agreeing rows must lie inside one box of this size. */
+/**
+ * Differing pixels that still count as agreeing rows must lie inside one box of this size, and of
+ * at most a quarter of the compared width and of the page's height.
+ */
 export const MATCH_BOX = { columns: 32, rows: 48 } as const;
+
+interface Box {
+  columns: number;
+  rows: number;
+}
+
+const boxFor = (columns: number, height: number): Box => ({
+  columns: Math.min(MATCH_BOX.columns, Math.floor(columns / 4)),
+  rows: Math.min(MATCH_BOX.rows, Math.floor(height / 4)),
+});
 /** The smallest overlap a join is made over. */
 export const MIN_OVERLAP_ROWS = 4;
 
-/** Compares rows of two images over their first `columns` pixels. */
+/** The rows of one page, compared over its first `columns` pixels. */
 interface RowSource {
   image: RawImage;
   hashes: Uint32Array;
+  box: Box;
   /** Whether each row is all one colour over the compared columns. */
   plain: Uint8Array;
 }
@@ -97,7 +111,12 @@ function plainRows(image: RawImage, columns: number): Uint8Array {
 }
 
 function source(image: RawImage, columns: number): RowSource {
-  return { image, hashes: rowHashes(image, columns), plain: plainRows(image, columns) };
+  return {
+    image,
+    hashes: rowHashes(image, columns),
+    box: boxFor(columns, image.height),
+    plain: plainRows(image, columns),
+  };
 }
 
 /**
@@ -119,7 +138,7 @@ function rowsAgree(
     if (a.hashes[fromA + i] === b.hashes[fromB + i]) continue;
     if (firstRow < 0) firstRow = i;
     lastRow = i;
-    if (lastRow - firstRow >= MATCH_BOX.rows) return false;
+    if (lastRow - firstRow >= a.box.rows) return false;
     differing.push(i);
   }
   if (differing.length === 0) return true;
@@ -133,7 +152,7 @@ function rowsAgree(
       if (a.image.data.readUInt32LE(ra + x * 4) === b.image.data.readUInt32LE(rb + x * 4)) continue;
       if (x < left) left = x;
       if (x > right) right = x;
-      if (right - left >= MATCH_BOX.columns) return false;
+      if (right - left >= a.box.columns) return false;
     }
   }
   return true;
@@ -162,9 +181,9 @@ function overlapOf(a: RowSource, b: RowSource, from: number, rows: number, colum
     const startA = from + rows - o;
     // A quick count on the hashes first: more differing rows than a box holds cannot agree.
     let differing = 0;
-    for (let i = 0; i < o && differing <= MATCH_BOX.rows; i++)
+    for (let i = 0; i < o && differing <= a.box.rows; i++)
       if (a.hashes[startA + i] !== b.hashes[from + i]) differing++;
-    if (differing > MATCH_BOX.rows) continue;
+    if (differing > a.box.rows) continue;
     if (!rowsAgree(a, startA, b, from, o, columns)) continue;
     // The rows that agree exactly must tell something: rows all alike (an empty stretch, or the
     // blank rows between lines of a narrow column that differs inside one box) match at every

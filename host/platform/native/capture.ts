@@ -40,6 +40,16 @@ function primaryIndex(monitors: Monitor[]): number {
 }
 
 export class NativeCapture implements CapturePort {
+  private ownProcesses: () => readonly number[] = () => [process.pid];
+
+  /**
+   * The processes whose windows are the program's own (the host, and the browser of the Chromium
+   * shell); their windows are marked `own`.
+   */
+  setOwnProcesses(ids: () => readonly (number | undefined)[]): void {
+    this.ownProcesses = () => [process.pid, ...ids().filter((id): id is number => id !== undefined)];
+  }
+
   async grabScreen(): Promise<ScreenGrab[]> {
     const monitors = load().Monitor.all();
     if (monitors.length === 0) throw new Error('No display to capture');
@@ -92,6 +102,7 @@ export class NativeCapture implements CapturePort {
   }
 
   async windows(): Promise<CaptureWindow[]> {
+    const own = new Set(this.ownProcesses());
     return load()
       .Window.all()
       .map((w) => ({ w, z: w.z() }))
@@ -102,6 +113,7 @@ export class NativeCapture implements CapturePort {
         appName: w.appName(),
         bounds: { x: w.x(), y: w.y(), width: w.width(), height: w.height() },
         minimized: w.isMinimized(),
+        own: own.has(w.pid()),
       }));
   }
 
