@@ -139,10 +139,19 @@ describe('stitching pages with overlaps', () => {
     ['a mark wider than the box', [[3, 3, 12, 2]], false],
     ['a mark taller than the box', [[3, 3, 2, 8]], false],
     [
-      'two small marks far apart',
+      'two small marks far apart (a caret that moved)',
       [
         [0, 0, 1, 1],
         [30, 15, 1, 1],
+      ],
+      true,
+    ],
+    [
+      'three small marks far apart',
+      [
+        [0, 0, 1, 1],
+        [30, 15, 1, 1],
+        [15, 8, 1, 1],
       ],
       false,
     ],

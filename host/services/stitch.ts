@@ -9,8 +9,8 @@
  * - each further page is joined where its first content rows repeat the last content rows of the
  *   page before: every overlap from the largest down is tried, and the largest one whose rows
  *   agree is taken. Rows agree when they are equal, or when every pixel that differs lies inside
- *   one box of at most `MATCH_BOX` and a quarter of the page (a blinking text caret, the mouse
- *   pointer or a hover mark drawn on one page and not on the other). An overlap must be at least `MIN_OVERLAP_ROWS` rows, and
+ *   one or two boxes of at most `MATCH_BOX` and a quarter of the page each (a blinking text
+ *   caret, a caret that moved, the mouse pointer or a hover mark drawn on one page only). An overlap must be at least `MIN_OVERLAP_ROWS` rows, and
  *   its rows that agree exactly must not be all alike of one colour, so that a join over an empty
  *   stretch (which any shift would match) is never taken for a verified one.
  * A page that cannot be joined so ends the plan: the pages before it are kept, and the plan says
@@ -119,9 +119,43 @@ function source(image: RawImage, columns: number): RowSource {
   };
 }
 
+/** Whether points (in row order) fit inside one box. */
+function fitsOne(xs: readonly number[], ys: readonly number[], from: number, to: number, box: Box): boolean {
+  let left = Number.POSITIVE_INFINITY;
+  let right = -1;
+  let top = Number.POSITIVE_INFINITY;
+  let bottom = -1;
+  for (let i = from; i < to; i++) {
+    left = Math.min(left, xs[i]!);
+    right = Math.max(right, xs[i]!);
+    top = Math.min(top, ys[i]!);
+    bottom = Math.max(bottom, ys[i]!);
+  }
+  return right - left < box.columns && bottom - top < box.rows;
+}
+
+/**
+ * Whether points fit inside two boxes apart from each other, one above (or left of) the other
+ * with at least one clear row (or column) between them.
+ */
+function fitsTwo(xs: readonly number[], ys: readonly number[], box: Box): boolean {
+  const n = xs.length;
+  for (const major of [ys, xs]) {
+    const order = Array.from({ length: n }, (_, i) => i).sort((p, q) => major[p]! - major[q]!);
+    const ox = order.map((i) => xs[i]!);
+    const oy = order.map((i) => ys[i]!);
+    const om = order.map((i) => major[i]!);
+    for (let split = 1; split < n; split++) {
+      if (om[split]! - om[split - 1]! < 2) continue;
+      if (fitsOne(ox, oy, 0, split, box) && fitsOne(ox, oy, split, n, box)) return true;
+    }
+  }
+  return false;
+}
+
 /**
  * Whether `count` rows of `a` from `fromA` agree with rows of `b` from `fromB`: equal, or with
- * every differing pixel inside one `MATCH_BOX`.
+ * every differing pixel inside one or two `MATCH_BOX`es (a caret, or a caret that moved).
  */
 function rowsAgree(
   a: RowSource,
@@ -131,31 +165,29 @@ function rowsAgree(
   count: number,
   columns: number,
 ): boolean {
-  let firstRow = -1;
-  let lastRow = -1;
+  const box = a.box;
   const differing: number[] = [];
   for (let i = 0; i < count; i++) {
     if (a.hashes[fromA + i] === b.hashes[fromB + i]) continue;
-    if (firstRow < 0) firstRow = i;
-    lastRow = i;
-    if (lastRow - firstRow >= a.box.rows) return false;
     differing.push(i);
+    if (differing.length > 2 * box.rows) return false;
   }
   if (differing.length === 0) return true;
-  let left = Number.POSITIVE_INFINITY;
-  let right = -1;
+  const xs: number[] = [];
+  const ys: number[] = [];
+  const most = 2 * box.rows * box.columns;
   const cols = Math.min(columns, a.image.width, b.image.width);
   for (const i of differing) {
     const ra = (fromA + i) * a.image.width * 4;
     const rb = (fromB + i) * b.image.width * 4;
     for (let x = 0; x < cols; x++) {
       if (a.image.data.readUInt32LE(ra + x * 4) === b.image.data.readUInt32LE(rb + x * 4)) continue;
-      if (x < left) left = x;
-      if (x > right) right = x;
-      if (right - left >= a.box.columns) return false;
+      xs.push(x);
+      ys.push(i);
+      if (xs.length > most) return false;
     }
   }
-  return true;
+  return fitsOne(xs, ys, 0, xs.length, box) || fitsTwo(xs, ys, box);
 }
 
 const comparedColumns = (frames: readonly RawImage[], strip: number) =>
@@ -181,9 +213,9 @@ function overlapOf(a: RowSource, b: RowSource, from: number, rows: number, colum
     const startA = from + rows - o;
     // A quick count on the hashes first: more differing rows than a box holds cannot agree.
     let differing = 0;
-    for (let i = 0; i < o && differing <= a.box.rows; i++)
+    for (let i = 0; i < o && differing <= 2 * a.box.rows; i++)
       if (a.hashes[startA + i] !== b.hashes[from + i]) differing++;
-    if (differing > a.box.rows) continue;
+    if (differing > 2 * a.box.rows) continue;
     if (!rowsAgree(a, startA, b, from, o, columns)) continue;
     // The rows that agree exactly must tell something: rows all alike (an empty stretch, or the
     // blank rows between lines of a narrow column that differs inside one box) match at every

@@ -8,6 +8,7 @@
  * with the library's message. Monitors report device pixels; their logical sizes divide by the
  * scale factor (1 on almost every X11 desktop).
  */
+import { execFile } from 'node:child_process';
 import { createRequire } from 'node:module';
 import type { CapturePort, CaptureScreen, CaptureWindow, RawImage, ScreenGrab } from '../capture.js';
 
@@ -16,6 +17,15 @@ type Monitor = InstanceType<NodeScreenshots['Monitor']>;
 type NativeImage = Awaited<ReturnType<Monitor['captureImage']>>;
 
 let module: NodeScreenshots | undefined;
+
+/** A window's WM_NAME through xdotool; empty when there is none or xdotool is missing. */
+function legacyTitle(id: string): Promise<string> {
+  return new Promise((resolve) => {
+    execFile('xdotool', ['getwindowname', id], { timeout: 2000, encoding: 'utf8' }, (err, stdout) =>
+      resolve(err ? '' : stdout.trim()),
+    );
+  });
+}
 
 function load(): NodeScreenshots {
   module ??= createRequire(import.meta.url)('node-screenshots') as NodeScreenshots;
@@ -103,7 +113,7 @@ export class NativeCapture implements CapturePort {
 
   async windows(): Promise<CaptureWindow[]> {
     const own = new Set(this.ownProcesses());
-    return load()
+    const list = load()
       .Window.all()
       .map((w) => ({ w, z: w.z() }))
       .sort((a, b) => b.z - a.z)
@@ -115,6 +125,15 @@ export class NativeCapture implements CapturePort {
         minimized: w.isMinimized(),
         own: own.has(w.pid()),
       }));
+    // The library reads only the UTF-8 title; older programs (xterm) set only WM_NAME.
+    await Promise.all(
+      list
+        .filter((w) => w.title === '')
+        .map(async (w) => {
+          w.title = await legacyTitle(w.id);
+        }),
+    );
+    return list;
   }
 
   async captureWindow(id: string): Promise<RawImage> {

@@ -1,0 +1,214 @@
+// Scrolling capture of other programs' windows under openbox, as a person meets it: a 300-line
+// numbered text in zenity's text window, in a chromium window of another profile and in an
+// xterm's scrollback, each picked from the capture's window list and captured with real input
+// (X11 capture, xdotool, the synthetic keyboard and wheel). Every line carries its number in block
+// characters; the stitched PNG is decoded row by row and must show lines 1 to 300 once each, in
+// order, each whole. A page that does not scroll gives one page and says so; a window closed
+// before the start is not found.
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { DetectedApp } from '../../host/bridge/types.js';
+import { setCapture, setImages } from '../../host/platform/capture.js';
+import { CHROMIUM_QUIET_ARGS } from '../../host/platform/chromium/browser.js';
+import { setCommands } from '../../host/platform/commands.js';
+import { setInput } from '../../host/platform/input.js';
+import { NativeCapture } from '../../host/platform/native/capture.js';
+import { NativeCommands } from '../../host/platform/native/commands.js';
+import { SharpImages } from '../../host/platform/native/images.js';
+import { NutInput } from '../../host/platform/native/input.js';
+import { setPicturesPath } from '../../host/platform/paths.js';
+import { configureCapture, getInstalledApps } from '../../host/services/capture.js';
+import { captureScrollableApp } from '../../host/services/scrolling-capture.js';
+import { linesShown, numberedText } from './support/numbered-lines.js';
+import { ProcessGroups, tryRun, until, xdotoolSync } from './support/programs.js';
+import { SyncedInput } from './support/synced-input.js';
+
+const LINES = 300;
+const ZENITY = 'Numbered lines in zenity';
+const CHROMIUM = 'Numbered lines in chromium';
+const XTERM = 'Numbered lines in xterm';
+const SHORT = 'A short note';
+
+const images = new SharpImages();
+const programs = new ProcessGroups();
+let root: string;
+
+const windowOf = (title: string): string | undefined => {
+  try {
+    return xdotoolSync('search', '--onlyvisible', '--name', `^${title}$`).split('\n')[0] || undefined;
+  } catch {
+    return undefined;
+  }
+};
+
+function chromiumWindow(profile: string, file: string, x: number, y: number): void {
+  const args = [
+    `--user-data-dir=${profile}`,
+    ...CHROMIUM_QUIET_ARGS,
+    `--window-position=${x},${y}`,
+    '--window-size=660,560',
+    '--force-device-scale-factor=1',
+    `--app=file://${file}`,
+  ];
+  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  programs.launch('chromium', args);
+}
+
+const html = (title: string, body: string) =>
+  `<!doctype html><meta charset="utf-8"><title>${title}</title><body style="margin:8px;background:#fff;color:#000"><pre style="margin:0;font:15px 'DejaVu Sans Mono';line-height:20px">${body}</pre></body>`;
+
+/** The picker's entry for a window title. */
+async function entryFor(title: string): Promise<DetectedApp> {
+  const answer = await getInstalledApps();
+  const found = [...answer.browsers, ...answer.applications].find((a) => a.name === title);
+  if (!found) throw new Error(`${title} is not offered: ${JSON.stringify(answer)}`);
+  return found;
+}
+
+/** Captures the window of the entry and decodes the lines the stitched picture shows. */
+async function captureLines(title: string) {
+  const entry = await entryFor(title);
+  const answer = await captureScrollableApp(entry.name, entry.windowId);
+  expect(answer).toMatchObject({ success: true });
+  const shown = linesShown(await images.decode(readFileSync(answer.path!)));
+  if (process.env.DEBUG_SCROLL) {
+    const { copyFileSync } = await import('node:fs');
+    copyFileSync(answer.path!, `/tmp/i36-${title.replace(/\W+/g, '_')}.png`);
+    console.log(title, JSON.stringify(answer), JSON.stringify(shown.lines), JSON.stringify(shown.heights));
+    console.log(JSON.stringify((await new NativeCapture().windows()).map((w) => [w.title, w.appName, w.bounds])));
+  }
+  return { answer, entry, ...shown };
+}
+
+function expectEveryLineOnce(shown: { lines: number[]; heights: number[] }): void {
+  expect(shown.lines).toEqual(Array.from({ length: LINES }, (_, i) => i + 1));
+  // Each line whole: as tall as the others, not cut at a seam nor shown half twice.
+  const sorted = [...shown.heights].sort((a, b) => a - b);
+  const usual = sorted[Math.floor(sorted.length / 2)]!;
+  expect(shown.heights.filter((h) => Math.abs(h - usual) > 1)).toEqual([]);
+}
+
+describe.skipIf(!process.env.DISPLAY)('scrolling capture of other programs under openbox', () => {
+  beforeAll(async () => {
+    root = mkdtempSync(join(tmpdir(), 'tessaly-scroll-e2e-'));
+    setPicturesPath(join(root, 'Pictures'));
+    setCapture(new NativeCapture());
+    setImages(images);
+    setCommands(new NativeCommands());
+    setInput(new SyncedInput(new NutInput()));
+    configureCapture({ platform: 'linux' });
+    await until('xdotool', () => tryRun('xdotool', ['getdisplaygeometry']));
+    if (!tryRun('wmctrl', ['-m'])) programs.launch('openbox', ['--sm-disable']);
+    await until('openbox', () => tryRun('wmctrl', ['-m']));
+
+    const text = join(root, 'lines.txt');
+    writeFileSync(text, numberedText(LINES));
+    const body = numberedText(LINES);
+    writeFileSync(join(root, 'lines.html'), html(CHROMIUM, body));
+    writeFileSync(join(root, 'short.html'), html(SHORT, 'Nothing more to read here.'));
+
+    programs.launch('zenity', [
+      '--text-info',
+      `--title=${ZENITY}`,
+      `--filename=${text}`,
+      '--font=DejaVu Sans Mono 11',
+      '--width=620',
+      '--height=560',
+    ]);
+    const profile = mkdtempSync(join(root, 'profile-'));
+    chromiumWindow(profile, join(root, 'lines.html'), 600, 40);
+    programs.launch('env', [
+      'LC_ALL=C.UTF-8',
+      'xterm',
+      '-T',
+      XTERM,
+      '-u8',
+      '-fa',
+      'DejaVu Sans Mono',
+      '-fs',
+      '11',
+      '-geometry',
+      '80x34+300+300',
+      '-sl',
+      '2000',
+      '-e',
+      'sh',
+      '-c',
+      `stty -echo; cat '${text}'; exec sleep 100000`,
+    ]);
+    await until(ZENITY, () => windowOf(ZENITY) !== undefined);
+    await until(CHROMIUM, () => windowOf(CHROMIUM) !== undefined);
+    await until(XTERM, () => windowOf(XTERM) !== undefined);
+    // A second window of the same chromium, with nothing to scroll.
+    chromiumWindow(profile, join(root, 'short.html'), 100, 500);
+    await until(SHORT, () => windowOf(SHORT) !== undefined);
+  }, 60_000);
+
+  afterAll(async () => {
+    await programs.stopAll();
+    setCapture(undefined);
+    setImages(undefined);
+    setCommands(undefined);
+    setInput(undefined as never);
+    setPicturesPath(undefined);
+    configureCapture();
+    rmSync(root, { recursive: true, force: true });
+  }, 30_000);
+
+  it('offers each window by its title with its program beside it', async () => {
+    const answer = await getInstalledApps();
+    const offered = (list: DetectedApp[]) => list.map((a) => [a.name, a.program]);
+    expect(offered(answer.browsers)).toEqual(
+      expect.arrayContaining([
+        [CHROMIUM, 'Chromium'],
+        [SHORT, 'Chromium'],
+      ]),
+    );
+    expect(offered(answer.applications)).toEqual(
+      expect.arrayContaining([
+        [ZENITY, 'Zenity'],
+        [XTERM, 'XTerm'],
+      ]),
+    );
+  });
+
+  it('zenity: the text cursor sits at the end while the view shows the top; every line once', async () => {
+    const shown = await captureLines(ZENITY);
+    expect(shown.answer.notice).toBeUndefined();
+    expectEveryLineOnce(shown);
+  });
+
+  it('chromium of another profile, smooth scrolling: every line once', async () => {
+    const shown = await captureLines(CHROMIUM);
+    expect(shown.answer.notice).toBeUndefined();
+    expectEveryLineOnce(shown);
+  });
+
+  it("xterm's scrollback, which Page Down does not move, paged with the wheel: every line once", async () => {
+    // The person scrolls the terminal back to the top of its output first.
+    const id = windowOf(XTERM)!;
+    xdotoolSync('windowactivate', '--sync', id);
+    xdotoolSync('mousemove', '--window', id, '200', '200');
+    xdotoolSync('click', '--repeat', '90', '--delay', '5', '4');
+    const shown = await captureLines(XTERM);
+    expect(shown.answer.notice).toBeUndefined();
+    expectEveryLineOnce(shown);
+  });
+
+  it('a page that does not scroll gives one page and says so; a window closed before the start is not found', async () => {
+    const entry = await entryFor(SHORT);
+    const answer = await captureScrollableApp(entry.name, entry.windowId);
+    expect(answer).toMatchObject({ success: true, notice: 'Stopped at page 1: the window did not scroll' });
+    const [win] = await new NativeCapture().windows().then((all) => all.filter((w) => w.id === entry.windowId));
+    const img = await images.decode(readFileSync(answer.path!));
+    expect([img.width, img.height]).toEqual([win!.bounds.width, win!.bounds.height]);
+    tryRun('wmctrl', ['-i', '-c', entry.windowId!]);
+    await until('the short note to close', () => windowOf(SHORT) === undefined);
+    expect(await captureScrollableApp(entry.name, entry.windowId)).toEqual({
+      success: false,
+      error: `Could not find window for ${SHORT}`,
+    });
+  });
+});
