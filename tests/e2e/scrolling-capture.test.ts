@@ -73,12 +73,6 @@ async function captureLines(title: string) {
   const answer = await captureScrollableApp(entry.name, entry.windowId);
   expect(answer).toMatchObject({ success: true });
   const shown = linesShown(await images.decode(readFileSync(answer.path!)));
-  if (process.env.DEBUG_SCROLL) {
-    const { copyFileSync } = await import('node:fs');
-    copyFileSync(answer.path!, `/tmp/i36-${title.replace(/\W+/g, '_')}.png`);
-    console.log(title, JSON.stringify(answer), JSON.stringify(shown.lines), JSON.stringify(shown.heights));
-    console.log(JSON.stringify((await new NativeCapture().windows()).map((w) => [w.title, w.appName, w.bounds])));
-  }
   return { answer, entry, ...shown };
 }
 
@@ -201,7 +195,9 @@ describe.skipIf(!process.env.DISPLAY)('scrolling capture of other programs under
     const entry = await entryFor(SHORT);
     const answer = await captureScrollableApp(entry.name, entry.windowId);
     expect(answer).toMatchObject({ success: true, notice: 'Stopped at page 1: the window did not scroll' });
-    const [win] = await new NativeCapture().windows().then((all) => all.filter((w) => w.id === entry.windowId));
+    const [win] = await new NativeCapture()
+      .windows()
+      .then((all) => all.filter((w) => w.id === entry.windowId));
     const img = await images.decode(readFileSync(answer.path!));
     expect([img.width, img.height]).toEqual([win!.bounds.width, win!.bounds.height]);
     tryRun('wmctrl', ['-i', '-c', entry.windowId!]);

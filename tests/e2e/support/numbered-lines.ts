@@ -13,11 +13,7 @@ const BITS = 9;
 const CODE_CELLS = 2 + 1 + BITS + 1 + 2;
 
 export function numberedLine(n: number): string {
-  const bits = n
-    .toString(2)
-    .padStart(BITS, '0')
-    .replace(/1/g, BLOCK)
-    .replace(/0/g, ' ');
+  const bits = n.toString(2).padStart(BITS, '0').replace(/1/g, BLOCK).replace(/0/g, ' ');
   return `  ${BLOCK}${BLOCK} ${bits} ${BLOCK}${BLOCK} ${String(n).padStart(3, '0')}`;
 }
 
