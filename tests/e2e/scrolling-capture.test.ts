@@ -5,13 +5,12 @@
 // characters; the stitched PNG is decoded row by row and must show lines 1 to 300 once each, in
 // order, each whole. A page that does not scroll gives one page and says so; a window closed
 // before the start is not found.
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DetectedApp } from '../../host/bridge/types.js';
 import { setCapture, setImages } from '../../host/platform/capture.js';
-import { CHROMIUM_QUIET_ARGS } from '../../host/platform/chromium/browser.js';
 import { setCommands } from '../../host/platform/commands.js';
 import { setInput } from '../../host/platform/input.js';
 import { NativeCapture } from '../../host/platform/native/capture.js';
@@ -21,43 +20,23 @@ import { NutInput } from '../../host/platform/native/input.js';
 import { setPicturesPath } from '../../host/platform/paths.js';
 import { configureCapture, getInstalledApps } from '../../host/services/capture.js';
 import { captureScrollableApp } from '../../host/services/scrolling-capture.js';
-import { linesShown, numberedText } from './support/numbered-lines.js';
-import { ProcessGroups, tryRun, until, xdotoolSync } from './support/programs.js';
+import { linesShown } from './support/numbered-lines.js';
+import { ProcessGroups, tryRun, until } from './support/programs.js';
+import {
+  NUMBERED_LINES,
+  scrollTerminalToTop,
+  startNumberedPrograms,
+  TITLES,
+  windowTitled,
+} from './support/scrolling-programs.js';
 import { SyncedInput } from './support/synced-input.js';
 
-const LINES = 300;
-const ZENITY = 'Numbered lines in zenity';
-const CHROMIUM = 'Numbered lines in chromium';
-const XTERM = 'Numbered lines in xterm';
-const SHORT = 'A short note';
+const LINES = NUMBERED_LINES;
+const { zenity: ZENITY, chromium: CHROMIUM, xterm: XTERM, short: SHORT } = TITLES;
 
 const images = new SharpImages();
 const programs = new ProcessGroups();
 let root: string;
-
-const windowOf = (title: string): string | undefined => {
-  try {
-    return xdotoolSync('search', '--onlyvisible', '--name', `^${title}$`).split('\n')[0] || undefined;
-  } catch {
-    return undefined;
-  }
-};
-
-function chromiumWindow(profile: string, file: string, x: number, y: number): void {
-  const args = [
-    `--user-data-dir=${profile}`,
-    ...CHROMIUM_QUIET_ARGS,
-    `--window-position=${x},${y}`,
-    '--window-size=660,560',
-    '--force-device-scale-factor=1',
-    `--app=file://${file}`,
-  ];
-  if (process.getuid?.() === 0) args.push('--no-sandbox');
-  programs.launch('chromium', args);
-}
-
-const html = (title: string, body: string) =>
-  `<!doctype html><meta charset="utf-8"><title>${title}</title><body style="margin:8px;background:#fff;color:#000"><pre style="margin:0;font:15px 'DejaVu Sans Mono';line-height:20px">${body}</pre></body>`;
 
 /** The picker's entry for a window title. */
 async function entryFor(title: string): Promise<DetectedApp> {
@@ -97,47 +76,7 @@ describe.skipIf(!process.env.DISPLAY)('scrolling capture of other programs under
     if (!tryRun('wmctrl', ['-m'])) programs.launch('openbox', ['--sm-disable']);
     await until('openbox', () => tryRun('wmctrl', ['-m']));
 
-    const text = join(root, 'lines.txt');
-    writeFileSync(text, numberedText(LINES));
-    const body = numberedText(LINES);
-    writeFileSync(join(root, 'lines.html'), html(CHROMIUM, body));
-    writeFileSync(join(root, 'short.html'), html(SHORT, 'Nothing more to read here.'));
-
-    programs.launch('zenity', [
-      '--text-info',
-      `--title=${ZENITY}`,
-      `--filename=${text}`,
-      '--font=DejaVu Sans Mono 11',
-      '--width=620',
-      '--height=560',
-    ]);
-    const profile = mkdtempSync(join(root, 'profile-'));
-    chromiumWindow(profile, join(root, 'lines.html'), 600, 40);
-    programs.launch('env', [
-      'LC_ALL=C.UTF-8',
-      'xterm',
-      '-T',
-      XTERM,
-      '-u8',
-      '-fa',
-      'DejaVu Sans Mono',
-      '-fs',
-      '11',
-      '-geometry',
-      '80x34+300+300',
-      '-sl',
-      '2000',
-      '-e',
-      'sh',
-      '-c',
-      `stty -echo; cat '${text}'; exec sleep 100000`,
-    ]);
-    await until(ZENITY, () => windowOf(ZENITY) !== undefined);
-    await until(CHROMIUM, () => windowOf(CHROMIUM) !== undefined);
-    await until(XTERM, () => windowOf(XTERM) !== undefined);
-    // A second window of the same chromium, with nothing to scroll.
-    chromiumWindow(profile, join(root, 'short.html'), 100, 500);
-    await until(SHORT, () => windowOf(SHORT) !== undefined);
+    await startNumberedPrograms(programs, root);
   }, 60_000);
 
   afterAll(async () => {
@@ -181,11 +120,7 @@ describe.skipIf(!process.env.DISPLAY)('scrolling capture of other programs under
   });
 
   it("xterm's scrollback, which Page Down does not move, paged with the wheel: every line once", async () => {
-    // The person scrolls the terminal back to the top of its output first.
-    const id = windowOf(XTERM)!;
-    xdotoolSync('windowactivate', '--sync', id);
-    xdotoolSync('mousemove', '--window', id, '200', '200');
-    xdotoolSync('click', '--repeat', '90', '--delay', '5', '4');
+    scrollTerminalToTop();
     const shown = await captureLines(XTERM);
     expect(shown.answer.notice).toBeUndefined();
     expectEveryLineOnce(shown);
@@ -201,7 +136,7 @@ describe.skipIf(!process.env.DISPLAY)('scrolling capture of other programs under
     const img = await images.decode(readFileSync(answer.path!));
     expect([img.width, img.height]).toEqual([win!.bounds.width, win!.bounds.height]);
     tryRun('wmctrl', ['-i', '-c', entry.windowId!]);
-    await until('the short note to close', () => windowOf(SHORT) === undefined);
+    await until('the short note to close', () => windowTitled(SHORT) === undefined);
     expect(await captureScrollableApp(entry.name, entry.windowId)).toEqual({
       success: false,
       error: `Could not find window for ${SHORT}`,

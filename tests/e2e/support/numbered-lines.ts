@@ -82,3 +82,11 @@ export function linesShown(img: RawImage, ignoreRight = 30): LinesShown {
   }
   return { lines, heights };
 }
+
+/** Lines of 1..count missing from what a picture shows, and places where a line shows again. */
+export function lineFaults(lines: readonly number[], count: number): { lost: number; repeated: number } {
+  const seen = new Set(lines);
+  let lost = 0;
+  for (let n = 1; n <= count; n++) if (!seen.has(n)) lost++;
+  return { lost, repeated: lines.length - seen.size };
+}
