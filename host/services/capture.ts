@@ -234,10 +234,11 @@ export function stitchImagesVertically(imageBuffers: readonly Buffer[], outputPa
 
 // --- the program's windows around a capture ----------------------------------------------------
 
+/** Hides each shown window; a minimised one is out of the way already and stays as it is. */
 function hideEach(refs: readonly (AppWindow | undefined)[]): AppWindow[] {
   const hidden: AppWindow[] = [];
   for (const win of refs) {
-    if (isLive(win) && win.isVisible() && !hidden.includes(win)) {
+    if (isLive(win) && win.isVisible() && !win.isMinimized() && !hidden.includes(win)) {
       win.hide();
       hidden.push(win);
     }

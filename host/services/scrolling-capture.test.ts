@@ -185,14 +185,16 @@ describe('scrolling capture', () => {
     expect(await rowsOf(answer.path!)).toEqual(range(120));
   });
 
-  it('a window that does not scroll gives one page and says so', async () => {
+  it('a window that does not scroll gives one page and says so; a minimised window stays so', async () => {
     capture.windowList = [{ id: '5', title: 'Notes', frames: [page(0)] }];
     const shown = useWindows();
+    hostState.mainWindow!.minimize();
     const answer = await run('Notes');
+    expect(hostState.mainWindow!.isMinimized()).toBe(true);
     expect(answer).toMatchObject({ success: true, notice: 'Stopped at page 1: the window did not scroll' });
     expect(await rowsOf(answer.path!)).toEqual(range(H));
     expect(bed.input.of('scroll').length).toBeGreaterThan(0);
-    expect(shown()).toEqual([true, true]);
+    expect(shown()[1]).toBe(true);
   });
 
   it('a page that cannot be joined ends the capture with the pages joined before it', async () => {

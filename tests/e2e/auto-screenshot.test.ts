@@ -281,5 +281,27 @@ describe('auto screenshot on the real host', () => {
       expect((await xdotool('getwindowpid', a.windowId!)).trim()).not.toBe(appPid);
     }
     await main.screenshot({ path: join(OUT, 'auto-screenshot-window-picker.png') });
+
+    // Picked and started (two cycles a second apart): a window with nothing to scroll gives one
+    // page each time, the person is told so, and the app's windows come back where they were.
+    const place = () => main.evaluate(() => [window.screenX, window.screenY]);
+    const before = await place();
+    await xClick(main, entry);
+    await xClick(main, '[data-feature-page="auto-screenshot"] button:text-is("Start")');
+    const box = await waitFor('the notice', () => app.pageAt('#/message-box'), 30_000);
+    await box.getByText('Stopped at page 1: the window did not scroll').waitFor({ timeout: 10_000 });
+    await waitFor(
+      'the run to end',
+      () => app.output.includes('[Auto Screenshot] Screenshot 2 saved:') || undefined,
+      30_000,
+    );
+    for (const b of app.pagesAt('#/message-box')) await b.close().catch(() => {});
+    for (const p of app.pagesAt('#/screenshot-preview')) await p.close().catch(() => {});
+    await waitFor('the main window back', async () => (await onScreen(main)) || undefined);
+    expect(await place()).toEqual(before);
+    const shots = readdirSync(join(home, 'Pictures', 'Screenshots')).filter((f) =>
+      f.startsWith('scrollable-Notes_beside_the_app-'),
+    );
+    expect(shots.length).toBeGreaterThan(0);
   });
 });
