@@ -27,6 +27,7 @@ import { NativeCapture } from '../host/platform/native/capture.js';
 import { NativeCommands } from '../host/platform/native/commands.js';
 import { SharpImages } from '../host/platform/native/images.js';
 import { NutInput } from '../host/platform/native/input.js';
+import { closeX11Connection } from '../host/platform/native/x11.js';
 import { setPicturesPath } from '../host/platform/paths.js';
 import {
   captureFreeForm,
@@ -287,6 +288,7 @@ async function main(): Promise<void> {
         // gone
       }
     }
+    closeX11Connection();
     await x.stop();
     rmSync(root, { recursive: true, force: true });
   }

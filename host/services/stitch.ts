@@ -53,21 +53,31 @@ export const SCROLLBAR_STRIP = 24;
 
 /** One 32-bit FNV-1a hash per row over the first `columns` pixels. */
 export function rowHashes(image: RawImage, columns: number): Uint32Array {
-  const out = new Uint32Array(image.height);
+  return hashRows(image, columns).hashes;
+}
+
+/** The row hashes, and whether each row is all one colour over those columns, in one pass. */
+function hashRows(image: RawImage, columns: number): { hashes: Uint32Array; plain: Uint8Array } {
+  const hashes = new Uint32Array(image.height);
+  const plain = new Uint8Array(image.height);
   const cols = Math.max(0, Math.min(columns, image.width));
   const words = new Uint32Array(image.data.buffer, image.data.byteOffset, (image.data.length / 4) | 0);
   const aligned = image.data.byteOffset % 4 === 0;
   for (let y = 0; y < image.height; y++) {
     let h = 0x811c9dc5;
     const start = y * image.width;
+    const first = aligned ? words[start]! : image.data.readUInt32LE(start * 4);
+    let same = 1;
     for (let x = 0; x < cols; x++) {
       const i = start + x;
       const v = aligned ? words[i]! : image.data.readUInt32LE(i * 4);
       h = Math.imul(h ^ v, 0x01000193) >>> 0;
+      if (v !== first) same = 0;
     }
-    out[y] = h;
+    hashes[y] = h;
+    plain[y] = same;
   }
-  return out;
+  return { hashes, plain };
 }
 
 /**
@@ -97,26 +107,8 @@ interface RowSource {
   plain: Uint8Array;
 }
 
-function plainRows(image: RawImage, columns: number): Uint8Array {
-  const out = new Uint8Array(image.height);
-  const cols = Math.max(0, Math.min(columns, image.width));
-  for (let y = 0; y < image.height; y++) {
-    const start = y * image.width * 4;
-    const first = image.data.readUInt32LE(start);
-    let same = 1;
-    for (let x = 1; x < cols && same; x++) if (image.data.readUInt32LE(start + x * 4) !== first) same = 0;
-    out[y] = same;
-  }
-  return out;
-}
-
 function source(image: RawImage, columns: number): RowSource {
-  return {
-    image,
-    hashes: rowHashes(image, columns),
-    box: boxFor(columns, image.height),
-    plain: plainRows(image, columns),
-  };
+  return { image, ...hashRows(image, columns), box: boxFor(columns, image.height) };
 }
 
 /** Whether points (in row order) fit inside one box. */
