@@ -18,6 +18,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setTimeout as delay } from 'node:timers/promises';
+import { fileURLToPath } from 'node:url';
 import { type RawImage, setCapture, setImages } from '../host/platform/capture.js';
 import { CHROMIUM_QUIET_ARGS } from '../host/platform/chromium/browser.js';
 import { setCommands } from '../host/platform/commands.js';
@@ -27,7 +28,6 @@ import { NativeCapture } from '../host/platform/native/capture.js';
 import { NativeCommands } from '../host/platform/native/commands.js';
 import { SharpImages } from '../host/platform/native/images.js';
 import { NutInput } from '../host/platform/native/input.js';
-import { closeX11Connection } from '../host/platform/native/x11.js';
 import { setPicturesPath } from '../host/platform/paths.js';
 import {
   captureFreeForm,
@@ -158,9 +158,8 @@ async function realCapture(title: string, images: SharpImages, pagesLogged: () =
   };
 }
 
-async function main(): Promise<void> {
-  const x = await startXvfb('1920x1080x24');
-  process.env.DISPLAY = x.display;
+/** The measurements, in a process of their own on the display (see `main`). */
+async function measure(): Promise<void> {
   const root = mkdtempSync(join(tmpdir(), 'tessaly-bench-capture-'));
   let browser: ChildProcess | undefined;
   try {
@@ -288,13 +287,40 @@ async function main(): Promise<void> {
         // gone
       }
     }
-    closeX11Connection();
-    await x.stop();
     rmSync(root, { recursive: true, force: true });
   }
 }
 
-main().catch((e) => {
-  console.error(e);
-  process.exit(1);
-});
+/**
+ * Starts the display and measures in a child process that exits while the display still exists:
+ * the input library closes its X connection at process exit, and a server gone by then makes
+ * that exit fail.
+ */
+async function main(): Promise<void> {
+  const x = await startXvfb('1920x1080x24');
+  try {
+    const code = await new Promise<number>((resolve, reject) => {
+      const child = spawn(
+        process.execPath,
+        ['--import', 'tsx', fileURLToPath(import.meta.url), '--measure'],
+        {
+          env: { ...process.env, DISPLAY: x.display },
+          stdio: 'inherit',
+        },
+      );
+      child.on('error', reject);
+      child.on('exit', (c, signal) => resolve(c ?? (signal ? 1 : 0)));
+    });
+    if (code !== 0) throw new Error(`measuring process failed with exit code ${code}`);
+  } finally {
+    await x.stop();
+  }
+}
+
+(process.argv.includes('--measure') ? measure() : main()).then(
+  () => process.exit(0),
+  (e) => {
+    console.error(e);
+    process.exit(1);
+  },
+);

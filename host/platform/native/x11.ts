@@ -472,12 +472,6 @@ export function getX11Connection(): X11Connection | undefined {
   return shared;
 }
 
-/** Closes the shared connection (before its X server goes away); the next use opens a new one. */
-export function closeX11Connection(): void {
-  shared?.close();
-  shared = undefined;
-}
-
 /** XSync on the shared connection; does nothing without X. */
 export function xsync(): void {
   getX11Connection()?.sync();
