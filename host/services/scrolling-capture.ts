@@ -1,10 +1,10 @@
 /**
  * Scrolling capture: photographs a whole scrollable document in another application's window.
  *
- * It brings the window to the front, goes to the top of its document (Control+Home), captures it,
- * pages down, captures again, and repeats until the view stops moving or the page limit is
- * reached; then it stitches the pages into one tall PNG in the Screenshots folder, taking from
- * each page only the rows it adds (see stitch.ts), and opens the preview window on it.
+ * It brings the window to the front, goes to the top of its document (Control+Home; Home on
+ * macOS), captures it, pages down, captures again, and repeats until the view stops moving or the
+ * page limit is reached; then it stitches the pages into one tall PNG in the Screenshots folder,
+ * taking from each page only the rows it adds (see stitch.ts), and opens the preview window on it.
  *
  * Each page is taken once the window has stopped moving (smooth scrolling, a repaint): the window
  * is grabbed again and again until two grabs in a row agree, within `SETTLE_LIMIT_MS`. Each page
@@ -241,7 +241,7 @@ interface Pages {
 /** The pages of the window, each joined to the one before (see the file's comment). */
 async function collectPages(win: CaptureWindow): Promise<Pages> {
   await raise(win);
-  await pressKeys(['Control', 'Home']);
+  await pressKeys(capturePlatform() === 'darwin' ? ['Home'] : ['Control', 'Home']);
   const pages = [await settledFrame(win)];
   let previous = pages[0]!;
   let wheel = false;
