@@ -95,11 +95,13 @@ interface DocOptions {
   cursorAtEnd?: boolean;
   /** The n-th Page Down (from 1) jumps this many rows instead. */
   jump?: { at: number; rows: number };
+  /** Grabs after a key before the view starts moving (a busy application). */
+  late?: number;
 }
 
 /** A document of `rows` rows in a window of H rows that follows the recorded input. */
 function documentView(rows: number, opts: DocOptions = {}) {
-  const { step = 22, wheelRows = 0, glide = 0, caret = false, cursorAtEnd = false, jump } = opts;
+  const { step = 22, wheelRows = 0, glide = 0, caret = false, cursorAtEnd = false, jump, late = 0 } = opts;
   const last = rows - H;
   let target = 0;
   let top = 0;
@@ -108,9 +110,11 @@ function documentView(rows: number, opts: DocOptions = {}) {
   let pagings = 0;
   let cursorEnd = cursorAtEnd;
   let grabs = 0;
+  let sinceKey = 0;
   const clamp = (t: number) => Math.max(0, Math.min(last, t));
   return () => {
     const pressed = bed.input.of('pressKey');
+    if (keys < pressed.length) sinceKey = 0;
     for (; keys < pressed.length; keys++) {
       const key = pressed[keys]!.key;
       if (key === 'Home') {
@@ -125,10 +129,11 @@ function documentView(rows: number, opts: DocOptions = {}) {
     }
     const turned = bed.input.of('scroll');
     for (; wheels < turned.length; wheels++) target = clamp(target + turned[wheels]!.amount * wheelRows);
-    top =
-      glide > 0 && top !== target
-        ? top + Math.sign(target - top) * Math.min(glide, Math.abs(target - top))
-        : target;
+    if (sinceKey++ >= late)
+      top =
+        glide > 0 && top !== target
+          ? top + Math.sign(target - top) * Math.min(glide, Math.abs(target - top))
+          : target;
     const img = page(top);
     if (caret && grabs++ % 2 === 1)
       for (let y = 3; y < 6; y++) img.data.set([0, 0, 0, 255], (y * W + 20) * 4);
@@ -175,6 +180,7 @@ describe('scrolling capture', () => {
     ['a blinking caret drawn on some grabs only', { caret: true, glide: 4 }],
     ['a text cursor left at the end: Control+Home first', { cursorAtEnd: true }],
     ['a view that Page Down does not move is paged with the wheel', { step: 0, wheelRows: 3 }],
+    ['a busy application that moves a while after each key', { late: 8 }],
   ])('%s: every row once', async (_what, opts) => {
     capture.windowList = [
       { id: '7', title: 'Notes', frames: [], bounds: BOUNDS, view: documentView(120, opts) },

@@ -146,6 +146,8 @@ export const SETTLE_LIMIT_MS = 3000;
 export const SETTLE_POLL_MS = 80;
 /** A view that shows no movement yet is watched this long before it counts as not moved. */
 export const NO_MOVE_WAIT_MS = PAGE_SETTLE_MS;
+/** The pause before the second look at a view that did not move. */
+export const LATE_LOOK_MS = 500;
 /** Wheel notches of the first wheel paging; later pagings take as many as move half a window. */
 const FIRST_WHEEL_NOTCHES = 3;
 const MAX_WHEEL_NOTCHES = 40;
@@ -252,13 +254,21 @@ async function collectPages(win: CaptureWindow): Promise<Pages> {
     if (wheel) await turnWheel(win, notches);
     else await pressKeys(['PageDown']);
     let frame: RawImage;
+    let step: ReturnType<typeof joinStep>;
     try {
       frame = await settledFrame(win, previous);
+      step = joinStep(previous, frame);
+      if (step?.moved === 0) {
+        // A busy application may move late: one more look before the paging counts as unmoved
+        // (pressing again at once would move two pages at a time).
+        await sleep(LATE_LOOK_MS);
+        frame = await settledFrame(win, previous);
+        step = joinStep(previous, frame);
+      }
     } catch (error) {
       if (!(error instanceof WindowGone)) throw error;
       return { pages, notice: stoppedMessage(pages.length, error.message) };
     }
-    const step = joinStep(previous, frame);
     if (!step) return { pages, notice: stoppedMessage(pages.length, notJoinedReason(pages.length + 1)) };
     if (step.moved === 0) {
       unchanged += 1;
