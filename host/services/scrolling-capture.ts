@@ -271,15 +271,14 @@ async function collectPages(win: CaptureWindow): Promise<Pages> {
     }
     if (!step) return { pages, notice: stoppedMessage(pages.length, notJoinedReason(pages.length + 1)) };
     if (step.moved === 0) {
+      if (pages.length === 1 && !wheel) {
+        // Page Down did not move the view at all: the wheel may.
+        wheel = true;
+        continue;
+      }
       unchanged += 1;
       if (unchanged < UNCHANGED_PAGES_TO_STOP) continue;
       if (pages.length > 1) return { pages };
-      if (!wheel) {
-        // Page Down did not move the view: the wheel may.
-        wheel = true;
-        unchanged = 0;
-        continue;
-      }
       return { pages, notice: stoppedMessage(1, DID_NOT_SCROLL) };
     }
     unchanged = 0;
