@@ -24,6 +24,8 @@ export const SYSTEM_PACKAGES = [
   { name: 'wmctrl', programs: ['wmctrl'] },
   // the desktop's file chooser and message boxes
   { name: 'zenity', programs: ['zenity'] },
+  // a terminal with its own scrollback, one of the programs the scrolling capture is tried on
+  { name: 'xterm', programs: ['xterm'] },
   // opening links and folders in the person's own programs
   { name: 'xdg-utils', programs: ['xdg-open'] },
   // the tests and the start-up benchmark look at processes with it
@@ -38,11 +40,17 @@ export const SYSTEM_PACKAGES = [
 ];
 
 /**
+ * Packages the code uses only where they are installed, left out of the install line: the capture
+ * benchmark's peer `xwd -root | convert` runs only with ImageMagick there.
+ */
+export const OPTIONAL_PACKAGES = [{ name: 'imagemagick', programs: ['convert'] }];
+
+/**
  * Programs the code runs that need no package of this list: Debian's essential ones, which every
  * Debian system has, and those of the other systems, which the Linux code never runs.
  */
 export const OTHER_PROGRAMS = {
-  essential: ['sh', 'bash', 'which', 'kill'],
+  essential: ['sh', 'bash', 'env', 'which', 'kill'],
   otherSystems: [
     'taskkill',
     'powershell',
@@ -61,7 +69,7 @@ export const PACKAGE_NAMES = SYSTEM_PACKAGES.map((p) => p.name);
 
 /** The package that holds `program`, if it is one of this list. */
 export function packageOf(program) {
-  return SYSTEM_PACKAGES.find((p) => p.programs?.includes(program))?.name;
+  return [...SYSTEM_PACKAGES, ...OPTIONAL_PACKAGES].find((p) => p.programs?.includes(program))?.name;
 }
 
 // `node scripts/system-packages.mjs` prints the install line's packages, for `.ci/run`.
