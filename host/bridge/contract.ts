@@ -144,7 +144,8 @@ export const BRIDGE = {
     /** Forgets the host's copy of the last recording, kept after its save failed. */
     discardRecording: request<() => T.Success>(),
     loadMacro: request<(macroId: string) => T.MacroRecord>('macroId'),
-    listMacros: request<() => T.MacroRecord[]>(),
+    /** Summaries only: a macro's actions reach whoever loads or plays it. */
+    listMacros: request<() => T.MacroSummary[]>(),
     deleteMacro: request<(macroId: string) => { success: boolean }>('macroId'),
     playMacro: request<
       (

@@ -17,9 +17,21 @@ import {
 } from '../platform/input-hook.js';
 import { getLogger } from '../platform/logger.js';
 import { getKeyArg, getKeyName, MODIFIER_KEYCODES, mapKeyCode } from './macro-keys.js';
+import {
+  isMacroRecord,
+  type MacroAction,
+  type MacroPresetConfig,
+  type MacroRecord,
+  type MacroSummary,
+  macroRecordsOf,
+  type RecordingResult,
+  summaryOf,
+  timingOf,
+} from './macro-record.js';
 import { DATA_FILES, type StorageService, storageService } from './StorageService.js';
 
-export { getKeyArg, getKeyName, MODIFIER_KEYCODES, mapKeyCode };
+export type { MacroAction, MacroPresetConfig, MacroRecord, MacroSummary, RecordingResult };
+export { getKeyArg, getKeyName, MODIFIER_KEYCODES, mapKeyCode, timingOf };
 
 /** Moves closer together than this are dropped (at most 20 a second). */
 export const MOVE_THROTTLE_MS = 50;
@@ -46,49 +58,6 @@ function buttonName(button: number): 'left' | 'right' | 'middle' {
   return 'left';
 }
 
-/** One recorded (or older-format) macro action; fields by `type`. */
-export interface MacroAction {
-  type: string;
-  timestamp?: number;
-  delay?: number;
-  relativeTime?: number;
-  [field: string]: unknown;
-}
-
-export interface MacroRecord {
-  id: string;
-  name: string;
-  actions: MacroAction[];
-  timing: number[];
-  metadata: Record<string, unknown>;
-  createdAt?: string;
-}
-
-/** The configuration of a macro preset: the macro's identifier and name, and a full copy. */
-export interface MacroPresetConfig {
-  macroId?: string;
-  macroName?: string;
-  embeddedMacro?: Partial<MacroRecord> & { actions?: unknown };
-  playbackSpeed?: number;
-  loop?: boolean;
-  loopCount?: number;
-  actions?: unknown;
-  timing?: unknown;
-  metadata?: unknown;
-  [field: string]: unknown;
-}
-
-/** What stopping a recording answers. */
-export interface RecordingResult {
-  actions: MacroAction[];
-  /** 0 for the first action, then each later action's `delay`. */
-  timing: number[];
-  /** ms from the start of the recording to its stop. */
-  duration: number;
-  /** ms since the epoch at the start; null in the empty result. */
-  startTime: number | null;
-}
-
 /** An action as the input hook reports it, before the recorder stamps its delays. */
 export interface UnstampedAction {
   type: string;
@@ -98,10 +67,6 @@ export interface UnstampedAction {
 
 export const MACROS_FILE = DATA_FILES.macros;
 
-/** 0 for the first action, each later action's `delay` (0 when it has none). */
-export function timingOf(actions: readonly MacroAction[]): number[] {
-  return actions.map((a, i) => (i === 0 ? 0 : Number(a?.delay) || 0));
-}
 
 function emptyResult(): RecordingResult {
   return { actions: [], timing: [], duration: 0, startTime: null };
@@ -367,15 +332,23 @@ export class MacroRecordingService {
     this.keptUnsaved = false;
   }
 
-  /** Every stored macro in stored order; a document that is not a list reads as empty. */
+  /**
+   * Every stored macro in stored order; a document that is not a list reads as empty, and an
+   * element that is not a record is skipped. The parsed file is kept in memory while it is
+   * unchanged on disk, so the records answered are shared: callers must not change them.
+   */
   async getAllMacros(): Promise<MacroRecord[]> {
     try {
-      const doc = await this.storage.readFile<unknown>(MACROS_FILE, []);
-      return Array.isArray(doc) ? (doc as MacroRecord[]) : [];
+      return macroRecordsOf(await this.storage.readFileShared<unknown>(MACROS_FILE, []));
     } catch (error) {
       getLogger().error('Error getting all macros:', error);
       throw error;
     }
+  }
+
+  /** What the macro list shows of every stored macro, in stored order: no actions, no timing. */
+  async getMacroSummaries(): Promise<MacroSummary[]> {
+    return (await this.getAllMacros()).map(summaryOf);
   }
 
   /**
@@ -403,7 +376,7 @@ export class MacroRecordingService {
     };
     try {
       await this.initialize();
-      await this.storage.updateFile(MACROS_FILE, [] as unknown, (doc) => ({
+      await this.storage.updateFileShared(MACROS_FILE, [] as unknown, (doc) => ({
         write: true,
         value: [...(Array.isArray(doc) ? doc : []), record],
         result: undefined,
@@ -432,9 +405,9 @@ export class MacroRecordingService {
   /** Removes the macros with the identifier; false, with the file untouched, when there was none. */
   async deleteMacro(macroId: string): Promise<boolean> {
     try {
-      return await this.storage.updateFile(MACROS_FILE, [] as unknown, (doc) => {
-        const all = Array.isArray(doc) ? (doc as MacroRecord[]) : [];
-        const kept = all.filter((m) => m?.id !== macroId);
+      return await this.storage.updateFileShared(MACROS_FILE, [] as unknown, (doc) => {
+        const all = Array.isArray(doc) ? (doc as unknown[]) : [];
+        const kept = all.filter((m) => !(isMacroRecord(m) && m.id === macroId));
         return kept.length === all.length
           ? { write: false, result: false }
           : { write: true, value: kept, result: true };
@@ -474,7 +447,7 @@ export class MacroRecordingService {
   async getMacroById(macroId: string): Promise<MacroRecord | null> {
     try {
       if (this.lookup) return await this.lookup(macroId);
-      return (await this.getAllMacros()).find((m) => m?.id === macroId) ?? null;
+      return (await this.getAllMacros()).find((m) => m.id === macroId) ?? null;
     } catch (error) {
       getLogger().error('Error getting macro by ID:', error);
       throw error;
@@ -515,7 +488,7 @@ export class MacroRecordingService {
       const macros = await this.getAllMacros();
       if (macros.length === 0) return false;
       const referenced = await this.referencedIds();
-      return macros.some((m) => !referenced.has(m?.id));
+      return macros.some((m) => !referenced.has(m.id));
     } catch (error) {
       getLogger().error('Error checking for unsaved macros:', error);
       return false;
@@ -530,9 +503,9 @@ export class MacroRecordingService {
   async clearOrphanedMacros(): Promise<number> {
     try {
       const referenced = await this.referencedIds();
-      return await this.storage.updateFile(MACROS_FILE, [] as unknown, (doc) => {
-        const all = Array.isArray(doc) ? (doc as MacroRecord[]) : [];
-        const kept = all.filter((m) => referenced.has(m?.id));
+      return await this.storage.updateFileShared(MACROS_FILE, [] as unknown, (doc) => {
+        const all = Array.isArray(doc) ? (doc as unknown[]) : [];
+        const kept = all.filter((m) => isMacroRecord(m) && referenced.has(m.id));
         const removed = all.length - kept.length;
         return removed > 0 ? { write: true, value: kept, result: removed } : { write: false, result: 0 };
       });
@@ -571,7 +544,7 @@ export class MacroRecordingService {
     if (!Array.isArray(actions) || actions.length === 0) return null;
     const timing = Array.isArray(source.timing)
       ? (source.timing as number[])
-      : actions.map((a, i) => (i === 0 ? 0 : Number((a as MacroAction)?.delay) || 0));
+      : timingOf(actions as MacroAction[]);
     const metadata =
       source.metadata && typeof source.metadata === 'object'
         ? (source.metadata as Record<string, unknown>)
