@@ -223,9 +223,9 @@ describe('the macro-record hotkey', () => {
     expect(f.main.receivedOn(MACRO_RECORDING_HOTKEY_STARTED)).toHaveLength(1);
 
     await f.clock.advance(250);
-    hook.emit('mousedown', { x: 5, y: 6, button: 1 });
+    hook.emit('mousedown', { x: 1500, y: 950, button: 1 });
     await f.clock.advance(40);
-    hook.emit('mouseup', { x: 5, y: 6, button: 1 });
+    hook.emit('mouseup', { x: 1500, y: 950, button: 1 });
     expect(indicator.receivedOn<{ count: number }>(MACRO_ACTION_RECORDED).map((n) => n.count)).toEqual([
       1, 2,
     ]);

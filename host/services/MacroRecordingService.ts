@@ -16,6 +16,7 @@ import {
   type InputHookPort,
 } from '../platform/input-hook.js';
 import { getLogger } from '../platform/logger.js';
+import { getWindows } from '../platform/windows.js';
 import { getKeyArg, getKeyName, MODIFIER_KEYCODES, mapKeyCode } from './macro-keys.js';
 import {
   isMacroRecord,
@@ -52,6 +53,28 @@ export interface WheelReport {
   mouseY?: number;
 }
 
+/** Whether a screen point lies on one of the program's own windows that is shown at the moment. */
+export type OwnWindowTest = (x: number, y: number) => boolean;
+
+/** The shown, not minimised windows of the program (none when no window layer is installed). */
+export const onShownOwnWindow: OwnWindowTest = (x, y) => {
+  let windows: ReturnType<ReturnType<typeof getWindows>['all']>;
+  try {
+    windows = getWindows().all();
+  } catch {
+    return false;
+  }
+  return windows.some((w) => {
+    try {
+      if (w.isDestroyed() || !w.isVisible() || w.isMinimized()) return false;
+      const b = w.getBounds();
+      return x >= b.x && y >= b.y && x < b.x + b.width && y < b.y + b.height;
+    } catch {
+      return false;
+    }
+  });
+};
+
 function buttonName(button: number): 'left' | 'right' | 'middle' {
   if (button === HOOK_BUTTON.right) return 'right';
   if (button === HOOK_BUTTON.middle) return 'middle';
@@ -66,7 +89,6 @@ export interface UnstampedAction {
 }
 
 export const MACROS_FILE = DATA_FILES.macros;
-
 
 function emptyResult(): RecordingResult {
   return { actions: [], timing: [], duration: 0, startTime: null };
@@ -90,12 +112,37 @@ export class MacroRecordingService {
   /** The last recording's actions are kept after a failed save, until a save or the next start. */
   private keptUnsaved = false;
   private readonly actionListeners = new Set<(action: MacroAction) => void>();
+  private ownWindow: OwnWindowTest = onShownOwnWindow;
+  /** Keys whose press came in during this recording (recorded or dropped by the bounce filter). */
+  private keysDownSeen = new Set<number>();
+  /** Buttons pressed during this recording, and whether that press was recorded. */
+  private buttonsDown = new Map<string, boolean>();
 
   constructor(private readonly storage: StorageService = storageService) {}
 
   /** Replaces the global input hook the recorder listens to (the platform's hook by default). */
   setInputHook(hook: InputHookPort | undefined): void {
     this.hook = hook;
+  }
+
+  /**
+   * Replaces how the recorder tells the program's own windows (by default every shown window of
+   * the window layer). Pointer input on them, such as the click on Stop Recording, is the
+   * person working the recorder and is not recorded.
+   */
+  setOwnWindowTest(test: OwnWindowTest | undefined): void {
+    this.ownWindow = test ?? onShownOwnWindow;
+  }
+
+  private onOwnWindow(x: unknown, y: unknown): boolean {
+    const px = Number(x);
+    const py = Number(y);
+    if (!Number.isFinite(px) || !Number.isFinite(py)) return false;
+    try {
+      return this.ownWindow(px, py);
+    } catch {
+      return false;
+    }
   }
 
   private inputHook(): InputHookPort {
@@ -122,6 +169,8 @@ export class MacroRecordingService {
     this.startTime = now;
     this.lastActionTime = now;
     this.pressedKeys = [];
+    this.keysDownSeen = new Set();
+    this.buttonsDown = new Map();
     try {
       const hook = this.inputHook();
       hook.removeAllListeners();
@@ -152,22 +201,36 @@ export class MacroRecordingService {
           getLogger().error('[MacroRecorder] Error handling an input event:', error);
         }
       };
+    // The program's own windows: moves over them are left out unless a recorded press is held (a
+    // drag that crosses one), and presses on them are left out with their releases.
+    const dragging = () => [...this.buttonsDown.values()].some(Boolean);
     hook.on(
       'mousemove',
       guarded((e) => {
         const now = getClock().now();
         if (now - this.lastMouseMoveTime < MOVE_THROTTLE_MS) return;
+        if (!dragging() && this.onOwnWindow(e.x, e.y)) return;
         this.lastMouseMoveTime = now;
         this.recordAction({ type: 'mouse_move', x: e.x, y: e.y });
       }),
     );
     hook.on(
       'mousedown',
-      guarded((e) => this.recordAction({ type: 'mouse_down', x: e.x, y: e.y, button: buttonName(e.button) })),
+      guarded((e) => {
+        const button = buttonName(e.button);
+        const recorded = !this.onOwnWindow(e.x, e.y);
+        this.buttonsDown.set(button, recorded);
+        if (recorded) this.recordAction({ type: 'mouse_down', x: e.x, y: e.y, button });
+      }),
     );
     hook.on(
       'mouseup',
-      guarded((e) => this.recordAction({ type: 'mouse_up', x: e.x, y: e.y, button: buttonName(e.button) })),
+      guarded((e) => {
+        const button = buttonName(e.button);
+        const recorded = this.buttonsDown.get(button) !== false;
+        this.buttonsDown.delete(button);
+        if (recorded) this.recordAction({ type: 'mouse_up', x: e.x, y: e.y, button });
+      }),
     );
     hook.on(
       'wheel',
@@ -178,6 +241,7 @@ export class MacroRecordingService {
       guarded((e) => {
         const code = Number(e.keycode);
         if (this.pressedKeys.includes(code)) return; // the system's auto-repeat
+        this.keysDownSeen.add(code);
         const now = getClock().now();
         if (this.pressedKeys.length === 0 && now - this.lastKeyTime < KEY_THROTTLE_MS) return;
         this.lastKeyTime = now;
@@ -189,6 +253,8 @@ export class MacroRecordingService {
       'keyup',
       guarded((e) => {
         const code = Number(e.keycode);
+        // the release of a key pressed before the start (the record hotkey that started it)
+        if (!this.keysDownSeen.has(code)) return;
         this.pressedKeys = this.pressedKeys.filter((k) => k !== code);
         this.recordAction({ type: 'key_up', keycode: code, pressedKeys: [...this.pressedKeys] });
       }),
@@ -289,7 +355,9 @@ export class MacroRecordingService {
   stopRecording(): RecordingResult {
     if (!this.recording) return emptyResult();
     this.recording = false;
+    this.dropStoppingChord();
     this.pressedKeys = [];
+    this.buttonsDown = new Map();
     try {
       const hook = this.inputHook();
       hook.removeAllListeners();
@@ -310,6 +378,23 @@ export class MacroRecordingService {
       duration: getClock().now() - this.startTime,
       startTime: this.startTime,
     };
+  }
+
+  /**
+   * The presses that end the recording's action list and whose keys are still held at its stop
+   * are the keys that stopped it (the record hotkey): they go, so a replay does not press the
+   * hotkey again.
+   */
+  private dropStoppingChord(): void {
+    const held = new Set(this.pressedKeys);
+    const list = this.recordedActions;
+    let end = list.length;
+    while (end > 0) {
+      const a = list[end - 1]!;
+      if (a.type !== 'key_down' || !held.has(Number(a.keycode))) break;
+      end -= 1;
+    }
+    if (end < list.length) list.length = end;
   }
 
   /**
