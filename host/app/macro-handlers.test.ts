@@ -197,6 +197,20 @@ describe('toggle hotkeys', () => {
     expect(macroPlaybackAutomations.size).toBe(0);
   });
 
+  it('a bar opened right after the stop (Play at once) is not closed by the main window coming back', async () => {
+    await call('startRecording');
+    await f.clock.advance(500);
+    await call('stopRecording');
+    // the page's Play: the main window goes down and a new bar opens, all within the half second
+    await f.clock.advance(100);
+    f.main.minimize();
+    const bar = f.windows.create({ width: 64, height: 420 });
+    hostState.floatingBarWindow = bar;
+    await f.clock.advance(1000);
+    expect(bar.isDestroyed()).toBe(false);
+    expect(f.main.isMinimized()).toBe(true);
+  });
+
   it('with the restore preference off, the stop leaves the main window minimised', async () => {
     f.prefs.restoreMainWindowOnStop = false;
     await call('playMacro', 'r', 'm');

@@ -446,7 +446,11 @@ class MacroPlayback implements MacroPlaybackInstance {
     }
     this.sendProgress();
     await callWindowHook('showFloatingBar');
-    getClock().setTimeout(() => void callWindowHook('focusMainWindow'), RESTORE_MAIN_DELAY_MS);
+    getClock().setTimeout(() => {
+      // Played again meanwhile (Play on the bar at once): that playback keeps the main window down.
+      if (macroPlaybackAutomations.size > 0) return;
+      void callWindowHook('focusMainWindow');
+    }, RESTORE_MAIN_DELAY_MS);
   }
 }
 
