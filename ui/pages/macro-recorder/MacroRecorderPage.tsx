@@ -266,6 +266,8 @@ export function MacroRecorderPage({ onBack }: { onBack: () => void }) {
       macroId: id,
       macroName: row?.name || 'Unknown Macro',
       mode: 'playback',
+      // the bar shows the count before the first progress notice
+      ...(row ? { actionCount: row.actions } : {}),
     });
   };
 
