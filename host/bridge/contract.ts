@@ -270,6 +270,11 @@ export const BRIDGE = {
   getAppVersion: request<() => string>(),
   getDeviceId: request<() => string | undefined>(),
   openExternal: request<(url: string) => void>('url'),
+  /**
+   * The shell's confirmation box (OK and Cancel) with the text: true when OK was chosen. A view
+   * asks with it instead of its own `confirm`, so the person meets one box, the program's.
+   */
+  askConfirmation: request<(message: string) => boolean>('message'),
 
   // --- preferences, flags and the macro-record hotkey ---
   getRestoreWindowOnStop: request<() => boolean>(),

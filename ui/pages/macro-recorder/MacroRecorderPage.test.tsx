@@ -459,20 +459,28 @@ describe('delete', () => {
     ['done', true, undefined, ['Macro deleted'], []],
     ['refused by the host', true, 'Storage is read-only', ['Storage is read-only'], ['one']],
   ])('%s', async (_name, confirmed, refusal, expectedToasts, left) => {
-    const confirm = vi.spyOn(window, 'confirm').mockReturnValue(confirmed);
+    // one question, in the program's box: the page's own confirm is never shown
+    const browserBox = vi.spyOn(window, 'confirm').mockReturnValue(true);
+    const asked: unknown[] = [];
+    host.handle('askConfirmation', (message) => {
+      asked.push(message);
+      return confirmed;
+    });
     if (refusal) refuse.deleteMacro = refusal;
     macros = [macro('one')];
     await show();
     await showPlayback();
     await press('Delete macro');
-    expect(confirm).toHaveBeenCalledWith('Are you sure you want to delete this macro?');
+    await flush();
+    expect(asked).toEqual(['Are you sure you want to delete this macro?']);
+    expect(browserBox).not.toHaveBeenCalled();
     expect(toasts().filter((t) => !t.startsWith('Ready'))).toEqual(expectedToasts);
     expect(macros.map((m) => m.id)).toEqual(left);
     expect(rows().map((r) => r.getAttribute('data-macro-row'))).toEqual(left);
   });
 
   it('a macro the host did not find is not reported as deleted', async () => {
-    vi.spyOn(window, 'confirm').mockReturnValue(true);
+    host.handle('askConfirmation', () => true);
     macros = [macro('one')];
     await show();
     await showPlayback();

@@ -72,6 +72,23 @@ interface UnsavedRecording {
 const errorText = (e: unknown): string =>
   e instanceof Error ? e.message : typeof e === 'string' ? e : e ? String(e) : '';
 
+const DELETE_QUESTION = 'Are you sure you want to delete this macro?';
+
+/**
+ * Asks before a deletion in the program's own confirmation box (the page's `confirm` would show
+ * the browser's box beside it on some shells). A box that cannot be shown counts as a no.
+ */
+async function askToDelete(): Promise<boolean> {
+  const ask = getBridge().askConfirmation;
+  try {
+    if (typeof ask === 'function') return (await ask(DELETE_QUESTION)) === true;
+    return window.confirm(DELETE_QUESTION);
+  } catch (error) {
+    console.error('Error asking before the deletion:', error);
+    return false;
+  }
+}
+
 /** Saves a recording under `name`; the host's answer, or a thrown failure. */
 async function saveRecording(name: string, result: RecordingResult): Promise<MacroRecord> {
   const save = getBridge().macroRecorder?.saveMacro;
@@ -355,7 +372,7 @@ export function MacroRecorderPage({ onBack }: { onBack: () => void }) {
   };
 
   const deleteMacro = async (id: string) => {
-    if (!window.confirm('Are you sure you want to delete this macro?')) return;
+    if (!(await askToDelete())) return;
     try {
       const del = getBridge().macroRecorder?.deleteMacro;
       if (typeof del !== 'function') throw new Error('Failed to delete macro');
