@@ -19,9 +19,9 @@ import type {
 } from '../bridge/types.js';
 import { revIqConfig } from '../config/revIq.js';
 import { getAppInfo } from '../platform/app-info.js';
+import { getDialogs } from '../platform/dialogs.js';
 import { isAllowedExternalUrl, openExternal } from '../platform/external.js';
 import { handleRequest, type IpcMainPort } from '../platform/ipc.js';
-import { getDialogs } from '../platform/dialogs.js';
 import { getLogger } from '../platform/logger.js';
 import { adService } from '../services/AdService.js';
 import { entitlementsService } from '../services/EntitlementsService.js';

@@ -65,7 +65,9 @@ function namesMacro(config: OpenRecord): boolean {
  */
 export function macroActionCount(config: OpenRecord): number {
   if (isNumber(config.actionCount) && config.actionCount >= 0) return config.actionCount;
-  const embedded = config.embeddedMacro as { actions?: unknown; metadata?: { actionCount?: unknown } } | undefined;
+  const embedded = config.embeddedMacro as
+    | { actions?: unknown; metadata?: { actionCount?: unknown } }
+    | undefined;
   if (Array.isArray(embedded?.actions)) return embedded.actions.length;
   const counted = embedded?.metadata?.actionCount;
   return isNumber(counted) ? counted : 0;

@@ -373,12 +373,21 @@ describe('the hotkey dialog', () => {
   }
   const field = () => screen.getByPlaceholderText('e.g. Ctrl+Shift+M') as HTMLInputElement;
 
-  it('binds the typed combination with its modifier kept, then Change and Clear', async () => {
+  const keys = (init: Partial<KeyboardEventInit> & { key: string; code?: string }) =>
+    fireEvent.keyDown(field(), { code: '', ...init });
+
+  it('records the combination pressed, then binds it with Enter; Change and Clear', async () => {
     const dialog = await openDialog();
     await press('Set hotkey', dialog);
     expect(screen.getByRole('dialog', { name: 'Set macro hotkey' })).toBeTruthy();
-    fireEvent.change(field(), { target: { value: '  ctrl + shift + m ' } });
-    fireEvent.keyDown(field(), { key: 'Enter' });
+    // typing text does nothing: the field takes presses
+    fireEvent.change(field(), { target: { value: 'ctrl + shift + m' } });
+    expect(field().value).toBe('');
+    keys({ key: 'Control', ctrlKey: true });
+    expect(field().value).toBe('');
+    keys({ key: 'M', code: 'KeyM', ctrlKey: true, shiftKey: true });
+    expect(field().value).toBe('Control+Shift+M');
+    keys({ key: 'Enter' });
     await flush();
     expect(hotkeys).toEqual({ one: 'Control+Shift+M' });
     expect(toasts()).toContain('Hotkey set: Control+Shift+M');
@@ -394,10 +403,21 @@ describe('the hotkey dialog', () => {
     expect(rowText(rows()[0]!, 'hotkey')).toBeUndefined();
   });
 
-  it('a refusal shows the host message and keeps the dialog with the text', async () => {
+  it.each([
+    ['a letter alone is refused, with the reason', { key: 'm', code: 'KeyM' }, '', true],
+    ['a function key alone is taken', { key: 'F7', code: 'F7' }, 'F7', false],
+    ['Alt and a digit', { key: '7', code: 'Digit7', altKey: true }, 'Alt+7', false],
+  ])('%s', async (_what, init, value, refused) => {
+    await openDialog();
+    keys(init);
+    expect(field().value).toBe(value);
+    expect(screen.queryByText(/Hold Control, Alt, Shift or Command/) !== null).toBe(refused);
+  });
+
+  it('a refusal shows the host message and keeps the dialog with the combination', async () => {
     const dialog = await openDialog();
     refuse.setHotkey = 'Hotkey F8 is already in use';
-    fireEvent.change(field(), { target: { value: 'F8' } });
+    keys({ key: 'F8', code: 'F8' });
     await press('Set hotkey', dialog);
     expect(toasts()).toContain('Hotkey F8 is already in use');
     expect(field().value).toBe('F8');

@@ -17,7 +17,6 @@ import {
   Dialog,
   Field,
   IconButton,
-  Input,
   StateMessage,
   StatusDot,
   Tabs,
@@ -40,6 +39,7 @@ import {
   SaveAsPresetDialog,
   ValidationDialog,
 } from '../feature-frame/index.js';
+import { HotkeyRecorderInput } from '../settings/HotkeyRecorderInput.js';
 import { type MacroListItem, normalizeAccelerator, toMacroListItems } from './macro-texts.js';
 
 /** How long after a tab switch or the end of a recording the list loads (again). */
@@ -390,13 +390,6 @@ export function MacroRecorderPage({ onBack }: { onBack: () => void }) {
     }
   };
 
-  const onEnter = (act: () => void) => (e: { key: string; preventDefault: () => void }) => {
-    if (e.key === 'Enter') {
-      e.preventDefault();
-      act();
-    }
-  };
-
   return (
     <div className="flex h-full min-h-0 flex-col" data-feature-page="macro-recorder">
       <div className="min-h-0 flex-1 overflow-y-auto">
@@ -601,14 +594,15 @@ export function MacroRecorderPage({ onBack }: { onBack: () => void }) {
           </>
         }
       >
-        <Field label="Key combination">
+        <Field label="Key combination" hint="Click here, then press the keys together">
           {(p) => (
-            <Input
+            <HotkeyRecorderInput
               {...p}
+              autoFocus
               value={hotkeyText}
               placeholder="e.g. Ctrl+Shift+M"
-              onChange={(e) => setHotkeyText(e.target.value)}
-              onKeyDown={onEnter(() => void setMacroHotkey())}
+              onChange={setHotkeyText}
+              onSubmit={() => void setMacroHotkey()}
             />
           )}
         </Field>
