@@ -313,6 +313,25 @@ describe('the playback tab', () => {
     expect(lists).toBe(2);
   });
 
+  it('lists the summaries the host sends, skipping entries that are not records', async () => {
+    const summary = { id: 's', name: 'Summed', metadata: { duration: 3_723_000 }, actionCount: 10_000 };
+    macros = [null, summary, 'junk'] as unknown as MacroRecord[];
+    await show();
+    await showPlayback();
+    expect(rows().map((r) => [rowText(r, 'name'), rowText(r, 'duration'), rowText(r, 'actions')])).toEqual([
+      ['Summed', '1h 2m 3s', '10000 actions'],
+    ]);
+    expect(toasts()).toEqual([]);
+  });
+
+  it('draws only some cards of a long list', async () => {
+    macros = Array.from({ length: 2000 }, (_, i) => macro(`m${i}`));
+    await show();
+    await showPlayback();
+    expect(document.querySelector('[data-macro-list][data-windowed]')).not.toBeNull();
+    expect(rows().length).toBeLessThan(100);
+  });
+
   it('lists the macros newest first with their texts and hotkeys', async () => {
     macros = [
       macro('one', { createdAt: new Date(T0 - 2 * 3_600_000).toISOString() }),

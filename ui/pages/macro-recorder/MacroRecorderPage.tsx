@@ -40,6 +40,7 @@ import {
   ValidationDialog,
 } from '../feature-frame/index.js';
 import { HotkeyRecorderInput } from '../settings/HotkeyRecorderInput.js';
+import { MacroList } from './MacroList.js';
 import { type MacroListItem, normalizeAccelerator, toMacroListItems } from './macro-texts.js';
 
 /** How long after a tab switch or the end of a recording the list loads (again). */
@@ -154,6 +155,7 @@ export function MacroRecorderPage({ onBack }: { onBack: () => void }) {
   const [presetName, setPresetName] = useState('');
   const [noMacroOpen, setNoMacroOpen] = useState(false);
   const [unsaved, setUnsaved] = useState<UnsavedRecording | null>(null);
+  const scrollRef = useRef<HTMLDivElement>(null);
 
   const loadMacroHotkeys = useCallback(async () => {
     try {
@@ -392,7 +394,7 @@ export function MacroRecorderPage({ onBack }: { onBack: () => void }) {
 
   return (
     <div className="flex h-full min-h-0 flex-col" data-feature-page="macro-recorder">
-      <div className="min-h-0 flex-1 overflow-y-auto">
+      <div className="relative min-h-0 flex-1 overflow-y-auto" ref={scrollRef}>
         <div className="mx-auto flex w-full max-w-4xl flex-col gap-4 px-6 pt-4 pb-6">
           <BackLink onClick={onBack} label="Home" />
           <QuickStartPanel feature="macro-recorder" />
@@ -490,8 +492,10 @@ export function MacroRecorderPage({ onBack }: { onBack: () => void }) {
                   description="Record a macro first to see it here"
                 />
               ) : (
-                <div className="flex flex-col gap-2" data-macro-list="">
-                  {rows.map((row) => {
+                <MacroList
+                  rows={rows}
+                  scrollElement={() => scrollRef.current}
+                  renderRow={(row) => {
                     const accel = Object.hasOwn(hotkeys, row.id) ? hotkeys[row.id] : undefined;
                     return (
                       <Card key={row.id || row.name} data-macro-row={row.id}>
@@ -569,8 +573,8 @@ export function MacroRecorderPage({ onBack }: { onBack: () => void }) {
                         </CardBody>
                       </Card>
                     );
-                  })}
-                </div>
+                  }}
+                />
               )}
             </TabsContent>
           </Tabs>
