@@ -195,6 +195,37 @@ function isSmall(value: unknown, budget = SMALL_VALUE): boolean {
   return walk(value);
 }
 
+/** The nested members of `value` counted up to `budget`; -1 once it holds more. */
+function sizeUpTo(value: unknown, budget: number): number {
+  if (!isContainer(value)) return 0;
+  let size = 0;
+  const stack: object[] = [value];
+  while (stack.length > 0) {
+    const v = stack.pop()!;
+    const members = Array.isArray(v) ? v : Object.values(v);
+    size += members.length;
+    if (size > budget) return -1;
+    for (const m of members) if (isContainer(m)) stack.push(m);
+  }
+  return size;
+}
+
+/** Members formatted together at most, and their nested members at most. */
+const RUN_MEMBERS = 1000;
+
+/** Where the run of small members of `list` from `start` ends (`start` when its first member is large). */
+function smallRunEnd(list: readonly unknown[], start: number): number {
+  let left = SMALL_VALUE;
+  let end = start;
+  while (end < list.length && end - start < RUN_MEMBERS) {
+    const size = sizeUpTo(list[end], left);
+    if (size < 0) break;
+    left -= size + 1;
+    end += 1;
+  }
+  return end;
+}
+
 /** A small value's text at `depth` levels, as the built-in formatter writes it; undefined when left out. */
 function leafText(value: unknown, depth: number): string | undefined {
   const text = JSON.stringify(value, null, 2);
@@ -217,9 +248,22 @@ async function emit(value: unknown, depth: number, slicer: Slicer, out: string[]
   const outer = `\n${'  '.repeat(depth)}`;
   let count = 0;
   if (Array.isArray(value)) {
-    for (const member of value) {
-      out.push(count++ === 0 ? `[${inner}` : `,${inner}`);
-      if (!(await emit(member, depth + 1, slicer, out))) out.push('null');
+    let i = 0;
+    while (i < value.length) {
+      const end = smallRunEnd(value, i);
+      if (end > i) {
+        // A run of small members in one go: the built-in formatter writes the run as a list at
+        // one level, which is the members' text once indented to this depth.
+        const list = JSON.stringify(value.slice(i, end), null, 2);
+        const run = list.slice(4, -2).replaceAll('\n', `\n${'  '.repeat(depth)}`);
+        out.push((count === 0 ? `[${inner}` : `,${inner}`) + run);
+        count += end - i;
+        i = end;
+      } else {
+        out.push(count++ === 0 ? `[${inner}` : `,${inner}`);
+        if (!(await emit(value[i], depth + 1, slicer, out))) out.push('null');
+        i += 1;
+      }
       await slicer.tick();
     }
     out.push(count === 0 ? '[]' : `${outer}]`);
