@@ -199,15 +199,42 @@ function isSmall(value: unknown, budget = SMALL_VALUE): boolean {
 function sizeUpTo(value: unknown, budget: number): number {
   if (!isContainer(value)) return 0;
   let size = 0;
-  const stack: object[] = [value];
-  while (stack.length > 0) {
-    const v = stack.pop()!;
-    const members = Array.isArray(v) ? v : Object.values(v);
-    size += members.length;
+  if (Array.isArray(value)) {
+    for (const m of value) {
+      size += 1;
+      if (isContainer(m)) {
+        const inner = sizeUpTo(m, budget - size);
+        if (inner < 0) return -1;
+        size += inner;
+      }
+      if (size > budget) return -1;
+    }
+    return size;
+  }
+  const record = value as Record<string, unknown>;
+  for (const key in record) {
+    if (!Object.hasOwn(record, key)) continue;
+    size += 1;
+    const m = record[key];
+    if (isContainer(m)) {
+      const inner = sizeUpTo(m, budget - size);
+      if (inner < 0) return -1;
+      size += inner;
+    }
     if (size > budget) return -1;
-    for (const m of members) if (isContainer(m)) stack.push(m);
   }
   return size;
+}
+
+/** How many characters the one-member lists around a run at `depth` add before and after it. */
+function runFrame(depth: number): { head: number; tail: number } {
+  let head = 0;
+  let tail = 0;
+  for (let k = 0; k <= depth; k++) {
+    head += 2 + 2 * (k + 1); // "[", the line break and the next level's indentation
+    tail += 2 + 2 * (depth - k); // the line break, this level's indentation and "]"
+  }
+  return { head, tail };
 }
 
 /** Members formatted together at most, and their nested members at most. */
@@ -252,11 +279,13 @@ async function emit(value: unknown, depth: number, slicer: Slicer, out: string[]
     while (i < value.length) {
       const end = smallRunEnd(value, i);
       if (end > i) {
-        // A run of small members in one go: the built-in formatter writes the run as a list at
-        // one level, which is the members' text once indented to this depth.
-        const list = JSON.stringify(value.slice(i, end), null, 2);
-        const run = list.slice(4, -2).replaceAll('\n', `\n${'  '.repeat(depth)}`);
-        out.push((count === 0 ? `[${inner}` : `,${inner}`) + run);
+        // A run of small members in one go: nested in as many one-member lists as this depth has
+        // levels, the built-in formatter writes the members at this depth's indentation.
+        let wrapped: unknown = value.slice(i, end);
+        for (let k = 0; k < depth; k++) wrapped = [wrapped];
+        const text = JSON.stringify(wrapped, null, 2);
+        const { head, tail } = runFrame(depth);
+        out.push((count === 0 ? `[${inner}` : `,${inner}`) + text.slice(head, text.length - tail));
         count += end - i;
         i = end;
       } else {
