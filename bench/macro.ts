@@ -230,7 +230,10 @@ async function timed<T>(fn: () => Promise<T> | T): Promise<{ ms: number; value: 
   return { ms: round2(performance.now() - t0), value };
 }
 
-/** What a plain program would do: stringify with two-space indentation, write a temporary file, flush, rename. */
+/**
+ * What a plain program would do: stringify with two-space indentation, write a temporary file,
+ * flush it, rename it over the file and flush the folder (so the rename survives a power cut).
+ */
 async function plainAtomicWrite(file: string, value: unknown): Promise<void> {
   const text = JSON.stringify(value, null, 2);
   const temp = `${file}.plain-tmp`;
@@ -239,6 +242,9 @@ async function plainAtomicWrite(file: string, value: unknown): Promise<void> {
   await handle.sync();
   await handle.close();
   await fsp.rename(temp, file);
+  const folder = await fsp.open(path.dirname(file), 'r');
+  await folder.sync();
+  await folder.close();
 }
 
 async function freshStore(folder: string): Promise<MacroRecordingService> {
