@@ -373,6 +373,10 @@ export interface DetectedApp {
   bundleId: string | null;
   displayName: string;
   path: string;
+  /** X11: the program the window belongs to (its class), shown beside the window's title. */
+  program?: string;
+  /** X11: the one window this entry stands for. */
+  windowId?: string;
 }
 export interface DetectedAppsResult {
   success: boolean;
@@ -444,6 +448,8 @@ export interface CaptureResult {
   path?: string;
   error?: string;
   canceled?: boolean;
+  /** A scrolling capture cut short: where and why it stopped (the file holds the pages before). */
+  notice?: string;
 }
 export interface DataUrlResult {
   success: boolean;
@@ -492,6 +498,8 @@ export interface UpdatePolicyState {
   releaseNotes?: string;
   fetchedAt?: number | string | null;
   error?: string | null;
+  /** When the service last answered with a verdict; null while none has been read. */
+  verifiedAt?: string | null;
 }
 export interface InappUpdateStatus {
   phase: 'idle' | 'checking' | 'downloading' | 'ready-to-install' | 'error';

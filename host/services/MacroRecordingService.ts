@@ -29,7 +29,7 @@ import {
   summaryOf,
   timingOf,
 } from './macro-record.js';
-import { DATA_FILES, type StorageService, storageService } from './StorageService.js';
+import { DATA_FILES, type StorageService, storageLinks, storageService } from './StorageService.js';
 
 export type { MacroAction, MacroPresetConfig, MacroRecord, MacroSummary, RecordingResult };
 export { getKeyArg, getKeyName, MODIFIER_KEYCODES, mapKeyCode, timingOf };
@@ -652,3 +652,5 @@ export function resolveMacroFromConfig(
 ): Promise<MacroRecord | null> {
   return macroRecordingService.resolveMacroFromConfig(presetConfig);
 }
+
+storageLinks.countMacros = async () => (await macroRecordingService.getAllMacros()).length;
