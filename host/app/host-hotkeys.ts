@@ -19,7 +19,7 @@ export function registerMacroRecordHotkey(accelerator: unknown): RegistrationRep
   const accel = typeof accelerator === 'string' ? accelerator.trim() : '';
   if (accel === '') return { success: true };
   const ok = getHostServices().hotkey.registerHotkey(MACRO_RECORD_HOTKEY_ID, accel, () =>
-    onMacroRecordHotkeyPressed(),
+    onMacroRecordHotkeyPressed(accel),
   );
   return ok ? { success: true } : { success: false, error: HOTKEY_REFUSED_MESSAGE };
 }

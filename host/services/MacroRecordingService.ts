@@ -352,10 +352,11 @@ export class MacroRecordingService {
    * Ends the recording and answers it (the empty result when none runs). A failure to stop the hook
    * is logged and ignored. Nothing is stored: the actions stay until the next start or save.
    */
-  stopRecording(): RecordingResult {
+  stopRecording(stoppingKeys?: ReadonlySet<number>): RecordingResult {
     if (!this.recording) return emptyResult();
     this.recording = false;
     this.dropStoppingChord();
+    if (stoppingKeys && stoppingKeys.size > 0) this.dropStoppingKeys(stoppingKeys);
     this.pressedKeys = [];
     this.buttonsDown = new Map();
     try {
@@ -395,6 +396,39 @@ export class MacroRecordingService {
       end -= 1;
     }
     if (end < list.length) list.length = end;
+  }
+
+  /**
+   * The key events at the end of the list that belong to the hotkey that stopped the recording
+   * (`codes`: its keys), which the hook may deliver before or after the hotkey itself: each key at
+   * most one press and one release, and never a release whose press lies before them.
+   */
+  private dropStoppingKeys(codes: ReadonlySet<number>): void {
+    const list = this.recordedActions;
+    const downs = new Set<number>();
+    const ups = new Set<number>();
+    let start = list.length;
+    for (let i = list.length - 1; i >= 0; i--) {
+      const a = list[i]!;
+      const code = Number(a.keycode);
+      if ((a.type !== 'key_down' && a.type !== 'key_up') || !codes.has(code)) break;
+      const seen = a.type === 'key_down' ? downs : ups;
+      if (seen.has(code)) break;
+      seen.add(code);
+      start = i;
+    }
+    // a release in that stretch whose press came before it is the person's own: it stays
+    const pressed = new Set<number>();
+    for (let i = start; i < list.length; i++) {
+      const a = list[i]!;
+      const code = Number(a.keycode);
+      if (a.type === 'key_down') pressed.add(code);
+      else if (!pressed.has(code)) {
+        start = i + 1;
+        pressed.clear();
+      }
+    }
+    if (start < list.length) list.length = start;
   }
 
   /**

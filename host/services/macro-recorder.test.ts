@@ -262,6 +262,51 @@ describe('input aimed at the recorder itself', () => {
     expect(kinds()).toEqual(expected);
   });
 
+  it.each<[string, [name: 'keydown' | 'keyup', code: number][], number[][]]>([
+    [
+      'its presses and releases, delivered before the stop',
+      [
+        ['keydown', 30],
+        ['keyup', 30],
+        ['keydown', 29],
+        ['keydown', 42],
+        ['keydown', 66],
+        ['keyup', 42],
+        ['keyup', 29],
+      ],
+      [
+        [30, 1],
+        [30, 0],
+      ],
+    ],
+    [
+      "but not the person's own Control+C just before it",
+      [
+        ['keydown', 29],
+        ['keydown', 46],
+        ['keyup', 46],
+        ['keyup', 29],
+        ['keydown', 29],
+        ['keydown', 42],
+        ['keydown', 66],
+      ],
+      [
+        [29, 1],
+        [46, 1],
+        [46, 0],
+        [29, 0],
+      ],
+    ],
+  ])('leaves out the record hotkey (Control+Shift+F8) that stops it: %s', async (_what, keys, expected) => {
+    await s.startRecording();
+    for (const [name, keycode] of keys) {
+      await later(20);
+      hook.emit(name, { keycode });
+    }
+    const result = s.stopRecording(new Set([29, 97, 42, 54, 66]));
+    expect(result.actions.map((a) => [a.keycode, a.type === 'key_down' ? 1 : 0])).toEqual(expected);
+  });
+
   it('leaves out the record hotkey that stops it: presses still held at the stop', async () => {
     await s.startRecording();
     hook.emit('keydown', { keycode: 30 });
