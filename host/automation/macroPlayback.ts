@@ -274,7 +274,7 @@ class MacroPlayback implements MacroPlaybackInstance {
         return;
       case 'mouse_down':
         await s.placeMouse(a.x, a.y);
-        await s.pressMouse(a.x, a.y, button);
+        await s.pressMouseHere(button);
         if (!this.heldButtons.includes(button)) this.heldButtons.push(button);
         return;
       case 'mousePress':
@@ -283,10 +283,7 @@ class MacroPlayback implements MacroPlaybackInstance {
         return;
       case 'mouse_up':
         // a drag whose last moves fell under the move throttle still ends where it was recorded
-        if (isPresent(a.x) && isPresent(a.y)) {
-          const at = await s.getMousePosition().catch(() => undefined);
-          if (!at || at.x !== Number(a.x) || at.y !== Number(a.y)) await s.placeMouse(a.x, a.y);
-        }
+        if (isPresent(a.x) && isPresent(a.y)) await s.placeMouse(a.x, a.y);
         await s.releaseMouse(button);
         this.forget(this.heldButtons, button);
         return;

@@ -539,6 +539,16 @@ export class AutomationService {
     }
   }
 
+  /** Presses the button where the pointer is (after `placeMouse`: no line, no look at the pointer). */
+  async pressMouseHere(button: unknown = 'left'): Promise<void> {
+    try {
+      await this.pressButton(this._getButtonEnum(button));
+    } catch (error) {
+      getLogger().error('Error pressing mouse:', error);
+      throw error;
+    }
+  }
+
   async releaseMouse(button: unknown = 'left'): Promise<void> {
     try {
       await this.releaseButton(this._getButtonEnum(button));
