@@ -30,6 +30,7 @@ import { useToast } from '../../hooks/useToast.js';
 import { usePlatform } from '../../layout/TitleBar.js';
 import { getBridge } from '../../lib/bridge.js';
 import { cn } from '../../lib/cn.js';
+import { askToConfirm } from '../../lib/confirm.js';
 import { discardUnsavedRecording, generateMacroName } from '../../lib/macro-name.js';
 import { useFloatingBar } from '../../providers/FloatingBarProvider.js';
 import {
@@ -75,20 +76,7 @@ const errorText = (e: unknown): string =>
 
 const DELETE_QUESTION = 'Are you sure you want to delete this macro?';
 
-/**
- * Asks before a deletion in the program's own confirmation box (the page's `confirm` would show
- * the browser's box beside it on some shells). A box that cannot be shown counts as a no.
- */
-async function askToDelete(): Promise<boolean> {
-  const ask = getBridge().askConfirmation;
-  try {
-    if (typeof ask === 'function') return (await ask(DELETE_QUESTION)) === true;
-    return window.confirm(DELETE_QUESTION);
-  } catch (error) {
-    console.error('Error asking before the deletion:', error);
-    return false;
-  }
-}
+const askToDelete = () => askToConfirm(DELETE_QUESTION);
 
 /** Saves a recording under `name`; the host's answer, or a thrown failure. */
 async function saveRecording(name: string, result: RecordingResult): Promise<MacroRecord> {
