@@ -277,20 +277,20 @@ describe('the settings page on the real host', () => {
     expect(await main.getByLabel('Your Feedback').inputValue()).toBe('');
     await main.screenshot({ path: join(OUT, 'feedback-sent.png') });
 
-    // A reminder of the review card that is due now brings no card: on Linux there is no store to
-    // rate the program at.
-    const dueAt = Date.now() + 1500;
-    await main.evaluate((at) => {
+    // The review card, brought forward by a reminder that is due now: this system has no app
+    // store to rate the program at, so no card comes and nothing is reported.
+    const due = await main.evaluate(() => {
+      const at = Date.now() + 1500;
       localStorage.setItem('reviewPrompt', JSON.stringify({ remindAt: at }));
       window.dispatchEvent(new Event('tessaly-reload'));
       window.location.reload();
-    }, dueAt);
+      return at;
+    });
     const again = await mainWindowOf(app);
-    await again.getByRole('navigation').waitFor();
-    while (Date.now() < dueAt + 3000) {
-      expect(await again.getByText('Enjoying Tessaly?').count()).toBe(0);
-      await new Promise((r) => setTimeout(r, 250));
-    }
+    // a card that does not come can only be seen by letting its moment pass
+    await again.waitForFunction((at) => Date.now() > at + 1000, due);
+    expect(await again.getByText('Enjoying Tessaly?').count()).toBe(0);
+    expect(await again.getByText(/Microsoft Store/).count()).toBe(0);
   });
 
   it('the factory reset restarts the program with an empty data folder and empty preferences', async () => {
