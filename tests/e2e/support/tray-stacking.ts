@@ -74,7 +74,18 @@ export async function trayStackingClicks(
   waitFor: <T>(what: string, probe: () => Promise<T | undefined>) => Promise<T>,
   /** Whether the main window is minimised (without a window manager the shell moves it away). */
   minimised: () => Promise<boolean> = async () => (await boxOf(main)).x < -1000,
+  /**
+   * Under a window manager: whether the shell keeps the tray above other windows now. Each click
+   * waits until the shell has put the tray where it belongs (under, then above, then under again).
+   */
+  trayAbove?: () => Promise<boolean>,
 ): Promise<string[]> {
+  const trayKept = async (above: boolean) => {
+    if (trayAbove)
+      await waitFor(`the tray kept ${above ? 'above' : 'under'} the windows`, async () =>
+        (await trayAbove()) === above ? true : undefined,
+      );
+  };
   await countPresses(main);
   await countPresses(tray);
   const m = await boxOf(main);
@@ -86,16 +97,19 @@ export async function trayStackingClicks(
   if (right - left < 20 || bottom - top < 20)
     throw new Error('The tray does not overlap the main window here');
   const at = { x: Math.round((left + right) / 2), y: Math.round((top + bottom) / 2) };
+  await trayKept(false);
   const reached: string[] = [await clickReaches(at, main, tray)];
   await main.evaluate(() => window.tessaly!.minimizeWindow());
   await waitFor('the main window minimised', async () => ((await minimised()) ? true : undefined));
   await delay(300);
+  await trayKept(true);
   reached.push(await clickReaches(at, main, tray));
   await main.evaluate(() => window.tessaly!.restoreWindow());
   await waitFor('the main window back', async () =>
     !(await minimised()) && (await boxOf(main)).x === m.x ? true : undefined,
   );
   await delay(300);
+  await trayKept(false);
   reached.push(await clickReaches(at, main, tray));
   return reached;
 }
