@@ -156,6 +156,32 @@ describe('the main layout', () => {
     expect(screen.getByText('Ostrand').tagName).toBe('STRONG');
   });
 
+  it('a page that fails while drawing shows the recovery screen in its place; the sidebar stays', async () => {
+    withUpdateMembers(host);
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const Failing = () => {
+      throw new TypeError('Cannot convert object to primitive value');
+    };
+    const onNavigate = vi.fn();
+    const view = render(
+      <MainLayout currentPage="notifications" onNavigate={onNavigate} onNavigateToFeedback={() => {}}>
+        <Failing />
+      </MainLayout>,
+    );
+    await act(() => settle());
+    const main = screen.getByRole('main');
+    expect(within(main).getByRole('heading').textContent).toBe('Something went wrong');
+    const nav = screen.getByRole('navigation', { name: 'Pages' });
+    fireEvent.click(within(nav).getByRole('button', { name: 'Home' }));
+    expect(onNavigate).toHaveBeenCalledWith('home');
+    view.rerender(
+      <MainLayout currentPage="home" onNavigate={onNavigate} onNavigateToFeedback={() => {}}>
+        <p>page body</p>
+      </MainLayout>,
+    );
+    expect(main.textContent).toBe('page body');
+  });
+
   it.each([
     [
       'grace with days left',
