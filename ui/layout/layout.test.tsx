@@ -59,6 +59,10 @@ const blocked = (over: Partial<UpdatePolicyState> = {}): UpdatePolicyState => ({
   ...over,
 });
 
+function FailingPage(): never {
+  throw new TypeError('Cannot convert object to primitive value');
+}
+
 async function layout(page = 'home', onNavigate = vi.fn()) {
   const view = render(
     <MainLayout currentPage={page} onNavigate={onNavigate} onNavigateToFeedback={() => {}}>
@@ -159,13 +163,10 @@ describe('the main layout', () => {
   it('a page that fails while drawing shows the recovery screen in its place; the sidebar stays', async () => {
     withUpdateMembers(host);
     vi.spyOn(console, 'error').mockImplementation(() => {});
-    const Failing = () => {
-      throw new TypeError('Cannot convert object to primitive value');
-    };
     const onNavigate = vi.fn();
     const view = render(
       <MainLayout currentPage="notifications" onNavigate={onNavigate} onNavigateToFeedback={() => {}}>
-        <Failing />
+        <FailingPage />
       </MainLayout>,
     );
     await act(() => settle());
