@@ -50,6 +50,22 @@ function hasConfig(value: unknown): boolean {
 }
 
 /**
+ * Keys a confirmation sets in an open bar's configuration ("Continue" on the long-run question).
+ * They hold for that opening only: a preset stored with one would never ask again.
+ */
+export const CONFIRMATION_KEYS: readonly string[] = ['longRunAlreadyConfirmed'];
+
+/** The configuration as it is stored: without what a confirmation set. */
+export function storedConfigOf(config: unknown): PresetRecord['config'] {
+  if (!isRecord(config) || !CONFIRMATION_KEYS.some((k) => Object.hasOwn(config, k))) {
+    return config as PresetRecord['config'];
+  }
+  const out: Record<string, unknown> = { ...config };
+  for (const key of CONFIRMATION_KEYS) delete out[key];
+  return out as PresetRecord['config'];
+}
+
+/**
  * The host's mark on an auto-hotkey preset read from a preset file whose action runs a command or
  * opens a path: that exact command or path asks the user before it first runs. The mark is a
  * member of the stored record that only the host writes: an update keeps it while the preset's
@@ -194,7 +210,7 @@ export class PresetService {
         id: this.storage.generateId(),
         name,
         feature: d.feature as PresetRecord['feature'],
-        config: d.config as PresetRecord['config'],
+        config: storedConfigOf(d.config),
         createdAt: at,
         updatedAt: at,
       };
@@ -220,6 +236,7 @@ export class PresetService {
         throw new Error(`Preset with name "${name}" already exists`);
       }
       const laid = { ...stored, ...changes, id: stored.id, updatedAt: this.now() } as PresetRecord;
+      if (Object.hasOwn(changes, 'config')) laid.config = storedConfigOf(laid.config);
       // The mark is the host's: no change sets or clears it, and it stays while the action does.
       const mark = markOf(stored);
       const keep = sameAction(mark, importedActionOf(laid.feature, laid.config)) ? mark : undefined;
@@ -355,7 +372,7 @@ export class PresetService {
               {
                 ...existing,
                 ...fields,
-                config: entry.config as PresetRecord['config'],
+                config: storedConfigOf(entry.config),
                 id: existing.id,
                 updatedAt: now,
               } as PresetRecord,
@@ -369,7 +386,7 @@ export class PresetService {
             const created: PresetRecord = {
               id: this.storage.generateId(),
               ...fields,
-              config: entry.config as PresetRecord['config'],
+              config: storedConfigOf(entry.config),
               createdAt: now,
               updatedAt: now,
             };
