@@ -550,6 +550,18 @@ export interface EntitlementsState {
   error?: string | null;
   [key: string]: unknown;
 }
+/** A rectangle on the screen, in the pixels of the screen (the input hook's pixels). */
+export interface ScreenRect {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+/** What came of an advertisement address the frame reported. */
+export interface AdOpenResult {
+  opened: boolean;
+  error?: string;
+}
 export interface RevIqConfig {
   domain: string;
   placement: string;
