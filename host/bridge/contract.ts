@@ -220,6 +220,10 @@ export const BRIDGE = {
     }),
     backupToFile: request<() => T.PresetBackupResult>(),
     restoreFromFile: request<() => T.PresetRestoreResult>(),
+    importRestored: request<(overwrite?: boolean) => T.PresetImportResult>({
+      name: 'overwrite',
+      default: false,
+    }),
   }),
 
   automationHistory: family({

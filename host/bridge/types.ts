@@ -282,12 +282,17 @@ export interface PresetBackupResult {
   success: boolean;
   path?: string;
   canceled?: boolean;
+  /** Why no backup was written (a backup too large to restore). */
+  error?: string;
 }
+/** The backup file picked for a restore: it stays in the host, checked and parsed. */
 export interface PresetRestoreResult {
   success: boolean;
   canceled?: boolean;
-  data?: string;
+  /** The presets it holds. */
   count: number;
+  /** Why the file was refused (too large, too deep, not a backup). */
+  error?: string;
 }
 export interface AutomationHistoryEntry {
   id: string;

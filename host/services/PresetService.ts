@@ -5,14 +5,27 @@
  * Every change is one read-change-write of `presets.json` in the file's queue, so a name check and
  * the write that follows it cannot be overtaken by another change.
  */
-import { promises as fsp } from 'node:fs';
 import type { PresetImportResult, PresetRecord } from '../bridge/types.js';
-import { getClock } from '../platform/clock.js';
+import { getClock, type TimerHandle } from '../platform/clock.js';
 import { getDialogs } from '../platform/dialogs.js';
 import { channelOf, handleRequest, type IpcMainPort } from '../platform/ipc.js';
 import { getLogger } from '../platform/logger.js';
-import { writeFileSerialized } from './atomic-file.js';
-import { parseJsonInSlices, Slicer } from './json-chunks.js';
+import { serializeOn, writeFileAtomic } from './atomic-file.js';
+import {
+  BACKUP_MAX_BYTES,
+  BACKUP_MAX_DEPTH,
+  BackupFileRefused,
+  megabytes,
+  readBackupFile,
+  TOO_DEEP_MESSAGE,
+} from './backup-file.js';
+import {
+  checkJsonDepth,
+  formatJsonChunks,
+  JsonTooDeepError,
+  parseJsonInSlices,
+  Slicer,
+} from './json-chunks.js';
 import type { MacroRecord } from './MacroRecordingService.js';
 import { DATA_FILES, type StorageService, storageLinks, storageService } from './StorageService.js';
 
@@ -25,6 +38,8 @@ export const NOT_INITIALIZED = 'PresetService not initialized';
 export const MISSING_FIELDS = 'Preset must have name, feature, and config';
 export const EMPTY_NAME = 'Preset name must not be empty';
 export const INVALID_FORMAT = 'Invalid preset data format';
+export const NO_PICKED_BACKUP = 'No backup file was picked to restore';
+const PICKED_BACKUP_KEPT_MS = 10 * 60_000;
 
 export interface PresetExportDocument {
   version: number;
@@ -279,6 +294,11 @@ export class PresetService {
    * damaged macro file does not stop a backup of presets that use none.
    */
   async exportPresets(ids?: string[] | null): Promise<string> {
+    return JSON.stringify(await this.exportDocument(ids), null, 2);
+  }
+
+  /** The export document itself (see `exportPresets`). */
+  async exportDocument(ids?: string[] | null): Promise<PresetExportDocument> {
     const all = await this.getAllPresets();
     let taken: PresetRecord[];
     if (Array.isArray(ids) && ids.length > 0) {
@@ -293,8 +313,7 @@ export class PresetService {
     const wanted = new Set(taken.map(macroIdOf).filter((id): id is string => id !== undefined));
     const macros =
       wanted.size > 0 ? (await this.macroSource.getAllMacros()).filter((m) => wanted.has(m?.id)) : [];
-    const doc: PresetExportDocument = { version: EXPORT_VERSION, presets: taken, macros };
-    return JSON.stringify(doc, null, 2);
+    return { version: EXPORT_VERSION, presets: taken, macros };
   }
 
   /**
@@ -336,7 +355,23 @@ export class PresetService {
   async importPresets(text: unknown, overwrite?: unknown): Promise<PresetImportResult> {
     this.ready();
     const slicer = new Slicer();
-    const doc = await parseJsonInSlices(String(text), slicer);
+    const source = String(text);
+    try {
+      await checkJsonDepth(source, BACKUP_MAX_DEPTH, slicer);
+    } catch (error) {
+      if (error instanceof JsonTooDeepError) throw new Error(TOO_DEEP_MESSAGE);
+      throw error;
+    }
+    return this.importDocument(await parseJsonInSlices(source, slicer), overwrite, slicer);
+  }
+
+  /** Imports a parsed backup document or plain list (see `importPresets`). */
+  async importDocument(
+    doc: unknown,
+    overwrite?: unknown,
+    slicer = new Slicer(),
+  ): Promise<PresetImportResult> {
+    this.ready();
     const entries = presetEntriesOf(doc);
     if (!entries) throw new Error(INVALID_FORMAT);
     const overwriting = overwrite === true;
@@ -454,25 +489,61 @@ export function registerPresetHandlers(ipc: IpcMainPort, service: PresetService 
     service.importPresets(text, overwrite ?? false),
   );
   handleRequest(ipc, ch('backupToFile'), async () => {
-    const text = await service.exportPresets();
+    // Formatted in slices, and weighed before anything is asked: a backup the restore would
+    // refuse is not written.
+    const pieces = (await formatJsonChunks(await service.exportDocument())) ?? [];
+    let bytes = 0;
+    for (const piece of pieces) bytes += Buffer.byteLength(piece);
+    if (bytes > BACKUP_MAX_BYTES) {
+      const error = `The backup would be ${megabytes(bytes)}: a restore takes at most ${megabytes(BACKUP_MAX_BYTES)}`;
+      getLogger().warn(`[Presets] Backup refused: ${error}`);
+      return { success: false, error };
+    }
     const choice = await getDialogs().showSaveDialog({
       title: 'Backup presets',
       defaultPath: backupFileName(getClock().now()),
       filters: [{ name: 'JSON', extensions: ['json'] }],
     });
     if (choice.canceled || !choice.filePath) return { success: false, canceled: true };
-    await writeFileSerialized(choice.filePath, text);
-    return { success: true, path: choice.filePath };
+    const target = choice.filePath;
+    await serializeOn(target, () => writeFileAtomic(target, pieces));
+    return { success: true, path: target };
   });
-  handleRequest(ipc, ch('restoreFromFile'), async () => {
+  // The picked backup stays in the host, parsed, until the window imports it, picks another, or
+  // leaves it for ten minutes.
+  const picked = new Map<number | undefined, { doc: unknown; drop: TimerHandle }>();
+  const forget = (owner: number | undefined) => {
+    const held = picked.get(owner);
+    if (held) getClock().clearTimeout(held.drop);
+    picked.delete(owner);
+    return held;
+  };
+  handleRequest(ipc, ch('restoreFromFile'), async (ctx) => {
+    const owner = ctx.sender?.windowId;
+    forget(owner);
     const choice = await getDialogs().showOpenDialog({
       title: 'Restore presets from file',
       filters: [{ name: 'JSON', extensions: ['json'] }],
     });
     const file = choice.filePaths?.[0];
-    if (choice.canceled || !file) return { success: false, canceled: true, data: undefined, count: 0 };
-    const data = await fsp.readFile(file, 'utf8');
-    const entries = presetEntriesOf(JSON.parse(data));
-    return { success: true, data, count: entries ? entries.length : 0 };
+    if (choice.canceled || !file) return { success: false, canceled: true, count: 0 };
+    let doc: unknown;
+    try {
+      doc = await readBackupFile(file);
+    } catch (error) {
+      if (!(error instanceof BackupFileRefused)) throw error;
+      getLogger().warn(`[Presets] Restore refused: ${error.message}`);
+      return { success: false, count: 0, error: error.message };
+    }
+    const entries = presetEntriesOf(doc);
+    if (!entries) return { success: false, count: 0, error: INVALID_FORMAT };
+    forget(owner);
+    picked.set(owner, { doc, drop: getClock().setTimeout(() => forget(owner), PICKED_BACKUP_KEPT_MS) });
+    return { success: true, count: entries.length };
+  });
+  handleRequest(ipc, ch('importRestored'), async (ctx, overwrite?: unknown) => {
+    const held = forget(ctx.sender?.windowId);
+    if (!held) throw new Error(NO_PICKED_BACKUP);
+    return service.importDocument(held.doc, overwrite === true);
   });
 }

@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { formatJsonInSlices, parseJsonInSlices, Slicer, SMALL_TEXT } from './json-chunks.js';
+import {
+  checkJsonDepth,
+  formatJsonInSlices,
+  JsonTooDeepError,
+  parseJsonInSlices,
+  Slicer,
+  SMALL_TEXT,
+} from './json-chunks.js';
 
 /** A document well over the one-go size, with the members that trip hand-written JSON code. */
 function bigDocument(entries = 6000): unknown {
@@ -96,5 +103,36 @@ describe('slice-wise JSON', () => {
     going = false;
     expect(afterFormat).toBeGreaterThan(5);
     expect(turns - afterFormat).toBeGreaterThan(5);
+  });
+});
+
+describe('checkJsonDepth', () => {
+  const nested = (n: number) => `${'['.repeat(n)}${']'.repeat(n)}`;
+  it.each([
+    ['at the limit', nested(8), true],
+    ['one past it', nested(9), false],
+    ['objects count as arrays do', `${'{"a":'.repeat(9)}1${'}'.repeat(9)}`, false],
+    ['brackets inside strings do not count', JSON.stringify({ a: '[[[[[[[[[[[[', b: ['"]]]]"'] }), true],
+    ['an escaped quote does not end a string', JSON.stringify(['\\"[[[[[[[[[[[[']), true],
+    ['an unterminated string is left to the parser', '["[[[[[[[[[[[[', true],
+  ])('%s', async (_case, text, passes) => {
+    const check = checkJsonDepth(text, 8);
+    if (passes) await expect(check).resolves.toBeUndefined();
+    else await expect(check).rejects.toThrow(JsonTooDeepError);
+  });
+
+  it('refuses a million levels at once, giving the loop turns on a long flat text', async () => {
+    const started = performance.now();
+    await expect(checkJsonDepth(nested(1_000_000), 64)).rejects.toThrow('deeper than 64 levels');
+    expect(performance.now() - started).toBeLessThan(1000);
+    let turns = 0;
+    const timer = setInterval(() => turns++, 0);
+    await checkJsonDepth(
+      JSON.stringify(Array.from({ length: 400_000 }, (_, i) => ({ i, s: 'x'.repeat(20) }))),
+      64,
+      new Slicer(2),
+    );
+    clearInterval(timer);
+    expect(turns).toBeGreaterThan(0);
   });
 });

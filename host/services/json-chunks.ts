@@ -163,6 +163,44 @@ async function parseObject(text: string, start: number, slicer: Slicer): Promise
   }
 }
 
+/** A text that nests its arrays and objects deeper than a reader takes. */
+export class JsonTooDeepError extends Error {
+  constructor(readonly maxDepth: number) {
+    super(`The document nests deeper than ${maxDepth} levels`);
+    this.name = 'JsonTooDeepError';
+  }
+}
+
+/**
+ * Fails with `JsonTooDeepError` as soon as the text nests deeper than `maxDepth`, before anything
+ * is parsed: one pass over the brackets outside strings, giving the loop turns on a long text.
+ * Whether the text is JSON at all is left to the parser.
+ */
+export async function checkJsonDepth(text: string, maxDepth: number, slicer = new Slicer()): Promise<void> {
+  let depth = 0;
+  let next = 0;
+  for (let i = 0; i < text.length; ) {
+    if (i >= next) {
+      await slicer.tick();
+      next = i + 64 * 1024;
+    }
+    const c = text.charCodeAt(i);
+    if (c === QUOTE) {
+      try {
+        i = stringEnd(text, i);
+      } catch {
+        return; // an unterminated string: the parser names it
+      }
+      continue;
+    }
+    if (c === OPEN_BRACKET || c === OPEN_BRACE) {
+      depth++;
+      if (depth > maxDepth) throw new JsonTooDeepError(maxDepth);
+    } else if (c === CLOSE_BRACKET || c === CLOSE_BRACE) depth--;
+    i++;
+  }
+}
+
 /** `JSON.parse(text)`, giving the loop turns while a large text is parsed. */
 export async function parseJsonInSlices(text: string, slicer = new Slicer()): Promise<unknown> {
   if (text.length <= SMALL_TEXT) return JSON.parse(text);
