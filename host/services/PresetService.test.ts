@@ -441,7 +441,7 @@ describe('backup and restore handlers', () => {
     expect(await ipc.invoke('preset:restoreFromFile')).toEqual({
       success: false,
       count: 0,
-      error: 'The file is 100.0 MB: a backup of at most 64.0 MB can be restored',
+      error: 'The file is 100.0 MB: a backup of at most 96.0 MB can be restored',
     });
     expect(performance.now() - started).toBeLessThan(1000);
   });

@@ -491,9 +491,13 @@ export function registerPresetHandlers(ipc: IpcMainPort, service: PresetService 
   handleRequest(ipc, ch('backupToFile'), async () => {
     // Formatted in slices, and weighed before anything is asked: a backup the restore would
     // refuse is not written.
-    const pieces = (await formatJsonChunks(await service.exportDocument())) ?? [];
+    const slicer = new Slicer();
+    const pieces = (await formatJsonChunks(await service.exportDocument(), slicer)) ?? [];
     let bytes = 0;
-    for (const piece of pieces) bytes += Buffer.byteLength(piece);
+    for (const piece of pieces) {
+      bytes += Buffer.byteLength(piece);
+      await slicer.tick();
+    }
     if (bytes > BACKUP_MAX_BYTES) {
       const error = `The backup would be ${megabytes(bytes)}: a restore takes at most ${megabytes(BACKUP_MAX_BYTES)}`;
       getLogger().warn(`[Presets] Backup refused: ${error}`);

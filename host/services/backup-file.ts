@@ -5,7 +5,7 @@
  * however large the file.
  *
  * The cap stands well above what a backup of a reasonable library weighs (a library with macros of
- * 300,000 recorded events in all backs up to some 40 MB), and the backup itself refuses to write
+ * 300,000 recorded events in all backs up to some 57 MB), and the backup itself refuses to write
  * more than the restore takes, so every backup the app writes can be restored.
  */
 import { createReadStream, promises as fsp } from 'node:fs';
@@ -13,7 +13,7 @@ import { StringDecoder } from 'node:string_decoder';
 import { checkJsonDepth, JsonTooDeepError, parseJsonInSlices, Slicer } from './json-chunks.js';
 
 /** The largest backup file a restore reads. */
-export const BACKUP_MAX_BYTES = 64 * 1024 * 1024;
+export const BACKUP_MAX_BYTES = 96 * 1024 * 1024;
 /** The deepest nesting a backup may have; the app's own backups stay far below it. */
 export const BACKUP_MAX_DEPTH = 64;
 

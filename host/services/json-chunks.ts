@@ -11,8 +11,11 @@
 export const SMALL_TEXT = 256 * 1024;
 /** Values of up to this many nested members are formatted in one go. */
 const SMALL_VALUE = 2000;
-/** The longest stretch of work between two turns of the loop. */
-export const SLICE_MS = 12;
+/**
+ * The longest stretch of work between two turns of the loop. A bridge round trip takes a few turns
+ * of the host loop (the message in, the answer out through the browser), so this stays small.
+ */
+export const SLICE_MS = 5;
 
 const now = (): number => performance.now();
 
@@ -244,7 +247,32 @@ function leafText(value: unknown, depth: number): string | undefined {
  * Appends the text of `value` at `depth` levels to `out`, piece by piece; false when the value is
  * left out (undefined, a function).
  */
-async function emit(value: unknown, depth: number, slicer: Slicer, out: string[]): Promise<boolean> {
+/**
+ * The formatted text as pieces of about `PIECE_LENGTH` characters: a large document then makes a
+ * few hundred strings, not one per value, which keeps the heap small and a full collection short.
+ */
+class Pieces {
+  readonly done: string[] = [];
+  private pending: string[] = [];
+  private length = 0;
+
+  push(text: string): void {
+    this.pending.push(text);
+    this.length += text.length;
+    if (this.length >= PIECE_LENGTH) this.flush();
+  }
+
+  flush(): void {
+    if (this.pending.length === 0) return;
+    this.done.push(this.pending.join(''));
+    this.pending = [];
+    this.length = 0;
+  }
+}
+
+const PIECE_LENGTH = 64 * 1024;
+
+async function emit(value: unknown, depth: number, slicer: Slicer, out: Pieces): Promise<boolean> {
   if (!isContainer(value) || isSmall(value)) {
     const text = leafText(value, depth);
     if (text === undefined) return false;
@@ -290,8 +318,10 @@ async function emit(value: unknown, depth: number, slicer: Slicer, out: string[]
  * to be written one after another (joining them all at once would block the loop again).
  */
 export async function formatJsonChunks(value: unknown, slicer = new Slicer()): Promise<string[] | undefined> {
-  const out: string[] = [];
-  return (await emit(value, 0, slicer, out)) ? out : undefined;
+  const out = new Pieces();
+  if (!(await emit(value, 0, slicer, out))) return undefined;
+  out.flush();
+  return out.done;
 }
 
 /** `JSON.stringify(value, null, 2)`, giving the loop turns while a large document is formatted. */

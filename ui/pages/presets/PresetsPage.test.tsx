@@ -229,10 +229,10 @@ describe('the presets library', () => {
       {
         success: false,
         count: 0,
-        error: 'The file is 100.0 MB: a backup of at most 64.0 MB can be restored',
+        error: 'The file is 100.0 MB: a backup of at most 96.0 MB can be restored',
       },
       undefined,
-      'The file is 100.0 MB: a backup of at most 64.0 MB can be restored',
+      'The file is 100.0 MB: a backup of at most 96.0 MB can be restored',
     ],
     ['an unreadable file', undefined, new Error('Unexpected token'), 'Failed to open file'],
   ])('restores nothing from %s', async (_, answer, failure, text) => {

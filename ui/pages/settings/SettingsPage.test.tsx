@@ -399,12 +399,12 @@ describe('the data section', () => {
   it('export: a backup too large to restore is not written, and says why', async () => {
     member('preset.backupToFile', () => ({
       success: false,
-      error: 'The backup would be 70.0 MB: a restore takes at most 64.0 MB',
+      error: 'The backup would be 120.0 MB: a restore takes at most 96.0 MB',
     }));
     await openSettings();
     await click('Export');
     expect(banner()?.textContent).toBe(
-      '✕ Export failed: The backup would be 70.0 MB: a restore takes at most 64.0 MB',
+      '✕ Export failed: The backup would be 120.0 MB: a restore takes at most 96.0 MB',
     );
   });
 
