@@ -4,7 +4,13 @@
  * value's own methods (`String(x)` on `{"toString":1}` throws), and texts are cut to a length a
  * view can show.
  */
-import type { HouseAd, NotificationItem, NotificationList } from '../bridge/types.js';
+import type {
+  HouseAd,
+  NotificationItem,
+  NotificationList,
+  PromoCampaign,
+  SupportModalSchedule,
+} from '../bridge/types.js';
 
 /** The longest text kept from one field; longer ones are cut here. */
 export const SERVICE_TEXT_MAX = 10_000;
@@ -81,4 +87,30 @@ export function narrowHouseAd(value: unknown): HouseAd | null {
     if (text !== undefined) ad[key] = text;
   }
   return ad;
+}
+
+/** The Support modal's schedule: `enabled` only as a boolean, `frequency` only as a text. */
+export function narrowSupportModal(value: Record<string, unknown>): SupportModalSchedule {
+  const out: SupportModalSchedule = {};
+  if (typeof value.enabled === 'boolean') out.enabled = value.enabled;
+  const frequency = serviceText(value.frequency, 50);
+  if (frequency !== undefined) out.frequency = frequency;
+  return out;
+}
+
+/** A tutorial campaign with its shown fields narrowed; null for an answer that is not a record. */
+export function narrowPromo(value: unknown): PromoCampaign | null {
+  if (!isRecord(value)) return null;
+  const out: PromoCampaign = {};
+  const id = serviceId(value.campaign_id);
+  if (id !== undefined) out.campaign_id = id;
+  const frequency = serviceText(value.frequency, 50);
+  if (frequency !== undefined) out.frequency = frequency;
+  const title = serviceText(value.title, 500);
+  if (title !== undefined) out.title = title;
+  for (const key of ['youtube_url', 'thumbnail_url'] as const) {
+    const url = serviceText(value[key], 2048);
+    if (url !== undefined) out[key] = url;
+  }
+  return out;
 }
