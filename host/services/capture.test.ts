@@ -332,6 +332,7 @@ describe('the image requests', () => {
 
 describe('images that do not decode', () => {
   let cutPng: Buffer;
+  let cutJpeg: Buffer;
   const notImage = Buffer.from('%PDF-1.4 this is no picture at all');
   const asUrl = (b: Buffer) => `data:image/png;base64,${b.toString('base64')}`;
   const target = () => join(shots, 'out.png');
@@ -349,6 +350,10 @@ describe('images that do not decode', () => {
       .png()
       .toBuffer();
     cutPng = whole.subarray(0, Math.floor(whole.length * 0.6));
+    const jpeg = await sharp(data, { raw: { width: 1600, height: 1000, channels: 4 } })
+      .jpeg()
+      .toBuffer();
+    cutJpeg = jpeg.subarray(0, Math.floor(jpeg.length * 0.6));
   });
   beforeEach(() => {
     mkdirSync(shots, { recursive: true });
@@ -363,7 +368,8 @@ describe('images that do not decode', () => {
     ['rotateImage', (b) => rotateImage(inFile(b))],
   ];
   const inputs: [string, () => Buffer, RegExp][] = [
-    ['a PNG cut at 60 %', () => cutPng, /libpng read error|truncated|premature end/i],
+    ['a PNG cut at 60 %', () => cutPng, /libpng read error/],
+    ['a JPEG cut at 60 %', () => cutJpeg, /premature end of JPEG image/],
     ['a file that is no image', () => notImage, /unsupported image format/],
   ];
   const cases = requests.flatMap(([r, call]) =>

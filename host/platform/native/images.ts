@@ -38,8 +38,9 @@ export class SharpImages implements ImagePort {
 
   async check(bytes: Buffer): Promise<ImageInfo> {
     const meta = await sharp(bytes).metadata();
-    // decoding every pixel is what finds a cut-off or corrupt file; the header alone passes
-    await sharp(bytes).raw().toBuffer();
+    // Decoding every pixel is what finds a cut-off or corrupt file (the header alone passes);
+    // shrunk while it is read, the pixels never take the memory of the whole picture.
+    await sharp(bytes).resize(64, 64, { fit: 'inside', withoutEnlargement: true }).raw().toBuffer();
     return { width: meta.width, height: meta.height, format: meta.format };
   }
 
