@@ -355,7 +355,7 @@ export class PresetService {
   async importPresets(text: unknown, overwrite?: unknown): Promise<PresetImportResult> {
     this.ready();
     const slicer = new Slicer();
-    const source = String(text);
+    const source = Buffer.from(String(text), 'utf8');
     try {
       await checkJsonDepth(source, BACKUP_MAX_DEPTH, slicer);
     } catch (error) {

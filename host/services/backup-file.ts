@@ -1,15 +1,14 @@
 /**
  * Reading a preset backup file the user picked, in the host: the size is checked before anything
- * is read, the text is read and decoded piece by piece, its nesting is checked before it is
- * parsed, and it is parsed once, in slices, so the loop keeps serving hotkeys and stop requests
- * however large the file.
+ * is read, the bytes are read off the loop, their nesting is checked before they are parsed, and
+ * they are parsed once, in slices, so the loop keeps serving hotkeys and stop requests however
+ * large the file.
  *
  * The cap stands well above what a backup of a reasonable library weighs (a library with macros of
  * 300,000 recorded events in all backs up to some 57 MB), and the backup itself refuses to write
  * more than the restore takes, so every backup the app writes can be restored.
  */
-import { createReadStream, promises as fsp } from 'node:fs';
-import { StringDecoder } from 'node:string_decoder';
+import { promises as fsp } from 'node:fs';
 import { checkJsonDepth, JsonTooDeepError, parseJsonInSlices, Slicer } from './json-chunks.js';
 
 /** The largest backup file a restore reads. */
@@ -35,34 +34,16 @@ export class BackupFileRefused extends Error {
   }
 }
 
-/** The file's text, read in pieces; refused past the cap (also when it grows while being read). */
-async function readCapped(file: string, limit: number, slicer: Slicer): Promise<string> {
-  const decoder = new StringDecoder('utf8');
-  const parts: string[] = [];
-  let read = 0;
-  const stream = createReadStream(file, { highWaterMark: 1024 * 1024 });
-  try {
-    for await (const chunk of stream) {
-      read += (chunk as Buffer).length;
-      if (read > limit) throw new BackupFileRefused(tooLargeMessage(read));
-      parts.push(decoder.write(chunk as Buffer));
-      await slicer.tick();
-    }
-  } finally {
-    stream.destroy();
-  }
-  parts.push(decoder.end());
-  return parts.join('');
-}
-
 /** The parsed document of a backup file; fails with `BackupFileRefused` for a file it will not take. */
 export async function readBackupFile(file: string, slicer = new Slicer()): Promise<unknown> {
   const { size } = await fsp.stat(file);
   if (size > BACKUP_MAX_BYTES) throw new BackupFileRefused(tooLargeMessage(size));
-  const text = await readCapped(file, BACKUP_MAX_BYTES, slicer);
+  // Read as bytes (off the loop) and parsed as bytes: the file never becomes one large string.
+  const bytes = await fsp.readFile(file);
+  if (bytes.length > BACKUP_MAX_BYTES) throw new BackupFileRefused(tooLargeMessage(bytes.length));
   try {
-    await checkJsonDepth(text, BACKUP_MAX_DEPTH, slicer);
-    return await parseJsonInSlices(text, slicer);
+    await checkJsonDepth(bytes, BACKUP_MAX_DEPTH, slicer);
+    return await parseJsonInSlices(bytes, slicer);
   } catch (error) {
     if (error instanceof JsonTooDeepError) throw new BackupFileRefused(TOO_DEEP_MESSAGE);
     if (error instanceof SyntaxError)

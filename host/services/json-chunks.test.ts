@@ -75,6 +75,20 @@ describe('slice-wise JSON', () => {
     expect(await parseJsonInSlices(JSON.stringify(doc))).toEqual(doc);
   });
 
+  it('parses the UTF-8 bytes of a file as it parses its text, characters of several bytes included', async () => {
+    const names = ['Größe', 'テスト', '🙂 emoji', 'quote \\" and \\\\', 'tab\t'];
+    const doc = {
+      presets: Array.from({ length: 6000 }, (_v, i) => ({
+        name: `${names[i % names.length]} ${i}`,
+        config: { n: i },
+      })),
+    };
+    const text = JSON.stringify(doc, null, 2);
+    expect(Buffer.byteLength(text)).toBeGreaterThan(SMALL_TEXT);
+    expect(await parseJsonInSlices(Buffer.from(text, 'utf8'))).toEqual(JSON.parse(text));
+    await expect(parseJsonInSlices(Buffer.from(text.slice(0, -2), 'utf8'))).rejects.toThrow(SyntaxError);
+  });
+
   it.each([
     ['cut short', (t: string) => t.slice(0, -3)],
     ['trailing text', (t: string) => `${t} x`],
