@@ -25,6 +25,7 @@ import {
   JsonTooDeepError,
   parseJsonInSlices,
   Slicer,
+  utf8InSlices,
 } from './json-chunks.js';
 import type { MacroRecord } from './MacroRecordingService.js';
 import { DATA_FILES, type StorageService, storageLinks, storageService } from './StorageService.js';
@@ -355,7 +356,7 @@ export class PresetService {
   async importPresets(text: unknown, overwrite?: unknown): Promise<PresetImportResult> {
     this.ready();
     const slicer = new Slicer();
-    const source = Buffer.from(String(text), 'utf8');
+    const source = await utf8InSlices(String(text), slicer);
     try {
       await checkJsonDepth(source, BACKUP_MAX_DEPTH, slicer);
     } catch (error) {

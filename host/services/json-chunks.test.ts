@@ -6,6 +6,7 @@ import {
   parseJsonInSlices,
   Slicer,
   SMALL_TEXT,
+  utf8InSlices,
 } from './json-chunks.js';
 
 /** A document well over the one-go size, with the members that trip hand-written JSON code. */
@@ -117,6 +118,13 @@ describe('slice-wise JSON', () => {
     going = false;
     expect(afterFormat).toBeGreaterThan(5);
     expect(turns - afterFormat).toBeGreaterThan(5);
+  });
+});
+
+describe('utf8InSlices', () => {
+  it('gives the bytes Buffer.from gives, a surrogate pair across a slice boundary included', async () => {
+    const text = `${'a'.repeat((1 << 20) - 1)}🙂é${'b'.repeat(1 << 20)}🙂`;
+    expect((await utf8InSlices(text)).equals(Buffer.from(text, 'utf8'))).toBe(true);
   });
 });
 

@@ -182,8 +182,36 @@ export class JsonTooDeepError extends Error {
   }
 }
 
-const bytesOf = (text: string | Buffer): Buffer =>
-  typeof text === 'string' ? Buffer.from(text, 'utf8') : text;
+const ENCODE_SLICE = 1 << 20;
+
+/**
+ * The UTF-8 bytes of a text, encoded a slice at a time with turns of the loop between (a slice
+ * never ends between the two halves of a surrogate pair). Bytes are answered as they are.
+ */
+export async function utf8InSlices(text: string | Buffer, slicer = new Slicer()): Promise<Buffer> {
+  if (typeof text !== 'string') return text;
+  if (text.length <= SMALL_TEXT) return Buffer.from(text, 'utf8');
+  const ends: number[] = [];
+  let total = 0;
+  for (let from = 0; from < text.length; ) {
+    let to = Math.min(text.length, from + ENCODE_SLICE);
+    const last = text.charCodeAt(to - 1);
+    if (to < text.length && last >= 0xd800 && last <= 0xdbff) to--;
+    total += Buffer.byteLength(text.slice(from, to), 'utf8');
+    ends.push(to);
+    from = to;
+    await slicer.tick();
+  }
+  const bytes = Buffer.allocUnsafe(total);
+  let at = 0;
+  let from = 0;
+  for (const to of ends) {
+    at += bytes.write(text.slice(from, to), at, 'utf8');
+    from = to;
+    await slicer.tick();
+  }
+  return bytes;
+}
 
 /**
  * Fails with `JsonTooDeepError` as soon as the text (or its UTF-8 bytes) nests deeper than
@@ -195,7 +223,7 @@ export async function checkJsonDepth(
   maxDepth: number,
   slicer = new Slicer(),
 ): Promise<void> {
-  const bytes = bytesOf(text);
+  const bytes = await utf8InSlices(text, slicer);
   let depth = 0;
   let next = 0;
   for (let i = 0; i < bytes.length; ) {
@@ -227,7 +255,7 @@ export async function checkJsonDepth(
 export async function parseJsonInSlices(text: string | Buffer, slicer = new Slicer()): Promise<unknown> {
   if (text.length <= SMALL_TEXT)
     return JSON.parse(typeof text === 'string' ? text : textOf(text, 0, text.length));
-  const bytes = bytesOf(text);
+  const bytes = await utf8InSlices(text, slicer);
   const i = skipBlanks(bytes, 0);
   const c = bytes[i];
   if (c !== OPEN_BRACKET && c !== OPEN_BRACE) return JSON.parse(textOf(bytes, 0, bytes.length));
