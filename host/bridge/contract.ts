@@ -144,7 +144,8 @@ export const BRIDGE = {
     /** Forgets the host's copy of the last recording, kept after its save failed. */
     discardRecording: request<() => T.Success>(),
     loadMacro: request<(macroId: string) => T.MacroRecord>('macroId'),
-    listMacros: request<() => T.MacroRecord[]>(),
+    /** Summaries only: a macro's actions reach whoever loads or plays it. */
+    listMacros: request<() => T.MacroSummary[]>(),
     deleteMacro: request<(macroId: string) => { success: boolean }>('macroId'),
     playMacro: request<
       (
@@ -273,6 +274,11 @@ export const BRIDGE = {
   getAppVersion: request<() => string>(),
   getDeviceId: request<() => string | undefined>(),
   openExternal: request<(url: string) => void>('url'),
+  /**
+   * The shell's confirmation box (OK and Cancel) with the text: true when OK was chosen. A view
+   * asks with it instead of its own `confirm`, so the person meets one box, the program's.
+   */
+  askConfirmation: request<(message: string) => boolean>('message'),
 
   // --- preferences, flags and the macro-record hotkey ---
   getRestoreWindowOnStop: request<() => boolean>(),

@@ -214,6 +214,17 @@ export interface MacroRecord {
   metadata: OpenRecord;
   createdAt: string;
 }
+/** What the macro list gets of a stored macro: no actions and no timing. */
+export interface MacroSummary {
+  id: string;
+  name: string;
+  metadata: OpenRecord;
+  createdAt?: string;
+  /** The number of stored actions. */
+  actionCount: number;
+  /** The recorded length in ms (`metadata.duration`, 0 when unknown). */
+  duration: number;
+}
 export interface MacroPlaybackOptions {
   playbackSpeed?: number;
   loop?: boolean;
