@@ -33,6 +33,12 @@ afterEach(() => {
 
 const stamp = (s: string) => s.replace(/\u202f/g, ' ');
 
+/** The history file as another program left it before this one started: a fresh service reads it. */
+function seed(text: string): void {
+  writeFileSync(dir.file('automation-history.json'), text);
+  history = new AutomationHistoryService(storageService);
+}
+
 describe('adding entries', () => {
   it('names runs by initials and local time, adds (#2) and (#3) within one second, and writes the file', async () => {
     storageService.random = () => 0.5;
@@ -149,8 +155,7 @@ describe('listing, deleting, clearing', () => {
   });
 
   beforeEach(() => {
-    writeFileSync(
-      dir.file('automation-history.json'),
+    seed(
       JSON.stringify([
         entry('old', 'auto-scroll', '2024-01-01T00:00:00.000Z'),
         entry('none', 'single-target'),
@@ -206,7 +211,7 @@ describe('missing and damaged files', () => {
   });
 
   it('fails every operation on a damaged file and never overwrites it; clearing all still works', async () => {
-    writeFileSync(dir.file('automation-history.json'), '[{"id": "x"');
+    seed('[{"id": "x"');
     await expect(history.getAllAutomations()).rejects.toThrow();
     await expect(history.addAutomation('single-target', {}, {})).rejects.toThrow();
     await expect(history.deleteAutomation('x')).rejects.toThrow();
@@ -221,7 +226,7 @@ describe('missing and damaged files', () => {
   });
 
   it('treats a document that is not a list as no entries', async () => {
-    writeFileSync(dir.file('automation-history.json'), '{"a": 1}');
+    seed('{"a": 1}');
     expect(await history.getAllAutomations()).toEqual([]);
     await history.addAutomation('auto-zoom', {}, {});
     expect(dir.json('automation-history.json')).toHaveLength(1);
@@ -234,7 +239,7 @@ describe('missing and damaged files', () => {
       name: 'AZA',
       performedAt: '2024-01-01T00:00:00Z',
     };
-    writeFileSync(dir.file('automation-history.json'), JSON.stringify([null, 3, 'x', [], kept, true]));
+    seed(JSON.stringify([null, 3, 'x', [], kept, true]));
     expect(await history.getAllAutomations()).toEqual([kept]);
     expect(await history.getAllAutomations('auto-zoom')).toEqual([kept]);
     expect(await history.getAllAutomations('single-target')).toEqual([]);
@@ -257,9 +262,11 @@ describe('handlers', () => {
     expect(await ipc.invoke(HISTORY_HOST_REQUESTS.hasUnsaved)).toBe(true);
     expect(await ipc.invoke('automationHistory:delete', added.id)).toBe(true);
     expect(await ipc.invoke(HISTORY_HOST_REQUESTS.clearAll)).toBe(true);
-    writeFileSync(dir.file('automation-history.json'), 'nope');
-    await expect(ipc.invoke('automationHistory:getAll')).rejects.toThrow();
-    expect(await ipc.invoke(HISTORY_HOST_REQUESTS.hasUnsaved)).toBe(false);
+    seed('nope');
+    const damaged = new MemoryIpc();
+    registerAutomationHistoryHandlers(damaged, history);
+    await expect(damaged.invoke('automationHistory:getAll')).rejects.toThrow();
+    expect(await damaged.invoke(HISTORY_HOST_REQUESTS.hasUnsaved)).toBe(false);
     expect((getLogger() as CapturingLogger).has('Error in automationHistory:getAll:')).toBe(true);
   });
 });

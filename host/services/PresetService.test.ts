@@ -148,12 +148,18 @@ describe('create, update, delete', () => {
   });
 
   it('reads a missing file or a non-list as none, and fails on a damaged file without overwriting it', async () => {
+    // The file as an earlier run, or another program, left it: a fresh service reads it.
+    const reopen = async (text: string) => {
+      writeFileSync(dir.file('presets.json'), text);
+      presets = new PresetService(storageService);
+      await presets.initialize();
+    };
     expect(await presets.getAllPresets()).toEqual([]);
-    writeFileSync(dir.file('presets.json'), '{"not": "a list"}');
+    await reopen('{"not": "a list"}');
     expect(await presets.getAllPresets()).toEqual([]);
     await presets.createPreset({ name: 'A', feature: 'f', config: {} });
     expect(dir.json('presets.json')).toHaveLength(1);
-    writeFileSync(dir.file('presets.json'), '[{"id": ');
+    await reopen('[{"id": ');
     await expect(presets.getAllPresets()).rejects.toThrow();
     await expect(presets.createPreset({ name: 'B', feature: 'f', config: {} })).rejects.toThrow();
     expect(dir.text('presets.json')).toBe('[{"id": ');

@@ -2,8 +2,9 @@
  * The preset store: saved start configurations under unique names in `presets.json`, with export
  * and import of backups that also carry the macros the macro presets play.
  *
- * Every change is one read-change-write of `presets.json` in the file's queue, so a name check and
- * the write that follows it cannot be overtaken by another change.
+ * The service keeps the presets in memory (read from `presets.json` once) with an index of their
+ * names; a change is made in memory, so a name check and the change that follows it cannot be
+ * overtaken by another, and answers once the file has been written. Changes in a row share a write.
  */
 import { promises as fsp } from 'node:fs';
 import type { PresetImportResult, PresetRecord } from '../bridge/types.js';
@@ -13,6 +14,7 @@ import { channelOf, handleRequest, type IpcMainPort } from '../platform/ipc.js';
 import { getLogger } from '../platform/logger.js';
 import { writeFileSerialized } from './atomic-file.js';
 import { parseJsonInSlices, Slicer } from './json-chunks.js';
+import { KeptDocument } from './kept-document.js';
 import type { MacroRecord } from './MacroRecordingService.js';
 import { DATA_FILES, type StorageService, storageLinks, storageService } from './StorageService.js';
 
@@ -132,11 +134,39 @@ export function presetEntriesOf(doc: unknown): unknown[] | undefined {
   return undefined;
 }
 
+/** The presets as the service keeps them: the list in file order and how many bear each name. */
+interface PresetState {
+  list: PresetRecord[];
+  names: Map<unknown, number>;
+}
+
+const nameOf = (p: unknown): unknown => (isRecord(p) ? p.name : undefined);
+
+function presetState(list: PresetRecord[]): PresetState {
+  const names = new Map<unknown, number>();
+  for (const p of list) names.set(nameOf(p), (names.get(nameOf(p)) ?? 0) + 1);
+  return { list, names };
+}
+
+function rename(names: Map<unknown, number>, from: unknown, to: unknown): void {
+  if (from === to) return;
+  const left = (names.get(from) ?? 0) - 1;
+  if (left > 0) names.set(from, left);
+  else names.delete(from);
+  names.set(to, (names.get(to) ?? 0) + 1);
+}
+
 export class PresetService {
   isInitialized = false;
   private macroSource: PresetMacroSource;
+  private readonly kept: KeptDocument<PresetState>;
+  private changes: Promise<unknown> = Promise.resolve();
 
   constructor(private readonly storage: StorageService = storageService) {
+    this.kept = new KeptDocument(storage, PRESETS_FILE, {
+      fromDocument: (doc) => presetState(asList(doc).slice()),
+      toDocument: (state) => state.list.slice(),
+    });
     this.macroSource = {
       getAllMacros: async () =>
         asList(await this.storage.readFile(MACROS_FILE, [])) as unknown as MacroRecord[],
@@ -170,15 +200,35 @@ export class PresetService {
 
   async getAllPresets(): Promise<PresetRecord[]> {
     this.ready();
-    return asList(await this.storage.readFile(PRESETS_FILE, []));
+    return (await this.kept.load()).list.slice();
+  }
+
+  /**
+   * Applies a change to the kept presets and answers its result once the file is written. Changes
+   * run one after another, so a long import that gives the loop turns is never overtaken.
+   */
+  private change<R>(
+    work: (state: PresetState) => { result: R; changed: boolean } | Promise<{ result: R; changed: boolean }>,
+  ): Promise<R> {
+    const run = this.changes.then(async () => {
+      const { result, changed } = await work(await this.kept.load());
+      return { result, saved: changed ? this.kept.changed() : Promise.resolve() };
+    });
+    this.changes = run.catch(() => undefined);
+    return run.then(async ({ result, saved }) => {
+      await saved;
+      return result;
+    });
   }
 
   async getPresetById(id: string): Promise<PresetRecord | undefined> {
-    return (await this.getAllPresets()).find((p) => p?.id === id);
+    this.ready();
+    return (await this.kept.load()).list.find((p) => p?.id === id);
   }
 
   async getPresetsByFeature(feature: string): Promise<PresetRecord[]> {
-    return (await this.getAllPresets()).filter((p) => p?.feature === feature);
+    this.ready();
+    return (await this.kept.load()).list.filter((p) => p?.feature === feature);
   }
 
   async createPreset(data: unknown): Promise<PresetRecord> {
@@ -186,9 +236,8 @@ export class PresetService {
     const d = isRecord(data) ? data : {};
     if (isBlank(d.name) || isBlank(d.feature) || !hasConfig(d.config)) throw new Error(MISSING_FIELDS);
     const name = d.name as string;
-    return this.storage.updateFile(PRESETS_FILE, [] as unknown, (doc) => {
-      const all = asList(doc);
-      if (all.some((p) => p?.name === name)) throw new Error(`Preset with name "${name}" already exists`);
+    return this.change((state) => {
+      if ((state.names.get(name) ?? 0) > 0) throw new Error(`Preset with name "${name}" already exists`);
       const at = this.now();
       const preset: PresetRecord = {
         id: this.storage.generateId(),
@@ -198,7 +247,9 @@ export class PresetService {
         createdAt: at,
         updatedAt: at,
       };
-      return { write: true, value: [...all, preset], result: preset };
+      state.list.push(preset);
+      state.names.set(name, (state.names.get(name) ?? 0) + 1);
+      return { result: preset, changed: true };
     });
   }
 
@@ -206,17 +257,13 @@ export class PresetService {
     this.ready();
     const changes = isRecord(updates) ? updates : {};
     if (Object.hasOwn(changes, 'name') && isBlank(changes.name)) throw new Error(EMPTY_NAME);
-    return this.storage.updateFile(PRESETS_FILE, [] as unknown, (doc) => {
-      const all = asList(doc);
+    return this.change((state) => {
+      const all = state.list;
       const index = all.findIndex((p) => p?.id === id);
       if (index < 0) throw new Error(`Preset with id "${id}" not found`);
       const stored = all[index]!;
       const name = changes.name;
-      if (
-        typeof name === 'string' &&
-        name !== stored.name &&
-        all.some((p, i) => i !== index && p?.name === name)
-      ) {
+      if (typeof name === 'string' && name !== stored.name && (state.names.get(name) ?? 0) > 0) {
         throw new Error(`Preset with name "${name}" already exists`);
       }
       const laid = { ...stored, ...changes, id: stored.id, updatedAt: this.now() } as PresetRecord;
@@ -224,26 +271,25 @@ export class PresetService {
       const mark = markOf(stored);
       const keep = sameAction(mark, importedActionOf(laid.feature, laid.config)) ? mark : undefined;
       const updated = withMark(laid, keep);
-      const next = [...all];
-      next[index] = updated;
-      return { write: true, value: next, result: updated };
+      all[index] = updated;
+      rename(state.names, nameOf(stored), nameOf(updated));
+      return { result: updated, changed: true };
     });
   }
 
   async deletePreset(id: string): Promise<boolean> {
     this.ready();
-    return this.storage.updateFile(PRESETS_FILE, [] as unknown, (doc) => {
-      const all = asList(doc);
-      const rest = all.filter((p) => p?.id !== id);
-      return rest.length === all.length
-        ? { write: false, result: false }
-        : { write: true, value: rest, result: true };
+    return this.change((state) => {
+      const rest = state.list.filter((p) => p?.id !== id);
+      if (rest.length === state.list.length) return { result: false, changed: false };
+      Object.assign(state, presetState(rest));
+      return { result: true, changed: true };
     });
   }
 
   async deleteAllPresets(): Promise<void> {
     this.ready();
-    await this.storage.writeFile(PRESETS_FILE, []);
+    await this.kept.replace(presetState([]));
   }
 
   validatePreset(value: unknown): boolean {
@@ -327,8 +373,9 @@ export class PresetService {
       await this.mergeMacros(doc.macros, overwriting);
     }
     const now = this.now();
-    return this.storage.updateFile(PRESETS_FILE, [] as unknown, async (stored) => {
-      const list = [...asList(stored)];
+    return this.change(async (state) => {
+      // Built beside the kept list, which readers see unchanged until the import is complete.
+      const list = state.list.slice();
       const byName = new Map<unknown, number>();
       list.forEach((p, i) => {
         const name = isRecord(p) ? p.name : undefined;
@@ -383,7 +430,8 @@ export class PresetService {
           result.errors.push(`Error importing preset "${named}": ${message}`);
         }
       }
-      return changed ? { write: true, value: list, result } : { write: false, result };
+      if (changed) Object.assign(state, presetState(list));
+      return { result, changed };
     });
   }
 
@@ -397,8 +445,8 @@ export class PresetService {
   async clearImportedAction(actionType: ImportedAction['actionType'], actionValue: string): Promise<void> {
     this.ready();
     const wanted: ImportedAction = { actionType, actionValue };
-    await this.storage.updateFile(PRESETS_FILE, [] as unknown, (stored) => {
-      const list = asList(stored);
+    await this.change((state) => {
+      const list = state.list;
       let changed = false;
       const next = list.map((p) => {
         if (!sameAction(markOf(p), wanted)) return p;
@@ -410,7 +458,8 @@ export class PresetService {
         }
         return cleared;
       });
-      return changed ? { write: true, value: next, result: undefined } : { write: false, result: undefined };
+      if (changed) state.list = next;
+      return { result: undefined, changed };
     });
   }
 }
