@@ -1,5 +1,8 @@
+import { type ChildProcess, spawn } from 'node:child_process';
 import { existsSync, writeFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { AutomationHistoryEntry } from '../bridge/types.js';
 import { setClock } from '../platform/clock.js';
 import { getLogger } from '../platform/logger.js';
 import { FakeClock } from '../platform/memory/clock.js';
@@ -269,4 +272,114 @@ describe('handlers', () => {
     expect(await damaged.invoke(HISTORY_HOST_REQUESTS.hasUnsaved)).toBe(false);
     expect((getLogger() as CapturingLogger).has('Error in automationHistory:getAll:')).toBe(true);
   });
+});
+
+const ids = (list: { id: string }[]) => list.map((e) => e.id);
+
+describe('kept in memory', () => {
+  it("lists a run's entry at once and writes a burst of additions in a write or two, in the file's order", async () => {
+    const writes = vi.spyOn(storageService, 'storeLatest');
+    let t = T0;
+    vi.spyOn(clock, 'now').mockImplementation(() => (t += 1000));
+    // A burst: ten runs start one right after another.
+    const added = await Promise.all(
+      Array.from({ length: 10 }, (_v, i) =>
+        history.addAutomation('single-target', { i }, {}, { waitForSave: false }),
+      ),
+    );
+    expect(ids(await history.getAllAutomations('single-target'))).toEqual(ids([...added].reverse()));
+    await history.settled();
+    expect(writes.mock.calls.length).toBeGreaterThanOrEqual(1);
+    expect(writes.mock.calls.length).toBeLessThanOrEqual(2);
+    // As one addition after another writes it: the older entries newest first, the new one last.
+    const expected = [...added.slice(0, 9).reverse(), added[9]!];
+    expect(ids(dir.json('automation-history.json') as AutomationHistoryEntry[])).toEqual(ids(expected));
+    expect(ids(await history.getAllAutomations())).toEqual(ids([...added].reverse()));
+  });
+
+  it('takes the changes other windows make through the data gateway in the order they were asked', async () => {
+    const first = await history.addAutomation('auto-scroll', {}, {});
+    expect(await storageService.readFile('automation-history.json', [])).toEqual([first]);
+    // The settings page clears the history by deleting the file; a run starts right after.
+    const cleared = storageService.deleteFile('automation-history.json');
+    const after = await history.addAutomation('auto-scroll', {}, {}, { waitForSave: false });
+    await cleared;
+    await history.settled();
+    expect(ids(await history.getAllAutomations())).toEqual([after.id]);
+    expect(ids(dir.json('automation-history.json') as AutomationHistoryEntry[])).toEqual([after.id]);
+    await storageService.deleteFile('automation-history.json');
+    expect(existsSync(dir.file('automation-history.json'))).toBe(false);
+    expect(await history.hasUnsavedAutomations()).toBe(false);
+    const given = [{ id: 'given', feature: 'auto-swipe', name: 'g', performedAt: '2024-01-01T00:00:00Z' }];
+    await storageService.writeFile('automation-history.json', given);
+    expect(await history.getAllAutomations('auto-swipe')).toEqual(given);
+    expect(dir.json('automation-history.json')).toEqual(given);
+  });
+
+  it('fails a waiting addition whose write failed, logs it for a run start, and writes the entry with the next change', async () => {
+    const writes = vi.spyOn(storageService, 'storeLatest').mockRejectedValueOnce(new Error('disk full'));
+    await expect(history.addAutomation('single-target', {}, {})).rejects.toThrow('disk full');
+    expect((getLogger() as CapturingLogger).has('Error adding automation to history:')).toBe(true);
+    writes.mockRejectedValueOnce(new Error('disk full again'));
+    const started = await history.addAutomation('single-target', {}, {}, { waitForSave: false });
+    await history.settled();
+    expect((getLogger() as CapturingLogger).texts('error').join('\n')).toContain('disk full again');
+    writes.mockRestore();
+    await history.addAutomation('multi-target', {}, {});
+    const stored = dir.json('automation-history.json') as AutomationHistoryEntry[];
+    expect(stored).toHaveLength(3);
+    expect(ids(stored)).toContain(started.id);
+  });
+});
+
+describe('a history write killed mid-way', () => {
+  const child = fileURLToPath(new URL('./history-crash-child.ts', import.meta.url));
+  let proc: ChildProcess | undefined;
+  afterEach(() => {
+    proc?.kill('SIGKILL');
+  });
+
+  it('keeps every acknowledged entry and a whole document', async () => {
+    writeFileSync(
+      dir.file('automation-history.json'),
+      JSON.stringify(
+        Array.from({ length: 3000 }, (_v, i) => ({
+          id: `automation-1-${i}`,
+          feature: 'single-target',
+          name: `old ${i}`,
+          config: { note: 'x'.repeat(200) },
+          positions: {},
+          createdAt: '2024-01-01T00:00:00.000Z',
+          performedAt: '2024-01-01T00:00:00.000Z',
+        })),
+        null,
+        2,
+      ),
+    );
+    const p = spawn(process.execPath, ['--import', 'tsx', child, dir.userData], {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    proc = p;
+    const acknowledged: string[] = [];
+    let buffered = '';
+    const enough = new Promise<void>((resolve, reject) => {
+      p.once('error', reject);
+      p.once('exit', () => reject(new Error('the writer ended by itself')));
+      p.stdout!.on('data', (d: Buffer) => {
+        buffered += d.toString();
+        const lines = buffered.split('\n');
+        buffered = lines.pop()!;
+        for (const line of lines) if (line.startsWith('automation-')) acknowledged.push(line);
+        if (acknowledged.length >= 30) resolve();
+      });
+    });
+    await enough;
+    // Killed while later entries are being written.
+    const died = new Promise((r) => p.once('exit', r));
+    p.kill('SIGKILL');
+    await died;
+    const stored = new Set(ids(JSON.parse(dir.text('automation-history.json')) as AutomationHistoryEntry[]));
+    expect(stored.size).toBeGreaterThanOrEqual(3000 + acknowledged.length);
+    for (const id of acknowledged) expect(stored.has(id)).toBe(true);
+  }, 30_000);
 });

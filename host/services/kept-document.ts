@@ -51,6 +51,8 @@ export class KeptDocument<S> implements FileKeeper {
   private generation = 0;
   /** The write waiting for its turn in the queue, with the changes it will carry. */
   private queued: Waiter[] | undefined;
+  /** The latest write asked for, settled either way. */
+  private lastWrite: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly storage: StorageService,
@@ -114,7 +116,7 @@ export class KeptDocument<S> implements FileKeeper {
 
   /** Settles when every change made so far is on disk (or its write failed). */
   async settled(): Promise<void> {
-    if (this.queued) await new Promise<void>((resolve) => this.queued!.push({ resolve, reject: resolve }));
+    await this.lastWrite;
   }
 
   // --- the gateway's calls -------------------------------------------------------------------
@@ -163,7 +165,7 @@ export class KeptDocument<S> implements FileKeeper {
       const batch: Waiter[] = [];
       waiters = batch;
       this.queued = batch;
-      this.storage
+      const write = this.storage
         .storeLatest(
           this.filename,
           () => {
@@ -175,12 +177,15 @@ export class KeptDocument<S> implements FileKeeper {
         )
         .then(
           () => {
+            if (this.queued === batch) this.queued = undefined;
             for (const w of batch) w.resolve();
           },
           (error: unknown) => {
+            if (this.queued === batch) this.queued = undefined;
             for (const w of batch) w.reject(error);
           },
         );
+      this.lastWrite = write;
     }
     const list = waiters;
     return new Promise<void>((resolve, reject) => list.push({ resolve, reject }));
