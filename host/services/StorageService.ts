@@ -20,7 +20,7 @@ import { channelOf, handleRequest, type IpcMainPort } from '../platform/ipc.js';
 import { getLogger } from '../platform/logger.js';
 import { getUserDataPath } from '../platform/paths.js';
 import { isTempName, serializeOn, tempOwnerPid, writeFileAtomic } from './atomic-file.js';
-import { formatJsonChunks, parseJsonInSlices, type Slicer } from './json-chunks.js';
+import { parseJsonInSlices, type Slicer, writeJsonText } from './json-chunks.js';
 
 export const DATA_FOLDER_NAME = 'data';
 export const NOT_INITIALIZED_MESSAGE = 'StorageService not initialized. Call initialize() first.';
@@ -223,9 +223,11 @@ export class StorageService {
   private async writeRaw(filename: string, data: unknown, slicer?: Slicer): Promise<void> {
     const folder = await this.ensureDirectory();
     try {
-      const pieces = await formatJsonChunks(data, slicer);
-      if (pieces === undefined) throw new TypeError('The value cannot be written as a JSON document');
-      await writeFileAtomic(path.join(folder, filename), pieces);
+      await writeFileAtomic(path.join(folder, filename), async (write) => {
+        if (!(await writeJsonText(data, write, slicer))) {
+          throw new TypeError('The value cannot be written as a JSON document');
+        }
+      });
     } catch (error) {
       getLogger().error(`Error writing file ${filename}:`, error);
       throw error;
