@@ -138,6 +138,26 @@ describe('the presets library', () => {
     expect(screen.getByText('Create your first preset to get started')).toBeTruthy();
   });
 
+  it('searches the names in any letter case, together with the chip, and says when none matches', async () => {
+    await page();
+    const box = screen.getByRole('searchbox', { name: 'Search presets' });
+    const type = async (text: string) => {
+      fireEvent.change(box, { target: { value: text } });
+      await act(() => settle());
+    };
+    await type('o');
+    expect(names()).toEqual(['New scroll', 'Odd one', 'Old clicks', 'No time']);
+    await type('  OL');
+    expect(names()).toEqual(['New scroll', 'Old clicks']);
+    await click(chip('Single Target'));
+    expect(names()).toEqual(['Old clicks']);
+    await type('scroll');
+    expect(names()).toEqual([]);
+    expect(screen.getByText('No presets match "scroll"')).toBeTruthy();
+    await type('');
+    expect(names()).toEqual(['Old clicks']);
+  });
+
   it('shows the loading state, and a failed load as a toast', async () => {
     host.failures.set('preset.getAll', new Error('PresetService not initialized'));
     await page();

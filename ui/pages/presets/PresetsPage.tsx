@@ -4,8 +4,8 @@
  * its card first; all presets back up to one file and come back from one, merged or replaced by
  * name. The host's preset store keeps the presets, writes the backup and applies the import rules.
  */
-import { Download, Trash2, Upload } from 'lucide-react';
-import { useCallback, useEffect, useState } from 'react';
+import { Download, Search, Trash2, Upload } from 'lucide-react';
+import { useCallback, useDeferredValue, useEffect, useMemo, useState } from 'react';
 import type { PresetImportResult, PresetRecord } from '../../../host/bridge/types.js';
 import {
   Badge,
@@ -14,8 +14,10 @@ import {
   ChoiceDialog,
   IconButton,
   IconTile,
+  Input,
   StateMessage,
   Tooltip,
+  VirtualList,
 } from '../../components/index.js';
 import { useToast } from '../../hooks/useToast.js';
 import { getBridge } from '../../lib/bridge.js';
@@ -47,6 +49,35 @@ export function sortPresets(list: readonly PresetRecord[]): PresetRecord[] {
     .sort((a, b) => (a.t === b.t ? a.i - b.i : b.t > a.t ? 1 : -1))
     .map((x) => x.p);
 }
+
+/**
+ * The presets the filter chip and the search text leave, in list order: the chip's feature ("all"
+ * for every one), and names that hold the search text in any letter case.
+ */
+export function matchingPresets(
+  list: readonly PresetRecord[],
+  lowerNames: readonly string[],
+  filter: string,
+  search: string,
+): PresetRecord[] {
+  const wanted = search.trim().toLowerCase();
+  if (filter === 'all' && wanted === '') return list as PresetRecord[];
+  const out: PresetRecord[] = [];
+  for (let i = 0; i < list.length; i++) {
+    const p = list[i]!;
+    if (filter !== 'all' && p.feature !== filter) continue;
+    if (wanted !== '' && !lowerNames[i]!.includes(wanted)) continue;
+    out.push(p);
+  }
+  return out;
+}
+
+/** The height of a preset card before it has been drawn and measured, px. */
+const CARD_HEIGHT = 96;
+/** The space between two cards, px. */
+const CARD_GAP = 10;
+
+const presetKey = (p: PresetRecord, i: number) => (typeof p.id === 'string' ? p.id : `#${i}`);
 
 /** The date after "Created " on a card, in the user's locale. */
 export function formatCreated(createdAt: unknown): string {
@@ -94,6 +125,7 @@ export function PresetsPage() {
   const { showToast } = useToast();
   const { openFloatingBar } = useFloatingBar();
   const [filter, setFilter] = useState('all');
+  const [search, setSearch] = useState('');
   const [presets, setPresets] = useState<PresetRecord[]>([]);
   const [loading, setLoading] = useState(true);
   const [loadFailed, setLoadFailed] = useState(false);
@@ -214,8 +246,18 @@ export function PresetsPage() {
     }
   };
 
-  const shown = filter === 'all' ? presets : presets.filter((p) => p.feature === filter);
+  // Typing stays quick in a large library: the list follows the search text a moment later.
+  const deferredSearch = useDeferredValue(search);
+  const lowerNames = useMemo(
+    () => presets.map((p) => (typeof p.name === 'string' ? p.name.toLowerCase() : '')),
+    [presets],
+  );
+  const shown = useMemo(
+    () => matchingPresets(presets, lowerNames, filter, deferredSearch),
+    [presets, lowerNames, filter, deferredSearch],
+  );
   const chip = FILTER_CHIPS.find((c) => c.id === filter);
+  const searching = deferredSearch.trim() !== '';
 
   return (
     <div data-page-view="presets" className="mx-auto flex w-full max-w-4xl flex-col gap-5 px-6 py-6">
@@ -237,6 +279,15 @@ export function PresetsPage() {
           </Button>
         </div>
       </header>
+
+      <Input
+        type="search"
+        aria-label="Search presets"
+        placeholder="Search presets by name"
+        leading={<Search aria-hidden />}
+        value={search}
+        onChange={(e) => setSearch(e.target.value)}
+      />
 
       <div role="toolbar" aria-label="Filter presets" className="flex gap-1.5 overflow-x-auto pb-1">
         {FILTER_CHIPS.map((c) => {
@@ -267,18 +318,23 @@ export function PresetsPage() {
         {loading ? (
           <StateMessage kind="loading" title="Loading presets..." />
         ) : shown.length > 0 ? (
-          shown.map((p) => (
-            <PresetCard
-              key={p.id}
-              preset={p}
-              confirming={pendingDelete === p.id}
-              onRun={() => run(p)}
-              onExport={() => void exportOne(p)}
-              onAskDelete={() => setPendingDelete(p.id)}
-              onDelete={() => void remove(p.id)}
-              onCancelDelete={() => setPendingDelete(undefined)}
-            />
-          ))
+          <VirtualList
+            items={shown}
+            itemKey={presetKey}
+            estimateSize={CARD_HEIGHT}
+            gap={CARD_GAP}
+            renderItem={(p) => (
+              <PresetCard
+                preset={p}
+                confirming={pendingDelete === p.id}
+                onRun={() => run(p)}
+                onExport={() => void exportOne(p)}
+                onAskDelete={() => setPendingDelete(p.id)}
+                onDelete={() => void remove(p.id)}
+                onCancelDelete={() => setPendingDelete(undefined)}
+              />
+            )}
+          />
         ) : loadFailed && presets.length === 0 ? (
           <StateMessage
             kind="error"
@@ -290,9 +346,11 @@ export function PresetsPage() {
             kind="empty"
             title="No presets found"
             description={
-              filter === 'all'
-                ? 'Create your first preset to get started'
-                : `No presets available for ${chip?.label ?? filter}`
+              searching
+                ? `No presets match "${deferredSearch.trim()}"`
+                : filter === 'all'
+                  ? 'Create your first preset to get started'
+                  : `No presets available for ${chip?.label ?? filter}`
             }
           />
         )}
