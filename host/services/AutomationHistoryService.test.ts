@@ -183,6 +183,19 @@ describe('listing, deleting, clearing', () => {
     expect(await history.getAutomationById('nope')).toBeUndefined();
   });
 
+  it('answers pages of a feature newest first, and the next page after an addition', async () => {
+    const page = async (q: unknown) => {
+      const p = await history.getAutomationPage(q);
+      return [ids(p.items), p.total];
+    };
+    expect(await page({})).toEqual([['new', 'tieA', 'tieB', 'old', 'none'], 5]);
+    expect(await page({ feature: 'single-target', offset: 1, limit: 1 })).toEqual([['tieB'], 3]);
+    expect(await page({ feature: 'auto-scroll', offset: 5 })).toEqual([[], 2]);
+    const added = await history.addAutomation('auto-scroll', {}, {});
+    // The fake clock stands between the two stored auto-scroll runs.
+    expect(await page({ feature: 'auto-scroll', limit: 2 })).toEqual([['new', added.id], 3]);
+  });
+
   it('deletes, and answers false without writing for an unknown identifier', async () => {
     const before = dir.text('automation-history.json');
     expect(await history.deleteAutomation('nope')).toBe(false);

@@ -4,7 +4,7 @@
  * service keeps the history in memory (read once) and writes the file back after changes, several
  * in a row in one write.
  */
-import type { AutomationHistoryEntry } from '../bridge/types.js';
+import type { AutomationHistoryEntry, HistoryPage, HistoryPageQuery } from '../bridge/types.js';
 import { getClock } from '../platform/clock.js';
 import { channelOf, handleRequest, type IpcMainPort } from '../platform/ipc.js';
 import { getLogger } from '../platform/logger.js';
@@ -13,6 +13,8 @@ import { DATA_FILES, type StorageService, storageService } from './StorageServic
 
 export const HISTORY_FILE = DATA_FILES.history;
 export const MAX_AUTOMATION_NAME_LENGTH = 50;
+/** The most entries one page of a Recent list carries. */
+export const MAX_HISTORY_PAGE = 500;
 
 const INITIALS: Readonly<Record<string, string>> = {
   'single-target': 'STA',
@@ -146,6 +148,10 @@ export class AutomationHistoryService {
    */
   private dateTimeFormat: Intl.DateTimeFormat | undefined;
   private readonly kept: KeptDocument<HistoryState>;
+  /** The entries of the feature last paged through, for the history's version they were taken of. */
+  private matched:
+    | { version: number; feature: string | undefined; list: AutomationHistoryEntry[] }
+    | undefined;
 
   constructor(private readonly storage: StorageService = storageService) {
     this.kept = new KeptDocument(storage, HISTORY_FILE, {
@@ -188,6 +194,32 @@ export class AutomationHistoryService {
     return this.guard('Error getting all automations:', async () => {
       const { sorted } = await this.kept.load();
       return feature ? sorted.filter((e) => e.feature === feature) : sorted.slice();
+    });
+  }
+
+  /**
+   * One page of the entries of a feature (all when none is given), newest first: the Recent list
+   * of a long history asks for what it shows.
+   */
+  getAutomationPage(query: unknown): Promise<HistoryPage> {
+    return this.guard('Error getting all automations:', async () => {
+      const q = (query && typeof query === 'object' ? query : {}) as HistoryPageQuery;
+      const { sorted } = await this.kept.load();
+      const feature = typeof q.feature === 'string' && q.feature !== '' ? q.feature : undefined;
+      const version = this.kept.version;
+      if (this.matched?.version !== version || this.matched.feature !== feature) {
+        this.matched = {
+          version,
+          feature,
+          list: feature === undefined ? sorted : sorted.filter((e) => e.feature === feature),
+        };
+      }
+      const list = this.matched.list;
+      const whole = (v: unknown, max: number, fallback: number) =>
+        typeof v === 'number' && Number.isFinite(v) ? Math.min(max, Math.max(0, Math.floor(v))) : fallback;
+      const offset = whole(q.offset, list.length, 0);
+      const limit = whole(q.limit, MAX_HISTORY_PAGE, 100);
+      return { items: list.slice(offset, offset + limit), total: list.length };
     });
   }
 
@@ -309,6 +341,7 @@ export function registerAutomationHistoryHandlers(
     service.addAutomation(feature, config, positions),
   );
   handleRequest(ipc, ch('getAll'), (_c, feature?: string) => service.getAllAutomations(feature));
+  handleRequest(ipc, ch('getPage'), (_c, query: unknown) => service.getAutomationPage(query));
   handleRequest(ipc, ch('getById'), (_c, id: string) => service.getAutomationById(id));
   handleRequest(ipc, ch('delete'), (_c, id: string) => service.deleteAutomation(id));
   handleRequest(ipc, HISTORY_HOST_REQUESTS.clearAll, () => service.clearAllHistory());

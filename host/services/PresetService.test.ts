@@ -176,6 +176,51 @@ describe('create, update, delete', () => {
   });
 });
 
+describe('pages of the library', () => {
+  it('lists newest first (timeless last, ties in file order), filters by feature and name, and follows changes', async () => {
+    const at = (iso?: string) => ({ createdAt: iso, updatedAt: iso });
+    writeFileSync(
+      dir.file('presets.json'),
+      JSON.stringify([
+        {
+          id: 'old',
+          name: 'Old Clicks',
+          feature: 'single-target',
+          config: {},
+          ...at('2024-01-01T00:00:00Z'),
+        },
+        { id: 'none', name: 'No time', feature: 'multi-target', config: {} },
+        { id: 'new', name: 'New scroll', feature: 'auto-scroll', config: {}, ...at('2025-01-01T00:00:00Z') },
+        { id: 'tieA', name: 'tie a', feature: 'single-target', config: {}, ...at('2024-06-01T00:00:00Z') },
+        { id: 'tieB', name: 'tie b', feature: 'single-target', config: {}, ...at('2024-06-01T00:00:00Z') },
+      ]),
+    );
+    presets = new PresetService(storageService);
+    await presets.initialize();
+    const ids = async (q: unknown) => {
+      const page = await presets.getPresetPage(q);
+      return { ids: page.items.map((p) => p.id), total: page.total, storeTotal: page.storeTotal };
+    };
+    expect(await ids({})).toEqual({ ids: ['new', 'tieA', 'tieB', 'old', 'none'], total: 5, storeTotal: 5 });
+    expect(await ids({ feature: 'single-target', offset: 1, limit: 1 })).toEqual({
+      ids: ['tieB'],
+      total: 3,
+      storeTotal: 5,
+    });
+    expect(await ids({ feature: 'all', search: '  CLICK ' })).toEqual({
+      ids: ['old'],
+      total: 1,
+      storeTotal: 5,
+    });
+    expect((await ids({ offset: 99, limit: -4 })).ids).toEqual([]);
+    expect((await ids({ offset: 'x', limit: 1e9 })).ids).toHaveLength(5);
+    const made = await presets.createPreset({ name: 'Fresh click', feature: 'single-target', config: {} });
+    expect(await ids({ search: 'click' })).toEqual({ ids: [made.id, 'old'], total: 2, storeTotal: 6 });
+    await presets.deletePreset('old');
+    expect(await ids({ search: 'click' })).toEqual({ ids: [made.id], total: 1, storeTotal: 5 });
+  });
+});
+
 describe('export', () => {
   it('takes the given identifiers in order (twice gives twice) with the macros they play', async () => {
     writeFileSync(dir.file('macros.json'), JSON.stringify([macro('m1'), macro('m2'), macro('m3')]));

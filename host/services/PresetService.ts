@@ -7,7 +7,7 @@
  * overtaken by another, and answers once the file has been written. Changes in a row share a write.
  */
 import { promises as fsp } from 'node:fs';
-import type { PresetImportResult, PresetRecord } from '../bridge/types.js';
+import type { PresetImportResult, PresetPage, PresetPageQuery, PresetRecord } from '../bridge/types.js';
 import { getClock } from '../platform/clock.js';
 import { getDialogs } from '../platform/dialogs.js';
 import { channelOf, handleRequest, type IpcMainPort } from '../platform/ipc.js';
@@ -122,6 +122,50 @@ function macroIdOf(preset: unknown): string | undefined {
   return typeof id === 'string' && id !== '' ? id : undefined;
 }
 
+/** The most presets one page of the library carries. */
+export const MAX_PAGE = 500;
+
+/** A whole number in [min, max], or `fallback` for anything else. */
+function wholeIn(value: unknown, min: number, max: number, fallback: number): number {
+  return typeof value === 'number' && Number.isFinite(value)
+    ? Math.min(max, Math.max(min, Math.floor(value)))
+    : fallback;
+}
+
+const createdTimes = new WeakMap<object, number>();
+
+/** A preset's creation time for the library's order; none counts as the oldest. */
+function createdTime(p: PresetRecord): number {
+  if (typeof p !== 'object' || p === null) return Number.NEGATIVE_INFINITY;
+  let t = createdTimes.get(p);
+  if (t === undefined) {
+    const parsed = typeof p.createdAt === 'string' ? Date.parse(p.createdAt) : Number.NaN;
+    t = Number.isNaN(parsed) ? Number.NEGATIVE_INFINITY : parsed;
+    createdTimes.set(p, t);
+  }
+  return t;
+}
+
+/** The library's order: newest first, a preset without a creation time last, ties in file order. */
+export function libraryOrder(list: readonly PresetRecord[]): PresetRecord[] {
+  return list
+    .map((p, i) => ({ p, i, t: createdTime(p) }))
+    .sort((a, b) => (a.t === b.t ? a.i - b.i : b.t > a.t ? 1 : -1))
+    .map((x) => x.p);
+}
+
+const lowerNames = new WeakMap<object, string>();
+
+function lowerNameOf(p: PresetRecord): string {
+  if (typeof p !== 'object' || p === null) return '';
+  let n = lowerNames.get(p);
+  if (n === undefined) {
+    n = typeof p.name === 'string' ? p.name.toLowerCase() : '';
+    lowerNames.set(p, n);
+  }
+  return n;
+}
+
 /** The backup file's name for a moment: `tessaly-presets-YYYY-MM-DD.json` with the UTC date. */
 export function backupFileName(ms: number): string {
   return `tessaly-presets-${new Date(ms).toISOString().slice(0, 10)}.json`;
@@ -161,6 +205,9 @@ export class PresetService {
   private macroSource: PresetMacroSource;
   private readonly kept: KeptDocument<PresetState>;
   private changes: Promise<unknown> = Promise.resolve();
+  /** The library's order and the last filtered view of it, for the document version they were made of. */
+  private ordered: { version: number; list: PresetRecord[] } | undefined;
+  private matched: { key: string; list: PresetRecord[] } | undefined;
 
   constructor(private readonly storage: StorageService = storageService) {
     this.kept = new KeptDocument(storage, PRESETS_FILE, {
@@ -219,6 +266,48 @@ export class PresetService {
       await saved;
       return result;
     });
+  }
+
+  /**
+   * One page of the library as it lists the presets: newest first, of one feature, whose names
+   * hold the search text in any letter case. The order and the last filtered view are kept until
+   * the presets change, so the pages of one view cost a slice of a list each.
+   */
+  async getPresetPage(query: unknown): Promise<PresetPage> {
+    this.ready();
+    const q = (isRecord(query) ? query : {}) as PresetPageQuery;
+    const state = await this.kept.load();
+    const version = this.kept.version;
+    if (this.ordered?.version !== version) {
+      this.ordered = { version, list: libraryOrder(state.list) };
+      this.matched = undefined;
+    }
+    const feature =
+      typeof q.feature === 'string' && q.feature !== '' && q.feature !== 'all' ? q.feature : undefined;
+    const search = typeof q.search === 'string' ? q.search.trim().toLowerCase() : '';
+    const key = `${version}\u0000${feature ?? ''}\u0000${search}`;
+    if (this.matched?.key !== key) {
+      const all = this.ordered.list;
+      this.matched = {
+        key,
+        list:
+          feature === undefined && search === ''
+            ? all
+            : all.filter(
+                (p) =>
+                  (feature === undefined || p?.feature === feature) &&
+                  (search === '' || lowerNameOf(p).includes(search)),
+              ),
+      };
+    }
+    const matched = this.matched.list;
+    const offset = wholeIn(q.offset, 0, matched.length, 0);
+    const limit = wholeIn(q.limit, 0, MAX_PAGE, 100);
+    return {
+      items: matched.slice(offset, offset + limit),
+      total: matched.length,
+      storeTotal: state.list.length,
+    };
   }
 
   async getPresetById(id: string): Promise<PresetRecord | undefined> {
@@ -471,6 +560,7 @@ storageLinks.countPresets = async () => (await presetService.getAllPresets()).le
 export function registerPresetHandlers(ipc: IpcMainPort, service: PresetService = presetService): void {
   const ch = (member: string) => channelOf('preset', member);
   handleRequest(ipc, ch('getAll'), () => service.getAllPresets());
+  handleRequest(ipc, ch('getPage'), (_c, query: unknown) => service.getPresetPage(query));
   handleRequest(ipc, ch('getById'), (_c, id: string) => service.getPresetById(id));
   handleRequest(ipc, ch('getByFeature'), (_c, feature: string) => service.getPresetsByFeature(feature));
   handleRequest(ipc, ch('create'), (_c, data: unknown) => service.createPreset(data));

@@ -49,6 +49,8 @@ export class KeptDocument<S> implements FileKeeper {
   private loading: Promise<S> | undefined;
   /** Counts replacements of the state, so a load that a replacement overtook is dropped. */
   private generation = 0;
+  /** Counts every change of the kept document (for the caches that services build on it). */
+  version = 0;
   /** The write waiting for its turn in the queue, with the changes it will carry. */
   private queued: Waiter[] | undefined;
   /** The latest write asked for, settled either way. */
@@ -78,6 +80,7 @@ export class KeptDocument<S> implements FileKeeper {
           this.exists = doc !== missing;
           this.raw = this.exists ? doc : undefined;
           this.state = this.shape.fromDocument(this.exists ? doc : undefined);
+          this.version += 1;
           return this.state;
         })
         .finally(() => {
@@ -144,6 +147,7 @@ export class KeptDocument<S> implements FileKeeper {
   }
 
   forget(): void {
+    this.version += 1;
     this.generation += 1;
     this.state = undefined;
     this.raw = undefined;
@@ -160,6 +164,7 @@ export class KeptDocument<S> implements FileKeeper {
   }
 
   private scheduleWrite(): Promise<void> {
+    this.version += 1;
     let waiters = this.queued;
     if (!waiters) {
       const batch: Waiter[] = [];

@@ -30,12 +30,12 @@ function column(count: number) {
   render(
     <div data-column="" style={{ overflowY: 'auto', height: VIEW }}>
       <VirtualList
-        items={items}
-        itemKey={(r) => r.id}
+        count={items.length}
+        itemKey={(i) => items[i]!.id}
         estimateSize={ROW}
         overscan={2}
         aria-label="Rows"
-        renderItem={(r) => <p data-row>{r.label}</p>}
+        renderItem={(i) => <p data-row>{items[i]!.label}</p>}
       />
     </div>,
   );

@@ -1,5 +1,5 @@
 import { observeElementRect, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
-import { type ReactNode, useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { cn } from '../lib/cn.js';
 
 /** The nearest ancestor that scrolls vertically (the page's own column), else the document's. */
@@ -24,17 +24,20 @@ function observeRectOrWindow(
   );
 }
 
-export interface VirtualListProps<T> {
-  items: readonly T[];
+export interface VirtualListProps {
+  /** How many items the list has. */
+  count: number;
   /** A stable key per item (a record's identifier). */
-  itemKey: (item: T, index: number) => string;
-  renderItem: (item: T, index: number) => ReactNode;
+  itemKey: (index: number) => string | number;
+  renderItem: (index: number) => ReactNode;
   /** The height an item is taken to have until it has been drawn and measured, px. */
   estimateSize: number;
   /** The space between two items, px. */
   gap?: number;
   /** Items drawn beyond each edge of the visible part. */
   overscan?: number;
+  /** Told the first and last index drawn whenever they change (to fetch what is about to show). */
+  onRangeChange?: (start: number, end: number) => void;
   className?: string;
   'aria-label'?: string;
 }
@@ -44,16 +47,17 @@ export interface VirtualListProps<T> {
  * column: the list keeps the full height of all its items (measured once drawn, so items of any
  * height and items that grow work), and the column scrolls it like any other content.
  */
-export function VirtualList<T>({
-  items,
+export function VirtualList({
+  count,
   itemKey,
   renderItem,
   estimateSize,
   gap = 0,
   overscan = 6,
+  onRangeChange,
   className,
   'aria-label': ariaLabel,
-}: VirtualListProps<T>) {
+}: VirtualListProps) {
   const listRef = useRef<HTMLUListElement>(null);
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
   const [offset, setOffset] = useState(0);
@@ -70,17 +74,22 @@ export function VirtualList<T>({
     if (Math.abs(top - offset) >= 1) setOffset(top);
   });
 
-  const getKey = useCallback((index: number) => itemKey(items[index]!, index), [items, itemKey]);
   const virtualizer = useVirtualizer({
-    count: items.length,
+    count,
     getScrollElement: () => scroller,
     estimateSize: () => estimateSize,
     gap,
     overscan,
     scrollMargin: offset,
-    getItemKey: getKey,
+    getItemKey: itemKey,
     observeElementRect: observeRectOrWindow,
   });
+  const rows = virtualizer.getVirtualItems();
+  const first = rows[0]?.index ?? -1;
+  const lastIndex = rows.at(-1)?.index ?? -1;
+  useEffect(() => {
+    if (first >= 0) onRangeChange?.(first, lastIndex);
+  }, [first, lastIndex, onRangeChange]);
 
   return (
     <ul
@@ -89,7 +98,7 @@ export function VirtualList<T>({
       className={cn('relative w-full', className)}
       style={{ height: virtualizer.getTotalSize() }}
     >
-      {virtualizer.getVirtualItems().map((row) => (
+      {rows.map((row) => (
         <li
           key={row.key}
           data-index={row.index}
@@ -97,7 +106,7 @@ export function VirtualList<T>({
           className="absolute top-0 left-0 w-full"
           style={{ transform: `translateY(${row.start - offset}px)` }}
         >
-          {renderItem(items[row.index]!, row.index)}
+          {renderItem(row.index)}
         </li>
       ))}
     </ul>

@@ -5,8 +5,8 @@
  * name. The host's preset store keeps the presets, writes the backup and applies the import rules.
  */
 import { Download, Search, Trash2, Upload } from 'lucide-react';
-import { useCallback, useDeferredValue, useEffect, useMemo, useState } from 'react';
-import type { PresetImportResult, PresetRecord } from '../../../host/bridge/types.js';
+import { useCallback, useDeferredValue, useEffect, useRef, useState } from 'react';
+import type { PresetImportResult, PresetPage, PresetRecord } from '../../../host/bridge/types.js';
 import {
   Badge,
   Button,
@@ -19,6 +19,7 @@ import {
   Tooltip,
   VirtualList,
 } from '../../components/index.js';
+import { usePagedList } from '../../hooks/usePagedList.js';
 import { useToast } from '../../hooks/useToast.js';
 import { getBridge } from '../../lib/bridge.js';
 import { ALL_FEATURES_ICON, presetFeatureIcon } from '../../lib/feature-icons.js';
@@ -37,47 +38,13 @@ export const FILTER_CHIPS: ReadonlyArray<{ id: string; label: string; badge?: st
   { id: 'auto-screenshot', label: 'Auto Screenshot', badge: 'Beta' },
 ];
 
-function timeOf(p: PresetRecord): number {
-  const t = typeof p.createdAt === 'string' ? Date.parse(p.createdAt) : Number.NaN;
-  return Number.isNaN(t) ? Number.NEGATIVE_INFINITY : t;
-}
-
-/** Newest first; a preset without a creation time comes last. */
-export function sortPresets(list: readonly PresetRecord[]): PresetRecord[] {
-  return list
-    .map((p, i) => ({ p, i, t: timeOf(p) }))
-    .sort((a, b) => (a.t === b.t ? a.i - b.i : b.t > a.t ? 1 : -1))
-    .map((x) => x.p);
-}
-
-/**
- * The presets the filter chip and the search text leave, in list order: the chip's feature ("all"
- * for every one), and names that hold the search text in any letter case.
- */
-export function matchingPresets(
-  list: readonly PresetRecord[],
-  lowerNames: readonly string[],
-  filter: string,
-  search: string,
-): PresetRecord[] {
-  const wanted = search.trim().toLowerCase();
-  if (filter === 'all' && wanted === '') return list as PresetRecord[];
-  const out: PresetRecord[] = [];
-  for (let i = 0; i < list.length; i++) {
-    const p = list[i]!;
-    if (filter !== 'all' && p.feature !== filter) continue;
-    if (wanted !== '' && !lowerNames[i]!.includes(wanted)) continue;
-    out.push(p);
-  }
-  return out;
-}
-
 /** The height of a preset card before it has been drawn and measured, px. */
 const CARD_HEIGHT = 96;
 /** The space between two cards, px. */
 const CARD_GAP = 10;
 
-const presetKey = (p: PresetRecord, i: number) => (typeof p.id === 'string' ? p.id : `#${i}`);
+/** Presets fetched from the host at a time, as the list scrolls. */
+const PAGE_SIZE = 100;
 
 /** The date after "Created " on a card, in the user's locale. */
 export function formatCreated(createdAt: unknown): string {
@@ -126,33 +93,50 @@ export function PresetsPage() {
   const { openFloatingBar } = useFloatingBar();
   const [filter, setFilter] = useState('all');
   const [search, setSearch] = useState('');
-  const [presets, setPresets] = useState<PresetRecord[]>([]);
   const [loading, setLoading] = useState(true);
   const [loadFailed, setLoadFailed] = useState(false);
   const [pendingDelete, setPendingDelete] = useState<string | undefined>();
   const [pendingImport, setPendingImport] = useState<PendingImport | undefined>();
   const [importing, setImporting] = useState(false);
 
-  const load = useCallback(async () => {
-    setLoading(true);
-    try {
-      const getAll = getBridge().preset?.getAll;
-      if (typeof getAll !== 'function') throw new Error('The preset store is not reachable');
-      const list = await getAll();
-      setPresets(sortPresets(Array.isArray(list) ? list : []));
-      setLoadFailed(false);
-    } catch (error) {
-      console.error('Error loading presets:', error);
-      showToast('Failed to load presets', 'error');
-      setLoadFailed(true);
-    } finally {
-      setLoading(false);
-    }
-  }, [showToast]);
+  // Typing stays quick in a large library: the list follows the search text a moment later.
+  const deferredSearch = useDeferredValue(search);
+  // The host keeps the library's order and filters it; the page fetches the part it shows.
+  const fetchPage = useCallback(
+    async (offset: number, limit: number): Promise<PresetPage> => {
+      const getPage = getBridge().preset?.getPage;
+      if (typeof getPage !== 'function') throw new Error('The preset store is not reachable');
+      return getPage({ feature: filter, search: deferredSearch, offset, limit });
+    },
+    [filter, deferredSearch],
+  );
+  const list = usePagedList<PresetRecord, PresetPage>(fetchPage, PAGE_SIZE);
+  const { reload } = list;
 
+  const load = useCallback(
+    async (showLoading = true) => {
+      if (showLoading) setLoading(true);
+      try {
+        await reload();
+        setLoadFailed(false);
+      } catch (error) {
+        console.error('Error loading presets:', error);
+        showToast('Failed to load presets', 'error');
+        setLoadFailed(true);
+      } finally {
+        setLoading(false);
+      }
+    },
+    [reload, showToast],
+  );
+
+  // On opening the list loads with its spinner; a new filter or search text swaps the list in place.
+  const opened = useRef(false);
   useEffect(() => {
-    void load();
-  }, [load]);
+    void fetchPage;
+    void load(!opened.current);
+    opened.current = true;
+  }, [fetchPage, load]);
 
   const run = (preset: PresetRecord) => {
     try {
@@ -201,7 +185,7 @@ export function PresetsPage() {
       if (typeof toFile !== 'function') throw new Error('The preset store is not reachable');
       const r = await toFile();
       if (r?.canceled) return;
-      if (r?.success) showToast(`Backup saved (${presets.length} presets)`, 'success');
+      if (r?.success) showToast(`Backup saved (${list.last?.storeTotal ?? 0} presets)`, 'success');
       else showToast('Backup failed', 'error');
     } catch (error) {
       console.error('Error backing up presets:', error);
@@ -246,18 +230,9 @@ export function PresetsPage() {
     }
   };
 
-  // Typing stays quick in a large library: the list follows the search text a moment later.
-  const deferredSearch = useDeferredValue(search);
-  const lowerNames = useMemo(
-    () => presets.map((p) => (typeof p.name === 'string' ? p.name.toLowerCase() : '')),
-    [presets],
-  );
-  const shown = useMemo(
-    () => matchingPresets(presets, lowerNames, filter, deferredSearch),
-    [presets, lowerNames, filter, deferredSearch],
-  );
   const chip = FILTER_CHIPS.find((c) => c.id === filter);
   const searching = deferredSearch.trim() !== '';
+  const stored = list.last?.storeTotal ?? 0;
 
   return (
     <div data-page-view="presets" className="mx-auto flex w-full max-w-4xl flex-col gap-5 px-6 py-6">
@@ -317,25 +292,31 @@ export function PresetsPage() {
       <section aria-label="Presets list" aria-busy={loading} className="flex flex-col gap-2.5">
         {loading ? (
           <StateMessage kind="loading" title="Loading presets..." />
-        ) : shown.length > 0 ? (
+        ) : list.total > 0 ? (
           <VirtualList
-            items={shown}
-            itemKey={presetKey}
+            count={list.total}
+            itemKey={(i) => list.itemAt(i)?.id ?? `#${i}`}
             estimateSize={CARD_HEIGHT}
             gap={CARD_GAP}
-            renderItem={(p) => (
-              <PresetCard
-                preset={p}
-                confirming={pendingDelete === p.id}
-                onRun={() => run(p)}
-                onExport={() => void exportOne(p)}
-                onAskDelete={() => setPendingDelete(p.id)}
-                onDelete={() => void remove(p.id)}
-                onCancelDelete={() => setPendingDelete(undefined)}
-              />
-            )}
+            onRangeChange={list.want}
+            renderItem={(i) => {
+              const p = list.itemAt(i);
+              return p ? (
+                <PresetCard
+                  preset={p}
+                  confirming={pendingDelete === p.id}
+                  onRun={() => run(p)}
+                  onExport={() => void exportOne(p)}
+                  onAskDelete={() => setPendingDelete(p.id)}
+                  onDelete={() => void remove(p.id)}
+                  onCancelDelete={() => setPendingDelete(undefined)}
+                />
+              ) : (
+                <PresetCardPlaceholder />
+              );
+            }}
           />
-        ) : loadFailed && presets.length === 0 ? (
+        ) : loadFailed && stored === 0 ? (
           <StateMessage
             kind="error"
             title="Failed to load presets"
@@ -392,6 +373,22 @@ interface PresetCardProps {
   onAskDelete: () => void;
   onDelete: () => void;
   onCancelDelete: () => void;
+}
+
+/** A card whose preset is still on its way from the host (while the list scrolls fast). */
+function PresetCardPlaceholder() {
+  return (
+    <Card aria-hidden className="overflow-hidden">
+      <div className="flex items-center gap-3 px-4 py-3">
+        <div className="size-10 shrink-0 animate-pulse rounded-lg bg-fg-subtle/15" />
+        <div className="flex-1 space-y-2">
+          <div className="h-4 w-1/3 animate-pulse rounded bg-fg-subtle/15" />
+          <div className="h-3 w-2/3 animate-pulse rounded bg-fg-subtle/10" />
+          <div className="h-3 w-1/4 animate-pulse rounded bg-fg-subtle/10" />
+        </div>
+      </div>
+    </Card>
+  );
 }
 
 function PresetCard({
