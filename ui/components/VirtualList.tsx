@@ -66,13 +66,23 @@ export function VirtualList({
     setScroller(scrollParentOf(listRef.current));
   }, []);
 
-  // Where the list starts inside the scrolling column (what stands above it may change height).
+  // Where the list starts inside the scrolling column: taken when the list comes and whenever the
+  // column's content changes size (what stands above the list may grow), not on every scroll.
   useLayoutEffect(() => {
     const list = listRef.current;
     if (!list || !scroller) return;
-    const top = list.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
-    if (Math.abs(top - offset) >= 1) setOffset(top);
-  });
+    const measure = () => {
+      const top =
+        list.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
+      setOffset((was) => (Math.abs(top - was) >= 1 ? top : was));
+    };
+    measure();
+    const content = scroller.firstElementChild;
+    if (typeof ResizeObserver === 'undefined' || !content) return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(content);
+    return () => observer.disconnect();
+  }, [scroller]);
 
   const virtualizer = useVirtualizer({
     count,

@@ -5,7 +5,7 @@
  * name. The host's preset store keeps the presets, writes the backup and applies the import rules.
  */
 import { Download, Search, Trash2, Upload } from 'lucide-react';
-import { useCallback, useDeferredValue, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import type { PresetImportResult, PresetPage, PresetRecord } from '../../../host/bridge/types.js';
 import {
   Badge,
@@ -46,11 +46,15 @@ const CARD_GAP = 10;
 /** Presets fetched from the host at a time, as the list scrolls. */
 const PAGE_SIZE = 100;
 
+/** Made once: a formatter costs far more to make than to use, and every card drawn uses it. */
+let createdFormat: Intl.DateTimeFormat | undefined;
+
 /** The date after "Created " on a card, in the user's locale. */
 export function formatCreated(createdAt: unknown): string {
   const t = typeof createdAt === 'string' ? Date.parse(createdAt) : Number.NaN;
   if (Number.isNaN(t)) return 'unknown';
-  return new Date(t).toLocaleDateString(undefined, { year: 'numeric', month: 'short', day: 'numeric' });
+  createdFormat ??= new Intl.DateTimeFormat(undefined, { year: 'numeric', month: 'short', day: 'numeric' });
+  return createdFormat.format(new Date(t));
 }
 
 /** The import text of a finished import, and whether it reports errors. */
@@ -230,6 +234,19 @@ export function PresetsPage() {
     }
   };
 
+  const latest = useRef({ run, exportOne, remove });
+  latest.current = { run, exportOne, remove };
+  const actions = useMemo<CardActions>(
+    () => ({
+      run: (p) => latest.current.run(p),
+      exportOne: (p) => void latest.current.exportOne(p),
+      askDelete: (id) => setPendingDelete(id),
+      remove: (id) => void latest.current.remove(id),
+      cancelDelete: () => setPendingDelete(undefined),
+    }),
+    [],
+  );
+
   const chip = FILTER_CHIPS.find((c) => c.id === filter);
   const searching = deferredSearch.trim() !== '';
   const stored = list.last?.storeTotal ?? 0;
@@ -302,15 +319,7 @@ export function PresetsPage() {
             renderItem={(i) => {
               const p = list.itemAt(i);
               return p ? (
-                <PresetCard
-                  preset={p}
-                  confirming={pendingDelete === p.id}
-                  onRun={() => run(p)}
-                  onExport={() => void exportOne(p)}
-                  onAskDelete={() => setPendingDelete(p.id)}
-                  onDelete={() => void remove(p.id)}
-                  onCancelDelete={() => setPendingDelete(undefined)}
-                />
+                <PresetCard preset={p} confirming={pendingDelete === p.id} actions={actions} />
               ) : (
                 <PresetCardPlaceholder />
               );
@@ -365,14 +374,19 @@ export function PresetsPage() {
   );
 }
 
+/** What a card's buttons do; one object for every card, so a card draws again only when its preset does. */
+interface CardActions {
+  run(preset: PresetRecord): void;
+  exportOne(preset: PresetRecord): void;
+  askDelete(id: string): void;
+  remove(id: string): void;
+  cancelDelete(): void;
+}
+
 interface PresetCardProps {
   preset: PresetRecord;
   confirming: boolean;
-  onRun: () => void;
-  onExport: () => void;
-  onAskDelete: () => void;
-  onDelete: () => void;
-  onCancelDelete: () => void;
+  actions: CardActions;
 }
 
 /** A card whose preset is still on its way from the host (while the list scrolls fast). */
@@ -391,15 +405,12 @@ function PresetCardPlaceholder() {
   );
 }
 
-function PresetCard({
-  preset,
-  confirming,
-  onRun,
-  onExport,
-  onAskDelete,
-  onDelete,
-  onCancelDelete,
-}: PresetCardProps) {
+const PresetCard = memo(function PresetCard({ preset, confirming, actions }: PresetCardProps) {
+  const onRun = () => actions.run(preset);
+  const onExport = () => actions.exportOne(preset);
+  const onAskDelete = () => actions.askDelete(preset.id);
+  const onDelete = () => actions.remove(preset.id);
+  const onCancelDelete = () => actions.cancelDelete();
   const { icon: Icon, tone } = presetFeatureIcon(preset.feature);
   const description =
     typeof preset.config?.description === 'string' && preset.config.description !== ''
@@ -456,4 +467,4 @@ function PresetCard({
       )}
     </Card>
   );
-}
+});
