@@ -11,7 +11,7 @@ import type { Page } from 'playwright-core';
 import { ChromiumApp } from '../../tests/e2e/support/chromium-app.js';
 import { dismissSupportAnnouncement, mainWindowOf } from '../../tests/e2e/support/main-window.js';
 import { startXvfb } from '../../tests/e2e/support/xvfb.js';
-import { presetRecords } from './data-scale.js';
+import { historyEntries, presetRecords } from './data-scale.js';
 
 export interface PresetsPageFigures {
   presets: number;
@@ -21,6 +21,10 @@ export interface PresetsPageFigures {
   scrollFps: number;
   longestFrameMs: number;
   backHomeMs: number;
+  /** The run history holds as many entries (half of them single-target): Recent of Single Target. */
+  recentOpenMs: number;
+  recentCardsDrawn: number;
+  recentHeapMb: number;
   plainReadParseMs: number;
   crashed: boolean;
 }
@@ -69,6 +73,26 @@ function scrollFrames(main: Page): Promise<{ fps: number; longest: number }> {
   })`) as Promise<{ fps: number; longest: number }>;
 }
 
+/** From Home: opens Single Target, then times its Recent tab until the first entries are drawn. */
+async function timeRecent(main: Page): Promise<number> {
+  await main.evaluate(`(() => {
+    const title = [...document.querySelectorAll('button, a, [role="button"]')].find((b) => b.textContent.includes('Single Target Clicking'));
+    title.click();
+  })()`);
+  await main.waitForSelector('[data-feature-page="single-target"]', { timeout: 20_000 });
+  return main.evaluate(`new Promise((resolve, reject) => {
+    const tab = [...document.querySelectorAll('[role="tab"]')].find((t) => t.textContent.trim() === 'Recent');
+    const t0 = performance.now();
+    tab.dispatchEvent(new MouseEvent('mousedown', { bubbles: true, button: 0 }));
+    const check = () => {
+      if (document.querySelector('[data-recent-entry]') || document.body.textContent.includes('No recent automations found')) resolve(performance.now() - t0);
+      else if (performance.now() - t0 > 60000) reject(new Error('the Recent list did not show'));
+      else requestAnimationFrame(check);
+    };
+    check();
+  })`) as Promise<number>;
+}
+
 async function pageAt(display: string, n: number): Promise<PresetsPageFigures> {
   const app = new ChromiumApp(`bench-presets-${n}`);
   let file = '';
@@ -81,6 +105,10 @@ async function pageAt(display: string, n: number): Promise<PresetsPageFigures> {
         mkdirSync(join(userData, 'data'), { recursive: true });
         file = join(userData, 'data', 'presets.json');
         writeFileSync(file, JSON.stringify(presetRecords(n), null, 2));
+        writeFileSync(
+          join(userData, 'data', 'automation-history.json'),
+          JSON.stringify(historyEntries(n), null, 2),
+        );
       },
     });
     const main = await mainWindowOf(app);
@@ -119,6 +147,9 @@ async function pageAt(display: string, n: number): Promise<PresetsPageFigures> {
     }
     const frames = await scrollFrames(main);
     const backHomeMs = await timeNavigation(main, 'Home', '[data-page-view="home"]');
+    const recentOpenMs = await timeRecent(main);
+    const recentCardsDrawn = (await main.evaluate("document.querySelectorAll('[data-recent-entry]').length")) as number;
+    const recentHeapMb = (await main.evaluate('performance.memory ? performance.memory.usedJSHeapSize : 0')) as number;
     const t0 = performance.now();
     JSON.parse(await fsp.readFile(file, 'utf8'));
     const plainReadParseMs = performance.now() - t0;
@@ -130,6 +161,9 @@ async function pageAt(display: string, n: number): Promise<PresetsPageFigures> {
       scrollFps: round1(frames.fps),
       longestFrameMs: round1(frames.longest),
       backHomeMs: round1(backHomeMs),
+      recentOpenMs: round1(recentOpenMs),
+      recentCardsDrawn,
+      recentHeapMb: round1(recentHeapMb / 2 ** 20),
       plainReadParseMs: round1(plainReadParseMs),
       crashed,
     };
