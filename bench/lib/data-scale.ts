@@ -5,7 +5,7 @@
  * that many presets, and a macro of that many events started. Each beside its plain reference in
  * the same run: read and parse the file, change, stringify and write it atomically.
  */
-import { mkdtempSync, promises as fsp, rmSync, writeFileSync } from 'node:fs';
+import { promises as fsp, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { startMacroPlayback, stopMacroPlayback } from '../../host/automation/macroPlayback.js';
@@ -194,8 +194,11 @@ async function historyAt(n: number): Promise<HistoryFigures> {
       startLongestStallMs = Math.max(startLongestStallMs, stall());
     }
     // The plain start: the history read, changed and written before the answer.
-    const plainStartMs = await medianOf(() =>
-      plainChange(probeFile, (doc) => doc.push({ id: 'y', feature: 'single-target', config, positions: {} })),
+    const plainStartMs = await medianOf(
+      () =>
+        plainChange(probeFile, (doc) =>
+          doc.push({ id: 'y', feature: 'single-target', config, positions: {} }),
+        ),
       3,
     );
     return {
@@ -264,7 +267,7 @@ async function macroStartAt(events: number): Promise<MacroStartFigures> {
   }
 }
 
-export async function dataAtScale(): Promise<{
+export async function dataAtScale(sizes: number[] = SCALES): Promise<{
   history: HistoryFigures[];
   presetSave: PresetSaveFigures[];
   macroStart: MacroStartFigures[];
@@ -274,7 +277,7 @@ export async function dataAtScale(): Promise<{
   const history: HistoryFigures[] = [];
   const presetSave: PresetSaveFigures[] = [];
   const macroStart: MacroStartFigures[] = [];
-  for (const n of SCALES) {
+  for (const n of sizes) {
     history.push(await historyAt(n));
     presetSave.push(await presetSaveAt(n));
     macroStart.push(await macroStartAt(n));

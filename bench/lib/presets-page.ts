@@ -5,7 +5,7 @@
  * and the longest frame), how many cards the page holds, and the time back to Home. Beside it, in
  * the same run, the plain read and parse of the same `presets.json`.
  */
-import { mkdirSync, promises as fsp, writeFileSync } from 'node:fs';
+import { promises as fsp, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { ChromiumApp } from '../../tests/e2e/support/chromium-app.js';
@@ -120,36 +120,25 @@ async function pageAt(display: string, n: number): Promise<PresetsPageFigures> {
     const openMs = await timeNavigation(
       main,
       'Presets',
-      n > 0 ? '[aria-label="Presets list"][aria-busy="false"] [data-preset-id]' : '[aria-label="Presets list"][aria-busy="false"]',
+      n > 0
+        ? '[aria-label="Presets list"][aria-busy="false"] [data-preset-id]'
+        : '[aria-label="Presets list"][aria-busy="false"]',
     );
-    const cardsDrawn = (await main.evaluate("document.querySelectorAll('[data-preset-id]').length")) as number;
-    const heapMb = (await main.evaluate('performance.memory ? performance.memory.usedJSHeapSize : 0')) as number;
-    if (process.env.TESSALY_BENCH_MOUSE_AWAY) await main.mouse.move(1, 1);
-    if (process.env.TESSALY_BENCH_PROFILE)
-      console.log(await main.evaluate(`[...document.querySelectorAll('[data-radix-popper-content-wrapper], [data-state="open"], [data-state="delayed-open"]')].map((e) => e.outerHTML.slice(0, 300))`));
-    let profile: unknown;
-    if (process.env.TESSALY_BENCH_PROFILE) {
-      const cdp = await main.context().newCDPSession(main);
-      await cdp.send('Profiler.enable');
-      await cdp.send('Profiler.start');
-      const f = await scrollFrames(main);
-      profile = (await cdp.send('Profiler.stop')).profile;
-      console.log('profiled fps', f);
-      const self = new Map<string, number>();
-      const p = profile as { nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number } }[]; samples: number[]; timeDeltas: number[] };
-      const byId = new Map(p.nodes.map((nd) => [nd.id, nd]));
-      p.samples.forEach((id, i) => {
-        const nd = byId.get(id)!;
-        const k = `${nd.callFrame.functionName || "(anon)"} ${nd.callFrame.url.split("/").pop()}:${nd.callFrame.lineNumber}:${(nd.callFrame as { columnNumber?: number }).columnNumber}`;
-        self.set(k, (self.get(k) ?? 0) + (p.timeDeltas[i] ?? 0) / 1000);
-      });
-      console.log([...self.entries()].sort((a, b) => b[1] - a[1]).slice(0, 25).map(([k, v]) => `${v.toFixed(0)}ms ${k}`).join('\n'));
-    }
+    const cardsDrawn = (await main.evaluate(
+      "document.querySelectorAll('[data-preset-id]').length",
+    )) as number;
+    const heapMb = (await main.evaluate(
+      'performance.memory ? performance.memory.usedJSHeapSize : 0',
+    )) as number;
     const frames = await scrollFrames(main);
     const backHomeMs = await timeNavigation(main, 'Home', '[data-page-view="home"]');
     const recentOpenMs = await timeRecent(main);
-    const recentCardsDrawn = (await main.evaluate("document.querySelectorAll('[data-recent-entry]').length")) as number;
-    const recentHeapMb = (await main.evaluate('performance.memory ? performance.memory.usedJSHeapSize : 0')) as number;
+    const recentCardsDrawn = (await main.evaluate(
+      "document.querySelectorAll('[data-recent-entry]').length",
+    )) as number;
+    const recentHeapMb = (await main.evaluate(
+      'performance.memory ? performance.memory.usedJSHeapSize : 0',
+    )) as number;
     const t0 = performance.now();
     JSON.parse(await fsp.readFile(file, 'utf8'));
     const plainReadParseMs = performance.now() - t0;
@@ -183,13 +172,4 @@ export async function presetsPageAtScale(sizes: number[]): Promise<PresetsPageFi
   } finally {
     await x.stop();
   }
-}
-
-/** How long the page waits for `preset.getAll` alone (the bridge's share of the opening). */
-export function timeGetAll(main: Page): Promise<number> {
-  return main.evaluate(`(async () => {
-    const t0 = performance.now();
-    const list = await window.tessaly.preset.getAll();
-    return performance.now() - t0 + list.length * 0;
-  })()`) as Promise<number>;
 }
