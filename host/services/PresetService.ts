@@ -14,7 +14,7 @@ import { channelOf, handleRequest, type IpcMainPort } from '../platform/ipc.js';
 import { getLogger } from '../platform/logger.js';
 import { writeFileSerialized } from './atomic-file.js';
 import { parseJsonInSlices, Slicer } from './json-chunks.js';
-import { KeptDocument } from './kept-document.js';
+import { KEPT_WRITE_SLICE_MS, KeptDocument } from './kept-document.js';
 import type { MacroRecord } from './MacroRecordingService.js';
 import { DATA_FILES, type StorageService, storageLinks, storageService } from './StorageService.js';
 
@@ -205,6 +205,7 @@ export class PresetService {
   private macroSource: PresetMacroSource;
   private readonly kept: KeptDocument<PresetState>;
   private changes: Promise<unknown> = Promise.resolve();
+  private warmedVersion = -1;
   /** The library's order and the last filtered view of it, for the document version they were made of. */
   private ordered: { version: number; list: PresetRecord[] } | undefined;
   private matched: { key: string; list: PresetRecord[] } | undefined;
@@ -247,7 +248,29 @@ export class PresetService {
 
   async getAllPresets(): Promise<PresetRecord[]> {
     this.ready();
-    return (await this.kept.load()).list.slice();
+    return (await this.loaded()).list.slice();
+  }
+
+  /**
+   * The kept presets. After the first reading, the creation times and names the library sorts and
+   * searches by are worked out in the background, a slice at a time, so its first page is quick.
+   */
+  private async loaded(): Promise<PresetState> {
+    const state = await this.kept.load();
+    if (this.warmedVersion !== this.kept.version) {
+      this.warmedVersion = this.kept.version;
+      void this.warm(state.list);
+    }
+    return state;
+  }
+
+  private async warm(list: readonly PresetRecord[]): Promise<void> {
+    const slicer = new Slicer(KEPT_WRITE_SLICE_MS);
+    for (let i = 0; i < list.length; i++) {
+      createdTime(list[i]!);
+      lowerNameOf(list[i]!);
+      if (i % 256 === 255) await slicer.tick();
+    }
   }
 
   /**
@@ -258,7 +281,7 @@ export class PresetService {
     work: (state: PresetState) => { result: R; changed: boolean } | Promise<{ result: R; changed: boolean }>,
   ): Promise<R> {
     const run = this.changes.then(async () => {
-      const { result, changed } = await work(await this.kept.load());
+      const { result, changed } = await work(await this.loaded());
       return { result, saved: changed ? this.kept.changed() : Promise.resolve() };
     });
     this.changes = run.catch(() => undefined);
@@ -276,7 +299,7 @@ export class PresetService {
   async getPresetPage(query: unknown): Promise<PresetPage> {
     this.ready();
     const q = (isRecord(query) ? query : {}) as PresetPageQuery;
-    const state = await this.kept.load();
+    const state = await this.loaded();
     const version = this.kept.version;
     if (this.ordered?.version !== version) {
       this.ordered = { version, list: libraryOrder(state.list) };
@@ -312,12 +335,12 @@ export class PresetService {
 
   async getPresetById(id: string): Promise<PresetRecord | undefined> {
     this.ready();
-    return (await this.kept.load()).list.find((p) => p?.id === id);
+    return (await this.loaded()).list.find((p) => p?.id === id);
   }
 
   async getPresetsByFeature(feature: string): Promise<PresetRecord[]> {
     this.ready();
-    return (await this.kept.load()).list.filter((p) => p?.feature === feature);
+    return (await this.loaded()).list.filter((p) => p?.feature === feature);
   }
 
   async createPreset(data: unknown): Promise<PresetRecord> {
