@@ -40,6 +40,7 @@ export function usePagedList<T, P extends ListPage<T>>(
   const fetchRef = useRef(fetchPage);
   fetchRef.current = fetchPage;
   const [total, setTotal] = useState(0);
+  const totalRef = useRef(0);
   const [last, setLast] = useState<P | undefined>();
   const [loading, setLoading] = useState(true);
   const [, setVersion] = useState(0);
@@ -49,7 +50,8 @@ export function usePagedList<T, P extends ListPage<T>>(
       const answer = await fetchRef.current(page * pageSize, pageSize);
       if (forView !== view.current) return;
       into.set(page, Array.isArray(answer?.items) ? answer.items : []);
-      setTotal(typeof answer?.total === 'number' ? answer.total : 0);
+      totalRef.current = typeof answer?.total === 'number' ? answer.total : 0;
+      setTotal(totalRef.current);
       setLast(answer);
       setVersion((v) => v + 1);
     },
@@ -60,7 +62,11 @@ export function usePagedList<T, P extends ListPage<T>>(
     (start: number, end: number) => {
       lastWanted.current = [start, end];
       const forView = view.current;
-      for (let page = Math.floor(start / pageSize); page <= Math.floor(end / pageSize); page++) {
+      // Half a page ahead on either side, so a page is mostly there before it scrolls into view.
+      const from = Math.max(0, Math.floor((start - pageSize / 2) / pageSize));
+      const lastPage = Math.max(0, Math.ceil(totalRef.current / pageSize) - 1);
+      const to = Math.min(lastPage, Math.floor((end + pageSize / 2) / pageSize));
+      for (let page = from; page <= to; page++) {
         if (asked.current.has(page)) continue;
         asked.current.add(page);
         fetchInto(page, forView, pages.current).catch((error: unknown) => {

@@ -1,6 +1,6 @@
 import type { LucideIcon } from 'lucide-react';
 import { Play, RotateCcw, Square } from 'lucide-react';
-import { type ReactNode, useCallback, useRef, useState } from 'react';
+import { memo, type ReactNode, useCallback, useMemo, useRef, useState } from 'react';
 import type {
   AutomationHistoryEntry,
   FeatureId,
@@ -81,7 +81,7 @@ const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 /** Entries fetched from the host at a time, as the Recent list scrolls. */
 const RECENT_PAGE = 100;
 /** A Recent card's height before it has been drawn and measured, and the space between cards, px. */
-const RECENT_CARD_HEIGHT = 112;
+const RECENT_CARD_HEIGHT = 107;
 const RECENT_GAP = 8;
 
 /**
@@ -213,6 +213,19 @@ export function FeaturePageFrame({
     showToast('Settings reset', 'success');
   };
 
+  // One object for every row, so a row draws again only when its entry does (not on every scroll).
+  const latest = useRef({ onPlayEntry, openSaveDialog, deleteRecentAutomation, entryFacts });
+  latest.current = { onPlayEntry, openSaveDialog, deleteRecentAutomation, entryFacts };
+  const rowActions = useMemo<RowActions>(
+    () => ({
+      facts: (e) => latest.current.entryFacts(e),
+      play: (e) => latest.current.onPlayEntry(e),
+      save: (e) => latest.current.openSaveDialog(e),
+      remove: (id) => void latest.current.deleteRecentAutomation(id),
+    }),
+    [],
+  );
+
   const nowMs = now();
   return (
     <div className="flex h-full min-h-0 flex-col" data-feature-page={feature}>
@@ -255,16 +268,7 @@ export function FeaturePageFrame({
                   renderItem={(i) => {
                     const entry = recent.itemAt(i);
                     if (!entry) return <Card aria-hidden className="h-24 animate-pulse" />;
-                    return (
-                      <RecentAutomationCard
-                        entry={entry}
-                        facts={entryFacts(entry)}
-                        now={nowMs}
-                        onPlay={() => onPlayEntry(entry)}
-                        {...(offerSave ? { onSave: () => openSaveDialog(entry) } : {})}
-                        onDelete={() => void deleteRecentAutomation(entry.id)}
-                      />
-                    );
+                    return <RecentRow entry={entry} now={nowMs} offerSave={offerSave} actions={rowActions} />;
                   }}
                 />
               )}
@@ -309,3 +313,33 @@ export function FeaturePageFrame({
     </div>
   );
 }
+
+interface RowActions {
+  facts(entry: AutomationHistoryEntry): ReactNode[];
+  play(entry: AutomationHistoryEntry): void;
+  save(entry: AutomationHistoryEntry): void;
+  remove(id: string): void;
+}
+
+const RecentRow = memo(function RecentRow({
+  entry,
+  now,
+  offerSave,
+  actions,
+}: {
+  entry: AutomationHistoryEntry;
+  now: number;
+  offerSave: boolean;
+  actions: RowActions;
+}) {
+  return (
+    <RecentAutomationCard
+      entry={entry}
+      facts={actions.facts(entry)}
+      now={now}
+      onPlay={() => actions.play(entry)}
+      {...(offerSave ? { onSave: () => actions.save(entry) } : {})}
+      onDelete={() => actions.remove(entry.id)}
+    />
+  );
+});

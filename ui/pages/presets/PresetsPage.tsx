@@ -39,7 +39,7 @@ export const FILTER_CHIPS: ReadonlyArray<{ id: string; label: string; badge?: st
 ];
 
 /** The height of a preset card before it has been drawn and measured, px. */
-const CARD_HEIGHT = 96;
+const CARD_HEIGHT = 86;
 /** The space between two cards, px. */
 const CARD_GAP = 10;
 
