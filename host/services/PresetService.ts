@@ -534,6 +534,8 @@ export class PresetService {
             };
             byName.set(name, list.length);
             list.push(withMark(created, mark));
+            // Only changes read the name counts, and they wait for this one.
+            state.names.set(name, (state.names.get(name) ?? 0) + 1);
             result.imported += 1;
             changed = true;
           }
@@ -542,7 +544,7 @@ export class PresetService {
           result.errors.push(`Error importing preset "${named}": ${message}`);
         }
       }
-      if (changed) Object.assign(state, presetState(list));
+      if (changed) state.list = list;
       return { result, changed };
     });
   }
