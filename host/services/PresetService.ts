@@ -258,18 +258,25 @@ export class PresetService {
   private async loaded(): Promise<PresetState> {
     const state = await this.kept.load();
     if (this.warmedVersion !== this.kept.version) {
+      const first = this.warmedVersion < 0;
       this.warmedVersion = this.kept.version;
-      void this.warm(state.list);
+      void this.warm(state.list, first);
     }
     return state;
   }
 
-  private async warm(list: readonly PresetRecord[]): Promise<void> {
+  /** Works out the sort keys a slice at a time; after the first reading also the library's order. */
+  private async warm(list: readonly PresetRecord[], order: boolean): Promise<void> {
+    const version = this.kept.version;
     const slicer = new Slicer(KEPT_WRITE_SLICE_MS);
     for (let i = 0; i < list.length; i++) {
       createdTime(list[i]!);
       lowerNameOf(list[i]!);
       if (i % 256 === 255) await slicer.tick();
+    }
+    if (order && this.kept.version === version && this.ordered?.version !== version) {
+      this.ordered = { version, list: libraryOrder(list) };
+      this.matched = undefined;
     }
   }
 
