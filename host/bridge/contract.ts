@@ -366,7 +366,10 @@ export const BRIDGE = {
   saveScreenshot: request<(imageData: string, filePath?: string) => T.CaptureResult>('imageData', 'filePath'),
   exportToPDF: request<(imageData: string, filePath?: string) => T.CaptureResult>('imageData', 'filePath'),
   rotateImage: request<(imagePath: string) => T.CaptureResult>('imagePath'),
-  captureScrollableApp: request<(appName: string) => T.CaptureResult>('appName'),
+  captureScrollableApp: request<(appName: string, windowId?: string) => T.CaptureResult>(
+    'appName',
+    'windowId',
+  ),
   onScreenshotPreviewConfig: notice<T.ImagePathNotice>('screenshot-preview'),
   onScreenshotEditorConfig: notice<T.ImagePathNotice>('screenshot-editor'),
   onScreenshotSelectionConfig: notice<T.ScreenshotSelectionConfig>('screenshot-selection'),

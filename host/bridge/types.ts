@@ -389,6 +389,10 @@ export interface DetectedApp {
   bundleId: string | null;
   displayName: string;
   path: string;
+  /** X11: the program the window belongs to (its class), shown beside the window's title. */
+  program?: string;
+  /** X11: the one window this entry stands for. */
+  windowId?: string;
 }
 export interface DetectedAppsResult {
   success: boolean;
@@ -460,6 +464,8 @@ export interface CaptureResult {
   path?: string;
   error?: string;
   canceled?: boolean;
+  /** A scrolling capture cut short: where and why it stopped (the file holds the pages before). */
+  notice?: string;
 }
 export interface DataUrlResult {
   success: boolean;
