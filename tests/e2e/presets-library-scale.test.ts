@@ -104,8 +104,11 @@ describe('a library of 10,000 presets', () => {
       async () => {
         bar = app.pageAt('#/floating-bar');
         if (!bar) return false;
+        // The bar has the preset's configuration.
         return bar
-          .evaluate(() => Boolean(document.querySelector('[data-bar="vertical"]')))
+          .evaluate(() =>
+            Boolean(document.querySelector('[data-bar="vertical"][data-feature="single-target"]')),
+          )
           .catch(() => false);
       },
     );
@@ -118,11 +121,6 @@ describe('a library of 10,000 presets', () => {
       'the bar drawn at its height',
       async () => (await close.boundingBox()) !== null || undefined,
     );
-    expect(
-      await open.evaluate(() =>
-        document.querySelector('[data-bar="vertical"]')?.getAttribute('data-feature'),
-      ),
-    ).toBe('single-target');
     await xClick(open, close);
     await waitFor('the main window back', async () => (await onScreen(main)) || undefined, 10_000);
     steps.home = await timed(
