@@ -390,7 +390,10 @@ export function historyConfig(
   return out;
 }
 
-/** Adds the run-history entry of a start; a failure is logged with `failureLog` and goes no further. */
+/**
+ * Adds the run-history entry of a start; a failure is logged with `failureLog` and goes no further.
+ * The start does not wait for the entry's write: it is listed at once and written in the background.
+ */
 export async function addHistoryEntry(
   feature: KnownFeatureId,
   config: Record<string, unknown>,
@@ -398,7 +401,7 @@ export async function addHistoryEntry(
   failureLog: string,
 ): Promise<void> {
   try {
-    await automationHistoryService.addAutomation(feature, config, positions);
+    await automationHistoryService.addAutomation(feature, config, positions, { waitForSave: false });
   } catch (error) {
     getLogger().error(failureLog, error);
   }

@@ -375,6 +375,7 @@ describe('starting', () => {
         seconds: undefined,
       },
       { targets: [A, B, C] },
+      { waitForSave: false },
     );
   });
 

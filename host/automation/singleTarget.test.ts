@@ -452,6 +452,7 @@ describe('starting', () => {
           cycles: 4,
         },
         { selectedPosition: { x: 300, y: 200 } },
+        { waitForSave: false },
       ],
       [
         'single-target',
@@ -465,6 +466,7 @@ describe('starting', () => {
           seconds: undefined,
         },
         { selectedZone: { x: 1, y: 2, width: 3, height: 4 } },
+        { waitForSave: false },
       ],
     ]);
   });
