@@ -27,6 +27,8 @@ let running: string[];
 let activates: boolean;
 /** Answers of the own-window check, one per call; the last one stays. */
 let ownInFront: boolean[];
+/** Whether handing the focus on to another program's window works. */
+let handsOn: boolean;
 
 const focus: RefreshFocus = {
   detectBrowser: async () => {
@@ -44,6 +46,12 @@ const focus: RefreshFocus = {
     focusCalls.push(`${getClock().now()} restore`);
   },
   isOwnWindowActive: async () => (ownInFront.length > 1 ? ownInFront.shift() : ownInFront[0]) ?? false,
+  focusFrontmostOtherWindow: async () => {
+    focusCalls.push(`${getClock().now()} hand on`);
+    if (!handsOn) return false;
+    ownInFront = [false];
+    return true;
+  },
 };
 
 const config = (over: Partial<AutoRefreshConfig> = {}): AutoRefreshConfig => ({
@@ -73,6 +81,7 @@ beforeEach(async () => {
   running = [];
   activates = true;
   ownInFront = [false];
+  handsOn = false;
   setRefreshFocus(focus);
 });
 
@@ -289,6 +298,14 @@ describe('auto refresh focus', () => {
     await start();
     expect(bed.windows.names().slice(0, 1)).toEqual(['minimizeMainWindow']);
     expect(keyTimes()).toEqual([60]);
+  });
+
+  it('when the focus stays on another of its own windows, hands it to the topmost other window first', async () => {
+    ownInFront = [true];
+    handsOn = true;
+    await start();
+    expect(focusCalls).toEqual(['300 hand on']);
+    expect(keyTimes()).toEqual([300]);
   });
 
   it('to the window in front: while one of its own windows is, sends nothing and counts nothing', async () => {

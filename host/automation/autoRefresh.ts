@@ -41,6 +41,8 @@ export const REFRESH_METHOD_MESSAGE = 'Refresh method must be one of: f5, ctrl-r
 export const FOCUS_SETTLE_MS = 100;
 /** Longest wait for the focus to leave the app's own windows once the main window went down. */
 export const MAIN_WINDOW_SETTLE_LIMIT_MS = 2000;
+/** How long the focus may stay on one of the app's windows before another program's gets it. */
+export const HAND_ON_FOCUS_AFTER_MS = 300;
 const SETTLE_POLL_MS = 20;
 
 /** The failure of a refresh whose application could not be brought to the front. */
@@ -68,6 +70,8 @@ export interface RefreshFocus {
   restoreOriginalFocus(): Promise<void>;
   /** Whether one of the app's own windows is in front, so that keys would reach it. */
   isOwnWindowActive(): Promise<boolean>;
+  /** Gives the focus to the topmost window of another program; true when one came forward. */
+  focusFrontmostOtherWindow(): Promise<boolean>;
 }
 
 let focus: RefreshFocus | undefined;
@@ -233,12 +237,21 @@ export class AutoRefreshRun extends Run<AutoRefreshConfig, AutoRefreshRun> {
 
 /**
  * Waits until the window manager has moved the focus off the app's own windows (the main window
- * just went down), or the limit has passed.
+ * just went down). When it hands the focus to another of the app's windows instead, the topmost
+ * window of another program gets it, as it would on a desktop. Gives up at the limit.
  */
 async function focusLeftOwnWindows(): Promise<void> {
-  const until = getClock().now() + MAIN_WINDOW_SETTLE_LIMIT_MS;
-  while (await getFocus().isOwnWindowActive()) {
+  const f = getFocus();
+  const from = getClock().now();
+  const until = from + MAIN_WINDOW_SETTLE_LIMIT_MS;
+  let handedOn = false;
+  while (await f.isOwnWindowActive()) {
     if (getClock().now() >= until) return;
+    if (!handedOn && getClock().now() >= from + HAND_ON_FOCUS_AFTER_MS) {
+      handedOn = true;
+      await f.focusFrontmostOtherWindow();
+      continue;
+    }
     await sleep(SETTLE_POLL_MS);
   }
 }
@@ -287,6 +300,8 @@ export async function startAutoRefresh(
   // A run that has already ended (failed refresh, cycle limit, duration) gets no indicator.
   if (run.isRunning()) {
     await callWindowHook('showAutoRefreshIndicator', indicatorConfig(cfg, automationId, run.stats()));
+    // A window manager may give the new indicator the focus: the next refresh is not for it.
+    await focusLeftOwnWindows();
     // Stopped while the indicator was opening: its stop's close came too early.
     if (run.isStopped()) await callWindowHook('closeAutoRefreshIndicator');
   }

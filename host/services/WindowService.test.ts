@@ -176,6 +176,27 @@ describe("Linux: an application's windows by what identifies its program", () =>
     title: 'Reload Count',
   };
 
+  it('hands the focus to the topmost window of another program that is not minimised', async () => {
+    const LOWER: FakeWindow = { id: '202', pid: 78, cls: 'Xterm', inst: 'xterm', title: 'shell' };
+    const HIDDEN: FakeWindow = { id: '203', pid: 79, cls: 'Gimp', inst: 'gimp', title: 'image' };
+    const activated = fakeX([LOWER, OTHER, HIDDEN, TESSALY_MAIN]);
+    commands.on('xprop', ['-root', '_NET_CLIENT_LIST_STACKING'], {
+      stdout: '_NET_CLIENT_LIST_STACKING(WINDOW): window id # 0xca, 0xc9, 0xcb, 0x64\n',
+    });
+    commands.on(
+      'xprop',
+      (a) => a[0] === '-id',
+      (c) => ({
+        stdout:
+          c.args[1] === '203' ? '_NET_WM_STATE(ATOM) = _NET_WM_STATE_HIDDEN\n' : '_NET_WM_STATE(ATOM) =\n',
+        stderr: '',
+      }),
+    );
+    expect(await answer(linux().focusFrontmostOtherWindow())).toBe(true);
+    expect(activated).toEqual(['201']);
+    expect(await answer(new WindowService({ platform: 'win32' }).focusFrontmostOtherWindow())).toBe(false);
+  });
+
   it.each([
     ["the desktop entry's window class", 'Chromium Web Browser', [TESSALY_MAIN, LEADER, OTHER], '201'],
     [

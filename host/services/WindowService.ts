@@ -39,6 +39,7 @@ import {
   runCommand,
   WMCTRL,
   XDOTOOL,
+  XPROP,
   xdotoolClassSearch,
   xdotoolSearch,
 } from './system-scripts.js';
@@ -471,6 +472,48 @@ export class WindowService {
       return Number.isInteger(pid) && pid > 0 ? pid : undefined;
     } catch {
       return undefined;
+    }
+  }
+
+  /**
+   * Gives the focus to the topmost window of another program that is not minimised, as the
+   * desktop does when the window in front goes away: for when the window manager handed it to one
+   * of this application's own windows instead (Linux only; elsewhere false at once). True when a
+   * window came forward.
+   */
+  async focusFrontmostOtherWindow(): Promise<boolean> {
+    if (this.road !== 'linux') return false;
+    try {
+      const managed = await this.managedWindows();
+      if (!managed) return false;
+      const { stdout } = await runCommand({
+        file: XPROP,
+        args: ['-root', '_NET_CLIENT_LIST_STACKING'],
+        timeoutMs: LIST_LIMIT_MS,
+      });
+      const own = new Set(getAppInfo().windowProcessIds);
+      // bottom to top, as hexadecimal ids
+      const stacking = [...stdout.matchAll(/0x[0-9a-f]+/gi)].map((m) => String(Number.parseInt(m[0], 16)));
+      for (const id of stacking.reverse()) {
+        const pid = managed.get(id);
+        if (!managed.has(id) || (pid !== undefined && own.has(pid))) continue;
+        const state = await runCommand({
+          file: XPROP,
+          args: ['-id', id, '_NET_WM_STATE'],
+          timeoutMs: FOCUS_LIMIT_MS,
+        });
+        if (state.stdout.includes('_NET_WM_STATE_HIDDEN')) continue;
+        await runCommand({
+          file: XDOTOOL,
+          args: ['windowactivate', '--sync', id],
+          timeoutMs: ACTIVATE_LIMIT_MS,
+        });
+        return true;
+      }
+      return false;
+    } catch (error) {
+      getLogger().error('Error focusing the frontmost window:', error);
+      return false;
     }
   }
 

@@ -226,3 +226,4 @@ export function xdotoolClassSearch(
 }
 
 export const WMCTRL = 'wmctrl';
+export const XPROP = 'xprop';
