@@ -93,6 +93,8 @@ export async function startSecondChromium(options: SecondChromiumOptions): Promi
   const args = [
     `--user-data-dir=${profile}`,
     ...CHROMIUM_QUIET_ARGS,
+    // the app's click-through layers lie over the whole screen: the page still draws and scrolls
+    '--disable-backgrounding-occluded-windows',
     `--window-position=${x},${y}`,
     `--window-size=${width},${height}`,
     `--app=http://127.0.0.1:${port}/`,
