@@ -308,6 +308,13 @@ describe('auto refresh focus', () => {
     expect(keyTimes()).toEqual([300]);
   });
 
+  it('started from one of its own windows, remembers no focus to give back', async () => {
+    ownInFront = [true, false];
+    await start({ refreshTarget: 'specific', specificAppName: 'Notes' });
+    await bed.until(autoRefreshAutomations.get(ID)!.stop());
+    expect(focusCalls).toEqual(['0 activate Notes']);
+  });
+
   it('to the window in front: while one of its own windows is, sends nothing and counts nothing', async () => {
     ownInFront = [true];
     const answer = await start({ intervalValue: 1 });

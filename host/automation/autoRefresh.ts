@@ -280,7 +280,9 @@ export async function startAutoRefresh(
     hooks: { beforeFinal: (r) => r.stopSteps() },
     create: (options) => new AutoRefreshRun(options),
   });
-  if (run.focusesApp) {
+  // With one of the app's own windows in front there is nothing to give the focus back to: the
+  // main window comes back at the stop anyway.
+  if (run.focusesApp && !(await getFocus().isOwnWindowActive())) {
     try {
       await getFocus().storeCurrentFocus();
       run.focusStored = true;
