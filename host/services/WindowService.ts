@@ -251,6 +251,7 @@ export class WindowService {
   private readonly env: NodeJS.ProcessEnv | undefined;
   private readonly macApplicationsDir: string;
   private readonly linuxApplicationsDir: string;
+  private readonly entryCache = new Map<string, { mtimeMs: number; entries: DesktopEntry[] }>();
 
   constructor(options: WindowServiceOptions = {}) {
     this.platform = options.platform ?? process.platform;
@@ -789,19 +790,39 @@ export class WindowService {
    */
   async desktopEntryNamed(name: string): Promise<DesktopEntry | undefined> {
     for (const dir of [...this.linuxEntryDirs()].reverse()) {
-      let files: string[];
-      try {
-        files = await readdir(dir);
-      } catch {
-        continue;
-      }
-      for (const file of files) {
-        if (!file.endsWith('.desktop')) continue;
-        const entry = (await this.readDesktopEntry(join(dir, file)))?.entry;
-        if (entry?.name === name) return entry;
-      }
+      const entry = (await this.entriesIn(dir)).find((e) => e.name === name);
+      if (entry) return entry;
     }
     return undefined;
+  }
+
+  /**
+   * The desktop entries of one folder, read again only when the folder changed (an entry added,
+   * removed or replaced), since a browser check may ask for them on every refresh.
+   */
+  private async entriesIn(dir: string): Promise<DesktopEntry[]> {
+    let mtimeMs: number;
+    try {
+      mtimeMs = (await stat(dir)).mtimeMs;
+    } catch {
+      return [];
+    }
+    const known = this.entryCache.get(dir);
+    if (known && known.mtimeMs === mtimeMs) return known.entries;
+    let files: string[];
+    try {
+      files = await readdir(dir);
+    } catch {
+      return [];
+    }
+    const entries: DesktopEntry[] = [];
+    for (const file of files) {
+      if (!file.endsWith('.desktop')) continue;
+      const entry = (await this.readDesktopEntry(join(dir, file)))?.entry;
+      if (entry) entries.push(entry);
+    }
+    this.entryCache.set(dir, { mtimeMs, entries });
+    return entries;
   }
 }
 
