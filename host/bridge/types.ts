@@ -483,6 +483,8 @@ export interface UpdatePolicyState {
   releaseNotes?: string;
   fetchedAt?: number | string | null;
   error?: string | null;
+  /** When the service last answered with a verdict; null while none has been read. */
+  verifiedAt?: string | null;
 }
 export interface InappUpdateStatus {
   phase: 'idle' | 'checking' | 'downloading' | 'ready-to-install' | 'error';

@@ -17,7 +17,7 @@ import {
 } from '../platform/input-hook.js';
 import { getLogger } from '../platform/logger.js';
 import { getKeyArg, getKeyName, MODIFIER_KEYCODES, mapKeyCode } from './macro-keys.js';
-import { DATA_FILES, type StorageService, storageService } from './StorageService.js';
+import { DATA_FILES, type StorageService, storageLinks, storageService } from './StorageService.js';
 
 export { getKeyArg, getKeyName, MODIFIER_KEYCODES, mapKeyCode };
 
@@ -596,3 +596,5 @@ export function resolveMacroFromConfig(
 ): Promise<MacroRecord | null> {
   return macroRecordingService.resolveMacroFromConfig(presetConfig);
 }
+
+storageLinks.countMacros = async () => (await macroRecordingService.getAllMacros()).length;

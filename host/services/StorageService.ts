@@ -265,10 +265,14 @@ export class StorageService {
   }
 
   /**
-   * The usage report of the data folder. `countPresets` gives the number of stored presets; when
-   * it fails, the entries whose name contains "preset" count instead.
+   * The usage report of the data folder. `countPresets` and `countMacros` give the numbers of
+   * stored presets and macros; when one fails, the entries whose names contain "preset" (or
+   * "macro") count instead.
    */
-  async getUsage(countPresets?: () => Promise<number>): Promise<StorageUsage> {
+  async getUsage(
+    countPresets?: () => Promise<number>,
+    countMacros?: () => Promise<number>,
+  ): Promise<StorageUsage> {
     const folder = this.dataDirectory;
     if (!folder) throw new Error(NOT_INITIALIZED_MESSAGE);
     const names = await this.listFiles();
@@ -296,6 +300,14 @@ export class StorageService {
         // keep the count by names
       }
     }
+    // the macros stored, not the files whose names mention macros (the hotkey table is one)
+    if (countMacros) {
+      try {
+        macroCount = await countMacros();
+      } catch {
+        // keep the count by names
+      }
+    }
     return {
       totalBytes,
       totalKb: Math.round(totalBytes / 1024),
@@ -316,6 +328,7 @@ export const storageService = new StorageService();
  */
 export const storageLinks: {
   countPresets?: () => Promise<number>;
+  countMacros?: () => Promise<number>;
   requestFactoryReset?: () => Promise<void>;
 } = {};
 
@@ -348,8 +361,8 @@ export function registerStorageHandlers(ipc: IpcMainPort, service: StorageServic
   handleRequest(ipc, ch('getDataDirectory'), () => service.getDataDirectory());
   ipc.handle(ch('getUsage'), async () => {
     try {
-      const countPresets = storageLinks.countPresets;
-      return await service.getUsage(async () => (countPresets ? countPresets() : 0));
+      const { countPresets, countMacros } = storageLinks;
+      return await service.getUsage(async () => (countPresets ? countPresets() : 0), countMacros);
     } catch (error) {
       getLogger().error(`Error in ${ch('getUsage')}:`, error);
       return { totalBytes: 0, totalKb: 0, presetCount: 0, macroCount: 0, historyCount: 0, fileCount: 0 };
