@@ -24,6 +24,9 @@ import {
 import { registerWindowServiceHandlers, WindowService, windowsProcessNamesFor } from './WindowService.js';
 
 let commands: ScriptedCommands;
+/** A Linux service that reads no desktop entries of this machine. */
+const linuxService = () =>
+  new WindowService({ platform: 'linux', linuxApplicationsDir: '/nonexistent-dir', env: {} });
 let clock: FakeClock;
 const log = () => getLogger() as CapturingLogger;
 
@@ -38,10 +41,13 @@ afterEach(() => {
   configureAppDetector();
 });
 
-/** Runs an operation to its end on the fake clock, 10 ms a turn; reports how much fake time it took. */
+/**
+ * Runs an operation to its end on the fake clock, 10 ms a turn; reports how much fake time it took.
+ * The fake time runs on while files are read for real, so the limit is generous.
+ */
 async function drive<T>(p: Promise<T>): Promise<{ value: T; elapsed: number }> {
   const start = clock.now();
-  const value = await clock.runUntilSettled(p, 20_000, 10);
+  const value = await clock.runUntilSettled(p, 3_600_000, 10);
   return { value, elapsed: clock.now() - start };
 }
 
@@ -291,7 +297,7 @@ describe('getFocusedApplication', () => {
     ['Draft - ', 'Draft -'],
   ])('Linux: the title %j gives %j', async (title, expected) => {
     commands.on('xdotool', ['getactivewindow', 'getwindowname'], { stdout: `${title}\n` });
-    expect(await answer(new WindowService({ platform: 'linux' }).getFocusedApplication())).toBe(expected);
+    expect(await answer(linuxService().getFocusedApplication())).toBe(expected);
     expect(commands.calls[0]?.options.timeoutMs).toBe(2000);
   });
 
@@ -344,7 +350,7 @@ describe('activateApplication', () => {
 
   it('Linux: no matching window answers false and is logged', async () => {
     commands.on('xdotool', undefined, { fail: 'xdotool exited with code 1', code: 1 });
-    expect(await answer(new WindowService({ platform: 'linux' }).activateApplication('Nothing'))).toBe(false);
+    expect(await answer(linuxService().activateApplication('Nothing'))).toBe(false);
     expect(log().texts('error')[0]).toMatch(/^Error activating application "Nothing": /);
   });
 
@@ -398,7 +404,7 @@ describe('activateApplication', () => {
   });
 
   it('an empty name activates nothing', async () => {
-    expect(await answer(new WindowService({ platform: 'linux' }).activateApplication(''))).toBe(false);
+    expect(await answer(linuxService().activateApplication(''))).toBe(false);
     expect(commands.calls).toEqual([]);
   });
 });
@@ -431,7 +437,7 @@ describe('getApplicationWindows', () => {
   });
 
   it('Linux: one record per window identifier; no match gives an empty list, logged', async () => {
-    const svc = new WindowService({ platform: 'linux' });
+    const svc = linuxService();
     commands.once('xdotool', ['search', '--name', 'Editor'], { stdout: '4194307\n\n4194311\n' });
     expect(await answer(svc.getApplicationWindows('Editor'))).toEqual([
       { appName: 'Editor', windowId: '4194307' },
@@ -468,9 +474,7 @@ describe('activateAllApplicationWindows', () => {
     commands.on('xdotool', undefined, { fail: 'no match', code: 1 });
     commands.on('xdotool', ['search', '--name', 'Editor'], { stdout: '11\n22\n' });
     commands.on('xdotool', (a) => a[0] === 'windowactivate', {});
-    const { value, elapsed } = await drive(
-      new WindowService({ platform: 'linux' }).activateAllApplicationWindows('Editor'),
-    );
+    const { value, elapsed } = await drive(linuxService().activateAllApplicationWindows('Editor'));
     expect(value).toEqual([
       { appName: 'Editor', windowId: '11' },
       { appName: 'Editor', windowId: '22' },
@@ -487,9 +491,7 @@ describe('activateAllApplicationWindows', () => {
     commands.on('xdotool', ['search', '--name', 'Editor'], { stdout: '11\n22\n33\n' });
     commands.on('xdotool', ['windowactivate', '11'], {});
     commands.on('xdotool', ['windowactivate', '22'], { fail: 'BadWindow' });
-    expect(
-      await answer(new WindowService({ platform: 'linux' }).activateAllApplicationWindows('Editor')),
-    ).toEqual([]);
+    expect(await answer(linuxService().activateAllApplicationWindows('Editor'))).toEqual([]);
     expect(commands.calls.filter((c) => c.args[0] === 'windowactivate')).toHaveLength(2);
     expect(log().texts('error')[0]).toBe('Error activating all windows for "Editor": BadWindow');
   });
@@ -497,7 +499,7 @@ describe('activateAllApplicationWindows', () => {
 
 describe('storeCurrentFocus and restoreOriginalFocus', () => {
   it('remember the focused application and bring it back once', async () => {
-    const svc = new WindowService({ platform: 'linux' });
+    const svc = linuxService();
     const activated = fakeX([
       { id: '31', pid: 6, cls: 'Gedit', inst: 'gedit', title: 'notes.txt - Text Editor' },
     ]);
@@ -607,7 +609,7 @@ describe('detectBrowser', () => {
 });
 
 describe('ensureFocus', () => {
-  const linux = () => new WindowService({ platform: 'linux' });
+  const linux = () => linuxService();
 
   it('current: remembers the focus and changes nothing', async () => {
     commands.on('xdotool', ['getactivewindow', 'getwindowname'], { stdout: 'Terminal\n' });
@@ -873,7 +875,7 @@ describe('installed applications', () => {
     ['Visual Studio Code', false],
     ['Brave', true],
   ])('_isBrowser(%j) is %s', (name, expected) => {
-    expect(new WindowService({ platform: 'linux' })._isBrowser(name)).toBe(expected);
+    expect(linuxService()._isBrowser(name)).toBe(expected);
   });
 });
 
@@ -897,7 +899,7 @@ describe('registerWindowServiceHandlers', () => {
 
   it('checkAppRunning asks the detector: false off macOS, the process check on macOS', async () => {
     const ipc = new MemoryIpc();
-    registerWindowServiceHandlers(ipc, new WindowService({ platform: 'linux' }));
+    registerWindowServiceHandlers(ipc, linuxService());
     configureAppDetector({ platform: 'linux' });
     expect(await ipc.invoke('checkAppRunning', 'Safari')).toEqual({ success: true, isRunning: false });
     expect(commands.calls).toEqual([]);
