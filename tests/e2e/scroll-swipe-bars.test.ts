@@ -229,7 +229,7 @@ describe('auto scroll and auto swipe on the real host', () => {
 
     await xClick(bar, '[data-bar-button="pick"]');
     await pickOnOverlay(PICK);
-    await bar.waitForSelector(`[data-badge="point"]:text-is("(${PICK.x}, ${PICK.y})")`);
+    await bar.waitForSelector(`[data-badge="point"][title="Start position: (${PICK.x}, ${PICK.y})"]`);
     expect(await play.getAttribute('title')).toBe('Play');
     await markersLayerUp();
 
