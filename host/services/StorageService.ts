@@ -192,6 +192,62 @@ export class StorageService {
     }
   }
 
+  /** The file's identity on disk (inode, size, modification time), or undefined when it is missing. */
+  private async stampOf(filename: string): Promise<string | undefined> {
+    try {
+      const st = await fsp.stat(this.pathOf(filename), { bigint: true });
+      return `${st.ino}:${st.size}:${st.mtimeNs}`;
+    } catch (error) {
+      if (isMissing(error)) return undefined;
+      throw error;
+    }
+  }
+
+  /**
+   * The parsed document, or `defaultValue` when the file does not exist, taken from memory while
+   * the file is unchanged since it was last read or written here. The answer is shared with later
+   * callers: it must not be changed.
+   */
+  async readFileShared<T = unknown>(filename: string, defaultValue?: T): Promise<T> {
+    const key = this.queueKey(filename);
+    const stamp = await this.stampOf(filename);
+    if (stamp === undefined) {
+      this.shared.delete(key);
+      return defaultValue as T;
+    }
+    const kept = this.shared.get(key);
+    if (kept && kept.stamp === stamp) return kept.value as T;
+    const value = await this.readRaw(filename, defaultValue);
+    // kept only when the file did not change while it was read
+    if ((await this.stampOf(filename)) === stamp) this.shared.set(key, { stamp, value });
+    return value as T;
+  }
+
+  /**
+   * `updateFile` over the shared document: the change sees the document kept in memory (it must
+   * build a new value rather than change the one it is given), and what it writes is kept.
+   */
+  async updateFileShared<T, R>(
+    filename: string,
+    defaultValue: T,
+    change: (current: T) => FileChange<R> | Promise<FileChange<R>>,
+  ): Promise<R> {
+    const key = this.queueKey(filename);
+    return serializeOn(key, async () => {
+      const current = await this.readFileShared<T>(filename, defaultValue);
+      const decision = await change(current);
+      if (decision.write) {
+        this.shared.delete(key);
+        await this.writeRaw(filename, decision.value);
+        const stamp = await this.stampOf(filename);
+        if (stamp !== undefined) this.shared.set(key, { stamp, value: decision.value });
+      }
+      return decision.result;
+    });
+  }
+
+  private readonly shared = new Map<string, { stamp: string; value: unknown }>();
+
   private queueKey(filename: string): string {
     return path.join(this.dataDirectory ?? '', filename);
   }
