@@ -49,7 +49,7 @@ export const MAX_SPEED = 4;
 export const MIN_WAIT_MS = 10;
 /** Between the steps of a stepped vertical scroll. */
 export const SCROLL_STEP_GAP_MS = 8;
-/** One wheel notch in the record's units; each notch is one wheel unit of synthetic input. */
+/** One wheel notch in the record's units, which are also the units synthetic input's wheel takes. */
 export const WHEEL_NOTCH = 120;
 /** How long after a stop the main window is brought back. */
 export const RESTORE_MAIN_DELAY_MS = 500;

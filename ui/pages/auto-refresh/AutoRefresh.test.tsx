@@ -411,6 +411,8 @@ describe('the auto-refresh page', () => {
     await waitFor(() =>
       expect(page.toasts()).toContain('Could not bring "Notes" to the front; no reload keys were sent'),
     );
+    // the started run's history entry is written before the next test's host takes the storage
+    await waitFor(async () => expect(await host.history.getAllAutomations('auto-refresh')).toHaveLength(1));
   });
 
   it('takes up a live run at open, forgets it on its stop notice only, and plays Recent entries as they are', async () => {
