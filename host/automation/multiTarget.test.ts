@@ -146,6 +146,21 @@ describe('steps and schedule', () => {
     expect(multiTargetAutomations.has(ID)).toBe(false);
   });
 
+  it.each([
+    ['three targets of one click', [A, B, C], 1, 3],
+    ['a target of two clicks among three', [A, { ...B, clickCount: 2 }, C], 2, 8],
+  ])(
+    '%s: the notices count the passes as cycles and every single click apart',
+    async (_what, targets, cycles, clicksMade) => {
+      await start({ targets, stopOption: 'cycles', cycles });
+      await clock.advance(5000);
+      expect(states()[0]!.stats).toMatchObject({ cycleCount: 0, clickCount: 1 });
+      expect(finals().map((s) => [s.stats.cycleCount, s.stats.clickCount])).toEqual([[cycles, clicksMade]]);
+      // the session statistics keep counting passes
+      expect(recordRun.mock.calls.at(-1)?.[0]).toMatchObject({ clicks: cycles });
+    },
+  );
+
   it('steps begin every interval from step start to step start when they are shorter', async () => {
     input.delayMs = 10; // each click takes 4 input steps of 10 ms
     await start({ intervalValue: 1, intervalUnit: 'second', targets: [{ ...A, delayAfterMs: 300 }, B] });

@@ -81,6 +81,8 @@ export class MultiTargetRun
   lastStepStart = 0;
 
   private targetIndex = 0;
+  /** Single clicks made so far (a pass of three targets at one click each makes three). */
+  private clicksMade = 0;
   private stepUnderway = false;
   private stepBegun = false;
 
@@ -93,6 +95,11 @@ export class MultiTargetRun
   /** The target of the next step. */
   currentTargetIndex(): number {
     return this.targetIndex;
+  }
+
+  /** The single clicks made so far. */
+  clickCount(): number {
+    return this.clicksMade;
   }
 
   isStepUnderway(): boolean {
@@ -123,6 +130,7 @@ export class MultiTargetRun
             gapMs,
             this.signal,
           );
+          this.clicksMade += 1;
         }
         const delay = delayAfterOf(target);
         // Nothing follows the delay but the advance, so a stop may cut it short.
@@ -212,7 +220,7 @@ export async function startMultiTargetHandler(
       stop_option: cfg.stopOption,
     },
     check: checkMultiTargetConfig,
-    extraStats: (r) => ({ currentTargetIndex: r.currentTargetIndex() }),
+    extraStats: (r) => ({ currentTargetIndex: r.currentTargetIndex(), clickCount: r.clickCount() }),
     create: (options) => new MultiTargetRun(options),
   });
   return beginClickingRun(run);

@@ -91,6 +91,8 @@ export interface AutomationStats {
   elapsed?: number;
   /** Multi target: the target of the next step. */
   currentTargetIndex?: number;
+  /** Multi target: the single clicks made (a cycle is a whole pass over the targets). */
+  clickCount?: number;
   /** Auto screenshot. */
   startTime?: number;
   /** Macro playback. */

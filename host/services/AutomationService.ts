@@ -30,6 +30,35 @@ export const DEFAULT_KEYSTROKE_PAUSE_MS = 0;
 /** Speed of drag steps when the caller gives none. */
 export const DRAG_STEP_SPEED = 2000;
 export const MAX_JITTER_PIXELS = 100;
+/**
+ * One notch of the wheel in the wheel amounts callers pass: the Windows unit (WHEEL_DELTA), in
+ * which recorded macros store their amounts too.
+ */
+export const WHEEL_DELTA = 120;
+
+/**
+ * Turns wheel amounts in the Windows unit into whole notches for an input layer that only turns
+ * whole notches (X11's wheel buttons). What is left of a notch carries over to the next scroll on
+ * the same axis, so small amounts (smooth-scroll steps) add up; a scroll the other way drops it.
+ */
+export class WheelCarry {
+  private readonly rest = { vertical: 0, horizontal: 0 };
+
+  /** The signed whole notches to turn now for `amount`. */
+  notches(axis: 'vertical' | 'horizontal', amount: number): number {
+    let total = this.rest[axis];
+    if (Math.sign(total) !== Math.sign(amount)) total = 0;
+    total += amount;
+    const whole = Math.trunc(total / WHEEL_DELTA);
+    this.rest[axis] = total - whole * WHEEL_DELTA;
+    return whole;
+  }
+
+  reset(): void {
+    this.rest.vertical = 0;
+    this.rest.horizontal = 0;
+  }
+}
 
 export const ACCESSIBILITY_MESSAGE =
   'Accessibility permissions required. Please enable accessibility permissions for this app in System Preferences > Security & Privacy > Accessibility';
@@ -206,6 +235,13 @@ export class AutomationService {
   /** Pause between keystrokes when typing, ms. */
   keystrokePauseMs = DEFAULT_KEYSTROKE_PAUSE_MS;
   isInitialized = false;
+  /** The part of a notch the last X11 wheel turns left over, per axis. */
+  readonly wheelCarry = new WheelCarry();
+  /**
+   * Whether the input layer's wheel turns whole notches (X11) rather than taking wheel deltas;
+   * absent, the platform decides.
+   */
+  wheelInNotches: boolean | undefined;
 
   /** Uniform random source in [0, 1) for click offsets; replaceable in tests. */
   random: () => number = Math.random;
@@ -253,6 +289,7 @@ export class AutomationService {
       // Clicks of an earlier input layer that never ended do not hold the cursor's place.
       this.virtualClicks.clear();
       this.cursorHome = undefined;
+      this.wheelCarry.reset();
       this.isInitialized = true;
       return true;
     } catch (error) {
@@ -599,8 +636,9 @@ export class AutomationService {
   async scroll(amount: unknown, x?: unknown, y?: unknown): Promise<void> {
     try {
       const n = readWheelAmount(amount);
+      const count = this.wheelCount('vertical', n);
       await this.moveForWheel(x, y);
-      await this.wheel(n > 0 ? 'down' : 'up', Math.abs(n));
+      await this.wheel(n > 0 ? 'down' : 'up', Math.abs(count));
     } catch (error) {
       getLogger().error('Error scrolling:', error);
       throw error;
@@ -610,12 +648,22 @@ export class AutomationService {
   async scrollHorizontal(amount: unknown, x?: unknown, y?: unknown): Promise<void> {
     try {
       const n = readWheelAmount(amount);
+      const count = this.wheelCount('horizontal', n);
       await this.moveForWheel(x, y);
-      await this.wheel(n > 0 ? 'right' : 'left', Math.abs(n));
+      await this.wheel(n > 0 ? 'right' : 'left', Math.abs(count));
     } catch (error) {
       getLogger().error('Error scrolling horizontally:', error);
       throw error;
     }
+  }
+
+  /**
+   * What the input layer's wheel gets for an amount in the Windows unit: the amount itself where
+   * the system takes wheel deltas (Windows), whole notches with the remainder carried on X11.
+   */
+  private wheelCount(axis: 'vertical' | 'horizontal', amount: number): number {
+    if (!(this.wheelInNotches ?? this.platform === 'linux')) return amount;
+    return this.wheelCarry.notches(axis, amount);
   }
 
   private async moveForWheel(x: unknown, y: unknown): Promise<void> {
