@@ -37,9 +37,11 @@ import {
 } from './lib/click-bench.js';
 import { targetOrder } from './lib/target-order.js';
 
-const INTERVALS_MS = [1, 5, 10, 100, 1000];
+/** `BENCH_CLICK_INTERVALS=1,10` measures only those intervals (quiet and under load). */
+const chosen = process.env.BENCH_CLICK_INTERVALS?.split(',').map(Number).filter((n) => n > 0);
+const INTERVALS_MS = chosen?.length ? chosen : [1, 5, 10, 100, 1000];
 /** Intervals made again with eight busy processes on the machine. */
-const LOAD_INTERVALS_MS = [1, 10];
+const LOAD_INTERVALS_MS = chosen?.length ? chosen : [1, 10];
 const BUSY_PROCESSES = 8;
 /** The comparison loops (adapter, service) run at the fast intervals only. */
 const LOOP_INTERVALS_MS = [1, 5, 10];

@@ -162,7 +162,7 @@ const WAKES_REMEMBERED = 32;
  * Longest single hold of the thread within the wake margin, ms: the loop gets a turn at least this
  * often while a wait holds.
  */
-export const HOLD_SLICE_MS = 2;
+export const HOLD_SLICE_MS = 5;
 
 /**
  * How long before its due time a clock-checking wait wakes from its timer to check on every turn.

@@ -475,9 +475,11 @@ export class AutomationService {
         const screen = displays && displays.length > 0 ? { width: 1, height: 1 } : await input.screenSize();
         const { ax, ay } = toAbsoluteMouseCoords(p, virtualDesktop(displays, screen));
         const flags = virtualClickFlags(b);
-        // Where the cursor was before the first of the clicks under way.
-        const here = await input.getPosition();
-        this.cursorHome ??= here;
+        // Where the cursor was before the first of the clicks under way (asked only once).
+        if (!this.cursorHome) {
+          const here = await input.getPosition();
+          this.cursorHome ??= here;
+        }
         if (!signal?.aborted) {
           onPress?.();
           mouseEvent(flags.down, ax, ay, 0, 0);
@@ -485,8 +487,10 @@ export class AutomationService {
           mouseEvent(flags.up, ax, ay, 0, 0);
         }
       } else {
-        const here = await input.getPosition();
-        this.cursorHome ??= here;
+        if (!this.cursorHome) {
+          const here = await input.getPosition();
+          this.cursorHome ??= here;
+        }
         if (!signal?.aborted) await input.setPosition(p);
         if (!signal?.aborted) {
           onPress?.();

@@ -9,6 +9,7 @@ import type { CloseConfirmChoice, CloseConfirmRequest, OpenRecord } from '../../
 import { useBridgeListener } from '../hooks/useBridgeListener.js';
 import { useToast } from '../hooks/useToast.js';
 import { getBridge } from '../lib/bridge.js';
+import { FirstDrawMarks } from './first-draw.js';
 import { LAZY_PAGES, MAIN_FRAME, renderPage } from './pages.js';
 import { chooseView, isShellView, isWindowView, pageGroup, takesHandover } from './views.js';
 import { SHELL_VIEW_COMPONENTS, WINDOW_VIEW_COMPONENTS } from './windowViews.js';
@@ -48,6 +49,7 @@ export function App() {
     return (
       <Suspense fallback={null}>
         <View />
+        <FirstDrawMarks />
       </Suspense>
     );
   }
@@ -136,6 +138,7 @@ function MainWindow({ initialPage }: { initialPage: string }) {
       <Layout currentPage={page} onNavigate={navigate} onNavigateToFeedback={() => navigate('feedback')}>
         <Suspense fallback={null}>
           {renderPage({ pageId: page, navigate, goHome, leaveHandover, handedOverConfig })}
+          <FirstDrawMarks />
         </Suspense>
         <CloseConfirmDialog
           isOpen={closeConfirm.open}
