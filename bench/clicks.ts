@@ -38,7 +38,9 @@ import {
 import { targetOrder } from './lib/target-order.js';
 
 /** `BENCH_CLICK_INTERVALS=1,10` measures only those intervals (quiet and under load). */
-const chosen = process.env.BENCH_CLICK_INTERVALS?.split(',').map(Number).filter((n) => n > 0);
+const chosen = process.env.BENCH_CLICK_INTERVALS?.split(',')
+  .map(Number)
+  .filter((n) => n > 0);
 const INTERVALS_MS = chosen?.length ? chosen : [1, 5, 10, 100, 1000];
 /** Intervals made again with eight busy processes on the machine. */
 const LOAD_INTERVALS_MS = chosen?.length ? chosen : [1, 10];
@@ -61,6 +63,17 @@ const MULTI_TARGETS = [
 
 // ---------------------------------------------------------------------------------------------
 // The run process
+
+const WARM_UP_CLICKS = 300;
+/** Rest after the warm-up: until a second passes at under 0.2 % of a core (at most 10 s). */
+async function settleCpu(cpuMeter: () => () => number): Promise<void> {
+  const end = Date.now() + 10_000;
+  while (Date.now() < end) {
+    const m = cpuMeter();
+    await delay(1000);
+    if (m() < 0.2) return;
+  }
+}
 
 type RunSpec =
   | { kind: 'single'; intervalMs: number; durationMs: number }
@@ -121,6 +134,20 @@ async function runProcess(spec: RunSpec): Promise<RunReport> {
     await input.setPosition(spec.kind === 'single' ? HOME : POINT);
     await input.getPosition();
     if (spec.kind === 'single' || spec.kind === 'multi') {
+      // The host runs for hours: its code is compiled and its modules settled long before a run.
+      // A fresh process spends a second or so of CPU on that after loading, so a short run goes
+      // first, then the process rests until it has settled.
+      const warm = await startSingleTargetHandler(IN_HOST_CONTEXT, 'bench-warm-up', {
+        position: POINT,
+        intervalValue: 1,
+        intervalUnit: 'millisecond',
+        stopOption: 'cycles',
+        cycles: WARM_UP_CLICKS,
+      });
+      await warm.whenStopped;
+      await settleCpu(lib.cpuMeter);
+      await input.setPosition(spec.kind === 'single' ? HOME : POINT);
+      const before = clicksSent;
       const stall = lib.loopStallProbe();
       const started =
         spec.kind === 'single'
@@ -144,7 +171,7 @@ async function runProcess(spec: RunSpec): Promise<RunReport> {
       const cpuPercent = cpu();
       await delay(50); // clicks still under way at the stop reach the input layer
       return {
-        sent: clicksSent,
+        sent: clicksSent - before,
         cpuPercent,
         wakeMarginMs: wakeMargin.ms(),
         startStallMs,

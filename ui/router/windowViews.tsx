@@ -1,14 +1,16 @@
 /**
  * The view table of the auxiliary windows: view id -> the component that fills the window.
- * Each view is its own part of the bundle, loaded only by the window that shows it (the router
- * draws it inside a suspense boundary). Swap a stand-in for the real view by changing its entry.
+ * Each view but the floating bar is its own part of the bundle, loaded only by the window that
+ * shows it (the router draws it inside a suspense boundary). Swap a stand-in for the real view by changing its entry.
  */
 import type { ComponentType } from 'react';
+import { FloatingBar } from '../floating-bars/FloatingBarWindow.js';
 import { lazyComponent } from './lazy.js';
 import type { ShellViewId, WindowViewId } from './views.js';
 
 export const WINDOW_VIEW_COMPONENTS: Record<WindowViewId, ComponentType> = {
-  'floating-bar': lazyComponent(() => import('../floating-bars/FloatingBarWindow.js'), 'FloatingBar'),
+  // The bar opens for every run and must be on screen at once: it comes with the entry.
+  'floating-bar': FloatingBar,
   'position-selection': lazyComponent(
     () => import('../overlays/PositionSelectionWindow.js'),
     'PositionSelectionWindow',
