@@ -25,7 +25,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { setTimeout as delay } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
-import { startOracle } from '../tests/e2e/support/hook-oracle.js';
+import { hrNow, startOracle } from '../tests/e2e/support/hook-oracle.js';
 import { startXvfb } from '../tests/e2e/support/xvfb.js';
 import {
   clickStats,
@@ -82,6 +82,8 @@ type RunSpec =
   | { kind: 'ops' };
 
 interface RunReport {
+  /** The hook's clock (monotonic ms) when the measured run began; earlier events are the warm-up's. */
+  measuredFrom?: number;
   sent: number;
   cpuPercent: number;
   wakeMarginMs?: number;
@@ -148,6 +150,8 @@ async function runProcess(spec: RunSpec): Promise<RunReport> {
       await settleCpu(lib.cpuMeter);
       await input.setPosition(spec.kind === 'single' ? HOME : POINT);
       const before = clicksSent;
+      // The hook's clock: what it saw before this moment belongs to the warm-up.
+      const measuredFrom = hrNow();
       const stall = lib.loopStallProbe();
       const started =
         spec.kind === 'single'
@@ -171,6 +175,7 @@ async function runProcess(spec: RunSpec): Promise<RunReport> {
       const cpuPercent = cpu();
       await delay(50); // clicks still under way at the stop reach the input layer
       return {
+        measuredFrom,
         sent: clicksSent - before,
         cpuPercent,
         wakeMarginMs: wakeMargin.ms(),
@@ -274,7 +279,8 @@ async function measure(display: string): Promise<void> {
     oracle.clear();
     const report = await inRunProcess(display, spec);
     await waitQuiet(oracle);
-    return { report, events: [...oracle.events] };
+    const from = report.measuredFrom ?? Number.NEGATIVE_INFINITY;
+    return { report, events: oracle.events.filter((e) => e.t >= from) };
   };
   const single = async (intervalMs: number): Promise<Row> => {
     const { report, events } = await seen({

@@ -75,6 +75,10 @@ async function hostRun(userData: string): Promise<HostRun> {
   });
   let browser: Browser | undefined;
   try {
+    // The host hands the pipe on to chromium once it has connected itself.
+    await waitFor('the host to start', () =>
+      out.includes('Host started on the Chromium shell') ? true : undefined,
+    );
     const socket = child.stdio[3] as Readable & Writable;
     browser = await chromium.connectOverCDP(transportOver(socket, socket));
     const b = browser;

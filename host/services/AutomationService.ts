@@ -494,8 +494,10 @@ export class AutomationService {
         if (!signal?.aborted) await input.setPosition(p);
         if (!signal?.aborted) {
           onPress?.();
-          await this.clickButton(b);
-          if (g > 0) await sleep(g);
+          await input.click(b);
+          // The pause after a mouse action and the gap, waited out as one.
+          const wait = Math.max(0, this.mousePauseMs) + g;
+          if (wait > 0) await sleep(wait);
         }
       }
     } finally {
