@@ -35,6 +35,8 @@ const delay = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 interface HostRun {
   paintedMs: number;
+  /** When the main window's view began to load (its navigation's start). */
+  viewStartMs: number;
   mappedMs: number;
   parts: Record<string, number>;
   pssMb: number;
@@ -88,7 +90,9 @@ async function hostRun(userData: string): Promise<HostRun> {
         const at = await page
           .evaluate((mark) => {
             const e = performance.getEntriesByName(mark)[0];
-            return e ? performance.timeOrigin + e.startTime : undefined;
+            return e
+              ? { painted: performance.timeOrigin + e.startTime, start: performance.timeOrigin }
+              : undefined;
           }, PAINT_MARK)
           .catch(() => undefined);
         if (at !== undefined) return at;
@@ -103,7 +107,8 @@ async function hostRun(userData: string): Promise<HostRun> {
     // Start-up's later steps (tray window, timers) end before the memory is read.
     await delay(1500);
     return {
-      paintedMs: paintedAt - spawnedAt,
+      paintedMs: paintedAt.painted - spawnedAt,
+      viewStartMs: paintedAt.start - spawnedAt,
       mappedMs: mappedAt - spawnedAt,
       parts: JSON.parse(partsLine) as Record<string, number>,
       pssMb: pssMb(processTree(child.pid!)),
@@ -153,10 +158,12 @@ async function main(): Promise<void> {
       peer.push(await peerRun(peerProfile));
     }
     const ratios = host.map((h, i) => Math.round((h.paintedMs / peer[i]!.mappedMs) * 100) / 100);
-    console.log('run  painted(ms)  mapped(ms)  peer mapped(ms)  ratio painted/peer  PSS MB  peer PSS MB');
+    console.log(
+      'run  view start(ms)  painted(ms)  mapped(ms)  peer mapped(ms)  ratio painted/peer  PSS MB  peer PSS MB',
+    );
     host.forEach((h, i) => {
       console.log(
-        `${String(i + 1).padStart(3)}  ${h.paintedMs.toFixed(0).padStart(11)}  ${h.mappedMs.toFixed(0).padStart(10)}  ${peer[i]!.mappedMs.toFixed(0).padStart(15)}  ${String(ratios[i]).padStart(18)}  ${String(h.pssMb).padStart(6)}  ${String(peer[i]!.pssMb).padStart(11)}`,
+        `${String(i + 1).padStart(3)}  ${h.viewStartMs.toFixed(0).padStart(14)}  ${h.paintedMs.toFixed(0).padStart(11)}  ${h.mappedMs.toFixed(0).padStart(10)}  ${peer[i]!.mappedMs.toFixed(0).padStart(15)}  ${String(ratios[i]).padStart(18)}  ${String(h.pssMb).padStart(6)}  ${String(peer[i]!.pssMb).padStart(11)}`,
       );
     });
     const parts = [...new Set(host.flatMap((h) => Object.keys(h.parts)))];
@@ -169,6 +176,7 @@ async function main(): Promise<void> {
       JSON.stringify({
         runs: RUNS,
         paintedMs: painted,
+        viewStartMs: spread(host.map((h) => h.viewStartMs)),
         mappedMs: spread(host.map((h) => h.mappedMs)),
         peerMappedMs: spread(peer.map((p) => p.mappedMs)),
         ratioPaintedToPeer: ratio,
