@@ -204,20 +204,14 @@ export class ChromiumWindow implements AppWindow {
       }
     }
     await this.installCss(page);
+    await this.applyUndecorated();
     await this.applyBounds();
     if (this.visible && this.options.showInactive !== true && this.options.focusable !== false) {
       await page.bringToFront();
       this.focusedNow = true;
     }
-    // What the window manager does for the window (no frame, above the others, clicks through)
-    // needs its X window, found by the document's title: that waits for the view's first load
-    // (queued by now), so the view loads meanwhile instead of after it.
-    void this.enqueue(async () => {
-      await this.applyUndecorated();
-      if (this.alwaysOnTop) await this.applyAbove();
-      if (this.clickThrough) await this.applyInputShape();
-      this.owner.restackSoon();
-    });
+    if (this.alwaysOnTop) await this.applyAbove();
+    if (this.clickThrough) await this.applyInputShape();
     this.owner.restackSoon();
   }
 
