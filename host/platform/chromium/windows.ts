@@ -551,7 +551,9 @@ export class ChromiumWindow implements AppWindow {
       const [x, y] = args as [number, number];
       if (typeof x !== 'number' || typeof y !== 'number' || x <= OFF_SCREEN / 2 || y <= OFF_SCREEN / 2)
         return;
-      if (this.maximized || this.steppedAside) return;
+      // A hidden window's reported place is where the shell parked it (or where a window manager
+      // clamped that far-away move), never its own.
+      if (this.maximized || this.steppedAside || !this.onScreen()) return;
       if (x === this.bounds.x && y === this.bounds.y) return;
       this.bounds = { ...this.bounds, x, y };
       this.emit('moved');
