@@ -9,6 +9,8 @@ import type { ComponentType, ReactNode } from 'react';
 import type { OpenRecord } from '../../host/bridge/types.js';
 import { CloseConfirmDialog, type CloseConfirmDialogProps } from '../layout/CloseConfirmDialog.js';
 import { MainLayout, type MainLayoutProps } from '../layout/MainLayout.js';
+// The swipe page comes with the entry: the floating bar, which the entry carries, draws it too.
+import { AutoSwipe } from '../pages/auto-swipe/AutoSwipe.js';
 import { HomePage } from '../pages/home/HomePage.js';
 import { type LazyComponent, lazyComponent } from './lazy.js';
 
@@ -20,7 +22,6 @@ const AutoScreenshot = lazyComponent(
   'AutoScreenshot',
 );
 const AutoScroll = lazyComponent(() => import('../pages/auto-scroll/AutoScroll.js'), 'AutoScroll');
-const AutoSwipe = lazyComponent(() => import('../pages/auto-swipe/AutoSwipe.js'), 'AutoSwipe');
 const FeedbackPage = lazyComponent(() => import('../pages/feedback/FeedbackPage.js'), 'FeedbackPage');
 const GuidePage = lazyComponent(() => import('../pages/guide/GuidePage.js'), 'GuidePage');
 const MacroRecorderPage = lazyComponent(
@@ -44,7 +45,6 @@ export const LAZY_PAGES: readonly LazyComponent<any>[] = [
   AutoRefresh,
   AutoScreenshot,
   AutoScroll,
-  AutoSwipe,
   FeedbackPage,
   GuidePage,
   MacroRecorderPage,

@@ -411,18 +411,38 @@ export class X11Connection {
    * A property of `window`: its items (format 32 as numbers, 8 as bytes); absent when the window
    * has none of it or the server no longer knows the window.
    */
-  private property(window: bigint, name: number | bigint, type: number | bigint): number[] | Buffer | undefined {
+  private property(
+    window: bigint,
+    name: number | bigint,
+    type: number | bigint,
+  ): number[] | Buffer | undefined {
     const actualType = [0];
     const format = [0];
     const items = [0];
     const after = [0];
     const data: [unknown] = [null];
-    const ok = getPropertyCall(this.x)(this.display, window, name, 0, 4096, 0, type, actualType, format, items, after, data);
+    const ok = getPropertyCall(this.x)(
+      this.display,
+      window,
+      name,
+      0,
+      4096,
+      0,
+      type,
+      actualType,
+      format,
+      items,
+      after,
+      data,
+    );
     if (ok !== 0 || !data[0]) return undefined;
     try {
       const n = items[0] ?? 0;
       if (format[0] === 32)
-        return Array.from(this.x.koffi.decode(data[0], 'unsigned long', n) as ArrayLike<number | bigint>, Number);
+        return Array.from(
+          this.x.koffi.decode(data[0], 'unsigned long', n) as ArrayLike<number | bigint>,
+          Number,
+        );
       if (format[0] === 8) return Buffer.from(this.x.koffi.decode(data[0], 'uint8', n) as ArrayLike<number>);
       return undefined;
     } finally {
@@ -444,7 +464,8 @@ export class X11Connection {
     if (this.closed) return [];
     const root = BigInt(this.x.XDefaultRootWindow(this.display));
     const listed = this.property(root, this.atom('_NET_CLIENT_LIST'), XA_WINDOW);
-    const candidates = Array.isArray(listed) && listed.length > 0 ? listed.map(BigInt) : this.childrenOf(root);
+    const candidates =
+      Array.isArray(listed) && listed.length > 0 ? listed.map(BigInt) : this.childrenOf(root);
     const netName = this.atom('_NET_WM_NAME');
     const utf8 = this.atom('UTF8_STRING');
     return candidates.filter((w) => {
@@ -464,7 +485,10 @@ export class X11Connection {
     if (!this.x.XQueryTree(this.display, window, r, parent, children, count)) return [];
     if (!children[0]) return [];
     const n = count[0] ?? 0;
-    const ids = n > 0 ? Array.from(this.x.koffi.decode(children[0], 'unsigned long', n) as ArrayLike<number | bigint>) : [];
+    const ids =
+      n > 0
+        ? Array.from(this.x.koffi.decode(children[0], 'unsigned long', n) as ArrayLike<number | bigint>)
+        : [];
     this.x.XFree(children[0]);
     return ids.map((id) => BigInt(id));
   }
