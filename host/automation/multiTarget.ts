@@ -7,7 +7,7 @@
  * then a check on every turn of the event loop) begins only when no step is under way, and is due at the last step's start plus the
  * interval, so the next step begins at the later of that moment and the previous step's end.
  */
-import { getClock, sleep } from '../platform/clock.js';
+import { sleep } from '../platform/clock.js';
 import type { IpcMainPort, RequestContext } from '../platform/ipc.js';
 import { automationService } from '../services/AutomationService.js';
 import {
@@ -77,7 +77,7 @@ export class MultiTargetRun
 {
   /** The targets, taken at start. */
   readonly targets: readonly ClickTarget[];
-  /** Start time of the last step (0 before the first). */
+  /** Start time of the last step on `time()` (0 before the first). */
   lastStepStart = 0;
 
   private targetIndex = 0;
@@ -113,7 +113,7 @@ export class MultiTargetRun
    * always finishes, whatever happens to the run meanwhile. A failure sends the error notice and
    * stops the run.
    */
-  async performClick(gapMs: number): Promise<void> {
+  async performClick(gapMs: number, onFirstPress?: () => void): Promise<void> {
     await this.act(
       async () => {
         const target = this.targets[this.targetIndex] ?? {};
@@ -129,6 +129,7 @@ export class MultiTargetRun
             this.jitterPixels,
             gapMs,
             this.signal,
+            i === 0 ? onFirstPress : undefined,
           );
           this.clicksMade += 1;
         }
@@ -147,13 +148,23 @@ export class MultiTargetRun
     );
   }
 
-  /** Runs one step (none may be under way), then begins the next wait. */
+  /**
+   * Runs one step (none may be under way), then begins the next wait. The run's first step starts
+   * when its first click's button goes down, however late that comes (the input layer's first use
+   * may take a while), so the next step is due one interval after it.
+   */
   private async runStep(gapMs: number): Promise<void> {
+    const first = !this.stepBegun;
     this.stepUnderway = true;
     this.stepBegun = true;
-    this.lastStepStart = getClock().now();
+    this.lastStepStart = this.time();
+    const onFirstPress = first
+      ? () => {
+          this.lastStepStart = this.time();
+        }
+      : undefined;
     try {
-      await this.performClick(gapMs);
+      await this.performClick(gapMs, onFirstPress);
     } finally {
       this.stepUnderway = false;
     }

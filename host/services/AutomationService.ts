@@ -449,7 +449,7 @@ export class AutomationService {
 
   /**
    * Clicks the point. With `signal`, nothing is pressed once it has been aborted (the caller's run
-   * has stopped).
+   * has stopped). `onPress` is called as the button goes down.
    */
   async click(
     x: unknown,
@@ -459,6 +459,7 @@ export class AutomationService {
     jitterPixels: unknown = 0,
     clickDelayMs: unknown = 1,
     signal?: AbortSignal,
+    onPress?: () => void,
   ): Promise<void> {
     try {
       await this.ensureInitialized();
@@ -471,11 +472,12 @@ export class AutomationService {
         p.y += roundHalfUp((2 * this.random() - 1) * j);
       }
       try {
-        await this._performVirtualClick(p.x, p.y, b, clickDelayMs, signal);
+        await this._performVirtualClick(p.x, p.y, b, clickDelayMs, signal, onPress);
       } catch (virtualError) {
         getLogger().warn('Virtual click failed, using move+click:', errorMessage(virtualError));
         await this.moveTo(p, readSpeed(speed));
         if (signal?.aborted) return;
+        onPress?.();
         await this.clickButton(b);
       }
     } catch (error) {
@@ -500,7 +502,7 @@ export class AutomationService {
    * the cursor is put on the point, clicked, and `gapMs` waited after the click. The cursor goes
    * back to where it was before the first of the virtual clicks under way, so overlapping clicks
    * never read one another's target as the place to return to. With `signal` aborted before the
-   * button goes down, nothing is pressed.
+   * button goes down, nothing is pressed. `onPress` is called as the button goes down.
    */
   async _performVirtualClick(
     x: unknown,
@@ -508,6 +510,7 @@ export class AutomationService {
     button: unknown = 'left',
     gapMs: unknown = 1,
     signal?: AbortSignal,
+    onPress?: () => void,
   ): Promise<void> {
     const p = readClickPoint(x, y, 'Invalid click coordinates');
     const b = this._getButtonEnum(button);
@@ -523,21 +526,29 @@ export class AutomationService {
         const screen = displays && displays.length > 0 ? { width: 1, height: 1 } : await input.screenSize();
         const { ax, ay } = toAbsoluteMouseCoords(p, virtualDesktop(displays, screen));
         const flags = virtualClickFlags(b);
-        // Where the cursor was before the first of the clicks under way.
-        const here = await input.getPosition();
-        this.cursorHome ??= here;
+        // Where the cursor was before the first of the clicks under way (asked only once).
+        if (!this.cursorHome) {
+          const here = await input.getPosition();
+          this.cursorHome ??= here;
+        }
         if (!signal?.aborted) {
+          onPress?.();
           mouseEvent(flags.down, ax, ay, 0, 0);
           if (g > 0) await sleep(g);
           mouseEvent(flags.up, ax, ay, 0, 0);
         }
       } else {
-        const here = await input.getPosition();
-        this.cursorHome ??= here;
+        if (!this.cursorHome) {
+          const here = await input.getPosition();
+          this.cursorHome ??= here;
+        }
         if (!signal?.aborted) await input.setPosition(p);
         if (!signal?.aborted) {
-          await this.clickButton(b);
-          if (g > 0) await sleep(g);
+          onPress?.();
+          await input.click(b);
+          // The pause after a mouse action and the gap, waited out as one.
+          const wait = Math.max(0, this.mousePauseMs) + g;
+          if (wait > 0) await sleep(wait);
         }
       }
     } finally {
@@ -562,12 +573,14 @@ export class AutomationService {
     button: unknown = 'left',
     speed?: unknown,
     signal?: AbortSignal,
+    onPress?: () => void,
   ): Promise<boolean> {
     try {
       const p = readPoint(x, y, `Invalid coordinates: ${String(x)}, ${String(y)}`);
       const b = this._getButtonEnum(button);
       await this.moveTo(p, readSpeed(speed));
       if (signal?.aborted) return false;
+      onPress?.();
       await this.pressButton(b);
       return true;
     } catch (error) {
