@@ -222,6 +222,10 @@ export const BRIDGE = {
     }),
     backupToFile: request<() => T.PresetBackupResult>(),
     restoreFromFile: request<() => T.PresetRestoreResult>(),
+    importRestored: request<(overwrite?: boolean) => T.PresetImportResult>({
+      name: 'overwrite',
+      default: false,
+    }),
   }),
 
   automationHistory: family({
@@ -406,6 +410,8 @@ export const BRIDGE = {
   getRevIqConfig: request<() => T.RevIqConfig>(),
   fetchAd: request<() => T.HouseAd | undefined>(),
   trackAdClick: request<(adId: string | number) => T.Success>('adId'),
+  watchAdPresses: request<(on: boolean) => boolean>('on'),
+  openAdLink: request<(url: string, frame: T.ScreenRect) => T.AdOpenResult>('url', 'frame'),
   submitReview: request<(reviewData: T.ReviewSubmission) => T.SuccessWithData>('reviewData'),
   submitSupportSubmission: request<(payload: T.SupportSubmission) => T.SuccessWithData>('payload'),
   trackPromoAction: request<(payload: T.PromoAction) => T.SuccessOrError>('payload'),

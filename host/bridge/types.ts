@@ -312,12 +312,17 @@ export interface PresetBackupResult {
   success: boolean;
   path?: string;
   canceled?: boolean;
+  /** Why no backup was written (a backup too large to restore). */
+  error?: string;
 }
+/** The backup file picked for a restore: it stays in the host, checked and parsed. */
 export interface PresetRestoreResult {
   success: boolean;
   canceled?: boolean;
-  data?: string;
+  /** The presets it holds. */
   count: number;
+  /** Why the file was refused (too large, too deep, not a backup). */
+  error?: string;
 }
 export interface AutomationHistoryEntry {
   id: string;
@@ -597,6 +602,18 @@ export interface EntitlementsState {
   /** Message of the last failed fetch. */
   error?: string | null;
   [key: string]: unknown;
+}
+/** A rectangle on the screen, in the pixels of the screen (the input hook's pixels). */
+export interface ScreenRect {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+/** What came of an advertisement address the frame reported. */
+export interface AdOpenResult {
+  opened: boolean;
+  error?: string;
 }
 export interface RevIqConfig {
   domain: string;

@@ -193,3 +193,18 @@ export function getInputHook(): InputHookPort {
 export function setInputHook(port: InputHookPort | undefined): void {
   current = port;
 }
+
+let witness: InputHookPort | undefined;
+
+/**
+ * A hook of its own for the host's check that a pointer press really happened (a click on an
+ * advertisement): the macro recorder's listeners and stops on the main hook leave it alone.
+ * Absent where no hook can run.
+ */
+export function getPressWitnessHook(): InputHookPort | undefined {
+  return witness;
+}
+
+export function setPressWitnessHook(port: InputHookPort | undefined): void {
+  witness = port;
+}

@@ -1,15 +1,19 @@
-import { readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync, truncateSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setClock } from '../platform/clock.js';
 import { setDialogs } from '../platform/dialogs.js';
-import { getLogger } from '../platform/logger.js';
 import { FakeClock } from '../platform/memory/clock.js';
 import { MemoryDialogs } from '../platform/memory/dialogs.js';
 import { MemoryIpc } from '../platform/memory/ipc.js';
-import type { CapturingLogger } from '../platform/memory/logger.js';
 import { type TempDataFolder, useTempDataFolder } from './data-test-helpers.js';
-import { backupFileName, NOT_INITIALIZED, PresetService, registerPresetHandlers } from './PresetService.js';
+import {
+  backupFileName,
+  NO_PICKED_BACKUP,
+  NOT_INITIALIZED,
+  PresetService,
+  registerPresetHandlers,
+} from './PresetService.js';
 import { storageService } from './StorageService.js';
 
 const T0 = Date.UTC(2024, 4, 6, 7, 8, 9, 10);
@@ -432,32 +436,71 @@ describe('backup and restore handlers', () => {
     });
   });
 
-  it('restores: counts the entries and hands the text back unchanged', async () => {
+  it('restores in the host: the picked file is checked and kept, and imported on request', async () => {
     const file = path.join(dir.userData, 'in.json');
     const cases: [string, number][] = [
-      [JSON.stringify({ version: 2, presets: [{}, {}], macros: [] }), 2],
+      [JSON.stringify({ version: 2, presets: [{ name: 'A', feature: 'f', config: {} }, {}], macros: [] }), 2],
       ['[1, 2, 3]', 3],
-      ['{"other": true}', 0],
     ];
     for (const [text, count] of cases) {
       writeFileSync(file, text);
       dialogs.willOpen(file);
-      expect(await ipc.invoke('preset:restoreFromFile')).toEqual({ success: true, data: text, count });
+      expect(await ipc.invoke('preset:restoreFromFile')).toEqual({ success: true, count });
     }
-    expect(await ipc.invoke('preset:restoreFromFile')).toEqual({
-      success: false,
-      canceled: true,
-      data: undefined,
-      count: 0,
-    });
-    writeFileSync(file, 'nope');
+    // the last file picked is the one imported, once
+    expect(await ipc.invoke('preset:importRestored', false)).toMatchObject({ imported: 0, skipped: 0 });
+    await expect(ipc.invoke('preset:importRestored', false)).rejects.toThrow(NO_PICKED_BACKUP);
+
+    writeFileSync(file, cases[0]![0]);
     dialogs.willOpen(file);
-    await expect(ipc.invoke('preset:restoreFromFile')).rejects.toThrow();
-    expect((getLogger() as CapturingLogger).has('Error in preset:restoreFromFile:')).toBe(true);
+    await ipc.invoke('preset:restoreFromFile');
+    expect(await ipc.invoke('preset:importRestored', false)).toMatchObject({ imported: 1, skipped: 0 });
+    expect((await presets.getAllPresets()).map((p) => p.name)).toEqual(['A']);
+
+    expect(await ipc.invoke('preset:restoreFromFile')).toEqual({ success: false, canceled: true, count: 0 });
     expect(dialogs.shown[0]!.options).toEqual({
       title: 'Restore presets from file',
       filters: [{ name: 'JSON', extensions: ['json'] }],
     });
+  });
+
+  it.each([
+    ['a text that is not JSON', () => 'nope', /^The file is not valid JSON: /],
+    ['JSON without presets', () => '{"other": true}', /^Invalid preset data format$/],
+    [
+      'a file nested a million levels deep',
+      () => `${'['.repeat(1_000_000)}${']'.repeat(1_000_000)}`,
+      /^The file nests deeper than 64 levels/,
+    ],
+  ])('refuses %s with its reason, and keeps nothing to import', async (_case, content, reason) => {
+    const file = path.join(dir.userData, 'bad.json');
+    writeFileSync(file, content());
+    dialogs.willOpen(file);
+    const answer = (await ipc.invoke('preset:restoreFromFile')) as { success: boolean; error: string };
+    expect(answer).toMatchObject({ success: false, count: 0 });
+    expect(answer.error).toMatch(reason);
+    await expect(ipc.invoke('preset:importRestored', false)).rejects.toThrow(NO_PICKED_BACKUP);
+  });
+
+  it('refuses a file over the cap from its size alone, before reading it', async () => {
+    const file = path.join(dir.userData, 'huge.json');
+    // a sparse file: 100 MB long, nothing written
+    writeFileSync(file, '');
+    truncateSync(file, 100 * 1024 * 1024);
+    dialogs.willOpen(file);
+    const started = performance.now();
+    expect(await ipc.invoke('preset:restoreFromFile')).toEqual({
+      success: false,
+      count: 0,
+      error: 'The file is 100.0 MB: a backup of at most 96.0 MB can be restored',
+    });
+    expect(performance.now() - started).toBeLessThan(1000);
+  });
+
+  it('a plain import refuses a deep text before parsing it', async () => {
+    await expect(presets.importPresets(`${'{"a":'.repeat(100)}1${'}'.repeat(100)}`)).rejects.toThrow(
+      'nests deeper than 64 levels',
+    );
   });
 
   it('answers the family members and shows a duplicate-name failure with its words', async () => {

@@ -6,14 +6,28 @@
  * names; a change is made in memory, so a name check and the change that follows it cannot be
  * overtaken by another, and answers once the file has been written. Changes in a row share a write.
  */
-import { promises as fsp } from 'node:fs';
 import type { PresetImportResult, PresetPage, PresetPageQuery, PresetRecord } from '../bridge/types.js';
-import { getClock } from '../platform/clock.js';
+import { getClock, type TimerHandle } from '../platform/clock.js';
 import { getDialogs } from '../platform/dialogs.js';
 import { channelOf, handleRequest, type IpcMainPort } from '../platform/ipc.js';
 import { getLogger } from '../platform/logger.js';
-import { writeFileSerialized } from './atomic-file.js';
-import { parseJsonInSlices, Slicer } from './json-chunks.js';
+import { serializeOn, writeFileAtomic } from './atomic-file.js';
+import {
+  BACKUP_MAX_BYTES,
+  BACKUP_MAX_DEPTH,
+  BackupFileRefused,
+  megabytes,
+  readBackupFile,
+  TOO_DEEP_MESSAGE,
+} from './backup-file.js';
+import {
+  checkJsonDepth,
+  formatJsonChunks,
+  JsonTooDeepError,
+  parseJsonInSlices,
+  Slicer,
+  utf8InSlices,
+} from './json-chunks.js';
 import { KEPT_WRITE_SLICE_MS, KeptDocument } from './kept-document.js';
 import { type MacroRecord, macroRecordsOf } from './macro-record.js';
 import { DATA_FILES, type StorageService, storageLinks, storageService } from './StorageService.js';
@@ -27,6 +41,8 @@ export const NOT_INITIALIZED = 'PresetService not initialized';
 export const MISSING_FIELDS = 'Preset must have name, feature, and config';
 export const EMPTY_NAME = 'Preset name must not be empty';
 export const INVALID_FORMAT = 'Invalid preset data format';
+export const NO_PICKED_BACKUP = 'No backup file was picked to restore';
+const PICKED_BACKUP_KEPT_MS = 10 * 60_000;
 
 export interface PresetExportDocument {
   version: number;
@@ -49,6 +65,22 @@ function isBlank(value: unknown): boolean {
 
 function hasConfig(value: unknown): boolean {
   return value !== undefined && value !== null && value !== '';
+}
+
+/**
+ * Keys a confirmation sets in an open bar's configuration ("Continue" on the long-run question).
+ * They hold for that opening only: a preset stored with one would never ask again.
+ */
+export const CONFIRMATION_KEYS: readonly string[] = ['longRunAlreadyConfirmed'];
+
+/** The configuration as it is stored: without what a confirmation set. */
+export function storedConfigOf(config: unknown): PresetRecord['config'] {
+  if (!isRecord(config) || !CONFIRMATION_KEYS.some((k) => Object.hasOwn(config, k))) {
+    return config as PresetRecord['config'];
+  }
+  const out: Record<string, unknown> = { ...config };
+  for (const key of CONFIRMATION_KEYS) delete out[key];
+  return out as PresetRecord['config'];
 }
 
 /**
@@ -361,7 +393,7 @@ export class PresetService {
         id: this.storage.generateId(),
         name,
         feature: d.feature as PresetRecord['feature'],
-        config: d.config as PresetRecord['config'],
+        config: storedConfigOf(d.config),
         createdAt: at,
         updatedAt: at,
       };
@@ -385,6 +417,7 @@ export class PresetService {
         throw new Error(`Preset with name "${name}" already exists`);
       }
       const laid = { ...stored, ...changes, id: stored.id, updatedAt: this.now() } as PresetRecord;
+      if (Object.hasOwn(changes, 'config')) laid.config = storedConfigOf(laid.config);
       // The mark is the host's: no change sets or clears it, and it stays while the action does.
       const mark = markOf(stored);
       const keep = sameAction(mark, importedActionOf(laid.feature, laid.config)) ? mark : undefined;
@@ -426,6 +459,11 @@ export class PresetService {
    * damaged macro file does not stop a backup of presets that use none.
    */
   async exportPresets(ids?: string[] | null): Promise<string> {
+    return JSON.stringify(await this.exportDocument(ids), null, 2);
+  }
+
+  /** The export document itself (see `exportPresets`). */
+  async exportDocument(ids?: string[] | null): Promise<PresetExportDocument> {
     const all = await this.getAllPresets();
     let taken: PresetRecord[];
     if (Array.isArray(ids) && ids.length > 0) {
@@ -440,8 +478,7 @@ export class PresetService {
     const wanted = new Set(taken.map(macroIdOf).filter((id): id is string => id !== undefined));
     const macros =
       wanted.size > 0 ? (await this.macroSource.getAllMacros()).filter((m) => wanted.has(m.id)) : [];
-    const doc: PresetExportDocument = { version: EXPORT_VERSION, presets: taken, macros };
-    return JSON.stringify(doc, null, 2);
+    return { version: EXPORT_VERSION, presets: taken, macros };
   }
 
   /**
@@ -483,7 +520,23 @@ export class PresetService {
   async importPresets(text: unknown, overwrite?: unknown): Promise<PresetImportResult> {
     this.ready();
     const slicer = new Slicer();
-    const doc = await parseJsonInSlices(String(text), slicer);
+    const source = await utf8InSlices(String(text), slicer);
+    try {
+      await checkJsonDepth(source, BACKUP_MAX_DEPTH, slicer);
+    } catch (error) {
+      if (error instanceof JsonTooDeepError) throw new Error(TOO_DEEP_MESSAGE);
+      throw error;
+    }
+    return this.importDocument(await parseJsonInSlices(source, slicer), overwrite, slicer);
+  }
+
+  /** Imports a parsed backup document or plain list (see `importPresets`). */
+  async importDocument(
+    doc: unknown,
+    overwrite?: unknown,
+    slicer = new Slicer(),
+  ): Promise<PresetImportResult> {
+    this.ready();
     const entries = presetEntriesOf(doc);
     if (!entries) throw new Error(INVALID_FORMAT);
     const overwriting = overwrite === true;
@@ -520,7 +573,7 @@ export class PresetService {
               {
                 ...existing,
                 ...fields,
-                config: entry.config as PresetRecord['config'],
+                config: storedConfigOf(entry.config),
                 id: existing.id,
                 updatedAt: now,
               } as PresetRecord,
@@ -534,7 +587,7 @@ export class PresetService {
             const created: PresetRecord = {
               id: this.storage.generateId(),
               ...fields,
-              config: entry.config as PresetRecord['config'],
+              config: storedConfigOf(entry.config),
               createdAt: now,
               updatedAt: now,
             };
@@ -607,25 +660,65 @@ export function registerPresetHandlers(ipc: IpcMainPort, service: PresetService 
     service.importPresets(text, overwrite ?? false),
   );
   handleRequest(ipc, ch('backupToFile'), async () => {
-    const text = await service.exportPresets();
+    // Formatted in slices, and weighed before anything is asked: a backup the restore would
+    // refuse is not written.
+    const slicer = new Slicer();
+    const pieces = (await formatJsonChunks(await service.exportDocument(), slicer)) ?? [];
+    let bytes = 0;
+    for (const piece of pieces) {
+      bytes += Buffer.byteLength(piece);
+      await slicer.tick();
+    }
+    if (bytes > BACKUP_MAX_BYTES) {
+      const error = `The backup would be ${megabytes(bytes)}: a restore takes at most ${megabytes(BACKUP_MAX_BYTES)}`;
+      getLogger().warn(`[Presets] Backup refused: ${error}`);
+      return { success: false, error };
+    }
     const choice = await getDialogs().showSaveDialog({
       title: 'Backup presets',
       defaultPath: backupFileName(getClock().now()),
       filters: [{ name: 'JSON', extensions: ['json'] }],
     });
     if (choice.canceled || !choice.filePath) return { success: false, canceled: true };
-    await writeFileSerialized(choice.filePath, text);
-    return { success: true, path: choice.filePath };
+    const target = choice.filePath;
+    await serializeOn(target, () => writeFileAtomic(target, pieces));
+    return { success: true, path: target };
   });
-  handleRequest(ipc, ch('restoreFromFile'), async () => {
+  // The picked backup stays in the host, parsed, until the window imports it, picks another, or
+  // leaves it for ten minutes.
+  const picked = new Map<number | undefined, { doc: unknown; drop: TimerHandle }>();
+  const forget = (owner: number | undefined) => {
+    const held = picked.get(owner);
+    if (held) getClock().clearTimeout(held.drop);
+    picked.delete(owner);
+    return held;
+  };
+  handleRequest(ipc, ch('restoreFromFile'), async (ctx) => {
+    const owner = ctx.sender?.windowId;
+    forget(owner);
     const choice = await getDialogs().showOpenDialog({
       title: 'Restore presets from file',
       filters: [{ name: 'JSON', extensions: ['json'] }],
     });
     const file = choice.filePaths?.[0];
-    if (choice.canceled || !file) return { success: false, canceled: true, data: undefined, count: 0 };
-    const data = await fsp.readFile(file, 'utf8');
-    const entries = presetEntriesOf(JSON.parse(data));
-    return { success: true, data, count: entries ? entries.length : 0 };
+    if (choice.canceled || !file) return { success: false, canceled: true, count: 0 };
+    let doc: unknown;
+    try {
+      doc = await readBackupFile(file);
+    } catch (error) {
+      if (!(error instanceof BackupFileRefused)) throw error;
+      getLogger().warn(`[Presets] Restore refused: ${error.message}`);
+      return { success: false, count: 0, error: error.message };
+    }
+    const entries = presetEntriesOf(doc);
+    if (!entries) return { success: false, count: 0, error: INVALID_FORMAT };
+    forget(owner);
+    picked.set(owner, { doc, drop: getClock().setTimeout(() => forget(owner), PICKED_BACKUP_KEPT_MS) });
+    return { success: true, count: entries.length };
+  });
+  handleRequest(ipc, ch('importRestored'), async (ctx, overwrite?: unknown) => {
+    const held = forget(ctx.sender?.windowId);
+    if (!held) throw new Error(NO_PICKED_BACKUP);
+    return service.importDocument(held.doc, overwrite === true);
   });
 }

@@ -13,7 +13,6 @@
  */
 import { promises as fsp } from 'node:fs';
 import path from 'node:path';
-import { StringDecoder } from 'node:string_decoder';
 import type { StorageUsage } from '../bridge/types.js';
 import { getClock } from '../platform/clock.js';
 import { channelOf, handleRequest, type IpcMainPort } from '../platform/ipc.js';
@@ -104,21 +103,6 @@ export function isProcessAlive(pid: number): boolean {
   }
 }
 
-const DECODE_SLICE = 1 << 20;
-
-/** The file's bytes as UTF-8 text; a large file is decoded a slice at a time, the loop turning between. */
-async function decodeInSlices(bytes: Buffer): Promise<string> {
-  if (bytes.length <= DECODE_SLICE) return bytes.toString('utf8');
-  const decoder = new StringDecoder('utf8');
-  const parts: string[] = [];
-  for (let at = 0; at < bytes.length; at += DECODE_SLICE) {
-    parts.push(decoder.write(bytes.subarray(at, at + DECODE_SLICE)));
-    await new Promise<void>((resolve) => setImmediate(resolve));
-  }
-  parts.push(decoder.end());
-  return parts.join('');
-}
-
 function isMissing(error: unknown): boolean {
   return (error as NodeJS.ErrnoException)?.code === 'ENOENT';
 }
@@ -206,14 +190,15 @@ export class StorageService {
   private async readRaw(filename: string, defaultValue: unknown): Promise<unknown> {
     try {
       const file = this.pathOf(filename);
-      let text: string;
+      let bytes: Buffer;
       try {
-        text = await decodeInSlices(await fsp.readFile(file));
+        bytes = await fsp.readFile(file);
       } catch (error) {
         if (isMissing(error)) return defaultValue;
         throw error;
       }
-      return await parseJsonInSlices(text);
+      // parsed from the bytes: a large file never becomes one string, which would copy it at once
+      return await parseJsonInSlices(bytes);
     } catch (error) {
       getLogger().error(`Error reading file ${filename}:`, error);
       throw error;

@@ -112,6 +112,8 @@ export function installFakeBridge(): FakeBridge {
     trackAdClick: request('trackAdClick', () => ({ success: true })),
     submitSupportSubmission: request('submitSupportSubmission'),
     openExternal: request('openExternal'),
+    watchAdPresses: request('watchAdPresses', () => true),
+    openAdLink: request('openAdLink', () => answers.get('openAdLink') ?? { opened: false }),
     checkAutomationReady: request('checkAutomationReady', () => ({ ready: true })),
     onNavigateToPage: listen('onNavigateToPage'),
     onNavigateToFeature: listen('onNavigateToFeature'),

@@ -176,6 +176,33 @@ describe('the Recent tab', () => {
     expect(pageConfirm).not.toHaveBeenCalled();
   });
 
+  it('an entry already gone (the history cleared elsewhere) gives the toast and a reload that drops its card', async () => {
+    await seedHistory();
+    render(<Page />);
+    openRecent();
+    await waitFor(() => expect(cards()).toHaveLength(2));
+    host.handle('askConfirmation', () => true);
+    await host.history.clearAllHistory();
+    fireEvent.click(within(cards()[0]!).getByRole('button', { name: 'Delete automation' }));
+    await waitFor(() => expect(cards()).toHaveLength(0));
+    expect(toasts()).toEqual(['Automation deleted']);
+  });
+
+  it('a deletion the host fails keeps the list and says so', async () => {
+    await seedHistory();
+    render(<Page />);
+    openRecent();
+    await waitFor(() => expect(cards()).toHaveLength(2));
+    host.handle('askConfirmation', () => true);
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    host.history.deleteAutomation = async () => {
+      throw new Error('disk gone');
+    };
+    fireEvent.click(within(cards()[0]!).getByRole('button', { name: 'Delete automation' }));
+    await waitFor(() => expect(toasts()).toEqual(['Failed to delete automation']));
+    expect(cards()).toHaveLength(2);
+  });
+
   it('plays an entry through the page', async () => {
     const [b] = await seedHistory();
     const onPlayEntry = vi.fn();

@@ -49,11 +49,20 @@ function isRecord(v: unknown): v is Record<string, unknown> {
   return v !== null && typeof v === 'object' && !Array.isArray(v);
 }
 
-/** The answer of `getList` as items and an unread count. */
+/** An item the page can draw: a record with a text or number `id` and a text `title`. */
+function isDrawable(v: unknown): v is NotificationItem {
+  return (
+    isRecord(v) &&
+    (typeof v.id === 'string' || (typeof v.id === 'number' && Number.isFinite(v.id))) &&
+    typeof v.title === 'string'
+  );
+}
+
+/** The answer of `getList` as items and an unread count; items it cannot draw are left out. */
 export function readNotificationList(answer: unknown): NotificationList {
-  if (Array.isArray(answer)) return { results: answer as NotificationItem[], unread_count: 0 };
+  if (Array.isArray(answer)) return { results: answer.filter(isDrawable), unread_count: 0 };
   if (!isRecord(answer)) return { results: [], unread_count: 0 };
-  const results = Array.isArray(answer.results) ? (answer.results as NotificationItem[]) : [];
+  const results = Array.isArray(answer.results) ? answer.results.filter(isDrawable) : [];
   const unread = typeof answer.unread_count === 'number' ? answer.unread_count : 0;
   return { results, unread_count: unread };
 }
@@ -238,11 +247,11 @@ const NotificationCard = memo(function NotificationCard({ item, busy, onMark }: 
   const tone = notificationTypeStyle(type);
   const status = item.status;
   return (
-    <div data-notification-id={String(item.id)} data-status={String(status ?? '')}>
+    <div data-notification-id={String(item.id)} data-status={typeof status === 'string' ? status : ''}>
       <Card tint={cardTint(tone)} className={cn(status === 'dismissed' && 'opacity-70')}>
         <CardBody className="flex items-start gap-3">
           <div className="min-w-0 flex-1 space-y-1">
-            <p className="text-lg font-semibold break-words text-fg">{String(item.title ?? '')}</p>
+            <p className="text-lg font-semibold break-words text-fg">{item.title}</p>
             {typeof item.body === 'string' && item.body !== '' && (
               <p className="whitespace-pre-line break-words text-base text-fg-muted">{item.body}</p>
             )}

@@ -16,8 +16,9 @@ const preset = (id: string, name: string, feature: string, createdAt?: string, c
 
 let host: FakeBridge;
 let store: PresetRecord[];
-/** What the open dialog answers next. */
+/** What the open dialog answers next, and the backup text the host then holds. */
 let restoreAnswer: unknown;
+let heldBackup: string | undefined;
 let importAnswer: PresetImportResult | undefined;
 
 function withPresetStore(h: FakeBridge) {
@@ -65,9 +66,9 @@ function withPresetStore(h: FakeBridge) {
         () => h.answers.get('backup') ?? { success: true, path: '/b.json' },
       ),
       restoreFromFile: req('preset.restoreFromFile', () => restoreAnswer),
-      import: req('preset.import', (text: string, overwrite: boolean) => {
+      importRestored: req('preset.importRestored', (overwrite: boolean) => {
         if (importAnswer) return importAnswer;
-        const incoming = (JSON.parse(text) as { presets: PresetRecord[] }).presets;
+        const incoming = (JSON.parse(heldBackup ?? '{"presets":[]}') as { presets: PresetRecord[] }).presets;
         const result = { imported: 0, skipped: 0, errors: [] as string[] };
         for (const p of incoming) {
           const same = store.find((s) => s.name === p.name);
@@ -121,6 +122,7 @@ beforeEach(() => {
     preset('d', 'Odd one', 'teleport', '2024-06-01T00:00:00Z'),
   ];
   restoreAnswer = undefined;
+  heldBackup = undefined;
   importAnswer = undefined;
   vi.spyOn(console, 'error').mockImplementation(() => {});
   vi.spyOn(console, 'log').mockImplementation(() => {});
@@ -287,7 +289,17 @@ describe('the presets library', () => {
 
   it.each([
     ['cancelled', { success: false, canceled: true, count: 0 }, undefined, undefined],
-    ['an empty list', { success: true, data: '[]', count: 0 }, undefined, 'No valid presets in file'],
+    ['an empty list', { success: true, count: 0 }, undefined, 'No valid presets in file'],
+    [
+      'a file the host refused',
+      {
+        success: false,
+        count: 0,
+        error: 'The file is 100.0 MB: a backup of at most 96.0 MB can be restored',
+      },
+      undefined,
+      'The file is 100.0 MB: a backup of at most 96.0 MB can be restored',
+    ],
     ['an unreadable file', undefined, new Error('Unexpected token'), 'Failed to open file'],
   ])('restores nothing from %s', async (_, answer, failure, text) => {
     restoreAnswer = answer;
@@ -308,13 +320,14 @@ describe('the presets library', () => {
       ],
       macros: [],
     });
-    restoreAnswer = { success: true, data: backup, count: 2 };
+    restoreAnswer = { success: true, count: 2 };
+    heldBackup = backup;
     await page();
     await click(screen.getByRole('button', { name: 'Restore from file' }));
     const dialog = screen.getByRole('alertdialog', { name: 'Import presets' });
     expect(dialog.textContent).toContain('Found 2 preset(s). How to handle existing names?');
     await click(within(dialog).getByRole('button', { name: 'Merge (keep existing)' }));
-    expect(host.calls.filter((c) => c[0] === 'preset.import').map((c) => c[2])).toEqual([false]);
+    expect(host.calls.filter((c) => c[0] === 'preset.importRestored').map((c) => c[1])).toEqual([false]);
     expect(screen.queryByRole('alertdialog')).toBeNull();
     expect(toasts()).toContain('Imported 1 preset(s), 1 skipped (existing).');
     expect(names()).toContain('Fresh');
@@ -329,17 +342,17 @@ describe('the presets library', () => {
     await click(screen.getByRole('button', { name: 'Restore from file' }));
     await click(screen.getByRole('button', { name: 'Cancel' }));
     expect(screen.queryByRole('alertdialog')).toBeNull();
-    expect(host.calls.slice(before).filter((c) => c[0] === 'preset.import')).toEqual([]);
+    expect(host.calls.slice(before).filter((c) => c[0] === 'preset.importRestored')).toEqual([]);
   });
 
   it('reports an import with errors, and a failed import', async () => {
-    restoreAnswer = { success: true, data: '[{}]', count: 1 };
+    restoreAnswer = { success: true, count: 1 };
     importAnswer = { imported: 0, skipped: 2, errors: ['Invalid preset structure: Unknown'] };
     await page();
     await click(screen.getByRole('button', { name: 'Restore from file' }));
     await click(screen.getByRole('button', { name: 'Merge (keep existing)' }));
     expect(lastToast()).toContain('Imported 0, skipped 2. 1 error(s).');
-    host.failures.set('preset.import', new Error('Invalid preset data format'));
+    host.failures.set('preset.importRestored', new Error('Invalid preset data format'));
     await click(screen.getByRole('button', { name: 'Restore from file' }));
     await click(screen.getByRole('button', { name: 'Replace (overwrite same names)' }));
     expect(lastToast()).toContain('Failed to import presets');

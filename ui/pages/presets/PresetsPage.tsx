@@ -88,7 +88,6 @@ function downloadJson(text: string, name: string): void {
 }
 
 interface PendingImport {
-  data: string;
   count: number;
 }
 
@@ -190,7 +189,7 @@ export function PresetsPage() {
       const r = await toFile();
       if (r?.canceled) return;
       if (r?.success) showToast(`Backup saved (${list.last?.storeTotal ?? 0} presets)`, 'success');
-      else showToast('Backup failed', 'error');
+      else showToast(r?.error ? `Backup failed: ${r.error}` : 'Backup failed', 'error');
     } catch (error) {
       console.error('Error backing up presets:', error);
       showToast('Failed to backup presets', 'error');
@@ -201,13 +200,18 @@ export function PresetsPage() {
     try {
       const fromFile = getBridge().preset?.restoreFromFile;
       if (typeof fromFile !== 'function') throw new Error('The preset store is not reachable');
+      // The host reads and checks the picked file and keeps it; the page only learns its count.
       const r = await fromFile();
-      if (!r || r.canceled || typeof r.data !== 'string' || r.data === '') return;
+      if (!r || r.canceled) return;
+      if (typeof r.error === 'string' && r.error !== '') {
+        showToast(r.error, 'error');
+        return;
+      }
       if (!r.success || !(r.count > 0)) {
         showToast('No valid presets in file', 'info');
         return;
       }
-      setPendingImport({ data: r.data, count: r.count });
+      setPendingImport({ count: r.count });
     } catch (error) {
       console.error('Error opening restore file:', error);
       showToast('Failed to open file', 'error');
@@ -218,9 +222,9 @@ export function PresetsPage() {
     if (!pendingImport || importing) return;
     setImporting(true);
     try {
-      const importPresets = getBridge().preset?.import;
-      if (typeof importPresets !== 'function') throw new Error('The preset store is not reachable');
-      const result = await importPresets(pendingImport.data, overwrite);
+      const importRestored = getBridge().preset?.importRestored;
+      if (typeof importRestored !== 'function') throw new Error('The preset store is not reachable');
+      const result = await importRestored(overwrite);
       setPendingImport(undefined);
       const { text, error } = importMessage(result);
       showToast(text, error ? 'error' : 'success');
