@@ -28,7 +28,7 @@ import { type AppWindow, isLive } from '../platform/windows.js';
 import { automationService } from '../services/AutomationService.js';
 import { trackingService } from '../services/TrackingService.js';
 import { ensureAppUpdateYml, type FeedFileOptions } from '../services/updater-feed.js';
-import { hostState } from './host-state.js';
+import { hostState } from '../windows/host-state.js';
 import { onNextQuitOutcome, type QuitOutcome } from './quit.js';
 
 export interface InappUpdater {

@@ -19,8 +19,8 @@ import type { IpcMainPort } from '../platform/ipc.js';
 import { getLogger } from '../platform/logger.js';
 import type { QuitEvent, ShellLifecycle } from '../platform/shell.js';
 import { isLive } from '../platform/windows.js';
+import { AUXILIARY_WINDOWS, hostState } from '../windows/host-state.js';
 import { getHostServices } from './host-services.js';
-import { AUXILIARY_WINDOWS, hostState } from './host-state.js';
 
 export function closeAllAuxiliaryWindows(): void {
   for (const ref of AUXILIARY_WINDOWS) {

@@ -1,7 +1,7 @@
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { hostState, resetHostState } from '../app/host-state.js';
+import { hostState, resetHostState } from '../windows/host-state.js';
 import { setAppControl } from '../platform/app.js';
 import { getLogger } from '../platform/logger.js';
 import { MemoryAppControl } from '../platform/memory/app.js';

@@ -5,7 +5,6 @@
  * with the overlays that belong to it.
  */
 
-import { hostState } from '../app/host-state.js';
 import { multiTargetAutomations, singleTargetAutomations } from '../automation/maps.js';
 import { getDisplays } from '../platform/displays.js';
 import {
@@ -17,6 +16,7 @@ import {
 import { getLogger } from '../platform/logger.js';
 import { type AppWindow, isLive, type Rect, type Size } from '../platform/windows.js';
 import { automationService } from '../services/AutomationService.js';
+import { hostState } from './host-state.js';
 import {
   closeRef,
   onFirstLoad,

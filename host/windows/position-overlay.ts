@@ -4,13 +4,13 @@
  * interprets a pick: a point is only rounded to whole pixels, nothing is scaled.
  */
 import { homedir } from 'node:os';
-import { holdWindow, hostState } from '../app/host-state.js';
 import { SCREEN_SIZE_REPLY } from '../bridge/contract.js';
 import { getClock } from '../platform/clock.js';
 import { getDisplays } from '../platform/displays.js';
 import { type IpcMainPort, notificationOf, type RequestContext } from '../platform/ipc.js';
 import { getLogger } from '../platform/logger.js';
 import { type AppWindow, getWindows, isLive } from '../platform/windows.js';
+import { holdWindow, hostState } from './host-state.js';
 import {
   closeRef,
   desktopRectangle,

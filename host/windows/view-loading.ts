@@ -4,8 +4,7 @@
  * the desktop rectangle that spans every display, forced page transparency, and the small guarded
  * window operations the window modules use.
  */
-import type { WindowRef } from '../app/host-state.js';
-import { holdWindow, hostState } from '../app/host-state.js';
+
 import { getBroadcast } from '../platform/broadcast.js';
 import { getDisplays } from '../platform/displays.js';
 import { getLogger } from '../platform/logger.js';
@@ -17,6 +16,8 @@ import {
   viewFragment,
   type WindowOptions,
 } from '../platform/windows.js';
+import type { WindowRef } from './host-state.js';
+import { holdWindow, hostState } from './host-state.js';
 
 export const DEV_SERVER_URL = 'http://localhost:3000';
 

@@ -49,6 +49,8 @@ const INTENT_MS = 1500;
 const SETTLE_MS = 500;
 /** How long the screen is given to repaint where windows stepped aside before it is taken. */
 const REPAINT_MS = 150;
+/** How long after the host placed a window the page's report of a different place is not taken as a move. */
+const MOVE_REPORT_SETTLE_MS = 1000;
 
 type Kind = 'app' | 'tray' | 'dialog';
 type AnyListener = (...args: any[]) => void;
@@ -232,13 +234,23 @@ export class ChromiumWindow implements AppWindow {
       return;
     }
     const b = this.bounds;
-    const left = this.onScreen() ? b.x : OFF_SCREEN;
-    const top = this.onScreen() ? b.y : OFF_SCREEN;
-    await this.setWindowBounds({ windowState: 'normal' });
-    await this.setWindowBounds({ left, top, width: b.width, height: b.height });
-    if (this.onScreen() && this.options.focusable === false) await this.owner.focusBackFrom(this);
+    if (!this.onScreen()) {
+      await this.leaveScreen();
+      this.owner.restackSoon();
+      return;
+    }
+    const left = b.x;
+    const top = b.y;
+    this.placing++;
+    try {
+      await this.setWindowBounds({ windowState: 'normal' });
+      await this.setWindowBounds({ left, top, width: b.width, height: b.height });
+    } finally {
+      this.placing--;
+      this.placedAt = Date.now();
+    }
+    if (this.options.focusable === false) await this.owner.focusBackFrom(this);
     this.owner.restackSoon();
-    if (!this.onScreen()) return;
     // Chromium keeps a window that would cover the whole screen a pixel short of it; the X
     // server places it as asked.
     const got = (await this.cdp.send('Browser.getWindowBounds', { windowId: this.windowId })) as {
@@ -279,7 +291,7 @@ export class ChromiumWindow implements AppWindow {
     return this.enqueue(async () => {
       if (aside) {
         this.steppedAside = true;
-        await this.setWindowBounds({ windowState: 'normal', left: OFF_SCREEN, top: OFF_SCREEN });
+        await this.leaveScreen();
       } else {
         await this.applyBounds();
         this.steppedAside = false;
@@ -288,6 +300,34 @@ export class ChromiumWindow implements AppWindow {
   }
 
   private steppedAside = false;
+  /** Host placements under way; the page's reports of where it is meanwhile are not moves. */
+  private placing = 0;
+  /** When the last placement ended (a report the page took just before it may still arrive). */
+  private placedAt = 0;
+
+  /**
+   * Takes the window off the screen. A window manager keeps part of a window that is moved far
+   * away on screen (openbox leaves a tenth of it in a corner), so there the window is iconified
+   * instead; without one it moves far off-screen, where the X server leaves it.
+   */
+  private async leaveScreen(): Promise<void> {
+    if (this.owner.windowManager) await this.setWindowBounds({ windowState: 'minimized' });
+    else {
+      await this.setWindowBounds({ windowState: 'normal' });
+      await this.setWindowBounds({ left: OFF_SCREEN, top: OFF_SCREEN });
+    }
+  }
+
+  /**
+   * Whether a place the page reports is a move of the window's own: only while the window is on
+   * screen where the host put it, not maximised, not stepped aside, and not while (or just after)
+   * the host places it, when the page may still report where it was a moment before.
+   */
+  private takesMoveReport(x: number, y: number): boolean {
+    if (!this.onScreen() || this.maximized || this.steppedAside || this.placing > 0) return false;
+    if (Date.now() - this.placedAt < MOVE_REPORT_SETTLE_MS) return false;
+    return x > OFF_SCREEN / 2 && y > OFF_SCREEN / 2 && (x !== this.bounds.x || y !== this.bounds.y);
+  }
 
   /** The X window, when it has been looked up. */
   knownXid(): string | undefined {
@@ -544,10 +584,7 @@ export class ChromiumWindow implements AppWindow {
       );
     } else if (event === 'moved') {
       const [x, y] = args as [number, number];
-      if (typeof x !== 'number' || typeof y !== 'number' || x <= OFF_SCREEN / 2 || y <= OFF_SCREEN / 2)
-        return;
-      if (this.maximized || this.steppedAside) return;
-      if (x === this.bounds.x && y === this.bounds.y) return;
+      if (!Number.isSafeInteger(x) || !Number.isSafeInteger(y) || !this.takesMoveReport(x, y)) return;
       this.bounds = { ...this.bounds, x, y };
       this.emit('moved');
     } else if (event === 'drag') {
