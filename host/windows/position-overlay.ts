@@ -10,6 +10,7 @@ import { getDisplays } from '../platform/displays.js';
 import { type IpcMainPort, notificationOf, type RequestContext } from '../platform/ipc.js';
 import { getLogger } from '../platform/logger.js';
 import { type AppWindow, getWindows, isLive } from '../platform/windows.js';
+import { keepBarInside } from './floating-bar.js';
 import { holdWindow, hostState } from './host-state.js';
 import {
   closeRef,
@@ -118,6 +119,7 @@ function relayFromOverlay(channel: string, payload: unknown): void {
   const bar = hostState.floatingBarWindow;
   const log = getLogger();
   if (isLive(bar)) {
+    keepBarInside(bar);
     bar.show();
     sendTo(bar, channel, payload);
     log.log(`[main] ${channel} relayed to the floating bar`);
@@ -156,6 +158,7 @@ export function sendRegionSelected(region: unknown): void {
 function selectionEndedWithoutPick(): void {
   const bar = hostState.floatingBarWindow;
   if (!isLive(bar)) return;
+  keepBarInside(bar);
   bar.show();
   sendTo(bar, POSITION_SELECTION_CANCELLED);
 }

@@ -16,6 +16,7 @@ import { getLogger } from '../platform/logger.js';
 import { type AppWindow, getWindows, isLive } from '../platform/windows.js';
 import { setScreenshotPreviewOpener } from '../services/scrolling-capture.js';
 import { holdWindow, hostState } from './host-state.js';
+import { keepMainWindowInside } from './placement.js';
 import {
   closeRef,
   desktopRectangle,
@@ -98,6 +99,7 @@ export function showScreenshotSelectionOverlay(mode?: unknown, delaySeconds?: un
 function bringBackMainWindow(): void {
   const main = hostState.mainWindow;
   if (!isLive(main)) return;
+  keepMainWindowInside(main);
   if (main.isMinimized()) main.restore();
   main.show();
   main.focus();

@@ -90,14 +90,6 @@ export function desktopRectangle(displays = getDisplays().getAll()): Rect {
   return { x: left, y: top, width: right - left, height: bottom - top };
 }
 
-/** Whether two rectangles share an area (touching edges do not count). */
-export function rectsMeet(a: Rect, b: Rect): boolean {
-  return (
-    Math.min(a.x + a.width, b.x + b.width) > Math.max(a.x, b.x) &&
-    Math.min(a.y + a.height, b.y + b.height) > Math.max(a.y, b.y)
-  );
-}
-
 /** Page rules that make a view's page fully transparent and fill the viewport without scroll bars. */
 export const TRANSPARENT_PAGE_CSS = [
   'html, body, #root { background: transparent !important; margin: 0 !important; padding: 0 !important;',
