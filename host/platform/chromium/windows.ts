@@ -40,7 +40,15 @@ import {
 import { LAUNCH_DOCUMENT_PATH } from './server.js';
 import { type StackedWindow, stackingPlan } from './stacking.js';
 import { type BackdropPart, backdropCss, documentCssScript, isViewUrl } from './view-pages.js';
-import { activateWindow, activeWindow, findWindowsByTitle, setAbove, setBelow } from './x11-windows.js';
+import {
+  activateWindow,
+  activeWindow,
+  findWindowsByTitle,
+  isViewable,
+  mapWindow,
+  setAbove,
+  setBelow,
+} from './x11-windows.js';
 
 const OFF_SCREEN = -20000;
 /** How long after a navigation was asked for its `beforeunload` still counts as that navigation. */
@@ -51,6 +59,8 @@ const SETTLE_MS = 500;
 const REPAINT_MS = 150;
 /** How long after the host placed a window the page's report of a different place is not taken as a move. */
 const MOVE_REPORT_SETTLE_MS = 1000;
+/** How long a window brought back from its iconified state may take before it is mapped again. */
+const DEICONIFY_WAIT_MS = 700;
 
 type Kind = 'app' | 'tray' | 'dialog';
 type AnyListener = (...args: any[]) => void;
@@ -234,13 +244,22 @@ export class ChromiumWindow implements AppWindow {
       return;
     }
     const b = this.bounds;
-    if (!this.onScreen()) {
-      await this.leaveScreen();
+    if (!this.onScreen() && this.owner.windowManager) {
+      // A window manager keeps part of a window moved far away on screen (openbox leaves a tenth
+      // of it in a corner): under one, a hidden window is iconified, as a minimised one is, and
+      // stays so until it is shown again, which places it.
+      if (!this.iconified) {
+        this.iconified = true;
+        await this.setWindowBounds({ windowState: 'minimized' });
+        await this.settleState('minimized');
+      }
       this.owner.restackSoon();
       return;
     }
-    const left = b.x;
-    const top = b.y;
+    const wasMinimized = this.iconified;
+    this.iconified = false;
+    const left = this.onScreen() ? b.x : OFF_SCREEN;
+    const top = this.onScreen() ? b.y : OFF_SCREEN;
     this.placing++;
     try {
       await this.setWindowBounds({ windowState: 'normal' });
@@ -249,8 +268,10 @@ export class ChromiumWindow implements AppWindow {
       this.placing--;
       this.placedAt = Date.now();
     }
-    if (this.options.focusable === false) await this.owner.focusBackFrom(this);
+    if (this.onScreen() && this.owner.windowManager && wasMinimized) await this.ensureDeiconified();
+    if (this.onScreen() && this.options.focusable === false) await this.owner.focusBackFrom(this);
     this.owner.restackSoon();
+    if (!this.onScreen()) return;
     // Chromium keeps a window that would cover the whole screen a pixel short of it; the X
     // server places it as asked.
     const got = (await this.cdp.send('Browser.getWindowBounds', { windowId: this.windowId })) as {
@@ -291,7 +312,7 @@ export class ChromiumWindow implements AppWindow {
     return this.enqueue(async () => {
       if (aside) {
         this.steppedAside = true;
-        await this.leaveScreen();
+        await this.setWindowBounds({ windowState: 'normal', left: OFF_SCREEN, top: OFF_SCREEN });
       } else {
         await this.applyBounds();
         this.steppedAside = false;
@@ -300,28 +321,54 @@ export class ChromiumWindow implements AppWindow {
   }
 
   private steppedAside = false;
+  /** The window manager was asked to iconify the window (minimised under a window manager). */
+  private iconified = false;
+
+  /**
+   * A window manager may refuse to bring back an iconified window while another has the focus (it
+   * marks it as demanding attention instead), while chromium counts it as back: when the window is
+   * still not viewable a moment later, it is mapped again, which brings it back as the person's
+   * own request would.
+   */
+  /**
+   * Waits (a little) until chromium has heard from the window manager that the window is in
+   * `state`: a request for the other state made before that would find it reached and do nothing.
+   */
+  private async settleState(state: 'normal' | 'minimized'): Promise<void> {
+    if (!this.cdp || this.windowId === undefined) return;
+    const end = Date.now() + DEICONIFY_WAIT_MS;
+    while (Date.now() < end) {
+      const got = (await this.cdp.send('Browser.getWindowBounds', { windowId: this.windowId })) as {
+        bounds: { windowState?: string };
+      };
+      if (got.bounds.windowState === state) return;
+      await new Promise((r) => setTimeout(r, 50));
+    }
+  }
+
+  private async ensureDeiconified(): Promise<void> {
+    const xid = await this.findXid();
+    if (!xid) return;
+    const end = Date.now() + DEICONIFY_WAIT_MS;
+    while (!(await isViewable(xid))) {
+      if (Date.now() > end) {
+        await mapWindow(xid).catch(() => {});
+        return;
+      }
+      await new Promise((r) => setTimeout(r, 50));
+    }
+  }
   /** Host placements under way; the page's reports of where it is meanwhile are not moves. */
   private placing = 0;
   /** When the last placement ended (a report the page took just before it may still arrive). */
   private placedAt = 0;
 
   /**
-   * Takes the window off the screen. A window manager keeps part of a window that is moved far
-   * away on screen (openbox leaves a tenth of it in a corner), so there the window is iconified
-   * instead; without one it moves far off-screen, where the X server leaves it.
-   */
-  private async leaveScreen(): Promise<void> {
-    if (this.owner.windowManager) await this.setWindowBounds({ windowState: 'minimized' });
-    else {
-      await this.setWindowBounds({ windowState: 'normal' });
-      await this.setWindowBounds({ left: OFF_SCREEN, top: OFF_SCREEN });
-    }
-  }
-
-  /**
    * Whether a place the page reports is a move of the window's own: only while the window is on
    * screen where the host put it, not maximised, not stepped aside, and not while (or just after)
-   * the host places it, when the page may still report where it was a moment before.
+   * the host places it. A window manager keeps part of a hidden window (moved far away) on screen
+   * (openbox leaves a tenth of it in a corner); the page then reports that corner, which must not
+   * become the place the window comes back to, nor the place saved for it.
    */
   private takesMoveReport(x: number, y: number): boolean {
     if (!this.onScreen() || this.maximized || this.steppedAside || this.placing > 0) return false;
@@ -704,8 +751,7 @@ export class ChromiumWindow implements AppWindow {
     this.minimized = true;
     this.focusedNow = false;
     this.enqueue(async () => {
-      if (this.owner.windowManager) await this.setWindowBounds({ windowState: 'minimized' });
-      else await this.applyBounds();
+      await this.applyBounds();
       this.owner.restackSoon();
     });
     this.emit('minimize');
