@@ -59,6 +59,8 @@ const SETTLE_MS = 500;
 const REPAINT_MS = 150;
 /** How long after the host placed a window the page's report of a different place is not taken as a move. */
 const MOVE_REPORT_SETTLE_MS = 1000;
+/** What shows where a transparent window's page is clear: the dark of the bars' glass (#0F172A). */
+const BEHIND_TRANSPARENT_PAGE = { r: 15, g: 23, b: 42, a: 1 };
 /** How long a window brought back from its iconified state may take before it is mapped again. */
 const DEICONIFY_WAIT_MS = 700;
 
@@ -216,6 +218,7 @@ export class ChromiumWindow implements AppWindow {
       }
     }
     await this.installCss(page);
+    await this.paintBehindTransparentPage(cdp);
     await this.applyUndecorated();
     await this.applyBounds();
     if (this.visible && this.options.showInactive !== true && this.options.focusable !== false) {
@@ -225,6 +228,19 @@ export class ChromiumWindow implements AppWindow {
     if (this.alwaysOnTop) await this.applyAbove();
     if (this.clickThrough) await this.applyInputShape();
     this.owner.restackSoon();
+  }
+
+  /**
+   * Chromium's windows are opaque: where the page of a transparent window that can move (a bar,
+   * an indicator) leaves its background clear, around its rounded shape, chromium paints white.
+   * There it is painted in the dark of the bars' glass instead, so nothing light shows around the
+   * shape a person is meant to see.
+   */
+  private async paintBehindTransparentPage(cdp: CDPSession): Promise<void> {
+    if (this.options.transparent !== true || this.options.movable === false || this.backdrop) return;
+    await cdp
+      .send('Emulation.setDefaultBackgroundColorOverride', { color: BEHIND_TRANSPARENT_PAGE })
+      .catch(() => {});
   }
 
   private async setWindowBounds(bounds: Record<string, unknown>): Promise<void> {
