@@ -84,7 +84,8 @@ describe('the UI on the real host', () => {
         'the tray in the theme',
         async () => (await isDark(tray)) === (theme === 'dark') || undefined,
       );
-      await cutOut(tray, `tray-${theme}.png`);
+      // The tray is opaque and may lie under the main window: its own page is what it shows.
+      await tray.screenshot({ path: join(OUT, `tray-${theme}.png`) });
 
       const open = async (request: object, view: string, file: string, markers = false) => {
         await main.evaluate((r) => window.tessaly!.createFloatingBar(r as never), request);
@@ -106,6 +107,8 @@ describe('the UI on the real host', () => {
           await sharp(whole)
             .extract({ left: 0, top: 0, width: 160, height: 120 })
             .toFile(join(OUT, `markers-corner-${theme}.png`));
+          await bar.evaluate(() => window.tessaly!.closeScreenMarkers());
+          await waitFor('the markers to close', () => layer.isClosed() || undefined);
         }
         await main.evaluate(() => window.tessaly!.closeFloatingBar());
         await waitFor('the bar to close', () => (app.pageAt('#/floating-bar') ? undefined : true));
