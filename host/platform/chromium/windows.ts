@@ -266,6 +266,8 @@ export class ChromiumWindow implements AppWindow {
       // stays so until it is shown again, which places it.
       if (!this.iconified) {
         this.iconified = true;
+        // Out of the way at once (the window manager takes a moment to iconify it).
+        await this.setWindowBounds({ windowState: 'normal', left: OFF_SCREEN, top: OFF_SCREEN });
         await this.setWindowBounds({ windowState: 'minimized' });
         await this.settleState('minimized');
       }
@@ -279,12 +281,16 @@ export class ChromiumWindow implements AppWindow {
     this.placing++;
     try {
       await this.setWindowBounds({ windowState: 'normal' });
+      // Placed once the window manager has brought it back: it places a window as it does so.
+      if (this.onScreen() && this.owner.windowManager && wasMinimized) {
+        await this.ensureDeiconified();
+        await this.settleState('normal');
+      }
       await this.setWindowBounds({ left, top, width: b.width, height: b.height });
     } finally {
       this.placing--;
       this.placedAt = Date.now();
     }
-    if (this.onScreen() && this.owner.windowManager && wasMinimized) await this.ensureDeiconified();
     if (this.onScreen() && this.options.focusable === false) await this.owner.focusBackFrom(this);
     this.owner.restackSoon();
     if (!this.onScreen()) return;
@@ -365,14 +371,17 @@ export class ChromiumWindow implements AppWindow {
   private async ensureDeiconified(): Promise<void> {
     const xid = await this.findXid();
     if (!xid) return;
-    const end = Date.now() + DEICONIFY_WAIT_MS;
-    while (!(await isViewable(xid))) {
-      if (Date.now() > end) {
-        await mapWindow(xid).catch(() => {});
-        return;
+    const viewableWithin = async (ms: number) => {
+      const end = Date.now() + ms;
+      while (!(await isViewable(xid))) {
+        if (Date.now() > end) return false;
+        await new Promise((r) => setTimeout(r, 50));
       }
-      await new Promise((r) => setTimeout(r, 50));
-    }
+      return true;
+    };
+    if (await viewableWithin(DEICONIFY_WAIT_MS)) return;
+    await mapWindow(xid).catch(() => {});
+    await viewableWithin(DEICONIFY_WAIT_MS);
   }
   /** Host placements under way; the page's reports of where it is meanwhile are not moves. */
   private placing = 0;
