@@ -91,19 +91,31 @@ function savedBarPosition(): { x: number; y: number } | undefined {
 }
 
 /**
- * Every shown window lies on the screen and the saved bar position is a place on it, checked over
- * a second (the shell places windows a moment after the host asks, and a move report comes later).
+ * Every shown window lies on the screen and the saved bar position is a place on it: once the
+ * step's windows have settled (the shell places a window a moment after it opens, within 10 s),
+ * and still over the second after (a move report comes later).
  */
 async function everythingReachable(step: string): Promise<void> {
-  for (let i = 0; i < 4; i++) {
+  const check = async () => {
     const stranded = (await shownWindows()).filter(outside);
-    expect(stranded, `${step}: windows outside the screen`).toEqual([]);
     const saved = savedBarPosition();
-    if (saved) {
-      const onScreen =
-        saved.x >= 0 && saved.y >= 0 && saved.x + 64 <= SCREEN.width && saved.y + 52 <= SCREEN.height;
-      expect(onScreen, `${step}: saved bar position ${JSON.stringify(saved)}`).toBe(true);
-    }
+    const savedOnScreen =
+      !saved ||
+      (saved.x >= 0 && saved.y >= 0 && saved.x + 64 <= SCREEN.width && saved.y + 52 <= SCREEN.height);
+    return { stranded, saved, savedOnScreen };
+  };
+  await waitFor(
+    `${step}: every window on the screen`,
+    async () => {
+      const c = await check();
+      return (c.stranded.length === 0 && c.savedOnScreen) || undefined;
+    },
+    10_000,
+  ).catch(() => undefined);
+  for (let i = 0; i < 4; i++) {
+    const c = await check();
+    expect(c.stranded, `${step}: windows outside the screen`).toEqual([]);
+    expect(c.savedOnScreen, `${step}: saved bar position ${JSON.stringify(c.saved)}`).toBe(true);
     await delay(300);
   }
 }

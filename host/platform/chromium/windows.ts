@@ -208,7 +208,7 @@ export class ChromiumWindow implements AppWindow {
     const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
     this.windowId = windowId;
     // A window that opens hidden leaves the screen before anything else is done with it.
-    if (!this.onScreen()) await this.applyBounds();
+    if (!this.onScreen()) await this.applyBounds(true);
     if (this.backdrop) {
       for (const part of this.backdrop.parts) {
         const body = part.png;
@@ -252,7 +252,7 @@ export class ChromiumWindow implements AppWindow {
     return this.visible && !this.minimized;
   }
 
-  private async applyBounds(): Promise<void> {
+  private async applyBounds(opening = false): Promise<void> {
     if (!this.cdp || this.windowId === undefined) return;
     if (this.maximized && this.owner.windowManager && this.onScreen()) {
       await this.setWindowBounds({ windowState: 'maximized' });
@@ -266,8 +266,10 @@ export class ChromiumWindow implements AppWindow {
       // stays so until it is shown again, which places it.
       if (!this.iconified) {
         this.iconified = true;
-        // Out of the way at once (the window manager takes a moment to iconify it).
-        await this.setWindowBounds({ windowState: 'normal', left: OFF_SCREEN, top: OFF_SCREEN });
+        // A shown window goes out of the way at once (the window manager takes a moment to
+        // iconify it); one that opens hidden is iconified where it opened.
+        if (!opening)
+          await this.setWindowBounds({ windowState: 'normal', left: OFF_SCREEN, top: OFF_SCREEN });
         await this.setWindowBounds({ windowState: 'minimized' });
         await this.settleState('minimized');
       }
