@@ -1,26 +1,52 @@
 /**
- * Screen capture costs on a private Xvfb display (1280 x 1024) showing a Chromium window full of
+ * Screen capture costs on a private Xvfb display (1920 x 1080) showing a Chromium window full of
  * text and colour: a full-screen grab written as a new PNG file, a rectangle cut out and written,
  * a free-form outline masked and written, and stitching ten 1280 x 800 pages of a scrolling
  * capture (overlap search, the tall canvas, the PNG encode and the file). Each figure is the median
- * and the 99th percentile in ms. The peer in the same run is `xwd -root` writing the raw screen
- * dump to a file (no PNG encode), where xwd is installed.
+ * and the 99th percentile in ms. The peers in the same run: `xwd -root | convert xwd:- png:file`
+ * (the screen dump turned into a PNG file, where xwd and ImageMagick are installed) and `xwd -root`
+ * alone writing the raw dump.
+ *
+ * Then real scrolling captures under openbox of a 300-line numbered text in zenity, in chromium
+ * of another profile and in xterm's scrollback: the pages taken, the time per page, and the lines
+ * lost or shown twice in the stitched file (decoded from the picture; 0 is the goal).
  *
  * `npm run bench -- capture`; the last line printed is the JSON summary.
  */
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setTimeout as delay } from 'node:timers/promises';
+import { fileURLToPath } from 'node:url';
 import { type RawImage, setCapture, setImages } from '../host/platform/capture.js';
 import { CHROMIUM_QUIET_ARGS } from '../host/platform/chromium/browser.js';
+import { setCommands } from '../host/platform/commands.js';
+import { setInput } from '../host/platform/input.js';
+import { consoleLogger, setLogger } from '../host/platform/logger.js';
 import { NativeCapture } from '../host/platform/native/capture.js';
+import { NativeCommands } from '../host/platform/native/commands.js';
 import { SharpImages } from '../host/platform/native/images.js';
+import { NutInput } from '../host/platform/native/input.js';
 import { setPicturesPath } from '../host/platform/paths.js';
-import { captureFreeForm, captureFullScreen, captureSelectedArea } from '../host/services/capture.js';
+import {
+  captureFreeForm,
+  captureFullScreen,
+  captureSelectedArea,
+  configureCapture,
+} from '../host/services/capture.js';
 import { saveNewCapture } from '../host/services/capture-paths.js';
+import { captureScrollableApp } from '../host/services/scrolling-capture.js';
 import { planStitch, renderPlan } from '../host/services/stitch.js';
+import { lineFaults, linesShown } from '../tests/e2e/support/numbered-lines.js';
+import { ProcessGroups, startOpenbox } from '../tests/e2e/support/programs.js';
+import {
+  NUMBERED_LINES,
+  scrollTerminalToTop,
+  startNumberedPrograms,
+  TITLES,
+} from '../tests/e2e/support/scrolling-programs.js';
+import { SyncedInput } from '../tests/e2e/support/synced-input.js';
 import { startXvfb } from '../tests/e2e/support/xvfb.js';
 import { median, percentile, round2 } from './lib/click-bench.js';
 
@@ -92,9 +118,48 @@ function stitchPages(kind: 'text' | 'noise'): RawImage[] {
   }));
 }
 
-async function main(): Promise<void> {
-  const x = await startXvfb('1280x1024x24');
-  process.env.DISPLAY = x.display;
+/** `xwd -root | convert xwd:- png:<file>`, resolved when convert has written the file. */
+function xwdToPng(file: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const xwd = spawn('xwd', ['-root', '-silent'], { stdio: ['ignore', 'pipe', 'ignore'] });
+    const convert = spawn('convert', ['xwd:-', `png:${file}`], { stdio: ['pipe', 'ignore', 'ignore'] });
+    xwd.on('error', reject);
+    convert.on('error', reject);
+    xwd.stdout.pipe(convert.stdin);
+    convert.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`convert exited ${code}`))));
+  });
+}
+
+async function peerStats(
+  n: number,
+  fn: () => Promise<unknown>,
+): Promise<ReturnType<typeof stats> | undefined> {
+  try {
+    return stats(await timeRuns(n, fn));
+  } catch {
+    return undefined;
+  }
+}
+
+/** One real scrolling capture: pages, time per page, and lines lost or shown twice. */
+async function realCapture(title: string, images: SharpImages, pagesLogged: () => number | undefined) {
+  const t = performance.now();
+  const answer = await captureScrollableApp(title);
+  const ms = performance.now() - t;
+  if (!answer.success || !answer.path) return { error: answer.error };
+  const { lines } = linesShown(await images.decode(readFileSync(answer.path)));
+  const pages = pagesLogged() ?? 0;
+  return {
+    pages,
+    totalMs: round2(ms),
+    msPerPage: round2(ms / Math.max(1, pages)),
+    ...lineFaults(lines, NUMBERED_LINES),
+    ...(answer.notice ? { notice: answer.notice } : {}),
+  };
+}
+
+/** The measurements, in a process of their own on the display (see `main`). */
+async function measure(): Promise<void> {
   const root = mkdtempSync(join(tmpdir(), 'tessaly-bench-capture-'));
   let browser: ChildProcess | undefined;
   try {
@@ -109,7 +174,7 @@ async function main(): Promise<void> {
       `--user-data-dir=${join(root, 'profile')}`,
       ...CHROMIUM_QUIET_ARGS,
       '--window-position=0,0',
-      '--window-size=1280,1024',
+      '--window-size=1920,1080',
       `--app=file://${page}`,
     ];
     if (process.getuid?.() === 0) args.push('--no-sandbox');
@@ -137,23 +202,52 @@ async function main(): Promise<void> {
     const planOnly = await timeRuns(STITCH_RUNS, async () => planStitch(textPages));
     const stitchNoise = await stitchRuns(stitchPages('noise'));
 
-    let peer: ReturnType<typeof stats> | undefined;
+    const dump = join(root, 'root.xwd');
+    const rawPeer = await peerStats(RUNS, async () => {
+      execFileSync('xwd', ['-root', '-silent', '-out', dump], { stdio: 'ignore', timeout: 5000 });
+    });
+    const pngPeer = await peerStats(RUNS, () => xwdToPng(join(root, 'root.png')));
+
+    // Real scrolling captures of other programs' windows.
+    process.kill(-browser.pid!, 'SIGKILL');
+    browser = undefined;
+    const stopOpenbox = await startOpenbox();
+    const programs = new ProcessGroups();
+    let lastPages: number | undefined;
+    setLogger({
+      ...consoleLogger,
+      log: (...args: unknown[]) => {
+        const m = /^\[Scrolling capture\] (\d+) pages/.exec(String(args[0]));
+        if (m) lastPages = Number(m[1]);
+      },
+      error: () => {},
+    });
+    const real: Record<string, unknown> = {};
     try {
-      const dump = join(root, 'root.xwd');
-      peer = stats(
-        await timeRuns(RUNS, async () => {
-          execFileSync('xwd', ['-root', '-silent', '-out', dump], { stdio: 'ignore', timeout: 5000 });
-        }),
-      );
-    } catch {
-      peer = undefined;
+      setCommands(new NativeCommands());
+      setInput(new SyncedInput(new NutInput()));
+      configureCapture({ platform: 'linux' });
+      await startNumberedPrograms(programs, root);
+      for (const [name, title] of [
+        ['zenity', TITLES.zenity],
+        ['chromium', TITLES.chromium],
+        ['xterm', TITLES.xterm],
+      ] as const) {
+        if (name === 'xterm') scrollTerminalToTop();
+        lastPages = undefined;
+        real[name] = await realCapture(title, images, () => lastPages);
+      }
+    } finally {
+      setLogger(consoleLogger);
+      await programs.stopAll();
+      await stopOpenbox();
     }
 
     const grabStats = stats(grab);
     const stitchStats = stats(stitch);
     const summary = {
       bench: 'capture',
-      display: '1280x1024',
+      display: '1920x1080',
       grabToPngFile: grabStats,
       cropToPngFile: stats(crop),
       outlineMaskToPngFile: stats(mask),
@@ -163,9 +257,21 @@ async function main(): Promise<void> {
         overlapSearchOnly: stats(planOnly),
         incompressibleNoisePages: stats(stitchNoise),
       },
-      peer: peer
-        ? { tool: 'xwd -root (raw dump, no PNG)', ...peer, ratio: round2(grabStats.medianMs / peer.medianMs) }
+      peer: pngPeer
+        ? {
+            tool: 'xwd -root | convert xwd:- png:file',
+            ...pngPeer,
+            ratio: round2(grabStats.medianMs / pngPeer.medianMs),
+          }
         : null,
+      rawDumpPeer: rawPeer
+        ? {
+            tool: 'xwd -root (raw dump, no PNG)',
+            ...rawPeer,
+            ratio: round2(grabStats.medianMs / rawPeer.medianMs),
+          }
+        : null,
+      realScrollingCaptures: { lines: NUMBERED_LINES, ...real },
       goals: {
         ...GOALS,
         grabToFileMet: grabStats.medianMs <= GOALS.grabToFileMedianMs,
@@ -181,12 +287,40 @@ async function main(): Promise<void> {
         // gone
       }
     }
-    await x.stop();
     rmSync(root, { recursive: true, force: true });
   }
 }
 
-main().catch((e) => {
-  console.error(e);
-  process.exit(1);
-});
+/**
+ * Starts the display and measures in a child process that exits while the display still exists:
+ * the input library closes its X connection at process exit, and a server gone by then makes
+ * that exit fail.
+ */
+async function main(): Promise<void> {
+  const x = await startXvfb('1920x1080x24');
+  try {
+    const code = await new Promise<number>((resolve, reject) => {
+      const child = spawn(
+        process.execPath,
+        ['--import', 'tsx', fileURLToPath(import.meta.url), '--measure'],
+        {
+          env: { ...process.env, DISPLAY: x.display },
+          stdio: 'inherit',
+        },
+      );
+      child.on('error', reject);
+      child.on('exit', (c, signal) => resolve(c ?? (signal ? 1 : 0)));
+    });
+    if (code !== 0) throw new Error(`measuring process failed with exit code ${code}`);
+  } finally {
+    await x.stop();
+  }
+}
+
+(process.argv.includes('--measure') ? measure() : main()).then(
+  () => process.exit(0),
+  (e) => {
+    console.error(e);
+    process.exit(1);
+  },
+);

@@ -135,6 +135,8 @@ async function startChromium(): Promise<void> {
     process.exit(0);
   }
   markStartup('shell');
+  const browserPid = shell.browserProcessId();
+  capture.setOwnProcesses(() => [browserPid]);
   const { defaultHostServices, startHost, NutInput, UiohookInputHook, ConfStores } = await loadHost();
   setStores(new ConfStores(() => userDataDir));
   setInput(new NutInput());

@@ -16,6 +16,8 @@ export const SYSTEM_PACKAGES = [
   { name: 'openbox', program: 'openbox' },
   { name: 'wmctrl', program: 'wmctrl' },
   { name: 'zenity', program: 'zenity' },
+  // a terminal with its own scrollback, one of the programs the scrolling capture is tried on
+  { name: 'xterm', program: 'xterm' },
   // the views' emoji (bar buttons, cards) are drawn from it; without it they show as empty boxes
   { name: 'fonts-noto-color-emoji', file: '/usr/share/fonts/truetype/noto/NotoColorEmoji.ttf' },
   { name: 'libxtst6', library: 'libXtst.so.6' },

@@ -4,6 +4,7 @@
  */
 import { getLogger } from '../platform/logger.js';
 import { MACRO_RECORD_HOTKEY_ID, MACRO_TOGGLE_ID_PREFIX } from '../services/HotkeyService.js';
+import { macroRecordingService } from '../services/MacroRecordingService.js';
 import { getHostServices } from './host-services.js';
 import { HOTKEY_REFUSED_MESSAGE, type RegistrationReply, unregisterQuietly } from './hotkey-registration.js';
 import { toggleMacroPlayback } from './macro-hotkeys.js';
@@ -18,23 +19,30 @@ export function registerMacroRecordHotkey(accelerator: unknown): RegistrationRep
   const accel = typeof accelerator === 'string' ? accelerator.trim() : '';
   if (accel === '') return { success: true };
   const ok = getHostServices().hotkey.registerHotkey(MACRO_RECORD_HOTKEY_ID, accel, () =>
-    onMacroRecordHotkeyPressed(),
+    onMacroRecordHotkeyPressed(accel),
   );
   return ok ? { success: true } : { success: false, error: HOTKEY_REFUSED_MESSAGE };
 }
 
-/** Registers the per-macro toggle hotkeys stored in `macro-hotkeys.json`. */
+/**
+ * Registers the per-macro toggle hotkeys stored in `macro-hotkeys.json`. With any registered, the
+ * macro store is read in the background, so that the first press plays at once rather than after
+ * reading a large `macros.json`.
+ */
 export async function registerMacroHotkeysFromStorage(): Promise<void> {
   const services = getHostServices();
   try {
     const map = await services.storage.readFile('macro-hotkeys.json', {});
     if (!map || typeof map !== 'object' || Array.isArray(map)) return;
+    let registered = 0;
     for (const [macroId, accelerator] of Object.entries(map as Record<string, unknown>)) {
       if (!macroId || typeof accelerator !== 'string' || accelerator === '') continue;
       const hotkeyId = `${MACRO_TOGGLE_ID_PREFIX}${macroId}`;
       if (services.hotkey.isRegistered(hotkeyId)) continue;
-      services.hotkey.registerHotkey(hotkeyId, accelerator, () => toggleMacroPlayback(macroId));
+      if (services.hotkey.registerHotkey(hotkeyId, accelerator, () => toggleMacroPlayback(macroId)))
+        registered++;
     }
+    if (registered > 0) void macroRecordingService.getAllMacros().catch(() => undefined);
   } catch (e) {
     getLogger().error('Error registering macro hotkeys:', e);
   }

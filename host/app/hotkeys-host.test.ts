@@ -25,6 +25,7 @@ import { type HostServices, setHostServices } from './host-services.js';
 import { INVALID_ACCELERATOR, registerKillSwitchHandlers, setPanicHotkey } from './kill-switch.js';
 import {
   generateMacroName,
+  hookCodesOf,
   MACRO_ACTION_RECORDED,
   MACRO_RECORDING_HOTKEY_STARTED,
   MACRO_RECORDING_HOTKEY_STOPPED,
@@ -180,6 +181,17 @@ describe('changing the panic hotkey', () => {
 });
 
 describe('the macro-record hotkey', () => {
+  it.each([
+    ['Control+Shift+F8', [29, 42, 66]],
+    ['Alt+R', [56, 19]],
+    ['CommandOrControl+Space', [29, 3675, 57]],
+    ['Super+1', [3675, 2]],
+  ])('knows the keys of %s by their hook codes', (accelerator, some) => {
+    const codes = hookCodesOf(accelerator);
+    for (const c of some) expect(codes.has(c), `${accelerator} ${c}`).toBe(true);
+    expect(codes.has(30)).toBe(false); // A is none of them
+  });
+
   let data: TempDataFolder;
   let recorder: MacroRecordingService;
   let hook: MemoryInputHook;
@@ -223,9 +235,9 @@ describe('the macro-record hotkey', () => {
     expect(f.main.receivedOn(MACRO_RECORDING_HOTKEY_STARTED)).toHaveLength(1);
 
     await f.clock.advance(250);
-    hook.emit('mousedown', { x: 5, y: 6, button: 1 });
+    hook.emit('mousedown', { x: 1500, y: 950, button: 1 });
     await f.clock.advance(40);
-    hook.emit('mouseup', { x: 5, y: 6, button: 1 });
+    hook.emit('mouseup', { x: 1500, y: 950, button: 1 });
     expect(indicator.receivedOn<{ count: number }>(MACRO_ACTION_RECORDED).map((n) => n.count)).toEqual([
       1, 2,
     ]);

@@ -188,13 +188,22 @@ describe('checking for an update', () => {
     [
       'a 500 answer',
       () => fake.on('GET', TOKEN, { status: 500, body: {} }),
-      { ok: false, error: 'HTTP 500: Internal Server Error' },
-      { phase: 'error', error: 'HTTP 500: Internal Server Error' },
+      {
+        ok: false,
+        error: "Tessaly's update service could not take the request just now (HTTP 500). Try again later.",
+      },
+      {
+        phase: 'error',
+        error: "Tessaly's update service could not take the request just now (HTTP 500). Try again later.",
+      },
     ],
     [
       'a body that is not JSON',
       () => fake.on('GET', TOKEN, { body: 'nope' }),
-      { ok: false, error: 'Invalid JSON response' },
+      {
+        ok: false,
+        error: "Tessaly's update service sent an answer that could not be read. Try again later.",
+      },
       { phase: 'error' },
     ],
   ])('%s', async (_name, arrange, expected, expectedStatus) => {
@@ -317,9 +326,13 @@ describe('installing', () => {
     [
       'a token answer that is not JSON',
       () => fake.on('GET', TOKEN, { body: '{"available": tru' }),
-      'Invalid JSON',
+      "Tessaly's update service sent an answer that could not be read. Try again later.",
     ],
-    ['a 500 answer', () => fake.on('GET', TOKEN, { status: 500 }), 'HTTP 500: Internal Server Error'],
+    [
+      'a 500 answer',
+      () => fake.on('GET', TOKEN, { status: 500 }),
+      "Tessaly's update service could not take the request just now (HTTP 500). Try again later.",
+    ],
   ])('%s fails to the error phase and downloads nothing', async (_name, arrange, text) => {
     arrange();
     const answer = await rig.service.requestUpdateInstall();

@@ -26,6 +26,7 @@ import { getLogger } from '../platform/logger.js';
 import { getUpdater, type UpdaterPort } from '../platform/updater.js';
 import { type AppWindow, isLive } from '../platform/windows.js';
 import { automationService } from '../services/AutomationService.js';
+import { reportFailure } from '../services/request-failure.js';
 import { trackingService } from '../services/TrackingService.js';
 import { ensureAppUpdateYml, type FeedFileOptions } from '../services/updater-feed.js';
 import { hostState } from '../windows/host-state.js';
@@ -165,12 +166,17 @@ export class InappUpdateService implements InappUpdater {
     }
   }
 
+  /** The token answer; a failed request fails with words a person can act on (cause logged). */
   private async fetchToken(deviceId: string): Promise<TokenAnswer> {
     const q = (v: string) => encodeURIComponent(v);
     const url = `${this.deps.tokenUrl}?platform=${q(this.platformName())}&device_id=${q(deviceId)}&current_version=${q(this.deps.version())}`;
-    const answer = await this.deps.tracking.makeRequest(url);
-    const body = await answer.json();
-    return body && typeof body === 'object' ? (body as TokenAnswer) : {};
+    try {
+      const answer = await this.deps.tracking.makeRequest(url);
+      const body = await answer.json();
+      return body && typeof body === 'object' ? (body as TokenAnswer) : {};
+    } catch (e) {
+      throw new Error(reportFailure('[update] Update token request', 'update', e));
+    }
   }
 
   async checkUpdateAvailability(): Promise<UpdateCheckResult> {

@@ -197,6 +197,20 @@ describe('toggle hotkeys', () => {
     expect(macroPlaybackAutomations.size).toBe(0);
   });
 
+  it('a bar opened right after the stop (Play at once) is not closed by the main window coming back', async () => {
+    await call('startRecording');
+    await f.clock.advance(500);
+    await call('stopRecording');
+    // the page's Play: the main window goes down and a new bar opens, all within the half second
+    await f.clock.advance(100);
+    f.main.minimize();
+    const bar = f.windows.create({ width: 64, height: 420 });
+    hostState.floatingBarWindow = bar;
+    await f.clock.advance(1000);
+    expect(bar.isDestroyed()).toBe(false);
+    expect(f.main.isMinimized()).toBe(true);
+  });
+
   it('with the restore preference off, the stop leaves the main window minimised', async () => {
     f.prefs.restoreMainWindowOnStop = false;
     await call('playMacro', 'r', 'm');
@@ -219,7 +233,17 @@ describe('store and playback requests', () => {
     )) as MacroRecord;
     expect(await call('loadMacro', saved.id)).toEqual(saved);
     await expect(call('loadMacro', 'nope')).rejects.toThrow('Macro with id "nope" not found');
-    expect(await call('listMacros')).toEqual([saved]);
+    // the list carries summaries only: the actions go to whoever loads or plays the macro
+    expect(await call('listMacros')).toEqual([
+      {
+        id: saved.id,
+        name: 'One',
+        metadata: saved.metadata,
+        createdAt: saved.createdAt,
+        actionCount: 1,
+        duration: saved.metadata.duration,
+      },
+    ]);
     expect(await call('deleteMacro', 'nope')).toEqual({ success: false });
     for (const m of ['pausePlayback', 'resumePlayback', 'stopPlayback'])
       expect(await call(m, 'nothing')).toEqual({ success: true });
@@ -288,7 +312,7 @@ describe('recording requests', () => {
 
   it('Discard after a failed save drops the copy the host kept, so closing no longer asks about it', async () => {
     await call('startRecording');
-    hook.emit('mousedown', { x: 5, y: 6, button: 1 });
+    hook.emit('mousedown', { x: 1500, y: 950, button: 1 });
     await call('stopRecording');
     recorder.keepUnsavedRecording(); // what a failed save leaves
     expect(await recorder.hasUnsavedMacros()).toBe(true);

@@ -67,7 +67,7 @@ export function registerMacroRecorderHandlers(
   });
   on('listMacros', async () => {
     await service.initialize();
-    return service.getAllMacros();
+    return service.getMacroSummaries();
   });
   on('deleteMacro', async (macroId) => {
     await service.initialize();

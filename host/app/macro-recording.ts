@@ -102,7 +102,14 @@ export function stopRecordingRequest(): RecordingResult {
         actionsCount: result.actions.length,
         actions: result.actions,
       });
-      getClock().setTimeout(() => focusMainWindow(), MAIN_WINDOW_DELAY_MS);
+      // A bar opened since the stop (Play pressed at once) is the person's next step: bringing
+      // the main window back then would close that bar.
+      const barAtStop = hostState.floatingBarWindow;
+      getClock().setTimeout(() => {
+        const bar = hostState.floatingBarWindow;
+        if (isLive(bar) && bar !== barAtStop) return;
+        focusMainWindow();
+      }, MAIN_WINDOW_DELAY_MS);
     }
     return result;
   } catch (error) {

@@ -8,6 +8,7 @@
 
 import { getBroadcast } from '../platform/broadcast.js';
 import { getClock } from '../platform/clock.js';
+import { HOOK_KEY } from '../platform/input-hook.js';
 import { notificationOf } from '../platform/ipc.js';
 import { getLogger } from '../platform/logger.js';
 import type { MacroRecordingService } from '../services/MacroRecordingService.js';
@@ -63,9 +64,43 @@ async function startFromHotkey(): Promise<void> {
   getBroadcast().toAll(MACRO_RECORDING_HOTKEY_STARTED);
 }
 
-async function stopFromHotkey(): Promise<void> {
+/** The hook's codes of an accelerator's keys (either hand's modifier), for the keys of the hotkey. */
+export function hookCodesOf(accelerator: string): Set<number> {
+  const codes = new Set<number>();
+  const modifiers: Record<string, number[]> = {
+    control: [HOOK_KEY.Ctrl, HOOK_KEY.CtrlRight, 97],
+    ctrl: [HOOK_KEY.Ctrl, HOOK_KEY.CtrlRight, 97],
+    commandorcontrol: [HOOK_KEY.Ctrl, HOOK_KEY.CtrlRight, 97, HOOK_KEY.Meta, HOOK_KEY.MetaRight],
+    cmdorctrl: [HOOK_KEY.Ctrl, HOOK_KEY.CtrlRight, 97, HOOK_KEY.Meta, HOOK_KEY.MetaRight],
+    shift: [HOOK_KEY.Shift, HOOK_KEY.ShiftRight],
+    alt: [HOOK_KEY.Alt, HOOK_KEY.AltRight, 100],
+    option: [HOOK_KEY.Alt, HOOK_KEY.AltRight, 100],
+    altgr: [HOOK_KEY.AltRight, 100],
+    super: [HOOK_KEY.Meta, HOOK_KEY.MetaRight],
+    meta: [HOOK_KEY.Meta, HOOK_KEY.MetaRight],
+    command: [HOOK_KEY.Meta, HOOK_KEY.MetaRight],
+    cmd: [HOOK_KEY.Meta, HOOK_KEY.MetaRight],
+  };
+  const names = HOOK_KEY as Readonly<Record<string, number>>;
+  for (const part of accelerator.split('+')) {
+    const word = part.trim().toLowerCase();
+    if (word === '') continue;
+    const mod = modifiers[word];
+    if (mod) {
+      for (const c of mod) codes.add(c);
+      continue;
+    }
+    for (const [name, code] of Object.entries(names)) {
+      const n = name.toLowerCase();
+      if (n === word || n === `digit${word}` || (word === 'return' && n === 'enter')) codes.add(code);
+    }
+  }
+  return codes;
+}
+
+async function stopFromHotkey(accelerator: string): Promise<void> {
   const recorder = sessionRecorder();
-  const result = recorder.stopRecording();
+  const result = recorder.stopRecording(hookCodesOf(accelerator));
   endIndicator();
   let saved = false;
   if (result.actions.length > 0) {
@@ -88,9 +123,9 @@ async function stopFromHotkey(): Promise<void> {
 }
 
 /** A press of the macro-record hotkey. Failures are logged, never raised. */
-export async function onMacroRecordHotkeyPressed(): Promise<void> {
+export async function onMacroRecordHotkeyPressed(accelerator = ''): Promise<void> {
   try {
-    if (sessionRecorder().isRecording) await stopFromHotkey();
+    if (sessionRecorder().isRecording) await stopFromHotkey(accelerator);
     else await startFromHotkey();
   } catch (e) {
     getLogger().error('[Macro record hotkey] Error:', e);

@@ -171,7 +171,10 @@ const CASES: Case[] = [
         metadata: { platform: process.platform, store: 'Microsoft Store', action: 'later' },
         app_version: '2.0.0',
       }),
-    failed: { success: false, error: 'HTTP 500: Internal Server Error' },
+    failed: {
+      success: false,
+      error: "Tessaly's feedback service could not take the request just now (HTTP 500). Try again later.",
+    },
     failLog: '[submitReview] failed: HTTP 500',
   },
   {
@@ -189,7 +192,10 @@ const CASES: Case[] = [
         os_platform: process.platform,
         country: 'DE',
       }),
-    failed: { success: false, error: 'HTTP 500: Internal Server Error' },
+    failed: {
+      success: false,
+      error: "Tessaly's supporter service could not take the request just now (HTTP 500). Try again later.",
+    },
     failLog: '[support-submission] failed: HTTP 500',
   },
   {

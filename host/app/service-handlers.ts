@@ -19,6 +19,7 @@ import type {
 } from '../bridge/types.js';
 import { revIqConfig } from '../config/revIq.js';
 import { getAppInfo } from '../platform/app-info.js';
+import { getDialogs } from '../platform/dialogs.js';
 import { isAllowedExternalUrl, openExternal } from '../platform/external.js';
 import { handleRequest, type IpcMainPort } from '../platform/ipc.js';
 import { getLogger } from '../platform/logger.js';
@@ -99,6 +100,20 @@ export async function openExternalAddress(url: unknown): Promise<void> {
   await openExternal(url);
 }
 
+/** The confirmation box of the shell: OK (the default) or Cancel (also Escape and closing). */
+export async function askConfirmation(message: unknown): Promise<boolean> {
+  const text = typeof message === 'string' ? message : String(message ?? '');
+  const { response } = await getDialogs().showMessageBox({
+    type: 'question',
+    title: 'Tessaly',
+    message: text,
+    buttons: ['OK', 'Cancel'],
+    defaultId: 0,
+    cancelId: 1,
+  });
+  return response === 0;
+}
+
 /** The host's copy of the policy state, taken from the service the first time. */
 export function currentPolicyState(deps: Pick<ServiceHandlerDeps, 'updatePolicy'>): UpdatePolicyState {
   if (!hostState.updatePolicyState) {
@@ -121,6 +136,7 @@ export function registerServiceHandlers(
   handle('openExternal', (url: unknown) => openExternalAddress(url));
   handle('getDeviceId', () => deps.tracking.deviceId ?? undefined);
   handle('getAppVersion', () => deps.appVersion());
+  handle('askConfirmation', (message: unknown) => askConfirmation(message));
 
   // Notifications feed and its sound.
   handle('notifications:getList', () => deps.notifications.getList());

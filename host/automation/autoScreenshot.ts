@@ -53,6 +53,8 @@ export interface AutoScreenshotConfig extends StopCondition {
   selectedAreaBounds?: { x: number; y: number; width: number; height: number };
   freeformPoints?: { x: number; y: number }[];
   scrollableApp?: string;
+  /** The window the picker offered (X11), when it offered one. */
+  scrollableWindowId?: string;
   initialDelaySeconds?: number;
   [key: string]: unknown;
 }
@@ -107,7 +109,7 @@ export class AutoScreenshotRun extends Run<AutoScreenshotConfig, AutoScreenshotR
       case 'freeform':
         return captureFreeForm(c.freeformPoints);
       case 'scrollable': {
-        const answer = await captureScrollableApp(c.scrollableApp);
+        const answer = await captureScrollableApp(c.scrollableApp, c.scrollableWindowId);
         if (answer.success && answer.path) return answer.path;
         throw new Error(answer.error || CAPTURE_FAILED_MESSAGE);
       }

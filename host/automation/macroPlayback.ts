@@ -8,10 +8,18 @@
  * plus the sum of the waits so far, not from the end of the previous action, so the time an action
  * takes and the lateness of each timer do not add up over a long macro.
  *
+ * Recorded pointer positions are samples of the path the person's pointer took (at most 20 a
+ * second), so they are replayed by putting the pointer there at once: a straight line at the
+ * engine's pointer speed would take time of its own and eat into the recorded gaps.
+ *
+ * A macro without waits never holds the loop: after a few milliseconds of actions the player lets
+ * one turn of the loop pass, so a stop request, "Stop all" or the panic hotkey is served at once.
+ *
  * Held input: the player notes the keys and buttons it pressed and has not released; a stop and
  * the end of every pass release them, and an action that completes after a stop lets go of what it
  * pressed.
  */
+import { performance } from 'node:perf_hooks';
 import { getBroadcast } from '../platform/broadcast.js';
 import { getClock, sleep, type TimerHandle } from '../platform/clock.js';
 import { notificationOf } from '../platform/ipc.js';
@@ -47,6 +55,10 @@ export const WHEEL_NOTCH = 120;
 export const RESTORE_MAIN_DELAY_MS = 500;
 /** Timers wake this much before a deadline; the rest is waited on turns of the loop. */
 const EARLY_WAKE_MS = 1;
+/** Actions run back to back for at most this long before the player lets the loop turn. */
+export const YIELD_AFTER_MS = 4;
+/** ... and at most this many, whatever the clock says. */
+export const YIELD_AFTER_ACTIONS = 256;
 const MAX_TIMER_MS = 2 ** 31 - 1;
 
 /** Macro identifier to the run identifier of its newest running playback. */
@@ -113,6 +125,9 @@ class MacroPlayback implements MacroPlaybackInstance {
   private readonly heldNamedKeys: string[] = [];
   private readonly heldButtons: string[] = [];
   private stopping: Promise<void> | undefined;
+  /** Actions run since the loop last turned, and when it did (monotonic ms). */
+  private sinceYield = 0;
+  private lastYield = performance.now();
 
   constructor(
     readonly automationId: AutomationId,
@@ -182,10 +197,28 @@ class MacroPlayback implements MacroPlaybackInstance {
     const wait = playbackWait(this.macro.timing[this.index], this.options.speed);
     this.scheduled += wait;
     if (wait <= 0) {
+      this.sinceYield += 1;
+      if (this.sinceYield >= YIELD_AFTER_ACTIONS || performance.now() - this.lastYield >= YIELD_AFTER_MS) {
+        // a turn of the loop, so that requests and hotkeys waiting for it are served
+        this.immediate = getClock().setImmediate(() => {
+          this.immediate = undefined;
+          this.yielded();
+          void this.step();
+        });
+        return;
+      }
       void this.step();
       return;
     }
-    this.at(this.base + this.scheduled, () => void this.step());
+    this.at(this.base + this.scheduled, () => {
+      this.yielded();
+      void this.step();
+    });
+  }
+
+  private yielded(): void {
+    this.sinceYield = 0;
+    this.lastYield = performance.now();
   }
 
   private async endOfPass(): Promise<void> {
@@ -237,19 +270,20 @@ class MacroPlayback implements MacroPlaybackInstance {
     const button = typeof a.button === 'string' && a.button !== '' ? a.button : 'left';
     switch (a.type) {
       case 'mouse_move':
-        await s.moveMouse(a.x, a.y);
+        await s.placeMouse(a.x, a.y);
         return;
       case 'mouse_down':
+        await s.placeMouse(a.x, a.y);
+        await s.pressMouseHere(button);
+        if (!this.heldButtons.includes(button)) this.heldButtons.push(button);
+        return;
       case 'mousePress':
-        await s.pressMouse(a.x, a.y, button, a.type === 'mousePress' ? orNone(a.speed) : undefined);
+        await s.pressMouse(a.x, a.y, button, orNone(a.speed));
         if (!this.heldButtons.includes(button)) this.heldButtons.push(button);
         return;
       case 'mouse_up':
         // a drag whose last moves fell under the move throttle still ends where it was recorded
-        if (isPresent(a.x) && isPresent(a.y)) {
-          const at = await s.getMousePosition().catch(() => undefined);
-          if (!at || at.x !== Number(a.x) || at.y !== Number(a.y)) await s.moveMouse(a.x, a.y);
-        }
+        if (isPresent(a.x) && isPresent(a.y)) await s.placeMouse(a.x, a.y);
         await s.releaseMouse(button);
         this.forget(this.heldButtons, button);
         return;
@@ -409,7 +443,11 @@ class MacroPlayback implements MacroPlaybackInstance {
     }
     this.sendProgress();
     await callWindowHook('showFloatingBar');
-    getClock().setTimeout(() => void callWindowHook('focusMainWindow'), RESTORE_MAIN_DELAY_MS);
+    getClock().setTimeout(() => {
+      // Played again meanwhile (Play on the bar at once): that playback keeps the main window down.
+      if (macroPlaybackAutomations.size > 0) return;
+      void callWindowHook('focusMainWindow');
+    }, RESTORE_MAIN_DELAY_MS);
   }
 }
 

@@ -144,7 +144,8 @@ export const BRIDGE = {
     /** Forgets the host's copy of the last recording, kept after its save failed. */
     discardRecording: request<() => T.Success>(),
     loadMacro: request<(macroId: string) => T.MacroRecord>('macroId'),
-    listMacros: request<() => T.MacroRecord[]>(),
+    /** Summaries only: a macro's actions reach whoever loads or plays it. */
+    listMacros: request<() => T.MacroSummary[]>(),
     deleteMacro: request<(macroId: string) => { success: boolean }>('macroId'),
     playMacro: request<
       (
@@ -269,6 +270,11 @@ export const BRIDGE = {
   getAppVersion: request<() => string>(),
   getDeviceId: request<() => string | undefined>(),
   openExternal: request<(url: string) => void>('url'),
+  /**
+   * The shell's confirmation box (OK and Cancel) with the text: true when OK was chosen. A view
+   * asks with it instead of its own `confirm`, so the person meets one box, the program's.
+   */
+  askConfirmation: request<(message: string) => boolean>('message'),
 
   // --- preferences, flags and the macro-record hotkey ---
   getRestoreWindowOnStop: request<() => boolean>(),
@@ -364,7 +370,10 @@ export const BRIDGE = {
   saveScreenshot: request<(imageData: string, filePath?: string) => T.CaptureResult>('imageData', 'filePath'),
   exportToPDF: request<(imageData: string, filePath?: string) => T.CaptureResult>('imageData', 'filePath'),
   rotateImage: request<(imagePath: string) => T.CaptureResult>('imagePath'),
-  captureScrollableApp: request<(appName: string) => T.CaptureResult>('appName'),
+  captureScrollableApp: request<(appName: string, windowId?: string) => T.CaptureResult>(
+    'appName',
+    'windowId',
+  ),
   onScreenshotPreviewConfig: notice<T.ImagePathNotice>('screenshot-preview'),
   onScreenshotEditorConfig: notice<T.ImagePathNotice>('screenshot-editor'),
   onScreenshotSelectionConfig: notice<T.ScreenshotSelectionConfig>('screenshot-selection'),

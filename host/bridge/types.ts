@@ -214,6 +214,17 @@ export interface MacroRecord {
   metadata: OpenRecord;
   createdAt: string;
 }
+/** What the macro list gets of a stored macro: no actions and no timing. */
+export interface MacroSummary {
+  id: string;
+  name: string;
+  metadata: OpenRecord;
+  createdAt?: string;
+  /** The number of stored actions. */
+  actionCount: number;
+  /** The recorded length in ms (`metadata.duration`, 0 when unknown). */
+  duration: number;
+}
 export interface MacroPlaybackOptions {
   playbackSpeed?: number;
   loop?: boolean;
@@ -362,6 +373,10 @@ export interface DetectedApp {
   bundleId: string | null;
   displayName: string;
   path: string;
+  /** X11: the program the window belongs to (its class), shown beside the window's title. */
+  program?: string;
+  /** X11: the one window this entry stands for. */
+  windowId?: string;
 }
 export interface DetectedAppsResult {
   success: boolean;
@@ -433,6 +448,8 @@ export interface CaptureResult {
   path?: string;
   error?: string;
   canceled?: boolean;
+  /** A scrolling capture cut short: where and why it stopped (the file holds the pages before). */
+  notice?: string;
 }
 export interface DataUrlResult {
   success: boolean;
@@ -481,6 +498,8 @@ export interface UpdatePolicyState {
   releaseNotes?: string;
   fetchedAt?: number | string | null;
   error?: string | null;
+  /** When the service last answered with a verdict; null while none has been read. */
+  verifiedAt?: string | null;
 }
 export interface InappUpdateStatus {
   phase: 'idle' | 'checking' | 'downloading' | 'ready-to-install' | 'error';

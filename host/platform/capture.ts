@@ -51,6 +51,8 @@ export interface CaptureWindow {
   /** Logical pixels of the desktop. */
   bounds: Rect;
   minimized: boolean;
+  /** The window belongs to this program (one of its own windows, shown or hidden). */
+  own?: boolean;
 }
 
 export interface ScreenGrab {

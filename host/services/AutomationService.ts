@@ -385,6 +385,20 @@ export class AutomationService {
     }
   }
 
+  /**
+   * Puts the pointer on the point at once, without a line (a replayed recording, whose moves are
+   * already the path's samples).
+   */
+  async placeMouse(x: unknown, y: unknown): Promise<void> {
+    try {
+      const p = readPoint(x, y, `Invalid coordinates: ${String(x)}, ${String(y)}`);
+      await this.input.setPosition(p);
+    } catch (error) {
+      getLogger().error('Error moving mouse:', error);
+      throw error;
+    }
+  }
+
   /** Straight-line move to the point (not rounded), at `speed` px/s or the set speed. */
   async moveMouse(x: unknown, y: unknown, speed?: unknown): Promise<void> {
     try {
@@ -519,6 +533,16 @@ export class AutomationService {
       if (signal?.aborted) return false;
       await this.pressButton(b);
       return true;
+    } catch (error) {
+      getLogger().error('Error pressing mouse:', error);
+      throw error;
+    }
+  }
+
+  /** Presses the button where the pointer is (after `placeMouse`: no line, no look at the pointer). */
+  async pressMouseHere(button: unknown = 'left'): Promise<void> {
+    try {
+      await this.pressButton(this._getButtonEnum(button));
     } catch (error) {
       getLogger().error('Error pressing mouse:', error);
       throw error;

@@ -16,10 +16,23 @@ import {
   type InputHookPort,
 } from '../platform/input-hook.js';
 import { getLogger } from '../platform/logger.js';
+import { getWindows } from '../platform/windows.js';
 import { getKeyArg, getKeyName, MODIFIER_KEYCODES, mapKeyCode } from './macro-keys.js';
-import { DATA_FILES, type StorageService, storageService } from './StorageService.js';
+import {
+  isMacroRecord,
+  type MacroAction,
+  type MacroPresetConfig,
+  type MacroRecord,
+  type MacroSummary,
+  macroRecordsOf,
+  type RecordingResult,
+  summaryOf,
+  timingOf,
+} from './macro-record.js';
+import { DATA_FILES, type StorageService, storageLinks, storageService } from './StorageService.js';
 
-export { getKeyArg, getKeyName, MODIFIER_KEYCODES, mapKeyCode };
+export type { MacroAction, MacroPresetConfig, MacroRecord, MacroSummary, RecordingResult };
+export { getKeyArg, getKeyName, MODIFIER_KEYCODES, mapKeyCode, timingOf };
 
 /** Moves closer together than this are dropped (at most 20 a second). */
 export const MOVE_THROTTLE_MS = 50;
@@ -40,53 +53,32 @@ export interface WheelReport {
   mouseY?: number;
 }
 
+/** Whether a screen point lies on one of the program's own windows that is shown at the moment. */
+export type OwnWindowTest = (x: number, y: number) => boolean;
+
+/** The shown, not minimised windows of the program (none when no window layer is installed). */
+export const onShownOwnWindow: OwnWindowTest = (x, y) => {
+  let windows: ReturnType<ReturnType<typeof getWindows>['all']>;
+  try {
+    windows = getWindows().all();
+  } catch {
+    return false;
+  }
+  return windows.some((w) => {
+    try {
+      if (w.isDestroyed() || !w.isVisible() || w.isMinimized()) return false;
+      const b = w.getBounds();
+      return x >= b.x && y >= b.y && x < b.x + b.width && y < b.y + b.height;
+    } catch {
+      return false;
+    }
+  });
+};
+
 function buttonName(button: number): 'left' | 'right' | 'middle' {
   if (button === HOOK_BUTTON.right) return 'right';
   if (button === HOOK_BUTTON.middle) return 'middle';
   return 'left';
-}
-
-/** One recorded (or older-format) macro action; fields by `type`. */
-export interface MacroAction {
-  type: string;
-  timestamp?: number;
-  delay?: number;
-  relativeTime?: number;
-  [field: string]: unknown;
-}
-
-export interface MacroRecord {
-  id: string;
-  name: string;
-  actions: MacroAction[];
-  timing: number[];
-  metadata: Record<string, unknown>;
-  createdAt?: string;
-}
-
-/** The configuration of a macro preset: the macro's identifier and name, and a full copy. */
-export interface MacroPresetConfig {
-  macroId?: string;
-  macroName?: string;
-  embeddedMacro?: Partial<MacroRecord> & { actions?: unknown };
-  playbackSpeed?: number;
-  loop?: boolean;
-  loopCount?: number;
-  actions?: unknown;
-  timing?: unknown;
-  metadata?: unknown;
-  [field: string]: unknown;
-}
-
-/** What stopping a recording answers. */
-export interface RecordingResult {
-  actions: MacroAction[];
-  /** 0 for the first action, then each later action's `delay`. */
-  timing: number[];
-  /** ms from the start of the recording to its stop. */
-  duration: number;
-  /** ms since the epoch at the start; null in the empty result. */
-  startTime: number | null;
 }
 
 /** An action as the input hook reports it, before the recorder stamps its delays. */
@@ -97,11 +89,6 @@ export interface UnstampedAction {
 }
 
 export const MACROS_FILE = DATA_FILES.macros;
-
-/** 0 for the first action, each later action's `delay` (0 when it has none). */
-export function timingOf(actions: readonly MacroAction[]): number[] {
-  return actions.map((a, i) => (i === 0 ? 0 : Number(a?.delay) || 0));
-}
 
 function emptyResult(): RecordingResult {
   return { actions: [], timing: [], duration: 0, startTime: null };
@@ -125,12 +112,37 @@ export class MacroRecordingService {
   /** The last recording's actions are kept after a failed save, until a save or the next start. */
   private keptUnsaved = false;
   private readonly actionListeners = new Set<(action: MacroAction) => void>();
+  private ownWindow: OwnWindowTest = onShownOwnWindow;
+  /** Keys whose press came in during this recording (recorded or dropped by the bounce filter). */
+  private keysDownSeen = new Set<number>();
+  /** Buttons pressed during this recording, and whether that press was recorded. */
+  private buttonsDown = new Map<string, boolean>();
 
   constructor(private readonly storage: StorageService = storageService) {}
 
   /** Replaces the global input hook the recorder listens to (the platform's hook by default). */
   setInputHook(hook: InputHookPort | undefined): void {
     this.hook = hook;
+  }
+
+  /**
+   * Replaces how the recorder tells the program's own windows (by default every shown window of
+   * the window layer). Pointer input on them, such as the click on Stop Recording, is the
+   * person working the recorder and is not recorded.
+   */
+  setOwnWindowTest(test: OwnWindowTest | undefined): void {
+    this.ownWindow = test ?? onShownOwnWindow;
+  }
+
+  private onOwnWindow(x: unknown, y: unknown): boolean {
+    const px = Number(x);
+    const py = Number(y);
+    if (!Number.isFinite(px) || !Number.isFinite(py)) return false;
+    try {
+      return this.ownWindow(px, py);
+    } catch {
+      return false;
+    }
   }
 
   private inputHook(): InputHookPort {
@@ -157,6 +169,8 @@ export class MacroRecordingService {
     this.startTime = now;
     this.lastActionTime = now;
     this.pressedKeys = [];
+    this.keysDownSeen = new Set();
+    this.buttonsDown = new Map();
     try {
       const hook = this.inputHook();
       hook.removeAllListeners();
@@ -187,22 +201,36 @@ export class MacroRecordingService {
           getLogger().error('[MacroRecorder] Error handling an input event:', error);
         }
       };
+    // The program's own windows: moves over them are left out unless a recorded press is held (a
+    // drag that crosses one), and presses on them are left out with their releases.
+    const dragging = () => [...this.buttonsDown.values()].some(Boolean);
     hook.on(
       'mousemove',
       guarded((e) => {
         const now = getClock().now();
         if (now - this.lastMouseMoveTime < MOVE_THROTTLE_MS) return;
+        if (!dragging() && this.onOwnWindow(e.x, e.y)) return;
         this.lastMouseMoveTime = now;
         this.recordAction({ type: 'mouse_move', x: e.x, y: e.y });
       }),
     );
     hook.on(
       'mousedown',
-      guarded((e) => this.recordAction({ type: 'mouse_down', x: e.x, y: e.y, button: buttonName(e.button) })),
+      guarded((e) => {
+        const button = buttonName(e.button);
+        const recorded = !this.onOwnWindow(e.x, e.y);
+        this.buttonsDown.set(button, recorded);
+        if (recorded) this.recordAction({ type: 'mouse_down', x: e.x, y: e.y, button });
+      }),
     );
     hook.on(
       'mouseup',
-      guarded((e) => this.recordAction({ type: 'mouse_up', x: e.x, y: e.y, button: buttonName(e.button) })),
+      guarded((e) => {
+        const button = buttonName(e.button);
+        const recorded = this.buttonsDown.get(button) !== false;
+        this.buttonsDown.delete(button);
+        if (recorded) this.recordAction({ type: 'mouse_up', x: e.x, y: e.y, button });
+      }),
     );
     hook.on(
       'wheel',
@@ -213,6 +241,7 @@ export class MacroRecordingService {
       guarded((e) => {
         const code = Number(e.keycode);
         if (this.pressedKeys.includes(code)) return; // the system's auto-repeat
+        this.keysDownSeen.add(code);
         const now = getClock().now();
         if (this.pressedKeys.length === 0 && now - this.lastKeyTime < KEY_THROTTLE_MS) return;
         this.lastKeyTime = now;
@@ -224,6 +253,8 @@ export class MacroRecordingService {
       'keyup',
       guarded((e) => {
         const code = Number(e.keycode);
+        // the release of a key pressed before the start (the record hotkey that started it)
+        if (!this.keysDownSeen.has(code)) return;
         this.pressedKeys = this.pressedKeys.filter((k) => k !== code);
         this.recordAction({ type: 'key_up', keycode: code, pressedKeys: [...this.pressedKeys] });
       }),
@@ -321,10 +352,13 @@ export class MacroRecordingService {
    * Ends the recording and answers it (the empty result when none runs). A failure to stop the hook
    * is logged and ignored. Nothing is stored: the actions stay until the next start or save.
    */
-  stopRecording(): RecordingResult {
+  stopRecording(stoppingKeys?: ReadonlySet<number>): RecordingResult {
     if (!this.recording) return emptyResult();
     this.recording = false;
+    this.dropStoppingChord();
+    if (stoppingKeys && stoppingKeys.size > 0) this.dropStoppingKeys(stoppingKeys);
     this.pressedKeys = [];
+    this.buttonsDown = new Map();
     try {
       const hook = this.inputHook();
       hook.removeAllListeners();
@@ -348,6 +382,56 @@ export class MacroRecordingService {
   }
 
   /**
+   * The presses that end the recording's action list and whose keys are still held at its stop
+   * are the keys that stopped it (the record hotkey): they go, so a replay does not press the
+   * hotkey again.
+   */
+  private dropStoppingChord(): void {
+    const held = new Set(this.pressedKeys);
+    const list = this.recordedActions;
+    let end = list.length;
+    while (end > 0) {
+      const a = list[end - 1]!;
+      if (a.type !== 'key_down' || !held.has(Number(a.keycode))) break;
+      end -= 1;
+    }
+    if (end < list.length) list.length = end;
+  }
+
+  /**
+   * The key events at the end of the list that belong to the hotkey that stopped the recording
+   * (`codes`: its keys), which the hook may deliver before or after the hotkey itself: each key at
+   * most one press and one release, and never a release whose press lies before them.
+   */
+  private dropStoppingKeys(codes: ReadonlySet<number>): void {
+    const list = this.recordedActions;
+    const downs = new Set<number>();
+    const ups = new Set<number>();
+    let start = list.length;
+    for (let i = list.length - 1; i >= 0; i--) {
+      const a = list[i]!;
+      const code = Number(a.keycode);
+      if ((a.type !== 'key_down' && a.type !== 'key_up') || !codes.has(code)) break;
+      const seen = a.type === 'key_down' ? downs : ups;
+      if (seen.has(code)) break;
+      seen.add(code);
+      start = i;
+    }
+    // a release in that stretch whose press came before it is the person's own: it stays
+    const pressed = new Set<number>();
+    for (let i = start; i < list.length; i++) {
+      const a = list[i]!;
+      const code = Number(a.keycode);
+      if (a.type === 'key_down') pressed.add(code);
+      else if (!pressed.has(code)) {
+        start = i + 1;
+        pressed.clear();
+      }
+    }
+    if (start < list.length) list.length = start;
+  }
+
+  /**
    * Notes that saving the last recording failed: its actions stay in the host, and count as
    * unsaved work, until a save succeeds or the next recording starts.
    */
@@ -367,15 +451,23 @@ export class MacroRecordingService {
     this.keptUnsaved = false;
   }
 
-  /** Every stored macro in stored order; a document that is not a list reads as empty. */
+  /**
+   * Every stored macro in stored order; a document that is not a list reads as empty, and an
+   * element that is not a record is skipped. The parsed file is kept in memory while it is
+   * unchanged on disk, so the records answered are shared: callers must not change them.
+   */
   async getAllMacros(): Promise<MacroRecord[]> {
     try {
-      const doc = await this.storage.readFile<unknown>(MACROS_FILE, []);
-      return Array.isArray(doc) ? (doc as MacroRecord[]) : [];
+      return macroRecordsOf(await this.storage.readFileShared<unknown>(MACROS_FILE, []));
     } catch (error) {
       getLogger().error('Error getting all macros:', error);
       throw error;
     }
+  }
+
+  /** What the macro list shows of every stored macro, in stored order: no actions, no timing. */
+  async getMacroSummaries(): Promise<MacroSummary[]> {
+    return (await this.getAllMacros()).map(summaryOf);
   }
 
   /**
@@ -403,7 +495,7 @@ export class MacroRecordingService {
     };
     try {
       await this.initialize();
-      await this.storage.updateFile(MACROS_FILE, [] as unknown, (doc) => ({
+      await this.storage.updateFileShared(MACROS_FILE, [] as unknown, (doc) => ({
         write: true,
         value: [...(Array.isArray(doc) ? doc : []), record],
         result: undefined,
@@ -432,9 +524,9 @@ export class MacroRecordingService {
   /** Removes the macros with the identifier; false, with the file untouched, when there was none. */
   async deleteMacro(macroId: string): Promise<boolean> {
     try {
-      return await this.storage.updateFile(MACROS_FILE, [] as unknown, (doc) => {
-        const all = Array.isArray(doc) ? (doc as MacroRecord[]) : [];
-        const kept = all.filter((m) => m?.id !== macroId);
+      return await this.storage.updateFileShared(MACROS_FILE, [] as unknown, (doc) => {
+        const all = Array.isArray(doc) ? (doc as unknown[]) : [];
+        const kept = all.filter((m) => !(isMacroRecord(m) && m.id === macroId));
         return kept.length === all.length
           ? { write: false, result: false }
           : { write: true, value: kept, result: true };
@@ -474,7 +566,7 @@ export class MacroRecordingService {
   async getMacroById(macroId: string): Promise<MacroRecord | null> {
     try {
       if (this.lookup) return await this.lookup(macroId);
-      return (await this.getAllMacros()).find((m) => m?.id === macroId) ?? null;
+      return (await this.getAllMacros()).find((m) => m.id === macroId) ?? null;
     } catch (error) {
       getLogger().error('Error getting macro by ID:', error);
       throw error;
@@ -515,7 +607,7 @@ export class MacroRecordingService {
       const macros = await this.getAllMacros();
       if (macros.length === 0) return false;
       const referenced = await this.referencedIds();
-      return macros.some((m) => !referenced.has(m?.id));
+      return macros.some((m) => !referenced.has(m.id));
     } catch (error) {
       getLogger().error('Error checking for unsaved macros:', error);
       return false;
@@ -530,9 +622,9 @@ export class MacroRecordingService {
   async clearOrphanedMacros(): Promise<number> {
     try {
       const referenced = await this.referencedIds();
-      return await this.storage.updateFile(MACROS_FILE, [] as unknown, (doc) => {
-        const all = Array.isArray(doc) ? (doc as MacroRecord[]) : [];
-        const kept = all.filter((m) => referenced.has(m?.id));
+      return await this.storage.updateFileShared(MACROS_FILE, [] as unknown, (doc) => {
+        const all = Array.isArray(doc) ? (doc as unknown[]) : [];
+        const kept = all.filter((m) => isMacroRecord(m) && referenced.has(m.id));
         const removed = all.length - kept.length;
         return removed > 0 ? { write: true, value: kept, result: removed } : { write: false, result: 0 };
       });
@@ -571,7 +663,7 @@ export class MacroRecordingService {
     if (!Array.isArray(actions) || actions.length === 0) return null;
     const timing = Array.isArray(source.timing)
       ? (source.timing as number[])
-      : actions.map((a, i) => (i === 0 ? 0 : Number((a as MacroAction)?.delay) || 0));
+      : timingOf(actions as MacroAction[]);
     const metadata =
       source.metadata && typeof source.metadata === 'object'
         ? (source.metadata as Record<string, unknown>)
@@ -594,3 +686,5 @@ export function resolveMacroFromConfig(
 ): Promise<MacroRecord | null> {
   return macroRecordingService.resolveMacroFromConfig(presetConfig);
 }
+
+storageLinks.countMacros = async () => (await macroRecordingService.getAllMacros()).length;

@@ -13,7 +13,7 @@ import { channelOf, handleRequest, type IpcMainPort } from '../platform/ipc.js';
 import { getLogger } from '../platform/logger.js';
 import { writeFileSerialized } from './atomic-file.js';
 import { parseJsonInSlices, Slicer } from './json-chunks.js';
-import type { MacroRecord } from './MacroRecordingService.js';
+import { type MacroRecord, macroRecordsOf } from './macro-record.js';
 import { DATA_FILES, type StorageService, storageLinks, storageService } from './StorageService.js';
 
 export const PRESETS_FILE = DATA_FILES.presets;
@@ -138,8 +138,7 @@ export class PresetService {
 
   constructor(private readonly storage: StorageService = storageService) {
     this.macroSource = {
-      getAllMacros: async () =>
-        asList(await this.storage.readFile(MACROS_FILE, [])) as unknown as MacroRecord[],
+      getAllMacros: async () => macroRecordsOf(await this.storage.readFile(MACROS_FILE, [])),
     };
   }
 
@@ -275,7 +274,7 @@ export class PresetService {
     }
     const wanted = new Set(taken.map(macroIdOf).filter((id): id is string => id !== undefined));
     const macros =
-      wanted.size > 0 ? (await this.macroSource.getAllMacros()).filter((m) => wanted.has(m?.id)) : [];
+      wanted.size > 0 ? (await this.macroSource.getAllMacros()).filter((m) => wanted.has(m.id)) : [];
     const doc: PresetExportDocument = { version: EXPORT_VERSION, presets: taken, macros };
     return JSON.stringify(doc, null, 2);
   }

@@ -5,6 +5,7 @@ import { getLogger } from '../platform/logger.js';
 import { MemoryIpc } from '../platform/memory/ipc.js';
 import type { CapturingLogger } from '../platform/memory/logger.js';
 import { type TempDataFolder, useTempDataFolder } from './data-test-helpers.js';
+import './MacroRecordingService.js';
 import { presetService } from './PresetService.js';
 import {
   isPlainFileName,
@@ -228,7 +229,7 @@ describe('the storage bridge family', () => {
       });
     });
 
-    it('classifies the five data files and counts presets through the preset service', async () => {
+    it('classifies the five data files and counts presets and macros through their services', async () => {
       presetService.isInitialized = true;
       const preset = (name: string) => ({
         id: name,
@@ -239,11 +240,13 @@ describe('the storage bridge family', () => {
         updatedAt: '',
       });
       writeFileSync(dir.file('presets.json'), JSON.stringify([preset('a'), preset('b'), preset('c')]));
-      for (const f of ['automation-history.json', 'preset-stats.json', 'macros.json', 'macro-hotkeys.json']) {
+      for (const f of ['automation-history.json', 'preset-stats.json', 'macro-hotkeys.json']) {
         writeFileSync(dir.file(f), '{}');
       }
+      // one macro left of two: the hotkey table is no macro
+      writeFileSync(dir.file('macros.json'), JSON.stringify([{ id: 'm1', name: 'one', actions: [] }]));
       const usage = (await ipc.invoke('storage:getUsage')) as Record<string, number>;
-      expect(usage).toMatchObject({ fileCount: 5, macroCount: 2, historyCount: 1, presetCount: 3 });
+      expect(usage).toMatchObject({ fileCount: 5, macroCount: 1, historyCount: 1, presetCount: 3 });
       presetService.isInitialized = false;
       const fallback = (await ipc.invoke('storage:getUsage')) as Record<string, number>;
       expect(fallback.presetCount).toBe(2);

@@ -192,6 +192,62 @@ export class StorageService {
     }
   }
 
+  /** The file's identity on disk (inode, size, modification time), or undefined when it is missing. */
+  private async stampOf(filename: string): Promise<string | undefined> {
+    try {
+      const st = await fsp.stat(this.pathOf(filename), { bigint: true });
+      return `${st.ino}:${st.size}:${st.mtimeNs}`;
+    } catch (error) {
+      if (isMissing(error)) return undefined;
+      throw error;
+    }
+  }
+
+  /**
+   * The parsed document, or `defaultValue` when the file does not exist, taken from memory while
+   * the file is unchanged since it was last read or written here. The answer is shared with later
+   * callers: it must not be changed.
+   */
+  async readFileShared<T = unknown>(filename: string, defaultValue?: T): Promise<T> {
+    const key = this.queueKey(filename);
+    const stamp = await this.stampOf(filename);
+    if (stamp === undefined) {
+      this.shared.delete(key);
+      return defaultValue as T;
+    }
+    const kept = this.shared.get(key);
+    if (kept && kept.stamp === stamp) return kept.value as T;
+    const value = await this.readRaw(filename, defaultValue);
+    // kept only when the file did not change while it was read
+    if ((await this.stampOf(filename)) === stamp) this.shared.set(key, { stamp, value });
+    return value as T;
+  }
+
+  /**
+   * `updateFile` over the shared document: the change sees the document kept in memory (it must
+   * build a new value rather than change the one it is given), and what it writes is kept.
+   */
+  async updateFileShared<T, R>(
+    filename: string,
+    defaultValue: T,
+    change: (current: T) => FileChange<R> | Promise<FileChange<R>>,
+  ): Promise<R> {
+    const key = this.queueKey(filename);
+    return serializeOn(key, async () => {
+      const current = await this.readFileShared<T>(filename, defaultValue);
+      const decision = await change(current);
+      if (decision.write) {
+        this.shared.delete(key);
+        await this.writeRaw(filename, decision.value);
+        const stamp = await this.stampOf(filename);
+        if (stamp !== undefined) this.shared.set(key, { stamp, value: decision.value });
+      }
+      return decision.result;
+    });
+  }
+
+  private readonly shared = new Map<string, { stamp: string; value: unknown }>();
+
   private queueKey(filename: string): string {
     return path.join(this.dataDirectory ?? '', filename);
   }
@@ -265,10 +321,14 @@ export class StorageService {
   }
 
   /**
-   * The usage report of the data folder. `countPresets` gives the number of stored presets; when
-   * it fails, the entries whose name contains "preset" count instead.
+   * The usage report of the data folder. `countPresets` and `countMacros` give the numbers of
+   * stored presets and macros; when one fails, the entries whose names contain "preset" (or
+   * "macro") count instead.
    */
-  async getUsage(countPresets?: () => Promise<number>): Promise<StorageUsage> {
+  async getUsage(
+    countPresets?: () => Promise<number>,
+    countMacros?: () => Promise<number>,
+  ): Promise<StorageUsage> {
     const folder = this.dataDirectory;
     if (!folder) throw new Error(NOT_INITIALIZED_MESSAGE);
     const names = await this.listFiles();
@@ -296,6 +356,14 @@ export class StorageService {
         // keep the count by names
       }
     }
+    // the macros stored, not the files whose names mention macros (the hotkey table is one)
+    if (countMacros) {
+      try {
+        macroCount = await countMacros();
+      } catch {
+        // keep the count by names
+      }
+    }
     return {
       totalBytes,
       totalKb: Math.round(totalBytes / 1024),
@@ -316,6 +384,7 @@ export const storageService = new StorageService();
  */
 export const storageLinks: {
   countPresets?: () => Promise<number>;
+  countMacros?: () => Promise<number>;
   requestFactoryReset?: () => Promise<void>;
 } = {};
 
@@ -348,8 +417,8 @@ export function registerStorageHandlers(ipc: IpcMainPort, service: StorageServic
   handleRequest(ipc, ch('getDataDirectory'), () => service.getDataDirectory());
   ipc.handle(ch('getUsage'), async () => {
     try {
-      const countPresets = storageLinks.countPresets;
-      return await service.getUsage(async () => (countPresets ? countPresets() : 0));
+      const { countPresets, countMacros } = storageLinks;
+      return await service.getUsage(async () => (countPresets ? countPresets() : 0), countMacros);
     } catch (error) {
       getLogger().error(`Error in ${ch('getUsage')}:`, error);
       return { totalBytes: 0, totalKb: 0, presetCount: 0, macroCount: 0, historyCount: 0, fileCount: 0 };

@@ -143,6 +143,7 @@ describe('computeStateFromPolicy', () => {
       'releaseNotes',
       'fetchedAt',
       'error',
+      'verifiedAt',
     ]);
     expect(state).toMatchObject({
       graceDeadline: '2025-03-12T12:00:00Z',

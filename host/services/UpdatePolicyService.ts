@@ -114,6 +114,7 @@ export class UpdatePolicyService {
       releaseNotes: '',
       fetchedAt: null,
       error: null,
+      verifiedAt: null,
     };
   }
 
@@ -218,6 +219,7 @@ export class UpdatePolicyService {
       releaseNotes,
       fetchedAt: new Date(now).toISOString(),
       error: null,
+      verifiedAt: new Date(now).toISOString(),
     };
   }
 

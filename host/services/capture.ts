@@ -23,12 +23,12 @@ import type {
   DataUrlResult,
   DesktopSourceEntry,
   DesktopSources,
-  DetectedApp,
   DetectedAppsResult,
   SavedImageResult,
 } from '../bridge/types.js';
 import {
   type CaptureScreen,
+  type CaptureWindow,
   cropRaw,
   getCapture,
   getImages,
@@ -234,10 +234,11 @@ export function stitchImagesVertically(imageBuffers: readonly Buffer[], outputPa
 
 // --- the program's windows around a capture ----------------------------------------------------
 
+/** Hides each shown window; a minimised one is out of the way already and stays as it is. */
 function hideEach(refs: readonly (AppWindow | undefined)[]): AppWindow[] {
   const hidden: AppWindow[] = [];
   for (const win of refs) {
-    if (isLive(win) && win.isVisible() && !hidden.includes(win)) {
+    if (isLive(win) && win.isVisible() && !win.isMinimized() && !hidden.includes(win)) {
       win.hide();
       hidden.push(win);
     }
@@ -531,25 +532,48 @@ export function isBrowser(appName: string, bundleId?: string | null): boolean {
 }
 
 /**
+ * Whether a window is shown on a screen: at least half of it on one of `screens` (a window left
+ * far off-screen, as hidden windows are, is not). No screens known: every window counts.
+ */
+export function onScreen(bounds: Rect, screens: readonly Rect[]): boolean {
+  if (screens.length === 0) return true;
+  const area = bounds.width * bounds.height;
+  return area > 0 && screens.some((s) => overlapArea(bounds, s) * 2 >= area);
+}
+
+/** The windows a scrolling capture may take: other programs' windows, shown on a screen, topmost first. */
+export async function capturableWindows(): Promise<CaptureWindow[]> {
+  const capture = getCapture();
+  const [windows, screens] = await Promise.all([capture.windows(), capture.screens().catch(() => [])]);
+  const bounds = screens.map((s) => s.bounds);
+  return windows.filter(
+    (w) => !w.own && !w.minimized && w.bounds.width > 0 && w.bounds.height > 0 && onScreen(w.bounds, bounds),
+  );
+}
+
+/**
  * The applications a scrolling capture can target: on macOS the installed applications; on X11
- * the applications that have an open window now (by their window class), since the capture needs
- * a running window.
+ * each window of another program that is shown now, one entry per window by its own title with
+ * its program's name and window identifier beside it (browser windows among the browsers).
  */
 export async function getInstalledApps(): Promise<DetectedAppsResult> {
   try {
     if (capturePlatform() === 'darwin') return { success: true, ...(await detectInstalledApps()) };
     if (capturePlatform() !== 'linux') return { success: true, applications: [], browsers: [] };
-    const names = new Set<string>();
-    for (const w of await getCapture().windows())
-      if (w.appName.trim() && !w.minimized) names.add(w.appName.trim());
-    const collator = new Intl.Collator();
-    const apps: DetectedApp[] = [...names]
-      .sort(collator.compare)
-      .map((name) => ({ name, bundleId: null, displayName: name, path: '' }));
+    const entries = (await capturableWindows())
+      .filter((w) => w.title.trim() !== '')
+      .map((w) => ({
+        name: w.title.trim(),
+        bundleId: null,
+        displayName: w.title.trim(),
+        path: '',
+        program: w.appName.trim(),
+        windowId: w.id,
+      }));
     return {
       success: true,
-      applications: apps.filter((a) => !isBrowser(a.name)),
-      browsers: apps.filter((a) => isBrowser(a.name)),
+      applications: entries.filter((a) => !isBrowser(a.program)),
+      browsers: entries.filter((a) => isBrowser(a.program)),
     };
   } catch (error) {
     getLogger().error('Error getting installed apps:', error);

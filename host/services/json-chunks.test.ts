@@ -51,6 +51,20 @@ describe('slice-wise JSON', () => {
       5,
       null,
       [new Date(0)],
+      // a macro store: long lists of small members, deep inside, beside a large member
+      [
+        {
+          id: 'm',
+          actions: Array.from({ length: 5000 }, (_v, i) => ({
+            type: 'key_down',
+            keycode: i,
+            pressedKeys: [i, 1],
+          })),
+          timing: Array.from({ length: 5000 }, (_v, i) => i),
+        },
+        { id: 'small', actions: [], nested: [[1, [2, [3, {}]]], 'line\nbreak', undefined] },
+        Array.from({ length: 3000 }, (_v, i) => (i % 2 === 0 ? [i] : { i, list: [[]] })),
+      ],
     ];
     for (const value of samples) {
       const text = await formatJsonInSlices(value);

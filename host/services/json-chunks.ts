@@ -195,6 +195,64 @@ function isSmall(value: unknown, budget = SMALL_VALUE): boolean {
   return walk(value);
 }
 
+/** The nested members of `value` counted up to `budget`; -1 once it holds more. */
+function sizeUpTo(value: unknown, budget: number): number {
+  if (!isContainer(value)) return 0;
+  let size = 0;
+  if (Array.isArray(value)) {
+    for (const m of value) {
+      size += 1;
+      if (isContainer(m)) {
+        const inner = sizeUpTo(m, budget - size);
+        if (inner < 0) return -1;
+        size += inner;
+      }
+      if (size > budget) return -1;
+    }
+    return size;
+  }
+  const record = value as Record<string, unknown>;
+  for (const key in record) {
+    if (!Object.hasOwn(record, key)) continue;
+    size += 1;
+    const m = record[key];
+    if (isContainer(m)) {
+      const inner = sizeUpTo(m, budget - size);
+      if (inner < 0) return -1;
+      size += inner;
+    }
+    if (size > budget) return -1;
+  }
+  return size;
+}
+
+/** How many characters the one-member lists around a run at `depth` add before and after it. */
+function runFrame(depth: number): { head: number; tail: number } {
+  let head = 0;
+  let tail = 0;
+  for (let k = 0; k <= depth; k++) {
+    head += 2 + 2 * (k + 1); // "[", the line break and the next level's indentation
+    tail += 2 + 2 * (depth - k); // the line break, this level's indentation and "]"
+  }
+  return { head, tail };
+}
+
+/** Members formatted together at most, and their nested members at most. */
+const RUN_MEMBERS = 1000;
+
+/** Where the run of small members of `list` from `start` ends (`start` when its first member is large). */
+function smallRunEnd(list: readonly unknown[], start: number): number {
+  let left = SMALL_VALUE;
+  let end = start;
+  while (end < list.length && end - start < RUN_MEMBERS) {
+    const size = sizeUpTo(list[end], left);
+    if (size < 0) break;
+    left -= size + 1;
+    end += 1;
+  }
+  return end;
+}
+
 /** A small value's text at `depth` levels, as the built-in formatter writes it; undefined when left out. */
 function leafText(value: unknown, depth: number): string | undefined {
   const text = JSON.stringify(value, null, 2);
@@ -217,9 +275,24 @@ async function emit(value: unknown, depth: number, slicer: Slicer, out: string[]
   const outer = `\n${'  '.repeat(depth)}`;
   let count = 0;
   if (Array.isArray(value)) {
-    for (const member of value) {
-      out.push(count++ === 0 ? `[${inner}` : `,${inner}`);
-      if (!(await emit(member, depth + 1, slicer, out))) out.push('null');
+    let i = 0;
+    while (i < value.length) {
+      const end = smallRunEnd(value, i);
+      if (end > i) {
+        // A run of small members in one go: nested in as many one-member lists as this depth has
+        // levels, the built-in formatter writes the members at this depth's indentation.
+        let wrapped: unknown = value.slice(i, end);
+        for (let k = 0; k < depth; k++) wrapped = [wrapped];
+        const text = JSON.stringify(wrapped, null, 2);
+        const { head, tail } = runFrame(depth);
+        out.push((count === 0 ? `[${inner}` : `,${inner}`) + text.slice(head, text.length - tail));
+        count += end - i;
+        i = end;
+      } else {
+        out.push(count++ === 0 ? `[${inner}` : `,${inner}`);
+        if (!(await emit(value[i], depth + 1, slicer, out))) out.push('null');
+        i += 1;
+      }
       await slicer.tick();
     }
     out.push(count === 0 ? '[]' : `${outer}]`);

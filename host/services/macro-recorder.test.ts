@@ -201,6 +201,130 @@ describe('recording from the input hook', () => {
   });
 });
 
+describe('input aimed at the recorder itself', () => {
+  // One window of the program: the bar at 0..100 x 0..400.
+  const onBar = (x: number, y: number) => x < 100 && y < 400;
+  beforeEach(() => s.setOwnWindowTest(onBar));
+  const kinds = () => actions().map((a) => [a.type, a.x ?? a.keycode, a.y ?? a.pressedKeys]);
+
+  type HookEvent = [name: 'mousemove' | 'mousedown' | 'mouseup' | 'keydown' | 'keyup', e: object];
+  it.each<[string, HookEvent[], unknown[]]>([
+    [
+      'a click on the bar (Stop Recording) and the moves over it',
+      [
+        ['mousemove', { x: 500, y: 500 }],
+        ['mousemove', { x: 50, y: 300 }],
+        ['mousedown', { x: 50, y: 300, button: 1 }],
+        ['mouseup', { x: 50, y: 300, button: 1 }],
+      ],
+      [['mouse_move', 500, 500]],
+    ],
+    [
+      'a press on the bar released elsewhere',
+      [
+        ['mousedown', { x: 50, y: 300, button: 1 }],
+        ['mouseup', { x: 700, y: 300, button: 1 }],
+      ],
+      [],
+    ],
+    [
+      'nothing of a drag from elsewhere that crosses the bar',
+      [
+        ['mousedown', { x: 300, y: 300, button: 1 }],
+        ['mousemove', { x: 50, y: 300 }],
+        ['mouseup', { x: 50, y: 300, button: 1 }],
+      ],
+      [
+        ['mouse_down', 300, 300],
+        ['mouse_move', 50, 300],
+        ['mouse_up', 50, 300],
+      ],
+    ],
+    [
+      'the release of the record hotkey that started the recording',
+      [
+        ['keyup', { keycode: 19 }],
+        ['keyup', { keycode: 29 }],
+        ['keydown', { keycode: 30 }],
+        ['keyup', { keycode: 30 }],
+      ],
+      [
+        ['key_down', 30, [30]],
+        ['key_up', 30, []],
+      ],
+    ],
+  ])('leaves out %s', async (_what, events, expected) => {
+    await s.startRecording();
+    for (const [name, e] of events) {
+      await later(60); // past the move throttle
+      hook.emit(name, e as never);
+    }
+    expect(kinds()).toEqual(expected);
+  });
+
+  it.each<[string, [name: 'keydown' | 'keyup', code: number][], number[][]]>([
+    [
+      'its presses and releases, delivered before the stop',
+      [
+        ['keydown', 30],
+        ['keyup', 30],
+        ['keydown', 29],
+        ['keydown', 42],
+        ['keydown', 66],
+        ['keyup', 42],
+        ['keyup', 29],
+      ],
+      [
+        [30, 1],
+        [30, 0],
+      ],
+    ],
+    [
+      "but not the person's own Control+C just before it",
+      [
+        ['keydown', 29],
+        ['keydown', 46],
+        ['keyup', 46],
+        ['keyup', 29],
+        ['keydown', 29],
+        ['keydown', 42],
+        ['keydown', 66],
+      ],
+      [
+        [29, 1],
+        [46, 1],
+        [46, 0],
+        [29, 0],
+      ],
+    ],
+  ])('leaves out the record hotkey (Control+Shift+F8) that stops it: %s', async (_what, keys, expected) => {
+    await s.startRecording();
+    for (const [name, keycode] of keys) {
+      await later(20);
+      hook.emit(name, { keycode });
+    }
+    const result = s.stopRecording(new Set([29, 97, 42, 54, 66]));
+    expect(result.actions.map((a) => [a.keycode, a.type === 'key_down' ? 1 : 0])).toEqual(expected);
+  });
+
+  it('leaves out the record hotkey that stops it: presses still held at the stop', async () => {
+    await s.startRecording();
+    hook.emit('keydown', { keycode: 30 });
+    hook.emit('keyup', { keycode: 30 });
+    // Control+Shift+R pressed to stop: all three are down when the stop comes
+    hook.emit('keydown', { keycode: 29 });
+    await later(20);
+    hook.emit('keydown', { keycode: 42 });
+    hook.emit('keydown', { keycode: 19 });
+    const result = s.stopRecording();
+    expect(result.actions.map((a) => [a.type, a.keycode])).toEqual([
+      ['key_down', 30],
+      ['key_up', 30],
+    ]);
+    expect(result.timing).toHaveLength(2);
+  });
+});
+
 describe('the macro store', () => {
   let folder: TempDataFolder;
   let storage: StorageService;
@@ -237,6 +361,34 @@ describe('the macro store', () => {
     expect(folder.text('macros.json')).toContain('\n  {');
   });
 
+  it('skips elements that are not records everywhere, and keeps them in the file', async () => {
+    const one = {
+      id: 'one',
+      name: 'One',
+      actions: [{ type: 'mouse_move', x: 1, y: 1 }],
+      timing: [0],
+      metadata: {},
+    };
+    writeFileSync(folder.file('macros.json'), JSON.stringify([null, 7, 'text', [1], one]));
+    expect(await s.getAllMacros()).toEqual([one]);
+    expect((await s.getMacroSummaries()).map((m) => [m.id, m.actionCount])).toEqual([['one', 1]]);
+    expect(await s.getMacroById('one')).toEqual(one);
+    const saved = await s.saveMacro('Two', {}, []);
+    expect(await s.deleteMacro('one')).toBe(true);
+    expect(folder.json('macros.json')).toEqual([null, 7, 'text', [1], { ...saved }]);
+  });
+
+  it('reads the file again once another writer has changed it', async () => {
+    const saved = await s.saveMacro('Mine', {}, []);
+    expect((await s.getAllMacros()).map((m) => m.id)).toEqual([saved.id]);
+    writeFileSync(
+      folder.file('macros.json'),
+      JSON.stringify([{ id: 'restored', name: 'R', actions: [], timing: [], metadata: {} }]),
+    );
+    expect((await s.getAllMacros()).map((m) => m.id)).toEqual(['restored']);
+    expect(await s.getMacroById(saved.id)).toBeNull();
+  });
+
   it('replaces a file that holds no list, and deletes by identifier', async () => {
     writeFileSync(folder.file('macros.json'), '{"not":"a list"}');
     expect(await s.getAllMacros()).toEqual([]);
@@ -252,14 +404,14 @@ describe('the macro store', () => {
     await s.startRecording();
     hook.emit('mousedown', { x: 1, y: 1, button: 1 });
     s.stopRecording();
-    const original = storage.updateFile.bind(storage);
-    storage.updateFile = (async () => {
+    const original = storage.updateFileShared.bind(storage);
+    storage.updateFileShared = (async () => {
       throw new Error('disk full');
-    }) as typeof storage.updateFile;
+    }) as typeof storage.updateFileShared;
     await expect(s.saveMacro('Lost?')).rejects.toThrow('disk full');
     expect(actions()).toHaveLength(1);
     expect(await s.hasUnsavedMacros()).toBe(true);
-    storage.updateFile = original;
+    storage.updateFileShared = original;
     const saved = await s.saveMacro('Second try');
     expect(saved.actions).toHaveLength(1);
     expect(actions()).toEqual([]);
@@ -270,9 +422,9 @@ describe('the macro store', () => {
     await s.startRecording();
     hook.emit('mousedown', { x: 1, y: 1, button: 1 });
     s.stopRecording();
-    storage.updateFile = (async () => {
+    storage.updateFileShared = (async () => {
       throw new Error('disk full');
-    }) as typeof storage.updateFile;
+    }) as typeof storage.updateFileShared;
     await expect(s.saveMacro('Lost?')).rejects.toThrow('disk full');
     s.discardKeptRecording();
     expect(actions()).toEqual([]);

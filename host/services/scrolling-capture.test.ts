@@ -11,7 +11,7 @@ import { MemoryWindows } from '../platform/memory/windows.js';
 import { SharpImages } from '../platform/native/images.js';
 import { setPicturesPath } from '../platform/paths.js';
 import { hostState, resetHostState } from '../windows/host-state.js';
-import { configureCapture, isBrowser } from './capture.js';
+import { configureCapture, getInstalledApps, isBrowser } from './capture.js';
 import {
   captureScrollableApp,
   findAppWindow,
@@ -41,6 +41,7 @@ async function rowsOf(file: string): Promise<number[]> {
   });
 }
 
+const BOUNDS = { x: 0, y: 0, width: W, height: H };
 const range = (n: number) => Array.from({ length: n }, (_, i) => i);
 
 let root: string;
@@ -79,58 +80,188 @@ beforeEach(async () => {
 });
 
 const pageDowns = () => bed.input.of('pressKey').filter((e) => e.key === 'PageDown').length;
-const run = (app: unknown) => bed.until(captureScrollableApp(app));
+const run = (app: unknown, windowId?: string) => bed.until(captureScrollableApp(app, windowId));
+
+interface DocOptions {
+  /** Rows the view moves per Page Down; 0: Page Down does nothing. */
+  step?: number;
+  /** Rows per wheel notch; 0: the wheel does nothing. */
+  wheelRows?: number;
+  /** Rows the view moves per grab while it glides to where it goes (smooth scrolling). */
+  glide?: number;
+  /** A caret drawn on every other grab at content row 3 of the view. */
+  caret?: boolean;
+  /** The text cursor starts at the end: the first Page Down without Control+Home jumps there. */
+  cursorAtEnd?: boolean;
+  /** The n-th Page Down (from 1) jumps this many rows instead. */
+  jump?: { at: number; rows: number };
+  /** Grabs after a key before the view starts moving (a busy application). */
+  late?: number;
+}
+
+/** A document of `rows` rows in a window of H rows that follows the recorded input. */
+function documentView(rows: number, opts: DocOptions = {}) {
+  const { step = 22, wheelRows = 0, glide = 0, caret = false, cursorAtEnd = false, jump, late = 0 } = opts;
+  const last = rows - H;
+  let target = 0;
+  let top = 0;
+  let keys = 0;
+  let wheels = 0;
+  let pagings = 0;
+  let cursorEnd = cursorAtEnd;
+  let grabs = 0;
+  let sinceKey = 0;
+  const clamp = (t: number) => Math.max(0, Math.min(last, t));
+  return () => {
+    const pressed = bed.input.of('pressKey');
+    if (keys < pressed.length) sinceKey = 0;
+    for (; keys < pressed.length; keys++) {
+      const key = pressed[keys]!.key;
+      if (key === 'Home') {
+        target = 0;
+        cursorEnd = false;
+      } else if (key === 'PageDown' && step > 0) {
+        pagings++;
+        if (cursorEnd) target = last;
+        else target = clamp(target + (jump?.at === pagings ? jump.rows : step));
+        cursorEnd = false;
+      }
+    }
+    const turned = bed.input.of('scroll');
+    for (; wheels < turned.length; wheels++) target = clamp(target + turned[wheels]!.amount * wheelRows);
+    if (sinceKey++ >= late)
+      top =
+        glide > 0 && top !== target
+          ? top + Math.sign(target - top) * Math.min(glide, Math.abs(target - top))
+          : target;
+    const img = page(top);
+    if (caret && grabs++ % 2 === 1)
+      for (let y = 3; y < 6; y++) img.data.set([0, 0, 0, 255], (y * W + 20) * 4);
+    return img;
+  };
+}
+
+function useWindows() {
+  const windows = new MemoryWindows();
+  hostState.mainWindow = windows.create({ width: 100, height: 100 });
+  hostState.floatingBarWindow = windows.create({ viewId: 'floating-bar', width: 10, height: 10 });
+  return () => [hostState.mainWindow!.isVisible(), hostState.floatingBarWindow!.isVisible()];
+}
 
 describe('scrolling capture', () => {
   it('pages the window it found and stitches every row of the document once', async () => {
     capture.windowList = [
       { id: '11', title: 'Other', appName: 'Editor', frames: [page(500)] },
-      // Page Down moves by less than a window: 22, then 22, then the last 6 rows.
-      { id: '42', title: 'Numbered lines', appName: 'Chromium', frames: [0, 22, 44, 50].map(page) },
+      {
+        id: '42',
+        title: 'Numbered lines',
+        appName: 'Chromium',
+        frames: [],
+        bounds: BOUNDS,
+        view: documentView(80),
+      },
     ];
-    const windows = new MemoryWindows();
-    hostState.mainWindow = windows.create({ width: 100, height: 100 });
-    hostState.floatingBarWindow = windows.create({ viewId: 'floating-bar', width: 10, height: 10 });
+    const shown = useWindows();
     const answer = await run('Chromium');
     expect(answer).toEqual({ success: true, path: expect.stringMatching(/scrollable-Chromium-.*\.png$/) });
     expect(await rowsOf(answer.path!)).toEqual(range(80));
-    // Two unchanged pages end the paging: three pagings that changed, then two that did not.
-    expect(capture.capturesOf('42')).toBe(6);
+    // Three pagings moved the view, two more did not: the end.
     expect(pageDowns()).toBe(5);
     expect(capture.capturesOf('11')).toBe(0);
     expect(commands.callsOf('xdotool').every((c) => c.args.join(' ') === 'windowactivate --sync 42')).toBe(
       true,
     );
     expect(previews).toEqual([answer.path]);
-    expect([hostState.mainWindow.isVisible(), hostState.floatingBarWindow.isVisible()]).toEqual([true, true]);
+    expect(shown()).toEqual([true, true]);
   });
 
-  it('a window that does not scroll gives one page, not two', async () => {
-    capture.windowList = [{ id: '5', title: 'Notes', frames: [page(0)] }];
-    const answer = await run('Notes');
-    expect(await rowsOf(answer.path!)).toEqual(range(H));
-    expect(pageDowns()).toBe(2);
-  });
-
-  it('stops after 50 pagings of a document that keeps changing', async () => {
+  it.each<[string, DocOptions]>([
+    ['smooth scrolling: each page is taken once the view stops', { glide: 5 }],
+    ['a blinking caret drawn on some grabs only', { caret: true, glide: 4 }],
+    ['a text cursor left at the end: Control+Home first', { cursorAtEnd: true }],
+    ['a view that Page Down does not move is paged with the wheel', { step: 0, wheelRows: 3 }],
+    ['a busy application that moves a while after each key', { late: 8 }],
+  ])('%s: every row once', async (_what, opts) => {
     capture.windowList = [
-      { id: '5', title: 'Feed', frames: range(MAX_PAGINGS + 10).map((i) => page(i * H)) },
+      { id: '7', title: 'Notes', frames: [], bounds: BOUNDS, view: documentView(120, opts) },
+    ];
+    const answer = await run('Notes');
+    expect(answer).toMatchObject({ success: true });
+    expect(answer.notice).toBeUndefined();
+    expect(await rowsOf(answer.path!)).toEqual(range(120));
+  });
+
+  it('a window that does not scroll gives one page and says so; a minimised window stays so', async () => {
+    capture.windowList = [{ id: '5', title: 'Notes', frames: [page(0)] }];
+    const shown = useWindows();
+    hostState.mainWindow!.minimize();
+    const answer = await run('Notes');
+    expect(hostState.mainWindow!.isMinimized()).toBe(true);
+    expect(answer).toMatchObject({ success: true, notice: 'Stopped at page 1: the window did not scroll' });
+    expect(await rowsOf(answer.path!)).toEqual(range(H));
+    expect(bed.input.of('scroll').length).toBeGreaterThan(0);
+    expect(shown()[1]).toBe(true);
+  });
+
+  it('a page that cannot be joined ends the capture with the pages joined before it', async () => {
+    // The third Page Down jumps past 40 rows of the document.
+    capture.windowList = [
+      {
+        id: '5',
+        title: 'Notes',
+        frames: [],
+        bounds: BOUNDS,
+        view: documentView(200, { jump: { at: 3, rows: 70 } }),
+      },
+    ];
+    const answer = await run('Notes');
+    expect(answer).toMatchObject({
+      success: true,
+      notice: 'Stopped at page 3: page 4 could not be joined to it',
+    });
+    expect(await rowsOf(answer.path!)).toEqual(range(44 + H));
+  });
+
+  it('stops after 50 pagings of a document that keeps going', async () => {
+    capture.windowList = [
+      { id: '5', title: 'Feed', frames: [], bounds: BOUNDS, view: documentView(100_000, { step: 20 }) },
     ];
     const answer = await run('Feed');
-    expect(capture.capturesOf('5')).toBe(MAX_PAGINGS + 1);
-    expect(await rowsOf(answer.path!)).toEqual(range((MAX_PAGINGS + 1) * H));
+    expect(pageDowns()).toBe(MAX_PAGINGS);
+    expect(await rowsOf(answer.path!)).toEqual(range(MAX_PAGINGS * 20 + H));
   });
 
-  it('stitches the pages taken so far when the window goes away while paging', async () => {
-    const frames = [page(0), page(20)];
-    capture.windowList = [{ id: '5', title: 'Notes', frames }];
+  it('keeps the pages taken so far when the window closes while paging, and says so', async () => {
+    const view = documentView(200);
+    capture.windowList = [{ id: '5', title: 'Notes', frames: [], bounds: BOUNDS, view }];
     const real = capture.captureWindow.bind(capture);
     capture.captureWindow = async (id) => {
-      if (capture.capturesOf(id) >= 2) throw new Error('Window 5 is not available');
+      if (pageDowns() >= 2) {
+        capture.windowList = [];
+        throw new Error('xcb protocol error');
+      }
       return real(id);
     };
     const answer = await run('Notes');
-    expect(await rowsOf(answer.path!)).toEqual(range(50));
+    expect(answer).toMatchObject({
+      success: true,
+      notice: 'Stopped at page 2: The window “Notes” could not be captured: it has closed',
+    });
+    expect(await rowsOf(answer.path!)).toEqual(range(22 + H));
+  });
+
+  it('a window whose picture cannot be read fails in words and shows our windows again', async () => {
+    capture.windowList = [{ id: '5', title: 'Notes', frames: [page(0)] }];
+    capture.captureWindow = async () => {
+      capture.windowList[0]!.minimized = true;
+      throw new Error('xcb protocol error');
+    };
+    const shown = useWindows();
+    expect(await run('Notes')).toEqual({
+      success: false,
+      error: 'The window “Notes” could not be captured: it is minimised',
+    });
+    expect(shown()).toEqual([true, true]);
   });
 
   it.each([
@@ -140,22 +271,31 @@ describe('scrolling capture', () => {
       'only a window off every screen',
       [{ id: '1', title: 'Notes', bounds: { x: -5000, y: 0, width: 10, height: 10 }, frames: [page(0)] }],
     ],
-  ])('fails as not running with %s, and takes no other window', async (_w, list) => {
+    [
+      'only a window mostly off the screen',
+      [{ id: '1', title: 'Notes', bounds: { x: -150, y: 0, width: 200, height: 50 }, frames: [page(0)] }],
+    ],
+    ['only one of our own windows', [{ id: '1', title: 'Notes', own: true, frames: [page(0)] }]],
+  ])('fails with "Could not find window for" with %s, and takes no other window', async (_w, list) => {
     capture.windowList = list;
-    expect(await run('Notes')).toEqual({ success: false, error: 'Notes is not running' });
+    const shown = useWindows();
+    expect(await run('Notes')).toEqual({ success: false, error: 'Could not find window for Notes' });
     expect(capture.calls.filter((c) => c.startsWith('captureWindow'))).toEqual([]);
     expect(pageDowns()).toBe(0);
+    expect(shown()).toEqual([true, true]);
   });
 
-  it('fails with "Could not find window for" when the window is gone after hiding ours', async () => {
-    capture.windowList = [{ id: '1', title: 'Notes', frames: [page(0)] }];
-    let listings = 0;
-    const real = capture.windows.bind(capture);
-    capture.windows = async () => (++listings > 1 ? [] : real());
-    const windows = new MemoryWindows();
-    hostState.mainWindow = windows.create({ width: 100, height: 100 });
-    expect(await run('Notes')).toEqual({ success: false, error: 'Could not find window for Notes' });
-    expect(hostState.mainWindow.isVisible()).toBe(true);
+  it('takes the window the picker named, of several with one title; gone, one of the same title', async () => {
+    const same = (id: string) => ({ id, title: 'New Tab', appName: 'Chromium', frames: [page(0)] });
+    capture.windowList = [same('1'), same('2'), { id: '3', title: 'Other', frames: [page(0)] }];
+    await run('New Tab', '2');
+    expect([capture.capturesOf('1'), capture.capturesOf('2') > 0]).toEqual([0, true]);
+    capture.windowList = [same('1'), { id: '3', title: 'Other', frames: [page(0)] }];
+    await run('New Tab', '2');
+    expect(capture.capturesOf('1')).toBeGreaterThan(0);
+    capture.windowList = [{ id: '3', title: 'Other', frames: [page(0)] }];
+    expect(await run('New Tab', '2')).toEqual({ success: false, error: 'Could not find window for New Tab' });
+    expect(capture.capturesOf('3')).toBe(0);
   });
 
   it.each([['win32'], ['darwin']] as const)(
@@ -169,6 +309,43 @@ describe('scrolling capture', () => {
 
   it('refuses a missing application name', async () => {
     expect(await run('')).toEqual({ success: false, error: 'Scrollable app name is required' });
+  });
+});
+
+describe('the windows a scrolling capture offers (X11)', () => {
+  it('lists every shown window of other programs by its title, browsers apart, never our own', async () => {
+    const at = (x: number, y = 0) => ({ x, y, width: 60, height: 40 });
+    capture.windowList = [
+      { id: '1', title: 'Numbered lines', appName: 'Chromium', bounds: at(0), frames: [] },
+      { id: '2', title: 'New Tab', appName: 'Chromium', bounds: at(100), frames: [] },
+      { id: '3', title: 'Lines', appName: 'Zenity', bounds: at(20, 20), frames: [] },
+      { id: '4', title: 'Tessaly', appName: 'Chromium', own: true, bounds: at(0), frames: [] },
+      {
+        id: '5',
+        title: 'Tessaly capture bar',
+        appName: 'Chromium',
+        own: true,
+        bounds: at(-252, -54),
+        frames: [],
+      },
+      { id: '6', title: 'Parked', appName: 'xterm', bounds: at(-5000), frames: [] },
+      { id: '7', title: 'Minimised', appName: 'xterm', minimized: true, bounds: at(0), frames: [] },
+      { id: '8', title: '', appName: 'xterm', bounds: at(0), frames: [] },
+    ];
+    const answer = await getInstalledApps();
+    const entry = (windowId: string, name: string, program: string) => ({
+      name,
+      displayName: name,
+      bundleId: null,
+      path: '',
+      program,
+      windowId,
+    });
+    expect(answer).toEqual({
+      success: true,
+      browsers: [entry('1', 'Numbered lines', 'Chromium'), entry('2', 'New Tab', 'Chromium')],
+      applications: [entry('3', 'Lines', 'Zenity')],
+    });
   });
 });
 

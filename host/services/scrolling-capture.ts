@@ -1,29 +1,43 @@
 /**
  * Scrolling capture: photographs a whole scrollable document in another application's window.
  *
- * It brings the application's window to the front, captures it, pages down with synthetic input
- * (Page Down), captures again, and repeats until the window stops changing or the page limit is
- * reached; then it stitches the pages into one tall PNG in the Screenshots folder, taking from
- * each page only the rows it adds (see stitch.ts), and opens the preview window on it.
+ * It brings the window to the front, goes to the top of its document (Control+Home; Home on
+ * macOS), captures it, pages down, captures again, and repeats until the view stops moving or the
+ * page limit is reached; then it stitches the pages into one tall PNG in the Screenshots folder,
+ * taking from each page only the rows it adds (see stitch.ts), and opens the preview window on it.
  *
- * The window is found among the capture port's windows by the application's name (exact title,
- * exact application name, then titles and application names containing it or a shortened form of
- * it; on macOS also the application in front). A name that matches no window fails; no other
- * application's window is taken. Once found, the capture keeps to that one window by its
- * identifier. On X11 the window is raised with xdotool (through WindowService); on macOS the
- * application detector activates the application.
+ * Each page is taken once the window has stopped moving (smooth scrolling, a repaint): the window
+ * is grabbed again and again until two grabs in a row agree, within `SETTLE_LIMIT_MS`. Each page
+ * is joined to the one before as it comes; a page that cannot be joined, or a window that does
+ * not move at all, ends the capture there with the pages joined so far and a notice saying so
+ * ("Stopped at page N: ..."). Page Down is the paging key; a window that Page Down does not move
+ * (a terminal's scrollback, a view without the focus) is paged with the mouse wheel over its
+ * middle instead, as many notches as move it about half its height.
+ *
+ * The window is found among the capture port's windows by the identifier the picker gave, else
+ * by the application's name (exact title, exact application name, then titles and application
+ * names containing it or a shortened form of it; on macOS also the application in front). Only
+ * windows of other programs that are shown on a screen are considered; a name that matches none
+ * fails, and no other window is taken. On X11 the window is raised with xdotool (through
+ * WindowService); on macOS the application detector activates the application.
  */
 import type { CaptureResult } from '../bridge/types.js';
 import { type CaptureWindow, getCapture, getImages, type RawImage } from '../platform/capture.js';
 import { getClock, sleep } from '../platform/clock.js';
+import { getDialogs } from '../platform/dialogs.js';
 import type { IpcMainPort } from '../platform/ipc.js';
 import { getLogger } from '../platform/logger.js';
-import type { Rect } from '../platform/windows.js';
 import { automationService } from './AutomationService.js';
 import { activateApp, isAppRunning } from './app-detector.js';
-import { capturePlatform, hideAllWindowsForCapture, showWindowsAfterCapture } from './capture.js';
+import {
+  capturableWindows,
+  capturePlatform,
+  hideAllWindowsForCapture,
+  onScreen,
+  showWindowsAfterCapture,
+} from './capture.js';
 import { saveNewCapture, scrollableBaseName } from './capture-paths.js';
-import { planStitch, renderPlan } from './stitch.js';
+import { framesAgree, joinStep, planStitch, renderPlan } from './stitch.js';
 import { windowService } from './WindowService.js';
 
 /** At most this many pagings (so at most one page more). */
@@ -63,17 +77,6 @@ export function nameVariations(appName: string): string[] {
     .filter((v) => v.length >= 3 && v !== appName.trim().toLowerCase());
 }
 
-function onSomeScreen(bounds: Rect, screens: readonly Rect[]): boolean {
-  if (screens.length === 0) return true;
-  return screens.some(
-    (s) =>
-      bounds.x < s.x + s.width &&
-      bounds.x + bounds.width > s.x &&
-      bounds.y < s.y + s.height &&
-      bounds.y + bounds.height > s.y,
-  );
-}
-
 /**
  * The application's window among `windows` (topmost first), by the first rule that finds one;
  * `frontmost` is the name of the application in front (macOS), when known.
@@ -103,18 +106,18 @@ export function findAppWindow(
   return undefined;
 }
 
-/** The windows a capture may take: shown, not empty, on a screen. */
-async function candidateWindows(): Promise<CaptureWindow[]> {
-  const capture = getCapture();
-  const [windows, screens] = await Promise.all([capture.windows(), capture.screens().catch(() => [])]);
-  const bounds = screens.map((s) => s.bounds);
-  return windows.filter(
-    (w) => !w.minimized && w.bounds.width > 0 && w.bounds.height > 0 && onSomeScreen(w.bounds, bounds),
-  );
-}
-
-async function locate(appName: string): Promise<CaptureWindow | undefined> {
-  const windows = await candidateWindows();
+/**
+ * The window to capture: the one with the picker's identifier; when that one is gone, another
+ * with exactly the same title; without an identifier, the one the name finds.
+ */
+async function locate(appName: string, windowId?: string): Promise<CaptureWindow | undefined> {
+  const windows = await capturableWindows();
+  if (windowId !== undefined) {
+    const title = appName.trim().toLowerCase();
+    return (
+      windows.find((w) => w.id === windowId) ?? windows.find((w) => w.title.trim().toLowerCase() === title)
+    );
+  }
   let frontmost: string | undefined;
   if (capturePlatform() === 'darwin' && windows.length > 0) {
     try {
@@ -127,19 +130,7 @@ async function locate(appName: string): Promise<CaptureWindow | undefined> {
 }
 
 async function isRunning(appName: string): Promise<boolean> {
-  switch (capturePlatform()) {
-    case 'darwin':
-      return isAppRunning(appName);
-    case 'linux':
-      try {
-        return (await locate(appName)) !== undefined;
-      } catch (error) {
-        getLogger().error('Error looking for the window of a scrolling capture:', error);
-        return false;
-      }
-    default:
-      return false;
-  }
+  return capturePlatform() === 'darwin' ? isAppRunning(appName) : false;
 }
 
 /** On X11, raises the window found (again), so that Page Down reaches it. */
@@ -149,81 +140,215 @@ async function raise(win: CaptureWindow): Promise<void> {
 
 // --- paging ------------------------------------------------------------------------------------
 
+/** Grabs of a page taken at most this long after the paging, whether or not they agree. */
+export const SETTLE_LIMIT_MS = 3000;
+/** Time between two grabs of a settling window. */
+export const SETTLE_POLL_MS = 80;
+/** A view that shows no movement yet is watched this long before it counts as not moved. */
+export const NO_MOVE_WAIT_MS = PAGE_SETTLE_MS;
+/** The pause before the second look at a view that did not move. */
+export const LATE_LOOK_MS = 500;
+/** Wheel notches of the first wheel paging; later pagings take as many as move half a window. */
+const FIRST_WHEEL_NOTCHES = 3;
+const MAX_WHEEL_NOTCHES = 40;
+
+export const couldNotCaptureMessage = (title: string, reason: string): string =>
+  `The window “${title}” could not be captured: ${reason}`;
+export const stoppedMessage = (page: number, reason: string): string => `Stopped at page ${page}: ${reason}`;
+export const DID_NOT_SCROLL = 'the window did not scroll';
+export const notJoinedReason = (page: number): string => `page ${page} could not be joined to it`;
+
 export function sameFrame(a: RawImage, b: RawImage): boolean {
   return a.width === b.width && a.height === b.height && a.data.equals(b.data);
 }
 
-async function pageDown(): Promise<void> {
+/** Why a window's picture could not be had, in words, from what the window list says of it now. */
+async function whyNotCaptured(win: CaptureWindow): Promise<string> {
+  let now: CaptureWindow | undefined;
   try {
-    await automationService.pressKeys(['PageDown']);
+    now = (await getCapture().windows()).find((w) => w.id === win.id);
+  } catch {
+    return 'the window list cannot be read';
+  }
+  if (!now) return 'it has closed';
+  if (now.minimized) return 'it is minimised';
+  const screens = await getCapture()
+    .screens()
+    .catch(() => []);
+  if (
+    !onScreen(
+      now.bounds,
+      screens.map((s) => s.bounds),
+    )
+  )
+    return 'it is not shown on the screen';
+  return 'the system did not hand over its picture';
+}
+
+class WindowGone extends Error {}
+
+async function grab(win: CaptureWindow): Promise<RawImage> {
+  try {
+    return await getCapture().captureWindow(win.id);
   } catch (error) {
-    getLogger().error('Page Down failed during scrolling capture:', error);
+    getLogger().log(`[Scrolling capture] Reading the window ${win.id} failed:`, error);
+    throw new WindowGone(couldNotCaptureMessage(win.title, await whyNotCaptured(win)));
   }
 }
 
-/** The pages of the window: the first, then one per paging that changed the window. */
-async function collectPages(appName: string, win: CaptureWindow): Promise<RawImage[]> {
-  const capture = getCapture();
+/**
+ * The window's picture once it has stopped moving: two grabs in a row that agree. While the view
+ * still agrees with `before` (the page before the paging) it is watched for `NO_MOVE_WAIT_MS`
+ * before it counts as not moved, since an application may start scrolling a moment late.
+ */
+async function settledFrame(win: CaptureWindow, before?: RawImage): Promise<RawImage> {
+  const clock = getClock();
+  const start = clock.now();
+  let last = await grab(win);
+  for (;;) {
+    await sleep(SETTLE_POLL_MS);
+    const frame = await grab(win);
+    const elapsed = clock.now() - start;
+    if (framesAgree(last, frame)) {
+      if (!before || elapsed >= NO_MOVE_WAIT_MS || !framesAgree(frame, before)) return frame;
+    }
+    if (elapsed >= SETTLE_LIMIT_MS) return frame;
+    last = frame;
+  }
+}
+
+async function pressKeys(keys: string[]): Promise<void> {
+  try {
+    await automationService.pressKeys(keys);
+  } catch (error) {
+    getLogger().error(`${keys.join('+')} failed during scrolling capture:`, error);
+  }
+}
+
+async function turnWheel(win: CaptureWindow, notches: number): Promise<void> {
+  const { x, y, width, height } = win.bounds;
+  try {
+    await automationService.scroll(notches, Math.round(x + width / 2), Math.round(y + height / 2));
+  } catch (error) {
+    getLogger().error('The wheel failed during scrolling capture:', error);
+  }
+}
+
+interface Pages {
+  pages: RawImage[];
+  /** Why the paging ended before the end of the document, when it did. */
+  notice?: string;
+}
+
+/** The pages of the window, each joined to the one before (see the file's comment). */
+async function collectPages(win: CaptureWindow): Promise<Pages> {
   await raise(win);
-  const pages = [await capture.captureWindow(win.id)];
+  await pressKeys(capturePlatform() === 'darwin' ? ['Home'] : ['Control', 'Home']);
+  const pages = [await settledFrame(win)];
   let previous = pages[0]!;
+  let wheel = false;
+  let notches = FIRST_WHEEL_NOTCHES;
   let unchanged = 0;
   for (let i = 0; i < MAX_PAGINGS; i++) {
     await raise(win);
-    await pageDown();
-    await sleep(PAGE_SETTLE_MS);
+    if (wheel) await turnWheel(win, notches);
+    else await pressKeys(['PageDown']);
     let frame: RawImage;
+    let step: ReturnType<typeof joinStep>;
     try {
-      frame = await capture.captureWindow(win.id);
+      frame = await settledFrame(win, previous);
+      step = joinStep(previous, frame);
+      if (step?.moved === 0) {
+        // A busy application may move late: one more look before the paging counts as unmoved
+        // (pressing again at once would move two pages at a time).
+        await sleep(LATE_LOOK_MS);
+        frame = await settledFrame(win, previous);
+        step = joinStep(previous, frame);
+      }
     } catch (error) {
-      getLogger().log(
-        `[Scrolling capture] The window of ${appName} went away after ${pages.length} pages:`,
-        error,
-      );
-      break;
+      if (!(error instanceof WindowGone)) throw error;
+      return { pages, notice: stoppedMessage(pages.length, error.message) };
     }
-    if (sameFrame(frame, previous)) {
+    if (!step) return { pages, notice: stoppedMessage(pages.length, notJoinedReason(pages.length + 1)) };
+    if (step.moved === 0) {
+      if (pages.length === 1 && !wheel) {
+        // Page Down did not move the view at all: the wheel may.
+        wheel = true;
+        continue;
+      }
       unchanged += 1;
-      if (unchanged >= UNCHANGED_PAGES_TO_STOP) break;
-      continue;
+      if (unchanged < UNCHANGED_PAGES_TO_STOP) continue;
+      if (pages.length > 1) return { pages };
+      return { pages, notice: stoppedMessage(1, DID_NOT_SCROLL) };
     }
     unchanged = 0;
+    if (wheel) {
+      const perNotch = step.moved / notches;
+      notches = Math.max(1, Math.min(MAX_WHEEL_NOTCHES, Math.floor(frame.height / 2 / perNotch)));
+    }
     pages.push(frame);
     previous = frame;
   }
-  return pages;
+  return { pages };
 }
 
 // --- the capture -------------------------------------------------------------------------------
 
-/** Captures the application's scrollable window; never raises. */
-export async function captureScrollableApp(appName: unknown): Promise<CaptureResult> {
+/** Shows the notice of a capture cut short, without waiting for it to be read. */
+function tell(notice: string): void {
+  try {
+    void getDialogs()
+      .showMessageBox({ type: 'info', title: 'Scrolling capture', message: notice, buttons: ['OK'] })
+      .catch(() => {});
+  } catch {
+    // no dialogs here: the answer carries the notice
+  }
+}
+
+/**
+ * Captures the application's scrollable window; never raises. `windowId` is the window the picker
+ * offered, when it offered one.
+ */
+export async function captureScrollableApp(appName: unknown, windowId?: unknown): Promise<CaptureResult> {
   if (typeof appName !== 'string' || appName.trim() === '') {
     return { success: false, error: 'Scrollable app name is required' };
   }
-  if (!(await isRunning(appName))) return { success: false, error: notRunningMessage(appName) };
+  const wanted = typeof windowId === 'string' && windowId !== '' ? windowId : undefined;
+  if (capturePlatform() !== 'linux' && !(await isRunning(appName))) {
+    return { success: false, error: notRunningMessage(appName) };
+  }
   let hidden = [] as ReturnType<typeof hideAllWindowsForCapture>;
   try {
     if (capturePlatform() === 'darwin') await activateApp(appName);
     hidden = hideAllWindowsForCapture();
     await sleep(HIDE_SETTLE_MS);
-    const win = await locate(appName);
+    const win = await locate(appName, wanted);
     if (!win) return { success: false, error: noWindowMessage(appName) };
-    const pages = await collectPages(appName, win);
+    let collected: Pages;
+    try {
+      collected = await collectPages(win);
+    } catch (error) {
+      if (error instanceof WindowGone) return { success: false, error: error.message };
+      throw error;
+    }
     showWindowsAfterCapture(hidden);
     hidden = [];
+    const { pages, notice } = collected;
     const plan = planStitch(pages);
+    const kept = plan.stoppedAt ?? pages.length;
+    const said = notice ?? (plan.stoppedAt ? stoppedMessage(kept, notJoinedReason(kept + 1)) : undefined);
     const png = await getImages().encodePng(renderPlan(pages, plan));
     const file = await saveNewCapture(scrollableBaseName(appName, new Date(getClock().now())), png);
     getLogger().log(
-      `[Scrolling capture] ${pages.length} pages of ${appName} stitched into ${plan.width} x ${plan.height}: ${file}`,
+      `[Scrolling capture] ${kept} pages of ${appName} stitched into ${plan.width} x ${plan.height}: ${file}${said ? ` (${said})` : ''}`,
     );
     try {
       await openPreview?.(file);
     } catch (error) {
       getLogger().error('Error opening the screenshot preview:', error);
     }
-    return { success: true, path: file };
+    if (said) tell(said);
+    return { success: true, path: file, ...(said ? { notice: said } : {}) };
   } catch (error) {
     getLogger().error('Scrolling capture error:', error);
     return { success: false, error: error instanceof Error ? error.message : String(error) };
@@ -233,5 +358,7 @@ export async function captureScrollableApp(appName: unknown): Promise<CaptureRes
 }
 
 export function registerScrollingCaptureHandlers(ipc: IpcMainPort): void {
-  ipc.handle('captureScrollableApp', (_ctx, appName: unknown) => captureScrollableApp(appName));
+  ipc.handle('captureScrollableApp', (_ctx, appName: unknown, windowId: unknown) =>
+    captureScrollableApp(appName, windowId),
+  );
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { RawImage } from '../platform/capture.js';
-import { longestPrefixSuffix, planStitch, renderPlan, stackImages } from './stitch.js';
+import { framesAgree, joinStep, MATCH_BOX, planStitch, renderPlan, stackImages } from './stitch.js';
 
 const W = 40;
 
@@ -62,9 +62,8 @@ function stitch(pages: RawImage[], ignoreRight = 4) {
 
 describe('stitching pages with overlaps', () => {
   it.each([
-    ['no overlap', [0, 20, 40], range(0, 60)],
     ['a partial overlap', [0, 15, 30, 45], range(0, 65)],
-    ['overlaps of different sizes, the last page short of a full step', [0, 17, 29, 33], range(0, 53)],
+    ['overlaps of different sizes, the last page short of a full step', [0, 16, 29, 33], range(0, 53)],
     ['a whole overlap (a page equal to the one before)', [0, 12, 12, 24], range(0, 44)],
     ['a step of one row', [0, 1, 2], range(0, 22)],
   ])('%s: every row once, in order', (_what, tops, expected) => {
@@ -85,12 +84,6 @@ describe('stitching pages with overlaps', () => {
   it('leaves the moving scroll bar out of the comparison', () => {
     const { image } = stitch([0, 15, 30].map((t) => page(t, { scrollbar: true })));
     expect(rowsShown(image)).toEqual(range(0, 50));
-    // Compared over the whole width the thumb hides the overlap and rows repeat.
-    const whole = planStitch(
-      [0, 15, 30].map((t) => page(t, { scrollbar: true })),
-      { ignoreRight: 0 },
-    );
-    expect(whole.height).toBeGreaterThan(50);
   });
 
   it('keeps a fixed toolbar once at the top and a fixed status bar once at the bottom', () => {
@@ -105,6 +98,79 @@ describe('stitching pages with overlaps', () => {
     expect(renderPlan([one], planStitch([one])).data.equals(one.data)).toBe(true);
     const { image } = stitch([page(5), page(5), page(5)]);
     expect(image.data.equals(one.data)).toBe(true);
+  });
+
+  /** Draws a mark of `w` x `h` pixels at (x, y) into a page, as a caret or the pointer would. */
+  const mark = (img: RawImage, x: number, y: number, w: number, h: number): RawImage => {
+    const data = Buffer.from(img.data);
+    for (let r = y; r < y + h; r++)
+      for (let c = x; c < x + w; c++) data.set([1, 2, 3, 255], (r * img.width + c) * 4);
+    return { ...img, data };
+  };
+
+  it.each([
+    ['a caret in the overlap of one page only', [page(0), mark(page(15), 8, 2, 2, 3), page(30)]],
+    ['the pointer drawn over the overlap', [mark(page(0), 4, 16, 8, 2), page(15), page(30)]],
+  ])('%s: still every row once', (_what, pages) => {
+    const { plan } = stitch(pages);
+    expect(plan.stoppedAt).toBeUndefined();
+    expect(plan.height).toBe(50);
+  });
+
+  it.each([
+    ['pages that do not overlap (the view jumped a whole page or more)', [0, 20, 40]],
+    ['a jump past the lines between', [0, 15, 45]],
+  ])('%s: the plan stops at the page that cannot be joined', (_what, tops) => {
+    const { plan, image } = stitch(tops.map((t) => page(t)));
+    expect(plan.stoppedAt).toBe(tops.indexOf(tops.find((t, i) => i > 0 && t - tops[i - 1]! >= 20)!));
+    expect(rowsShown(image)).toEqual(range(0, tops[plan.stoppedAt! - 1]! + 20));
+  });
+
+  it('an overlap of rows of one colour only is no join', () => {
+    const blank = (img: RawImage, from: number, to: number) => mark(img, 0, from, W, to - from);
+    // The last 8 rows of the first page and the first 8 of the second are all one colour.
+    const pages = [blank(page(0), 12, 20), blank(page(30), 0, 8)];
+    expect(stitch(pages).plan.stoppedAt).toBe(1);
+  });
+
+  it.each([
+    ['a caret-sized mark', [[3, 3, 2, 4]], true],
+    ['a mark in the scroll bar strip', [[W - 3, 0, 3, 20]], true],
+    ['a mark wider than the box', [[3, 3, 12, 2]], false],
+    ['a mark taller than the box', [[3, 3, 2, 8]], false],
+    [
+      'two small marks far apart (a caret that moved)',
+      [
+        [0, 0, 1, 1],
+        [30, 15, 1, 1],
+      ],
+      true,
+    ],
+    [
+      'three small marks far apart',
+      [
+        [0, 0, 1, 1],
+        [30, 15, 1, 1],
+        [15, 8, 1, 1],
+      ],
+      false,
+    ],
+  ])('pages that differ by %s agree: %s', (_what, marks, agree) => {
+    const marked = (marks as number[][]).reduce((img, [x, y, w, h]) => mark(img, x!, y!, w!, h!), page(0));
+    expect(framesAgree(page(0), marked, { ignoreRight: 4 })).toBe(agree);
+  });
+
+  it('the box is the smaller of its size and a quarter of a page', () => {
+    expect(MATCH_BOX).toEqual({ columns: 32, rows: 48 });
+    const big: RawImage = { width: 400, height: 400, data: Buffer.alloc(400 * 400 * 4, 200) };
+    expect(framesAgree(big, mark(big, 100, 100, 32, 48), { ignoreRight: 0 })).toBe(true);
+    expect(framesAgree(big, mark(big, 100, 100, 33, 10), { ignoreRight: 0 })).toBe(false);
+  });
+
+  it('joinStep: the rows the view moved, 0 when it did not, nothing when it cannot tell', () => {
+    expect(joinStep(page(0), page(7), { ignoreRight: 4 })).toEqual({ moved: 7 });
+    expect(joinStep(page(0), mark(page(0), 3, 3, 2, 4), { ignoreRight: 4 })).toEqual({ moved: 0 });
+    expect(joinStep(page(0), page(40), { ignoreRight: 4 })).toBeUndefined();
   });
 
   it('refuses an empty list', () => {
@@ -122,18 +188,5 @@ describe('stacking images as they are', () => {
     const row7 = out.data.subarray(7 * W * 4, 8 * W * 4);
     expect([...row7.subarray(0, 40)].every((v) => v === 9)).toBe(true);
     expect([...row7.subarray(40)].every((v) => v === 255)).toBe(true);
-  });
-});
-
-describe('longestPrefixSuffix', () => {
-  it.each([
-    [[1, 2, 3, 4], [3, 4, 5], 2],
-    [[1, 2, 3], [4, 5], 0],
-    [[1, 2, 1, 2], [1, 2, 1, 2, 9], 4],
-    [[7, 7, 7], [7, 7], 2],
-    [[1, 2], [1, 2], 2],
-    [[], [1], 0],
-  ])('%j then %j: %i', (text, pattern, n) => {
-    expect(longestPrefixSuffix(text, pattern)).toBe(n);
   });
 });

@@ -6,15 +6,20 @@
  * per pixel row; then
  * - the fixed rows at the top and at the bottom are those every two consecutive pages share at
  *   the same place (the first page keeps its top rows, the last its bottom rows);
- * - each further page contributes only the rows below the longest run of its first content rows
- *   that repeats the end of what is already stitched.
- * So every line of the content appears once, whatever the overlap: none, partial or whole (a page
- * equal to the one before adds nothing).
+ * - each further page is joined where its first content rows repeat the last content rows of the
+ *   page before: every overlap from the largest down is tried, and the largest one whose rows
+ *   agree is taken. Rows agree when they are equal, or when every pixel that differs lies inside
+ *   one or two boxes of at most `MATCH_BOX` and a quarter of the page each (a blinking text
+ *   caret, a caret that moved, the mouse pointer or a hover mark drawn on one page only). An overlap must be at least `MIN_OVERLAP_ROWS` rows, and
+ *   its rows that agree exactly must not be all alike of one colour, so that a join over an empty
+ *   stretch (which any shift would match) is never taken for a verified one.
+ * A page that cannot be joined so ends the plan: the pages before it are kept, and the plan says
+ * where it stopped. So every line of the content appears once, or the plan is cut short and says so.
  *
  * Rows are compared without the strip at the right edge where a scroll bar's thumb moves from
- * page to page. Hashing and matching are linear in the number of rows (the match is a
- * Knuth-Morris-Pratt search over row hashes), so ten pages of 1280 x 800 take a few milliseconds
- * before the one encode.
+ * page to page. The overlap search compares row hashes (at most height² / 2 comparisons per page,
+ * cut short at the first overlap with too many differing rows) and looks at pixels only in the
+ * rows whose hashes differ, so ten pages of 1280 x 800 take a few milliseconds before the encode.
  */
 import type { RawImage } from '../platform/capture.js';
 
@@ -40,46 +45,184 @@ export interface StitchPlan {
   /** Fixed rows found at the top and the bottom of the pages. */
   header: number;
   footer: number;
+  /** Index of the first page that could not be joined (it and the pages after it are left out). */
+  stoppedAt?: number;
 }
 
 export const SCROLLBAR_STRIP = 24;
 
 /** One 32-bit FNV-1a hash per row over the first `columns` pixels. */
 export function rowHashes(image: RawImage, columns: number): Uint32Array {
-  const out = new Uint32Array(image.height);
+  return hashRows(image, columns).hashes;
+}
+
+/** The row hashes, and whether each row is all one colour over those columns, in one pass. */
+function hashRows(image: RawImage, columns: number): { hashes: Uint32Array; plain: Uint8Array } {
+  const hashes = new Uint32Array(image.height);
+  const plain = new Uint8Array(image.height);
   const cols = Math.max(0, Math.min(columns, image.width));
   const words = new Uint32Array(image.data.buffer, image.data.byteOffset, (image.data.length / 4) | 0);
   const aligned = image.data.byteOffset % 4 === 0;
   for (let y = 0; y < image.height; y++) {
     let h = 0x811c9dc5;
     const start = y * image.width;
+    const first = aligned ? words[start]! : image.data.readUInt32LE(start * 4);
+    let same = 1;
     for (let x = 0; x < cols; x++) {
       const i = start + x;
       const v = aligned ? words[i]! : image.data.readUInt32LE(i * 4);
       h = Math.imul(h ^ v, 0x01000193) >>> 0;
+      if (v !== first) same = 0;
     }
-    out[y] = h;
+    hashes[y] = h;
+    plain[y] = same;
   }
-  return out;
+  return { hashes, plain };
 }
 
-/** Length of the longest prefix of `pattern` that is a suffix of `text`. */
-export function longestPrefixSuffix(text: ArrayLike<number>, pattern: ArrayLike<number>): number {
-  const m = pattern.length;
-  if (m === 0 || text.length === 0) return 0;
-  const fail = new Int32Array(m);
-  for (let i = 1, k = 0; i < m; i++) {
-    while (k > 0 && pattern[i] !== pattern[k]) k = fail[k - 1]!;
-    if (pattern[i] === pattern[k]) k++;
-    fail[i] = k;
+/**
+ * Differing pixels that still count as agreeing rows must lie inside one box of this size, and of
+ * at most a quarter of the compared width and of the page's height.
+ */
+export const MATCH_BOX = { columns: 32, rows: 48 } as const;
+
+interface Box {
+  columns: number;
+  rows: number;
+}
+
+const boxFor = (columns: number, height: number): Box => ({
+  columns: Math.min(MATCH_BOX.columns, Math.floor(columns / 4)),
+  rows: Math.min(MATCH_BOX.rows, Math.floor(height / 4)),
+});
+/** The smallest overlap a join is made over. */
+export const MIN_OVERLAP_ROWS = 4;
+
+/** The rows of one page, compared over its first `columns` pixels. */
+interface RowSource {
+  image: RawImage;
+  hashes: Uint32Array;
+  box: Box;
+  /** Whether each row is all one colour over the compared columns. */
+  plain: Uint8Array;
+}
+
+function source(image: RawImage, columns: number): RowSource {
+  return { image, ...hashRows(image, columns), box: boxFor(columns, image.height) };
+}
+
+/** Whether points (in row order) fit inside one box. */
+function fitsOne(xs: readonly number[], ys: readonly number[], from: number, to: number, box: Box): boolean {
+  let left = Number.POSITIVE_INFINITY;
+  let right = -1;
+  let top = Number.POSITIVE_INFINITY;
+  let bottom = -1;
+  for (let i = from; i < to; i++) {
+    left = Math.min(left, xs[i]!);
+    right = Math.max(right, xs[i]!);
+    top = Math.min(top, ys[i]!);
+    bottom = Math.max(bottom, ys[i]!);
   }
-  let k = 0;
-  const from = Math.max(0, text.length - m);
-  for (let i = from; i < text.length; i++) {
-    while (k > 0 && (k === m || text[i] !== pattern[k])) k = fail[k - 1]!;
-    if (text[i] === pattern[k]) k++;
+  return right - left < box.columns && bottom - top < box.rows;
+}
+
+/**
+ * Whether points fit inside two boxes apart from each other, one above (or left of) the other
+ * with at least one clear row (or column) between them.
+ */
+function fitsTwo(xs: readonly number[], ys: readonly number[], box: Box): boolean {
+  const n = xs.length;
+  for (const major of [ys, xs]) {
+    const order = Array.from({ length: n }, (_, i) => i).sort((p, q) => major[p]! - major[q]!);
+    const ox = order.map((i) => xs[i]!);
+    const oy = order.map((i) => ys[i]!);
+    const om = order.map((i) => major[i]!);
+    for (let split = 1; split < n; split++) {
+      if (om[split]! - om[split - 1]! < 2) continue;
+      if (fitsOne(ox, oy, 0, split, box) && fitsOne(ox, oy, split, n, box)) return true;
+    }
   }
-  return k;
+  return false;
+}
+
+/**
+ * Whether `count` rows of `a` from `fromA` agree with rows of `b` from `fromB`: equal, or with
+ * every differing pixel inside one or two `MATCH_BOX`es (a caret, or a caret that moved).
+ */
+function rowsAgree(
+  a: RowSource,
+  fromA: number,
+  b: RowSource,
+  fromB: number,
+  count: number,
+  columns: number,
+): boolean {
+  const box = a.box;
+  const differing: number[] = [];
+  for (let i = 0; i < count; i++) {
+    if (a.hashes[fromA + i] === b.hashes[fromB + i]) continue;
+    differing.push(i);
+    if (differing.length > 2 * box.rows) return false;
+  }
+  if (differing.length === 0) return true;
+  const xs: number[] = [];
+  const ys: number[] = [];
+  const most = 2 * box.rows * box.columns;
+  const cols = Math.min(columns, a.image.width, b.image.width);
+  for (const i of differing) {
+    const ra = (fromA + i) * a.image.width * 4;
+    const rb = (fromB + i) * b.image.width * 4;
+    for (let x = 0; x < cols; x++) {
+      if (a.image.data.readUInt32LE(ra + x * 4) === b.image.data.readUInt32LE(rb + x * 4)) continue;
+      xs.push(x);
+      ys.push(i);
+      if (xs.length > most) return false;
+    }
+  }
+  return fitsOne(xs, ys, 0, xs.length, box) || fitsTwo(xs, ys, box);
+}
+
+const comparedColumns = (frames: readonly RawImage[], strip: number) =>
+  Math.max(1, Math.min(...frames.map((f) => f.width)) - strip);
+
+/**
+ * Whether two pages show the same thing: the same size, and their rows agree (a caret or the
+ * pointer may differ). The scroll bar strip is left out.
+ */
+export function framesAgree(a: RawImage, b: RawImage, options: StitchOptions = {}): boolean {
+  if (a.width !== b.width || a.height !== b.height) return false;
+  const columns = comparedColumns([a, b], options.ignoreRight ?? SCROLLBAR_STRIP);
+  return rowsAgree(source(a, columns), 0, source(b, columns), 0, a.height, columns);
+}
+
+/**
+ * The overlap, in rows, of the content rows `[fromB, fromB + rows)` of `b` below the content
+ * rows `[fromA, fromA + rows)` of `a`: the largest one that agrees and holds a row of more than
+ * one colour; 0 when none does.
+ */
+function overlapOf(a: RowSource, b: RowSource, from: number, rows: number, columns: number): number {
+  for (let o = rows - 1; o >= MIN_OVERLAP_ROWS; o--) {
+    const startA = from + rows - o;
+    // A quick count on the hashes first: more differing rows than a box holds cannot agree.
+    let differing = 0;
+    for (let i = 0; i < o && differing <= 2 * a.box.rows; i++)
+      if (a.hashes[startA + i] !== b.hashes[from + i]) differing++;
+    if (differing > 2 * a.box.rows) continue;
+    if (!rowsAgree(a, startA, b, from, o, columns)) continue;
+    // The rows that agree exactly must tell something: rows all alike (an empty stretch, or the
+    // blank rows between lines of a narrow column that differs inside one box) match at every
+    // shift, so no join can be verified over them.
+    let first = -1;
+    let informative = false;
+    for (let i = 0; i < o && !informative; i++) {
+      const h = a.hashes[startA + i]!;
+      if (h !== b.hashes[from + i]) continue;
+      if (first < 0) first = h;
+      informative = a.plain[startA + i] === 0 || h !== first;
+    }
+    if (informative) return o;
+  }
+  return 0;
 }
 
 function sameRowsFromTop(a: Uint32Array, b: Uint32Array): number {
@@ -96,49 +239,80 @@ function sameRowsFromBottom(a: Uint32Array, b: Uint32Array): number {
   return i;
 }
 
-function equalHashes(a: Uint32Array, b: Uint32Array): boolean {
-  if (a.length !== b.length) return false;
-  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
-  return true;
+/**
+ * The fixed rows at the top and the bottom of pages (see the file's comment); pairs of pages that
+ * agree (the view did not move) say nothing about them.
+ */
+function fixedRows(
+  pages: readonly RowSource[],
+  shortest: number,
+  columns: number,
+): { header: number; footer: number } {
+  let header = Number.POSITIVE_INFINITY;
+  let footer = Number.POSITIVE_INFINITY;
+  for (let i = 1; i < pages.length; i++) {
+    const [a, b] = [pages[i - 1]!, pages[i]!];
+    if (a.image.height === b.image.height && rowsAgree(a, 0, b, 0, a.image.height, columns)) continue;
+    header = Math.min(header, sameRowsFromTop(a.hashes, b.hashes));
+    footer = Math.min(footer, sameRowsFromBottom(a.hashes, b.hashes));
+  }
+  const cap = Math.floor(shortest / 3);
+  return {
+    header: Number.isFinite(header) ? Math.min(header, cap) : 0,
+    footer: Number.isFinite(footer) ? Math.min(footer, cap) : 0,
+  };
 }
 
-/** Works out which rows of which page go where; pages must not be empty. */
+/**
+ * How page `next` joins below page `previous`: the rows the view moved (0 when the two agree), or
+ * undefined when no overlap can be verified. For the capture, which asks page by page.
+ */
+export function joinStep(
+  previous: RawImage,
+  next: RawImage,
+  options: StitchOptions = {},
+): { moved: number } | undefined {
+  if (framesAgree(previous, next, options)) return { moved: 0 };
+  if (previous.width !== next.width || previous.height !== next.height) return undefined;
+  const columns = comparedColumns([previous, next], options.ignoreRight ?? SCROLLBAR_STRIP);
+  const a = source(previous, columns);
+  const b = source(next, columns);
+  const { header, footer } = fixedRows([a, b], previous.height, columns);
+  const rows = previous.height - header - footer;
+  const overlap = overlapOf(a, b, header, rows, columns);
+  return overlap > 0 ? { moved: rows - overlap } : undefined;
+}
+
+/**
+ * Works out which rows of which page go where; pages must not be empty. Pages that agree with
+ * the one before add nothing; the first page that cannot be joined ends the plan (`stoppedAt`).
+ */
 export function planStitch(frames: readonly RawImage[], options: StitchOptions = {}): StitchPlan {
   if (frames.length === 0) throw new Error('No images to stitch');
   const width = frames[0]!.width;
-  const strip = options.ignoreRight ?? SCROLLBAR_STRIP;
-  const columns = Math.max(1, Math.min(width, ...frames.map((f) => f.width)) - strip);
-  const hashes = frames.map((f) => rowHashes(f, columns));
-
-  // Fixed rows: shared at the same place by every two consecutive pages that differ, at most a
-  // third of the shortest page each, so that content always remains between them.
-  let header = Number.POSITIVE_INFINITY;
-  let footer = Number.POSITIVE_INFINITY;
-  for (let i = 1; i < frames.length; i++) {
-    if (equalHashes(hashes[i - 1]!, hashes[i]!)) continue;
-    header = Math.min(header, sameRowsFromTop(hashes[i - 1]!, hashes[i]!));
-    footer = Math.min(footer, sameRowsFromBottom(hashes[i - 1]!, hashes[i]!));
-  }
+  const columns = comparedColumns(frames, options.ignoreRight ?? SCROLLBAR_STRIP);
+  const sources = frames.map((f) => source(f, columns));
   const shortest = Math.min(...frames.map((f) => f.height));
-  const cap = Math.floor(shortest / 3);
-  header = Number.isFinite(header) ? Math.min(header, cap) : 0;
-  footer = Number.isFinite(footer) ? Math.min(footer, cap) : 0;
+  const { header, footer } = fixedRows(sources, shortest, columns);
 
-  const slices: StitchSlice[] = [];
-  // The stitched content so far, as row hashes (without the footer, which goes at the very end).
-  const firstRows = frames[0]!.height - footer;
-  slices.push({ frame: 0, from: 0, rows: firstRows });
-  const stitched: number[] = Array.from(hashes[0]!.subarray(0, firstRows));
+  const slices: StitchSlice[] = [{ frame: 0, from: 0, rows: frames[0]!.height - footer }];
   let last = 0;
+  let stoppedAt: number | undefined;
   for (let i = 1; i < frames.length; i++) {
-    const h = hashes[i]!;
-    const content = h.subarray(header, h.length - footer);
-    if (content.length === 0) continue;
-    const overlap = longestPrefixSuffix(stitched, content);
-    const fresh = content.length - overlap;
-    if (fresh <= 0) continue;
-    slices.push({ frame: i, from: header + overlap, rows: fresh });
-    for (let r = overlap; r < content.length; r++) stitched.push(content[r]!);
+    const prev = sources[last]!;
+    const next = sources[i]!;
+    if (frames[i]!.width !== frames[last]!.width || frames[i]!.height !== frames[last]!.height) {
+      stoppedAt = i;
+      break;
+    }
+    if (rowsAgree(prev, 0, next, 0, frames[i]!.height, columns)) continue;
+    const rows = frames[i]!.height - header - footer;
+    const overlap = rows > 0 ? overlapOf(prev, next, header, rows, columns) : 0;
+    if (overlap === 0) {
+      stoppedAt = i;
+      break;
+    }
+    slices.push({ frame: i, from: header + overlap, rows: rows - overlap });
     last = i;
   }
   if (footer > 0) {
@@ -146,7 +320,7 @@ export function planStitch(frames: readonly RawImage[], options: StitchOptions =
     slices.push({ frame: last, from: f.height - footer, rows: footer });
   }
   const height = slices.reduce((sum, s) => sum + s.rows, 0);
-  return { width, height, slices, header, footer };
+  return { width, height, slices, header, footer, ...(stoppedAt !== undefined ? { stoppedAt } : {}) };
 }
 
 /**

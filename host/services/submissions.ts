@@ -12,6 +12,7 @@ import type {
 } from '../bridge/types.js';
 import { getAppInfo } from '../platform/app-info.js';
 import { getLogger } from '../platform/logger.js';
+import { reportFailure } from './request-failure.js';
 import { type TrackingService, trackingService } from './TrackingService.js';
 
 export type SubmissionsTracking = Pick<TrackingService, 'makeRequest' | 'deviceId' | 'apiUrl' | 'country'>;
@@ -56,8 +57,7 @@ export class SubmissionsService {
       });
       return { success: true, data: await answer.json() };
     } catch (e) {
-      getLogger().error('[submitReview] failed:', message(e));
-      return { success: false, error: message(e) };
+      return { success: false, error: reportFailure('[submitReview]', 'review', e) };
     }
   }
 
@@ -79,8 +79,7 @@ export class SubmissionsService {
       });
       data = await answer.json();
     } catch (e) {
-      getLogger().error('[support-submission] failed:', message(e));
-      return { success: false, error: message(e) };
+      return { success: false, error: reportFailure('[support-submission]', 'supporter', e) };
     }
     try {
       await this.entitlements?.refresh();

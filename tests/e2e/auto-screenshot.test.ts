@@ -17,7 +17,8 @@ import { ChromiumApp } from './support/chromium-app.js';
 import { desktopPicture } from './support/desktop-picture.js';
 import { answerFileChooser } from './support/file-chooser.js';
 import { dismissSupportAnnouncement } from './support/main-window.js';
-import { startOpenbox } from './support/programs.js';
+import { ProcessGroups, startOpenbox } from './support/programs.js';
+import { xidOf } from './support/windows.js';
 import { run, screenPointOf, xClick, xdotool, xTypeInto } from './support/x-input.js';
 
 const OUT = resolve(process.env.TESSALY_SCREENS_DIR ?? join('test-results', 'ui'));
@@ -54,6 +55,7 @@ async function pixelsOffDesktop(file: string, origin: { x: number; y: number }):
 const delay = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 const app = new ChromiumApp('auto-screenshot');
+const programs = new ProcessGroups();
 const waitFor = app.waitFor.bind(app);
 let stopOpenbox: (() => Promise<void>) | undefined;
 let home: string;
@@ -97,6 +99,7 @@ beforeAll(async () => {
 }, 150_000);
 
 afterAll(async () => {
+  await programs.stopAll();
   await app.stop();
   await stopOpenbox?.();
   await run('xsetroot', ['-solid', 'black']).catch(() => undefined);
@@ -248,5 +251,57 @@ describe('auto screenshot on the real host', () => {
     await main.screenshot({ path: join(OUT, 'auto-screenshot-after-escape.png') });
     const folder = join(home, 'Pictures', 'Screenshots');
     expect(readdirSync(folder).filter((f) => /^screenshot-.*\.png$/.test(f))).toHaveLength(2);
+  });
+
+  it("the scrollable window picker offers another program's window by its title, and none of the app's own", async () => {
+    const main = await pageShowing('#/', '[data-feature-page="auto-screenshot"]');
+    await waitFor('the main window on screen', async () => (await onScreen(main)) || undefined);
+    const appPid = (await xdotool('getwindowpid', await xidOf(main))).trim();
+    const notes = join(home, 'notes.txt');
+    writeFileSync(notes, 'A few lines of notes.\n');
+    programs.launch('zenity', ['--text-info', '--title=Notes beside the app', `--filename=${notes}`]);
+    await waitFor(
+      'the notes window',
+      async () =>
+        (
+          await xdotool('search', '--onlyvisible', '--name', '^Notes beside the app$').catch(() => '')
+        ).trim() || undefined,
+    );
+    await xClick(main, 'button[aria-pressed]:has-text("Scrollable Window")');
+    const list = main.getByRole('list', { name: 'Applications' });
+    const entry = list.getByRole('button', { name: /^Notes beside the app/ });
+    await entry.waitFor();
+    expect(await entry.locator('[data-program]').textContent()).toBe('Zenity');
+    // What the picker was given: every entry a window of another process, shown on the screen.
+    const offered = await main.evaluate(() => window.tessaly!.getInstalledApps());
+    const all = [...offered.browsers, ...offered.applications];
+    expect(all.map((a) => a.name)).toContain('Notes beside the app');
+    for (const a of all) {
+      expect(a.windowId).toBeTruthy();
+      expect((await xdotool('getwindowpid', a.windowId!)).trim()).not.toBe(appPid);
+    }
+    await main.screenshot({ path: join(OUT, 'auto-screenshot-window-picker.png') });
+
+    // Picked and started (two cycles a second apart): a window with nothing to scroll gives one
+    // page each time, the person is told so, and the app's windows come back where they were.
+    const place = () => main.evaluate(() => [window.screenX, window.screenY]);
+    const before = await place();
+    await xClick(main, entry);
+    await xClick(main, '[data-feature-page="auto-screenshot"] button:text-is("Start")');
+    const box = await waitFor('the notice', () => app.pageAt('#/message-box'), 30_000);
+    await box.getByText('Stopped at page 1: the window did not scroll').waitFor({ timeout: 10_000 });
+    await waitFor(
+      'the run to end',
+      () => app.output.includes('[Auto Screenshot] Screenshot 2 saved:') || undefined,
+      30_000,
+    );
+    for (const b of app.pagesAt('#/message-box')) await b.close().catch(() => {});
+    for (const p of app.pagesAt('#/screenshot-preview')) await p.close().catch(() => {});
+    await waitFor('the main window back', async () => (await onScreen(main)) || undefined);
+    expect(await place()).toEqual(before);
+    const shots = readdirSync(join(home, 'Pictures', 'Screenshots')).filter((f) =>
+      f.startsWith('scrollable-Notes_beside_the_app-'),
+    );
+    expect(shots.length).toBeGreaterThan(0);
   });
 });

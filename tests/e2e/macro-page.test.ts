@@ -3,8 +3,8 @@
 // finds the macro listed with its action count, binds a toggle hotkey, starts and stops the
 // playback with that hotkey pressed through xdotool, plays the macro from the bar at speed 2 (the
 // host closes the idle bar once the main window is back), keeps it as a preset that still plays
-// from the presets library after the macro is deleted with the page's Delete button (zenity's
-// question answered with a real Return key), and closes the bar when Show brings the main window
+// from the presets library after the macro is deleted with the page's Delete button (the
+// program's one confirmation box answered with a real click), and closes the bar when Show brings the main window
 // back during a recording.
 // The hook in its own process sees every replayed click. Pictures of the page and of the bar in
 // each mode go to test-results/ui (TESSALY_SCREENS_DIR overrides).
@@ -16,9 +16,8 @@ import type { MacroRecord } from '../../host/bridge/types.js';
 import { ChromiumApp } from './support/chromium-app.js';
 import { type Oracle, type OracleEvent, startOracle } from './support/hook-oracle.js';
 import { countRecordedActions, dismissSupportAnnouncement, recordedActions } from './support/main-window.js';
-import { bridged } from './support/windows.js';
+import { bridged, pageShowing } from './support/windows.js';
 import { xClick, xdotool } from './support/x-input.js';
-import { answerZenity, zenityQuestion } from './support/zenity.js';
 
 const OUT = resolve(process.env.TESSALY_SCREENS_DIR ?? join('test-results', 'ui'));
 const app = new ChromiumApp('macro-page');
@@ -80,7 +79,8 @@ describe('the macro page and bar on the real host', () => {
 
     // The hook delivers a moment after its start: move until the first move is recorded.
     for (let k = 0; k < 50 && (await recordedActions(main)) === 0; k++) {
-      await xdotool('mousemove', String(300 + (k % 2)), '450');
+      // clear of the bar (12..312 x 402..622): input on the program's own windows is not recorded
+      await xdotool('mousemove', String(400 + (k % 2)), '300');
       await delay(120);
     }
     expect(await recordedActions(main)).toBeGreaterThan(0);
@@ -112,7 +112,10 @@ describe('the macro page and bar on the real host', () => {
     expect(macro).toBeDefined();
     await main.getByRole('button', { name: 'Set hotkey' }).click();
     const dialog = main.getByRole('dialog', { name: 'Set macro hotkey' });
-    await dialog.getByPlaceholder('e.g. Ctrl+Shift+M').fill('ctrl + shift + F7');
+    // the combination is recorded by pressing it
+    await dialog.getByPlaceholder('e.g. Ctrl+Shift+M').click();
+    await main.keyboard.press('Control+Shift+F7');
+    expect(await dialog.getByPlaceholder('e.g. Ctrl+Shift+M').inputValue()).toBe('Control+Shift+F7');
     await main.screenshot({ path: join(OUT, 'macro-page-hotkey-dialog.png') });
     await dialog.getByRole('button', { name: 'Set hotkey' }).click();
     await main.getByText('Hotkey set: Control+Shift+F7').first().waitFor();
@@ -192,14 +195,19 @@ describe('the macro page and bar on the real host', () => {
     await dialog.getByRole('button', { name: 'Save' }).click();
     await main.getByText('Macro saved as preset: Two clicks').first().waitFor();
 
-    // The page asks before it deletes; the Chromium shell asks in zenity's window, answered with
-    // a real Return key. This connection leaves the page's dialogs to the host.
-    main.on('dialog', () => {});
+    // The page asks once before it deletes, in the program's own box (never the page's confirm,
+    // which the browser would show beside it), answered with a real click.
+    let pageDialogs = 0;
+    main.on('dialog', () => {
+      pageDialogs += 1;
+    });
     await xClick(main, main.getByRole('button', { name: 'Delete macro' }));
-    const asked = await zenityQuestion(app);
-    expect(asked.text).toContain('--text=Are you sure you want to delete this macro?');
-    await answerZenity(app, asked.id, 'Return');
+    const box = await pageShowing(app, '#/message-box', '[data-view="message-box"][role="alertdialog"]');
+    expect(await box.locator('p').first().textContent()).toBe('Are you sure you want to delete this macro?');
+    await xClick(box, '[data-box-button="OK"]');
     await main.getByText('Macro deleted').first().waitFor();
+    expect(pageDialogs).toBe(0);
+    await waitFor('the box to close', () => box.isClosed() || undefined);
     await main.locator('[data-macro-row]').waitFor({ state: 'detached' });
     expect(storedMacros()).toEqual([]);
 

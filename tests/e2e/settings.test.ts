@@ -277,20 +277,20 @@ describe('the settings page on the real host', () => {
     expect(await main.getByLabel('Your Feedback').inputValue()).toBe('');
     await main.screenshot({ path: join(OUT, 'feedback-sent.png') });
 
-    // The review card, brought forward by a reminder that is due now.
-    await main.evaluate(() => {
-      localStorage.setItem('reviewPrompt', JSON.stringify({ remindAt: Date.now() + 1500 }));
+    // The review card, brought forward by a reminder that is due now: this system has no app
+    // store to rate the program at, so no card comes and nothing is reported.
+    const due = await main.evaluate(() => {
+      const at = Date.now() + 1500;
+      localStorage.setItem('reviewPrompt', JSON.stringify({ remindAt: at }));
       window.dispatchEvent(new Event('tessaly-reload'));
       window.location.reload();
+      return at;
     });
     const again = await mainWindowOf(app);
-    await again.getByText('Enjoying Tessaly?').waitFor({ timeout: 10_000 });
-    await again.getByRole('button', { name: '2 stars' }).hover();
-    await again.screenshot({ path: join(OUT, 'review-prompt.png') });
-    await xClick(again, again.getByRole('button', { name: 'Later' }));
-    await again.getByText('Enjoying Tessaly?').waitFor({ state: 'detached' });
-    const stored = await again.evaluate(() => JSON.parse(localStorage.getItem('reviewPrompt') ?? '{}'));
-    expect(stored.remindAt).toBeGreaterThan(Date.now() + 6 * 86_400_000);
+    // a card that does not come can only be seen by letting its moment pass
+    await again.waitForFunction((at) => Date.now() > at + 1000, due);
+    expect(await again.getByText('Enjoying Tessaly?').count()).toBe(0);
+    expect(await again.getByText(/Microsoft Store/).count()).toBe(0);
   });
 
   it('the factory reset restarts the program with an empty data folder and empty preferences', async () => {

@@ -58,3 +58,6 @@ export const TOAST_STACK_CLASSES = cn(
   // In a small window the stack takes the whole width.
   'max-[360px]:inset-x-1 max-[360px]:top-1 max-[360px]:max-w-none',
 );
+
+/** The stack in a window's own toast lane: in the lane's flow, as wide as the lane. */
+export const TOAST_LANE_STACK_CLASSES = 'pointer-events-none flex w-full flex-col gap-2';

@@ -107,7 +107,7 @@ export function AutoScrollFloatingBar({ config }: FeatureBarProps) {
       )}
     >
       <div className="flex items-center gap-2">
-        <span className="text-xs font-semibold text-slate-100">Auto Scroll</span>
+        <span className="text-xs font-semibold whitespace-nowrap text-slate-100">Auto Scroll</span>
         {point ? (
           <span data-point="" className="text-2xs tabular-nums text-slate-300">
             ({point.x}, {point.y})
@@ -137,6 +137,13 @@ export function AutoScrollFloatingBar({ config }: FeatureBarProps) {
         </Button>
         <Lamp running={running} paused={paused} />
       </div>
+      {!running && (
+        <p data-bar-hint="" className="text-2xs leading-snug text-slate-300">
+          {point
+            ? `Press Play to scroll ${String(direction)} at (${point.x}, ${point.y}). Show brings back the main window.`
+            : 'Pick the point to scroll at with + Position, then press Play.'}
+        </p>
+      )}
       {running && (
         <div className="grid grid-cols-4 gap-1" data-figures="">
           <Figure label="Cycles" value={String(cycles)} />

@@ -125,7 +125,11 @@ export function AutoSwipeFloatingBar({ config, feature = 'auto-swipe' }: Feature
           </PillBadge>
           {point && (
             <PillBadge name="point" title={`Start position: ${pointText}`}>
-              {pointText}
+              {/* x over y, so a four-digit place stays whole inside the narrow pill */}
+              <span className="flex flex-col leading-tight">
+                <span>({point.x},</span>
+                <span>{point.y})</span>
+              </span>
             </PillBadge>
           )}
         </>

@@ -198,11 +198,21 @@ describe('recording from the bar', () => {
 });
 
 describe('playback from the bar', () => {
+  it.each([
+    [{ actionCount: 12 }, '0/12'],
+    [{ embeddedMacro: { actions: [{}, {}, {}], metadata: { actionCount: 3 } } }, '0/3'],
+    [{ embeddedMacro: { metadata: { actionCount: 4 } } }, '0/4'],
+    [{}, '0/0'],
+  ])('before the first Play, %j shows Actions %s', async (extra, shown) => {
+    await openBar({ macroId: 'm1', macroName: 'Morning', mode: 'playback', ...extra });
+    expect(tile('Actions')).toBe(shown);
+  });
+
   it('shows empty tiles, sets speed and repeat, and plays with them', async () => {
-    await openBar({ macroId: 'm1', macroName: 'Morning', mode: 'playback' });
+    await openBar({ macroId: 'm1', macroName: 'Morning', mode: 'playback', actionCount: 7 });
     expect([mode(), title(), status()]).toEqual(['playback', 'Macro Recorder', 'Ready']);
     expect([tile('Actions'), tile('Elapsed'), tile('Remaining'), tile('Rate')]).toEqual([
-      '0/0',
+      '0/7',
       '0:00',
       '--',
       '--/s',

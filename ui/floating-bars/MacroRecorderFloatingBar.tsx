@@ -59,6 +59,20 @@ function namesMacro(config: OpenRecord): boolean {
   return Array.isArray(embedded?.actions) && embedded.actions.length > 0;
 }
 
+/**
+ * How many actions the macro to play holds, before any progress notice says so: the count the
+ * macro page passes, else the count of the copy a preset embeds.
+ */
+export function macroActionCount(config: OpenRecord): number {
+  if (isNumber(config.actionCount) && config.actionCount >= 0) return config.actionCount;
+  const embedded = config.embeddedMacro as
+    | { actions?: unknown; metadata?: { actionCount?: unknown } }
+    | undefined;
+  if (Array.isArray(embedded?.actions)) return embedded.actions.length;
+  const counted = embedded?.metadata?.actionCount;
+  return isNumber(counted) ? counted : 0;
+}
+
 function alertPerson(message: string): void {
   if (typeof window !== 'undefined' && typeof window.alert === 'function') window.alert(message);
 }
@@ -312,7 +326,7 @@ export function MacroRecorderFloatingBar({ config }: FeatureBarProps) {
                   ))}
                 </div>
                 <div className="flex gap-1">
-                  <Tile label="Actions">{`${stats.currentAction ?? 0}/${stats.totalActions ?? 0}`}</Tile>
+                  <Tile label="Actions">{`${stats.currentAction ?? 0}/${stats.totalActions ?? macroActionCount(config)}`}</Tile>
                   <Tile label="Elapsed">{String(stats.elapsedTime ?? '0:00')}</Tile>
                   <Tile label="Remaining">{String(stats.remainingTime ?? '--')}</Tile>
                   <Tile label="Rate">{`${String(stats.actionRate ?? '--')}/s`}</Tile>

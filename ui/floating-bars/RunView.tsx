@@ -2,13 +2,22 @@
  * The compact run view of the floating-bar window (280 x 52) while a single- or multi-target run
  * goes: the click count, Pause/Resume and Stop. The strip is the window's drag handle.
  */
-import { Pause, Play, Square } from 'lucide-react';
 import { Button } from '../components/Button.js';
 import { cn } from '../lib/cn.js';
 import { BAR_BODY_CLASSES, DRAG_REGION, NO_DRAG_REGION } from './barStyles.js';
 
 export const DEFAULT_PAUSE_KEY = 'F6';
 export const DEFAULT_PANIC_LABEL = 'Control+Shift+F9';
+
+/**
+ * The count as the strip shows it: grouped by the locale up to six digits, and from a million on
+ * in the locale's short form ("1.2M"), so that it stays whole beside the two buttons at any text
+ * size; the hover title always has the whole number.
+ */
+export function countLabel(count: number, locale?: string): string {
+  if (Math.abs(count) < 1_000_000) return count.toLocaleString(locale);
+  return new Intl.NumberFormat(locale, { notation: 'compact', maximumFractionDigits: 1 }).format(count);
+}
 
 export interface RunViewProps {
   count: number;
@@ -32,6 +41,7 @@ export function RunView({
   locale,
 }: RunViewProps) {
   const n = count.toLocaleString(locale);
+  const shown = countLabel(count, locale);
   const key = pauseHotkey || DEFAULT_PAUSE_KEY;
   return (
     <div
@@ -40,7 +50,7 @@ export function RunView({
       className={cn(
         BAR_BODY_CLASSES,
         DRAG_REGION,
-        'flex h-full w-full items-center gap-2 rounded-full pr-2 pl-4',
+        'flex h-full w-full items-center gap-1.5 rounded-full pr-2 pl-3',
       )}
     >
       <span
@@ -52,28 +62,26 @@ export function RunView({
         title={`${n} clicks`}
         role="status"
         aria-label={`${n} clicks`}
-        className={cn('min-w-0 flex-1 truncate font-mono text-sm font-medium tabular-nums', NO_DRAG_REGION)}
+        className={cn('min-w-0 flex-1 text-xs leading-tight font-medium tabular-nums', NO_DRAG_REGION)}
       >
-        {n} clk
+        {shown} clk
       </span>
       <Button
         variant="bar"
         size="pill"
-        className={NO_DRAG_REGION}
+        className={cn('shrink-0 px-2.5', NO_DRAG_REGION)}
         title={`${key} Pause/Resume`}
         onClick={isPaused ? onResume : onPause}
       >
-        {isPaused ? <Play aria-hidden /> : <Pause aria-hidden />}
         {isPaused ? 'Resume' : 'Pause'}
       </Button>
       <Button
         variant="bar-danger"
         size="pill"
-        className={NO_DRAG_REGION}
+        className={cn('shrink-0 px-2.5', NO_DRAG_REGION)}
         title={`${panicLabel} Emergency Stop`}
         onClick={onStop}
       >
-        <Square aria-hidden />
         Stop
       </Button>
     </div>

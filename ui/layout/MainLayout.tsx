@@ -2,7 +2,8 @@
  * The frame of every main-window page: title bar, update banner, sidebar, the page in a column
  * that scrolls by itself, and the maker's credit. Over it: the "Update Required" screen while the
  * update policy blocks, then the supporter announcement and the featured-tutorial campaign (one at
- * a time, in that order), and the review prompt.
+ * a time, in that order). The review prompt's cards lie in the sidebar's free space, with the
+ * window's toasts, where they cover no control.
  */
 import type { ReactNode } from 'react';
 import { UpdateRequiredScreen } from '../pages/updates/UpdateRequiredScreen.js';
@@ -53,6 +54,7 @@ export function MainLayout({ currentPage, onNavigate, onNavigateToFeedback, chil
             currentPage={currentPage}
             onNavigate={onNavigate}
             footer={SidebarAdSlot ? <SidebarAdSlot /> : null}
+            notice={ReviewPrompt ? <ReviewPrompt onNavigateToFeedback={onNavigateToFeedback} /> : null}
           />
           <div className="flex min-w-0 flex-1 flex-col bg-canvas">
             {CommunitySupportButton && (
@@ -69,7 +71,6 @@ export function MainLayout({ currentPage, onNavigate, onNavigateToFeedback, chil
           </div>
         </div>
       </div>
-      {ReviewPrompt && <ReviewPrompt onNavigateToFeedback={onNavigateToFeedback} />}
       {PromoModal && <PromoModal canShow={order.promoCanShow} onFinished={() => {}} />}
       {SupportModal && <SupportModal canShow={order.supportCanShow} onFinished={order.onSupportFinished} />}
       {update.blocked && update.policy && (

@@ -9,8 +9,8 @@ import {
   MessageSquare,
   Settings,
 } from 'lucide-react';
-import type { ReactNode } from 'react';
-import { FEATURE_PAGE_IDS } from './useModalOrder.js';
+import { type ReactNode, useContext } from 'react';
+import { ToastLaneContext } from '../providers/ToastProvider.js';
 
 export const SIDEBAR_ENTRIES: ReadonlyArray<{ page: string; label: string; icon: LucideIcon }> = [
   { page: 'home', label: 'Home', icon: Home },
@@ -23,21 +23,19 @@ export const SIDEBAR_ENTRIES: ReadonlyArray<{ page: string; label: string; icon:
   { page: 'supporter', label: 'Support Tessaly', icon: Heart },
 ];
 
-/** The entry a page belongs to: feature pages are reached from home. */
-function entryOf(page: string): string {
-  return FEATURE_PAGE_IDS.includes(page) ? 'home' : page;
-}
-
 export interface SidebarProps {
   currentPage: string;
   onNavigate: (page: string) => void;
   /** The advertisement slot at the foot of the column. */
   footer?: ReactNode;
+  /** Cards the app raises by itself (the review prompt), drawn above the footer. */
+  notice?: ReactNode;
 }
 
-/** The main window's navigation column. */
-export function Sidebar({ currentPage, onNavigate, footer }: SidebarProps) {
-  const current = entryOf(currentPage);
+/** The main window's navigation column; it marks the entry of the page shown, and none on a feature page. */
+export function Sidebar({ currentPage, onNavigate, footer, notice }: SidebarProps) {
+  const current = currentPage;
+  const setToastLane = useContext(ToastLaneContext);
   return (
     <nav aria-label="Pages" className="flex w-52 shrink-0 flex-col border-r border-line bg-surface">
       <div className="flex flex-col gap-0.5 p-3">
@@ -54,7 +52,15 @@ export function Sidebar({ currentPage, onNavigate, footer }: SidebarProps) {
           </button>
         ))}
       </div>
-      <div className="mt-auto p-3">{footer}</div>
+      {/*
+        The column's free space holds no control: the window's toasts and the cards the app raises
+        by itself lie here, so they never cover a control of the page or the title bar.
+      */}
+      <div data-notice-lane="" className="flex min-h-0 flex-1 flex-col gap-2 overflow-hidden px-3">
+        <div ref={setToastLane ?? undefined} className="flex flex-col" />
+        {notice ? <div className="mt-auto">{notice}</div> : null}
+      </div>
+      <div className="p-3">{footer}</div>
     </nav>
   );
 }

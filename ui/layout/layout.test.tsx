@@ -147,13 +147,21 @@ describe('the title bar', () => {
 describe('the main layout', () => {
   it('draws the page with its sidebar, which marks the current page and navigates', async () => {
     withUpdateMembers(host);
-    const { onNavigate } = await layout('single-target');
+    const { onNavigate } = await layout('presets');
     expect(screen.getByRole('main').textContent).toBe('page body');
     const nav = screen.getByRole('navigation', { name: 'Pages' });
-    expect(within(nav).getByRole('button', { name: 'Home' }).getAttribute('aria-current')).toBe('page');
+    const marked = () => Array.from(nav.querySelectorAll('[aria-current="page"]'), (e) => e.textContent);
+    expect(marked()).toEqual(['Presets']);
     fireEvent.click(within(nav).getByRole('button', { name: 'Presets' }));
     expect(onNavigate).toHaveBeenCalledWith('presets');
     expect(screen.getByText('Ostrand').tagName).toBe('STRONG');
+  });
+
+  it('marks no entry on a feature page, which no entry of the sidebar stands for', async () => {
+    withUpdateMembers(host);
+    await layout('single-target');
+    const nav = screen.getByRole('navigation', { name: 'Pages' });
+    expect(nav.querySelector('[aria-current]')).toBeNull();
   });
 
   it.each([

@@ -2,9 +2,14 @@
  * The toast stack of one window: `showToast(message, type?, duration?)` from `useToast()` puts a
  * toast at the top right; each goes away `duration` ms (5000 by default) after it is first shown,
  * or when the user dismisses it. A toast shows only in the window that asked for it.
+ *
+ * A window whose top right holds controls (the main window's title-bar buttons) offers a lane of
+ * its own through `ToastLaneContext`: an element in a place that holds no control, where the
+ * stack then lies instead.
  */
 import { createContext, type ReactNode, useCallback, useMemo, useRef, useState } from 'react';
-import { TOAST_STACK_CLASSES, Toast, type ToastType } from '../components/Toast.js';
+import { createPortal } from 'react-dom';
+import { TOAST_LANE_STACK_CLASSES, TOAST_STACK_CLASSES, Toast, type ToastType } from '../components/Toast.js';
 
 export const DEFAULT_TOAST_DURATION = 5000;
 
@@ -22,6 +27,9 @@ export interface ToastContextValue {
 }
 
 export const ToastContext = createContext<ToastContextValue | null>(null);
+
+/** Gives the provider the element its stack lies in (null: back to the window's top right). */
+export const ToastLaneContext = createContext<((lane: HTMLElement | null) => void) | null>(null);
 
 export interface ToastProviderProps {
   children: ReactNode;
@@ -50,14 +58,24 @@ export function ToastProvider({ children, newId = defaultId }: ToastProviderProp
   }, []);
 
   const value = useMemo(() => ({ showToast }), [showToast]);
+  const [lane, setLane] = useState<HTMLElement | null>(null);
+  const stack = (
+    <section
+      aria-label="Notifications"
+      className={lane ? TOAST_LANE_STACK_CLASSES : TOAST_STACK_CLASSES}
+      data-toast-stack=""
+    >
+      {toasts.map((t) => (
+        <Toast key={t.id} {...t} onClose={close} />
+      ))}
+    </section>
+  );
   return (
     <ToastContext.Provider value={value}>
-      {children}
-      <section aria-label="Notifications" className={TOAST_STACK_CLASSES} data-toast-stack="">
-        {toasts.map((t) => (
-          <Toast key={t.id} {...t} onClose={close} />
-        ))}
-      </section>
+      <ToastLaneContext.Provider value={setLane}>
+        {children}
+        {lane ? createPortal(stack, lane) : stack}
+      </ToastLaneContext.Provider>
     </ToastContext.Provider>
   );
 }

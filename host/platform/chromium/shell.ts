@@ -199,6 +199,11 @@ export class ChromiumShell implements Shell {
     return this.server.origin;
   }
 
+  /** The chromium process that owns every window of the app (their _NET_WM_PID). */
+  browserProcessId(): number | undefined {
+    return this.browser.process.pid;
+  }
+
   isOwnUrl(url: string): boolean {
     try {
       return this.windows.viewOrigins.includes(new URL(url).origin);

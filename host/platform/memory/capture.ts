@@ -48,8 +48,11 @@ export interface MemoryWindowSource {
   appName?: string;
   bounds?: Rect;
   minimized?: boolean;
+  own?: boolean;
   /** What successive captures answer; the last one repeats. */
   frames: RawImage[];
+  /** When given, what every capture answers instead (a view that follows the test's input). */
+  view?: () => RawImage;
 }
 
 export class MemoryCapture implements CapturePort {
@@ -107,16 +110,17 @@ export class MemoryCapture implements CapturePort {
       appName: w.appName ?? '',
       bounds: w.bounds ?? { x: 0, y: 0, width: w.frames[0]?.width ?? 0, height: w.frames[0]?.height ?? 0 },
       minimized: w.minimized ?? false,
+      ...(w.own ? { own: true } : {}),
     }));
   }
 
   async captureWindow(id: string): Promise<RawImage> {
     this.calls.push(`captureWindow ${id}`);
     const w = this.windowList.find((x) => x.id === id);
-    if (!w || w.frames.length === 0) throw new Error(`Window ${id} is not available`);
+    if (!w || (w.frames.length === 0 && !w.view)) throw new Error(`Window ${id} is not available`);
     const n = this.taken.get(id) ?? 0;
     this.taken.set(id, n + 1);
-    return w.frames[Math.min(n, w.frames.length - 1)]!;
+    return w.view ? w.view() : w.frames[Math.min(n, w.frames.length - 1)]!;
   }
 
   /** How many times a window was captured. */

@@ -8,6 +8,7 @@
  * with the library's message. Monitors report device pixels; their logical sizes divide by the
  * scale factor (1 on almost every X11 desktop).
  */
+import { execFile } from 'node:child_process';
 import { createRequire } from 'node:module';
 import type { CapturePort, CaptureScreen, CaptureWindow, RawImage, ScreenGrab } from '../capture.js';
 
@@ -16,6 +17,15 @@ type Monitor = InstanceType<NodeScreenshots['Monitor']>;
 type NativeImage = Awaited<ReturnType<Monitor['captureImage']>>;
 
 let module: NodeScreenshots | undefined;
+
+/** A window's WM_NAME through xdotool; empty when there is none or xdotool is missing. */
+function legacyTitle(id: string): Promise<string> {
+  return new Promise((resolve) => {
+    execFile('xdotool', ['getwindowname', id], { timeout: 2000, encoding: 'utf8' }, (err, stdout) =>
+      resolve(err ? '' : stdout.trim()),
+    );
+  });
+}
 
 function load(): NodeScreenshots {
   module ??= createRequire(import.meta.url)('node-screenshots') as NodeScreenshots;
@@ -40,6 +50,16 @@ function primaryIndex(monitors: Monitor[]): number {
 }
 
 export class NativeCapture implements CapturePort {
+  private ownProcesses: () => readonly number[] = () => [process.pid];
+
+  /**
+   * The processes whose windows are the program's own (the host, and the browser of the Chromium
+   * shell); their windows are marked `own`.
+   */
+  setOwnProcesses(ids: () => readonly (number | undefined)[]): void {
+    this.ownProcesses = () => [process.pid, ...ids().filter((id): id is number => id !== undefined)];
+  }
+
   async grabScreen(): Promise<ScreenGrab[]> {
     const monitors = load().Monitor.all();
     if (monitors.length === 0) throw new Error('No display to capture');
@@ -92,7 +112,8 @@ export class NativeCapture implements CapturePort {
   }
 
   async windows(): Promise<CaptureWindow[]> {
-    return load()
+    const own = new Set(this.ownProcesses());
+    const list = load()
       .Window.all()
       .map((w) => ({ w, z: w.z() }))
       .sort((a, b) => b.z - a.z)
@@ -102,7 +123,17 @@ export class NativeCapture implements CapturePort {
         appName: w.appName(),
         bounds: { x: w.x(), y: w.y(), width: w.width(), height: w.height() },
         minimized: w.isMinimized(),
+        own: own.has(w.pid()),
       }));
+    // The library reads only the UTF-8 title; older programs (xterm) set only WM_NAME.
+    await Promise.all(
+      list
+        .filter((w) => w.title === '')
+        .map(async (w) => {
+          w.title = await legacyTitle(w.id);
+        }),
+    );
+    return list;
   }
 
   async captureWindow(id: string): Promise<RawImage> {

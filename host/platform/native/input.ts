@@ -99,8 +99,13 @@ function nutButton(nut: Nut, button: MouseButton) {
   }
 }
 
+/**
+ * The input layer's key for a key name. "Enter" is the main keyboard's key: the input library's
+ * own Enter is the keypad's, which a recorded Enter is not (and which some programs ignore).
+ */
 function nutKey(nut: Nut, name: string) {
-  const k = (nut.Key as unknown as Record<string, number | undefined>)[name];
+  const keys = nut.Key as unknown as Record<string, number | undefined>;
+  const k = name === 'Enter' && typeof keys.Return === 'number' ? keys.Return : keys[name];
   if (typeof k !== 'number') throw new Error(`Invalid key: ${name}`);
   return k as NutJs.Key;
 }

@@ -288,6 +288,28 @@ describe('the auto-screenshot page', () => {
     expect(page.toasts()).toEqual(['Please select an application first', 'Selected: gedit']);
   });
 
+  it('windows of one program are entries of their own, the program beside each; the pick names its window', async () => {
+    const win = (windowId: string, title: string, program: string): DetectedApp => ({
+      ...app(title),
+      program,
+      windowId,
+    });
+    host.handle('getInstalledApps', () => ({
+      success: true,
+      applications: [win('0x3', 'Lines', 'Zenity')],
+      browsers: [win('0x1', 'New Tab', 'Chromium'), win('0x2', 'New Tab', 'Chromium')],
+    }));
+    renderPage(<AutoScreenshot onBack={() => {}} />);
+    fireEvent.click(card('Scrollable Window'));
+    const list = within(await screen.findByRole('list', { name: 'Applications' }));
+    const buttons = list.getAllByRole('button');
+    expect(buttons.map((b) => b.textContent)).toEqual(['New TabChromium', 'New TabChromium', 'LinesZenity']);
+    fireEvent.click(buttons[1]!);
+    start();
+    await waitFor(() => expect(bars()).toHaveLength(1));
+    expect(bars()[0]).toMatchObject({ scrollableApp: 'New Tab', scrollableWindowId: '0x2' });
+  });
+
   it('with no applications found the picker says so', async () => {
     host.handle('getInstalledApps', () => ({ success: true, applications: [], browsers: [] }));
     renderPage(<AutoScreenshot onBack={() => {}} />);

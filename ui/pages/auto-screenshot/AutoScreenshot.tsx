@@ -134,7 +134,8 @@ export function AutoScreenshot({ onBack, initialConfig }: AutoScreenshotProps) {
   );
   const [area, setArea] = useState<SelectionRegion | null>(null);
   const [outline, setOutline] = useState<ScreenPoint[]>([]);
-  const [chosenApp, setChosenApp] = useState<string | null>(null);
+  const [chosen, setChosen] = useState<DetectedApp | null>(null);
+  const chosenApp = chosen?.name ?? null;
   const [pickerOpen, setPickerOpen] = useState(false);
   const [apps, setApps] = useState<AppLists>(NO_APPS);
   const [appsLoading, setAppsLoading] = useState(false);
@@ -177,7 +178,7 @@ export function AutoScreenshot({ onBack, initialConfig }: AutoScreenshotProps) {
   };
 
   const pickApp = (app: DetectedApp) => {
-    setChosenApp(app.name);
+    setChosen(app);
     setPickerOpen(false);
     showToast(T.selected(app.name), 'success');
   };
@@ -206,7 +207,12 @@ export function AutoScreenshot({ onBack, initialConfig }: AutoScreenshotProps) {
         showToast(T.needApp, 'error');
         return;
       }
-      handOver(buildAutoScreenshotConfig(f, { scrollableApp: chosenApp }));
+      handOver(
+        buildAutoScreenshotConfig(f, {
+          scrollableApp: chosenApp,
+          ...(chosen?.windowId ? { scrollableWindowId: chosen.windowId } : {}),
+        }),
+      );
       return;
     }
     handOver(buildAutoScreenshotConfig(f));
@@ -249,7 +255,7 @@ export function AutoScreenshot({ onBack, initialConfig }: AutoScreenshotProps) {
     setFields({ ...AUTO_SCREENSHOT_DEFAULTS });
     setArea(null);
     setOutline([]);
-    setChosenApp(null);
+    setChosen(null);
     setPickerOpen(false);
     setSearch('');
     selecting.current = false;
@@ -268,6 +274,8 @@ export function AutoScreenshot({ onBack, initialConfig }: AutoScreenshotProps) {
     scrollable: chosenApp ? `✓ ${chosenApp}` : undefined,
   };
   const shownApps = pickerEntries(apps, search);
+  const isChosen = (a: DetectedApp) =>
+    chosen !== null && chosen.name === a.name && chosen.windowId === a.windowId;
 
   return (
     <FeaturePageFrame
@@ -331,14 +339,19 @@ export function AutoScreenshot({ onBack, initialConfig }: AutoScreenshotProps) {
               ) : (
                 <ul aria-label="Applications" className="flex max-h-64 flex-col gap-1 overflow-y-auto">
                   {shownApps.map((a) => (
-                    <li key={`${a.path}|${a.name}`}>
+                    <li key={`${a.path}|${a.windowId ?? ''}|${a.name}`}>
                       <Button
-                        variant={chosenApp === a.name ? 'primary' : 'ghost'}
+                        variant={isChosen(a) ? 'primary' : 'ghost'}
                         size="sm"
-                        className="w-full justify-start"
+                        className="w-full justify-start gap-2"
                         onClick={() => pickApp(a)}
                       >
-                        {appLabel(a)}
+                        <span className="truncate">{appLabel(a)}</span>
+                        {a.program && (
+                          <span data-program="" className="ml-auto shrink-0 text-xs opacity-70">
+                            {a.program}
+                          </span>
+                        )}
                       </Button>
                     </li>
                   ))}

@@ -5,6 +5,7 @@ import type { AutomationHistoryEntry, FeatureId, OpenRecord } from '../../../hos
 import { Button, StateMessage, Tabs, TabsContent, TabsList, TabsTrigger } from '../../components/index.js';
 import { useToast } from '../../hooks/useToast.js';
 import { getBridge } from '../../lib/bridge.js';
+import { askToConfirm } from '../../lib/confirm.js';
 import { BackLink } from './BackLink.js';
 import { FeatureHeader } from './FeatureHeader.js';
 import { intervalFact, stopConditionFact } from './facts.js';
@@ -134,7 +135,7 @@ export function FeaturePageFrame({
   };
 
   const deleteRecentAutomation = async (id: string) => {
-    if (confirmDelete && !window.confirm('Are you sure you want to delete this automation?')) return;
+    if (confirmDelete && !(await askToConfirm('Are you sure you want to delete this automation?'))) return;
     const history = getBridge().automationHistory;
     if (!history || typeof history.delete !== 'function') return;
     try {

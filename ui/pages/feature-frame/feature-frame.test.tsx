@@ -154,18 +154,26 @@ describe('the Recent tab', () => {
     render(<Page />);
     openRecent();
     await waitFor(() => expect(cards()).toHaveLength(2));
-    const confirm = vi.spyOn(window, 'confirm').mockReturnValue(false);
+    // asked once, in the program's own box (never also the page's own)
+    const pageConfirm = vi.spyOn(window, 'confirm');
+    const asked: string[] = [];
+    let answer = false;
+    host.handle('askConfirmation', (question: string) => {
+      asked.push(question);
+      return answer;
+    });
     fireEvent.click(within(cards()[0]!).getByRole('button', { name: 'Delete automation' }));
-    expect(confirm).toHaveBeenCalledWith('Are you sure you want to delete this automation?');
+    await waitFor(() => expect(asked).toEqual(['Are you sure you want to delete this automation?']));
     await act(async () => {});
     expect(cards()).toHaveLength(2);
     expect(toasts()).toEqual([]);
-    confirm.mockReturnValue(true);
+    answer = true;
     fireEvent.click(within(cards()[0]!).getByRole('button', { name: 'Delete automation' }));
     await waitFor(() => expect(cards()).toHaveLength(1));
     expect(toasts()).toEqual(['Automation deleted']);
     expect(cards()[0]!.getAttribute('data-recent-entry')).toBe(a!.id);
     expect((await host.history.getAllAutomations('single-target')).map((e) => e.id)).not.toContain(b!.id);
+    expect(pageConfirm).not.toHaveBeenCalled();
   });
 
   it('plays an entry through the page', async () => {

@@ -313,6 +313,25 @@ describe('the playback tab', () => {
     expect(lists).toBe(2);
   });
 
+  it('lists the summaries the host sends, skipping entries that are not records', async () => {
+    const summary = { id: 's', name: 'Summed', metadata: { duration: 3_723_000 }, actionCount: 10_000 };
+    macros = [null, summary, 'junk'] as unknown as MacroRecord[];
+    await show();
+    await showPlayback();
+    expect(rows().map((r) => [rowText(r, 'name'), rowText(r, 'duration'), rowText(r, 'actions')])).toEqual([
+      ['Summed', '1h 2m 3s', '10000 actions'],
+    ]);
+    expect(toasts()).toEqual([]);
+  });
+
+  it('draws only some cards of a long list', async () => {
+    macros = Array.from({ length: 2000 }, (_, i) => macro(`m${i}`));
+    await show();
+    await showPlayback();
+    expect(document.querySelector('[data-macro-list][data-windowed]')).not.toBeNull();
+    expect(rows().length).toBeLessThan(100);
+  });
+
   it('lists the macros newest first with their texts and hotkeys', async () => {
     macros = [
       macro('one', { createdAt: new Date(T0 - 2 * 3_600_000).toISOString() }),
@@ -373,12 +392,21 @@ describe('the hotkey dialog', () => {
   }
   const field = () => screen.getByPlaceholderText('e.g. Ctrl+Shift+M') as HTMLInputElement;
 
-  it('binds the typed combination with its modifier kept, then Change and Clear', async () => {
+  const keys = (init: Partial<KeyboardEventInit> & { key: string; code?: string }) =>
+    fireEvent.keyDown(field(), { code: '', ...init });
+
+  it('records the combination pressed, then binds it with Enter; Change and Clear', async () => {
     const dialog = await openDialog();
     await press('Set hotkey', dialog);
     expect(screen.getByRole('dialog', { name: 'Set macro hotkey' })).toBeTruthy();
-    fireEvent.change(field(), { target: { value: '  ctrl + shift + m ' } });
-    fireEvent.keyDown(field(), { key: 'Enter' });
+    // typing text does nothing: the field takes presses
+    fireEvent.change(field(), { target: { value: 'ctrl + shift + m' } });
+    expect(field().value).toBe('');
+    keys({ key: 'Control', ctrlKey: true });
+    expect(field().value).toBe('');
+    keys({ key: 'M', code: 'KeyM', ctrlKey: true, shiftKey: true });
+    expect(field().value).toBe('Control+Shift+M');
+    keys({ key: 'Enter' });
     await flush();
     expect(hotkeys).toEqual({ one: 'Control+Shift+M' });
     expect(toasts()).toContain('Hotkey set: Control+Shift+M');
@@ -394,10 +422,21 @@ describe('the hotkey dialog', () => {
     expect(rowText(rows()[0]!, 'hotkey')).toBeUndefined();
   });
 
-  it('a refusal shows the host message and keeps the dialog with the text', async () => {
+  it.each([
+    ['a letter alone is refused, with the reason', { key: 'm', code: 'KeyM' }, '', true],
+    ['a function key alone is taken', { key: 'F7', code: 'F7' }, 'F7', false],
+    ['Alt and a digit', { key: '7', code: 'Digit7', altKey: true }, 'Alt+7', false],
+  ])('%s', async (_what, init, value, refused) => {
+    await openDialog();
+    keys(init);
+    expect(field().value).toBe(value);
+    expect(screen.queryByText(/Hold Control, Alt, Shift or Command/) !== null).toBe(refused);
+  });
+
+  it('a refusal shows the host message and keeps the dialog with the combination', async () => {
     const dialog = await openDialog();
     refuse.setHotkey = 'Hotkey F8 is already in use';
-    fireEvent.change(field(), { target: { value: 'F8' } });
+    keys({ key: 'F8', code: 'F8' });
     await press('Set hotkey', dialog);
     expect(toasts()).toContain('Hotkey F8 is already in use');
     expect(field().value).toBe('F8');
@@ -459,20 +498,28 @@ describe('delete', () => {
     ['done', true, undefined, ['Macro deleted'], []],
     ['refused by the host', true, 'Storage is read-only', ['Storage is read-only'], ['one']],
   ])('%s', async (_name, confirmed, refusal, expectedToasts, left) => {
-    const confirm = vi.spyOn(window, 'confirm').mockReturnValue(confirmed);
+    // one question, in the program's box: the page's own confirm is never shown
+    const browserBox = vi.spyOn(window, 'confirm').mockReturnValue(true);
+    const asked: unknown[] = [];
+    host.handle('askConfirmation', (message) => {
+      asked.push(message);
+      return confirmed;
+    });
     if (refusal) refuse.deleteMacro = refusal;
     macros = [macro('one')];
     await show();
     await showPlayback();
     await press('Delete macro');
-    expect(confirm).toHaveBeenCalledWith('Are you sure you want to delete this macro?');
+    await flush();
+    expect(asked).toEqual(['Are you sure you want to delete this macro?']);
+    expect(browserBox).not.toHaveBeenCalled();
     expect(toasts().filter((t) => !t.startsWith('Ready'))).toEqual(expectedToasts);
     expect(macros.map((m) => m.id)).toEqual(left);
     expect(rows().map((r) => r.getAttribute('data-macro-row'))).toEqual(left);
   });
 
   it('a macro the host did not find is not reported as deleted', async () => {
-    vi.spyOn(window, 'confirm').mockReturnValue(true);
+    host.handle('askConfirmation', () => true);
     macros = [macro('one')];
     await show();
     await showPlayback();

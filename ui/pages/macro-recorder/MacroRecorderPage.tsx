@@ -17,7 +17,6 @@ import {
   Dialog,
   Field,
   IconButton,
-  Input,
   StateMessage,
   StatusDot,
   Tabs,
@@ -31,6 +30,7 @@ import { useToast } from '../../hooks/useToast.js';
 import { usePlatform } from '../../layout/TitleBar.js';
 import { getBridge } from '../../lib/bridge.js';
 import { cn } from '../../lib/cn.js';
+import { askToConfirm } from '../../lib/confirm.js';
 import { discardUnsavedRecording, generateMacroName } from '../../lib/macro-name.js';
 import { useFloatingBar } from '../../providers/FloatingBarProvider.js';
 import {
@@ -40,6 +40,8 @@ import {
   SaveAsPresetDialog,
   ValidationDialog,
 } from '../feature-frame/index.js';
+import { HotkeyRecorderInput } from '../settings/HotkeyRecorderInput.js';
+import { MacroList } from './MacroList.js';
 import { type MacroListItem, normalizeAccelerator, toMacroListItems } from './macro-texts.js';
 
 /** How long after a tab switch or the end of a recording the list loads (again). */
@@ -71,6 +73,10 @@ interface UnsavedRecording {
 
 const errorText = (e: unknown): string =>
   e instanceof Error ? e.message : typeof e === 'string' ? e : e ? String(e) : '';
+
+const DELETE_QUESTION = 'Are you sure you want to delete this macro?';
+
+const askToDelete = () => askToConfirm(DELETE_QUESTION);
 
 /** Saves a recording under `name`; the host's answer, or a thrown failure. */
 async function saveRecording(name: string, result: RecordingResult): Promise<MacroRecord> {
@@ -137,6 +143,7 @@ export function MacroRecorderPage({ onBack }: { onBack: () => void }) {
   const [presetName, setPresetName] = useState('');
   const [noMacroOpen, setNoMacroOpen] = useState(false);
   const [unsaved, setUnsaved] = useState<UnsavedRecording | null>(null);
+  const scrollRef = useRef<HTMLDivElement>(null);
 
   const loadMacroHotkeys = useCallback(async () => {
     try {
@@ -266,6 +273,8 @@ export function MacroRecorderPage({ onBack }: { onBack: () => void }) {
       macroId: id,
       macroName: row?.name || 'Unknown Macro',
       mode: 'playback',
+      // the bar shows the count before the first progress notice
+      ...(row ? { actionCount: row.actions } : {}),
     });
   };
 
@@ -353,7 +362,7 @@ export function MacroRecorderPage({ onBack }: { onBack: () => void }) {
   };
 
   const deleteMacro = async (id: string) => {
-    if (!window.confirm('Are you sure you want to delete this macro?')) return;
+    if (!(await askToDelete())) return;
     try {
       const del = getBridge().macroRecorder?.deleteMacro;
       if (typeof del !== 'function') throw new Error('Failed to delete macro');
@@ -371,16 +380,9 @@ export function MacroRecorderPage({ onBack }: { onBack: () => void }) {
     }
   };
 
-  const onEnter = (act: () => void) => (e: { key: string; preventDefault: () => void }) => {
-    if (e.key === 'Enter') {
-      e.preventDefault();
-      act();
-    }
-  };
-
   return (
     <div className="flex h-full min-h-0 flex-col" data-feature-page="macro-recorder">
-      <div className="min-h-0 flex-1 overflow-y-auto">
+      <div className="relative min-h-0 flex-1 overflow-y-auto" ref={scrollRef}>
         <div className="mx-auto flex w-full max-w-4xl flex-col gap-4 px-6 pt-4 pb-6">
           <BackLink onClick={onBack} label="Home" />
           <QuickStartPanel feature="macro-recorder" />
@@ -478,8 +480,10 @@ export function MacroRecorderPage({ onBack }: { onBack: () => void }) {
                   description="Record a macro first to see it here"
                 />
               ) : (
-                <div className="flex flex-col gap-2" data-macro-list="">
-                  {rows.map((row) => {
+                <MacroList
+                  rows={rows}
+                  scrollElement={() => scrollRef.current}
+                  renderRow={(row) => {
                     const accel = Object.hasOwn(hotkeys, row.id) ? hotkeys[row.id] : undefined;
                     return (
                       <Card key={row.id || row.name} data-macro-row={row.id}>
@@ -557,8 +561,8 @@ export function MacroRecorderPage({ onBack }: { onBack: () => void }) {
                         </CardBody>
                       </Card>
                     );
-                  })}
-                </div>
+                  }}
+                />
               )}
             </TabsContent>
           </Tabs>
@@ -582,14 +586,15 @@ export function MacroRecorderPage({ onBack }: { onBack: () => void }) {
           </>
         }
       >
-        <Field label="Key combination">
+        <Field label="Key combination" hint="Click here, then press the keys together">
           {(p) => (
-            <Input
+            <HotkeyRecorderInput
               {...p}
+              autoFocus
               value={hotkeyText}
               placeholder="e.g. Ctrl+Shift+M"
-              onChange={(e) => setHotkeyText(e.target.value)}
-              onKeyDown={onEnter(() => void setMacroHotkey())}
+              onChange={setHotkeyText}
+              onSubmit={() => void setMacroHotkey()}
             />
           )}
         </Field>

@@ -2,7 +2,7 @@
  * The macro page's pure helpers: the rows of the playback list, the duration text and the
  * normaliser of a typed toggle hotkey.
  */
-import type { Accelerator, MacroRecord, Platform } from '../../../host/bridge/types.js';
+import type { Accelerator, MacroSummary, Platform } from '../../../host/bridge/types.js';
 import { formatRelativeTime } from '../feature-frame/index.js';
 
 /** One card of the playback list. */
@@ -26,24 +26,33 @@ export function formatMacroDuration(ms: unknown): string {
   return `${s}s`;
 }
 
-const createdTime = (r: Partial<MacroRecord>): number => {
+const createdTime = (r: Partial<MacroSummary>): number => {
   const t = r.createdAt ? Date.parse(r.createdAt) : Number.NaN;
   return Number.isFinite(t) ? t : 0;
 };
 
-/** The rows, newest first; an undated record sorts last, equal times keep the host's order. */
+const countOf = (r: Partial<MacroSummary> & { actions?: unknown }): number => {
+  if (typeof r.actionCount === 'number' && Number.isFinite(r.actionCount)) return r.actionCount;
+  return Array.isArray(r.actions) ? r.actions.length : 0;
+};
+
+/**
+ * The rows, newest first; an undated record sorts last, equal times keep the host's order. An
+ * entry that is not a record is skipped.
+ */
 export function toMacroListItems(
-  records: readonly Partial<MacroRecord>[],
+  records: readonly (Partial<MacroSummary> & { actions?: unknown })[],
   now = Date.now(),
 ): MacroListItem[] {
-  return [...records]
+  return records
+    .filter((r) => typeof r === 'object' && r !== null && !Array.isArray(r))
     .sort((a, b) => createdTime(b) - createdTime(a))
     .map((r) => ({
       id: typeof r.id === 'string' ? r.id : '',
       name: typeof r.name === 'string' ? r.name : '',
       recordedAt: formatRelativeTime(r.createdAt, now),
       duration: formatMacroDuration(r.metadata?.duration ?? 0),
-      actions: Array.isArray(r.actions) ? r.actions.length : 0,
+      actions: countOf(r),
     }));
 }
 

@@ -238,7 +238,7 @@ export function PresetsPage() {
         </div>
       </header>
 
-      <div role="toolbar" aria-label="Filter presets" className="flex gap-1.5 overflow-x-auto pb-1">
+      <div role="toolbar" aria-label="Filter presets" className="flex flex-wrap gap-1.5 pb-1">
         {FILTER_CHIPS.map((c) => {
           const Icon = c.id === 'all' ? ALL_FEATURES_ICON : presetFeatureIcon(c.id).icon;
           const active = filter === c.id;

@@ -78,7 +78,7 @@ beforeEach(() => {
   (host.bridge as Record<string, unknown>).openExternal = (async (u: string) => {
     opened.push(u);
   }) as never;
-  (host.bridge as Record<string, unknown>).getPlatform = (() => 'linux') as never;
+  (host.bridge as Record<string, unknown>).getPlatform = (() => 'win32') as never;
 });
 afterEach(() => {
   cleanup();
@@ -109,7 +109,7 @@ describe('the review prompt', () => {
     expect(reviews).toEqual([
       {
         rating: 4,
-        platform: 'linux',
+        platform: 'win32',
         store: 'Microsoft Store',
         action: 'opened_store',
         message: 'User opened_store on Microsoft Store — 4 star(s).',
@@ -125,6 +125,15 @@ describe('the review prompt', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Open Feedback' }));
     expect(toFeedback).toHaveBeenCalledTimes(1);
     expect(screen.queryByText('Having an issue or suggestion?')).toBeNull();
+  });
+
+  it('offers no card where the system has no store to rate the program at', async () => {
+    (host.bridge as Record<string, unknown>).getPlatform = (() => 'linux') as never;
+    render(<ReviewPrompt onNavigateToFeedback={() => {}} />);
+    await advance(120_000);
+    expect(screen.queryByText('Enjoying Tessaly?')).toBeNull();
+    expect(screen.queryByText(/Microsoft Store/)).toBeNull();
+    expect(reviews).toEqual([]);
   });
 
   it('a low rating offers the store and a reminder; "Remind me later" stores a week ahead', async () => {

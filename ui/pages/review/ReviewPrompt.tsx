@@ -46,13 +46,12 @@ type Phase = 'idle' | 'review' | 'thankyou' | 'nudge';
 
 const wait = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
+/** The card in the main window's notice lane (the sidebar's free space, which holds no control). */
 function CornerCard({ children, label }: { children: ReactNode; label: string }) {
   return (
-    <div className="fixed right-4 bottom-4 z-40 w-80">
-      <Card role="dialog" aria-label={label} className="relative flex flex-col gap-3 p-4 shadow-pop">
-        {children}
-      </Card>
-    </div>
+    <Card role="dialog" aria-label={label} className="relative flex w-full flex-col gap-3 p-3 shadow-pop">
+      {children}
+    </Card>
   );
 }
 
@@ -68,16 +67,14 @@ export function FeedbackNudge({ onNavigateToFeedback, onClose }: FeedbackNudgePr
       <div className="absolute top-2 right-2">
         <IconButton label={T.close} icon={<X />} size="icon-sm" onClick={onClose} />
       </div>
-      <div className="flex gap-3 pr-6">
+      <div className="flex flex-col gap-1 pr-6">
         <span aria-hidden className="text-2xl">
           💬
         </span>
-        <div>
-          <p className="font-semibold">{T.nudgeTitle}</p>
-          <p className="text-sm text-fg-muted">{T.nudgeLine}</p>
-        </div>
+        <p className="font-semibold">{T.nudgeTitle}</p>
+        <p className="text-sm text-fg-muted">{T.nudgeLine}</p>
       </div>
-      <div className="flex justify-end gap-2">
+      <div className="flex flex-col gap-2">
         <Button size="sm" variant="ghost" onClick={onClose}>
           {T.maybeLater}
         </Button>
@@ -150,7 +147,9 @@ export function ReviewPrompt({ onNavigateToFeedback }: ReviewPromptProps) {
     };
   }, [startNudgeTimer]);
 
-  const store = storeFor(platform);
+  // Without a store on this system there is nothing to rate the program at: no card.
+  const store = storeFor(platform) ?? { name: '', icon: '', url: '' };
+  const hasStore = storeFor(platform) !== null;
 
   const goToStore = async (rating: number) => {
     setPhase('thankyou');
@@ -177,7 +176,7 @@ export function ReviewPrompt({ onNavigateToFeedback }: ReviewPromptProps) {
     setPhase('idle');
   };
 
-  if (phase === 'idle') return null;
+  if (phase === 'idle' || (phase === 'review' && !hasStore)) return null;
   if (phase === 'nudge')
     return <FeedbackNudge onNavigateToFeedback={onNavigateToFeedback} onClose={() => setPhase('idle')} />;
   if (phase === 'thankyou')
@@ -217,7 +216,7 @@ export function ReviewPrompt({ onNavigateToFeedback }: ReviewPromptProps) {
             <Tooltip key={n} content={n === 1 ? '1 star' : `${n} stars`}>
               <Button
                 variant="ghost"
-                size="icon"
+                size="icon-sm"
                 aria-label={n === 1 ? '1 star' : `${n} stars`}
                 aria-pressed={selected === n}
                 onMouseEnter={() => setHovered(n)}
@@ -245,7 +244,7 @@ export function ReviewPrompt({ onNavigateToFeedback }: ReviewPromptProps) {
         </p>
       </div>
       {selected === 0 ? (
-        <div className="grid grid-cols-2 gap-2">
+        <div className="flex flex-col gap-2">
           <Button size="sm" onClick={later}>
             {T.later}
           </Button>

@@ -39,10 +39,11 @@ export interface ReviewStore {
   url: string;
 }
 
-export function storeFor(platform: string): ReviewStore {
-  return platform === 'darwin'
-    ? { name: 'App Store', icon: '🍎', url: STORE_REVIEW_LINKS.darwin }
-    : { name: 'Microsoft Store', icon: '🪟', url: STORE_REVIEW_LINKS.windows };
+/** The app store of the system the program runs on; none where the program has no store (Linux). */
+export function storeFor(platform: string): ReviewStore | null {
+  if (platform === 'darwin') return { name: 'App Store', icon: '🍎', url: STORE_REVIEW_LINKS.darwin };
+  if (platform === 'win32') return { name: 'Microsoft Store', icon: '🪟', url: STORE_REVIEW_LINKS.windows };
+  return null;
 }
 
 export type ReviewAction = 'opened_store' | 'later' | 'dismissed';

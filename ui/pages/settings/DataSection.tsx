@@ -4,7 +4,7 @@
  * reports its outcome in the banner, and failures carry the host's message.
  */
 import { CircleDot, ClipboardList, FolderOpen, HardDrive, type LucideIcon } from 'lucide-react';
-import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { PresetImportResult, StorageUsage } from '../../../host/bridge/types.js';
 import {
   Button,
@@ -124,6 +124,14 @@ export function DataSection() {
   const [pending, setPending] = useState<ConfirmAction | undefined>();
   const mounted = useRef(true);
   const bannerTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  // The banner's place keeps the height of the tallest banner shown in it, so a banner that goes
+  // never pulls the buttons below up under the pointer.
+  const bannerSlot = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const slot = bannerSlot.current;
+    if (!slot || !banner) return;
+    slot.style.minHeight = `${Math.max(slot.offsetHeight, Number.parseFloat(slot.style.minHeight) || 0)}px`;
+  }, [banner]);
 
   useEffect(() => {
     mounted.current = true;
@@ -275,27 +283,29 @@ export function DataSection() {
       <h2 id="settings-manage-data" className="text-xl font-semibold">
         {T.manageData}
       </h2>
-      {banner && (
-        <Card
-          variant={banner.type === 'success' ? 'success' : 'danger'}
-          role={banner.type === 'error' ? 'alert' : 'status'}
-          className="px-3 py-2 text-sm"
-          data-banner={banner.type}
-        >
-          <p>
-            {banner.type === 'success' ? '✓ ' : '✕ '}
-            {banner.text}
-          </p>
-          {banner.details && (
-            <ul className="mt-1 list-disc pl-5">
-              {banner.details.map((d, i) => (
-                // biome-ignore lint/suspicious/noArrayIndexKey: the errors are fixed for the banner's life
-                <li key={i}>{d}</li>
-              ))}
-            </ul>
-          )}
-        </Card>
-      )}
+      <div ref={bannerSlot} className="min-h-10" data-banner-slot="">
+        {banner && (
+          <Card
+            variant={banner.type === 'success' ? 'success' : 'danger'}
+            role={banner.type === 'error' ? 'alert' : 'status'}
+            className="px-3 py-2 text-sm"
+            data-banner={banner.type}
+          >
+            <p>
+              {banner.type === 'success' ? '✓ ' : '✕ '}
+              {banner.text}
+            </p>
+            {banner.details && (
+              <ul className="mt-1 list-disc pl-5">
+                {banner.details.map((d, i) => (
+                  // biome-ignore lint/suspicious/noArrayIndexKey: the errors are fixed for the banner's life
+                  <li key={i}>{d}</li>
+                ))}
+              </ul>
+            )}
+          </Card>
+        )}
+      </div>
       <Card data-storage-usage>
         <CardHeader
           actions={

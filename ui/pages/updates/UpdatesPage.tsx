@@ -51,6 +51,8 @@ export const UPDATES_TEXTS = {
   startingUpdate: 'Starting update…',
   startFailed: 'Failed to start update',
   policyRefreshed: 'Policy refreshed',
+  policyCheckFailed:
+    'The last check of the update policy failed; Tessaly tries again by itself. Check your connection if this goes on.',
   updateFailedToast: 'Update failed',
 } as const;
 
@@ -69,6 +71,15 @@ export const INITIAL_UPDATE_STATUS: InappUpdateStatus = {
   notes: '',
   error: null,
 };
+
+/**
+ * Whether the policy's status is a verdict the service gave. A host that says nothing of it
+ * (`verifiedAt` absent) is taken at its word; before the first answer the status is only the
+ * default and the page claims nothing.
+ */
+function policyChecked(policy: UpdatePolicyState | null): policy is UpdatePolicyState {
+  return policy !== null && policy.verifiedAt !== null;
+}
 
 function errorMessage(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
@@ -290,11 +301,16 @@ export function UpdatesPage() {
         <CardBody className="flex flex-col gap-4">
           <p data-field="policy-status" className="text-sm">
             {T.statusPrefix}
-            {policy?.status ?? T.unknown}
+            {policyChecked(policy) ? policy.status : T.unknown}
             {typeof policy?.graceDaysRemaining === 'number'
               ? `${T.graceDays}${policy.graceDaysRemaining}`
               : ''}
           </p>
+          {policy?.error ? (
+            <p data-field="policy-check-failed" className="text-sm text-fg-muted">
+              {T.policyCheckFailed}
+            </p>
+          ) : null}
 
           <div className="space-y-0.5">
             <div className="text-sm text-fg-muted">{T.updateStatus}</div>
