@@ -96,6 +96,25 @@ describe('auto scroll start', () => {
     expect(bed.states(ID)).toEqual(['running 1']);
   });
 
+  it.each([
+    ['at once', false],
+    ['smoothly', true],
+  ])(
+    'on X11 four scrolls of 150 %s turn 1, 1, 1 and 2 notches (the quarters carry)',
+    async (_how, smooth) => {
+      automationService.wheelInNotches = true;
+      await start({ smoothScroll: smooth, stopOption: 'cycles', cycles: 4 });
+      await bed.clock.advance(3500);
+      const perScroll = [0, 0, 0, 0];
+      for (const e of bed.input.of('scroll')) {
+        expect(e.direction).toBe('down');
+        perScroll[Math.floor(e.at / 1000)]! += e.amount;
+      }
+      expect(perScroll).toEqual([1, 1, 1, 2]);
+      expect(bed.states(ID).at(-1)).toBe('stopped 4');
+    },
+  );
+
   it('a pause during a smooth scroll skips its remaining sub-steps but counts the cycle', async () => {
     const pending = startAutoScroll(IN_HOST_CONTEXT, ID, config({ smoothScroll: true }));
     await bed.clock.advance(25);

@@ -204,6 +204,7 @@ export const BRIDGE = {
 
   preset: family({
     getAll: request<() => T.PresetRecord[]>(),
+    getPage: request<(query: T.PresetPageQuery) => T.PresetPage>('query'),
     getById: request<(id: string) => T.PresetRecord | undefined>('id'),
     getByFeature: request<(feature: T.FeatureId) => T.PresetRecord[]>('feature'),
     create: request<(presetData: T.PresetInput) => T.PresetRecord>('presetData'),
@@ -228,6 +229,7 @@ export const BRIDGE = {
       (feature: T.FeatureId, config: T.OpenRecord, positions: T.OpenRecord) => T.AutomationHistoryEntry
     >('feature', 'config', 'positions'),
     getAll: request<(feature?: T.FeatureId) => T.AutomationHistoryEntry[]>('feature'),
+    getPage: request<(query: T.HistoryPageQuery) => T.HistoryPage>('query'),
     getById: request<(id: string) => T.AutomationHistoryEntry | undefined>('id'),
     delete: request<(id: string) => boolean>('id'),
   }),

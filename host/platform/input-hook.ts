@@ -51,6 +51,11 @@ export interface InputHookPort {
   start(): void | Promise<void>;
   /** Stops delivering events. Stopping a stopped hook is harmless. */
   stop(): void | Promise<void>;
+  /**
+   * The wheel event `rotation` of one notch: 120 (the Windows unit) unless the system's hook says
+   * otherwise; X11 reports a notch count (1).
+   */
+  readonly wheelRotationPerNotch?: number;
 }
 
 export const HOOK_BUTTON = { left: 1, right: 2, middle: 3 } as const;

@@ -148,12 +148,18 @@ describe('create, update, delete', () => {
   });
 
   it('reads a missing file or a non-list as none, and fails on a damaged file without overwriting it', async () => {
+    // The file as an earlier run, or another program, left it: a fresh service reads it.
+    const reopen = async (text: string) => {
+      writeFileSync(dir.file('presets.json'), text);
+      presets = new PresetService(storageService);
+      await presets.initialize();
+    };
     expect(await presets.getAllPresets()).toEqual([]);
-    writeFileSync(dir.file('presets.json'), '{"not": "a list"}');
+    await reopen('{"not": "a list"}');
     expect(await presets.getAllPresets()).toEqual([]);
     await presets.createPreset({ name: 'A', feature: 'f', config: {} });
     expect(dir.json('presets.json')).toHaveLength(1);
-    writeFileSync(dir.file('presets.json'), '[{"id": ');
+    await reopen('[{"id": ');
     await expect(presets.getAllPresets()).rejects.toThrow();
     await expect(presets.createPreset({ name: 'B', feature: 'f', config: {} })).rejects.toThrow();
     expect(dir.text('presets.json')).toBe('[{"id": ');
@@ -167,6 +173,51 @@ describe('create, update, delete', () => {
     expect(presets.validatePreset({ ...ok, config: 'x' })).toBe(false);
     expect(presets.validatePreset({ ...ok, id: 1, config: {} })).toBe(false);
     expect(presets.validatePreset([])).toBe(false);
+  });
+});
+
+describe('pages of the library', () => {
+  it('lists newest first (timeless last, ties in file order), filters by feature and name, and follows changes', async () => {
+    const at = (iso?: string) => ({ createdAt: iso, updatedAt: iso });
+    writeFileSync(
+      dir.file('presets.json'),
+      JSON.stringify([
+        {
+          id: 'old',
+          name: 'Old Clicks',
+          feature: 'single-target',
+          config: {},
+          ...at('2024-01-01T00:00:00Z'),
+        },
+        { id: 'none', name: 'No time', feature: 'multi-target', config: {} },
+        { id: 'new', name: 'New scroll', feature: 'auto-scroll', config: {}, ...at('2025-01-01T00:00:00Z') },
+        { id: 'tieA', name: 'tie a', feature: 'single-target', config: {}, ...at('2024-06-01T00:00:00Z') },
+        { id: 'tieB', name: 'tie b', feature: 'single-target', config: {}, ...at('2024-06-01T00:00:00Z') },
+      ]),
+    );
+    presets = new PresetService(storageService);
+    await presets.initialize();
+    const ids = async (q: unknown) => {
+      const page = await presets.getPresetPage(q);
+      return { ids: page.items.map((p) => p.id), total: page.total, storeTotal: page.storeTotal };
+    };
+    expect(await ids({})).toEqual({ ids: ['new', 'tieA', 'tieB', 'old', 'none'], total: 5, storeTotal: 5 });
+    expect(await ids({ feature: 'single-target', offset: 1, limit: 1 })).toEqual({
+      ids: ['tieB'],
+      total: 3,
+      storeTotal: 5,
+    });
+    expect(await ids({ feature: 'all', search: '  CLICK ' })).toEqual({
+      ids: ['old'],
+      total: 1,
+      storeTotal: 5,
+    });
+    expect((await ids({ offset: 99, limit: -4 })).ids).toEqual([]);
+    expect((await ids({ offset: 'x', limit: 1e9 })).ids).toHaveLength(5);
+    const made = await presets.createPreset({ name: 'Fresh click', feature: 'single-target', config: {} });
+    expect(await ids({ search: 'click' })).toEqual({ ids: [made.id, 'old'], total: 2, storeTotal: 6 });
+    await presets.deletePreset('old');
+    expect(await ids({ search: 'click' })).toEqual({ ids: [made.id], total: 1, storeTotal: 5 });
   });
 });
 

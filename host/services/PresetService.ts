@@ -2,17 +2,19 @@
  * The preset store: saved start configurations under unique names in `presets.json`, with export
  * and import of backups that also carry the macros the macro presets play.
  *
- * Every change is one read-change-write of `presets.json` in the file's queue, so a name check and
- * the write that follows it cannot be overtaken by another change.
+ * The service keeps the presets in memory (read from `presets.json` once) with an index of their
+ * names; a change is made in memory, so a name check and the change that follows it cannot be
+ * overtaken by another, and answers once the file has been written. Changes in a row share a write.
  */
 import { promises as fsp } from 'node:fs';
-import type { PresetImportResult, PresetRecord } from '../bridge/types.js';
+import type { PresetImportResult, PresetPage, PresetPageQuery, PresetRecord } from '../bridge/types.js';
 import { getClock } from '../platform/clock.js';
 import { getDialogs } from '../platform/dialogs.js';
 import { channelOf, handleRequest, type IpcMainPort } from '../platform/ipc.js';
 import { getLogger } from '../platform/logger.js';
 import { writeFileSerialized } from './atomic-file.js';
 import { parseJsonInSlices, Slicer } from './json-chunks.js';
+import { KEPT_WRITE_SLICE_MS, KeptDocument } from './kept-document.js';
 import { type MacroRecord, macroRecordsOf } from './macro-record.js';
 import { DATA_FILES, type StorageService, storageLinks, storageService } from './StorageService.js';
 
@@ -120,6 +122,50 @@ function macroIdOf(preset: unknown): string | undefined {
   return typeof id === 'string' && id !== '' ? id : undefined;
 }
 
+/** The most presets one page of the library carries. */
+export const MAX_PAGE = 500;
+
+/** A whole number in [min, max], or `fallback` for anything else. */
+function wholeIn(value: unknown, min: number, max: number, fallback: number): number {
+  return typeof value === 'number' && Number.isFinite(value)
+    ? Math.min(max, Math.max(min, Math.floor(value)))
+    : fallback;
+}
+
+const createdTimes = new WeakMap<object, number>();
+
+/** A preset's creation time for the library's order; none counts as the oldest. */
+function createdTime(p: PresetRecord): number {
+  if (typeof p !== 'object' || p === null) return Number.NEGATIVE_INFINITY;
+  let t = createdTimes.get(p);
+  if (t === undefined) {
+    const parsed = typeof p.createdAt === 'string' ? Date.parse(p.createdAt) : Number.NaN;
+    t = Number.isNaN(parsed) ? Number.NEGATIVE_INFINITY : parsed;
+    createdTimes.set(p, t);
+  }
+  return t;
+}
+
+/** The library's order: newest first, a preset without a creation time last, ties in file order. */
+export function libraryOrder(list: readonly PresetRecord[]): PresetRecord[] {
+  return list
+    .map((p, i) => ({ p, i, t: createdTime(p) }))
+    .sort((a, b) => (a.t === b.t ? a.i - b.i : b.t > a.t ? 1 : -1))
+    .map((x) => x.p);
+}
+
+const lowerNames = new WeakMap<object, string>();
+
+function lowerNameOf(p: PresetRecord): string {
+  if (typeof p !== 'object' || p === null) return '';
+  let n = lowerNames.get(p);
+  if (n === undefined) {
+    n = typeof p.name === 'string' ? p.name.toLowerCase() : '';
+    lowerNames.set(p, n);
+  }
+  return n;
+}
+
 /** The backup file's name for a moment: `tessaly-presets-YYYY-MM-DD.json` with the UTC date. */
 export function backupFileName(ms: number): string {
   return `tessaly-presets-${new Date(ms).toISOString().slice(0, 10)}.json`;
@@ -132,11 +178,43 @@ export function presetEntriesOf(doc: unknown): unknown[] | undefined {
   return undefined;
 }
 
+/** The presets as the service keeps them: the list in file order and how many bear each name. */
+interface PresetState {
+  list: PresetRecord[];
+  names: Map<unknown, number>;
+}
+
+const nameOf = (p: unknown): unknown => (isRecord(p) ? p.name : undefined);
+
+function presetState(list: PresetRecord[]): PresetState {
+  const names = new Map<unknown, number>();
+  for (const p of list) names.set(nameOf(p), (names.get(nameOf(p)) ?? 0) + 1);
+  return { list, names };
+}
+
+function rename(names: Map<unknown, number>, from: unknown, to: unknown): void {
+  if (from === to) return;
+  const left = (names.get(from) ?? 0) - 1;
+  if (left > 0) names.set(from, left);
+  else names.delete(from);
+  names.set(to, (names.get(to) ?? 0) + 1);
+}
+
 export class PresetService {
   isInitialized = false;
   private macroSource: PresetMacroSource;
+  private readonly kept: KeptDocument<PresetState>;
+  private changes: Promise<unknown> = Promise.resolve();
+  private warmedVersion = -1;
+  /** The library's order and the last filtered view of it, for the document version they were made of. */
+  private ordered: { version: number; list: PresetRecord[] } | undefined;
+  private matched: { key: string; list: PresetRecord[] } | undefined;
 
   constructor(private readonly storage: StorageService = storageService) {
+    this.kept = new KeptDocument(storage, PRESETS_FILE, {
+      fromDocument: (doc) => presetState(asList(doc).slice()),
+      toDocument: (state) => state.list.slice(),
+    });
     this.macroSource = {
       getAllMacros: async () => macroRecordsOf(await this.storage.readFile(MACROS_FILE, [])),
     };
@@ -169,15 +247,106 @@ export class PresetService {
 
   async getAllPresets(): Promise<PresetRecord[]> {
     this.ready();
-    return asList(await this.storage.readFile(PRESETS_FILE, []));
+    return (await this.loaded()).list.slice();
+  }
+
+  /**
+   * The kept presets. After the first reading, the creation times and names the library sorts and
+   * searches by are worked out in the background, a slice at a time, so its first page is quick.
+   */
+  private async loaded(): Promise<PresetState> {
+    const state = await this.kept.load();
+    if (this.warmedVersion !== this.kept.version) {
+      const first = this.warmedVersion < 0;
+      this.warmedVersion = this.kept.version;
+      void this.warm(state.list, first);
+    }
+    return state;
+  }
+
+  /** Works out the sort keys a slice at a time; after the first reading also the library's order. */
+  private async warm(list: readonly PresetRecord[], order: boolean): Promise<void> {
+    const version = this.kept.version;
+    const slicer = new Slicer(KEPT_WRITE_SLICE_MS);
+    for (let i = 0; i < list.length; i++) {
+      createdTime(list[i]!);
+      lowerNameOf(list[i]!);
+      if (i % 256 === 255) await slicer.tick();
+    }
+    if (order && this.kept.version === version && this.ordered?.version !== version) {
+      this.ordered = { version, list: libraryOrder(list) };
+      this.matched = undefined;
+    }
+  }
+
+  /**
+   * Applies a change to the kept presets and answers its result once the file is written. Changes
+   * run one after another, so a long import that gives the loop turns is never overtaken.
+   */
+  private change<R>(
+    work: (state: PresetState) => { result: R; changed: boolean } | Promise<{ result: R; changed: boolean }>,
+  ): Promise<R> {
+    const run = this.changes.then(async () => {
+      const { result, changed } = await work(await this.loaded());
+      return { result, saved: changed ? this.kept.changed() : Promise.resolve() };
+    });
+    this.changes = run.catch(() => undefined);
+    return run.then(async ({ result, saved }) => {
+      await saved;
+      return result;
+    });
+  }
+
+  /**
+   * One page of the library as it lists the presets: newest first, of one feature, whose names
+   * hold the search text in any letter case. The order and the last filtered view are kept until
+   * the presets change, so the pages of one view cost a slice of a list each.
+   */
+  async getPresetPage(query: unknown): Promise<PresetPage> {
+    this.ready();
+    const q = (isRecord(query) ? query : {}) as PresetPageQuery;
+    const state = await this.loaded();
+    const version = this.kept.version;
+    if (this.ordered?.version !== version) {
+      this.ordered = { version, list: libraryOrder(state.list) };
+      this.matched = undefined;
+    }
+    const feature =
+      typeof q.feature === 'string' && q.feature !== '' && q.feature !== 'all' ? q.feature : undefined;
+    const search = typeof q.search === 'string' ? q.search.trim().toLowerCase() : '';
+    const key = `${version}\u0000${feature ?? ''}\u0000${search}`;
+    if (this.matched?.key !== key) {
+      const all = this.ordered.list;
+      this.matched = {
+        key,
+        list:
+          feature === undefined && search === ''
+            ? all
+            : all.filter(
+                (p) =>
+                  (feature === undefined || p?.feature === feature) &&
+                  (search === '' || lowerNameOf(p).includes(search)),
+              ),
+      };
+    }
+    const matched = this.matched.list;
+    const offset = wholeIn(q.offset, 0, matched.length, 0);
+    const limit = wholeIn(q.limit, 0, MAX_PAGE, 100);
+    return {
+      items: matched.slice(offset, offset + limit),
+      total: matched.length,
+      storeTotal: state.list.length,
+    };
   }
 
   async getPresetById(id: string): Promise<PresetRecord | undefined> {
-    return (await this.getAllPresets()).find((p) => p?.id === id);
+    this.ready();
+    return (await this.loaded()).list.find((p) => p?.id === id);
   }
 
   async getPresetsByFeature(feature: string): Promise<PresetRecord[]> {
-    return (await this.getAllPresets()).filter((p) => p?.feature === feature);
+    this.ready();
+    return (await this.loaded()).list.filter((p) => p?.feature === feature);
   }
 
   async createPreset(data: unknown): Promise<PresetRecord> {
@@ -185,9 +354,8 @@ export class PresetService {
     const d = isRecord(data) ? data : {};
     if (isBlank(d.name) || isBlank(d.feature) || !hasConfig(d.config)) throw new Error(MISSING_FIELDS);
     const name = d.name as string;
-    return this.storage.updateFile(PRESETS_FILE, [] as unknown, (doc) => {
-      const all = asList(doc);
-      if (all.some((p) => p?.name === name)) throw new Error(`Preset with name "${name}" already exists`);
+    return this.change((state) => {
+      if ((state.names.get(name) ?? 0) > 0) throw new Error(`Preset with name "${name}" already exists`);
       const at = this.now();
       const preset: PresetRecord = {
         id: this.storage.generateId(),
@@ -197,7 +365,9 @@ export class PresetService {
         createdAt: at,
         updatedAt: at,
       };
-      return { write: true, value: [...all, preset], result: preset };
+      state.list.push(preset);
+      state.names.set(name, (state.names.get(name) ?? 0) + 1);
+      return { result: preset, changed: true };
     });
   }
 
@@ -205,17 +375,13 @@ export class PresetService {
     this.ready();
     const changes = isRecord(updates) ? updates : {};
     if (Object.hasOwn(changes, 'name') && isBlank(changes.name)) throw new Error(EMPTY_NAME);
-    return this.storage.updateFile(PRESETS_FILE, [] as unknown, (doc) => {
-      const all = asList(doc);
+    return this.change((state) => {
+      const all = state.list;
       const index = all.findIndex((p) => p?.id === id);
       if (index < 0) throw new Error(`Preset with id "${id}" not found`);
       const stored = all[index]!;
       const name = changes.name;
-      if (
-        typeof name === 'string' &&
-        name !== stored.name &&
-        all.some((p, i) => i !== index && p?.name === name)
-      ) {
+      if (typeof name === 'string' && name !== stored.name && (state.names.get(name) ?? 0) > 0) {
         throw new Error(`Preset with name "${name}" already exists`);
       }
       const laid = { ...stored, ...changes, id: stored.id, updatedAt: this.now() } as PresetRecord;
@@ -223,26 +389,25 @@ export class PresetService {
       const mark = markOf(stored);
       const keep = sameAction(mark, importedActionOf(laid.feature, laid.config)) ? mark : undefined;
       const updated = withMark(laid, keep);
-      const next = [...all];
-      next[index] = updated;
-      return { write: true, value: next, result: updated };
+      all[index] = updated;
+      rename(state.names, nameOf(stored), nameOf(updated));
+      return { result: updated, changed: true };
     });
   }
 
   async deletePreset(id: string): Promise<boolean> {
     this.ready();
-    return this.storage.updateFile(PRESETS_FILE, [] as unknown, (doc) => {
-      const all = asList(doc);
-      const rest = all.filter((p) => p?.id !== id);
-      return rest.length === all.length
-        ? { write: false, result: false }
-        : { write: true, value: rest, result: true };
+    return this.change((state) => {
+      const rest = state.list.filter((p) => p?.id !== id);
+      if (rest.length === state.list.length) return { result: false, changed: false };
+      Object.assign(state, presetState(rest));
+      return { result: true, changed: true };
     });
   }
 
   async deleteAllPresets(): Promise<void> {
     this.ready();
-    await this.storage.writeFile(PRESETS_FILE, []);
+    await this.kept.replace(presetState([]));
   }
 
   validatePreset(value: unknown): boolean {
@@ -326,8 +491,9 @@ export class PresetService {
       await this.mergeMacros(doc.macros, overwriting);
     }
     const now = this.now();
-    return this.storage.updateFile(PRESETS_FILE, [] as unknown, async (stored) => {
-      const list = [...asList(stored)];
+    return this.change(async (state) => {
+      // Built beside the kept list, which readers see unchanged until the import is complete.
+      const list = state.list.slice();
       const byName = new Map<unknown, number>();
       list.forEach((p, i) => {
         const name = isRecord(p) ? p.name : undefined;
@@ -374,6 +540,8 @@ export class PresetService {
             };
             byName.set(name, list.length);
             list.push(withMark(created, mark));
+            // Only changes read the name counts, and they wait for this one.
+            state.names.set(name, (state.names.get(name) ?? 0) + 1);
             result.imported += 1;
             changed = true;
           }
@@ -382,7 +550,8 @@ export class PresetService {
           result.errors.push(`Error importing preset "${named}": ${message}`);
         }
       }
-      return changed ? { write: true, value: list, result } : { write: false, result };
+      if (changed) state.list = list;
+      return { result, changed };
     });
   }
 
@@ -396,8 +565,8 @@ export class PresetService {
   async clearImportedAction(actionType: ImportedAction['actionType'], actionValue: string): Promise<void> {
     this.ready();
     const wanted: ImportedAction = { actionType, actionValue };
-    await this.storage.updateFile(PRESETS_FILE, [] as unknown, (stored) => {
-      const list = asList(stored);
+    await this.change((state) => {
+      const list = state.list;
       let changed = false;
       const next = list.map((p) => {
         if (!sameAction(markOf(p), wanted)) return p;
@@ -409,7 +578,8 @@ export class PresetService {
         }
         return cleared;
       });
-      return changed ? { write: true, value: next, result: undefined } : { write: false, result: undefined };
+      if (changed) state.list = next;
+      return { result: undefined, changed };
     });
   }
 }
@@ -421,6 +591,7 @@ storageLinks.countPresets = async () => (await presetService.getAllPresets()).le
 export function registerPresetHandlers(ipc: IpcMainPort, service: PresetService = presetService): void {
   const ch = (member: string) => channelOf('preset', member);
   handleRequest(ipc, ch('getAll'), () => service.getAllPresets());
+  handleRequest(ipc, ch('getPage'), (_c, query: unknown) => service.getPresetPage(query));
   handleRequest(ipc, ch('getById'), (_c, id: string) => service.getPresetById(id));
   handleRequest(ipc, ch('getByFeature'), (_c, feature: string) => service.getPresetsByFeature(feature));
   handleRequest(ipc, ch('create'), (_c, data: unknown) => service.createPreset(data));

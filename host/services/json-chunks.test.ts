@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatJsonInSlices, parseJsonInSlices, Slicer, SMALL_TEXT } from './json-chunks.js';
+import { formatJsonInSlices, parseJsonInSlices, Slicer, SMALL_TEXT, writeJsonText } from './json-chunks.js';
 
 /** A document well over the one-go size, with the members that trip hand-written JSON code. */
 function bigDocument(entries = 6000): unknown {
@@ -43,6 +43,7 @@ describe('slice-wise JSON', () => {
     const samples: unknown[] = [
       doc,
       bigDocument(),
+      (bigDocument() as { presets: unknown[] }).presets,
       [],
       {},
       [[]],
@@ -69,6 +70,12 @@ describe('slice-wise JSON', () => {
     for (const value of samples) {
       const text = await formatJsonInSlices(value);
       expect(text).toBe(JSON.stringify(value, null, 2));
+      // Written as it is made, a megabyte or so at a time: the same text.
+      const parts: string[] = [];
+      const written = await writeJsonText(value, async (part) => {
+        parts.push(part);
+      });
+      expect(written ? parts.join('') : undefined).toBe(text);
       if (text !== undefined) expect(await parseJsonInSlices(text)).toEqual(JSON.parse(text));
     }
     const text = JSON.stringify(doc, null, 2);

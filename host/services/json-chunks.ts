@@ -11,6 +11,8 @@
 export const SMALL_TEXT = 256 * 1024;
 /** Values of up to this many nested members are formatted in one go. */
 const SMALL_VALUE = 2000;
+/** At most this many members of a list are formatted in one go. */
+const RUN_MEMBERS = 500;
 /** The longest stretch of work between two turns of the loop. */
 export const SLICE_MS = 12;
 
@@ -181,76 +183,33 @@ export async function parseJsonInSlices(text: string, slicer = new Slicer()): Pr
 const isContainer = (v: unknown): v is object =>
   typeof v === 'object' && v !== null && typeof (v as { toJSON?: unknown }).toJSON !== 'function';
 
-/** Whether `value` holds at most `budget` nested members; stops counting once it holds more. */
-function isSmall(value: unknown, budget = SMALL_VALUE): boolean {
-  let left = budget;
+/**
+ * What is left of `budget` once the nested members of `value` (and the value itself) are counted;
+ * below 0 when it holds more (counting stops there).
+ */
+function membersWithin(value: unknown, budget: number): number {
+  let left = budget - 1;
   const walk = (v: unknown): boolean => {
     if (!isContainer(v)) return true;
-    const members = Array.isArray(v) ? v : Object.values(v);
-    left -= members.length;
-    if (left < 0) return false;
-    for (const m of members) if (!walk(m)) return false;
+    if (Array.isArray(v)) {
+      left -= v.length;
+      if (left < 0) return false;
+      for (const m of v) if (!walk(m)) return false;
+      return true;
+    }
+    for (const key in v) {
+      if (!Object.hasOwn(v, key)) continue;
+      left -= 1;
+      if (left < 0 || !walk((v as Record<string, unknown>)[key])) return false;
+    }
     return true;
   };
-  return walk(value);
+  return walk(value) ? left : -1;
 }
 
-/** The nested members of `value` counted up to `budget`; -1 once it holds more. */
-function sizeUpTo(value: unknown, budget: number): number {
-  if (!isContainer(value)) return 0;
-  let size = 0;
-  if (Array.isArray(value)) {
-    for (const m of value) {
-      size += 1;
-      if (isContainer(m)) {
-        const inner = sizeUpTo(m, budget - size);
-        if (inner < 0) return -1;
-        size += inner;
-      }
-      if (size > budget) return -1;
-    }
-    return size;
-  }
-  const record = value as Record<string, unknown>;
-  for (const key in record) {
-    if (!Object.hasOwn(record, key)) continue;
-    size += 1;
-    const m = record[key];
-    if (isContainer(m)) {
-      const inner = sizeUpTo(m, budget - size);
-      if (inner < 0) return -1;
-      size += inner;
-    }
-    if (size > budget) return -1;
-  }
-  return size;
-}
-
-/** How many characters the one-member lists around a run at `depth` add before and after it. */
-function runFrame(depth: number): { head: number; tail: number } {
-  let head = 0;
-  let tail = 0;
-  for (let k = 0; k <= depth; k++) {
-    head += 2 + 2 * (k + 1); // "[", the line break and the next level's indentation
-    tail += 2 + 2 * (depth - k); // the line break, this level's indentation and "]"
-  }
-  return { head, tail };
-}
-
-/** Members formatted together at most, and their nested members at most. */
-const RUN_MEMBERS = 1000;
-
-/** Where the run of small members of `list` from `start` ends (`start` when its first member is large). */
-function smallRunEnd(list: readonly unknown[], start: number): number {
-  let left = SMALL_VALUE;
-  let end = start;
-  while (end < list.length && end - start < RUN_MEMBERS) {
-    const size = sizeUpTo(list[end], left);
-    if (size < 0) break;
-    left -= size + 1;
-    end += 1;
-  }
-  return end;
+/** Whether `value` holds at most `budget` nested members. */
+function isSmall(value: unknown, budget = SMALL_VALUE): boolean {
+  return membersWithin(value, budget + 1) >= 0;
 }
 
 /** A small value's text at `depth` levels, as the built-in formatter writes it; undefined when left out. */
@@ -264,7 +223,7 @@ function leafText(value: unknown, depth: number): string | undefined {
  * Appends the text of `value` at `depth` levels to `out`, piece by piece; false when the value is
  * left out (undefined, a function).
  */
-async function emit(value: unknown, depth: number, slicer: Slicer, out: string[]): Promise<boolean> {
+async function emit(value: unknown, depth: number, slicer: Slicer, out: PieceSink): Promise<boolean> {
   if (!isContainer(value) || isSmall(value)) {
     const text = leafText(value, depth);
     if (text === undefined) return false;
@@ -275,25 +234,35 @@ async function emit(value: unknown, depth: number, slicer: Slicer, out: string[]
   const outer = `\n${'  '.repeat(depth)}`;
   let count = 0;
   if (Array.isArray(value)) {
+    // Runs of small members are formatted together, one built-in call per run: the members of a
+    // list stand between its brackets in the list's own text exactly as they stand in a larger one.
     let i = 0;
     while (i < value.length) {
-      const end = smallRunEnd(value, i);
+      let end = i;
+      let budget = SMALL_VALUE;
+      while (end < value.length && end - i < RUN_MEMBERS) {
+        const left = membersWithin(value[end], budget);
+        if (left < 0) break;
+        budget = left;
+        end++;
+      }
       if (end > i) {
-        // A run of small members in one go: nested in as many one-member lists as this depth has
-        // levels, the built-in formatter writes the members at this depth's indentation.
-        let wrapped: unknown = value.slice(i, end);
-        for (let k = 0; k < depth; k++) wrapped = [wrapped];
-        const text = JSON.stringify(wrapped, null, 2);
-        const { head, tail } = runFrame(depth);
-        out.push((count === 0 ? `[${inner}` : `,${inner}`) + text.slice(head, text.length - tail));
+        const run = leafText(value.slice(i, end), depth)!;
+        // `[` + newline and indent ... newline and indent + `]`: the members with their separators.
+        out.push(
+          count === 0
+            ? `[${run.slice(1, run.length - outer.length - 1)}`
+            : `,${run.slice(1, run.length - outer.length - 1)}`,
+        );
         count += end - i;
         i = end;
       } else {
         out.push(count++ === 0 ? `[${inner}` : `,${inner}`);
         if (!(await emit(value[i], depth + 1, slicer, out))) out.push('null');
-        i += 1;
+        i++;
       }
       await slicer.tick();
+      await out.handOn();
     }
     out.push(count === 0 ? '[]' : `${outer}]`);
     return true;
@@ -314,9 +283,40 @@ async function emit(value: unknown, depth: number, slicer: Slicer, out: string[]
       }
     }
     await slicer.tick();
+    await out.handOn();
   }
   out.push(count === 0 ? '{}' : `${outer}}`);
   return true;
+}
+
+/** About this many characters of text are handed on at a time when the text is written as it comes. */
+const HAND_ON_CHARS = 1 << 20;
+
+/** Where the formatted pieces go: kept in a list, or handed on in batches as they come. */
+class PieceSink {
+  readonly kept: string[] = [];
+  private batch: string[] = [];
+  private length = 0;
+
+  constructor(private readonly write?: (text: string) => Promise<void>) {}
+
+  push(text: string): void {
+    if (!this.write) {
+      this.kept.push(text);
+      return;
+    }
+    this.batch.push(text);
+    this.length += text.length;
+  }
+
+  /** Hands on the batch once it is large enough (all of it with `all`). */
+  async handOn(all = false): Promise<void> {
+    if (!this.write || this.length === 0 || (!all && this.length < HAND_ON_CHARS)) return;
+    const text = this.batch.join('');
+    this.batch = [];
+    this.length = 0;
+    await this.write(text);
+  }
 }
 
 /**
@@ -325,8 +325,24 @@ async function emit(value: unknown, depth: number, slicer: Slicer, out: string[]
  * to be written one after another (joining them all at once would block the loop again).
  */
 export async function formatJsonChunks(value: unknown, slicer = new Slicer()): Promise<string[] | undefined> {
-  const out: string[] = [];
-  return (await emit(value, 0, slicer, out)) ? out : undefined;
+  const out = new PieceSink();
+  return (await emit(value, 0, slicer, out)) ? out.kept : undefined;
+}
+
+/**
+ * Hands the text of `JSON.stringify(value, null, 2)` to `write` about a megabyte at a time while it
+ * is formatted (waiting for each), so a large document is never held as text all at once; false,
+ * with nothing written, for a value that has no JSON text.
+ */
+export async function writeJsonText(
+  value: unknown,
+  write: (text: string) => Promise<void>,
+  slicer = new Slicer(),
+): Promise<boolean> {
+  const out = new PieceSink(write);
+  if (!(await emit(value, 0, slicer, out))) return false;
+  await out.handOn(true);
+  return true;
 }
 
 /** `JSON.stringify(value, null, 2)`, giving the loop turns while a large document is formatted. */

@@ -44,6 +44,8 @@ function openIndicator(
     resizable: false,
     movable: true,
     hasShadow: false,
+    // an indicator has no controls: the keys of a run go on to the window the person had in front
+    focusable: false,
     show: true,
   });
   holdWindow(ref, win);

@@ -258,7 +258,7 @@ export function MacroRecorderFloatingBar({ config }: FeatureBarProps) {
           : 'Macro Recorder';
   const status =
     mode === 'ready'
-      ? { label: 'Ready', tone: 'warning' as const, pulse: true }
+      ? { label: 'Ready', tone: 'warning' as const, pulse: 'few' as const }
       : mode === 'recording'
         ? { label: 'Recording', tone: 'danger' as const, pulse: true }
         : running && !paused

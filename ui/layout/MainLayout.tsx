@@ -65,7 +65,7 @@ export function MainLayout({ currentPage, onNavigate, onNavigateToFeedback, chil
             <main className="min-h-0 flex-1 overflow-y-auto">{children}</main>
             <p className="flex shrink-0 items-center justify-center gap-1 py-2 text-xs text-fg-subtle">
               Made with
-              <span className="animate-pulse text-danger">♥</span>
+              <span className="text-danger">♥</span>
               by <strong className="text-fg-muted">{MAKER_NAME}</strong>
             </p>
           </div>

@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import type { BrowserContext, Dialog, Frame, Page } from 'playwright-core';
 import type { MessageBoxRequest } from '../../app/host-services.js';
 import type { BridgeRegistry } from '../../bridge/registry.js';
+import { setAppInfo } from '../app-info.js';
 import type { CapturePort } from '../capture.js';
 import type { ClipboardPort } from '../clipboard.js';
 import { getLogger } from '../logger.js';
@@ -261,6 +262,7 @@ export class ChromiumShell implements Shell {
       throw e;
     }
     const context = launched.context;
+    if (launched.process.pid !== undefined) setAppInfo({ windowProcessIds: [launched.process.pid] });
     const viewOrigins = viewOriginsOf(server.origin, options.devOrigin);
     const launchPage =
       context.pages().find((p) => p.url().includes(LAUNCH_DOCUMENT_PATH)) ?? context.pages()[0];

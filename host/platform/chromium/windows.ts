@@ -477,10 +477,15 @@ export class ChromiumWindow implements AppWindow {
       document.title = t;
       return before;
     }, token);
+    // Chromium gives its X window the new title a moment later. On this process's own X
+    // connection the look costs a few round trips, so it is made often; xdotool, without one.
+    const x = getX11Connection();
     let found: string | undefined;
-    for (let i = 0; i < 10 && !found; i++) {
-      found = (await findWindowsByTitle(token))[0];
-      if (!found) await new Promise((r) => setTimeout(r, 50));
+    const end = Date.now() + XID_LOOKUP_MS;
+    while (!found) {
+      found = x ? x.windowsTitled(token).map(String)[0] : (await findWindowsByTitle(token))[0];
+      if (found || Date.now() >= end) break;
+      await new Promise((r) => setTimeout(r, x ? 10 : 50));
     }
     await page.evaluate((t) => {
       document.title = t;
@@ -1319,6 +1324,9 @@ export class ChromiumWindows implements WindowsPort {
     return this.options.hasPackagedViews();
   }
 }
+
+/** How long a window's X window is looked for by its title, ms. */
+const XID_LOOKUP_MS = 500;
 
 /** window.open's features for a popup that opens at the smallest size at `at`, or in the corner of `screen`. */
 export function popupFeatures(at: Rect | undefined, screen: Rect): string {

@@ -48,6 +48,9 @@ function loadUiohook(): Uiohook {
 }
 
 export class UiohookInputHook implements InputHookPort {
+  /** X11's wheel buttons come as one rotation a notch; elsewhere the library reports wheel deltas. */
+  readonly wheelRotationPerNotch = process.platform === 'linux' ? 1 : 120;
+
   private readonly listeners = new Map<HookEventKind, Set<(e: never) => void>>();
   private attached = false;
   private running = false;

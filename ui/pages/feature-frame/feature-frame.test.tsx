@@ -140,7 +140,7 @@ describe('the Recent tab', () => {
     await waitFor(() => expect(cards()).toHaveLength(2));
     fireEvent.mouseDown(screen.getByRole('tab', { name: 'Configure' }), { button: 0 });
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
-    host.history.getAllAutomations = async () => {
+    host.history.getAutomationPage = async () => {
       throw new Error('disk gone');
     };
     openRecent();

@@ -9,7 +9,7 @@ import {
   removeFakeBridge,
   settle,
 } from '../../test-support/fake-bridge.js';
-import { importMessage, PresetsPage, sortPresets } from './PresetsPage.js';
+import { importMessage, PresetsPage } from './PresetsPage.js';
 
 const preset = (id: string, name: string, feature: string, createdAt?: string, config = {}): PresetRecord =>
   ({ id, name, feature, config, createdAt, updatedAt: createdAt }) as PresetRecord;
@@ -32,7 +32,26 @@ function withPresetStore(h: FakeBridge) {
   Object.assign(h.bridge, {
     createFloatingBar: (request: unknown) => h.calls.push(['createFloatingBar', request]),
     preset: {
-      getAll: req('preset.getAll', () => store.map((p) => ({ ...p }))),
+      // The host's library order and filter, in short: newest first, timeless last.
+      getPage: req(
+        'preset.getPage',
+        (q: { feature?: string; search?: string; offset: number; limit: number }) => {
+          const time = (p: PresetRecord) =>
+            p.createdAt ? Date.parse(p.createdAt) : Number.NEGATIVE_INFINITY;
+          const wanted = (q.search ?? '').trim().toLowerCase();
+          const matched = store
+            .map((p, i) => ({ p, i }))
+            .sort((a, b) => time(b.p) - time(a.p) || a.i - b.i)
+            .map((x) => ({ ...x.p }))
+            .filter((p) => !q.feature || q.feature === 'all' || p.feature === q.feature)
+            .filter((p) => p.name.toLowerCase().includes(wanted));
+          return {
+            items: matched.slice(q.offset, q.offset + q.limit),
+            total: matched.length,
+            storeTotal: store.length,
+          };
+        },
+      ),
       delete: req('preset.delete', (id: string) => {
         const before = store.length;
         store = store.filter((p) => p.id !== id);
@@ -138,8 +157,55 @@ describe('the presets library', () => {
     expect(screen.getByText('Create your first preset to get started')).toBeTruthy();
   });
 
+  it('searches the names in any letter case, together with the chip, and says when none matches', async () => {
+    await page();
+    const box = screen.getByRole('searchbox', { name: 'Search presets' });
+    const type = async (text: string) => {
+      fireEvent.change(box, { target: { value: text } });
+      await act(() => settle());
+    };
+    await type('o');
+    expect(names()).toEqual(['New scroll', 'Odd one', 'Old clicks', 'No time']);
+    await type('  OL');
+    expect(names()).toEqual(['New scroll', 'Old clicks']);
+    await click(chip('Single Target'));
+    expect(names()).toEqual(['Old clicks']);
+    await type('scroll');
+    expect(names()).toEqual([]);
+    expect(screen.getByText('No presets match "scroll"')).toBeTruthy();
+    await type('');
+    expect(names()).toEqual(['Old clicks']);
+  });
+
+  it('asks the host for the cards it shows, a page at a time, in a library of thousands', async () => {
+    store = Array.from({ length: 5000 }, (_v, i) =>
+      preset(
+        `p${i}`,
+        `Preset ${i}`,
+        'single-target',
+        new Date(Date.UTC(2024, 0, 1) + i * 1000).toISOString(),
+      ),
+    );
+    // A laid-out window: the page's column 800 px high, each card 100 px once drawn.
+    vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockImplementation(function (this: HTMLElement) {
+      return this === document.documentElement ? 800 : 0;
+    });
+    vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockImplementation(function (this: HTMLElement) {
+      return this.dataset.index !== undefined ? 100 : 0;
+    });
+    await page();
+    expect(names()[0]).toBe('Preset 4999');
+    expect(names().length).toBeLessThan(30);
+    const pages = host.calls
+      .filter((c) => c[0] === 'preset.getPage')
+      .map((c) => (c[1] as { offset: number }).offset);
+    expect(new Set(pages)).toEqual(new Set([0]));
+    await click(screen.getByRole('button', { name: 'Backup all' }));
+    expect(lastToast()).toContain('Backup saved (5000 presets)');
+  });
+
   it('shows the loading state, and a failed load as a toast', async () => {
-    host.failures.set('preset.getAll', new Error('PresetService not initialized'));
+    host.failures.set('preset.getPage', new Error('PresetService not initialized'));
     await page();
     expect(lastToast()).toContain('Failed to load presets');
     expect(console.error).toHaveBeenCalledWith('Error loading presets:', expect.any(Error));
@@ -282,10 +348,6 @@ describe('the presets library', () => {
 });
 
 describe('the helpers', () => {
-  it('sorts newest first, keeping the stored order of equal times', () => {
-    const list = [preset('1', 'a', 'x'), preset('2', 'b', 'x', '2020-01-01'), preset('3', 'c', 'x')];
-    expect(sortPresets(list).map((p) => p.id)).toEqual(['2', '1', '3']);
-  });
   it.each([
     [{}, 'Imported 0 preset(s).', false],
     [{ imported: 3, skipped: 0, errors: [] }, 'Imported 3 preset(s).', false],
