@@ -20,8 +20,8 @@ import { getLogger } from '../platform/logger.js';
 import type { QuitEvent, ShellLifecycle } from '../platform/shell.js';
 import { isLive } from '../platform/windows.js';
 import { fileWritesSettled } from '../services/atomic-file.js';
+import { AUXILIARY_WINDOWS, hostState } from '../windows/host-state.js';
 import { getHostServices } from './host-services.js';
-import { AUXILIARY_WINDOWS, hostState } from './host-state.js';
 
 export function closeAllAuxiliaryWindows(): void {
   for (const ref of AUXILIARY_WINDOWS) {

@@ -26,7 +26,7 @@ import {
   setForcedUpdateEnabled,
   setHeldPolicyState,
 } from '../services/update-gate.js';
-import { hostState, resetHostState } from './host-state.js';
+import { hostState, resetHostState } from '../windows/host-state.js';
 import { registerServiceHandlers, type ServiceHandlerDeps } from './service-handlers.js';
 
 const T = '/api/tracking';

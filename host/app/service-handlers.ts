@@ -32,7 +32,7 @@ import { SubmissionsService } from '../services/submissions.js';
 import { type FeedbackData, type FeedbackResult, trackingService } from '../services/TrackingService.js';
 import { updatePolicyService } from '../services/UpdatePolicyService.js';
 import { setHeldPolicyState } from '../services/update-gate.js';
-import { hostState } from './host-state.js';
+import { hostState } from '../windows/host-state.js';
 import { type InappUpdater, inappUpdater } from './inapp-update.js';
 
 export interface ServiceHandlerDeps {

@@ -126,11 +126,16 @@ describe('auto scroll start', () => {
     expect(bed.states(ID)).toEqual(['paused 0', 'paused 1']);
   });
 
-  it('ends within its start at cycles 1: final notice before the answer, bar shown again', async () => {
+  it('ends within its start at cycles 1: final notice before the answer, bar and main window back', async () => {
     const answer = await start({ stopOption: 'cycles', cycles: 1 });
     expect(bed.states(ID)).toEqual(['stopped 1']);
     expect(answer).toEqual({ success: true, automationId: ID, isRunning: false });
-    expect(bed.windows.names()).toEqual(['minimizeMainWindow', 'hideFloatingBar', 'showFloatingBar']);
+    expect(bed.windows.names()).toEqual([
+      'minimizeMainWindow',
+      'hideFloatingBar',
+      'showFloatingBar',
+      'focusMainWindow',
+    ]);
     expect(autoScrollAutomations.size).toBe(0);
     expect(automationService.activeAutomations.size).toBe(0);
     await bed.clock.advance(5000, 100);
@@ -193,7 +198,7 @@ describe('auto scroll start', () => {
     expect(bed.errors(ID)).toEqual(['wheel jammed']);
     expect(bed.states(ID)).toEqual(['stopped 0']);
     expect(bed.logs.has('Error performing scroll:')).toBe(true);
-    expect(bed.windows.names().at(-1)).toBe('showFloatingBar');
+    expect(bed.windows.names().slice(-2)).toEqual(['showFloatingBar', 'focusMainWindow']);
   });
 
   it('stops when its duration runs out, paused or not', async () => {
@@ -219,7 +224,7 @@ describe('auto scroll handlers', () => {
     expect(await ipc.invoke('autoScrollAutomation:resume', ID)).toEqual({ success: true });
     expect(await ipc.invoke('autoScrollAutomation:stop', ID)).toEqual({ success: true });
     expect(bed.states(ID)).toEqual(['running 1', 'paused 1', 'running 1', 'stopped 1']);
-    expect(bed.windows.names()).toEqual(['showFloatingBar', 'showFloatingBar']);
+    expect(bed.windows.names()).toEqual(['showFloatingBar', 'focusMainWindow', 'showFloatingBar']);
     bed.windows.clear();
     expect(await ipc.invoke('autoScrollAutomation:stop', 'nobody')).toEqual({ success: true });
     expect(await ipc.invoke('autoScrollAutomation:pause', 'nobody')).toEqual({ success: true });

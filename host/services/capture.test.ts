@@ -12,7 +12,6 @@ import { join } from 'node:path';
 import { PDFDocument } from 'pdf-lib';
 import sharp from 'sharp';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { hostState, resetHostState } from '../app/host-state.js';
 import { installHostWiring } from '../app/host-wiring.js';
 import { type RawImage, setCapture, setImages } from '../platform/capture.js';
 import { setClock } from '../platform/clock.js';
@@ -24,6 +23,7 @@ import { MemoryIpc } from '../platform/memory/ipc.js';
 import { MemoryWindows } from '../platform/memory/windows.js';
 import { SharpImages } from '../platform/native/images.js';
 import { setPicturesPath, setUserDataPath } from '../platform/paths.js';
+import { hostState, resetHostState } from '../windows/host-state.js';
 import {
   captureFreeForm,
   captureFullScreen,

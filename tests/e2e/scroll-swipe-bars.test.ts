@@ -171,18 +171,13 @@ describe('auto scroll and auto swipe on the real host', () => {
     const notchPx = other!.reports.wheels[0]!;
     await other!.waitFor('the scroll to settle at five notches', (r) => r.scrollY === 5 * notchPx, 10_000);
 
-    // The run ends at its cycle count: the bar comes back, ready to play again at its point.
-    await waitFor('the bar back', async () => (await onScreen(bar)) || undefined);
-    await bar.waitForSelector('[data-lamp="Ready"]');
-    await waitFor('Play enabled again', async () => !(await play.isDisabled()) || undefined);
+    // The run ends at its cycle count: the main window comes back (the restore preference is on),
+    // and with nothing running the idle bar closes; the run is listed under Recent.
+    await waitFor('the main window back', async () => (await onScreen(main)) || undefined);
+    await waitFor('the bar to close', () => bar.isClosed() || undefined);
     await delay(1500);
     expect(wheels(oracle.events)).toHaveLength(5);
     await desktopPicture(join(OUT, 'desktop-auto-scroll-after.png'));
-
-    // Show brings the main window back and closes the bar; the run is listed under Recent.
-    await xClick(bar, bar.getByRole('button', { name: '📱 Show' }));
-    await waitFor('the bar to close', () => bar.isClosed() || undefined);
-    await waitFor('the main window back', async () => (await onScreen(main)) || undefined);
     await main.getByRole('tab', { name: 'Recent' }).click();
     const card = main.locator('[data-recent-entry]').first();
     await card.waitFor();

@@ -8,7 +8,7 @@ import { useBridgeListener } from '../hooks/useBridgeListener.js';
 import { getBridge } from '../lib/bridge.js';
 import type { FeatureId, OpenRecord } from '../lib/floating-bar/types.js';
 import { useFloatingBar } from '../providers/FloatingBarProvider.js';
-import type { FeatureBarProps } from './bars.js';
+import type { FeatureBarProps } from './feature-bar-props.js';
 import { PillBadge, PillBar, PillButton } from './PillBar.js';
 
 const METHOD_LABELS: Record<string, string> = {

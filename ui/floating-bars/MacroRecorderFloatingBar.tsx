@@ -15,7 +15,7 @@ import type { OpenRecord } from '../lib/floating-bar/types.js';
 import { discardUnsavedRecording, generateMacroName } from '../lib/macro-name.js';
 import { useFloatingBar } from '../providers/FloatingBarProvider.js';
 import { BAR_BODY_CLASSES, DRAG_REGION, NO_DRAG_REGION } from './barStyles.js';
-import type { FeatureBarProps } from './bars.js';
+import type { FeatureBarProps } from './feature-bar-props.js';
 import { useTransparentPage } from './useTransparentPage.js';
 
 export type MacroBarMode = 'ready' | 'recording' | 'playback';

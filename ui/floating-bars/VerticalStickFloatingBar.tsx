@@ -28,7 +28,7 @@ import { cn } from '../lib/cn.js';
 import type { FeatureId, OpenRecord, TargetPoint } from '../lib/floating-bar/types.js';
 import { useFloatingBar } from '../providers/FloatingBarProvider.js';
 import { BAR_BODY_CLASSES, DRAG_REGION, NO_DRAG_REGION } from './barStyles.js';
-import type { FeatureBarProps } from './bars.js';
+import type { FeatureBarProps } from './feature-bar-props.js';
 import { targetTypeOf } from './selectFeatureBar.js';
 import { usePositionSelection } from './usePositionSelection.js';
 import { useTransparentPage } from './useTransparentPage.js';

@@ -338,8 +338,8 @@ export class ChromiumShell implements Shell {
     const cancel = request.cancelId ?? request.buttons.length - 1;
     const work = this.displays.getPrimary().workArea;
     const width = 460;
-    // Room for the code block (it scrolls when the command is longer).
-    const height = request.code === undefined ? 220 : 360;
+    // Room for the detail and the code block (each scrolls when it is longer).
+    const height = request.code !== undefined ? 360 : request.detail ? 260 : 220;
     const win = this.windows.createOfKind(
       {
         viewId: 'message-box',
