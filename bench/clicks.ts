@@ -1,62 +1,56 @@
 /**
- * Click throughput and timing of the click loops, seen by the input hook in its own process, on a
- * private Xvfb display: single-target runs at fixed intervals from 1 ms to 1 s and a
- * multi-target run, started as the host starts them (the start handlers with the in-host
- * context, the run history written to a temporary data folder as at any start), the raw adapter
- * and the service's click from a bare clock-checking loop for comparison, and xdotool's own repeat
- * loop as the peer in the same run. Per run: presses and releases the hook saw, the median, p99
- * and longest gap between presses, the host process's CPU time as a share of one core while the
- * run goes on, the longest stretch without a turn of the loop during the run's start (first click
- * and history entry), and where the cursor is after the run (it should be back where it was). Also
- * the event-loop lag during a 500 px straight-line move at 1000 px/s and the longest stall of other
+ * Click throughput, timing and cost of the click loops, seen by the input hook in its own process,
+ * on a private Xvfb display. Each run goes in a process of its own that does nothing but the run:
+ * single-target runs at fixed intervals from 1 ms to 1 s and a multi-target run, started as the
+ * host starts them (the start handlers with the in-host context, the run history written to a
+ * temporary data folder as at any start); for comparison the raw adapter and the service's click
+ * from a bare clock-checking loop; and xdotool's own repeat loop as the peer, run by run beside
+ * ours. The runs at 1 ms and 10 ms are made again with eight busy processes on the machine.
+ *
+ * Per run: presses and releases the hook saw, the median, p99 and longest gap between presses,
+ * the run process's CPU time as a share of one core while the run goes on (the hook, its report
+ * and the statistics live in the launching process), the longest stretch without a turn of the
+ * loop during the run's start, and where the cursor is after the run (it should be back where it
+ * was). Runs last 2 s and at least 200 intervals (20 s at 100 ms, 200 s at 1000 ms). Also the
+ * event-loop lag during a 500 px straight-line move at 1000 px/s and the longest stall of other
  * single operations.
  *
- * `npm run bench -- clicks`; the last line printed is the JSON summary. The measuring runs in a
- * child process that exits while the display still exists: the input library closes its X
- * connection at process exit, and a server gone by then makes that exit fail.
+ * `npm run bench -- clicks`; the last line printed is the JSON summary. A run process exits while
+ * the display still exists: the input library closes its X connection at process exit, and a
+ * server gone by then makes that exit fail.
  */
-import { spawn } from 'node:child_process';
+import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { setTimeout as delay } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
-import { wakeMargin } from '../host/automation/clicking.js';
-import { startMultiTargetHandler } from '../host/automation/multiTarget.js';
-import { startSingleTargetHandler } from '../host/automation/singleTarget.js';
-import { setInput } from '../host/platform/input.js';
-import { IN_HOST_CONTEXT } from '../host/platform/ipc.js';
-import { setLogger } from '../host/platform/logger.js';
-import { NutInput } from '../host/platform/native/input.js';
-import { setUserDataPath } from '../host/platform/paths.js';
-import { automationHistoryService } from '../host/services/AutomationHistoryService.js';
-import { automationService } from '../host/services/AutomationService.js';
-import { storageService } from '../host/services/StorageService.js';
-import { startOracle } from '../tests/e2e/support/hook-oracle.js';
+import { hrNow, startOracle } from '../tests/e2e/support/hook-oracle.js';
 import { startXvfb } from '../tests/e2e/support/xvfb.js';
 import {
-  type ClickSource,
-  cpuMeter,
-  loopStallProbe,
-  measureClickSource,
-  measureLoopLag,
+  clickStats,
   measureXdotoolPeer,
-  median,
   type PeerResult,
   round2,
-  runClockLoop,
-  type SingleResult,
   table,
   waitQuiet,
 } from './lib/click-bench.js';
 import { targetOrder } from './lib/target-order.js';
 
-const INTERVALS_MS = [1, 5, 10, 100, 1000];
+/** `BENCH_CLICK_INTERVALS=1,10` measures only those intervals (quiet and under load). */
+const chosen = process.env.BENCH_CLICK_INTERVALS?.split(',')
+  .map(Number)
+  .filter((n) => n > 0);
+const INTERVALS_MS = chosen?.length ? chosen : [1, 5, 10, 100, 1000];
+/** Intervals made again with eight busy processes on the machine. */
+const LOAD_INTERVALS_MS = chosen?.length ? chosen : [1, 10];
+const BUSY_PROCESSES = 8;
 /** The comparison loops (adapter, service) run at the fast intervals only. */
 const LOOP_INTERVALS_MS = [1, 5, 10];
 const DURATION_MS = 2000;
-/** Each run lasts 2 s, and at least ten intervals (10 s at 1000 ms). */
-const durationFor = (intervalMs: number): number => Math.max(DURATION_MS, 10 * intervalMs);
+const MIN_GAPS = 200;
+/** Each run lasts 2 s and at least 200 intervals, so every run has 200 gaps to measure. */
+const durationFor = (intervalMs: number): number => Math.max(DURATION_MS, (MIN_GAPS + 1) * intervalMs);
 const POINT = { x: 640, y: 512 };
 /** Where the cursor is before each run; the clicks must bring it back here. */
 const HOME = { x: 200, y: 150 };
@@ -67,8 +61,62 @@ const MULTI_TARGETS = [
   { id: 3, x: 880, y: 300 },
 ];
 
-async function measure(display: string): Promise<void> {
-  const x = { display };
+// ---------------------------------------------------------------------------------------------
+// The run process
+
+const WARM_UP_CLICKS = 300;
+/** Rest after the warm-up: until a second passes at under 0.2 % of a core (at most 10 s). */
+async function settleCpu(cpuMeter: () => () => number): Promise<void> {
+  const end = Date.now() + 10_000;
+  while (Date.now() < end) {
+    const m = cpuMeter();
+    await delay(1000);
+    if (m() < 0.2) return;
+  }
+}
+
+type RunSpec =
+  | { kind: 'single'; intervalMs: number; durationMs: number }
+  | { kind: 'multi'; intervalMs: number; durationMs: number }
+  | { kind: 'adapter' | 'service'; intervalMs: number; durationMs: number }
+  | { kind: 'ops' };
+
+interface RunReport {
+  /** The hook's clock (monotonic ms) when the measured run began; earlier events are the warm-up's. */
+  measuredFrom?: number;
+  sent: number;
+  cpuPercent: number;
+  wakeMarginMs?: number;
+  startStallMs?: number;
+  cursor?: { x: number; y: number };
+  moveLag?: { maxMs: number; p99Ms: number; turns: number };
+  landed?: { x: number; y: number };
+  opLag?: { op: string; maxMs: number; medianMs: number }[];
+}
+
+/** Does one run and prints its report as the last line; nothing else happens in this process. */
+async function runProcess(spec: RunSpec): Promise<RunReport> {
+  const [{ wakeMargin }, { startMultiTargetHandler }, { startSingleTargetHandler }, platform, services, lib] =
+    await Promise.all([
+      import('../host/automation/clicking.js'),
+      import('../host/automation/multiTarget.js'),
+      import('../host/automation/singleTarget.js'),
+      Promise.all([
+        import('../host/platform/input.js'),
+        import('../host/platform/ipc.js'),
+        import('../host/platform/logger.js'),
+        import('../host/platform/native/input.js'),
+        import('../host/platform/paths.js'),
+      ]),
+      Promise.all([
+        import('../host/services/AutomationHistoryService.js'),
+        import('../host/services/AutomationService.js'),
+        import('../host/services/StorageService.js'),
+      ]),
+      import('./lib/click-bench.js'),
+    ]);
+  const [{ setInput }, { IN_HOST_CONTEXT }, { setLogger }, { NutInput }, { setUserDataPath }] = platform;
+  const [{ automationHistoryService }, { automationService }, { storageService }] = services;
   const input = new NutInput();
   // Clicks the input layer was asked for, whoever asked.
   let clicksSent = 0;
@@ -78,137 +126,78 @@ async function measure(display: string): Promise<void> {
     return click(button);
   };
   setInput(input);
-  // Runs write their history entry at start into a data folder of their own, as the host does
-  // after its start-up has initialised the services.
   const userData = mkdtempSync(path.join(tmpdir(), 'tessaly-bench-clicks-'));
   setUserDataPath(userData);
   setLogger({ log() {}, info() {}, warn() {}, error: (...a: unknown[]) => console.error(...a) });
-  await automationService.initialize();
-  await storageService.initialize();
-  await automationHistoryService.initialize();
-  // The report comes in batches, so that it adds few wakes to the CPU time measured here.
-  const oracle = await startOracle({ display: x.display, batchMs: 200 });
   try {
-    await input.setPosition(POINT);
-
-    // Single-target runs as the tray or a preset action starts them: the start handler with the
-    // in-host context, a duration stop, and its completion handle. The loop probe covers the
-    // start (until its answer); the CPU meter the rest of the run, without the probe.
-    interface RunFigures {
-      cpuPercent: number;
-      /** The wake margin the waits had learned by the run's end. */
-      wakeMarginMs: number;
-      /** How late the waits' timers woke, ms: median and largest. */
-      lateMedianMs: number;
-      lateMaxMs: number;
-      startStallMs: number;
-      cursor: { x: number; y: number };
-      cursorBack: boolean;
-    }
-    const figures = new Map<number, RunFigures>();
-    const runSource: ClickSource = async ({ intervalMs, durationMs }) => {
-      await input.setPosition(HOME);
-      const before = clicksSent;
-      const stall = loopStallProbe();
-      const { whenStopped } = await startSingleTargetHandler(IN_HOST_CONTEXT, `bench-single-${intervalMs}`, {
+    await automationService.initialize();
+    await storageService.initialize();
+    await automationHistoryService.initialize();
+    await input.setPosition(spec.kind === 'single' ? HOME : POINT);
+    await input.getPosition();
+    if (spec.kind === 'single' || spec.kind === 'multi') {
+      // The host runs for hours: its code is compiled and its modules settled long before a run.
+      // A fresh process spends a second or so of CPU on that after loading, so a short run goes
+      // first, then the process rests until it has settled.
+      const warm = await startSingleTargetHandler(IN_HOST_CONTEXT, 'bench-warm-up', {
         position: POINT,
-        intervalValue: intervalMs,
+        intervalValue: 1,
         intervalUnit: 'millisecond',
-        stopOption: 'duration',
-        seconds: durationMs / 1000,
+        stopOption: 'cycles',
+        cycles: WARM_UP_CLICKS,
       });
+      await warm.whenStopped;
+      await settleCpu(lib.cpuMeter);
+      await input.setPosition(spec.kind === 'single' ? HOME : POINT);
+      const before = clicksSent;
+      // The hook's clock: what it saw before this moment belongs to the warm-up.
+      const measuredFrom = hrNow();
+      const stall = lib.loopStallProbe();
+      const started =
+        spec.kind === 'single'
+          ? await startSingleTargetHandler(IN_HOST_CONTEXT, 'bench-single', {
+              position: POINT,
+              intervalValue: spec.intervalMs,
+              intervalUnit: 'millisecond',
+              stopOption: 'duration',
+              seconds: spec.durationMs / 1000,
+            })
+          : await startMultiTargetHandler(IN_HOST_CONTEXT, 'bench-multi', {
+              targets: MULTI_TARGETS,
+              intervalValue: spec.intervalMs,
+              intervalUnit: 'millisecond',
+              stopOption: 'duration',
+              seconds: spec.durationMs / 1000,
+            });
       const startStallMs = stall();
-      const late: number[] = [];
-      const note = wakeMargin.note.bind(wakeMargin);
-      wakeMargin.note = (ms) => {
-        late.push(ms);
-        note(ms);
-      };
-      const cpu = cpuMeter();
-      await whenStopped;
+      const cpu = lib.cpuMeter();
+      await started.whenStopped;
       const cpuPercent = cpu();
-      wakeMargin.note = note;
       await delay(50); // clicks still under way at the stop reach the input layer
-      const cursor = await input.getPosition();
-      figures.set(intervalMs, {
+      return {
+        measuredFrom,
+        sent: clicksSent - before,
         cpuPercent,
         wakeMarginMs: wakeMargin.ms(),
-        lateMedianMs: median(late),
-        lateMaxMs: late.length ? Math.max(...late) : 0,
         startStallMs,
-        cursor,
-        cursorBack: cursor.x === HOME.x && cursor.y === HOME.y,
-      });
-      return { sent: clicksSent - before };
-    };
-    const runs: (SingleResult & RunFigures)[] = [];
-    for (const intervalMs of INTERVALS_MS) {
-      const r = await measureClickSource(oracle, runSource, {
-        intervalMs,
-        durationMs: durationFor(intervalMs),
-      });
-      runs.push({ ...r, ...figures.get(intervalMs)! });
+        cursor: await input.getPosition(),
+      };
     }
-
-    // A multi-target run over three points, one click per step.
-    await waitQuiet(oracle);
-    oracle.clear();
-    const multiSentBefore = clicksSent;
-    const multiRun = await startMultiTargetHandler(IN_HOST_CONTEXT, 'bench-multi', {
-      targets: MULTI_TARGETS,
-      intervalValue: MULTI_INTERVAL_MS,
-      intervalUnit: 'millisecond',
-      stopOption: 'duration',
-      seconds: DURATION_MS / 1000,
-    });
-    await multiRun.whenStopped;
-    await delay(50);
-    const multiSent = clicksSent - multiSentBefore;
-    await waitQuiet(oracle);
-    const order = targetOrder(oracle.events, MULTI_TARGETS);
-    await input.setPosition(POINT);
-
-    // The raw adapter from a clock-checking loop: every fire is a click at the cursor.
-    const adapterLoop: ClickSource = ({ intervalMs, durationMs }) =>
-      runClockLoop({ intervalMs, durationMs, fire: () => input.click('left') });
-
-    const adapter: SingleResult[] = [];
-    for (const intervalMs of LOOP_INTERVALS_MS) {
-      adapter.push(await measureClickSource(oracle, adapterLoop, { intervalMs, durationMs: DURATION_MS }));
+    if (spec.kind === 'adapter' || spec.kind === 'service') {
+      // The raw adapter (every fire a click at the cursor), or the service's virtual click (cursor
+      // to the point, click, cursor back; gap 0 under 16 ms, else 1 ms), from a bare loop.
+      const fire =
+        spec.kind === 'adapter'
+          ? () => input.click('left')
+          : () =>
+              automationService.click(POINT.x, POINT.y, 'left', undefined, 0, spec.intervalMs < 16 ? 0 : 1);
+      const cpu = lib.cpuMeter();
+      const r = await lib.runClockLoop({ intervalMs: spec.intervalMs, durationMs: spec.durationMs, fire });
+      return { sent: r.sent, cpuPercent: cpu() };
     }
-    // The same loop through the service's click (the virtual click the run loops use): cursor
-    // to the point, click, cursor back; press-to-release gap 0 under 16 ms, else 1 ms.
-    const serviceLoop: ClickSource = ({ intervalMs, durationMs }) =>
-      runClockLoop({
-        intervalMs,
-        durationMs,
-        fire: () => automationService.click(POINT.x, POINT.y, 'left', undefined, 0, intervalMs < 16 ? 0 : 1),
-      });
-    const service: SingleResult[] = [];
-    for (const intervalMs of LOOP_INTERVALS_MS) {
-      service.push(await measureClickSource(oracle, serviceLoop, { intervalMs, durationMs: DURATION_MS }));
-    }
-
-    const peer: PeerResult[] = [];
-    for (const intervalMs of INTERVALS_MS) {
-      peer.push(
-        await measureXdotoolPeer(oracle, {
-          intervalMs,
-          durationMs: durationFor(intervalMs),
-          display: x.display,
-        }),
-      );
-    }
-    const ratioToPeer = INTERVALS_MS.map((intervalMs, i) => {
-      const ours = runs[i]!.clicksPerSecond;
-      const theirs = peer[i]!.clicksPerSecond;
-      return { intervalMs, ratio: theirs > 0 ? round2(ours / theirs) : 0 };
-    });
-
     await input.setPosition({ x: 100, y: 500 });
-    const { lag } = await measureLoopLag(() => input.moveLine({ x: 600, y: 500 }, 1000));
+    const { lag } = await lib.measureLoopLag(() => input.moveLine({ x: 600, y: 500 }, 1000));
     const landed = await input.getPosition();
-
     // The longest stretch without a turn of the loop during other single operations.
     const ops: [string, () => Promise<unknown>][] = [
       ['click', () => input.click('left')],
@@ -222,176 +211,285 @@ async function measure(display: string): Promise<void> {
     const opLag: { op: string; maxMs: number; medianMs: number }[] = [];
     for (const [op, run] of ops) {
       const stalls: number[] = [];
-      for (let i = 0; i < 5; i++) stalls.push((await measureLoopLag(run)).lag.maxMs);
-      opLag.push({ op, maxMs: Math.max(...stalls), medianMs: median(stalls) });
+      for (let i = 0; i < 5; i++) stalls.push((await lib.measureLoopLag(run)).lag.maxMs);
+      opLag.push({ op, maxMs: Math.max(...stalls), medianMs: lib.median(stalls) });
+    }
+    return { sent: clicksSent, cpuPercent: 0, moveLag: lag, landed, opLag };
+  } finally {
+    rmSync(userData, { recursive: true, force: true });
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// The launching process: display, hook, peer, busy processes, statistics
+
+const SELF = fileURLToPath(import.meta.url);
+
+/** Runs `spec` in a process of its own on the display and answers its report. */
+function inRunProcess(display: string, spec: RunSpec): Promise<RunReport> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', SELF, '--run', JSON.stringify(spec)], {
+      env: { ...process.env, DISPLAY: display },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    let out = '';
+    child.stdout!.on('data', (d) => {
+      out += String(d);
+    });
+    child.on('error', reject);
+    child.on('exit', (code) => {
+      const last = out.trim().split('\n').at(-1) ?? '';
+      if (code !== 0) reject(new Error(`run process ${JSON.stringify(spec)} exited with ${code}: ${out}`));
+      else resolve(JSON.parse(last) as RunReport);
+    });
+  });
+}
+
+/** Eight processes that keep a core busy each until stopped. */
+function busyProcesses(n: number): { stop(): void } {
+  const kids: ChildProcess[] = [];
+  for (let i = 0; i < n; i++) kids.push(spawn(process.execPath, ['-e', 'for (;;) {}'], { stdio: 'ignore' }));
+  return {
+    stop: () => {
+      for (const k of kids) k.kill('SIGKILL');
+    },
+  };
+}
+
+interface Row {
+  intervalMs: number;
+  sent: number;
+  presses: number;
+  releases: number;
+  medianMs: number;
+  p99Ms: number;
+  maxGapMs: number;
+  clicksPerSecond: number;
+  cpuPercent: number;
+  wakeMarginMs?: number;
+  startStallMs?: number;
+  cursorBack?: boolean;
+}
+
+async function measure(display: string): Promise<void> {
+  // The report comes in batches, so that it wakes this process rarely.
+  const oracle = await startOracle({ display, batchMs: 200 });
+  const seen = async (spec: RunSpec) => {
+    await waitQuiet(oracle);
+    oracle.clear();
+    const report = await inRunProcess(display, spec);
+    await waitQuiet(oracle);
+    const from = report.measuredFrom ?? Number.NEGATIVE_INFINITY;
+    return { report, events: oracle.events.filter((e) => e.t >= from) };
+  };
+  const single = async (intervalMs: number): Promise<Row> => {
+    const { report, events } = await seen({
+      kind: 'single',
+      intervalMs,
+      durationMs: durationFor(intervalMs),
+    });
+    const s = clickStats(events);
+    const c = report.cursor;
+    return {
+      intervalMs,
+      sent: report.sent,
+      presses: s.seen,
+      releases: s.releases,
+      medianMs: s.medianMs,
+      p99Ms: s.p99Ms,
+      maxGapMs: s.maxGapMs,
+      clicksPerSecond: s.clicksPerSecond,
+      cpuPercent: report.cpuPercent,
+      wakeMarginMs: report.wakeMarginMs,
+      startStallMs: report.startStallMs,
+      cursorBack: c !== undefined && c.x === HOME.x && c.y === HOME.y,
+    };
+  };
+  const peerRow = async (intervalMs: number): Promise<Row> => {
+    const p: PeerResult = await measureXdotoolPeer(oracle, {
+      intervalMs,
+      durationMs: durationFor(intervalMs),
+      display,
+    });
+    return { ...p, presses: p.seen };
+  };
+  try {
+    const quiet: { ours: Row; peer: Row }[] = [];
+    for (const intervalMs of INTERVALS_MS) {
+      quiet.push({ ours: await single(intervalMs), peer: await peerRow(intervalMs) });
+    }
+    const loaded: { ours: Row; peer: Row }[] = [];
+    const busy = busyProcesses(BUSY_PROCESSES);
+    try {
+      for (const intervalMs of LOAD_INTERVALS_MS) {
+        loaded.push({ ours: await single(intervalMs), peer: await peerRow(intervalMs) });
+      }
+    } finally {
+      busy.stop();
     }
 
-    console.log(
-      '\nSingle-target runs (startSingleTargetHandler, in-host, history written; 2 s each, 10 s at 1000 ms)',
-    );
-    console.log(
-      table(
+    const multi = await seen({ kind: 'multi', intervalMs: MULTI_INTERVAL_MS, durationMs: DURATION_MS });
+    const order = targetOrder(multi.events, MULTI_TARGETS);
+
+    const loops: Record<'adapter' | 'service', Row[]> = { adapter: [], service: [] };
+    for (const kind of ['adapter', 'service'] as const) {
+      for (const intervalMs of LOOP_INTERVALS_MS) {
+        const { report, events } = await seen({ kind, intervalMs, durationMs: DURATION_MS });
+        const s = clickStats(events);
+        loops[kind].push({
+          intervalMs,
+          ...s,
+          presses: s.seen,
+          sent: report.sent,
+          cpuPercent: report.cpuPercent,
+        });
+      }
+    }
+    const ops = await inRunProcess(display, { kind: 'ops' });
+
+    const ratio = (a: number, b: number) => (b > 0 ? round2(a / b) : a > 0 ? Number.POSITIVE_INFINITY : 0);
+    const pairHeaders = [
+      'interval ms',
+      'who',
+      'sent',
+      'presses',
+      'releases',
+      'median ms',
+      'p99 ms',
+      'max gap ms',
+      'clicks/s',
+      'CPU % of a core',
+      'CPU ratio',
+      'wake margin ms',
+      'start stall ms',
+      'cursor back',
+    ];
+    const pairRows = (pairs: { ours: Row; peer: Row }[]) =>
+      pairs.flatMap(({ ours, peer }) => [
         [
-          'interval ms',
-          'sent',
-          'presses',
-          'releases',
-          'median ms',
-          'p99 ms',
-          'max gap ms',
-          'clicks/s',
-          'CPU % of a core',
-          'timer late ms (median/max)',
-          'wake margin ms',
-          'start stall ms',
-          'cursor after',
+          ours.intervalMs,
+          'Tessaly',
+          ours.sent,
+          ours.presses,
+          ours.releases,
+          ours.medianMs,
+          ours.p99Ms,
+          ours.maxGapMs,
+          ours.clicksPerSecond,
+          ours.cpuPercent,
+          ratio(ours.cpuPercent, peer.cpuPercent),
+          ours.wakeMarginMs ?? '',
+          ours.startStallMs ?? '',
+          ours.cursorBack ? 'yes' : 'NO',
         ],
-        runs.map((r) => [
-          r.intervalMs,
-          r.sent,
-          r.seen,
-          r.releases,
-          r.medianMs,
-          r.p99Ms,
-          r.maxGapMs,
-          r.clicksPerSecond,
-          r.cpuPercent,
-          `${r.lateMedianMs}/${r.lateMaxMs}`,
-          r.wakeMarginMs,
-          r.startStallMs,
-          `(${r.cursor.x}, ${r.cursor.y}) ${r.cursorBack ? 'back' : 'NOT BACK'}`,
-        ]),
-      ),
+        [
+          peer.intervalMs,
+          'xdotool',
+          peer.sent,
+          peer.presses,
+          peer.releases,
+          peer.medianMs,
+          peer.p99Ms,
+          peer.maxGapMs,
+          peer.clicksPerSecond,
+          peer.cpuPercent,
+          '',
+          '',
+          '',
+          '',
+        ],
+      ]);
+    console.log(
+      '\nSingle-target runs (startSingleTargetHandler, in-host, history written; a process each; 2 s and at least 200 intervals), beside xdotool click --repeat N --delay D',
     );
+    console.log(table(pairHeaders, pairRows(quiet)));
+    console.log(`\nThe same with ${BUSY_PROCESSES} busy processes on the machine`);
+    console.log(table(pairHeaders, pairRows(loaded)));
     console.log(
       `\nMulti-target run (startMultiTargetHandler, ${MULTI_TARGETS.length} targets, ${MULTI_INTERVAL_MS} ms, 2 s)`,
     );
     console.log(
       table(
-        ['sent', ...MULTI_TARGETS.map((_, i) => `target ${i + 1}`), 'skipped', 'doubled', 'stray'],
-        [[multiSent, ...order.steps, order.skipped, order.doubled, order.stray]],
-      ),
-    );
-    console.log('\nFor comparison: the raw adapter from a bare clock-checking loop (left clicks, 2 s each)');
-    console.log(
-      table(
-        ['interval ms', 'sent', 'seen', 'median ms', 'p99 ms', 'clicks/s'],
-        adapter.map((r) => [r.intervalMs, r.sent, r.seen, r.medianMs, r.p99Ms, r.clicksPerSecond]),
-      ),
-    );
-    console.log('\nThe same loop through AutomationService.click (virtual click)');
-    console.log(
-      table(
-        ['interval ms', 'sent', 'seen', 'median ms', 'p99 ms', 'clicks/s'],
-        service.map((r) => [r.intervalMs, r.sent, r.seen, r.medianMs, r.p99Ms, r.clicksPerSecond]),
-      ),
-    );
-    console.log('\nPeer: xdotool click --repeat N --delay D 1');
-    console.log(
-      table(
+        ['sent', ...MULTI_TARGETS.map((_, i) => `target ${i + 1}`), 'skipped', 'doubled', 'stray', 'CPU %'],
         [
-          'delay ms',
-          'sent',
-          'presses',
-          'releases',
-          'median ms',
-          'p99 ms',
-          'max gap ms',
-          'clicks/s',
-          'CPU % of a core',
-          'ratio ours/peer',
+          [
+            multi.report.sent,
+            ...order.steps,
+            order.skipped,
+            order.doubled,
+            order.stray,
+            multi.report.cpuPercent,
+          ],
         ],
-        peer.map((r, i) => [
-          r.intervalMs,
-          r.sent,
-          r.seen,
-          r.releases,
-          r.medianMs,
-          r.p99Ms,
-          r.maxGapMs,
-          r.clicksPerSecond,
-          r.cpuPercent,
-          ratioToPeer[i]!.ratio,
-        ]),
       ),
     );
+    for (const [kind, title] of [
+      ['adapter', 'For comparison: the raw adapter from a bare clock-checking loop (left clicks, 2 s each)'],
+      ['service', 'The same loop through AutomationService.click (virtual click)'],
+    ] as const) {
+      console.log(`\n${title}`);
+      console.log(
+        table(
+          ['interval ms', 'sent', 'seen', 'median ms', 'p99 ms', 'clicks/s', 'CPU %'],
+          loops[kind].map((r) => [
+            r.intervalMs,
+            r.sent,
+            r.presses,
+            r.medianMs,
+            r.p99Ms,
+            r.clicksPerSecond,
+            r.cpuPercent,
+          ]),
+        ),
+      );
+    }
+    const lag = ops.moveLag!;
     console.log(
-      `\n500 px move at 1000 px/s: event-loop lag max ${lag.maxMs} ms, p99 ${lag.p99Ms} ms over ${lag.turns} turns; landed at (${landed.x}, ${landed.y})`,
+      `\n500 px move at 1000 px/s: event-loop lag max ${lag.maxMs} ms, p99 ${lag.p99Ms} ms over ${lag.turns} turns; landed at (${ops.landed!.x}, ${ops.landed!.y})`,
     );
     console.log('\nLongest stretch without a turn of the event loop, per operation (5 runs each)');
     console.log(
       table(
         ['operation', 'worst ms', 'median ms'],
-        opLag.map((r) => [r.op, r.maxMs, r.medianMs]),
+        ops.opLag!.map((r) => [r.op, r.maxMs, r.medianMs]),
       ),
     );
-    // Further figures first; the last line is the summary.
-    console.log(
-      `details ${JSON.stringify({
-        adapterLoop: adapter,
-        serviceLoop: service,
-        multiSent,
-        multiStray: order.stray,
-        moveLagMs: { max: lag.maxMs, p99: lag.p99Ms },
-        opLagMs: opLag,
-      })}`,
-    );
+    console.log(`details ${JSON.stringify({ loops, moveLagMs: lag, opLagMs: ops.opLag })}`);
+    const pairJson = (pairs: { ours: Row; peer: Row }[]) =>
+      pairs.map(({ ours, peer }) => ({ ...ours, peer, cpuRatio: ratio(ours.cpuPercent, peer.cpuPercent) }));
     console.log(
       JSON.stringify({
-        single: runs.map((r) => ({
-          intervalMs: r.intervalMs,
-          sent: r.sent,
-          presses: r.seen,
-          releases: r.releases,
-          medianMs: r.medianMs,
-          p99Ms: r.p99Ms,
-          maxGapMs: r.maxGapMs,
-          cpuPercent: r.cpuPercent,
-          wakeMarginMs: r.wakeMarginMs,
-          startStallMs: r.startStallMs,
-          cursor: r.cursor,
-          cursorBack: r.cursorBack,
-        })),
+        single: pairJson(quiet),
+        underLoad: { busyProcesses: BUSY_PROCESSES, single: pairJson(loaded) },
         multi: {
           intervalMs: MULTI_INTERVAL_MS,
           targets: MULTI_TARGETS.length,
           steps: order.steps,
           skipped: order.skipped,
           doubled: order.doubled,
+          cpuPercent: multi.report.cpuPercent,
         },
-        peer,
-        ratioToPeer,
       }),
     );
   } finally {
     await oracle.stop();
-    rmSync(userData, { recursive: true, force: true });
   }
 }
 
 async function main(): Promise<void> {
   const x = await startXvfb();
   try {
-    const code = await new Promise<number>((resolve, reject) => {
-      const child = spawn(
-        process.execPath,
-        ['--import', 'tsx', fileURLToPath(import.meta.url), '--measure'],
-        {
-          env: { ...process.env, DISPLAY: x.display },
-          stdio: 'inherit',
-        },
-      );
-      child.on('error', reject);
-      child.on('exit', (c, signal) => resolve(c ?? (signal ? 1 : 0)));
-    });
-    if (code !== 0) throw new Error(`measuring process failed with exit code ${code}`);
+    await measure(x.display);
   } finally {
     await x.stop();
   }
 }
 
-const worker = process.argv.includes('--measure');
-(worker ? measure(process.env.DISPLAY ?? '') : main()).then(
+const runArg = process.argv.indexOf('--run');
+(runArg >= 0
+  ? runProcess(JSON.parse(process.argv[runArg + 1]!) as RunSpec).then((r) => console.log(JSON.stringify(r)))
+  : main()
+).then(
   () => process.exit(0),
   (e) => {
     console.error(e);

@@ -9,6 +9,20 @@
  * event loop meanwhile (a 1 ms timer chain measures it: the largest gap between two of its turns).
  * Goal: the import within 5 s, no block over 100 ms.
  *
+ * Then the data at scale, at 1k, 10k and 100k (TESSALY_BENCH_SCALES to change them), each beside
+ * its plain reference in the same run (read and parse the file, change, stringify, write it
+ * atomically): a run-history addition written to disk, a Recent list read, and a single-target
+ * run's start (its answer, and the longest loop stall during the run's first second); a preset
+ * saved into a library of that size; a macro of that many events started. Goals at 100k: the start
+ * answered within 50 ms, no stall over 10 ms, a Recent list under 50 ms, a preset save within 2x
+ * the plain write, a macro playback started within 50 ms.
+ *
+ * Last, the presets library in the real app on the Chromium shell (build first: `npm run build`;
+ * TESSALY_BENCH_NO_APP=1 leaves it out): the page opened from the sidebar with that many presets,
+ * its heap, the frame rate while it scrolls, and the Recent list of Single Target with a history of
+ * that size; beside it the empty library and the plain parse of the same file. Goals at 100k: the
+ * page open within 300 ms, 60 frames a second, heap under 150 MB, no crash.
+ *
  * `npm run bench -- data`; the last line printed is the JSON summary.
  */
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
@@ -20,6 +34,8 @@ import { AutomationHistoryService } from '../host/services/AutomationHistoryServ
 import { writeFileAtomic } from '../host/services/atomic-file.js';
 import { PresetService } from '../host/services/PresetService.js';
 import { StorageService } from '../host/services/StorageService.js';
+import { dataAtScale, SCALES } from './lib/data-scale.js';
+import { presetsPageAtScale } from './lib/presets-page.js';
 
 const PRESETS = 1000;
 const MACROS = 200;
@@ -217,10 +233,59 @@ async function main(): Promise<void> {
     console.log(`one atomic write of that file alone: ${fmt(writeAloneMs)}`);
     rmSync(userData, { recursive: true, force: true });
     const large = await largeImport();
-    console.log(JSON.stringify({ ...summary, ...large }));
+    const scales = process.env.TESSALY_BENCH_SCALES
+      ? process.env.TESSALY_BENCH_SCALES.split(',').map(Number)
+      : SCALES;
+    const scale = await dataAtScale(scales);
+    printScale(scale);
+    const page = process.env.TESSALY_BENCH_NO_APP ? [] : await presetsPageAtScale([0, ...scales]);
+    if (page.length > 0) console.log(`\npresets library in the app:\n${table(page)}`);
+    const atScale = { ...scale, presetsPage: page, goals: scaleGoals(scale, page) };
+    console.log(`goals at ${Math.max(...scales)}: ${JSON.stringify(atScale.goals)}`);
+    console.log(JSON.stringify({ ...summary, ...large, atScale }));
   } finally {
     rmSync(userData, { recursive: true, force: true });
   }
 }
 
+/** Rows of records as an aligned text table. */
+function table(rows: object[]): string {
+  if (rows.length === 0) return '';
+  const keys = Object.keys(rows[0]!);
+  const cells = [keys, ...rows.map((r) => keys.map((k) => String((r as Record<string, unknown>)[k])))];
+  const widths = keys.map((_k, i) => Math.max(...cells.map((c) => c[i]!.length)));
+  return cells.map((c) => c.map((v, i) => v.padStart(widths[i]!)).join('  ')).join('\n');
+}
+
+function printScale(scale: Awaited<ReturnType<typeof dataAtScale>>): void {
+  console.log(`\nrun history (one addition, Recent list, a run's start), ms:\n${table(scale.history)}`);
+  console.log(`\na preset saved into a library, ms:\n${table(scale.presetSave)}`);
+  console.log(`\na macro's playback started, ms:\n${table(scale.macroStart)}`);
+}
+
+function scaleGoals(
+  scale: Awaited<ReturnType<typeof dataAtScale>>,
+  page: Awaited<ReturnType<typeof presetsPageAtScale>>,
+): Record<string, boolean> {
+  const h = scale.history.at(-1)!;
+  const p = scale.presetSave.at(-1)!;
+  const m = scale.macroStart.at(-1)!;
+  const goals: Record<string, boolean> = {
+    startAnsweredWithin50ms: h.startAnsweredMs <= 50,
+    noStallOver10ms: h.startLongestStallMs <= 10,
+    recentUnder50ms: h.recentReadMs < 50,
+    presetSaveWithin2xPlain: p.ratio <= 2,
+    macroStartWithin50ms: m.startAnsweredMs <= 50,
+  };
+  const top = page.at(-1);
+  if (top) {
+    goals.pageOpenWithin300ms = top.openMs <= 300;
+    goals.scroll60fps = top.scrollFps >= 57;
+    goals.heapUnder150mb = top.heapMb < 150;
+    goals.noCrash = !top.crashed;
+  }
+  return goals;
+}
+
 await main();
+process.exit(0);

@@ -1,66 +1,72 @@
 /**
- * Start-up on the Chromium shell, on a private Xvfb display, the way `npm start` starts: the time
- * from the start of `scripts/start.mjs` to the main window's first finished load (as seen from the
- * launching process, and on the host's own clock), the host's part of it broken down (build check,
- * module loading, shell with chromium's launch, bridge, services, first window), and the memory of
- * the host process and of its chromium after start-up. The peer is chromium itself, launched the
- * same way and loading the same UI page with no host behind it, in the same run. Goal: at most
- * twice the peer.
+ * Start-up on the Chromium shell, the way `npm start` starts, on a private 1920x1080 display
+ * managed by openbox, usage tracking off: from the start of `scripts/start.mjs` to the main
+ * window's first painted frame (the UI's mark `tessaly:first-paint`, set after the frame that
+ * holds the home page) and to the first mapping of a chromium window on the display; the host's
+ * part broken down (build check, module loading, shell with chromium's launch, bridge, services,
+ * first window); and the proportional memory (PSS) of the whole process tree once started. The
+ * peer is plain chromium started the same way with an app window on about:blank (which paints
+ * nothing, so its window's mapping stands for its first frame), run by run beside ours (A B A B
+ * after one warm-up of each). Goal: painted within 1.5 times the peer's window.
  *
  * `npm run bench -- startup` (build first: `npm run build`); the last line printed is JSON.
  */
-import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { type ChildProcess, spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { findChromium, launchChromium } from '../host/platform/chromium/browser.js';
-import { startUiServer } from '../host/platform/chromium/server.js';
-import { startXvfb } from '../tests/e2e/support/xvfb.js';
+import type { Readable, Writable } from 'node:stream';
+import { type Browser, chromium } from 'playwright-core';
+import { transportOver } from '../host/platform/chromium/cdp-pipe.js';
+import {
+  chromiumWindowMappedAt,
+  plainChromium,
+  processTree,
+  pssMb,
+  showSpread,
+  spread,
+  startDesktop,
+} from './lib/desktop.js';
 
 const RUNS = 5;
-const GOAL_RATIO = 2;
+const GOAL_RATIO = 1.5;
+const PAINT_MARK = 'tessaly:first-paint';
+const delay = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-function rssKb(pid: number): number {
-  try {
-    const m = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
-    return m ? Number(m[1]) : 0;
-  } catch {
-    return 0;
-  }
-}
-
-/** The pids below `pid` (children, grandchildren, ...). */
-function descendants(pid: number): number[] {
-  let out: number[] = [];
-  try {
-    const kids = execFileSync('pgrep', ['-P', String(pid)], { encoding: 'utf8' })
-      .split('\n')
-      .filter(Boolean)
-      .map(Number);
-    for (const k of kids) out = out.concat(k, descendants(k));
-  } catch {
-    // no children
-  }
-  return out;
-}
-
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length % 2 ? s[(s.length - 1) / 2]! : (s[s.length / 2 - 1]! + s[s.length / 2]!) / 2;
-};
-
-async function hostRun(display: string): Promise<{
-  logged: number;
-  seen: number;
-  hostMb: number;
-  browserMb: number;
+interface HostRun {
+  paintedMs: number;
+  /** When the main window's view began to load (its navigation's start). */
+  viewStartMs: number;
+  mappedMs: number;
   parts: Record<string, number>;
-}> {
-  const userData = mkdtempSync(join(tmpdir(), 'tessaly-bench-start-'));
-  const t0 = performance.now();
+  pssMb: number;
+}
+
+async function waitFor<T>(what: string, probe: () => Promise<T | undefined> | T | undefined, ms = 60_000) {
+  const end = Date.now() + ms;
+  for (;;) {
+    const v = await probe();
+    if (v !== undefined) return v;
+    if (Date.now() > end) throw new Error(`Timed out waiting for ${what}`);
+    await delay(10);
+  }
+}
+
+async function hostRun(userData: string): Promise<HostRun> {
+  const spawnedAt = Date.now();
+  const mapped = chromiumWindowMappedAt();
   const child: ChildProcess = spawn(process.execPath, ['scripts/start.mjs'], {
-    env: { ...process.env, DISPLAY: display, TESSALY_SHELL: 'chromium', TESSALY_USER_DATA: userData },
-    stdio: ['ignore', 'pipe', 'pipe'],
+    env: {
+      ...process.env,
+      TESSALY_SHELL: 'chromium',
+      TESSALY_USER_DATA: userData,
+      TESSALY_E2E_CDP_FD: '3',
+      TRACKING_API_URL: 'http://127.0.0.1:9/api/tracking',
+      UPDATE_POLICY_URL: 'http://127.0.0.1:9/api/update-policy',
+      GA4_MEASUREMENT_ID: '',
+      GA4_API_SECRET: '',
+    },
+    stdio: ['ignore', 'pipe', 'pipe', 'pipe'],
   });
   let out = '';
   child.stdout!.on('data', (d) => {
@@ -69,99 +75,122 @@ async function hostRun(display: string): Promise<{
   child.stderr!.on('data', (d) => {
     out += String(d);
   });
-  let logged = Number.NaN;
-  let seen = Number.NaN;
-  const end = Date.now() + 60_000;
-  while (Date.now() < end) {
-    const m = /Main window loaded (\d+) ms/.exec(out);
-    if (m) {
-      seen = performance.now() - t0;
-      logged = Number(m[1]);
-      break;
-    }
-    await new Promise((r) => setTimeout(r, 5));
+  let browser: Browser | undefined;
+  try {
+    // The host hands the pipe on to chromium once it has connected itself.
+    await waitFor('the host to start', () =>
+      out.includes('Host started on the Chromium shell') ? true : undefined,
+    );
+    const socket = child.stdio[3] as Readable & Writable;
+    browser = await chromium.connectOverCDP(transportOver(socket, socket));
+    const b = browser;
+    const paintedAt = await waitFor('the main window to paint', async () => {
+      for (const page of b.contexts().flatMap((c) => c.pages())) {
+        if (page.isClosed() || new URL(page.url()).hash !== '#/') continue;
+        const at = await page
+          .evaluate((mark) => {
+            const e = performance.getEntriesByName(mark)[0];
+            return e
+              ? { painted: performance.timeOrigin + e.startTime, start: performance.timeOrigin }
+              : undefined;
+          }, PAINT_MARK)
+          .catch(() => undefined);
+        if (at !== undefined) return at;
+      }
+      return undefined;
+    });
+    const mappedAt = await mapped;
+    const partsLine = await waitFor(
+      'the start-up breakdown',
+      () => /Start-up \(ms\): (\{.*\})/.exec(out)?.[1],
+    );
+    // Start-up's later steps (tray window, timers) end before the memory is read.
+    await delay(1500);
+    return {
+      paintedMs: paintedAt.painted - spawnedAt,
+      viewStartMs: paintedAt.start - spawnedAt,
+      mappedMs: mappedAt - spawnedAt,
+      parts: JSON.parse(partsLine) as Record<string, number>,
+      pssMb: pssMb(processTree(child.pid!)),
+    };
+  } catch (e) {
+    throw new Error(`${e instanceof Error ? e.message : e}\n--- host output ---\n${out}`);
+  } finally {
+    await browser?.close().catch(() => {});
+    const gone = new Promise((r) => child.once('exit', r));
+    child.kill('SIGTERM');
+    await Promise.race([gone, delay(5000)]);
+    if (child.exitCode === null) child.kill('SIGKILL');
+    await delay(300);
   }
-  if (Number.isNaN(logged)) throw new Error(`the main window did not load:\n${out}`);
-  await new Promise((r) => setTimeout(r, 50));
-  const partsLine = /Start-up \(ms\): (\{.*\})/.exec(out);
-  const parts = partsLine ? (JSON.parse(partsLine[1]!) as Record<string, number>) : {};
-  // let start-up finish (tray window, timers) before reading memory
-  await new Promise((r) => setTimeout(r, 1500));
-  // `npm start` runs the Chromium shell's host in its own process; its children are chromium's
-  const hostMb = rssKb(child.pid!) / 1024;
-  const browserMb = descendants(child.pid!).reduce((sum, p) => sum + rssKb(p), 0) / 1024;
-  const gone = new Promise((r) => child.once('exit', r));
-  child.kill('SIGTERM');
-  await Promise.race([gone, new Promise((r) => setTimeout(r, 5000))]);
-  if (child.exitCode === null) child.kill('SIGKILL');
-  rmSync(userData, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
-  return { logged, seen, hostMb, browserMb, parts };
 }
 
-/** Chromium alone: launched the same way, its app window navigated to the same UI page. */
-async function peerRun(display: string, exe: string): Promise<number> {
-  process.env.DISPLAY = display;
-  const server = await startUiServer(join('dist', 'ui'));
-  const profile = mkdtempSync(join(tmpdir(), 'tessaly-bench-peer-'));
-  const t0 = performance.now();
-  const launched = await launchChromium({
-    executablePath: exe,
-    userDataDir: profile,
-    mainUrl: `${server.origin}/launch.html`,
-    headless: false,
-    width: 1200,
-    height: 800,
-  });
-  const ctx = launched.context;
-  const page = ctx.pages()[0] ?? (await ctx.waitForEvent('page'));
-  await page.goto(`${server.origin}/#/`, { waitUntil: 'load' });
-  const ms = performance.now() - t0;
-  await launched.close();
-  await server.close();
-  rmSync(profile, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
-  return ms;
+async function peerRun(profile: string): Promise<{ mappedMs: number; pssMb: number }> {
+  const peer = await plainChromium(profile);
+  try {
+    await delay(1500);
+    return {
+      mappedMs: peer.mappedAt - peer.spawnedAt,
+      pssMb: pssMb(processTree(peer.launched.process.pid!)),
+    };
+  } finally {
+    await peer.close();
+    await delay(300);
+  }
 }
 
 async function main(): Promise<void> {
   if (!existsSync('dist/host/main.js') || !existsSync('dist/ui/index.html')) {
     throw new Error('Build first: npm run build');
   }
-  const exe = findChromium();
-  if (!exe) throw new Error('chromium not found');
-  const x = await startXvfb();
+  const desktop = await startDesktop();
+  // Each side keeps its own profile from run to run, as a person's would; the warm-up makes them.
+  const userData = mkdtempSync(join(tmpdir(), 'tessaly-bench-start-'));
+  writeFileSync(join(userData, 'tracking-config.json'), JSON.stringify({ trackingEnabled: false }));
+  const peerProfile = mkdtempSync(join(tmpdir(), 'tessaly-bench-peer-'));
   try {
-    const host: Awaited<ReturnType<typeof hostRun>>[] = [];
-    const peer: number[] = [];
+    await hostRun(userData);
+    await peerRun(peerProfile);
+    const host: HostRun[] = [];
+    const peer: { mappedMs: number; pssMb: number }[] = [];
     for (let i = 0; i < RUNS; i++) {
-      host.push(await hostRun(x.display));
-      peer.push(await peerRun(x.display, exe));
+      host.push(await hostRun(userData));
+      peer.push(await peerRun(peerProfile));
     }
-    const summary = {
-      runs: RUNS,
-      mainWindowLoadedMs: Math.round(median(host.map((h) => h.logged))),
-      seenFromLauncherMs: Math.round(median(host.map((h) => h.seen))),
-      peerChromiumAloneMs: Math.round(median(peer)),
-      ratioToPeer: Math.round((median(host.map((h) => h.seen)) / median(peer)) * 100) / 100,
-      goalRatio: GOAL_RATIO,
-      withinGoal: median(host.map((h) => h.seen)) <= GOAL_RATIO * median(peer),
-      hostBreakdownMs: Object.fromEntries(
-        [...new Set(host.flatMap((h) => Object.keys(h.parts)))].map((k) => [
-          k,
-          Math.round(median(host.map((h) => h.parts[k] ?? 0))),
-        ]),
-      ),
-      hostRssMb: Math.round(median(host.map((h) => h.hostMb)) * 10) / 10,
-      chromiumRssMb: Math.round(median(host.map((h) => h.browserMb)) * 10) / 10,
-    };
-    console.log('run  loaded(ms, host clock)  seen(ms)  host RSS(MB)  chromium RSS(MB)  peer(ms)');
+    const ratios = host.map((h, i) => Math.round((h.paintedMs / peer[i]!.mappedMs) * 100) / 100);
+    console.log(
+      'run  view start(ms)  painted(ms)  mapped(ms)  peer mapped(ms)  ratio painted/peer  PSS MB  peer PSS MB',
+    );
     host.forEach((h, i) => {
       console.log(
-        `${i + 1}    ${h.logged.toFixed(0).padStart(8)}            ${h.seen.toFixed(0).padStart(6)}    ${h.hostMb.toFixed(1).padStart(8)}      ${h.browserMb.toFixed(1).padStart(8)}       ${peer[i]!.toFixed(0).padStart(6)}`,
+        `${String(i + 1).padStart(3)}  ${h.viewStartMs.toFixed(0).padStart(14)}  ${h.paintedMs.toFixed(0).padStart(11)}  ${h.mappedMs.toFixed(0).padStart(10)}  ${peer[i]!.mappedMs.toFixed(0).padStart(15)}  ${String(ratios[i]).padStart(18)}  ${String(h.pssMb).padStart(6)}  ${String(peer[i]!.pssMb).padStart(11)}`,
       );
     });
-    console.log(JSON.stringify(summary));
+    const parts = [...new Set(host.flatMap((h) => Object.keys(h.parts)))];
+    const breakdown = Object.fromEntries(parts.map((k) => [k, spread(host.map((h) => h.parts[k] ?? 0))]));
+    console.log('host breakdown (ms, min/median/max):');
+    for (const [k, v] of Object.entries(breakdown)) console.log(`  ${k.padEnd(12)} ${showSpread(v)}`);
+    const painted = spread(host.map((h) => h.paintedMs));
+    const ratio = spread(ratios);
+    console.log(
+      JSON.stringify({
+        runs: RUNS,
+        paintedMs: painted,
+        viewStartMs: spread(host.map((h) => h.viewStartMs)),
+        mappedMs: spread(host.map((h) => h.mappedMs)),
+        peerMappedMs: spread(peer.map((p) => p.mappedMs)),
+        ratioPaintedToPeer: ratio,
+        goalRatio: GOAL_RATIO,
+        withinGoal: ratio.median <= GOAL_RATIO,
+        hostBreakdownMs: breakdown,
+        pssMb: spread(host.map((h) => h.pssMb)),
+        peerPssMb: spread(peer.map((p) => p.pssMb)),
+      }),
+    );
   } finally {
-    await x.stop();
+    rmSync(userData, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
+    rmSync(peerProfile, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
+    await desktop.stop();
   }
 }
 

@@ -1,13 +1,16 @@
 /**
- * The UI bundle and how fast its windows draw. Size: the built dist/ui files, raw and gzip (the
- * entry script alone and everything together). Time: on the real host on the Chromium shell under
- * a private Xvfb, from a window's creation to its view's first render (the mark
- * `tessaly:first-render` the UI root sets) for the main window and for the floating bar; for the
- * bar also from the view's request to open it; and from Play in the bar (the button's click in
- * the bar's page) to the first click of the run that the input hook sees in its own process, over
- * 20 starts with no start delay. Goals: entry script at most 250 kB gzip, the bar drawn within
- * 300 ms of its creation, Play to first click at most 50 ms median and 100 ms p99 beyond the start
- * delay.
+ * The UI bundle, how fast its windows draw and what the app costs at rest. Size: the built dist/ui
+ * files, raw and gzip (the entry script alone and everything together). On the real host on the
+ * Chromium shell, on a private 1920x1080 display managed by openbox, usage tracking off: from a
+ * window's navigation to its view's first painted frame (the mark `tessaly:first-paint`, set after
+ * the frame that holds the view) for the main window and for the floating bar, for the bar also
+ * from the view's request to open it; from Play in the bar (the button's click in the bar's page)
+ * to the first click of the run that the input hook sees in its own process, over 20 starts with
+ * no start delay; and at rest, the main window open, the CPU use of the whole process tree over
+ * 30 s and its proportional memory (PSS), beside chromium alone with one about:blank window in the
+ * same run. Goals: entry script at most 200 kB gzip, the bar painted within 250 ms of the request,
+ * Play to first click at most 50 ms median and 100 ms p99 beyond the start delay, idle CPU at most
+ * 1.5 times chromium alone.
  *
  * `npm run bench -- ui` (build first: `npm run build`); the last line printed is JSON.
  */
@@ -20,24 +23,32 @@ import { gzipSync } from 'node:zlib';
 import { type Browser, chromium, type Page } from 'playwright-core';
 import { transportOver } from '../host/platform/chromium/cdp-pipe.js';
 import { hrNow, type Oracle, startOracle } from '../tests/e2e/support/hook-oracle.js';
-import { startXvfb } from '../tests/e2e/support/xvfb.js';
+import {
+  plainChromium,
+  processTree,
+  pssMb,
+  type Spread,
+  showSpread,
+  spread,
+  startDesktop,
+  treeCpuPercent,
+} from './lib/desktop.js';
 
 const UI_DIR = join('dist', 'ui');
 const BAR_RUNS = 7;
-const GOAL_ENTRY_GZIP_KB = 250;
-const GOAL_BAR_RENDER_MS = 300;
+const GOAL_ENTRY_GZIP_KB = 200;
+const GOAL_BAR_PAINT_MS = 250;
+const IDLE_MS = 30_000;
+const IDLE_SERIES = 2;
+const GOAL_IDLE_RATIO = 1.5;
 const PLAY_RUNS = 20;
 const START_DELAY_MS = 0;
 const GOAL_PLAY_MEDIAN_MS = 50;
 const GOAL_PLAY_P99_MS = 100;
 const RUN_POINT = { x: 900, y: 700 };
-const MARK = 'tessaly:first-render';
+const MARK = 'tessaly:first-paint';
 
 const kb = (bytes: number) => Math.round((bytes / 1024) * 10) / 10;
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length % 2 ? s[(s.length - 1) / 2]! : (s[s.length / 2 - 1]! + s[s.length / 2]!) / 2;
-};
 const delay = (ms: number) => new Promise((r) => setTimeout(r, ms));
 /** Nearest-rank percentile. */
 const percentile = (xs: number[], p: number) => {
@@ -97,7 +108,7 @@ function pageAt(browser: Browser, fragment: string): Page | undefined {
   return undefined;
 }
 
-/** The first-render mark of a page: ms since its navigation began, and as wall-clock time. */
+/** The first-paint mark of a page: ms since its navigation began, and as wall-clock time. */
 function firstRender(page: Page): Promise<{ sinceStart: number; at: number } | undefined> {
   return page
     .evaluate((mark) => {
@@ -144,7 +155,12 @@ async function timings(display: string) {
     browser = await chromium.connectOverCDP(transportOver(socket, socket));
     const b = browser;
     const main = await waitFor('the main window', () => pageAt(b, '#/'));
-    const mainRender = await waitFor('the main window to render', () => firstRender(main));
+    const mainRender = await waitFor('the main window to paint', () => firstRender(main));
+    // At rest: the main window open, nothing else going on.
+    await delay(3000);
+    const idle: number[] = [];
+    for (let i = 0; i < IDLE_SERIES; i++) idle.push(await treeCpuPercent(child.pid!, IDLE_MS));
+    const pss = pssMb(processTree(child.pid!));
     const bar: { sinceRequest: number; sinceStart: number }[] = [];
     for (let i = 0; i < BAR_RUNS; i++) {
       const requested = await main.evaluate(() => {
@@ -153,14 +169,14 @@ async function timings(display: string) {
         return t;
       });
       const page = await waitFor('the floating bar', () => pageAt(b, '#/floating-bar'));
-      const r = await waitFor('the bar to render', () => firstRender(page));
+      const r = await waitFor('the bar to paint', () => firstRender(page));
       bar.push({ sinceRequest: r.at - requested, sinceStart: r.sinceStart });
       await main.evaluate(() => window.tessaly!.closeFloatingBar());
       await waitFor('the bar to close', () => (pageAt(b, '#/floating-bar') ? undefined : true));
       await delay(300);
     }
     const play = await playToFirstClick(b, main, display);
-    return { mainSinceStart: mainRender.sinceStart, bar, play };
+    return { mainSinceStart: mainRender.sinceStart, bar, play, idle, pss };
   } catch (e) {
     throw new Error(`${e instanceof Error ? e.message : e}\n--- host output ---\n${out}`);
   } finally {
@@ -230,20 +246,35 @@ async function playToFirstClick(
   return { first: out[0]!, warm: out.slice(1) };
 }
 
+/** Chromium alone with one about:blank window, at rest: CPU of its tree over 30 s and its PSS. */
+async function peerAtRest(): Promise<{ idle: number[]; pss: number }> {
+  const peer = await plainChromium();
+  try {
+    await delay(3000);
+    const pid = peer.launched.process.pid!;
+    const idle: number[] = [];
+    for (let i = 0; i < IDLE_SERIES; i++) idle.push(await treeCpuPercent(pid, IDLE_MS));
+    return { idle, pss: pssMb(processTree(pid)) };
+  } finally {
+    await peer.close();
+  }
+}
+
 async function main(): Promise<void> {
   if (!existsSync('dist/host/main.js') || !existsSync(join(UI_DIR, 'index.html'))) {
     throw new Error('Build first: npm run build');
   }
   const size = bundleSizes();
-  const x = await startXvfb();
+  const desktop = await startDesktop();
   try {
-    const t = await timings(x.display);
-    const barRequest = median(t.bar.map((r) => r.sinceRequest));
-    const barStart = median(t.bar.map((r) => r.sinceStart));
-    console.log('bar run  request->render(ms)  navigation->render(ms)');
+    const t = await timings(desktop.display);
+    const peer = await peerAtRest();
+    const barRequest = spread(t.bar.map((r) => r.sinceRequest));
+    const barStart = spread(t.bar.map((r) => r.sinceStart));
+    console.log('bar run  request->painted(ms)  navigation->painted(ms)');
     t.bar.forEach((r, i) => {
       console.log(
-        `${String(i + 1).padStart(7)}  ${r.sinceRequest.toFixed(0).padStart(19)}  ${r.sinceStart.toFixed(0).padStart(22)}`,
+        `${String(i + 1).padStart(7)}  ${r.sinceRequest.toFixed(0).padStart(20)}  ${r.sinceStart.toFixed(0).padStart(23)}`,
       );
     });
     console.log('start  play->first click(ms)');
@@ -251,32 +282,46 @@ async function main(): Promise<void> {
     for (const [i, ms] of t.play.warm.entries()) {
       console.log(`${String(i + 1).padStart(5)}  ${ms.toFixed(1).padStart(21)}`);
     }
-    const playMedian = median(t.play.warm);
+    const play: Spread = spread(t.play.warm);
     const playP99 = percentile(t.play.warm, 99);
+    const idleRatio = t.idle.map((v, i) => Math.round((v / Math.max(peer.idle[i]!, 0.01)) * 100) / 100);
+    console.log(`\nAt rest, ${IDLE_MS / 1000} s series, CPU % of one core for the whole process tree`);
+    console.log('series  Tessaly (main window)  chromium alone (about:blank)  ratio');
+    t.idle.forEach((v, i) => {
+      console.log(
+        `${String(i + 1).padStart(6)}  ${String(v).padStart(21)}  ${String(peer.idle[i]).padStart(28)}  ${idleRatio[i]}`,
+      );
+    });
+    console.log(`PSS of the process tree: Tessaly ${t.pss} MB, chromium alone ${peer.pss} MB`);
+    console.log(`floating bar request->painted min/median/max: ${showSpread(barRequest)} ms`);
     const summary = {
       bundle: size,
-      mainWindowNavigationToRenderMs: Math.round(t.mainSinceStart),
+      mainWindowNavigationToPaintMs: Math.round(t.mainSinceStart),
       floatingBarRuns: BAR_RUNS,
-      floatingBarRequestToRenderMs: Math.round(barRequest),
-      floatingBarNavigationToRenderMs: Math.round(barStart),
+      floatingBarRequestToPaintMs: barRequest,
+      floatingBarNavigationToPaintMs: barStart,
       playStarts: PLAY_RUNS,
       playStartDelayMs: START_DELAY_MS,
       playFirstStartOfSessionMs: Math.round(t.play.first * 10) / 10,
-      playToFirstClickMedianMs: Math.round(playMedian * 10) / 10,
+      playToFirstClickMs: play,
       playToFirstClickP99Ms: Math.round(playP99 * 10) / 10,
+      idleCpuPercent: { tessaly: t.idle, chromiumAlone: peer.idle, ratio: idleRatio },
+      pssMb: { tessaly: t.pss, chromiumAlone: peer.pss },
       goals: {
         entryGzipKbAtMost: GOAL_ENTRY_GZIP_KB,
         entryGzipMet: size.entryGzipKb <= GOAL_ENTRY_GZIP_KB,
-        floatingBarRenderMsAtMost: GOAL_BAR_RENDER_MS,
-        floatingBarRenderMet: barRequest <= GOAL_BAR_RENDER_MS,
+        floatingBarPaintMsAtMost: GOAL_BAR_PAINT_MS,
+        floatingBarPaintMet: barRequest.median <= GOAL_BAR_PAINT_MS,
         playToFirstClickMedianMsAtMost: GOAL_PLAY_MEDIAN_MS,
         playToFirstClickP99MsAtMost: GOAL_PLAY_P99_MS,
-        playToFirstClickMet: playMedian <= GOAL_PLAY_MEDIAN_MS && playP99 <= GOAL_PLAY_P99_MS,
+        playToFirstClickMet: play.median <= GOAL_PLAY_MEDIAN_MS && playP99 <= GOAL_PLAY_P99_MS,
+        idleRatioAtMost: GOAL_IDLE_RATIO,
+        idleMet: idleRatio.every((r) => r <= GOAL_IDLE_RATIO),
       },
     };
     console.log(JSON.stringify(summary));
   } finally {
-    await x.stop();
+    await desktop.stop();
   }
 }
 

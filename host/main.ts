@@ -13,7 +13,7 @@ import { setCommands } from './platform/commands.js';
 import { setDialogs } from './platform/dialogs.js';
 import { setHttp } from './platform/http.js';
 import { setInput } from './platform/input.js';
-import { setInputHook } from './platform/input-hook.js';
+import { setInputHook, setPressWitnessHook } from './platform/input-hook.js';
 import { getLogger } from './platform/logger.js';
 import { NativeCapture } from './platform/native/capture.js';
 import { NativeCommands } from './platform/native/commands.js';
@@ -141,6 +141,7 @@ async function startChromium(): Promise<void> {
   setStores(new ConfStores(() => userDataDir));
   setInput(new NutInput());
   setInputHook(new UiohookInputHook());
+  setPressWitnessHook(new UiohookInputHook());
   const running = shell;
   setAppControl({ relaunch: () => running.app.relaunch(), exit: (code) => running.app.exit(code) });
   const { ZenityDialogs } = await import('./platform/chromium/dialogs.js');

@@ -4,7 +4,7 @@
  * provider may use the ones outside it; the order is fixed. The shell's own windows (tray, message
  * boxes) get only the error boundary, theme and toasts: they do not talk over the bridge.
  */
-import { type ReactNode, useEffect, useState } from 'react';
+import { type ReactNode, useState } from 'react';
 import { useToast } from './hooks/useToast.js';
 import { DeviceEntitlementsProvider } from './providers/DeviceEntitlementsProvider.js';
 import { ErrorBoundary } from './providers/ErrorBoundary.js';
@@ -15,15 +15,7 @@ import { ToastProvider } from './providers/ToastProvider.js';
 import { App } from './router/App.js';
 import { chooseView, DEFAULT_PAGE, isShellView, isWindowView, usesBridge } from './router/views.js';
 
-/** The performance mark set once the window's view has first rendered (read by bench/ui). */
-export const FIRST_RENDER_MARK = 'tessaly:first-render';
-
-function FirstRenderMark() {
-  useEffect(() => {
-    if (performance.getEntriesByName(FIRST_RENDER_MARK).length === 0) performance.mark(FIRST_RENDER_MARK);
-  }, []);
-  return null;
-}
+export { FIRST_PAINT_MARK, FIRST_RENDER_MARK } from './router/first-draw.js';
 
 /** The controller tells the main window's person through a toast; the small windows use alerts. */
 function FloatingBarWithNotices({ children }: { children: ReactNode }) {
@@ -47,7 +39,6 @@ export function Root() {
         <ThemeProvider>
           <ToastProvider>
             <App />
-            <FirstRenderMark />
           </ToastProvider>
         </ThemeProvider>
       </ErrorBoundary>
@@ -61,7 +52,6 @@ export function Root() {
             <FloatingBarWithNotices>
               <DeviceEntitlementsProvider>
                 <App />
-                <FirstRenderMark />
               </DeviceEntitlementsProvider>
             </FloatingBarWithNotices>
           </GlobalHotkeyProvider>

@@ -2,7 +2,7 @@
  * The services the host module drives at start-up, on close and on quit, by what it uses of each.
  * The real instances are the services' shared singletons; tests hand in fakes.
  */
-import type { PreferenceStore } from './host-state.js';
+import type { PreferenceStore } from '../windows/host-state.js';
 
 export interface PresetLike {
   id: string;

@@ -15,8 +15,8 @@ import { setCaptureWindowSource } from '../services/capture.js';
 import { macroRecordingService } from '../services/MacroRecordingService.js';
 import { presetService } from '../services/PresetService.js';
 import { setMacroRecordHotkeyRegistrar } from '../services/preferences.js';
+import { hostState } from '../windows/host-state.js';
 import { registerMacroRecordHotkey } from './host-hotkeys.js';
-import { hostState } from './host-state.js';
 import { openMainWindow } from './main-window.js';
 
 export const CONFIRM_RUN_BUTTON = 'Run';

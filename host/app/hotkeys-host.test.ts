@@ -12,6 +12,7 @@ import { hotkeyService } from '../services/HotkeyService.js';
 import { MacroRecordingService } from '../services/MacroRecordingService.js';
 import { StorageService } from '../services/StorageService.js';
 import { createFloatingBar } from '../windows/floating-bar.js';
+import { hostState } from '../windows/host-state.js';
 import { NAVIGATE_TO_MACRO_PLAYBACK } from '../windows/modals.js';
 import { type WindowFixture, windowFixture } from '../windows/test-windows.js';
 import {
@@ -21,7 +22,6 @@ import {
   registerMacroRecordHotkey,
 } from './host-hotkeys.js';
 import { type HostServices, setHostServices } from './host-services.js';
-import { hostState } from './host-state.js';
 import { INVALID_ACCELERATOR, registerKillSwitchHandlers, setPanicHotkey } from './kill-switch.js';
 import {
   generateMacroName,

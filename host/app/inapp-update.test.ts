@@ -10,9 +10,9 @@ import { MemoryUpdater } from '../platform/memory/updater.js';
 import { type MemoryWindow, MemoryWindows } from '../platform/memory/windows.js';
 import { NodeHttp } from '../platform/native/http.js';
 import { TrackingService } from '../services/TrackingService.js';
+import { hostState, resetHostState } from '../windows/host-state.js';
 import type { HostServices } from './host-services.js';
 import { setHostServices } from './host-services.js';
-import { hostState, resetHostState } from './host-state.js';
 import {
   ALREADY_IN_PROGRESS,
   DOWNLOAD_PROGRESS,

@@ -29,7 +29,7 @@ import { automationService } from '../services/AutomationService.js';
 import { reportFailure } from '../services/request-failure.js';
 import { trackingService } from '../services/TrackingService.js';
 import { ensureAppUpdateYml, type FeedFileOptions } from '../services/updater-feed.js';
-import { hostState } from './host-state.js';
+import { hostState } from '../windows/host-state.js';
 import { onNextQuitOutcome, type QuitOutcome } from './quit.js';
 
 export interface InappUpdater {

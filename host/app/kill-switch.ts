@@ -10,8 +10,8 @@ import { getLogger } from '../platform/logger.js';
 import { isLive } from '../platform/windows.js';
 import { automationService } from '../services/AutomationService.js';
 import { KILL_SWITCH_HOTKEY_ID } from '../services/HotkeyService.js';
+import { hostState } from '../windows/host-state.js';
 import { getHostServices } from './host-services.js';
-import { hostState } from './host-state.js';
 import { HOTKEY_REFUSED_MESSAGE, type RegistrationReply, unregisterQuietly } from './hotkey-registration.js';
 import { focusMainWindow } from './main-window.js';
 

@@ -18,10 +18,9 @@ import { hotkeyService } from '../services/HotkeyService.js';
 import { type MacroRecord, MacroRecordingService } from '../services/MacroRecordingService.js';
 import { StorageService } from '../services/StorageService.js';
 import { setHeldPolicyState } from '../services/update-gate.js';
+import { hostState } from '../windows/host-state.js';
 import { MACRO_ACTION_RECORDED } from '../windows/macro-recording-window.js';
-import { installRunWindowCalls } from '../windows/register.js';
 import { type WindowFixture, windowFixture } from '../windows/test-windows.js';
-import { hostState } from './host-state.js';
 import { registerMacroRecorderHandlers } from './macro-handlers.js';
 import { setMacroHotkeyServices } from './macro-hotkeys.js';
 import {
@@ -30,6 +29,7 @@ import {
   resetRecordingSession,
   setSessionRecorder,
 } from './macro-recording.js';
+import { installRunWindowCalls } from './run-window-calls.js';
 
 let f: WindowFixture;
 let keys: MemoryAccelerators;

@@ -20,8 +20,8 @@ import {
   macroRecordingService,
   type WheelReport,
 } from '../services/MacroRecordingService.js';
+import { hostState } from '../windows/host-state.js';
 import { openRecordingIndicator, type RecordingIndicator } from '../windows/macro-recording-window.js';
-import { hostState } from './host-state.js';
 import { focusMainWindow } from './main-window.js';
 
 export const MACRO_RECORDING_STARTED = notificationOf('onMacroRecordingStarted');

@@ -12,8 +12,9 @@ import { type IpcMainPort, notificationOf } from '../platform/ipc.js';
 import { getLogger } from '../platform/logger.js';
 import type { ShellLifecycle } from '../platform/shell.js';
 import { type AppWindow, type CloseEvent, getWindows, isLive } from '../platform/windows.js';
+import { holdWindow, hostState } from '../windows/host-state.js';
+import { keepMainWindowInside } from '../windows/placement.js';
 import { getHostServices } from './host-services.js';
-import { holdWindow, hostState } from './host-state.js';
 import { closeAllAuxiliaryWindows } from './quit.js';
 import { markStartup, startupBreakdown } from './startup-timing.js';
 import { createTray } from './tray-menu.js';
@@ -112,6 +113,7 @@ async function holdClose(win: AppWindow): Promise<void> {
     const hasUnsavedMacros = await answerOrFalse(() => services.macro.hasUnsavedMacros());
     if (hasUnsavedAutomations || hasUnsavedMacros) {
       if (isLive(win)) {
+        keepMainWindowInside(win);
         win.show();
         win.focus();
         const request: CloseConfirmRequest = { hasUnsavedAutomations, hasUnsavedMacros };
@@ -165,6 +167,7 @@ export function focusMainWindow(): void {
   if (!shouldRestoreMainWindow()) return;
   const win = hostState.mainWindow;
   if (!isLive(win)) return;
+  keepMainWindowInside(win);
   if (win.isMinimized()) win.restore();
   if (!win.isVisible()) win.show();
   win.focus();
@@ -179,6 +182,7 @@ export function openMainWindow(): void {
     createWindow();
     return;
   }
+  keepMainWindowInside(win);
   if (win.isMinimized()) win.restore();
   win.show();
   win.focus();
@@ -231,6 +235,7 @@ export function registerMainWindowHandlers(ipc: IpcMainPort): void {
       if (!shouldRestoreMainWindow()) return;
       // Back by a view's request: restore-only hotkeys have nothing left to bring back.
       releaseRestoreHotkeys();
+      keepMainWindowInside(w);
       if (w.isMinimized()) w.restore();
       else if (!w.isVisible()) w.showInactive();
     }),

@@ -5,10 +5,10 @@ import { getLogger } from '../platform/logger.js';
 import type { CapturingLogger } from '../platform/memory/logger.js';
 import { MemoryLifecycle } from '../platform/memory/shell.js';
 import { createFloatingBar } from '../windows/floating-bar.js';
+import { AUXILIARY_WINDOWS, holdWindow, hostState } from '../windows/host-state.js';
 import { type WindowFixture, windowFixture } from '../windows/test-windows.js';
 import type { HostServices } from './host-services.js';
 import { setHostServices } from './host-services.js';
-import { AUXILIARY_WINDOWS, holdWindow, hostState } from './host-state.js';
 import { closeAllAuxiliaryWindows, quitSequence, resetQuitState } from './quit.js';
 
 let f: WindowFixture;

@@ -19,8 +19,9 @@ import type { IpcMainPort } from '../platform/ipc.js';
 import { getLogger } from '../platform/logger.js';
 import type { QuitEvent, ShellLifecycle } from '../platform/shell.js';
 import { isLive } from '../platform/windows.js';
+import { fileWritesSettled } from '../services/atomic-file.js';
+import { AUXILIARY_WINDOWS, hostState } from '../windows/host-state.js';
 import { getHostServices } from './host-services.js';
-import { AUXILIARY_WINDOWS, hostState } from './host-state.js';
 
 export function closeAllAuxiliaryWindows(): void {
   for (const ref of AUXILIARY_WINDOWS) {
@@ -198,6 +199,8 @@ async function runQuitSequence(app: ShellLifecycle): Promise<QuitOutcome> {
     log.error('Error unregistering hotkeys on quit:', e);
   }
   closeAllAuxiliaryWindows();
+  // Data changes that are still being written (a run's history entry, say) reach the disk first.
+  await fileWritesSettled();
   quitApproved = true;
   hostState.isQuitting = true;
   settleQuit('quitting');

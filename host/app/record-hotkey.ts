@@ -12,9 +12,9 @@ import { HOOK_KEY } from '../platform/input-hook.js';
 import { notificationOf } from '../platform/ipc.js';
 import { getLogger } from '../platform/logger.js';
 import type { MacroRecordingService } from '../services/MacroRecordingService.js';
+import { hostState } from '../windows/host-state.js';
 import { NAVIGATE_TO_MACRO_PLAYBACK } from '../windows/modals.js';
 import { sendTo } from '../windows/view-loading.js';
-import { hostState } from './host-state.js';
 import {
   beginIndicator,
   endIndicator,

@@ -66,11 +66,15 @@ export async function saveAllAutomationsAsPresets(deps: SaveHistoryDeps = defaul
     const entries = await deps.getAllAutomations();
     const taken = new Set<string>();
     for (const p of await deps.getAllPresets()) if (typeof p?.name === 'string') taken.add(p.name);
-    for (const entry of entries) {
+    // Asked for all at once: the preset store makes each in memory and writes them together,
+    // so a long history costs a few writes of the library rather than one per entry.
+    const made = entries.map((entry) => {
       const name = presetNameFor(entry, taken, getClock().now());
       const config = { ...record(entry.config), ...record(entry.positions) };
-      await deps.createPreset({ name, feature: entry.feature, config });
-    }
+      return deps.createPreset({ name, feature: entry.feature, config });
+    });
+    const failed = (await Promise.allSettled(made)).find((r) => r.status === 'rejected');
+    if (failed) throw failed.reason;
     await deps.clearAllHistory();
     return true;
   } catch (e) {

@@ -9,12 +9,14 @@ import { setExternalOpener } from '../platform/external.js';
 import { setHttp } from '../platform/http.js';
 import { getLogger } from '../platform/logger.js';
 import { MemoryExternalOpener } from '../platform/memory/external.js';
+import { MemoryInputHook } from '../platform/memory/input-hook.js';
 import { MemoryIpc } from '../platform/memory/ipc.js';
 import type { CapturingLogger } from '../platform/memory/logger.js';
 import { MemoryStore, MemoryStores } from '../platform/memory/stores.js';
 import { NodeHttp } from '../platform/native/http.js';
 import { setStores } from '../platform/stores.js';
 import { AdService } from '../services/AdService.js';
+import { AdClickWitness } from '../services/ad-clicks.js';
 import { GA4Service } from '../services/GA4Service.js';
 import { NotificationsService } from '../services/notifications.js';
 import { SubmissionsService } from '../services/submissions.js';
@@ -24,7 +26,7 @@ import {
   setForcedUpdateEnabled,
   setHeldPolicyState,
 } from '../services/update-gate.js';
-import { hostState, resetHostState } from './host-state.js';
+import { hostState, resetHostState } from '../windows/host-state.js';
 import { registerServiceHandlers, type ServiceHandlerDeps } from './service-handlers.js';
 
 const T = '/api/tracking';
@@ -94,6 +96,10 @@ beforeEach(() => {
     updatePolicy: { getState: () => ({ ...policyState }), refreshPolicy: async () => ({ ...policyState }) },
     entitlements,
     ads: new AdService({ apiUrl: fake.trackingApiUrl, timeoutMs: 300, totalTimeoutMs: 1000 }),
+    adClicks: new AdClickWitness(
+      () => new MemoryInputHook(),
+      (url) => opener.openUrl(url),
+    ),
     submissions: new SubmissionsService(tracking, entitlements),
     revIqConfig: () => ({ domain: 'd', placement: 'p', adSize: '1x1', devMode: false }),
     appVersion: () => '2.0.0',

@@ -24,6 +24,7 @@ import { isAllowedExternalUrl, openExternal } from '../platform/external.js';
 import { handleRequest, type IpcMainPort } from '../platform/ipc.js';
 import { getLogger } from '../platform/logger.js';
 import { adService } from '../services/AdService.js';
+import { AD_OPEN_REFUSED, type AdClickWitness, adClickWitness } from '../services/ad-clicks.js';
 import { entitlementsService } from '../services/EntitlementsService.js';
 import { notificationsService } from '../services/notifications.js';
 import { PREF_KEYS } from '../services/preferences.js';
@@ -31,7 +32,7 @@ import { SubmissionsService } from '../services/submissions.js';
 import { type FeedbackData, type FeedbackResult, trackingService } from '../services/TrackingService.js';
 import { updatePolicyService } from '../services/UpdatePolicyService.js';
 import { setHeldPolicyState } from '../services/update-gate.js';
-import { hostState } from './host-state.js';
+import { hostState } from '../windows/host-state.js';
 import { type InappUpdater, inappUpdater } from './inapp-update.js';
 
 export interface ServiceHandlerDeps {
@@ -58,6 +59,7 @@ export interface ServiceHandlerDeps {
     fetchAd(): Promise<HouseAd | null>;
     trackClick(adId: unknown, deviceId?: string | null, country?: string | null): Promise<void>;
   };
+  adClicks: Pick<AdClickWitness, 'setWatching' | 'openLink'>;
   submissions: {
     submitReview(data: ReviewSubmission): Promise<SuccessWithData>;
     submitSupportSubmission(payload: SupportSubmission): Promise<SuccessWithData>;
@@ -75,6 +77,7 @@ export function defaultServiceHandlerDeps(): ServiceHandlerDeps {
     updatePolicy: updatePolicyService,
     entitlements: entitlementsService,
     ads: adService,
+    adClicks: adClickWitness,
     submissions: new SubmissionsService(trackingService, entitlementsService),
     revIqConfig: () => revIqConfig(),
     appVersion: () => getAppInfo().version,
@@ -188,6 +191,14 @@ export function registerServiceHandlers(
     deps.ads.trackClick(adId, deps.tracking.deviceId ?? null, deps.tracking.country ?? null).catch(() => {});
     return { success: true };
   });
+  handleRequest(ipc, 'watchAdPresses', (ctx, on: unknown) =>
+    ctx.sender ? deps.adClicks.setWatching(ctx.sender.windowId, on === true) : false,
+  );
+  handleRequest(ipc, 'openAdLink', (ctx, url: unknown, frame: unknown) =>
+    ctx.sender
+      ? deps.adClicks.openLink(ctx.sender.windowId, url, frame)
+      : { opened: false, error: AD_OPEN_REFUSED },
+  );
   handle('submitReview', (data: ReviewSubmission) => deps.submissions.submitReview(data));
   handle('submitSupportSubmission', (payload: SupportSubmission) =>
     deps.submissions.submitSupportSubmission(payload),

@@ -14,8 +14,8 @@ import type { MemoryWindow } from '../platform/memory/windows.js';
 import { HotkeyService } from '../services/HotkeyService.js';
 import { UpdatePolicyService } from '../services/UpdatePolicyService.js';
 import { setHeldPolicyState } from '../services/update-gate.js';
+import { hostState, resetHostState } from '../windows/host-state.js';
 import type { HostServices, MessageBoxRequest, PresetLike } from './host-services.js';
-import { hostState, resetHostState } from './host-state.js';
 import { resetQuitState } from './quit.js';
 import {
   ENTITLEMENTS_REFRESH_DELAY_MS,

@@ -37,7 +37,8 @@ import { registerScrollingCaptureHandlers } from '../services/scrolling-capture.
 import { setForcedUpdateEnabled, setHeldPolicyState } from '../services/update-gate.js';
 import { registerWindowServiceHandlers } from '../services/WindowService.js';
 import { watchRunStarts } from '../windows/floating-bar.js';
-import { installRunWindowCalls, registerAuxiliaryWindowHandlers } from '../windows/register.js';
+import { hostState } from '../windows/host-state.js';
+import { registerAuxiliaryWindowHandlers } from '../windows/register.js';
 import { configureViewLoading } from '../windows/view-loading.js';
 import {
   DEFAULT_PANIC_ACCELERATOR,
@@ -46,7 +47,6 @@ import {
   registerMacroRecordHotkey,
 } from './host-hotkeys.js';
 import { getHostServices, type HostServices, setHostServices } from './host-services.js';
-import { hostState } from './host-state.js';
 import { installHostWiring } from './host-wiring.js';
 import { registerKillSwitchHandlers } from './kill-switch.js';
 import { registerMacroRecorderHandlers } from './macro-handlers.js';
@@ -57,6 +57,7 @@ import {
   registerMainWindowHandlers,
 } from './main-window.js';
 import { quitSequence, registerQuitHandlers } from './quit.js';
+import { installRunWindowCalls } from './run-window-calls.js';
 import { registerServiceHandlers } from './service-handlers.js';
 import { markStartup } from './startup-timing.js';
 import { PRESET_CHANGING_REQUESTS, updateTrayMenu } from './tray-menu.js';

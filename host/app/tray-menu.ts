@@ -8,8 +8,8 @@ import { getClock } from '../platform/clock.js';
 import { IN_HOST_CONTEXT } from '../platform/ipc.js';
 import { getLogger } from '../platform/logger.js';
 import { getTray, type TrayMenuItem } from '../platform/tray.js';
+import { hostState } from '../windows/host-state.js';
 import { getHostServices, type PresetLike } from './host-services.js';
-import { hostState } from './host-state.js';
 
 export const TRAY_TOOLTIP = 'Tessaly';
 export const RECENT_PRESETS_LIMIT = 5;

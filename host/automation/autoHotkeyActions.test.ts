@@ -349,7 +349,8 @@ describe('inline macro playback', () => {
     expect(input.of('click')).toEqual([expect.objectContaining({ x: 2, y: 3 })]);
     expect(input.of('type').map((e) => e.text)).toEqual(['hi']);
     expect(keyEvents()).toEqual(['+LeftControl', '+C', '-C', '-LeftControl']);
-    expect(input.of('scroll').map((e) => [e.direction, e.amount])).toEqual([['up', 240]]);
+    // the amount is in 120 a notch: two notches up on X11
+    expect(input.of('scroll').map((e) => [e.direction, e.amount])).toEqual([['up', 2]]);
   });
 });
 

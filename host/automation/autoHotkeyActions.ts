@@ -378,7 +378,8 @@ export async function playMacroInline(run: ActionRun, config: MacroPresetConfig)
         heldButtons.delete(button);
         return;
       case 'mouse_scroll': {
-        // A recorded amount is in wheel-delta units (120 a notch); synthetic input takes notches.
+        // A recorded amount is in wheel-delta units (120 a notch), as synthetic input takes them;
+        // vertical turns go notch by notch.
         const amount = Math.abs(Number(a.amount)) || WHEEL_NOTCH;
         const direction = (a.direction as string | undefined) ?? 'down';
         const sign = direction === 'up' || direction === 'left' ? -1 : 1;
@@ -386,11 +387,11 @@ export async function playMacroInline(run: ActionRun, config: MacroPresetConfig)
         const x = isPresent(a.x) ? a.x : undefined;
         const y = isPresent(a.y) ? a.y : undefined;
         if (direction === 'left' || direction === 'right') {
-          await s.scrollHorizontal(sign * notches, x, y);
+          await s.scrollHorizontal(sign * notches * WHEEL_NOTCH, x, y);
           return;
         }
         for (let i = 0; i < notches; i++) {
-          await s.scroll(sign, x, y);
+          await s.scroll(sign * WHEEL_NOTCH, x, y);
           if (i < notches - 1) await wait(8);
         }
         return;

@@ -25,6 +25,10 @@ let bed: RunTestBed;
 let focusCalls: string[];
 let running: string[];
 let activates: boolean;
+/** Answers of the own-window check, one per call; the last one stays. */
+let ownInFront: boolean[];
+/** Whether handing the focus on to another program's window works. */
+let handsOn: boolean;
 
 const focus: RefreshFocus = {
   detectBrowser: async () => {
@@ -40,6 +44,13 @@ const focus: RefreshFocus = {
   },
   restoreOriginalFocus: async () => {
     focusCalls.push(`${getClock().now()} restore`);
+  },
+  isOwnWindowActive: async () => (ownInFront.length > 1 ? ownInFront.shift() : ownInFront[0]) ?? false,
+  focusFrontmostOtherWindow: async () => {
+    focusCalls.push(`${getClock().now()} hand on`);
+    if (!handsOn) return false;
+    ownInFront = [false];
+    return true;
   },
 };
 
@@ -69,6 +80,8 @@ beforeEach(async () => {
   focusCalls = [];
   running = [];
   activates = true;
+  ownInFront = [false];
+  handsOn = false;
   setRefreshFocus(focus);
 });
 
@@ -174,12 +187,16 @@ describe('auto refresh start', () => {
     expect(shown?.args[0]).toMatchObject(expected);
   });
 
-  it('ends within its start at cycles 1: stopped notices before the answer, no minimise, no indicator', async () => {
+  it('ends within its start at cycles 1: stopped notices before the answer, main window back, no indicator', async () => {
     const answer = await start({ stopOption: 'cycles', cycles: 1 });
     expect(bed.states(ID)).toEqual(['stopped 1']);
     expect(bed.stopped(FAMILY)).toEqual([ID]);
     expect(answer).toEqual({ success: true, automationId: ID, isRunning: false });
-    expect(bed.windows.names()).toEqual(['closeAutoRefreshIndicator', 'focusMainWindow']);
+    expect(bed.windows.names()).toEqual([
+      'minimizeMainWindow',
+      'closeAutoRefreshIndicator',
+      'focusMainWindow',
+    ]);
     expect(getActiveAutoRefresh()).toEqual({ automationId: null });
   });
 
@@ -189,7 +206,11 @@ describe('auto refresh start', () => {
     expect(answer.isRunning).toBe(false);
     expect(bed.errors(ID)).toEqual(['keyboard gone']);
     expect(bed.logs.has('Error performing refresh:')).toBe(true);
-    expect(bed.windows.names()).toEqual(['closeAutoRefreshIndicator', 'focusMainWindow']);
+    expect(bed.windows.names()).toEqual([
+      'minimizeMainWindow',
+      'closeAutoRefreshIndicator',
+      'focusMainWindow',
+    ]);
   });
 
   it('counts an hour as 3,600,000 ms', async () => {
@@ -243,11 +264,84 @@ describe('auto refresh focus', () => {
     expect(keyTimes()).toEqual([100]);
   });
 
-  it('target specific that fails to activate logs it, waits 100 ms and sends the keys anyway', async () => {
+  it.each<[string, Partial<AutoRefreshConfig>]>([
+    ['a named application', { refreshTarget: 'specific', specificAppName: 'Notes' }],
+    ['the detected browser', { refreshTarget: 'all' }],
+  ])(
+    '%s that cannot be brought to the front: no keys, no cycle, the run ends with the message',
+    async (_what, over) => {
+      running = ['Notes'];
+      activates = false;
+      const answer = await start(over);
+      expect(bed.logs.has('Auto Refresh: Failed to activate application "Notes"')).toBe(true);
+      expect(bed.input.events).toEqual([]);
+      expect(answer.isRunning).toBe(false);
+      expect(bed.errors(ID)).toEqual(['Could not bring "Notes" to the front; no reload keys were sent']);
+      expect(bed.states(ID)).toEqual(['stopped 0']);
+      expect(bed.windows.names()).not.toContain('showAutoRefreshIndicator');
+    },
+  );
+
+  it('a later refresh that cannot bring its application forward ends the run there', async () => {
+    await start({ refreshTarget: 'specific', specificAppName: 'Notes', intervalValue: 1 });
     activates = false;
-    await start({ refreshTarget: 'specific', specificAppName: 'Notes' });
-    expect(bed.logs.has('Auto Refresh: Failed to activate application "Notes"')).toBe(true);
+    await bed.clock.advance(1000);
     expect(keyTimes()).toEqual([100]);
+    expect(bed.errors(ID)).toEqual(['Could not bring "Notes" to the front; no reload keys were sent']);
+    expect(bed.states(ID)).toEqual(['running 1', 'stopped 1']);
+    await bed.clock.advance(3000);
+    expect(keyTimes()).toEqual([100]);
+  });
+
+  it('waits for the focus to leave the main window before the first refresh', async () => {
+    ownInFront = [true, true, true, false];
+    await start();
+    expect(bed.windows.names().slice(0, 1)).toEqual(['minimizeMainWindow']);
+    expect(keyTimes()).toEqual([60]);
+  });
+
+  it('when the focus stays on another of its own windows, hands it to the topmost other window first', async () => {
+    ownInFront = [true];
+    handsOn = true;
+    await start();
+    expect(focusCalls).toEqual(['300 hand on']);
+    expect(keyTimes()).toEqual([300]);
+  });
+
+  it('started from one of its own windows, remembers no focus to give back', async () => {
+    ownInFront = [true, false];
+    await start({ refreshTarget: 'specific', specificAppName: 'Notes' });
+    await bed.until(autoRefreshAutomations.get(ID)!.stop());
+    expect(focusCalls).toEqual(['0 activate Notes']);
+  });
+
+  it('to the window in front: while one of its own windows is, sends nothing and counts nothing', async () => {
+    ownInFront = [true];
+    const answer = await start({ intervalValue: 1 });
+    // the focus never left: after the settle limit the first refresh is skipped
+    expect(keyTimes()).toEqual([]);
+    expect(answer.isRunning).not.toBe(false);
+    await bed.clock.advance(1000);
+    expect(keyTimes()).toEqual([]);
+    ownInFront = [false];
+    await bed.clock.advance(1000);
+    expect(keyTimes().length).toBe(1);
+    expect(bed.states(ID)).toEqual(['running 1']);
+    expect(bed.logs.has("Auto Refresh: one of Tessaly's own windows is in front; no keys were sent")).toBe(
+      true,
+    );
+  });
+
+  it("an application brought forward that leaves the app's own window in front fails the refresh", async () => {
+    await start({ refreshTarget: 'specific', specificAppName: 'Notes' });
+    expect(keyTimes()).toEqual([100]);
+    await bed.until(autoRefreshAutomations.get(ID)!.stop());
+    bed.input.events.length = 0;
+    ownInFront = [false, true];
+    const answer = await start({ refreshTarget: 'specific', specificAppName: 'Notes' });
+    expect(answer.isRunning).toBe(false);
+    expect(keyTimes()).toEqual([]);
+    expect(bed.errors(ID)).toEqual(['Could not bring "Notes" to the front; no reload keys were sent']);
   });
 
   it('target specific without a name and no browser: logged on every refresh, keys go out', async () => {

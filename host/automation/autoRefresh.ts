@@ -7,14 +7,26 @@
  *
  * Every key name of a custom combination is resolved during the start's checks, so a name the
  * input layer does not know refuses the start ("Invalid key: " and the name) and nothing runs.
+ *
+ * Reload keys meant for one program never land in another: a refresh whose application cannot be
+ * brought to the front sends nothing, counts no cycle and ends the run with that message; and no
+ * refresh sends its keys while one of the app's own windows is in front (the main window goes
+ * down, and the window manager has moved the focus on, before the first refresh).
  */
-import { sleep } from '../platform/clock.js';
+import { getClock, sleep } from '../platform/clock.js';
 import type { IpcMainPort } from '../platform/ipc.js';
 import { getLogger } from '../platform/logger.js';
 import { automationService } from '../services/AutomationService.js';
 import { windowService } from '../services/WindowService.js';
 import { checkIntervalValue, cyclesTarget, durationMs, hasDuration, toMs } from './conditions.js';
-import { handleRequest, Run, type RunOptions, registerRunFamilyHandlers, startRun } from './frame.js';
+import {
+  handleRequest,
+  NOTHING_DONE,
+  Run,
+  type RunOptions,
+  registerRunFamilyHandlers,
+  startRun,
+} from './frame.js';
 import { autoRefreshAutomations } from './maps.js';
 import { configRecord, everyInterval, startAnswer } from './timed.js';
 import type { AutomationId, AutomationStartResult, AutomationStats, StopCondition } from './types.js';
@@ -27,6 +39,15 @@ export const AUTO_REFRESH_FAMILY = 'autoRefreshAutomation';
 export const REFRESH_METHOD_MESSAGE = 'Refresh method must be one of: f5, ctrl-r, ctrl-shift-r, custom';
 /** Wait after an application was brought to the front, before the keys. */
 export const FOCUS_SETTLE_MS = 100;
+/** Longest wait for the focus to leave the app's own windows once the main window went down. */
+export const MAIN_WINDOW_SETTLE_LIMIT_MS = 2000;
+/** How long the focus may stay on one of the app's windows before another program's gets it. */
+export const HAND_ON_FOCUS_AFTER_MS = 300;
+const SETTLE_POLL_MS = 20;
+
+/** The failure of a refresh whose application could not be brought to the front. */
+export const notInFrontMessage = (app: string) =>
+  `Could not bring "${app}" to the front; no reload keys were sent`;
 
 export type RefreshMethod = 'f5' | 'ctrl-r' | 'ctrl-shift-r' | 'custom';
 const METHODS: readonly string[] = ['f5', 'ctrl-r', 'ctrl-shift-r', 'custom'];
@@ -47,6 +68,10 @@ export interface RefreshFocus {
   activateApplication(appName: string): Promise<boolean>;
   storeCurrentFocus(): Promise<void>;
   restoreOriginalFocus(): Promise<void>;
+  /** Whether one of the app's own windows is in front, so that keys would reach it. */
+  isOwnWindowActive(): Promise<boolean>;
+  /** Gives the focus to the topmost window of another program; true when one came forward. */
+  focusFrontmostOtherWindow(): Promise<boolean>;
 }
 
 let focus: RefreshFocus | undefined;
@@ -147,35 +172,52 @@ export class AutoRefreshRun extends Run<AutoRefreshConfig, AutoRefreshRun> {
     return this.target === 'all' || this.target === 'specific';
   }
 
-  private async bringToFront(): Promise<void> {
+  /**
+   * The focus change of the target. Answers the application brought to the front, or undefined
+   * when none was to be (the keys then go to whatever is in front); a failed activation throws.
+   */
+  private async bringToFront(): Promise<string | undefined> {
     const log = getLogger();
     const f = getFocus();
+    let app: string | undefined;
     if (this.target === 'all') {
-      const browser = await f.detectBrowser();
-      if (!browser) {
+      app = await f.detectBrowser();
+      if (!app) {
         log.warn('Auto Refresh: Could not detect browser application for "all" target');
-        return;
+        return undefined;
       }
-      await f.activateApplication(browser);
-      await sleep(FOCUS_SETTLE_MS);
     } else if (this.target === 'specific') {
-      const app = this.appName ?? (await f.detectBrowser());
+      app = this.appName ?? (await f.detectBrowser());
       if (!app) {
         log.warn('Auto Refresh: No specific application configured for "specific" target');
-        return;
+        return undefined;
       }
-      if (!(await f.activateApplication(app))) {
-        log.warn(`Auto Refresh: Failed to activate application "${app}"`);
-      }
-      await sleep(FOCUS_SETTLE_MS);
+    } else {
+      return undefined;
     }
+    if (!(await f.activateApplication(app))) {
+      log.warn(`Auto Refresh: Failed to activate application "${app}"`);
+      throw new Error(notInFrontMessage(app));
+    }
+    await sleep(FOCUS_SETTLE_MS);
+    return app;
   }
 
-  /** One refresh: the focus change of the target, then the keys. */
+  /**
+   * One refresh: the focus change of the target, then the keys, unless one of the app's own
+   * windows is in front: then a refresh that brought an application forward fails, and one that
+   * sends to whatever is in front sends nothing and counts nothing.
+   */
   performRefresh(): Promise<unknown> {
     return this.act(async () => {
-      await this.bringToFront();
+      const app = await this.bringToFront();
+      if (await getFocus().isOwnWindowActive()) {
+        if (app !== undefined) throw new Error(notInFrontMessage(app));
+        getLogger().warn("Auto Refresh: one of Tessaly's own windows is in front; no keys were sent");
+        return NOTHING_DONE;
+      }
       if (this.keys.length > 0) await automationService.pressKeys(this.keys);
+      return undefined;
     });
   }
 
@@ -190,6 +232,27 @@ export class AutoRefreshRun extends Run<AutoRefreshConfig, AutoRefreshRun> {
     }
     await callWindowHook('closeAutoRefreshIndicator');
     await callWindowHook('focusMainWindow');
+  }
+}
+
+/**
+ * Waits until the window manager has moved the focus off the app's own windows (the main window
+ * just went down). When it hands the focus to another of the app's windows instead, the topmost
+ * window of another program gets it, as it would on a desktop. Gives up at the limit.
+ */
+async function focusLeftOwnWindows(): Promise<void> {
+  const f = getFocus();
+  const from = getClock().now();
+  const until = from + MAIN_WINDOW_SETTLE_LIMIT_MS;
+  let handedOn = false;
+  while (await f.isOwnWindowActive()) {
+    if (getClock().now() >= until) return;
+    if (!handedOn && getClock().now() >= from + HAND_ON_FOCUS_AFTER_MS) {
+      handedOn = true;
+      await f.focusFrontmostOtherWindow();
+      continue;
+    }
+    await sleep(SETTLE_POLL_MS);
   }
 }
 
@@ -217,7 +280,9 @@ export async function startAutoRefresh(
     hooks: { beforeFinal: (r) => r.stopSteps() },
     create: (options) => new AutoRefreshRun(options),
   });
-  if (run.focusesApp) {
+  // With one of the app's own windows in front there is nothing to give the focus back to: the
+  // main window comes back at the stop anyway.
+  if (run.focusesApp && !(await getFocus().isOwnWindowActive())) {
     try {
       await getFocus().storeCurrentFocus();
       run.focusStored = true;
@@ -226,13 +291,19 @@ export async function startAutoRefresh(
     }
   }
   if (run.isRunning()) {
+    // The main window goes down first, so that the first refresh never reloads it.
+    await callWindowHook('minimizeMainWindow');
+    await focusLeftOwnWindows();
+  }
+  if (run.isRunning()) {
     everyInterval(run, run.intervalMs, () => void run.performRefresh());
     await run.performRefresh();
   }
-  // A run that has already ended (failed refresh, cycle limit, duration) gets neither.
+  // A run that has already ended (failed refresh, cycle limit, duration) gets no indicator.
   if (run.isRunning()) {
-    await callWindowHook('minimizeMainWindow');
     await callWindowHook('showAutoRefreshIndicator', indicatorConfig(cfg, automationId, run.stats()));
+    // A window manager may give the new indicator the focus: the next refresh is not for it.
+    await focusLeftOwnWindows();
     // Stopped while the indicator was opening: its stop's close came too early.
     if (run.isStopped()) await callWindowHook('closeAutoRefreshIndicator');
   }

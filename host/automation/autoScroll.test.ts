@@ -96,6 +96,25 @@ describe('auto scroll start', () => {
     expect(bed.states(ID)).toEqual(['running 1']);
   });
 
+  it.each([
+    ['at once', false],
+    ['smoothly', true],
+  ])(
+    'on X11 four scrolls of 150 %s turn 1, 1, 1 and 2 notches (the quarters carry)',
+    async (_how, smooth) => {
+      automationService.wheelInNotches = true;
+      await start({ smoothScroll: smooth, stopOption: 'cycles', cycles: 4 });
+      await bed.clock.advance(3500);
+      const perScroll = [0, 0, 0, 0];
+      for (const e of bed.input.of('scroll')) {
+        expect(e.direction).toBe('down');
+        perScroll[Math.floor(e.at / 1000)]! += e.amount;
+      }
+      expect(perScroll).toEqual([1, 1, 1, 2]);
+      expect(bed.states(ID).at(-1)).toBe('stopped 4');
+    },
+  );
+
   it('a pause during a smooth scroll skips its remaining sub-steps but counts the cycle', async () => {
     const pending = startAutoScroll(IN_HOST_CONTEXT, ID, config({ smoothScroll: true }));
     await bed.clock.advance(25);
@@ -107,11 +126,16 @@ describe('auto scroll start', () => {
     expect(bed.states(ID)).toEqual(['paused 0', 'paused 1']);
   });
 
-  it('ends within its start at cycles 1: final notice before the answer, bar shown again', async () => {
+  it('ends within its start at cycles 1: final notice before the answer, bar and main window back', async () => {
     const answer = await start({ stopOption: 'cycles', cycles: 1 });
     expect(bed.states(ID)).toEqual(['stopped 1']);
     expect(answer).toEqual({ success: true, automationId: ID, isRunning: false });
-    expect(bed.windows.names()).toEqual(['minimizeMainWindow', 'hideFloatingBar', 'showFloatingBar']);
+    expect(bed.windows.names()).toEqual([
+      'minimizeMainWindow',
+      'hideFloatingBar',
+      'showFloatingBar',
+      'focusMainWindow',
+    ]);
     expect(autoScrollAutomations.size).toBe(0);
     expect(automationService.activeAutomations.size).toBe(0);
     await bed.clock.advance(5000, 100);
@@ -174,7 +198,7 @@ describe('auto scroll start', () => {
     expect(bed.errors(ID)).toEqual(['wheel jammed']);
     expect(bed.states(ID)).toEqual(['stopped 0']);
     expect(bed.logs.has('Error performing scroll:')).toBe(true);
-    expect(bed.windows.names().at(-1)).toBe('showFloatingBar');
+    expect(bed.windows.names().slice(-2)).toEqual(['showFloatingBar', 'focusMainWindow']);
   });
 
   it('stops when its duration runs out, paused or not', async () => {
@@ -200,7 +224,7 @@ describe('auto scroll handlers', () => {
     expect(await ipc.invoke('autoScrollAutomation:resume', ID)).toEqual({ success: true });
     expect(await ipc.invoke('autoScrollAutomation:stop', ID)).toEqual({ success: true });
     expect(bed.states(ID)).toEqual(['running 1', 'paused 1', 'running 1', 'stopped 1']);
-    expect(bed.windows.names()).toEqual(['showFloatingBar', 'showFloatingBar']);
+    expect(bed.windows.names()).toEqual(['showFloatingBar', 'focusMainWindow', 'showFloatingBar']);
     bed.windows.clear();
     expect(await ipc.invoke('autoScrollAutomation:stop', 'nobody')).toEqual({ success: true });
     expect(await ipc.invoke('autoScrollAutomation:pause', 'nobody')).toEqual({ success: true });

@@ -2,7 +2,7 @@
  * Auto scroll: turns the wheel at one point, up, down, left or right, by a fixed amount, once at
  * the start and then on every tick of an interval timer, until the stop condition ends the run.
  * Each scroll is one cycle. While the run lasts the floating bar is hidden; it comes back when the
- * run stops.
+ * run stops, with the main window when the restore preference allows.
  */
 
 import type { Point } from '../platform/input.js';
@@ -114,6 +114,16 @@ function checkConfig(config: AutoScrollConfig): void {
   checkIntervalValue(config.intervalValue);
 }
 
+/**
+ * However the run ended (its stop condition, a stop request, "Stop all"), the bar it hid comes back,
+ * and the main window too unless the restore preference says no; the main window coming back
+ * closes the bar once nothing runs.
+ */
+async function barAndMainWindowBack(): Promise<void> {
+  await callWindowHook('showFloatingBar');
+  await callWindowHook('focusMainWindow');
+}
+
 /** `start` of `autoScrollAutomation`: answers once the first scroll has ended. */
 export async function startAutoScroll(
   _ctx: unknown,
@@ -135,7 +145,7 @@ export async function startAutoScroll(
       stop_option: cfg.stopOption,
     },
     check: checkConfig,
-    hooks: { afterFinal: () => callWindowHook('showFloatingBar') },
+    hooks: { afterFinal: () => barAndMainWindowBack() },
     create: (options) => new AutoScrollRun(options),
   });
   await callWindowHook('minimizeMainWindow');

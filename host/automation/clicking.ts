@@ -4,7 +4,7 @@
  * (first click, history entry, run mode), the run-history configuration, the stop steps (bar out
  * of run mode, session statistics) and the family handlers.
  */
-import { getClock, type TimerHandle } from '../platform/clock.js';
+import { getClock, steadyNow, type TimerHandle } from '../platform/clock.js';
 import type { MouseButton } from '../platform/input.js';
 import type { IpcMainPort } from '../platform/ipc.js';
 import { getLogger } from '../platform/logger.js';
@@ -158,12 +158,18 @@ export const MAX_WAKE_MARGIN_MS = 25;
 /** Wake margin before any wake has been seen on Windows, whose timers can wake up to 16 ms late. */
 export const WINDOWS_WAKE_MARGIN_MS = 16;
 const WAKES_REMEMBERED = 32;
+/**
+ * Longest single hold of the thread within the wake margin, ms: the loop gets a turn at least this
+ * often while a wait holds.
+ */
+export const HOLD_SLICE_MS = 5;
 
 /**
  * How long before its due time a clock-checking wait wakes from its timer to check on every turn.
- * Learned from the timers themselves: the second largest lateness (whole ms) of the last wakes,
- * held within 1 to 25 ms; before the first wake 16 ms on Windows and 1 ms elsewhere. The checks on
- * every turn cost a busy loop, so the margin is kept as small as the timers allow.
+ * Learned from the timers themselves: the second largest lateness (rounded up to whole ms) of the last wakes,
+ * held within 1 to 25 ms; before the first wake 16 ms on Windows and 1 ms elsewhere. Within the
+ * margin the wait holds the thread in short slices, which keeps the loop waiting, so the margin is
+ * kept as small as the timers allow.
  */
 export class WakeMargin {
   private readonly lateness: number[] = [];
@@ -241,13 +247,21 @@ export abstract class ClickingRun<C extends ClickingConfig, R extends ClickingRu
     return getClickDelayMs(this.config);
   }
 
+  /** The run's schedule clock: steady, in fractional ms (the clock port's `steadyNow`). */
+  time(): number {
+    return steadyNow(getClock());
+  }
+
   /**
-   * Begins the clock-checking wait due at `dueAt`; once the clock has reached it the wait ends and
-   * `onDue` runs with the time. The wait sleeps on a timer until shortly before the due time (the
-   * wake margin), then checks on every turn of the event loop, so the due moment is met within one
-   * turn without keeping the loop busy for the whole interval. It never checks before yielding at
-   * least one turn, so a schedule whose interval is 0 starts one click per turn and never recurses.
-   * A stop or pause ends the wait.
+   * Begins the clock-checking wait due at `dueAt` (on `time()`); once the clock has reached it
+   * the wait ends and `onDue` runs with the time. The wait sleeps on a timer until shortly before
+   * the due time (the wake margin); within the margin it gives the loop a turn and then holds the
+   * thread, without using the processor, for the rest of the wait or at most `HOLD_SLICE_MS`, and
+   * checks again. So the due moment is met to a fraction of a millisecond, the loop turns at least
+   * every slice, and nothing spins, however large the margin grows on a loaded machine. Where the
+   * clock cannot hold (the fake clock) it checks on every turn instead. It never checks before
+   * yielding at least one turn, so a schedule whose interval is 0 starts one click per turn and
+   * never recurses. A stop or pause ends the wait.
    */
   protected waitUntil(dueAt: number, onDue: (now: number) => void): void {
     this.waiting = true;
@@ -258,7 +272,7 @@ export abstract class ClickingRun<C extends ClickingConfig, R extends ClickingRu
         this.waiting = false;
         return;
       }
-      const now = clock.now();
+      const now = this.time();
       if (now >= dueAt) {
         this.waiting = false;
         onDue(now);
@@ -266,19 +280,26 @@ export abstract class ClickingRun<C extends ClickingConfig, R extends ClickingRu
       }
       next(now);
     };
+    const hold = (): void => {
+      if (clock.hold && this.running && !this.paused) {
+        const rest = dueAt - this.time();
+        if (rest > 0) clock.hold(Math.min(rest, HOLD_SLICE_MS));
+      }
+      check();
+    };
     const next = (now: number): void => {
       const sleepMs = Math.floor(dueAt - now - wakeMargin.ms());
       if (sleepMs >= 1) {
         const wakeAt = now + sleepMs;
         this.waitHandle = this.setTimeout(() => {
-          wakeMargin.note(clock.now() - wakeAt);
+          wakeMargin.note(this.time() - wakeAt);
           check();
         }, sleepMs);
       } else {
-        this.waitHandle = this.setImmediate(check);
+        this.waitHandle = this.setImmediate(hold);
       }
     };
-    next(clock.now());
+    next(this.time());
   }
 
   /** Ends the active wait. */
@@ -390,7 +411,10 @@ export function historyConfig(
   return out;
 }
 
-/** Adds the run-history entry of a start; a failure is logged with `failureLog` and goes no further. */
+/**
+ * Adds the run-history entry of a start; a failure is logged with `failureLog` and goes no further.
+ * The start does not wait for the entry's write: it is listed at once and written in the background.
+ */
 export async function addHistoryEntry(
   feature: KnownFeatureId,
   config: Record<string, unknown>,
@@ -398,7 +422,7 @@ export async function addHistoryEntry(
   failureLog: string,
 ): Promise<void> {
   try {
-    await automationHistoryService.addAutomation(feature, config, positions);
+    await automationHistoryService.addAutomation(feature, config, positions, { waitForSave: false });
   } catch (error) {
     getLogger().error(failureLog, error);
   }

@@ -171,22 +171,23 @@ describe('passes', () => {
 });
 
 describe('actions', () => {
-  it('scrolls vertical turns notch by notch 8 ms apart and horizontal ones in one call', async () => {
-    macro('m', [
-      { type: 'mouse_scroll', direction: 'down', amount: 300, x: 7, y: 8 },
-      { type: 'mouse_scroll', direction: 'left', amount: 240, x: 7, y: 8 },
-      { type: 'mouse_scroll' },
-    ]);
-    await startMacroPlayback('run', 'm');
-    await bed.clock.advance(100);
-    expect(bed.input.of('scroll').map((e) => `${e.direction}${e.amount}@${e.at}`)).toEqual([
-      'down1@0',
-      'down1@8',
-      'down1@16',
-      'left2@16',
-      'down1@16',
-    ]);
-  });
+  it.each([
+    ['takes deltas', false, ['down120@0', 'down120@8', 'down120@16', 'left240@16', 'down120@16']],
+    ['turns notches (X11)', true, ['down1@0', 'down1@8', 'down1@16', 'left2@16', 'down1@16']],
+  ])(
+    'where the wheel %s, scrolls vertical turns notch by notch 8 ms apart and horizontal ones in one call',
+    async (_what, notches, expected) => {
+      automationService.wheelInNotches = notches;
+      macro('m', [
+        { type: 'mouse_scroll', direction: 'down', amount: 300, x: 7, y: 8 },
+        { type: 'mouse_scroll', direction: 'left', amount: 240, x: 7, y: 8 },
+        { type: 'mouse_scroll' },
+      ]);
+      await startMacroPlayback('run', 'm');
+      await bed.clock.advance(100);
+      expect(bed.input.of('scroll').map((e) => `${e.direction}${e.amount}@${e.at}`)).toEqual(expected);
+    },
+  );
 
   it.each([
     ['Control+C', [29, 46], ['LeftControl', 'C']],

@@ -49,7 +49,7 @@ export const MAX_SPEED = 4;
 export const MIN_WAIT_MS = 10;
 /** Between the steps of a stepped vertical scroll. */
 export const SCROLL_STEP_GAP_MS = 8;
-/** One wheel notch in the record's units; each notch is one wheel unit of synthetic input. */
+/** One wheel notch in the record's units, which are also the units synthetic input's wheel takes. */
 export const WHEEL_NOTCH = 120;
 /** How long after a stop the main window is brought back. */
 export const RESTORE_MAIN_DELAY_MS = 500;
@@ -351,7 +351,8 @@ class MacroPlayback implements MacroPlaybackInstance {
 
   /**
    * The wheel: horizontal turns in one call, vertical ones notch by notch 8 ms apart, stopping
-   * early on a pause or a stop. An amount of 120 (or less) is one notch.
+   * early on a pause or a stop. An amount of 120 (or less) is one notch; the wheel takes its
+   * amounts in the same unit.
    */
   private async wheel(a: MacroAction): Promise<void> {
     const amount = Math.abs(Number(a.amount)) || WHEEL_NOTCH;
@@ -361,12 +362,12 @@ class MacroPlayback implements MacroPlaybackInstance {
     const x = isPresent(a.x) && isPresent(a.y) ? a.x : undefined;
     const y = isPresent(a.x) && isPresent(a.y) ? a.y : undefined;
     if (direction === 'left' || direction === 'right') {
-      await automationService.scrollHorizontal(sign * notches, x, y);
+      await automationService.scrollHorizontal(sign * notches * WHEEL_NOTCH, x, y);
       return;
     }
     for (let i = 0; i < notches; i++) {
       if (!this.running || this.paused) return;
-      await automationService.scroll(sign, x, y);
+      await automationService.scroll(sign * WHEEL_NOTCH, x, y);
       if (i < notches - 1) await sleep(SCROLL_STEP_GAP_MS);
     }
   }

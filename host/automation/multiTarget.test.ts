@@ -146,16 +146,50 @@ describe('steps and schedule', () => {
     expect(multiTargetAutomations.has(ID)).toBe(false);
   });
 
+  it.each([
+    ['three targets of one click', [A, B, C], 1, 3],
+    ['a target of two clicks among three', [A, { ...B, clickCount: 2 }, C], 2, 8],
+  ])(
+    '%s: the notices count the passes as cycles and every single click apart',
+    async (_what, targets, cycles, clicksMade) => {
+      await start({ targets, stopOption: 'cycles', cycles });
+      await clock.advance(5000);
+      expect(states()[0]!.stats).toMatchObject({ cycleCount: 0, clickCount: 1 });
+      expect(finals().map((s) => [s.stats.cycleCount, s.stats.clickCount])).toEqual([[cycles, clicksMade]]);
+      // the session statistics keep counting passes
+      expect(recordRun.mock.calls.at(-1)?.[0]).toMatchObject({ clicks: cycles });
+    },
+  );
+
   it('steps begin every interval from step start to step start when they are shorter', async () => {
     input.delayMs = 10; // each click takes 4 input steps of 10 ms
     await start({ intervalValue: 1, intervalUnit: 'second', targets: [{ ...A, delayAfterMs: 300 }, B] });
     await advanceTo(3500);
+    // The first step counts from its press, after the cursor read and move (20 ms); each click is
+    // recorded as its own step ends, 10 ms later.
     expect(clicks().map((c) => [c.x, rel(c.at)])).toEqual([
       [10, 30],
-      [20, 1030],
-      [10, 2030],
-      [20, 3030],
+      [20, 1050],
+      [10, 2050],
+      [20, 3050],
     ]);
+  });
+
+  it('at 200 ms a first step that comes 190 ms late: the next step is due 200 ms after its press', async () => {
+    const getPosition = input.getPosition.bind(input);
+    let first = true;
+    vi.spyOn(input, 'getPosition').mockImplementation(async () => {
+      if (first) {
+        first = false;
+        await new Promise<void>((r) => clock.setTimeout(r, 190));
+      }
+      return getPosition();
+    });
+    await start({ intervalValue: 200, intervalUnit: 'millisecond', targets: [A, B] });
+    await advanceTo(1000);
+    const at = clicks().map((c) => rel(c.at));
+    expect(at[0]).toBeGreaterThanOrEqual(190);
+    expect(at.slice(1, 4).map((t, i) => t - at[i]!)).toEqual([200, 200, 200]);
   });
 
   it('random intervals with minimum equal to maximum are that value', async () => {
@@ -375,6 +409,7 @@ describe('starting', () => {
         seconds: undefined,
       },
       { targets: [A, B, C] },
+      { waitForSave: false },
     );
   });
 

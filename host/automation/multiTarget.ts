@@ -7,7 +7,7 @@
  * then a check on every turn of the event loop) begins only when no step is under way, and is due at the last step's start plus the
  * interval, so the next step begins at the later of that moment and the previous step's end.
  */
-import { getClock, sleep } from '../platform/clock.js';
+import { sleep } from '../platform/clock.js';
 import type { IpcMainPort, RequestContext } from '../platform/ipc.js';
 import { automationService } from '../services/AutomationService.js';
 import {
@@ -77,10 +77,12 @@ export class MultiTargetRun
 {
   /** The targets, taken at start. */
   readonly targets: readonly ClickTarget[];
-  /** Start time of the last step (0 before the first). */
+  /** Start time of the last step on `time()` (0 before the first). */
   lastStepStart = 0;
 
   private targetIndex = 0;
+  /** Single clicks made so far (a pass of three targets at one click each makes three). */
+  private clicksMade = 0;
   private stepUnderway = false;
   private stepBegun = false;
 
@@ -95,6 +97,11 @@ export class MultiTargetRun
     return this.targetIndex;
   }
 
+  /** The single clicks made so far. */
+  clickCount(): number {
+    return this.clicksMade;
+  }
+
   isStepUnderway(): boolean {
     return this.stepUnderway;
   }
@@ -106,7 +113,7 @@ export class MultiTargetRun
    * always finishes, whatever happens to the run meanwhile. A failure sends the error notice and
    * stops the run.
    */
-  async performClick(gapMs: number): Promise<void> {
+  async performClick(gapMs: number, onFirstPress?: () => void): Promise<void> {
     await this.act(
       async () => {
         const target = this.targets[this.targetIndex] ?? {};
@@ -122,7 +129,9 @@ export class MultiTargetRun
             this.jitterPixels,
             gapMs,
             this.signal,
+            i === 0 ? onFirstPress : undefined,
           );
+          this.clicksMade += 1;
         }
         const delay = delayAfterOf(target);
         // Nothing follows the delay but the advance, so a stop may cut it short.
@@ -139,13 +148,23 @@ export class MultiTargetRun
     );
   }
 
-  /** Runs one step (none may be under way), then begins the next wait. */
+  /**
+   * Runs one step (none may be under way), then begins the next wait. The run's first step starts
+   * when its first click's button goes down, however late that comes (the input layer's first use
+   * may take a while), so the next step is due one interval after it.
+   */
   private async runStep(gapMs: number): Promise<void> {
+    const first = !this.stepBegun;
     this.stepUnderway = true;
     this.stepBegun = true;
-    this.lastStepStart = getClock().now();
+    this.lastStepStart = this.time();
+    const onFirstPress = first
+      ? () => {
+          this.lastStepStart = this.time();
+        }
+      : undefined;
     try {
-      await this.performClick(gapMs);
+      await this.performClick(gapMs, onFirstPress);
     } finally {
       this.stepUnderway = false;
     }
@@ -212,7 +231,7 @@ export async function startMultiTargetHandler(
       stop_option: cfg.stopOption,
     },
     check: checkMultiTargetConfig,
-    extraStats: (r) => ({ currentTargetIndex: r.currentTargetIndex() }),
+    extraStats: (r) => ({ currentTargetIndex: r.currentTargetIndex(), clickCount: r.clickCount() }),
     create: (options) => new MultiTargetRun(options),
   });
   return beginClickingRun(run);

@@ -40,6 +40,9 @@ export async function runTestBed(...maps: RunMap<any>[]): Promise<RunTestBed> {
   input.events.length = 0;
   automationService.mousePauseMs = MOUSE_ACTION_PAUSE_MS;
   automationService.platform = 'linux';
+  // The loops hand the wheel amounts in the Windows unit; how X11 turns them into whole notches is
+  // the service's (tested with it).
+  automationService.wheelInNotches = false;
   automationService.activeAutomations.clear();
   for (const m of maps) m.clear();
   setForcedUpdateEnabled(true);

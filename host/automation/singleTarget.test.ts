@@ -167,17 +167,53 @@ describe('the schedule', () => {
     input.delayMs = 5; // four input steps and the pause: 31 ms per click
     await start();
     await clock.advance(1000);
-    expect(diffs(clickTimes())).toEqual(Array(10).fill(100));
+    // The second click counts from the first one's press, which comes after the first two steps
+    // (cursor read and move); from then on clicks start every interval.
+    expect(diffs(clickTimes())).toEqual([110, ...Array(9).fill(100)]);
   });
+
+  it.each<[string, SingleTargetConfig, 'click' | 'press']>([
+    ['a click', {}, 'click'],
+    ['a click after a start delay', { startDelaySeconds: 1 }, 'click'],
+    ['a held click', { holdDurationMs: 20 }, 'press'],
+  ])(
+    'at 200 ms, %s that comes 190 ms late: the next is due 200 ms after it, then every 200 ms',
+    async (_n, over, kind) => {
+      // The input layer's first use is slow (it loads and opens the display).
+      const getPosition = input.getPosition.bind(input);
+      const moveLine = input.moveLine.bind(input);
+      let first = true;
+      const late = async (): Promise<void> => {
+        if (!first) return;
+        first = false;
+        await new Promise<void>((r) => clock.setTimeout(r, 190));
+      };
+      vi.spyOn(input, 'getPosition').mockImplementation(async () => {
+        await late();
+        return getPosition();
+      });
+      vi.spyOn(input, 'moveLine').mockImplementation(async (p, speed) => {
+        await late();
+        await moveLine(p, speed);
+      });
+      await start({ intervalValue: 200, ...over });
+      await clock.advance(2000);
+      const presses = of(kind).map((e) => e.at - T0);
+      const offset = over.startDelaySeconds ? 1000 : 0;
+      expect(presses[0]).toBeGreaterThanOrEqual(offset + 190);
+      expect(diffs(presses).slice(0, 4)).toEqual([200, 200, 200, 200]);
+    },
+  );
 
   it('does not wait for a click that outlasts the interval: slow clicks overlap', async () => {
     input.delayMs = 50; // about 211 ms per click at a 100 ms interval
     const result = await start();
     await clock.advance(1500);
     const times = clickTimes();
-    // The start waits for the first click; from then on the spacing holds.
     expect(result.success).toBe(true);
-    expect(diffs(times.slice(1)).every((d) => d === 100)).toBe(true);
+    // The start waits for the first click; from then on the spacing holds (the second click, the
+    // only one that finds no other under way, reads the cursor first, so its press lags its start by 50 ms more than the others do).
+    expect(diffs(times.slice(2)).every((d) => d === 100)).toBe(true);
     expect(times.length).toBeGreaterThanOrEqual(12);
   });
 
@@ -452,6 +488,7 @@ describe('starting', () => {
           cycles: 4,
         },
         { selectedPosition: { x: 300, y: 200 } },
+        { waitForSave: false },
       ],
       [
         'single-target',
@@ -465,6 +502,7 @@ describe('starting', () => {
           seconds: undefined,
         },
         { selectedZone: { x: 1, y: 2, width: 3, height: 4 } },
+        { waitForSave: false },
       ],
     ]);
   });

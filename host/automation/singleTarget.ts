@@ -7,7 +7,6 @@
  * start plus the interval it starts the next click without waiting for it and begins the next wait. So clicks start every
  * interval measured from start to start, however long each click takes; slow clicks overlap.
  */
-import { getClock } from '../platform/clock.js';
 import type { Point, Rect } from '../platform/input.js';
 import type { IpcMainPort, RequestContext } from '../platform/ipc.js';
 import { automationService, MAX_JITTER_PIXELS } from '../services/AutomationService.js';
@@ -88,7 +87,7 @@ export class SingleTargetRun extends ClickingRun<SingleTargetConfig, SingleTarge
   readonly target: SingleTarget;
   /** Time the button is held per click, ms; 0 for a plain click. */
   readonly holdMs: number;
-  /** Start time of the last click (0 before the first). */
+  /** Start time of the last click on `time()` (0 before the first). */
   lastClickTime = 0;
   /**
    * With a `cycles` stop, the most clicks the run starts: the count (at least one). Clicks are
@@ -127,7 +126,7 @@ export class SingleTargetRun extends ClickingRun<SingleTargetConfig, SingleTarge
    * run that has reached its duration stops instead. Counts the click, stops at the cycle count,
    * sends the (throttled) progress notice; a failure sends the error notice and stops the run.
    */
-  async performClick(gapMs: number): Promise<void> {
+  async performClick(gapMs: number, onPress?: () => void): Promise<void> {
     if (!this.running || this.paused) return;
     if (this.durationReached()) {
       await this.stop();
@@ -135,10 +134,11 @@ export class SingleTargetRun extends ClickingRun<SingleTargetConfig, SingleTarge
     }
     if (this.clickLimitReached()) return;
     this.clicksStarted += 1;
-    await this.act(() => this.clickOnce(gapMs));
+    await this.act(() => this.clickOnce(gapMs, onPress));
   }
 
-  private async clickOnce(gapMs: number): Promise<void> {
+  /** One click; `onPress` is called as the button goes down. */
+  private async clickOnce(gapMs: number, onPress?: () => void): Promise<void> {
     const p = this.nextTargetPoint();
     if (this.holdMs > 0) {
       const j = Math.min(this.jitterPixels, MAX_JITTER_PIXELS);
@@ -147,13 +147,23 @@ export class SingleTargetRun extends ClickingRun<SingleTargetConfig, SingleTarge
         p.y += roundHalfUp((2 * clickRandom() - 1) * j);
       }
       // A stop during the move to the point: nothing is pressed.
-      if (!(await automationService.pressMouse(p.x, p.y, this.button, undefined, this.signal))) return;
+      if (!(await automationService.pressMouse(p.x, p.y, this.button, undefined, this.signal, onPress)))
+        return;
       // A stop ends the hold early, so the button never stays down past the run.
       await this.sleep(this.holdMs);
       await automationService.releaseMouse(this.button);
       return;
     }
-    await automationService.click(p.x, p.y, this.button, undefined, this.jitterPixels, gapMs, this.signal);
+    await automationService.click(
+      p.x,
+      p.y,
+      this.button,
+      undefined,
+      this.jitterPixels,
+      gapMs,
+      this.signal,
+      onPress,
+    );
   }
 
   /**
@@ -175,21 +185,27 @@ export class SingleTargetRun extends ClickingRun<SingleTargetConfig, SingleTarge
 
   /**
    * The first click and the schedule. Without a start delay the first click is made (and waited
-   * for) now; with one, a timer makes it later and this returns at once.
+   * for) now; with one, a timer makes it later and this returns at once. The second click is due
+   * one interval after the first click's press, however late the first came (the input layer's
+   * first use may take a while).
    */
   async begin(): Promise<void> {
     const firstGap = this.getClickDelayMs();
+    const first = (): Promise<void> => {
+      this.lastClickTime = this.time();
+      return this.performClick(firstGap, () => {
+        this.lastClickTime = this.time();
+      });
+    };
     if (this.startDelayMs > 0) {
       // Ends early when the run stops; then nothing more happens.
       void this.sleep(this.startDelayMs).then(() => {
         if (!this.running || this.paused) return;
-        this.lastClickTime = getClock().now();
-        this.detach(this.performClick(firstGap).then(() => this.doSchedule()));
+        this.detach(first().then(() => this.doSchedule()));
       });
       return;
     }
-    this.lastClickTime = getClock().now();
-    await this.performClick(firstGap);
+    await first();
     this.doSchedule();
   }
 

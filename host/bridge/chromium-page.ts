@@ -3,7 +3,7 @@
  * every document: in the top-level frame it builds `window.tessaly` over the host binding; in
  * frames below it does nothing (they get no bridge, and the host refuses their messages).
  */
-import { ListenerTable } from './listeners.js';
+import { HELD_PER_CHANNEL, ListenerTable } from './listeners.js';
 import { buildBridge, type ViewTransport } from './view.js';
 import { encodeArgs, isOverLimit, openEnvelope, tooLargeText } from './wire.js';
 
@@ -28,7 +28,8 @@ function install(config: PageConfig): void {
   const g = globalThis as unknown as Record<string, unknown>;
   const call = g[config.binding] as PageCall | undefined;
   if (typeof call !== 'function' || 'tessaly' in g) return;
-  const listeners = new ListenerTable();
+  // The host's first messages wait for the view's listeners (views load their code after the page).
+  const listeners = new ListenerTable({ holdUntilHeard: HELD_PER_CHANNEL });
   const transport: ViewTransport = {
     invoke: async (channel, args) => {
       const text = encodeArgs(args);

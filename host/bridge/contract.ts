@@ -204,6 +204,7 @@ export const BRIDGE = {
 
   preset: family({
     getAll: request<() => T.PresetRecord[]>(),
+    getPage: request<(query: T.PresetPageQuery) => T.PresetPage>('query'),
     getById: request<(id: string) => T.PresetRecord | undefined>('id'),
     getByFeature: request<(feature: T.FeatureId) => T.PresetRecord[]>('feature'),
     create: request<(presetData: T.PresetInput) => T.PresetRecord>('presetData'),
@@ -221,6 +222,10 @@ export const BRIDGE = {
     }),
     backupToFile: request<() => T.PresetBackupResult>(),
     restoreFromFile: request<() => T.PresetRestoreResult>(),
+    importRestored: request<(overwrite?: boolean) => T.PresetImportResult>({
+      name: 'overwrite',
+      default: false,
+    }),
   }),
 
   automationHistory: family({
@@ -228,6 +233,7 @@ export const BRIDGE = {
       (feature: T.FeatureId, config: T.OpenRecord, positions: T.OpenRecord) => T.AutomationHistoryEntry
     >('feature', 'config', 'positions'),
     getAll: request<(feature?: T.FeatureId) => T.AutomationHistoryEntry[]>('feature'),
+    getPage: request<(query: T.HistoryPageQuery) => T.HistoryPage>('query'),
     getById: request<(id: string) => T.AutomationHistoryEntry | undefined>('id'),
     delete: request<(id: string) => boolean>('id'),
   }),
@@ -404,6 +410,8 @@ export const BRIDGE = {
   getRevIqConfig: request<() => T.RevIqConfig>(),
   fetchAd: request<() => T.HouseAd | undefined>(),
   trackAdClick: request<(adId: string | number) => T.Success>('adId'),
+  watchAdPresses: request<(on: boolean) => boolean>('on'),
+  openAdLink: request<(url: string, frame: T.ScreenRect) => T.AdOpenResult>('url', 'frame'),
   submitReview: request<(reviewData: T.ReviewSubmission) => T.SuccessWithData>('reviewData'),
   submitSupportSubmission: request<(payload: T.SupportSubmission) => T.SuccessWithData>('payload'),
   trackPromoAction: request<(payload: T.PromoAction) => T.SuccessOrError>('payload'),

@@ -91,6 +91,8 @@ export interface AutomationStats {
   elapsed?: number;
   /** Multi target: the target of the next step. */
   currentTargetIndex?: number;
+  /** Multi target: the single clicks made (a cycle is a whole pass over the targets). */
+  clickCount?: number;
   /** Auto screenshot. */
   startTime?: number;
   /** Macro playback. */
@@ -284,6 +286,23 @@ export interface PresetInput {
   feature: FeatureId;
   config: OpenRecord;
 }
+/**
+ * A window onto the presets library as the library lists it (newest first, a preset without a
+ * creation time last): those of one feature (absent: all) whose names hold `search` in any letter
+ * case, from `offset`, at most `limit` (at most 500).
+ */
+export interface PresetPageQuery {
+  feature?: string;
+  search?: string;
+  offset?: number;
+  limit?: number;
+}
+/** The presets of a window, how many match in all, and how many the library holds. */
+export interface PresetPage {
+  items: PresetRecord[];
+  total: number;
+  storeTotal: number;
+}
 export interface PresetImportResult {
   imported: number;
   skipped: number;
@@ -293,12 +312,17 @@ export interface PresetBackupResult {
   success: boolean;
   path?: string;
   canceled?: boolean;
+  /** Why no backup was written (a backup too large to restore). */
+  error?: string;
 }
+/** The backup file picked for a restore: it stays in the host, checked and parsed. */
 export interface PresetRestoreResult {
   success: boolean;
   canceled?: boolean;
-  data?: string;
+  /** The presets it holds. */
   count: number;
+  /** Why the file was refused (too large, too deep, not a backup). */
+  error?: string;
 }
 export interface AutomationHistoryEntry {
   id: string;
@@ -308,6 +332,16 @@ export interface AutomationHistoryEntry {
   positions: OpenRecord;
   createdAt: string;
   performedAt: string;
+}
+/** A window onto the run history of one feature (absent: all), newest first. */
+export interface HistoryPageQuery {
+  feature?: string;
+  offset?: number;
+  limit?: number;
+}
+export interface HistoryPage {
+  items: AutomationHistoryEntry[];
+  total: number;
 }
 export interface SessionStats {
   totalClicks: number;
@@ -568,6 +602,18 @@ export interface EntitlementsState {
   /** Message of the last failed fetch. */
   error?: string | null;
   [key: string]: unknown;
+}
+/** A rectangle on the screen, in the pixels of the screen (the input hook's pixels). */
+export interface ScreenRect {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+/** What came of an advertisement address the frame reported. */
+export interface AdOpenResult {
+  opened: boolean;
+  error?: string;
 }
 export interface RevIqConfig {
   domain: string;

@@ -45,8 +45,14 @@ describe('sanitizeAnalyticsParams', () => {
     // kept: the program's own names
     ['feature_name', true],
     ['page_name', true],
-    ['event_name', true],
     ['page_group', true],
+    ['session_id', true],
+    // every other key holding "name", the program's own-looking ones too
+    ['event_name', false],
+    ['screen_name', false],
+    ['Page_Name', false],
+    ['feature_names', false],
+    ['page_name_x', false],
     ['session_id', true],
     // dropped: personal data, whatever the case or the joining
     ['name', false],

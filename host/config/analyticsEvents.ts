@@ -26,32 +26,20 @@ export function isAllowedAnalyticsEvent(eventName: unknown): boolean {
   return ALLOWED_EVENT_PREFIXES.some((prefix) => eventName.startsWith(prefix));
 }
 
-/** Texts that mark a key as personal data wherever they stand in it. */
-const PERSONAL_TEXTS = ['email', 'phone', 'address', 'password', 'token', 'secret'];
+/** Texts that mark a key as personal data wherever they stand in it, in any case. */
+const PERSONAL_TEXTS = ['email', 'phone', 'name', 'address', 'password', 'token', 'secret'];
 
 /**
- * A `..._name` key whose qualifier is one of the program's own things names that thing, not a
- * person: `feature_name`, `page_name`. Every other key holding "name" is dropped.
+ * The two keys holding "name" that name the program's own things, not a person: the page shown
+ * and the feature started. Every other key holding "name" (`screen_name`, `user_name`, ...) is
+ * dropped; the match is exact, so `Page_Name` is dropped too.
  */
-const PROGRAM_NAME_QUALIFIERS = new Set(['feature', 'page', 'event', 'screen']);
-
-/** The key's words: split at separators and at lower-to-upper case changes, lower-cased. */
-function keySegments(key: string): string[] {
-  return key
-    .replace(/([a-z0-9])([A-Z])/g, '$1 $2')
-    .split(/[^A-Za-z0-9]+/)
-    .filter((s) => s !== '')
-    .map((s) => s.toLowerCase());
-}
+const PROGRAM_NAME_KEYS: ReadonlySet<string> = new Set(['page_name', 'feature_name']);
 
 function isPersonalKey(key: string): boolean {
+  if (PROGRAM_NAME_KEYS.has(key)) return false;
   const lower = key.toLowerCase();
-  if (PERSONAL_TEXTS.some((t) => lower.includes(t))) return true;
-  if (!lower.includes('name')) return false;
-  const [qualifier, word, ...rest] = keySegments(key);
-  const isProgramName =
-    word === 'name' && rest.length === 0 && qualifier !== undefined && PROGRAM_NAME_QUALIFIERS.has(qualifier);
-  return !isProgramName;
+  return PERSONAL_TEXTS.some((t) => lower.includes(t));
 }
 
 /** A new parameter record without personal keys or absent values; objects and lists become text. */

@@ -89,8 +89,13 @@ export interface ImagePort {
   /** Reads an encoded image (PNG, JPEG, WebP, ...) into RGBA pixels. */
   decode(bytes: Buffer): Promise<RawImage>;
   encodePng(image: RawImage): Promise<Buffer>;
-  /** The size and format of encoded bytes; fails for bytes that are no image. */
+  /** The size and format of encoded bytes, read from the header; fails for bytes that are no image. */
   info(bytes: Buffer): Promise<ImageInfo>;
+  /**
+   * Decodes the whole image, off the event loop, and answers its size and format; fails with the
+   * image library's error for bytes that do not decode to the end (a cut-off file, no image).
+   */
+  check(bytes: Buffer): Promise<ImageInfo>;
   /**
    * Keeps the pixels inside a polygon (non-zero winding rule; points in the image's pixels) and
    * makes every other pixel transparent. Answers PNG bytes with an alpha channel.

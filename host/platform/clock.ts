@@ -13,7 +13,20 @@ export interface Clock {
   /** Runs `fn` on the next turn of the event loop (after I/O), like `setImmediate`. */
   setImmediate(fn: () => void): TimerHandle;
   clearImmediate(handle: TimerHandle | undefined): void;
+  /**
+   * A steady clock in fractional ms, for timing short spans (its zero is arbitrary; it does not
+   * follow changes of the wall clock). Absent: `now()` serves.
+   */
+  steadyNow?(): number;
+  /**
+   * Sleeps the thread for `ms` (fractional) without using the processor, to a fraction of a
+   * millisecond; the event loop waits meanwhile, so callers hold it only briefly. Absent where
+   * time does not pass by itself (the fake clock).
+   */
+  hold?(ms: number): void;
 }
+
+const holdCell = new Int32Array(new SharedArrayBuffer(4));
 
 export const realClock: Clock = {
   now: () => Date.now(),
@@ -23,7 +36,17 @@ export const realClock: Clock = {
   clearInterval: (h) => globalThis.clearInterval(h as NodeJS.Timeout | undefined),
   setImmediate: (fn) => globalThis.setImmediate(fn),
   clearImmediate: (h) => globalThis.clearImmediate(h as NodeJS.Immediate | undefined),
+  steadyNow: () => performance.now(),
+  // Nothing ever notifies the cell: the wait always runs to its time-out.
+  hold: (ms) => {
+    if (ms > 0) Atomics.wait(holdCell, 0, 0, ms);
+  },
 };
+
+/** The clock's steady reading (`steadyNow`, else `now`). */
+export function steadyNow(clock: Clock = current): number {
+  return clock.steadyNow ? clock.steadyNow() : clock.now();
+}
 
 let current: Clock = realClock;
 

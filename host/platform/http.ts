@@ -1,7 +1,9 @@
 /**
  * HTTP port: one request with an idle and a total time-out, redirects never followed (a 3xx answer
- * comes back like any other status). The answer's body is read whole as text; callers parse it and
- * word their own errors. Connection failures reject with the system's error, whose message names
+ * comes back like any other status). The answer's body is read as text up to a cap (2 MB unless the
+ * request names its own): past the cap the request is abandoned and fails with
+ * `HttpAnswerTooLargeError`, the bytes read so far dropped. Callers parse the body and word their
+ * own errors. Connection failures reject with the system's error, whose message names
  * its code (`ECONNREFUSED`, `ENOTFOUND`, ...).
  */
 
@@ -14,7 +16,12 @@ export interface HttpRequest {
   idleTimeoutMs: number;
   /** Abandon the request when it has not finished this long after it started. */
   totalTimeoutMs: number;
+  /** The most bytes of answer body taken; `DEFAULT_MAX_ANSWER_BYTES` when not given. */
+  maxBodyBytes?: number;
 }
+
+/** What an answer of the maker's services may weigh: their JSON answers are a few kilobytes. */
+export const DEFAULT_MAX_ANSWER_BYTES = 2 * 1024 * 1024;
 
 export interface HttpResponse {
   status: number;
@@ -28,6 +35,23 @@ export class HttpTimeoutError extends Error {
     super(kind === 'idle' ? 'Connection idle too long' : 'Request took too long');
     this.name = 'HttpTimeoutError';
   }
+}
+
+/** A request abandoned because its answer's body passed the request's cap. */
+export class HttpAnswerTooLargeError extends Error {
+  constructor(
+    readonly request: string,
+    readonly limitBytes: number,
+  ) {
+    super(`The answer of ${request} is larger than ${formatBytes(limitBytes)}`);
+    this.name = 'HttpAnswerTooLargeError';
+  }
+}
+
+function formatBytes(bytes: number): string {
+  if (bytes >= 1024 * 1024 && bytes % (1024 * 1024) === 0) return `${bytes / (1024 * 1024)} MB`;
+  if (bytes >= 1024 && bytes % 1024 === 0) return `${bytes / 1024} KB`;
+  return `${bytes} bytes`;
 }
 
 export interface HttpPort {

@@ -51,6 +51,11 @@ export interface InputHookPort {
   start(): void | Promise<void>;
   /** Stops delivering events. Stopping a stopped hook is harmless. */
   stop(): void | Promise<void>;
+  /**
+   * The wheel event `rotation` of one notch: 120 (the Windows unit) unless the system's hook says
+   * otherwise; X11 reports a notch count (1).
+   */
+  readonly wheelRotationPerNotch?: number;
 }
 
 export const HOOK_BUTTON = { left: 1, right: 2, middle: 3 } as const;
@@ -187,4 +192,19 @@ export function getInputHook(): InputHookPort {
 
 export function setInputHook(port: InputHookPort | undefined): void {
   current = port;
+}
+
+let witness: InputHookPort | undefined;
+
+/**
+ * A hook of its own for the host's check that a pointer press really happened (a click on an
+ * advertisement): the macro recorder's listeners and stops on the main hook leave it alone.
+ * Absent where no hook can run.
+ */
+export function getPressWitnessHook(): InputHookPort | undefined {
+  return witness;
+}
+
+export function setPressWitnessHook(port: InputHookPort | undefined): void {
+  witness = port;
 }

@@ -7,6 +7,7 @@ import { readBuildConfig } from '../config/build.js';
 import { getClock } from '../platform/clock.js';
 import { getHttp, HttpTimeoutError } from '../platform/http.js';
 import { getLogger } from '../platform/logger.js';
+import { narrowHouseAd } from './service-fields.js';
 
 export const CACHE_TTL_MS = 600000;
 export const AD_REQUEST_TIMEOUT_MS = 8000;
@@ -88,7 +89,7 @@ export class AdService {
         parsed = {};
       }
       const found = (parsed as { ad?: unknown } | null)?.ad;
-      const ad = found && typeof found === 'object' ? (found as HouseAd) : null;
+      const ad = narrowHouseAd(found);
       this._cache = { ad, fetchedAt: getClock().now() };
       getLogger().log('[AdService] Ad fetched:', typeof ad?.title === 'string' ? ad.title : 'none');
       return ad;

@@ -1,5 +1,8 @@
+import { type ChildProcess, spawn } from 'node:child_process';
 import { existsSync, writeFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { AutomationHistoryEntry } from '../bridge/types.js';
 import { setClock } from '../platform/clock.js';
 import { getLogger } from '../platform/logger.js';
 import { FakeClock } from '../platform/memory/clock.js';
@@ -32,6 +35,12 @@ afterEach(() => {
 });
 
 const stamp = (s: string) => s.replace(/\u202f/g, ' ');
+
+/** The history file as another program left it before this one started: a fresh service reads it. */
+function seed(text: string): void {
+  writeFileSync(dir.file('automation-history.json'), text);
+  history = new AutomationHistoryService(storageService);
+}
 
 describe('adding entries', () => {
   it('names runs by initials and local time, adds (#2) and (#3) within one second, and writes the file', async () => {
@@ -149,8 +158,7 @@ describe('listing, deleting, clearing', () => {
   });
 
   beforeEach(() => {
-    writeFileSync(
-      dir.file('automation-history.json'),
+    seed(
       JSON.stringify([
         entry('old', 'auto-scroll', '2024-01-01T00:00:00.000Z'),
         entry('none', 'single-target'),
@@ -173,6 +181,19 @@ describe('listing, deleting, clearing', () => {
     expect((await history.getAllAutomations('')).length).toBe(5);
     expect((await history.getAutomationById('tieB'))?.id).toBe('tieB');
     expect(await history.getAutomationById('nope')).toBeUndefined();
+  });
+
+  it('answers pages of a feature newest first, and the next page after an addition', async () => {
+    const page = async (q: unknown) => {
+      const p = await history.getAutomationPage(q);
+      return [ids(p.items), p.total];
+    };
+    expect(await page({})).toEqual([['new', 'tieA', 'tieB', 'old', 'none'], 5]);
+    expect(await page({ feature: 'single-target', offset: 1, limit: 1 })).toEqual([['tieB'], 3]);
+    expect(await page({ feature: 'auto-scroll', offset: 5 })).toEqual([[], 2]);
+    const added = await history.addAutomation('auto-scroll', {}, {});
+    // The fake clock stands between the two stored auto-scroll runs.
+    expect(await page({ feature: 'auto-scroll', limit: 2 })).toEqual([['new', added.id], 3]);
   });
 
   it('deletes, and answers false without writing for an unknown identifier', async () => {
@@ -206,7 +227,7 @@ describe('missing and damaged files', () => {
   });
 
   it('fails every operation on a damaged file and never overwrites it; clearing all still works', async () => {
-    writeFileSync(dir.file('automation-history.json'), '[{"id": "x"');
+    seed('[{"id": "x"');
     await expect(history.getAllAutomations()).rejects.toThrow();
     await expect(history.addAutomation('single-target', {}, {})).rejects.toThrow();
     await expect(history.deleteAutomation('x')).rejects.toThrow();
@@ -221,7 +242,7 @@ describe('missing and damaged files', () => {
   });
 
   it('treats a document that is not a list as no entries', async () => {
-    writeFileSync(dir.file('automation-history.json'), '{"a": 1}');
+    seed('{"a": 1}');
     expect(await history.getAllAutomations()).toEqual([]);
     await history.addAutomation('auto-zoom', {}, {});
     expect(dir.json('automation-history.json')).toHaveLength(1);
@@ -234,7 +255,7 @@ describe('missing and damaged files', () => {
       name: 'AZA',
       performedAt: '2024-01-01T00:00:00Z',
     };
-    writeFileSync(dir.file('automation-history.json'), JSON.stringify([null, 3, 'x', [], kept, true]));
+    seed(JSON.stringify([null, 3, 'x', [], kept, true]));
     expect(await history.getAllAutomations()).toEqual([kept]);
     expect(await history.getAllAutomations('auto-zoom')).toEqual([kept]);
     expect(await history.getAllAutomations('single-target')).toEqual([]);
@@ -257,9 +278,121 @@ describe('handlers', () => {
     expect(await ipc.invoke(HISTORY_HOST_REQUESTS.hasUnsaved)).toBe(true);
     expect(await ipc.invoke('automationHistory:delete', added.id)).toBe(true);
     expect(await ipc.invoke(HISTORY_HOST_REQUESTS.clearAll)).toBe(true);
-    writeFileSync(dir.file('automation-history.json'), 'nope');
-    await expect(ipc.invoke('automationHistory:getAll')).rejects.toThrow();
-    expect(await ipc.invoke(HISTORY_HOST_REQUESTS.hasUnsaved)).toBe(false);
+    seed('nope');
+    const damaged = new MemoryIpc();
+    registerAutomationHistoryHandlers(damaged, history);
+    await expect(damaged.invoke('automationHistory:getAll')).rejects.toThrow();
+    expect(await damaged.invoke(HISTORY_HOST_REQUESTS.hasUnsaved)).toBe(false);
     expect((getLogger() as CapturingLogger).has('Error in automationHistory:getAll:')).toBe(true);
   });
+});
+
+const ids = (list: { id: string }[]) => list.map((e) => e.id);
+
+describe('kept in memory', () => {
+  it("lists a run's entry at once and writes a burst of additions in a write or two, in the file's order", async () => {
+    const writes = vi.spyOn(storageService, 'storeLatest');
+    let t = T0;
+    vi.spyOn(clock, 'now').mockImplementation(() => (t += 1000));
+    // A burst: ten runs start one right after another.
+    const added = await Promise.all(
+      Array.from({ length: 10 }, (_v, i) =>
+        history.addAutomation('single-target', { i }, {}, { waitForSave: false }),
+      ),
+    );
+    expect(ids(await history.getAllAutomations('single-target'))).toEqual(ids([...added].reverse()));
+    await history.settled();
+    expect(writes.mock.calls.length).toBeGreaterThanOrEqual(1);
+    expect(writes.mock.calls.length).toBeLessThanOrEqual(2);
+    // As one addition after another writes it: the older entries newest first, the new one last.
+    const expected = [...added.slice(0, 9).reverse(), added[9]!];
+    expect(ids(dir.json('automation-history.json') as AutomationHistoryEntry[])).toEqual(ids(expected));
+    expect(ids(await history.getAllAutomations())).toEqual(ids([...added].reverse()));
+  });
+
+  it('takes the changes other windows make through the data gateway in the order they were asked', async () => {
+    const first = await history.addAutomation('auto-scroll', {}, {});
+    expect(await storageService.readFile('automation-history.json', [])).toEqual([first]);
+    // The settings page clears the history by deleting the file; a run starts right after.
+    const cleared = storageService.deleteFile('automation-history.json');
+    const after = await history.addAutomation('auto-scroll', {}, {}, { waitForSave: false });
+    await cleared;
+    await history.settled();
+    expect(ids(await history.getAllAutomations())).toEqual([after.id]);
+    expect(ids(dir.json('automation-history.json') as AutomationHistoryEntry[])).toEqual([after.id]);
+    await storageService.deleteFile('automation-history.json');
+    expect(existsSync(dir.file('automation-history.json'))).toBe(false);
+    expect(await history.hasUnsavedAutomations()).toBe(false);
+    const given = [{ id: 'given', feature: 'auto-swipe', name: 'g', performedAt: '2024-01-01T00:00:00Z' }];
+    await storageService.writeFile('automation-history.json', given);
+    expect(await history.getAllAutomations('auto-swipe')).toEqual(given);
+    expect(dir.json('automation-history.json')).toEqual(given);
+  });
+
+  it('fails a waiting addition whose write failed, logs it for a run start, and writes the entry with the next change', async () => {
+    const writes = vi.spyOn(storageService, 'storeLatest').mockRejectedValueOnce(new Error('disk full'));
+    await expect(history.addAutomation('single-target', {}, {})).rejects.toThrow('disk full');
+    expect((getLogger() as CapturingLogger).has('Error adding automation to history:')).toBe(true);
+    writes.mockRejectedValueOnce(new Error('disk full again'));
+    const started = await history.addAutomation('single-target', {}, {}, { waitForSave: false });
+    await history.settled();
+    expect((getLogger() as CapturingLogger).texts('error').join('\n')).toContain('disk full again');
+    writes.mockRestore();
+    await history.addAutomation('multi-target', {}, {});
+    const stored = dir.json('automation-history.json') as AutomationHistoryEntry[];
+    expect(stored).toHaveLength(3);
+    expect(ids(stored)).toContain(started.id);
+  });
+});
+
+describe('a history write killed mid-way', () => {
+  const child = fileURLToPath(new URL('./history-crash-child.ts', import.meta.url));
+  let proc: ChildProcess | undefined;
+  afterEach(() => {
+    proc?.kill('SIGKILL');
+  });
+
+  it('keeps every acknowledged entry and a whole document', async () => {
+    writeFileSync(
+      dir.file('automation-history.json'),
+      JSON.stringify(
+        Array.from({ length: 3000 }, (_v, i) => ({
+          id: `automation-1-${i}`,
+          feature: 'single-target',
+          name: `old ${i}`,
+          config: { note: 'x'.repeat(200) },
+          positions: {},
+          createdAt: '2024-01-01T00:00:00.000Z',
+          performedAt: '2024-01-01T00:00:00.000Z',
+        })),
+        null,
+        2,
+      ),
+    );
+    const p = spawn(process.execPath, ['--import', 'tsx', child, dir.userData], {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    proc = p;
+    const acknowledged: string[] = [];
+    let buffered = '';
+    const enough = new Promise<void>((resolve, reject) => {
+      p.once('error', reject);
+      p.once('exit', () => reject(new Error('the writer ended by itself')));
+      p.stdout!.on('data', (d: Buffer) => {
+        buffered += d.toString();
+        const lines = buffered.split('\n');
+        buffered = lines.pop()!;
+        for (const line of lines) if (line.startsWith('automation-')) acknowledged.push(line);
+        if (acknowledged.length >= 30) resolve();
+      });
+    });
+    await enough;
+    // Killed while later entries are being written.
+    const died = new Promise((r) => p.once('exit', r));
+    p.kill('SIGKILL');
+    await died;
+    const stored = new Set(ids(JSON.parse(dir.text('automation-history.json')) as AutomationHistoryEntry[]));
+    expect(stored.size).toBeGreaterThanOrEqual(3000 + acknowledged.length);
+    for (const id of acknowledged) expect(stored.has(id)).toBe(true);
+  }, 30_000);
 });

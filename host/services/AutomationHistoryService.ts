@@ -1,15 +1,20 @@
 /**
  * The run history behind the Recent tabs: one entry per started run, with the configuration and
- * positions it used and a generated name, in `automation-history.json` of the data folder.
+ * positions it used and a generated name, in `automation-history.json` of the data folder. The
+ * service keeps the history in memory (read once) and writes the file back after changes, several
+ * in a row in one write.
  */
-import type { AutomationHistoryEntry } from '../bridge/types.js';
+import type { AutomationHistoryEntry, HistoryPage, HistoryPageQuery } from '../bridge/types.js';
 import { getClock } from '../platform/clock.js';
 import { channelOf, handleRequest, type IpcMainPort } from '../platform/ipc.js';
 import { getLogger } from '../platform/logger.js';
+import { KeptDocument } from './kept-document.js';
 import { DATA_FILES, type StorageService, storageService } from './StorageService.js';
 
 export const HISTORY_FILE = DATA_FILES.history;
 export const MAX_AUTOMATION_NAME_LENGTH = 50;
+/** The most entries one page of a Recent list carries. */
+export const MAX_HISTORY_PAGE = 500;
 
 const INITIALS: Readonly<Record<string, string>> = {
   'single-target': 'STA',
@@ -45,7 +50,7 @@ export function localDateTime(ms: number, format: Intl.DateTimeFormat = makeDate
 }
 
 /** The first of `base`, `base (#2)`, `base (#3)` ... that no entry bears, cut to 50 characters. */
-export function uniqueHistoryName(base: string, taken: ReadonlySet<string>): string {
+export function uniqueHistoryName(base: string, taken: Pick<ReadonlySet<string>, 'has'>): string {
   let name = base;
   while (taken.has(name)) {
     const m = / \(#(\d+)\)$/.exec(name);
@@ -83,14 +88,77 @@ function copyRecord(value: unknown): Record<string, unknown> {
   return value && typeof value === 'object' ? { ...(value as Record<string, unknown>) } : {};
 }
 
+/**
+ * The history as the service keeps it: the entries in listing order (newest first), the entry the
+ * file holds at its end (a new entry goes to the end of the file, the others stand in listing
+ * order before it), and how many entries bear each name.
+ */
+export interface HistoryState {
+  sorted: AutomationHistoryEntry[];
+  tail: AutomationHistoryEntry | undefined;
+  names: Map<string, number>;
+}
+
+function countNames(entries: readonly AutomationHistoryEntry[]): Map<string, number> {
+  const names = new Map<string, number>();
+  for (const e of entries) names.set(e.name, (names.get(e.name) ?? 0) + 1);
+  return names;
+}
+
+function stateOf(entries: AutomationHistoryEntry[]): HistoryState {
+  return { sorted: entries, tail: undefined, names: countNames(entries) };
+}
+
+/** The file's list: the listing order, with the entry added last moved to the end. */
+function historyDocument(state: HistoryState): AutomationHistoryEntry[] {
+  const { sorted, tail } = state;
+  const at = tail ? sorted.indexOf(tail) : -1;
+  if (at < 0) return sorted.slice();
+  const out = new Array<AutomationHistoryEntry>(sorted.length);
+  let k = 0;
+  for (let i = 0; i < sorted.length; i++) if (i !== at) out[k++] = sorted[i]!;
+  out[k] = tail!;
+  return out;
+}
+
+/** Where a new entry of time `t` stands in the listing: after every entry at least as new. */
+function insertionIndex(sorted: readonly AutomationHistoryEntry[], t: number): number {
+  let lo = 0;
+  let hi = sorted.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (timeOf(sorted[mid]) >= t) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+export interface AddOptions {
+  /**
+   * Whether the answer waits until the entry is on disk (default). A run's start does not: the
+   * entry is listed at once and written with the changes around it.
+   */
+  waitForSave?: boolean;
+}
+
 export class AutomationHistoryService {
   /**
    * The formatter of the entries' local times. Making the first one costs the loop some 20 ms (the
    * locale's data is loaded), which must not fall on a run's start: it is made at initialisation.
    */
   private dateTimeFormat: Intl.DateTimeFormat | undefined;
+  private readonly kept: KeptDocument<HistoryState>;
+  /** The entries of the feature last paged through, for the history's version they were taken of. */
+  private matched:
+    | { version: number; feature: string | undefined; list: AutomationHistoryEntry[] }
+    | undefined;
 
-  constructor(private readonly storage: StorageService = storageService) {}
+  constructor(private readonly storage: StorageService = storageService) {
+    this.kept = new KeptDocument(storage, HISTORY_FILE, {
+      fromDocument: (doc) => stateOf(sortNewestFirst(asList(doc))),
+      toDocument: historyDocument,
+    });
+  }
 
   private localTimeFormat(): Intl.DateTimeFormat {
     this.dateTimeFormat ??= makeDateTimeFormat();
@@ -103,7 +171,7 @@ export class AutomationHistoryService {
       // The first entry of a run must not pay for what is done once: the locale's data, and the
       // first reading of the history (a damaged file is reported when it is used, not here).
       localDateTime(getClock().now(), this.localTimeFormat());
-      sortNewestFirst(asList(await this.storage.readFile(HISTORY_FILE, []).catch(() => [])));
+      await this.kept.load().catch(() => undefined);
       getLogger().log('AutomationHistoryService initialized successfully');
       return true;
     } catch (error) {
@@ -124,58 +192,101 @@ export class AutomationHistoryService {
   /** Every entry (of one feature when given), newest first. */
   getAllAutomations(feature?: string | null): Promise<AutomationHistoryEntry[]> {
     return this.guard('Error getting all automations:', async () => {
-      const all = sortNewestFirst(asList(await this.storage.readFile(HISTORY_FILE, [])));
-      return feature ? all.filter((e) => e.feature === feature) : all;
+      const { sorted } = await this.kept.load();
+      return feature ? sorted.filter((e) => e.feature === feature) : sorted.slice();
+    });
+  }
+
+  /**
+   * One page of the entries of a feature (all when none is given), newest first: the Recent list
+   * of a long history asks for what it shows.
+   */
+  getAutomationPage(query: unknown): Promise<HistoryPage> {
+    return this.guard('Error getting all automations:', async () => {
+      const q = (query && typeof query === 'object' ? query : {}) as HistoryPageQuery;
+      const { sorted } = await this.kept.load();
+      const feature = typeof q.feature === 'string' && q.feature !== '' ? q.feature : undefined;
+      const version = this.kept.version;
+      if (this.matched?.version !== version || this.matched.feature !== feature) {
+        this.matched = {
+          version,
+          feature,
+          list: feature === undefined ? sorted : sorted.filter((e) => e.feature === feature),
+        };
+      }
+      const list = this.matched.list;
+      const whole = (v: unknown, max: number, fallback: number) =>
+        typeof v === 'number' && Number.isFinite(v) ? Math.min(max, Math.max(0, Math.floor(v))) : fallback;
+      const offset = whole(q.offset, list.length, 0);
+      const limit = whole(q.limit, MAX_HISTORY_PAGE, 100);
+      return { items: list.slice(offset, offset + limit), total: list.length };
     });
   }
 
   getAutomationById(id: string): Promise<AutomationHistoryEntry | undefined> {
     return this.guard('Error getting automation by ID:', async () => {
-      const all = asList(await this.storage.readFile(HISTORY_FILE, []));
-      return all.find((e) => e?.id === id);
+      const { sorted } = await this.kept.load();
+      return sorted.find((e) => e?.id === id);
     });
   }
 
-  /** Adds the entry of a started run, named by its feature's initials and the local time. */
+  /**
+   * Adds the entry of a started run, named by its feature's initials and the local time. The entry
+   * is listed at once; the answer comes once it is on disk, unless `waitForSave` is false (then a
+   * failed write is logged).
+   */
   addAutomation(
     feature: string,
     config?: Record<string, unknown> | null,
     positions?: Record<string, unknown> | null,
+    options: AddOptions = {},
   ): Promise<AutomationHistoryEntry> {
-    return this.guard('Error adding automation to history:', async () => {
-      const entry = await this.storage.updateFile(HISTORY_FILE, [] as unknown, (doc) => {
-        const all = sortNewestFirst(asList(doc));
+    const failure = 'Error adding automation to history:';
+    return this.guard(failure, async () => {
+      const { result: entry, saved } = await this.kept.edit((state) => {
         const now = getClock().now();
-        const taken = new Set(all.map((e) => e?.name));
         const at = new Date(now).toISOString();
         const added: AutomationHistoryEntry = {
           id: `automation-${now}-${this.storage.random().toString(36).substring(2, 11)}`,
           feature: feature as AutomationHistoryEntry['feature'],
           name: uniqueHistoryName(
             `${initialsOf(String(feature))}-${localDateTime(now, this.localTimeFormat())}`,
-            taken,
+            state.names,
           ),
           config: copyRecord(config),
           positions: copyRecord(positions),
           createdAt: at,
           performedAt: at,
         };
-        return { write: true, value: [...all, added], result: added };
+        state.sorted.splice(insertionIndex(state.sorted, now), 0, added);
+        state.tail = added;
+        state.names.set(added.name, (state.names.get(added.name) ?? 0) + 1);
+        return { result: added, changed: true };
       });
-      getLogger().log(`Automation added to history: ${entry.id}`);
+      const logged = saved.then(() => getLogger().log(`Automation added to history: ${entry.id}`));
+      if (options.waitForSave === false) logged.catch((error) => getLogger().error(failure, error));
+      else await logged;
       return entry;
     });
   }
 
+  /** Drops the entries `drop` picks; answers whether any was dropped (nothing is written then). */
+  private async dropWhere(drop: (e: AutomationHistoryEntry) => boolean): Promise<boolean> {
+    const { result, saved } = await this.kept.edit((state) => {
+      const rest = state.sorted.filter((e) => !drop(e));
+      if (rest.length === state.sorted.length) return { result: false, changed: false };
+      state.sorted = rest;
+      if (state.tail && drop(state.tail)) state.tail = undefined;
+      state.names = countNames(rest);
+      return { result: true, changed: true };
+    });
+    await saved;
+    return result;
+  }
+
   deleteAutomation(id: string): Promise<boolean> {
     return this.guard('Error deleting automation from history:', async () => {
-      const removed = await this.storage.updateFile(HISTORY_FILE, [] as unknown, (doc) => {
-        const all = sortNewestFirst(asList(doc));
-        const rest = all.filter((e) => e?.id !== id);
-        return rest.length === all.length
-          ? { write: false, result: false }
-          : { write: true, value: rest, result: true };
-      });
+      const removed = await this.dropWhere((e) => e?.id === id);
       if (removed) getLogger().log(`Automation deleted from history: ${id}`);
       return removed;
     });
@@ -183,11 +294,7 @@ export class AutomationHistoryService {
 
   clearHistory(feature: string): Promise<boolean> {
     return this.guard('Error clearing automation history:', async () => {
-      await this.storage.updateFile(HISTORY_FILE, [] as unknown, (doc) => ({
-        write: true,
-        value: sortNewestFirst(asList(doc)).filter((e) => e?.feature !== feature),
-        result: true,
-      }));
+      await this.dropWhere((e) => e?.feature === feature);
       getLogger().log(`Automation history cleared for feature: ${feature}`);
       return true;
     });
@@ -195,7 +302,7 @@ export class AutomationHistoryService {
 
   clearAllHistory(): Promise<boolean> {
     return this.guard('Error clearing all automation history:', async () => {
-      await this.storage.writeFile(HISTORY_FILE, []);
+      await this.kept.replace(stateOf([]));
       getLogger().log('All automation history cleared');
       return true;
     });
@@ -203,11 +310,16 @@ export class AutomationHistoryService {
 
   async hasUnsavedAutomations(): Promise<boolean> {
     try {
-      return asList(await this.storage.readFile(HISTORY_FILE, [])).length > 0;
+      return (await this.kept.load()).sorted.length > 0;
     } catch (error) {
       getLogger().error('Error checking for unsaved automations:', error);
       return false;
     }
+  }
+
+  /** Settles when every change made so far is on disk. */
+  settled(): Promise<void> {
+    return this.kept.settled();
   }
 }
 
@@ -229,6 +341,7 @@ export function registerAutomationHistoryHandlers(
     service.addAutomation(feature, config, positions),
   );
   handleRequest(ipc, ch('getAll'), (_c, feature?: string) => service.getAllAutomations(feature));
+  handleRequest(ipc, ch('getPage'), (_c, query: unknown) => service.getAutomationPage(query));
   handleRequest(ipc, ch('getById'), (_c, id: string) => service.getAutomationById(id));
   handleRequest(ipc, ch('delete'), (_c, id: string) => service.deleteAutomation(id));
   handleRequest(ipc, HISTORY_HOST_REQUESTS.clearAll, () => service.clearAllHistory());

@@ -351,20 +351,73 @@ describe('drag', () => {
 
 describe('wheel', () => {
   it.each([
-    ['scroll', 5, 'down', 5],
+    ['scroll', 150, 'down', 150],
     ['scroll', 0, 'up', 0],
     ['scroll', -3, 'up', 3],
-    ['scrollHorizontal', 2, 'right', 2],
+    ['scrollHorizontal', 240, 'right', 240],
     ['scrollHorizontal', -2, 'left', 2],
-  ] as const)('%s(%i) turns %s by %i', async (op, amount, direction, count) => {
+  ] as const)('where the wheel takes deltas, %s(%i) turns %s by %i', async (op, amount, direction, count) => {
+    service.platform = 'win32';
     await drive(service[op](amount));
     expect(input.of('scroll')).toMatchObject([{ direction, amount: count }]);
   });
 
+  const turns = () => input.of('scroll').map((e) => `${e.direction}${e.amount}`);
+
+  it.each<[string, Array<['scroll' | 'scrollHorizontal', number]>, string[]]>([
+    [
+      'four scrolls of 150 carry their quarters',
+      Array(4).fill(['scroll', 150]),
+      ['down1', 'down1', 'down1', 'down2'],
+    ],
+    [
+      'five smooth-scroll steps of 30 add up to a notch',
+      Array(5).fill(['scroll', 30]),
+      ['down0', 'down0', 'down0', 'down1', 'down0'],
+    ],
+    [
+      'a notch each for whole notches',
+      [
+        ['scroll', -120],
+        ['scroll', -360],
+      ],
+      ['up1', 'up3'],
+    ],
+    [
+      'a turn the other way drops what was left',
+      [
+        ['scroll', 90],
+        ['scroll', -120],
+        ['scroll', 90],
+      ],
+      ['down0', 'up1', 'down0'],
+    ],
+    [
+      'each axis carries its own',
+      [
+        ['scroll', 60],
+        ['scrollHorizontal', 60],
+        ['scroll', 60],
+        ['scrollHorizontal', -60],
+      ],
+      ['down0', 'right0', 'down1', 'left0'],
+    ],
+  ])('on X11 the amounts are in 120 a notch: %s', async (_what, calls, expected) => {
+    for (const [op, amount] of calls) await drive(service[op](amount));
+    expect(turns()).toEqual(expected);
+  });
+
+  it('on X11 a new start of the service drops the carry', async () => {
+    await drive(service.scroll(90));
+    await service.initialize();
+    await drive(service.scroll(90));
+    expect(turns()).toEqual(['down0', 'down0']);
+  });
+
   it('moves first only when both x and y are given', async () => {
-    await drive(service.scroll(1, 10));
+    await drive(service.scroll(120, 10));
     expect(input.of('moveLine')).toHaveLength(0);
-    await drive(service.scroll(1, 10, 20));
+    await drive(service.scroll(120, 10, 20));
     expect(input.of('moveLine')).toMatchObject([{ x: 10, y: 20, speed: 1000 }]);
   });
 

@@ -30,6 +30,35 @@ export const DEFAULT_KEYSTROKE_PAUSE_MS = 0;
 /** Speed of drag steps when the caller gives none. */
 export const DRAG_STEP_SPEED = 2000;
 export const MAX_JITTER_PIXELS = 100;
+/**
+ * One notch of the wheel in the wheel amounts callers pass: the Windows unit (WHEEL_DELTA), in
+ * which recorded macros store their amounts too.
+ */
+export const WHEEL_DELTA = 120;
+
+/**
+ * Turns wheel amounts in the Windows unit into whole notches for an input layer that only turns
+ * whole notches (X11's wheel buttons). What is left of a notch carries over to the next scroll on
+ * the same axis, so small amounts (smooth-scroll steps) add up; a scroll the other way drops it.
+ */
+export class WheelCarry {
+  private readonly rest = { vertical: 0, horizontal: 0 };
+
+  /** The signed whole notches to turn now for `amount`. */
+  notches(axis: 'vertical' | 'horizontal', amount: number): number {
+    let total = this.rest[axis];
+    if (Math.sign(total) !== Math.sign(amount)) total = 0;
+    total += amount;
+    const whole = Math.trunc(total / WHEEL_DELTA);
+    this.rest[axis] = total - whole * WHEEL_DELTA;
+    return whole;
+  }
+
+  reset(): void {
+    this.rest.vertical = 0;
+    this.rest.horizontal = 0;
+  }
+}
 
 export const ACCESSIBILITY_MESSAGE =
   'Accessibility permissions required. Please enable accessibility permissions for this app in System Preferences > Security & Privacy > Accessibility';
@@ -206,6 +235,13 @@ export class AutomationService {
   /** Pause between keystrokes when typing, ms. */
   keystrokePauseMs = DEFAULT_KEYSTROKE_PAUSE_MS;
   isInitialized = false;
+  /** The part of a notch the last X11 wheel turns left over, per axis. */
+  readonly wheelCarry = new WheelCarry();
+  /**
+   * Whether the input layer's wheel turns whole notches (X11) rather than taking wheel deltas;
+   * absent, the platform decides.
+   */
+  wheelInNotches: boolean | undefined;
 
   /** Uniform random source in [0, 1) for click offsets; replaceable in tests. */
   random: () => number = Math.random;
@@ -253,6 +289,7 @@ export class AutomationService {
       // Clicks of an earlier input layer that never ended do not hold the cursor's place.
       this.virtualClicks.clear();
       this.cursorHome = undefined;
+      this.wheelCarry.reset();
       this.isInitialized = true;
       return true;
     } catch (error) {
@@ -412,7 +449,7 @@ export class AutomationService {
 
   /**
    * Clicks the point. With `signal`, nothing is pressed once it has been aborted (the caller's run
-   * has stopped).
+   * has stopped). `onPress` is called as the button goes down.
    */
   async click(
     x: unknown,
@@ -422,6 +459,7 @@ export class AutomationService {
     jitterPixels: unknown = 0,
     clickDelayMs: unknown = 1,
     signal?: AbortSignal,
+    onPress?: () => void,
   ): Promise<void> {
     try {
       await this.ensureInitialized();
@@ -434,11 +472,12 @@ export class AutomationService {
         p.y += roundHalfUp((2 * this.random() - 1) * j);
       }
       try {
-        await this._performVirtualClick(p.x, p.y, b, clickDelayMs, signal);
+        await this._performVirtualClick(p.x, p.y, b, clickDelayMs, signal, onPress);
       } catch (virtualError) {
         getLogger().warn('Virtual click failed, using move+click:', errorMessage(virtualError));
         await this.moveTo(p, readSpeed(speed));
         if (signal?.aborted) return;
+        onPress?.();
         await this.clickButton(b);
       }
     } catch (error) {
@@ -463,7 +502,7 @@ export class AutomationService {
    * the cursor is put on the point, clicked, and `gapMs` waited after the click. The cursor goes
    * back to where it was before the first of the virtual clicks under way, so overlapping clicks
    * never read one another's target as the place to return to. With `signal` aborted before the
-   * button goes down, nothing is pressed.
+   * button goes down, nothing is pressed. `onPress` is called as the button goes down.
    */
   async _performVirtualClick(
     x: unknown,
@@ -471,6 +510,7 @@ export class AutomationService {
     button: unknown = 'left',
     gapMs: unknown = 1,
     signal?: AbortSignal,
+    onPress?: () => void,
   ): Promise<void> {
     const p = readClickPoint(x, y, 'Invalid click coordinates');
     const b = this._getButtonEnum(button);
@@ -486,21 +526,29 @@ export class AutomationService {
         const screen = displays && displays.length > 0 ? { width: 1, height: 1 } : await input.screenSize();
         const { ax, ay } = toAbsoluteMouseCoords(p, virtualDesktop(displays, screen));
         const flags = virtualClickFlags(b);
-        // Where the cursor was before the first of the clicks under way.
-        const here = await input.getPosition();
-        this.cursorHome ??= here;
+        // Where the cursor was before the first of the clicks under way (asked only once).
+        if (!this.cursorHome) {
+          const here = await input.getPosition();
+          this.cursorHome ??= here;
+        }
         if (!signal?.aborted) {
+          onPress?.();
           mouseEvent(flags.down, ax, ay, 0, 0);
           if (g > 0) await sleep(g);
           mouseEvent(flags.up, ax, ay, 0, 0);
         }
       } else {
-        const here = await input.getPosition();
-        this.cursorHome ??= here;
+        if (!this.cursorHome) {
+          const here = await input.getPosition();
+          this.cursorHome ??= here;
+        }
         if (!signal?.aborted) await input.setPosition(p);
         if (!signal?.aborted) {
-          await this.clickButton(b);
-          if (g > 0) await sleep(g);
+          onPress?.();
+          await input.click(b);
+          // The pause after a mouse action and the gap, waited out as one.
+          const wait = Math.max(0, this.mousePauseMs) + g;
+          if (wait > 0) await sleep(wait);
         }
       }
     } finally {
@@ -525,12 +573,14 @@ export class AutomationService {
     button: unknown = 'left',
     speed?: unknown,
     signal?: AbortSignal,
+    onPress?: () => void,
   ): Promise<boolean> {
     try {
       const p = readPoint(x, y, `Invalid coordinates: ${String(x)}, ${String(y)}`);
       const b = this._getButtonEnum(button);
       await this.moveTo(p, readSpeed(speed));
       if (signal?.aborted) return false;
+      onPress?.();
       await this.pressButton(b);
       return true;
     } catch (error) {
@@ -599,8 +649,9 @@ export class AutomationService {
   async scroll(amount: unknown, x?: unknown, y?: unknown): Promise<void> {
     try {
       const n = readWheelAmount(amount);
+      const count = this.wheelCount('vertical', n);
       await this.moveForWheel(x, y);
-      await this.wheel(n > 0 ? 'down' : 'up', Math.abs(n));
+      await this.wheel(n > 0 ? 'down' : 'up', Math.abs(count));
     } catch (error) {
       getLogger().error('Error scrolling:', error);
       throw error;
@@ -610,12 +661,22 @@ export class AutomationService {
   async scrollHorizontal(amount: unknown, x?: unknown, y?: unknown): Promise<void> {
     try {
       const n = readWheelAmount(amount);
+      const count = this.wheelCount('horizontal', n);
       await this.moveForWheel(x, y);
-      await this.wheel(n > 0 ? 'right' : 'left', Math.abs(n));
+      await this.wheel(n > 0 ? 'right' : 'left', Math.abs(count));
     } catch (error) {
       getLogger().error('Error scrolling horizontally:', error);
       throw error;
     }
+  }
+
+  /**
+   * What the input layer's wheel gets for an amount in the Windows unit: the amount itself where
+   * the system takes wheel deltas (Windows), whole notches with the remainder carried on X11.
+   */
+  private wheelCount(axis: 'vertical' | 'horizontal', amount: number): number {
+    if (!(this.wheelInNotches ?? this.platform === 'linux')) return amount;
+    return this.wheelCarry.notches(axis, amount);
   }
 
   private async moveForWheel(x: unknown, y: unknown): Promise<void> {

@@ -84,6 +84,11 @@ describe('normalising an answer', () => {
       { support_modal: { frequency: 'once' } },
     ],
     [
+      'a support_modal or promo that is not a record',
+      { support_modal: 'weekly', promo: ['c1'] },
+      { support_modal: { enabled: true, frequency: 'weekly' }, promo: null },
+    ],
+    [
       'empty texts become null',
       { support_submission_status: '', rev_iq_suppressed_until: '' },
       { support_submission_status: null, rev_iq_suppressed_until: null },
@@ -98,6 +103,23 @@ describe('normalising an answer', () => {
       'support_modal',
       'support_submission_status',
     ]);
+  });
+
+  it('keeps only text and number fields a view can show: nothing that cannot become text', () => {
+    expect(
+      normalizePayload({
+        rev_iq_suppressed_until: { toString: 1 },
+        support_submission_status: ['pending'],
+        support_modal: { enabled: 'no', frequency: { toString: 1 }, extra: 1 },
+        promo: { campaign_id: { a: 1 }, title: { toString: 1 }, youtube_url: 42, frequency: 'once', x: {} },
+      }),
+    ).toEqual({
+      rev_iq_suppressed: false,
+      rev_iq_suppressed_until: null,
+      support_submission_status: null,
+      support_modal: {},
+      promo: { youtube_url: '42', frequency: 'once' },
+    });
   });
 
   it('drops fields the service adds', () => {

@@ -13,6 +13,7 @@ import { notificationOf } from '../platform/ipc.js';
 import { getLogger } from '../platform/logger.js';
 import { getStores, type KeyValueStore } from '../platform/stores.js';
 import { type AppWindow, isLive } from '../platform/windows.js';
+import { narrowPromo, narrowSupportModal, serviceText } from './service-fields.js';
 import type { TrackingService } from './TrackingService.js';
 
 export const DEFAULT_POLL_INTERVAL_MS = 30 * 60 * 1000;
@@ -76,13 +77,12 @@ export function normalizePayload(payload: unknown): ServerFields {
   const p = isRecord(payload) ? payload : {};
   return {
     rev_iq_suppressed: Boolean(p.rev_iq_suppressed),
-    rev_iq_suppressed_until: orNull(p.rev_iq_suppressed_until) as string | null,
-    support_submission_status: orNull(p.support_submission_status) as string | null,
-    support_modal:
-      p.support_modal === undefined || p.support_modal === null
-        ? { ...DEFAULT_SUPPORT_MODAL }
-        : (p.support_modal as Record<string, unknown>),
-    promo: orNull(p.promo) as EntitlementsState['promo'],
+    rev_iq_suppressed_until: orNull(serviceText(p.rev_iq_suppressed_until, 100)) as string | null,
+    support_submission_status: orNull(serviceText(p.support_submission_status, 100)) as string | null,
+    support_modal: isRecord(p.support_modal)
+      ? narrowSupportModal(p.support_modal)
+      : { ...DEFAULT_SUPPORT_MODAL },
+    promo: narrowPromo(p.promo),
   };
 }
 

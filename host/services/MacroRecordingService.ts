@@ -278,7 +278,9 @@ export class MacroRecordingService {
       return;
     }
     const direction = horizontal ? (sign > 0 ? 'right' : 'left') : sign > 0 ? 'down' : 'up';
-    const size = rotation !== 0 ? Math.abs(rotation) : Math.abs(hookAmount);
+    // the record's amounts are in the Windows unit, 120 a notch, whatever the hook counts in
+    const perNotch = this.inputHook().wheelRotationPerNotch ?? WHEEL_NOTCH;
+    const size = rotation !== 0 ? (Math.abs(rotation) * WHEEL_NOTCH) / perNotch : Math.abs(hookAmount);
     this.recordAction({
       type: 'mouse_scroll',
       x: e.x,

@@ -1,15 +1,19 @@
-import { readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync, truncateSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setClock } from '../platform/clock.js';
 import { setDialogs } from '../platform/dialogs.js';
-import { getLogger } from '../platform/logger.js';
 import { FakeClock } from '../platform/memory/clock.js';
 import { MemoryDialogs } from '../platform/memory/dialogs.js';
 import { MemoryIpc } from '../platform/memory/ipc.js';
-import type { CapturingLogger } from '../platform/memory/logger.js';
 import { type TempDataFolder, useTempDataFolder } from './data-test-helpers.js';
-import { backupFileName, NOT_INITIALIZED, PresetService, registerPresetHandlers } from './PresetService.js';
+import {
+  backupFileName,
+  NO_PICKED_BACKUP,
+  NOT_INITIALIZED,
+  PresetService,
+  registerPresetHandlers,
+} from './PresetService.js';
 import { storageService } from './StorageService.js';
 
 const T0 = Date.UTC(2024, 4, 6, 7, 8, 9, 10);
@@ -148,12 +152,18 @@ describe('create, update, delete', () => {
   });
 
   it('reads a missing file or a non-list as none, and fails on a damaged file without overwriting it', async () => {
+    // The file as an earlier run, or another program, left it: a fresh service reads it.
+    const reopen = async (text: string) => {
+      writeFileSync(dir.file('presets.json'), text);
+      presets = new PresetService(storageService);
+      await presets.initialize();
+    };
     expect(await presets.getAllPresets()).toEqual([]);
-    writeFileSync(dir.file('presets.json'), '{"not": "a list"}');
+    await reopen('{"not": "a list"}');
     expect(await presets.getAllPresets()).toEqual([]);
     await presets.createPreset({ name: 'A', feature: 'f', config: {} });
     expect(dir.json('presets.json')).toHaveLength(1);
-    writeFileSync(dir.file('presets.json'), '[{"id": ');
+    await reopen('[{"id": ');
     await expect(presets.getAllPresets()).rejects.toThrow();
     await expect(presets.createPreset({ name: 'B', feature: 'f', config: {} })).rejects.toThrow();
     expect(dir.text('presets.json')).toBe('[{"id": ');
@@ -167,6 +177,51 @@ describe('create, update, delete', () => {
     expect(presets.validatePreset({ ...ok, config: 'x' })).toBe(false);
     expect(presets.validatePreset({ ...ok, id: 1, config: {} })).toBe(false);
     expect(presets.validatePreset([])).toBe(false);
+  });
+});
+
+describe('pages of the library', () => {
+  it('lists newest first (timeless last, ties in file order), filters by feature and name, and follows changes', async () => {
+    const at = (iso?: string) => ({ createdAt: iso, updatedAt: iso });
+    writeFileSync(
+      dir.file('presets.json'),
+      JSON.stringify([
+        {
+          id: 'old',
+          name: 'Old Clicks',
+          feature: 'single-target',
+          config: {},
+          ...at('2024-01-01T00:00:00Z'),
+        },
+        { id: 'none', name: 'No time', feature: 'multi-target', config: {} },
+        { id: 'new', name: 'New scroll', feature: 'auto-scroll', config: {}, ...at('2025-01-01T00:00:00Z') },
+        { id: 'tieA', name: 'tie a', feature: 'single-target', config: {}, ...at('2024-06-01T00:00:00Z') },
+        { id: 'tieB', name: 'tie b', feature: 'single-target', config: {}, ...at('2024-06-01T00:00:00Z') },
+      ]),
+    );
+    presets = new PresetService(storageService);
+    await presets.initialize();
+    const ids = async (q: unknown) => {
+      const page = await presets.getPresetPage(q);
+      return { ids: page.items.map((p) => p.id), total: page.total, storeTotal: page.storeTotal };
+    };
+    expect(await ids({})).toEqual({ ids: ['new', 'tieA', 'tieB', 'old', 'none'], total: 5, storeTotal: 5 });
+    expect(await ids({ feature: 'single-target', offset: 1, limit: 1 })).toEqual({
+      ids: ['tieB'],
+      total: 3,
+      storeTotal: 5,
+    });
+    expect(await ids({ feature: 'all', search: '  CLICK ' })).toEqual({
+      ids: ['old'],
+      total: 1,
+      storeTotal: 5,
+    });
+    expect((await ids({ offset: 99, limit: -4 })).ids).toEqual([]);
+    expect((await ids({ offset: 'x', limit: 1e9 })).ids).toHaveLength(5);
+    const made = await presets.createPreset({ name: 'Fresh click', feature: 'single-target', config: {} });
+    expect(await ids({ search: 'click' })).toEqual({ ids: [made.id, 'old'], total: 2, storeTotal: 6 });
+    await presets.deletePreset('old');
+    expect(await ids({ search: 'click' })).toEqual({ ids: [made.id], total: 1, storeTotal: 5 });
   });
 });
 
@@ -381,32 +436,71 @@ describe('backup and restore handlers', () => {
     });
   });
 
-  it('restores: counts the entries and hands the text back unchanged', async () => {
+  it('restores in the host: the picked file is checked and kept, and imported on request', async () => {
     const file = path.join(dir.userData, 'in.json');
     const cases: [string, number][] = [
-      [JSON.stringify({ version: 2, presets: [{}, {}], macros: [] }), 2],
+      [JSON.stringify({ version: 2, presets: [{ name: 'A', feature: 'f', config: {} }, {}], macros: [] }), 2],
       ['[1, 2, 3]', 3],
-      ['{"other": true}', 0],
     ];
     for (const [text, count] of cases) {
       writeFileSync(file, text);
       dialogs.willOpen(file);
-      expect(await ipc.invoke('preset:restoreFromFile')).toEqual({ success: true, data: text, count });
+      expect(await ipc.invoke('preset:restoreFromFile')).toEqual({ success: true, count });
     }
-    expect(await ipc.invoke('preset:restoreFromFile')).toEqual({
-      success: false,
-      canceled: true,
-      data: undefined,
-      count: 0,
-    });
-    writeFileSync(file, 'nope');
+    // the last file picked is the one imported, once
+    expect(await ipc.invoke('preset:importRestored', false)).toMatchObject({ imported: 0, skipped: 0 });
+    await expect(ipc.invoke('preset:importRestored', false)).rejects.toThrow(NO_PICKED_BACKUP);
+
+    writeFileSync(file, cases[0]![0]);
     dialogs.willOpen(file);
-    await expect(ipc.invoke('preset:restoreFromFile')).rejects.toThrow();
-    expect((getLogger() as CapturingLogger).has('Error in preset:restoreFromFile:')).toBe(true);
+    await ipc.invoke('preset:restoreFromFile');
+    expect(await ipc.invoke('preset:importRestored', false)).toMatchObject({ imported: 1, skipped: 0 });
+    expect((await presets.getAllPresets()).map((p) => p.name)).toEqual(['A']);
+
+    expect(await ipc.invoke('preset:restoreFromFile')).toEqual({ success: false, canceled: true, count: 0 });
     expect(dialogs.shown[0]!.options).toEqual({
       title: 'Restore presets from file',
       filters: [{ name: 'JSON', extensions: ['json'] }],
     });
+  });
+
+  it.each([
+    ['a text that is not JSON', () => 'nope', /^The file is not valid JSON: /],
+    ['JSON without presets', () => '{"other": true}', /^Invalid preset data format$/],
+    [
+      'a file nested a million levels deep',
+      () => `${'['.repeat(1_000_000)}${']'.repeat(1_000_000)}`,
+      /^The file nests deeper than 64 levels/,
+    ],
+  ])('refuses %s with its reason, and keeps nothing to import', async (_case, content, reason) => {
+    const file = path.join(dir.userData, 'bad.json');
+    writeFileSync(file, content());
+    dialogs.willOpen(file);
+    const answer = (await ipc.invoke('preset:restoreFromFile')) as { success: boolean; error: string };
+    expect(answer).toMatchObject({ success: false, count: 0 });
+    expect(answer.error).toMatch(reason);
+    await expect(ipc.invoke('preset:importRestored', false)).rejects.toThrow(NO_PICKED_BACKUP);
+  });
+
+  it('refuses a file over the cap from its size alone, before reading it', async () => {
+    const file = path.join(dir.userData, 'huge.json');
+    // a sparse file: 100 MB long, nothing written
+    writeFileSync(file, '');
+    truncateSync(file, 100 * 1024 * 1024);
+    dialogs.willOpen(file);
+    const started = performance.now();
+    expect(await ipc.invoke('preset:restoreFromFile')).toEqual({
+      success: false,
+      count: 0,
+      error: 'The file is 100.0 MB: a backup of at most 96.0 MB can be restored',
+    });
+    expect(performance.now() - started).toBeLessThan(1000);
+  });
+
+  it('a plain import refuses a deep text before parsing it', async () => {
+    await expect(presets.importPresets(`${'{"a":'.repeat(100)}1${'}'.repeat(100)}`)).rejects.toThrow(
+      'nests deeper than 64 levels',
+    );
   });
 
   it('answers the family members and shows a duplicate-name failure with its words', async () => {

@@ -2,17 +2,33 @@
  * The preset store: saved start configurations under unique names in `presets.json`, with export
  * and import of backups that also carry the macros the macro presets play.
  *
- * Every change is one read-change-write of `presets.json` in the file's queue, so a name check and
- * the write that follows it cannot be overtaken by another change.
+ * The service keeps the presets in memory (read from `presets.json` once) with an index of their
+ * names; a change is made in memory, so a name check and the change that follows it cannot be
+ * overtaken by another, and answers once the file has been written. Changes in a row share a write.
  */
-import { promises as fsp } from 'node:fs';
-import type { PresetImportResult, PresetRecord } from '../bridge/types.js';
-import { getClock } from '../platform/clock.js';
+import type { PresetImportResult, PresetPage, PresetPageQuery, PresetRecord } from '../bridge/types.js';
+import { getClock, type TimerHandle } from '../platform/clock.js';
 import { getDialogs } from '../platform/dialogs.js';
 import { channelOf, handleRequest, type IpcMainPort } from '../platform/ipc.js';
 import { getLogger } from '../platform/logger.js';
-import { writeFileSerialized } from './atomic-file.js';
-import { parseJsonInSlices, Slicer } from './json-chunks.js';
+import { serializeOn, writeFileAtomic } from './atomic-file.js';
+import {
+  BACKUP_MAX_BYTES,
+  BACKUP_MAX_DEPTH,
+  BackupFileRefused,
+  megabytes,
+  readBackupFile,
+  TOO_DEEP_MESSAGE,
+} from './backup-file.js';
+import {
+  checkJsonDepth,
+  formatJsonChunks,
+  JsonTooDeepError,
+  parseJsonInSlices,
+  Slicer,
+  utf8InSlices,
+} from './json-chunks.js';
+import { KEPT_WRITE_SLICE_MS, KeptDocument } from './kept-document.js';
 import { type MacroRecord, macroRecordsOf } from './macro-record.js';
 import { DATA_FILES, type StorageService, storageLinks, storageService } from './StorageService.js';
 
@@ -25,6 +41,8 @@ export const NOT_INITIALIZED = 'PresetService not initialized';
 export const MISSING_FIELDS = 'Preset must have name, feature, and config';
 export const EMPTY_NAME = 'Preset name must not be empty';
 export const INVALID_FORMAT = 'Invalid preset data format';
+export const NO_PICKED_BACKUP = 'No backup file was picked to restore';
+const PICKED_BACKUP_KEPT_MS = 10 * 60_000;
 
 export interface PresetExportDocument {
   version: number;
@@ -47,6 +65,22 @@ function isBlank(value: unknown): boolean {
 
 function hasConfig(value: unknown): boolean {
   return value !== undefined && value !== null && value !== '';
+}
+
+/**
+ * Keys a confirmation sets in an open bar's configuration ("Continue" on the long-run question).
+ * They hold for that opening only: a preset stored with one would never ask again.
+ */
+export const CONFIRMATION_KEYS: readonly string[] = ['longRunAlreadyConfirmed'];
+
+/** The configuration as it is stored: without what a confirmation set. */
+export function storedConfigOf(config: unknown): PresetRecord['config'] {
+  if (!isRecord(config) || !CONFIRMATION_KEYS.some((k) => Object.hasOwn(config, k))) {
+    return config as PresetRecord['config'];
+  }
+  const out: Record<string, unknown> = { ...config };
+  for (const key of CONFIRMATION_KEYS) delete out[key];
+  return out as PresetRecord['config'];
 }
 
 /**
@@ -120,6 +154,50 @@ function macroIdOf(preset: unknown): string | undefined {
   return typeof id === 'string' && id !== '' ? id : undefined;
 }
 
+/** The most presets one page of the library carries. */
+export const MAX_PAGE = 500;
+
+/** A whole number in [min, max], or `fallback` for anything else. */
+function wholeIn(value: unknown, min: number, max: number, fallback: number): number {
+  return typeof value === 'number' && Number.isFinite(value)
+    ? Math.min(max, Math.max(min, Math.floor(value)))
+    : fallback;
+}
+
+const createdTimes = new WeakMap<object, number>();
+
+/** A preset's creation time for the library's order; none counts as the oldest. */
+function createdTime(p: PresetRecord): number {
+  if (typeof p !== 'object' || p === null) return Number.NEGATIVE_INFINITY;
+  let t = createdTimes.get(p);
+  if (t === undefined) {
+    const parsed = typeof p.createdAt === 'string' ? Date.parse(p.createdAt) : Number.NaN;
+    t = Number.isNaN(parsed) ? Number.NEGATIVE_INFINITY : parsed;
+    createdTimes.set(p, t);
+  }
+  return t;
+}
+
+/** The library's order: newest first, a preset without a creation time last, ties in file order. */
+export function libraryOrder(list: readonly PresetRecord[]): PresetRecord[] {
+  return list
+    .map((p, i) => ({ p, i, t: createdTime(p) }))
+    .sort((a, b) => (a.t === b.t ? a.i - b.i : b.t > a.t ? 1 : -1))
+    .map((x) => x.p);
+}
+
+const lowerNames = new WeakMap<object, string>();
+
+function lowerNameOf(p: PresetRecord): string {
+  if (typeof p !== 'object' || p === null) return '';
+  let n = lowerNames.get(p);
+  if (n === undefined) {
+    n = typeof p.name === 'string' ? p.name.toLowerCase() : '';
+    lowerNames.set(p, n);
+  }
+  return n;
+}
+
 /** The backup file's name for a moment: `tessaly-presets-YYYY-MM-DD.json` with the UTC date. */
 export function backupFileName(ms: number): string {
   return `tessaly-presets-${new Date(ms).toISOString().slice(0, 10)}.json`;
@@ -132,11 +210,43 @@ export function presetEntriesOf(doc: unknown): unknown[] | undefined {
   return undefined;
 }
 
+/** The presets as the service keeps them: the list in file order and how many bear each name. */
+interface PresetState {
+  list: PresetRecord[];
+  names: Map<unknown, number>;
+}
+
+const nameOf = (p: unknown): unknown => (isRecord(p) ? p.name : undefined);
+
+function presetState(list: PresetRecord[]): PresetState {
+  const names = new Map<unknown, number>();
+  for (const p of list) names.set(nameOf(p), (names.get(nameOf(p)) ?? 0) + 1);
+  return { list, names };
+}
+
+function rename(names: Map<unknown, number>, from: unknown, to: unknown): void {
+  if (from === to) return;
+  const left = (names.get(from) ?? 0) - 1;
+  if (left > 0) names.set(from, left);
+  else names.delete(from);
+  names.set(to, (names.get(to) ?? 0) + 1);
+}
+
 export class PresetService {
   isInitialized = false;
   private macroSource: PresetMacroSource;
+  private readonly kept: KeptDocument<PresetState>;
+  private changes: Promise<unknown> = Promise.resolve();
+  private warmedVersion = -1;
+  /** The library's order and the last filtered view of it, for the document version they were made of. */
+  private ordered: { version: number; list: PresetRecord[] } | undefined;
+  private matched: { key: string; list: PresetRecord[] } | undefined;
 
   constructor(private readonly storage: StorageService = storageService) {
+    this.kept = new KeptDocument(storage, PRESETS_FILE, {
+      fromDocument: (doc) => presetState(asList(doc).slice()),
+      toDocument: (state) => state.list.slice(),
+    });
     this.macroSource = {
       getAllMacros: async () => macroRecordsOf(await this.storage.readFile(MACROS_FILE, [])),
     };
@@ -169,15 +279,106 @@ export class PresetService {
 
   async getAllPresets(): Promise<PresetRecord[]> {
     this.ready();
-    return asList(await this.storage.readFile(PRESETS_FILE, []));
+    return (await this.loaded()).list.slice();
+  }
+
+  /**
+   * The kept presets. After the first reading, the creation times and names the library sorts and
+   * searches by are worked out in the background, a slice at a time, so its first page is quick.
+   */
+  private async loaded(): Promise<PresetState> {
+    const state = await this.kept.load();
+    if (this.warmedVersion !== this.kept.version) {
+      const first = this.warmedVersion < 0;
+      this.warmedVersion = this.kept.version;
+      void this.warm(state.list, first);
+    }
+    return state;
+  }
+
+  /** Works out the sort keys a slice at a time; after the first reading also the library's order. */
+  private async warm(list: readonly PresetRecord[], order: boolean): Promise<void> {
+    const version = this.kept.version;
+    const slicer = new Slicer(KEPT_WRITE_SLICE_MS);
+    for (let i = 0; i < list.length; i++) {
+      createdTime(list[i]!);
+      lowerNameOf(list[i]!);
+      if (i % 256 === 255) await slicer.tick();
+    }
+    if (order && this.kept.version === version && this.ordered?.version !== version) {
+      this.ordered = { version, list: libraryOrder(list) };
+      this.matched = undefined;
+    }
+  }
+
+  /**
+   * Applies a change to the kept presets and answers its result once the file is written. Changes
+   * run one after another, so a long import that gives the loop turns is never overtaken.
+   */
+  private change<R>(
+    work: (state: PresetState) => { result: R; changed: boolean } | Promise<{ result: R; changed: boolean }>,
+  ): Promise<R> {
+    const run = this.changes.then(async () => {
+      const { result, changed } = await work(await this.loaded());
+      return { result, saved: changed ? this.kept.changed() : Promise.resolve() };
+    });
+    this.changes = run.catch(() => undefined);
+    return run.then(async ({ result, saved }) => {
+      await saved;
+      return result;
+    });
+  }
+
+  /**
+   * One page of the library as it lists the presets: newest first, of one feature, whose names
+   * hold the search text in any letter case. The order and the last filtered view are kept until
+   * the presets change, so the pages of one view cost a slice of a list each.
+   */
+  async getPresetPage(query: unknown): Promise<PresetPage> {
+    this.ready();
+    const q = (isRecord(query) ? query : {}) as PresetPageQuery;
+    const state = await this.loaded();
+    const version = this.kept.version;
+    if (this.ordered?.version !== version) {
+      this.ordered = { version, list: libraryOrder(state.list) };
+      this.matched = undefined;
+    }
+    const feature =
+      typeof q.feature === 'string' && q.feature !== '' && q.feature !== 'all' ? q.feature : undefined;
+    const search = typeof q.search === 'string' ? q.search.trim().toLowerCase() : '';
+    const key = `${version}\u0000${feature ?? ''}\u0000${search}`;
+    if (this.matched?.key !== key) {
+      const all = this.ordered.list;
+      this.matched = {
+        key,
+        list:
+          feature === undefined && search === ''
+            ? all
+            : all.filter(
+                (p) =>
+                  (feature === undefined || p?.feature === feature) &&
+                  (search === '' || lowerNameOf(p).includes(search)),
+              ),
+      };
+    }
+    const matched = this.matched.list;
+    const offset = wholeIn(q.offset, 0, matched.length, 0);
+    const limit = wholeIn(q.limit, 0, MAX_PAGE, 100);
+    return {
+      items: matched.slice(offset, offset + limit),
+      total: matched.length,
+      storeTotal: state.list.length,
+    };
   }
 
   async getPresetById(id: string): Promise<PresetRecord | undefined> {
-    return (await this.getAllPresets()).find((p) => p?.id === id);
+    this.ready();
+    return (await this.loaded()).list.find((p) => p?.id === id);
   }
 
   async getPresetsByFeature(feature: string): Promise<PresetRecord[]> {
-    return (await this.getAllPresets()).filter((p) => p?.feature === feature);
+    this.ready();
+    return (await this.loaded()).list.filter((p) => p?.feature === feature);
   }
 
   async createPreset(data: unknown): Promise<PresetRecord> {
@@ -185,19 +386,20 @@ export class PresetService {
     const d = isRecord(data) ? data : {};
     if (isBlank(d.name) || isBlank(d.feature) || !hasConfig(d.config)) throw new Error(MISSING_FIELDS);
     const name = d.name as string;
-    return this.storage.updateFile(PRESETS_FILE, [] as unknown, (doc) => {
-      const all = asList(doc);
-      if (all.some((p) => p?.name === name)) throw new Error(`Preset with name "${name}" already exists`);
+    return this.change((state) => {
+      if ((state.names.get(name) ?? 0) > 0) throw new Error(`Preset with name "${name}" already exists`);
       const at = this.now();
       const preset: PresetRecord = {
         id: this.storage.generateId(),
         name,
         feature: d.feature as PresetRecord['feature'],
-        config: d.config as PresetRecord['config'],
+        config: storedConfigOf(d.config),
         createdAt: at,
         updatedAt: at,
       };
-      return { write: true, value: [...all, preset], result: preset };
+      state.list.push(preset);
+      state.names.set(name, (state.names.get(name) ?? 0) + 1);
+      return { result: preset, changed: true };
     });
   }
 
@@ -205,44 +407,40 @@ export class PresetService {
     this.ready();
     const changes = isRecord(updates) ? updates : {};
     if (Object.hasOwn(changes, 'name') && isBlank(changes.name)) throw new Error(EMPTY_NAME);
-    return this.storage.updateFile(PRESETS_FILE, [] as unknown, (doc) => {
-      const all = asList(doc);
+    return this.change((state) => {
+      const all = state.list;
       const index = all.findIndex((p) => p?.id === id);
       if (index < 0) throw new Error(`Preset with id "${id}" not found`);
       const stored = all[index]!;
       const name = changes.name;
-      if (
-        typeof name === 'string' &&
-        name !== stored.name &&
-        all.some((p, i) => i !== index && p?.name === name)
-      ) {
+      if (typeof name === 'string' && name !== stored.name && (state.names.get(name) ?? 0) > 0) {
         throw new Error(`Preset with name "${name}" already exists`);
       }
       const laid = { ...stored, ...changes, id: stored.id, updatedAt: this.now() } as PresetRecord;
+      if (Object.hasOwn(changes, 'config')) laid.config = storedConfigOf(laid.config);
       // The mark is the host's: no change sets or clears it, and it stays while the action does.
       const mark = markOf(stored);
       const keep = sameAction(mark, importedActionOf(laid.feature, laid.config)) ? mark : undefined;
       const updated = withMark(laid, keep);
-      const next = [...all];
-      next[index] = updated;
-      return { write: true, value: next, result: updated };
+      all[index] = updated;
+      rename(state.names, nameOf(stored), nameOf(updated));
+      return { result: updated, changed: true };
     });
   }
 
   async deletePreset(id: string): Promise<boolean> {
     this.ready();
-    return this.storage.updateFile(PRESETS_FILE, [] as unknown, (doc) => {
-      const all = asList(doc);
-      const rest = all.filter((p) => p?.id !== id);
-      return rest.length === all.length
-        ? { write: false, result: false }
-        : { write: true, value: rest, result: true };
+    return this.change((state) => {
+      const rest = state.list.filter((p) => p?.id !== id);
+      if (rest.length === state.list.length) return { result: false, changed: false };
+      Object.assign(state, presetState(rest));
+      return { result: true, changed: true };
     });
   }
 
   async deleteAllPresets(): Promise<void> {
     this.ready();
-    await this.storage.writeFile(PRESETS_FILE, []);
+    await this.kept.replace(presetState([]));
   }
 
   validatePreset(value: unknown): boolean {
@@ -261,6 +459,11 @@ export class PresetService {
    * damaged macro file does not stop a backup of presets that use none.
    */
   async exportPresets(ids?: string[] | null): Promise<string> {
+    return JSON.stringify(await this.exportDocument(ids), null, 2);
+  }
+
+  /** The export document itself (see `exportPresets`). */
+  async exportDocument(ids?: string[] | null): Promise<PresetExportDocument> {
     const all = await this.getAllPresets();
     let taken: PresetRecord[];
     if (Array.isArray(ids) && ids.length > 0) {
@@ -275,8 +478,7 @@ export class PresetService {
     const wanted = new Set(taken.map(macroIdOf).filter((id): id is string => id !== undefined));
     const macros =
       wanted.size > 0 ? (await this.macroSource.getAllMacros()).filter((m) => wanted.has(m.id)) : [];
-    const doc: PresetExportDocument = { version: EXPORT_VERSION, presets: taken, macros };
-    return JSON.stringify(doc, null, 2);
+    return { version: EXPORT_VERSION, presets: taken, macros };
   }
 
   /**
@@ -318,7 +520,23 @@ export class PresetService {
   async importPresets(text: unknown, overwrite?: unknown): Promise<PresetImportResult> {
     this.ready();
     const slicer = new Slicer();
-    const doc = await parseJsonInSlices(String(text), slicer);
+    const source = await utf8InSlices(String(text), slicer);
+    try {
+      await checkJsonDepth(source, BACKUP_MAX_DEPTH, slicer);
+    } catch (error) {
+      if (error instanceof JsonTooDeepError) throw new Error(TOO_DEEP_MESSAGE);
+      throw error;
+    }
+    return this.importDocument(await parseJsonInSlices(source, slicer), overwrite, slicer);
+  }
+
+  /** Imports a parsed backup document or plain list (see `importPresets`). */
+  async importDocument(
+    doc: unknown,
+    overwrite?: unknown,
+    slicer = new Slicer(),
+  ): Promise<PresetImportResult> {
+    this.ready();
     const entries = presetEntriesOf(doc);
     if (!entries) throw new Error(INVALID_FORMAT);
     const overwriting = overwrite === true;
@@ -326,8 +544,9 @@ export class PresetService {
       await this.mergeMacros(doc.macros, overwriting);
     }
     const now = this.now();
-    return this.storage.updateFile(PRESETS_FILE, [] as unknown, async (stored) => {
-      const list = [...asList(stored)];
+    return this.change(async (state) => {
+      // Built beside the kept list, which readers see unchanged until the import is complete.
+      const list = state.list.slice();
       const byName = new Map<unknown, number>();
       list.forEach((p, i) => {
         const name = isRecord(p) ? p.name : undefined;
@@ -354,7 +573,7 @@ export class PresetService {
               {
                 ...existing,
                 ...fields,
-                config: entry.config as PresetRecord['config'],
+                config: storedConfigOf(entry.config),
                 id: existing.id,
                 updatedAt: now,
               } as PresetRecord,
@@ -368,12 +587,14 @@ export class PresetService {
             const created: PresetRecord = {
               id: this.storage.generateId(),
               ...fields,
-              config: entry.config as PresetRecord['config'],
+              config: storedConfigOf(entry.config),
               createdAt: now,
               updatedAt: now,
             };
             byName.set(name, list.length);
             list.push(withMark(created, mark));
+            // Only changes read the name counts, and they wait for this one.
+            state.names.set(name, (state.names.get(name) ?? 0) + 1);
             result.imported += 1;
             changed = true;
           }
@@ -382,7 +603,8 @@ export class PresetService {
           result.errors.push(`Error importing preset "${named}": ${message}`);
         }
       }
-      return changed ? { write: true, value: list, result } : { write: false, result };
+      if (changed) state.list = list;
+      return { result, changed };
     });
   }
 
@@ -396,8 +618,8 @@ export class PresetService {
   async clearImportedAction(actionType: ImportedAction['actionType'], actionValue: string): Promise<void> {
     this.ready();
     const wanted: ImportedAction = { actionType, actionValue };
-    await this.storage.updateFile(PRESETS_FILE, [] as unknown, (stored) => {
-      const list = asList(stored);
+    await this.change((state) => {
+      const list = state.list;
       let changed = false;
       const next = list.map((p) => {
         if (!sameAction(markOf(p), wanted)) return p;
@@ -409,7 +631,8 @@ export class PresetService {
         }
         return cleared;
       });
-      return changed ? { write: true, value: next, result: undefined } : { write: false, result: undefined };
+      if (changed) state.list = next;
+      return { result: undefined, changed };
     });
   }
 }
@@ -421,6 +644,7 @@ storageLinks.countPresets = async () => (await presetService.getAllPresets()).le
 export function registerPresetHandlers(ipc: IpcMainPort, service: PresetService = presetService): void {
   const ch = (member: string) => channelOf('preset', member);
   handleRequest(ipc, ch('getAll'), () => service.getAllPresets());
+  handleRequest(ipc, ch('getPage'), (_c, query: unknown) => service.getPresetPage(query));
   handleRequest(ipc, ch('getById'), (_c, id: string) => service.getPresetById(id));
   handleRequest(ipc, ch('getByFeature'), (_c, feature: string) => service.getPresetsByFeature(feature));
   handleRequest(ipc, ch('create'), (_c, data: unknown) => service.createPreset(data));
@@ -436,25 +660,65 @@ export function registerPresetHandlers(ipc: IpcMainPort, service: PresetService 
     service.importPresets(text, overwrite ?? false),
   );
   handleRequest(ipc, ch('backupToFile'), async () => {
-    const text = await service.exportPresets();
+    // Formatted in slices, and weighed before anything is asked: a backup the restore would
+    // refuse is not written.
+    const slicer = new Slicer();
+    const pieces = (await formatJsonChunks(await service.exportDocument(), slicer)) ?? [];
+    let bytes = 0;
+    for (const piece of pieces) {
+      bytes += Buffer.byteLength(piece);
+      await slicer.tick();
+    }
+    if (bytes > BACKUP_MAX_BYTES) {
+      const error = `The backup would be ${megabytes(bytes)}: a restore takes at most ${megabytes(BACKUP_MAX_BYTES)}`;
+      getLogger().warn(`[Presets] Backup refused: ${error}`);
+      return { success: false, error };
+    }
     const choice = await getDialogs().showSaveDialog({
       title: 'Backup presets',
       defaultPath: backupFileName(getClock().now()),
       filters: [{ name: 'JSON', extensions: ['json'] }],
     });
     if (choice.canceled || !choice.filePath) return { success: false, canceled: true };
-    await writeFileSerialized(choice.filePath, text);
-    return { success: true, path: choice.filePath };
+    const target = choice.filePath;
+    await serializeOn(target, () => writeFileAtomic(target, pieces));
+    return { success: true, path: target };
   });
-  handleRequest(ipc, ch('restoreFromFile'), async () => {
+  // The picked backup stays in the host, parsed, until the window imports it, picks another, or
+  // leaves it for ten minutes.
+  const picked = new Map<number | undefined, { doc: unknown; drop: TimerHandle }>();
+  const forget = (owner: number | undefined) => {
+    const held = picked.get(owner);
+    if (held) getClock().clearTimeout(held.drop);
+    picked.delete(owner);
+    return held;
+  };
+  handleRequest(ipc, ch('restoreFromFile'), async (ctx) => {
+    const owner = ctx.sender?.windowId;
+    forget(owner);
     const choice = await getDialogs().showOpenDialog({
       title: 'Restore presets from file',
       filters: [{ name: 'JSON', extensions: ['json'] }],
     });
     const file = choice.filePaths?.[0];
-    if (choice.canceled || !file) return { success: false, canceled: true, data: undefined, count: 0 };
-    const data = await fsp.readFile(file, 'utf8');
-    const entries = presetEntriesOf(JSON.parse(data));
-    return { success: true, data, count: entries ? entries.length : 0 };
+    if (choice.canceled || !file) return { success: false, canceled: true, count: 0 };
+    let doc: unknown;
+    try {
+      doc = await readBackupFile(file);
+    } catch (error) {
+      if (!(error instanceof BackupFileRefused)) throw error;
+      getLogger().warn(`[Presets] Restore refused: ${error.message}`);
+      return { success: false, count: 0, error: error.message };
+    }
+    const entries = presetEntriesOf(doc);
+    if (!entries) return { success: false, count: 0, error: INVALID_FORMAT };
+    forget(owner);
+    picked.set(owner, { doc, drop: getClock().setTimeout(() => forget(owner), PICKED_BACKUP_KEPT_MS) });
+    return { success: true, count: entries.length };
+  });
+  handleRequest(ipc, ch('importRestored'), async (ctx, overwrite?: unknown) => {
+    const held = forget(ctx.sender?.windowId);
+    if (!held) throw new Error(NO_PICKED_BACKUP);
+    return service.importDocument(held.doc, overwrite === true);
   });
 }

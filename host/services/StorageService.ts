@@ -1,7 +1,9 @@
 /**
  * The one gateway to the data folder (`data` inside the per-user application data folder). Every
  * data file holds one JSON document, read whole and written whole with two-space indentation.
- * Nothing is cached: each read goes to the file.
+ * A file is read from disk on each call unless a service keeps its document in memory (`keepFile`):
+ * then every read and change of that file made through the gateway goes to that service, which is
+ * the program's only writer of it.
  *
  * Large documents are parsed and formatted in slices, so the loop keeps turning while they are.
  * Writes are atomic (temporary file, flush, rename) and changes to one file are serialised:
@@ -11,14 +13,13 @@
  */
 import { promises as fsp } from 'node:fs';
 import path from 'node:path';
-import { StringDecoder } from 'node:string_decoder';
 import type { StorageUsage } from '../bridge/types.js';
 import { getClock } from '../platform/clock.js';
 import { channelOf, handleRequest, type IpcMainPort } from '../platform/ipc.js';
 import { getLogger } from '../platform/logger.js';
 import { getUserDataPath } from '../platform/paths.js';
 import { isTempName, serializeOn, tempOwnerPid, writeFileAtomic } from './atomic-file.js';
-import { formatJsonChunks, parseJsonInSlices } from './json-chunks.js';
+import { parseJsonInSlices, type Slicer, writeJsonText } from './json-chunks.js';
 
 export const DATA_FOLDER_NAME = 'data';
 export const NOT_INITIALIZED_MESSAGE = 'StorageService not initialized. Call initialize() first.';
@@ -69,6 +70,27 @@ export class RefusedFileNameError extends Error {
 /** What a change of a file decides: write `value` (and answer `result`), or leave the file alone. */
 export type FileChange<R> = { write: true; value: unknown; result: R } | { write: false; result: R };
 
+/**
+ * The service that keeps a data file's document in memory. The gateway hands it every read and
+ * change of that file, in the order they are asked for; it answers a change once it is on disk.
+ */
+export interface FileKeeper {
+  /** The document as the program holds it; `exists` false when there is no file. */
+  readKept(): Promise<{ exists: boolean; value: unknown }>;
+  /** Replaces the whole document. */
+  writeKept(value: unknown): Promise<void>;
+  /** Removes the file. */
+  deleteKept(): Promise<void>;
+  /** Drops the document held for another data folder (the gateway now serves a different one). */
+  forget(): void;
+}
+
+/**
+ * What a kept file's turn in its queue writes: a document, nothing (the file is removed), or
+ * `'unchanged'` (the file is left as it is).
+ */
+export type StoredState = { value: unknown } | undefined | 'unchanged';
+
 /** Whether a process with this id exists (one we may not signal exists too). */
 export function isProcessAlive(pid: number): boolean {
   if (!Number.isInteger(pid) || pid <= 0) return false;
@@ -79,21 +101,6 @@ export function isProcessAlive(pid: number): boolean {
   } catch (error) {
     return (error as NodeJS.ErrnoException).code === 'EPERM';
   }
-}
-
-const DECODE_SLICE = 1 << 20;
-
-/** The file's bytes as UTF-8 text; a large file is decoded a slice at a time, the loop turning between. */
-async function decodeInSlices(bytes: Buffer): Promise<string> {
-  if (bytes.length <= DECODE_SLICE) return bytes.toString('utf8');
-  const decoder = new StringDecoder('utf8');
-  const parts: string[] = [];
-  for (let at = 0; at < bytes.length; at += DECODE_SLICE) {
-    parts.push(decoder.write(bytes.subarray(at, at + DECODE_SLICE)));
-    await new Promise<void>((resolve) => setImmediate(resolve));
-  }
-  parts.push(decoder.end());
-  return parts.join('');
 }
 
 function isMissing(error: unknown): boolean {
@@ -113,12 +120,29 @@ export class StorageService {
   /** Random source of identifiers (tests may replace it). */
   random: () => number = Math.random;
   private swept = false;
+  private readonly keepers = new Map<string, FileKeeper>();
+  /** The folder whose documents the keepers hold. */
+  private keptFolder: string | undefined;
+
+  /** Makes `keeper` the holder of `filename`: the gateway's reads and changes of it go there. */
+  keepFile(filename: string, keeper: FileKeeper): void {
+    this.keepers.set(filename, keeper);
+  }
+
+  /** Whether a service keeps `filename` in memory. */
+  isKept(filename: string): boolean {
+    return this.keepers.has(filename);
+  }
 
   async initialize(): Promise<boolean> {
     const log = getLogger();
     try {
       const folder = path.join(getUserDataPath(), DATA_FOLDER_NAME);
       this.dataDirectory = folder;
+      if (this.keptFolder !== folder) {
+        for (const keeper of this.keepers.values()) keeper.forget();
+        this.keptFolder = folder;
+      }
       await this.ensureDirectory();
       if (!this.swept) {
         await this.removeStaleTempFiles(folder);
@@ -166,26 +190,29 @@ export class StorageService {
   private async readRaw(filename: string, defaultValue: unknown): Promise<unknown> {
     try {
       const file = this.pathOf(filename);
-      let text: string;
+      let bytes: Buffer;
       try {
-        text = await decodeInSlices(await fsp.readFile(file));
+        bytes = await fsp.readFile(file);
       } catch (error) {
         if (isMissing(error)) return defaultValue;
         throw error;
       }
-      return await parseJsonInSlices(text);
+      // parsed from the bytes: a large file never becomes one string, which would copy it at once
+      return await parseJsonInSlices(bytes);
     } catch (error) {
       getLogger().error(`Error reading file ${filename}:`, error);
       throw error;
     }
   }
 
-  private async writeRaw(filename: string, data: unknown): Promise<void> {
+  private async writeRaw(filename: string, data: unknown, slicer?: Slicer): Promise<void> {
     const folder = await this.ensureDirectory();
     try {
-      const pieces = await formatJsonChunks(data);
-      if (pieces === undefined) throw new TypeError('The value cannot be written as a JSON document');
-      await writeFileAtomic(path.join(folder, filename), pieces);
+      await writeFileAtomic(path.join(folder, filename), async (write) => {
+        if (!(await writeJsonText(data, write, slicer))) {
+          throw new TypeError('The value cannot be written as a JSON document');
+        }
+      });
     } catch (error) {
       getLogger().error(`Error writing file ${filename}:`, error);
       throw error;
@@ -252,14 +279,51 @@ export class StorageService {
     return path.join(this.dataDirectory ?? '', filename);
   }
 
-  /** The parsed document, or `defaultValue` when the file does not exist. */
+  /**
+   * The parsed document, or `defaultValue` when the file does not exist. A kept file's document is
+   * the keeper's own: the caller must not change it.
+   */
   async readFile<T = unknown>(filename: string, defaultValue?: T): Promise<T> {
+    const keeper = this.keepers.get(filename);
+    if (keeper && this.isInitialized) {
+      const kept = await keeper.readKept();
+      return (kept.exists ? kept.value : defaultValue) as T;
+    }
     return (await this.readRaw(filename, defaultValue)) as T;
   }
 
   /** Writes the whole document over the file (created when missing), after earlier changes of it. */
   async writeFile(filename: string, data: unknown): Promise<void> {
+    const keeper = this.keepers.get(filename);
+    if (keeper && this.isInitialized) return keeper.writeKept(data);
     await serializeOn(this.queueKey(filename), () => this.writeRaw(filename, data));
+  }
+
+  /** The file's own document, read past its keeper, after the changes queued before (for the keeper). */
+  readStored<T = unknown>(filename: string, defaultValue?: T): Promise<T> {
+    return serializeOn(this.queueKey(filename), () => this.readRaw(filename, defaultValue)) as Promise<T>;
+  }
+
+  /**
+   * The keeper's write: when its turn in the file's queue comes, writes what `latest` gives then
+   * (or removes the file), so every change made up to that moment goes to disk in one write.
+   */
+  storeLatest(filename: string, latest: () => StoredState, slicer?: Slicer): Promise<void> {
+    return serializeOn(this.queueKey(filename), async () => {
+      const state = latest();
+      if (state === 'unchanged') return;
+      if (state) await this.writeRaw(filename, state.value, slicer);
+      else await this.removeRaw(filename);
+    });
+  }
+
+  private async removeRaw(filename: string): Promise<void> {
+    try {
+      await fsp.rm(this.pathOf(filename), { force: true });
+    } catch (error) {
+      getLogger().error(`Error deleting file ${filename}:`, error);
+      throw error;
+    }
   }
 
   /**
@@ -271,6 +335,17 @@ export class StorageService {
     defaultValue: T,
     change: (current: T) => FileChange<R> | Promise<FileChange<R>>,
   ): Promise<R> {
+    const keeper = this.keepers.get(filename);
+    if (keeper && this.isInitialized) {
+      // Changes through the gateway follow one another; the keeper's own come between them only
+      // while `change` itself waits.
+      return serializeOn(`${this.queueKey(filename)}\0kept`, async () => {
+        const kept = await keeper.readKept();
+        const decision = await change((kept.exists ? kept.value : defaultValue) as T);
+        if (decision.write) await keeper.writeKept(decision.value);
+        return decision.result;
+      });
+    }
     return serializeOn(this.queueKey(filename), async () => {
       const current = (await this.readRaw(filename, defaultValue)) as T;
       const decision = await change(current);
@@ -289,6 +364,8 @@ export class StorageService {
   }
 
   async deleteFile(filename: string): Promise<void> {
+    const keeper = this.keepers.get(filename);
+    if (keeper && this.isInitialized) return keeper.deleteKept();
     try {
       const file = this.pathOf(filename);
       await serializeOn(this.queueKey(filename), () => fsp.rm(file, { force: true }));

@@ -2,8 +2,9 @@ import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { setAppInfo } from '../platform/app-info.js';
 import { setClock } from '../platform/clock.js';
-import { setCommands } from '../platform/commands.js';
+import { CommandError, setCommands } from '../platform/commands.js';
 import { getLogger } from '../platform/logger.js';
 import { FakeClock } from '../platform/memory/clock.js';
 import { type RecordedCommand, ScriptedCommands } from '../platform/memory/commands.js';
@@ -23,6 +24,9 @@ import {
 import { registerWindowServiceHandlers, WindowService, windowsProcessNamesFor } from './WindowService.js';
 
 let commands: ScriptedCommands;
+/** A Linux service that reads no desktop entries of this machine. */
+const linuxService = () =>
+  new WindowService({ platform: 'linux', linuxApplicationsDir: '/nonexistent-dir', env: {} });
 let clock: FakeClock;
 const log = () => getLogger() as CapturingLogger;
 
@@ -37,10 +41,13 @@ afterEach(() => {
   configureAppDetector();
 });
 
-/** Runs an operation to its end on the fake clock, 10 ms a turn; reports how much fake time it took. */
+/**
+ * Runs an operation to its end on the fake clock, 10 ms a turn; reports how much fake time it took.
+ * The fake time runs on while files are read for real, so the limit is generous.
+ */
 async function drive<T>(p: Promise<T>): Promise<{ value: T; elapsed: number }> {
   const start = clock.now();
-  const value = await clock.runUntilSettled(p, 20_000, 10);
+  const value = await clock.runUntilSettled(p, 3_600_000, 10);
   return { value, elapsed: clock.now() - start };
 }
 
@@ -74,6 +81,181 @@ const AS_RUNNING_ARGS = (name: string) => [
   '--',
   name,
 ];
+
+/** A fake X display for the Linux road: windows with class, instance, title and owner process. */
+interface FakeWindow {
+  id: string;
+  pid: number;
+  cls: string;
+  inst: string;
+  title: string;
+  /** Managed by the window manager (listed by wmctrl); leader windows are not. */
+  managed?: boolean;
+}
+function fakeX(windows: FakeWindow[], opts: { wm?: boolean; active?: string; failActivate?: boolean } = {}) {
+  const activated: string[] = [];
+  commands.on('xdotool', undefined, (c) => {
+    const [verb, by, pattern] = c.args;
+    if (verb === 'search') {
+      const re = new RegExp(pattern as string, 'i');
+      const field = by === '--class' ? 'cls' : by === '--classname' ? 'inst' : 'title';
+      const ids = windows.filter((w) => re.test(w[field])).map((w) => w.id);
+      if (ids.length === 0) throw new CommandError('xdotool exited with code 1', { code: 1 });
+      return { stdout: `${ids.join('\n')}\n`, stderr: '' };
+    }
+    if (verb === 'getwindowpid') {
+      const w = windows.find((x) => x.id === by);
+      if (!w) throw new CommandError('BadWindow', { code: 1 });
+      return { stdout: `${w.pid}\n`, stderr: '' };
+    }
+    if (verb === 'getactivewindow') {
+      if (!opts.active) throw new CommandError('no active window', { code: 1 });
+      return { stdout: `${opts.active}\n`, stderr: '' };
+    }
+    if (verb === 'windowactivate') {
+      if (opts.failActivate) throw new CommandError('timed out', { code: 1 });
+      activated.push(c.args.at(-1) as string);
+      return { stdout: '', stderr: '' };
+    }
+    throw new CommandError(`unexpected xdotool ${c.args.join(' ')}`, { code: 1 });
+  });
+  if (opts.wm !== false) {
+    commands.on('wmctrl', ['-lp'], {
+      stdout: windows
+        .filter((w) => w.managed !== false)
+        .map((w) => `0x${Number(w.id).toString(16).padStart(8, '0')}  0 ${w.pid}  host ${w.title}`)
+        .join('\n'),
+    });
+  }
+  return activated;
+}
+
+const OWN_PID = 4242;
+const CHROMIUM_ENTRY = [
+  '[Desktop Entry]',
+  'Version=1.0',
+  'Name=Chromium Web Browser',
+  'Exec=/usr/bin/chromium %U',
+  'StartupWMClass=chromium',
+  '',
+  '[Desktop Action NewWindow]',
+  'Name=New Window',
+  'Exec=/usr/bin/chromium --new-window',
+].join('\n');
+
+describe("Linux: an application's windows by what identifies its program", () => {
+  let apps: string;
+  beforeEach(async () => {
+    apps = await mkdtemp(join(tmpdir(), 'tessaly-entries-'));
+    await writeFile(join(apps, 'chromium.desktop'), CHROMIUM_ENTRY);
+    await writeFile(
+      join(apps, 'editor.desktop'),
+      '[Desktop Entry]\nName=Text Editor\nExec=env LANG=C /opt/ed/bin/edit-it %F\n',
+    );
+    setAppInfo({ windowProcessIds: [OWN_PID] });
+  });
+  afterEach(async () => {
+    setAppInfo({ windowProcessIds: [process.pid] });
+    await rm(apps, { recursive: true, force: true });
+  });
+  const linux = () => new WindowService({ platform: 'linux', linuxApplicationsDir: apps, env: {} });
+  const TESSALY_MAIN: FakeWindow = {
+    id: '100',
+    pid: OWN_PID,
+    cls: 'Chromium',
+    inst: '127.0.0.1__',
+    title: 'Tessaly',
+  };
+  const LEADER: FakeWindow = {
+    id: '200',
+    pid: 77,
+    cls: 'Chromium',
+    inst: 'chromium',
+    title: 'chromium',
+    managed: false,
+  };
+  const OTHER: FakeWindow = {
+    id: '201',
+    pid: 77,
+    cls: 'Chromium',
+    inst: '127.0.0.1__',
+    title: 'Reload Count',
+  };
+
+  it('hands the focus to the topmost window of another program that is not minimised', async () => {
+    const LOWER: FakeWindow = { id: '202', pid: 78, cls: 'Xterm', inst: 'xterm', title: 'shell' };
+    const HIDDEN: FakeWindow = { id: '203', pid: 79, cls: 'Gimp', inst: 'gimp', title: 'image' };
+    const activated = fakeX([LOWER, OTHER, HIDDEN, TESSALY_MAIN]);
+    commands.on('xprop', ['-root', '_NET_CLIENT_LIST_STACKING'], {
+      stdout: '_NET_CLIENT_LIST_STACKING(WINDOW): window id # 0xca, 0xc9, 0xcb, 0x64\n',
+    });
+    commands.on(
+      'xprop',
+      (a) => a[0] === '-id',
+      (c) => ({
+        stdout:
+          c.args[1] === '203' ? '_NET_WM_STATE(ATOM) = _NET_WM_STATE_HIDDEN\n' : '_NET_WM_STATE(ATOM) =\n',
+        stderr: '',
+      }),
+    );
+    expect(await answer(linux().focusFrontmostOtherWindow())).toBe(true);
+    expect(activated).toEqual(['201']);
+    expect(await answer(new WindowService({ platform: 'win32' }).focusFrontmostOtherWindow())).toBe(false);
+  });
+
+  it.each([
+    ["the desktop entry's window class", 'Chromium Web Browser', [TESSALY_MAIN, LEADER, OTHER], '201'],
+    [
+      "the entry's executable",
+      'Text Editor',
+      [{ id: '300', pid: 9, cls: 'Edit-it', inst: 'edit-it', title: 'notes' }],
+      '300',
+    ],
+    ['the name as a window class', 'chromium', [TESSALY_MAIN, OTHER], '201'],
+    ['the title, when no class matches', 'Reload Count', [TESSALY_MAIN, OTHER], '201'],
+  ])(
+    "finds it by %s, never one of the app's own windows or an unmanaged one",
+    async (_road, name, windows, id) => {
+      const activated = fakeX(windows);
+      expect(await answer(linux().activateApplication(name))).toBe(true);
+      expect(activated).toEqual([id]);
+      const activation = commands.calls.find((c) => c.args[0] === 'windowactivate');
+      expect(activation?.args).toEqual(['windowactivate', '--sync', id]);
+      expect(activation?.options.timeoutMs).toBe(3000);
+    },
+  );
+
+  it("with only the app's own windows open, activates nothing and answers false", async () => {
+    const activated = fakeX([TESSALY_MAIN, LEADER]);
+    expect(await answer(linux().activateApplication('Chromium Web Browser'))).toBe(false);
+    expect(activated).toEqual([]);
+    expect(log().texts('error')[0]).toMatch(/^Error activating application "Chromium Web Browser": /);
+    // a running browser is one that is not this app
+    commands.reset();
+    fakeX([TESSALY_MAIN]);
+    expect(await answer(linux().detectBrowser())).toBeUndefined();
+  });
+
+  it('without a window manager, tells the owner of each window by its process', async () => {
+    const activated = fakeX([TESSALY_MAIN, OTHER], { wm: false });
+    expect(await answer(linux().activateApplication('chromium'))).toBe(true);
+    expect(activated).toEqual(['201']);
+  });
+
+  it('a window manager that does not activate the window answers false', async () => {
+    fakeX([OTHER], { failActivate: true });
+    expect(await answer(linux().activateApplication('Chromium Web Browser'))).toBe(false);
+  });
+
+  it.each([
+    ["one of the app's own", '100', true],
+    ["another program's", '201', false],
+    ['none', undefined, false],
+  ])('the active window is %s', async (_what, active, own) => {
+    fakeX([TESSALY_MAIN, OTHER], active ? { active } : {});
+    expect(await answer(linux().isOwnWindowActive())).toBe(own);
+  });
+});
 
 describe('getFocusedApplication', () => {
   it('macOS: asks System Events for the frontmost process, within 5000 ms', async () => {
@@ -115,7 +297,7 @@ describe('getFocusedApplication', () => {
     ['Draft - ', 'Draft -'],
   ])('Linux: the title %j gives %j', async (title, expected) => {
     commands.on('xdotool', ['getactivewindow', 'getwindowname'], { stdout: `${title}\n` });
-    expect(await answer(new WindowService({ platform: 'linux' }).getFocusedApplication())).toBe(expected);
+    expect(await answer(linuxService().getFocusedApplication())).toBe(expected);
     expect(commands.calls[0]?.options.timeoutMs).toBe(2000);
   });
 
@@ -144,21 +326,31 @@ describe('activateApplication', () => {
     ]);
   });
 
-  it('Linux: xdotool activates the first window whose name matches, within 3000 ms', async () => {
-    commands.on('xdotool', undefined, {});
+  it('Linux: xdotool activates the first matching window, within 3000 ms, then waits 200 ms', async () => {
+    const activated = fakeX([
+      { id: '11', pid: 5, cls: 'Navigator', inst: 'navigator', title: 'Start - Firefox' },
+      { id: '12', pid: 5, cls: 'Navigator', inst: 'navigator', title: 'Other - Firefox' },
+    ]);
     const { value, elapsed } = await drive(
-      new WindowService({ platform: 'linux' }).activateApplication('Firefox'),
+      new WindowService({
+        platform: 'linux',
+        linuxApplicationsDir: '/nonexistent-dir',
+        env: {},
+      }).activateApplication('Firefox'),
     );
     expect(value).toBe(true);
-    expect(elapsed).toBe(200);
-    expect(commands.calls.map(brief)).toEqual([
-      { file: 'xdotool', args: ['search', '--name', 'Firefox', 'windowactivate'], timeoutMs: 3000 },
+    expect(elapsed).toBeGreaterThanOrEqual(200);
+    expect(activated).toEqual(['11']);
+    expect(commands.calls.filter((c) => c.args[0] === 'search').map(brief)).toEqual([
+      { file: 'xdotool', args: ['search', '--class', '^Firefox$'], timeoutMs: 3000 },
+      { file: 'xdotool', args: ['search', '--classname', '^Firefox$'], timeoutMs: 3000 },
+      { file: 'xdotool', args: ['search', '--name', 'Firefox'], timeoutMs: 3000 },
     ]);
   });
 
   it('Linux: no matching window answers false and is logged', async () => {
     commands.on('xdotool', undefined, { fail: 'xdotool exited with code 1', code: 1 });
-    expect(await answer(new WindowService({ platform: 'linux' }).activateApplication('Nothing'))).toBe(false);
+    expect(await answer(linuxService().activateApplication('Nothing'))).toBe(false);
     expect(log().texts('error')[0]).toMatch(/^Error activating application "Nothing": /);
   });
 
@@ -212,7 +404,7 @@ describe('activateApplication', () => {
   });
 
   it('an empty name activates nothing', async () => {
-    expect(await answer(new WindowService({ platform: 'linux' }).activateApplication(''))).toBe(false);
+    expect(await answer(linuxService().activateApplication(''))).toBe(false);
     expect(commands.calls).toEqual([]);
   });
 });
@@ -245,7 +437,7 @@ describe('getApplicationWindows', () => {
   });
 
   it('Linux: one record per window identifier; no match gives an empty list, logged', async () => {
-    const svc = new WindowService({ platform: 'linux' });
+    const svc = linuxService();
     commands.once('xdotool', ['search', '--name', 'Editor'], { stdout: '4194307\n\n4194311\n' });
     expect(await answer(svc.getApplicationWindows('Editor'))).toEqual([
       { appName: 'Editor', windowId: '4194307' },
@@ -279,45 +471,45 @@ describe('activateAllApplicationWindows', () => {
   });
 
   it('Linux: activates each window in order, 2000 ms each and 100 ms apart', async () => {
+    commands.on('xdotool', undefined, { fail: 'no match', code: 1 });
     commands.on('xdotool', ['search', '--name', 'Editor'], { stdout: '11\n22\n' });
     commands.on('xdotool', (a) => a[0] === 'windowactivate', {});
-    const { value, elapsed } = await drive(
-      new WindowService({ platform: 'linux' }).activateAllApplicationWindows('Editor'),
-    );
+    const { value, elapsed } = await drive(linuxService().activateAllApplicationWindows('Editor'));
     expect(value).toEqual([
       { appName: 'Editor', windowId: '11' },
       { appName: 'Editor', windowId: '22' },
     ]);
-    expect(elapsed).toBe(200);
-    expect(commands.calls.map(brief).slice(1)).toEqual([
+    expect(elapsed).toBeGreaterThanOrEqual(200);
+    expect(commands.calls.filter((c) => c.args[0] === 'windowactivate').map(brief)).toEqual([
       { file: 'xdotool', args: ['windowactivate', '11'], timeoutMs: 2000 },
       { file: 'xdotool', args: ['windowactivate', '22'], timeoutMs: 2000 },
     ]);
   });
 
   it('Linux: one failed activation ends the operation with an empty list', async () => {
+    commands.on('xdotool', undefined, { fail: 'no match', code: 1 });
     commands.on('xdotool', ['search', '--name', 'Editor'], { stdout: '11\n22\n33\n' });
     commands.on('xdotool', ['windowactivate', '11'], {});
     commands.on('xdotool', ['windowactivate', '22'], { fail: 'BadWindow' });
-    expect(
-      await answer(new WindowService({ platform: 'linux' }).activateAllApplicationWindows('Editor')),
-    ).toEqual([]);
-    expect(commands.calls).toHaveLength(3);
+    expect(await answer(linuxService().activateAllApplicationWindows('Editor'))).toEqual([]);
+    expect(commands.calls.filter((c) => c.args[0] === 'windowactivate')).toHaveLength(2);
     expect(log().texts('error')[0]).toBe('Error activating all windows for "Editor": BadWindow');
   });
 });
 
 describe('storeCurrentFocus and restoreOriginalFocus', () => {
   it('remember the focused application and bring it back once', async () => {
-    const svc = new WindowService({ platform: 'linux' });
+    const svc = linuxService();
+    const activated = fakeX([
+      { id: '31', pid: 6, cls: 'Gedit', inst: 'gedit', title: 'notes.txt - Text Editor' },
+    ]);
     commands.on('xdotool', ['getactivewindow', 'getwindowname'], { stdout: 'notes.txt - Text Editor\n' });
-    commands.on('xdotool', (a) => a[0] === 'search', {});
     await answer(svc.storeCurrentFocus());
     expect(svc.originalFocusApp).toBe('Text Editor');
 
     await answer(svc.restoreOriginalFocus());
     expect(svc.originalFocusApp).toBeUndefined();
-    expect(commands.calls.at(-1)?.args).toEqual(['search', '--name', 'Text Editor', 'windowactivate']);
+    expect(activated).toEqual(['31']);
 
     commands.reset();
     await answer(svc.restoreOriginalFocus());
@@ -367,17 +559,25 @@ describe('detectBrowser', () => {
   it('tries all ten candidates and answers absent when none runs; failed checks count as not found', async () => {
     commands.on('xdotool', undefined, { fail: 'no match', code: 1 });
     commands.once('xdotool', ['search', '--name', 'Chromium'], { timedOut: true });
-    const svc = new WindowService({ platform: 'linux' });
+    const svc = new WindowService({ platform: 'linux', linuxApplicationsDir: '/nonexistent-dir', env: {} });
     expect(await answer(svc.detectBrowser('Arc'))).toBeUndefined();
-    expect(commands.calls.map((c) => c.args)).toEqual(ALL_TEN.map((n) => ['search', '--name', n]));
-    expect(commands.calls.every((c) => c.options.timeoutMs === 2000)).toBe(true);
+    expect(commands.calls.filter((c) => c.args[1] === '--name').map((c) => c.args)).toEqual(
+      ALL_TEN.map((n) => ['search', '--name', n]),
+    );
+    expect(commands.callsOf('xdotool').every((c) => c.options.timeoutMs === 2000)).toBe(true);
     expect(log().lines).toEqual([]);
   });
 
   it('an empty preferred browser is not tried', async () => {
+    commands.on('xdotool', undefined, { fail: 'no match', code: 1 });
     commands.on('xdotool', ['search', '--name', 'Google Chrome'], { stdout: '77\n' });
-    expect(await answer(new WindowService({ platform: 'linux' }).detectBrowser(''))).toBe('Google Chrome');
-    expect(commands.calls).toHaveLength(1);
+    const svc = new WindowService({ platform: 'linux', linuxApplicationsDir: '/nonexistent-dir', env: {} });
+    expect(await answer(svc.detectBrowser(''))).toBe('Google Chrome');
+    expect(commands.calls.filter((c) => c.args[0] === 'search').map((c) => c.args.at(-1))).toEqual([
+      '^Google Chrome$',
+      '^Google Chrome$',
+      'Google Chrome',
+    ]);
   });
 
   it.each([
@@ -409,7 +609,7 @@ describe('detectBrowser', () => {
 });
 
 describe('ensureFocus', () => {
-  const linux = () => new WindowService({ platform: 'linux' });
+  const linux = () => linuxService();
 
   it('current: remembers the focus and changes nothing', async () => {
     commands.on('xdotool', ['getactivewindow', 'getwindowname'], { stdout: 'Terminal\n' });
@@ -422,14 +622,15 @@ describe('ensureFocus', () => {
   it('all: activates the given application and answers true whatever the activation answered', async () => {
     commands.on('xdotool', undefined, { fail: 'no window' });
     expect(await answer(linux().ensureFocus('all', 'Editor'))).toBe(true);
-    expect(commands.calls.map((c) => c.args)).toEqual([['search', '--name', 'Editor', 'windowactivate']]);
+    expect(commands.calls.some((c) => c.args[0] === 'windowactivate')).toBe(false);
   });
 
   it('all without a name: the detected browser, or false when there is none', async () => {
-    commands.on('xdotool', ['search', '--name', 'Firefox'], { stdout: '5\n' });
-    commands.on('xdotool', ['search', '--name', 'Firefox', 'windowactivate'], {});
+    const activated = fakeX([
+      { id: '5', pid: 8, cls: 'Navigator', inst: 'navigator', title: 'Page - Firefox' },
+    ]);
     expect(await answer(linux().ensureFocus('all'))).toBe(true);
-    expect(commands.calls.at(-1)?.args).toEqual(['search', '--name', 'Firefox', 'windowactivate']);
+    expect(activated).toEqual(['5']);
 
     commands.reset();
     expect(await answer(linux().ensureFocus('all'))).toBe(false);
@@ -442,7 +643,7 @@ describe('ensureFocus', () => {
     { target: 'specific', name: '', works: true, expected: false },
     { target: 'sideways', name: 'Editor', works: true, expected: false },
   ])('$target with $name answers $expected', async ({ target, name, works, expected }) => {
-    if (works) commands.on('xdotool', undefined, {});
+    if (works) fakeX([{ id: '9', pid: 8, cls: 'Editor', inst: 'editor', title: 'Editor' }]);
     expect(await answer(linux().ensureFocus(target, name))).toBe(expected);
   });
 });
@@ -476,12 +677,18 @@ describe('hostile application names reach each command as data', () => {
   });
 
   it.each(HOSTILE)('Linux: %j becomes one literal, option-safe pattern', async (name) => {
-    commands.on('xdotool', undefined, {});
-    await answer(new WindowService({ platform: 'linux' }).activateApplication(name));
-    const args = commands.calls[0]?.args as string[];
-    expect(args).toHaveLength(4);
-    const [search, flag, pattern, then] = args as [string, string, string, string];
-    expect([search, flag, then]).toEqual(['search', '--name', 'windowactivate']);
+    commands.on('xdotool', undefined, { fail: 'no match', code: 1 });
+    await answer(
+      new WindowService({
+        platform: 'linux',
+        linuxApplicationsDir: '/nonexistent-dir',
+        env: {},
+      }).activateApplication(name),
+    );
+    const args = commands.calls.find((c) => c.args[1] === '--name')?.args as string[];
+    expect(args).toHaveLength(3);
+    const [search, flag, pattern] = args as [string, string, string];
+    expect([search, flag]).toEqual(['search', '--name']);
     expect(pattern.startsWith('-')).toBe(false);
     const re = new RegExp(pattern, 'i');
     expect(re.test(`window: ${name} (1)`)).toBe(true);
@@ -668,7 +875,7 @@ describe('installed applications', () => {
     ['Visual Studio Code', false],
     ['Brave', true],
   ])('_isBrowser(%j) is %s', (name, expected) => {
-    expect(new WindowService({ platform: 'linux' })._isBrowser(name)).toBe(expected);
+    expect(linuxService()._isBrowser(name)).toBe(expected);
   });
 });
 
@@ -692,7 +899,7 @@ describe('registerWindowServiceHandlers', () => {
 
   it('checkAppRunning asks the detector: false off macOS, the process check on macOS', async () => {
     const ipc = new MemoryIpc();
-    registerWindowServiceHandlers(ipc, new WindowService({ platform: 'linux' }));
+    registerWindowServiceHandlers(ipc, linuxService());
     configureAppDetector({ platform: 'linux' });
     expect(await ipc.invoke('checkAppRunning', 'Safari')).toEqual({ success: true, isRunning: false });
     expect(commands.calls).toEqual([]);

@@ -13,10 +13,12 @@
 import { readdir, readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { InstalledApp } from '../bridge/types.js';
+import { getAppInfo } from '../platform/app-info.js';
 import { sleep } from '../platform/clock.js';
 import { DEFAULT_COMMAND_TIMEOUT_MS } from '../platform/commands.js';
 import type { IpcMainPort } from '../platform/ipc.js';
 import { getLogger } from '../platform/logger.js';
+import { getWindows } from '../platform/windows.js';
 import { isAppRunning } from './app-detector.js';
 import {
   AS_ACTIVATE,
@@ -35,7 +37,10 @@ import {
   PS_UNINSTALL_NAMES,
   powerShell,
   runCommand,
+  WMCTRL,
   XDOTOOL,
+  XPROP,
+  xdotoolClassSearch,
   xdotoolSearch,
 } from './system-scripts.js';
 
@@ -138,6 +143,58 @@ function roadOf(platform: NodeJS.Platform): Road {
   return 'linux';
 }
 
+/** What a desktop entry says about its program: its listed name, window class and executable. */
+export interface DesktopEntry {
+  name: string;
+  /** `StartupWMClass`: the class (or instance) of the program's windows. */
+  wmClass?: string;
+  /** The file name of the program `Exec` starts, without its folder. */
+  executable?: string;
+}
+
+/** The program an `Exec` line starts: its first word after any `env` and variable settings. */
+export function execExecutable(exec: string): string | undefined {
+  const words = exec
+    .trim()
+    .split(/\s+/)
+    .map((w) => w.replace(/^["']|["']$/g, ''));
+  let i = 0;
+  if (words[i] && /(^|\/)env$/.test(words[i] as string)) i++;
+  while (words[i] && /^[A-Za-z_][A-Za-z0-9_]*=/.test(words[i] as string)) i++;
+  const word = words[i];
+  if (!word || word.startsWith('%')) return undefined;
+  return word.slice(word.lastIndexOf('/') + 1) || undefined;
+}
+
+/** The `[Desktop Entry]` group's keys of a desktop file (other groups, such as actions, are left out). */
+export function parseDesktopEntry(text: string): { hidden: boolean; entry?: DesktopEntry } {
+  const hidden = text.includes('NoDisplay=true') || text.includes('OnlyShowIn=');
+  const keys = new Map<string, string>();
+  let group: string | undefined;
+  for (const raw of text.split(/\r?\n/)) {
+    const line = raw.trim();
+    if (line.startsWith('[')) {
+      group = line;
+      continue;
+    }
+    const eq = raw.indexOf('=');
+    if (eq <= 0 || (group !== undefined && group !== '[Desktop Entry]')) continue;
+    const key = raw.slice(0, eq).trim();
+    if (!keys.has(key)) keys.set(key, raw.slice(eq + 1).trim());
+  }
+  // The listed name is the file's first "Name=" line, whatever group it stands in.
+  const nameLine = text.split(/\r?\n/).find((l) => l.startsWith('Name='));
+  const name = nameLine?.slice('Name='.length).trim();
+  if (!name) return { hidden };
+  const wmClass = keys.get('StartupWMClass') || undefined;
+  const exec = keys.get('Exec');
+  const executable = exec ? execExecutable(exec) : undefined;
+  return {
+    hidden,
+    entry: { name, ...(wmClass ? { wmClass } : {}), ...(executable ? { executable } : {}) },
+  };
+}
+
 function lines(text: string): string[] {
   return text
     .split(/\r?\n/)
@@ -194,6 +251,7 @@ export class WindowService {
   private readonly env: NodeJS.ProcessEnv | undefined;
   private readonly macApplicationsDir: string;
   private readonly linuxApplicationsDir: string;
+  private readonly entryCache = new Map<string, { mtimeMs: number; entries: DesktopEntry[] }>();
 
   constructor(options: WindowServiceOptions = {}) {
     this.platform = options.platform ?? process.platform;
@@ -276,9 +334,15 @@ export class WindowService {
           if (answer !== 'activated') throw new Error('No running application matches the name');
           break;
         }
-        case 'linux':
-          await runCommand(xdotoolSearch(appName, ACTIVATE_LIMIT_MS, ['windowactivate']));
+        case 'linux': {
+          const [first] = await this.linuxWindowIds(appName, ACTIVATE_LIMIT_MS);
+          await runCommand({
+            file: XDOTOOL,
+            args: ['windowactivate', '--sync', (first as LinuxWindowRecord).windowId],
+            timeoutMs: ACTIVATE_LIMIT_MS,
+          });
           break;
+        }
       }
       await sleep(ACTIVATE_SETTLE_MS);
       return true;
@@ -335,9 +399,145 @@ export class WindowService {
     }
   }
 
+  /**
+   * The windows of an application on X11, found by what identifies its program before its
+   * title: the window class its desktop entry names (`StartupWMClass`), its executable and the
+   * name itself as a window class or instance, and only then the name in the window titles. The
+   * first of these roads that finds a window answers. Only windows the window manager manages
+   * count (when one runs), and never one of this application's own windows. No window found
+   * fails, as `xdotool` does when nothing matches.
+   */
   private async linuxWindowIds(appName: string, timeoutMs: number): Promise<LinuxWindowRecord[]> {
-    const { stdout } = await runCommand(xdotoolSearch(appName, timeoutMs));
-    return lines(stdout).map((windowId) => ({ appName, windowId }));
+    const managed = await this.managedWindows();
+    const own = new Set(getAppInfo().windowProcessIds);
+    const entry = await this.desktopEntryNamed(appName);
+    const classes = [...new Set([entry?.wmClass, entry?.executable, appName].filter((c) => !!c))] as string[];
+    // each road is one or more searches whose windows count together
+    const roads = [
+      ...classes.map((c) => [
+        xdotoolClassSearch('--class', c, timeoutMs),
+        xdotoolClassSearch('--classname', c, timeoutMs),
+      ]),
+      [xdotoolSearch(appName, timeoutMs)],
+    ];
+    for (const road of roads) {
+      const found: string[] = [];
+      for (const search of road) {
+        try {
+          found.push(...lines((await runCommand(search)).stdout));
+        } catch {
+          // nothing matched this search
+        }
+      }
+      const ids: string[] = [];
+      for (const id of new Set(found)) {
+        if (managed && !managed.has(id)) continue;
+        const pid = managed ? managed.get(id) : await this.windowPid(id);
+        if (pid !== undefined && own.has(pid)) continue;
+        ids.push(id);
+      }
+      if (ids.length > 0) return ids.map((windowId) => ({ appName, windowId }));
+    }
+    throw new Error(`No window of "${appName}" is open`);
+  }
+
+  /**
+   * The windows the window manager manages, by decimal id, with the process each belongs to
+   * (absent when the window names none); undefined when no window manager answers.
+   */
+  private async managedWindows(): Promise<Map<string, number | undefined> | undefined> {
+    try {
+      const { stdout } = await runCommand({ file: WMCTRL, args: ['-lp'], timeoutMs: LIST_LIMIT_MS });
+      const managed = new Map<string, number | undefined>();
+      for (const line of lines(stdout)) {
+        const [hex, , pid] = line.split(/\s+/);
+        const id = Number.parseInt(hex ?? '', 16);
+        if (!Number.isFinite(id)) continue;
+        const p = Number(pid);
+        managed.set(String(id), Number.isInteger(p) && p > 0 ? p : undefined);
+      }
+      return managed;
+    } catch {
+      return undefined;
+    }
+  }
+
+  private async windowPid(windowId: string): Promise<number | undefined> {
+    try {
+      const { stdout } = await runCommand({
+        file: XDOTOOL,
+        args: ['getwindowpid', windowId],
+        timeoutMs: FOCUS_LIMIT_MS,
+      });
+      const pid = Number(stdout.trim());
+      return Number.isInteger(pid) && pid > 0 ? pid : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
+  /**
+   * Gives the focus to the topmost window of another program that is not minimised, as the
+   * desktop does when the window in front goes away: for when the window manager handed it to one
+   * of this application's own windows instead (Linux only; elsewhere false at once). True when a
+   * window came forward.
+   */
+  async focusFrontmostOtherWindow(): Promise<boolean> {
+    if (this.road !== 'linux') return false;
+    try {
+      const managed = await this.managedWindows();
+      if (!managed) return false;
+      const { stdout } = await runCommand({
+        file: XPROP,
+        args: ['-root', '_NET_CLIENT_LIST_STACKING'],
+        timeoutMs: LIST_LIMIT_MS,
+      });
+      const own = new Set(getAppInfo().windowProcessIds);
+      // bottom to top, as hexadecimal ids
+      const stacking = [...stdout.matchAll(/0x[0-9a-f]+/gi)].map((m) => String(Number.parseInt(m[0], 16)));
+      for (const id of stacking.reverse()) {
+        const pid = managed.get(id);
+        if (!managed.has(id) || (pid !== undefined && own.has(pid))) continue;
+        const state = await runCommand({
+          file: XPROP,
+          args: ['-id', id, '_NET_WM_STATE'],
+          timeoutMs: FOCUS_LIMIT_MS,
+        });
+        if (state.stdout.includes('_NET_WM_STATE_HIDDEN')) continue;
+        await runCommand({
+          file: XDOTOOL,
+          args: ['windowactivate', '--sync', id],
+          timeoutMs: ACTIVATE_LIMIT_MS,
+        });
+        return true;
+      }
+      return false;
+    } catch (error) {
+      getLogger().error('Error focusing the frontmost window:', error);
+      return false;
+    }
+  }
+
+  /**
+   * Whether the window in front is one of this application's own, so that keys sent now would
+   * reach it. On X11 the active window's process tells; elsewhere the shell's focused window.
+   * False when it cannot be told.
+   */
+  async isOwnWindowActive(): Promise<boolean> {
+    try {
+      if (this.road !== 'linux') return getWindows().focused() !== undefined;
+      const { stdout } = await runCommand({
+        file: XDOTOOL,
+        args: ['getactivewindow'],
+        timeoutMs: FOCUS_LIMIT_MS,
+      });
+      const id = stdout.trim();
+      if (!/^\d+$/.test(id)) return false;
+      const pid = await this.windowPid(id);
+      return pid !== undefined && getAppInfo().windowProcessIds.includes(pid);
+    } catch {
+      return false;
+    }
   }
 
   async activateAllApplicationWindows(appName: string): Promise<ActivatedWindowRecord[]> {
@@ -539,11 +739,8 @@ export class WindowService {
 
   async _getInstalledAppsLinux(): Promise<InstalledApp[]> {
     try {
-      const dirs = [this.linuxApplicationsDir];
-      const home = this.environment.HOME;
-      if (home) dirs.push(join(home, '.local', 'share', 'applications'));
       const found: InstalledApp[] = [];
-      for (const dir of dirs) {
+      for (const dir of this.linuxEntryDirs()) {
         let files: string[];
         try {
           files = await readdir(dir);
@@ -565,18 +762,67 @@ export class WindowService {
 
   /** The listed name of a desktop entry, or undefined when the entry is hidden or skipped. */
   private async desktopEntryName(path: string): Promise<string | undefined> {
-    let text: string;
+    const parsed = await this.readDesktopEntry(path);
+    if (!parsed || parsed.hidden || !parsed.entry) return undefined;
+    const { name } = parsed.entry;
+    if (LINUX_SKIPPED_NAMES.some((s) => name.includes(s))) return undefined;
+    return name;
+  }
+
+  private async readDesktopEntry(path: string): Promise<ReturnType<typeof parseDesktopEntry> | undefined> {
     try {
-      text = await readFile(path, 'utf8');
+      return parseDesktopEntry(await readFile(path, 'utf8'));
     } catch {
       return undefined;
     }
-    if (text.includes('NoDisplay=true') || text.includes('OnlyShowIn=')) return undefined;
-    const line = text.split(/\r?\n/).find((l) => l.startsWith('Name='));
-    const name = line?.slice('Name='.length).trim();
-    if (!name) return undefined;
-    if (LINUX_SKIPPED_NAMES.some((s) => name.includes(s))) return undefined;
-    return name;
+  }
+
+  private linuxEntryDirs(): string[] {
+    const dirs = [this.linuxApplicationsDir];
+    const home = this.environment.HOME;
+    if (home) dirs.push(join(home, '.local', 'share', 'applications'));
+    return dirs;
+  }
+
+  /**
+   * The desktop entry listed under `name` (the user's own entries before the system's, as the
+   * desktop reads them); undefined when none is.
+   */
+  async desktopEntryNamed(name: string): Promise<DesktopEntry | undefined> {
+    for (const dir of [...this.linuxEntryDirs()].reverse()) {
+      const entry = (await this.entriesIn(dir)).find((e) => e.name === name);
+      if (entry) return entry;
+    }
+    return undefined;
+  }
+
+  /**
+   * The desktop entries of one folder, read again only when the folder changed (an entry added,
+   * removed or replaced), since a browser check may ask for them on every refresh.
+   */
+  private async entriesIn(dir: string): Promise<DesktopEntry[]> {
+    let mtimeMs: number;
+    try {
+      mtimeMs = (await stat(dir)).mtimeMs;
+    } catch {
+      return [];
+    }
+    const known = this.entryCache.get(dir);
+    if (known && known.mtimeMs === mtimeMs) return known.entries;
+    let files: string[];
+    try {
+      files = await readdir(dir);
+    } catch {
+      return [];
+    }
+    const entries: DesktopEntry[] = [];
+    for (const file of files) {
+      if (!file.endsWith('.desktop')) continue;
+      const entry = (await this.readDesktopEntry(join(dir, file)))?.entry;
+      if (entry) entries.push(entry);
+    }
+    this.entryCache.set(dir, { mtimeMs, entries });
+    return entries;
   }
 }
 

@@ -98,17 +98,21 @@ async function writePieces(handle: fsp.FileHandle, pieces: readonly string[]): P
   if (length > 0) await handle.write(batch.join(''), null, 'utf8');
 }
 
+/** Makes a file's text as it goes, handing each part to `write` (and waiting for it). */
+export type TextProducer = (write: (text: string) => Promise<void>) => Promise<void>;
+
 /**
  * Writes `data` to `filePath` atomically: temporary file in the same folder, write, flush, rename
  * over. The text may come as a list of pieces (none splitting a character), written one after
- * another. The folder must exist.
+ * another, or from a producer that writes its parts as it makes them (a failing producer leaves
+ * the target as it was). The folder must exist.
  * The new file keeps the permission bits of the one it replaces (a
  * new file gets 0644 less the umask). On failure the temporary file is removed and the target is
  * left as it was.
  */
 export async function writeFileAtomic(
   filePath: string,
-  data: string | Uint8Array | readonly string[],
+  data: string | Uint8Array | readonly string[] | TextProducer,
 ): Promise<void> {
   const folder = path.dirname(filePath);
   const temp = path.join(folder, tempNameFor(path.basename(filePath)));
@@ -118,7 +122,12 @@ export async function writeFileAtomic(
     handle = await fsp.open(temp, 'wx', mode ?? NEW_FILE_MODE);
     // The mode given to open is cut by the umask; a replaced file's own bits are set as they were.
     if (mode !== undefined) await handle.chmod(mode);
-    if (typeof data === 'string' || data instanceof Uint8Array) {
+    if (typeof data === 'function') {
+      const h = handle;
+      await data(async (text) => {
+        await h.write(text, null, 'utf8');
+      });
+    } else if (typeof data === 'string' || data instanceof Uint8Array) {
       await handle.writeFile(data, typeof data === 'string' ? 'utf8' : undefined);
     } else {
       await writePieces(handle, data);
@@ -174,6 +183,11 @@ export function serializeOn<T>(filePath: string, task: () => Promise<T>): Promis
     if (queues.get(key) === settled) queues.delete(key);
   });
   return run;
+}
+
+/** Settles once every write queued so far, of every file, has settled. */
+export async function fileWritesSettled(): Promise<void> {
+  await Promise.all([...queues.values()]);
 }
 
 /** `writeFileAtomic` in the file's queue. */

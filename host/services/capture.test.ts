@@ -12,7 +12,6 @@ import { join } from 'node:path';
 import { PDFDocument } from 'pdf-lib';
 import sharp from 'sharp';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { hostState, resetHostState } from '../app/host-state.js';
 import { installHostWiring } from '../app/host-wiring.js';
 import { type RawImage, setCapture, setImages } from '../platform/capture.js';
 import { setClock } from '../platform/clock.js';
@@ -24,6 +23,7 @@ import { MemoryIpc } from '../platform/memory/ipc.js';
 import { MemoryWindows } from '../platform/memory/windows.js';
 import { SharpImages } from '../platform/native/images.js';
 import { setPicturesPath, setUserDataPath } from '../platform/paths.js';
+import { hostState, resetHostState } from '../windows/host-state.js';
 import {
   captureFreeForm,
   captureFullScreen,
@@ -328,6 +328,70 @@ describe('the image requests', () => {
     ).toEqual([{ id: 'window:7', name: 'Notes', thumbnail: null, display_id: '' }]);
     expect(await getDesktopSources(null)).toEqual({ sources: [] });
   });
+});
+
+describe('images that do not decode', () => {
+  let cutPng: Buffer;
+  let cutJpeg: Buffer;
+  const notImage = Buffer.from('%PDF-1.4 this is no picture at all');
+  const asUrl = (b: Buffer) => `data:image/png;base64,${b.toString('base64')}`;
+  const target = () => join(shots, 'out.png');
+  const inFile = (bytes: Buffer) => {
+    const file = join(shots, 'given.png');
+    writeFileSync(file, bytes);
+    return file;
+  };
+
+  beforeAll(async () => {
+    // noise does not compress: a cut at 60 % leaves a valid header and most of the rows
+    const data = Buffer.alloc(1600 * 1000 * 4);
+    for (let i = 0; i < data.length; i++) data[i] = (i * 2654435761) >>> 24;
+    const whole = await sharp(data, { raw: { width: 1600, height: 1000, channels: 4 } })
+      .png()
+      .toBuffer();
+    cutPng = whole.subarray(0, Math.floor(whole.length * 0.6));
+    const jpeg = await sharp(data, { raw: { width: 1600, height: 1000, channels: 4 } })
+      .jpeg()
+      .toBuffer();
+    cutJpeg = jpeg.subarray(0, Math.floor(jpeg.length * 0.6));
+  });
+  beforeEach(() => {
+    mkdirSync(shots, { recursive: true });
+  });
+
+  const requests: [string, (bytes: Buffer) => Promise<{ success: boolean; error?: string }>][] = [
+    ['exportToPDF', (b) => exportToPDF(asUrl(b), join(shots, 'out.pdf'))],
+    ['exportToPDF without a target (no dialog is shown)', (b) => exportToPDF(asUrl(b))],
+    ['saveScreenshot of bytes', (b) => saveScreenshot(asUrl(b), target())],
+    ['saveScreenshot of a file', (b) => saveScreenshot(inFile(b), target())],
+    ['saveImageFromDataUrl', (b) => saveImageFromDataUrl(asUrl(b), target())],
+    ['rotateImage', (b) => rotateImage(inFile(b))],
+  ];
+  const inputs: [string, () => Buffer, RegExp][] = [
+    ['a PNG cut at 60 %', () => cutPng, /libpng read error/],
+    ['a JPEG cut at 60 %', () => cutJpeg, /premature end of JPEG image/],
+    ['a file that is no image', () => notImage, /unsupported image format/],
+  ];
+  const cases = requests.flatMap(([r, call]) =>
+    inputs.map(([i, bytes, error]) => [r, i, call, bytes, error] as const),
+  );
+
+  it.each(cases)(
+    '%s of %s: the library error, at once, and no file written',
+    async (_r, _i, call, bytes, error) => {
+      const given = bytes();
+      const started = performance.now();
+      const answer = await call(given);
+      expect(performance.now() - started).toBeLessThan(1000);
+      expect(answer.success).toBe(false);
+      expect(answer.error).toMatch(error);
+      // nothing but the file the case itself gave, unchanged
+      expect(readdirSync(shots).filter((f) => f !== 'given.png')).toEqual([]);
+      if (existsSync(join(shots, 'given.png')))
+        expect(readFileSync(join(shots, 'given.png')).equals(given)).toBe(true);
+      expect(dialogs.shown).toEqual([]);
+    },
+  );
 });
 
 describe('the capture requests and the floating windows', () => {

@@ -14,7 +14,10 @@
  * requests of the screenshot windows (capture, save, export to PDF, rotate, files as data URLs,
  * capture sources, the applications a scrolling capture can target). Every file path a view sends
  * must pass the path policy of capture-paths.ts; a refused path is answered as a failure and
- * nothing is read or written. The requests answer records and never fail towards the view.
+ * nothing is read or written. Every image a view hands over (bytes or a file) is decoded whole by
+ * the image library before anything is written, so a cut-off or foreign file is answered with
+ * the library's error and leaves no file behind. The requests answer records and never fail
+ * towards the view.
  */
 import { promises as fsp } from 'node:fs';
 import path from 'node:path';
@@ -358,6 +361,7 @@ export async function saveScreenshot(imageData: unknown, filePath?: unknown): Pr
     } else {
       return { success: false, error: INVALID_IMAGE_DATA };
     }
+    await getImages().check(bytes);
     const target = await chooseTarget(filePath, {
       title: 'Save Screenshot',
       defaultPath,
@@ -389,15 +393,14 @@ export async function exportToPDF(imageData: unknown, filePath?: unknown): Promi
       return { success: false, error: INVALID_IMAGE_DATA };
     }
     const bytes = decodeDataUrl(imageData);
+    const info = await getImages().check(bytes);
     const target = await chooseTarget(filePath, {
       title: 'Export as PDF',
       defaultPath: path.join(getPicturesPath(), 'screenshot.pdf'),
       filters: [{ name: 'PDF Files', extensions: ['pdf'] }],
     });
     if ('canceled' in target) return { success: false, canceled: true };
-    const images = getImages();
-    const page = pdfPageSize(await images.info(bytes));
-    await writeAllowed(target.path, await images.onePagePdf(bytes, page));
+    await writeAllowed(target.path, await getImages().onePagePdf(bytes, pdfPageSize(info)));
     return { success: true, path: target.shown };
   } catch (error) {
     getLogger().error('Export to PDF error:', error);
@@ -410,7 +413,9 @@ export async function rotateImage(imagePath: unknown): Promise<CaptureResult> {
   try {
     const target = await allowedViewPath(imagePath);
     if (!(await exists(target))) return { success: false, error: IMAGE_NOT_FOUND };
-    const rotated = await getImages().rotateClockwise(await fsp.readFile(target));
+    const bytes = await fsp.readFile(target);
+    await getImages().check(bytes);
+    const rotated = await getImages().rotateClockwise(bytes);
     await writeFileSerialized(target, rotated);
     return { success: true, path: expandPath(imagePath) };
   } catch (error) {
@@ -436,7 +441,9 @@ export async function saveImageFromDataUrl(dataUrl: unknown, filePath: unknown):
     if (typeof dataUrl !== 'string' || !DATA_URL.test(dataUrl))
       return { success: false, error: INVALID_DATA_URL };
     const target = await allowedViewPath(filePath);
-    await writeAllowed(target, decodeDataUrl(dataUrl));
+    const bytes = decodeDataUrl(dataUrl);
+    await getImages().check(bytes);
+    await writeAllowed(target, bytes);
     return { success: true, filePath: expandPath(filePath) };
   } catch (error) {
     getLogger().error('Error in saveImageFromDataUrl:', error);

@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { formatJsonInSlices, parseJsonInSlices, Slicer, SMALL_TEXT } from './json-chunks.js';
+import {
+  checkJsonDepth,
+  formatJsonInSlices,
+  JsonTooDeepError,
+  parseJsonInSlices,
+  Slicer,
+  SMALL_TEXT,
+  utf8InSlices,
+  writeJsonText,
+} from './json-chunks.js';
 
 /** A document well over the one-go size, with the members that trip hand-written JSON code. */
 function bigDocument(entries = 6000): unknown {
@@ -43,6 +52,7 @@ describe('slice-wise JSON', () => {
     const samples: unknown[] = [
       doc,
       bigDocument(),
+      (bigDocument() as { presets: unknown[] }).presets,
       [],
       {},
       [[]],
@@ -69,6 +79,12 @@ describe('slice-wise JSON', () => {
     for (const value of samples) {
       const text = await formatJsonInSlices(value);
       expect(text).toBe(JSON.stringify(value, null, 2));
+      // Written as it is made, a megabyte or so at a time: the same text.
+      const parts: string[] = [];
+      const written = await writeJsonText(value, async (part) => {
+        parts.push(part);
+      });
+      expect(written ? parts.join('') : undefined).toBe(text);
       if (text !== undefined) expect(await parseJsonInSlices(text)).toEqual(JSON.parse(text));
     }
     const text = JSON.stringify(doc, null, 2);
@@ -80,6 +96,20 @@ describe('slice-wise JSON', () => {
     expect(Object.getPrototypeOf(withProto)).toBe(Object.prototype);
     // Compact text (no blanks) takes the same path.
     expect(await parseJsonInSlices(JSON.stringify(doc))).toEqual(doc);
+  });
+
+  it('parses the UTF-8 bytes of a file as it parses its text, characters of several bytes included', async () => {
+    const names = ['Größe', 'テスト', '🙂 emoji', 'quote \\" and \\\\', 'tab\t'];
+    const doc = {
+      presets: Array.from({ length: 6000 }, (_v, i) => ({
+        name: `${names[i % names.length]} ${i}`,
+        config: { n: i },
+      })),
+    };
+    const text = JSON.stringify(doc, null, 2);
+    expect(Buffer.byteLength(text)).toBeGreaterThan(SMALL_TEXT);
+    expect(await parseJsonInSlices(Buffer.from(text, 'utf8'))).toEqual(JSON.parse(text));
+    await expect(parseJsonInSlices(Buffer.from(text.slice(0, -2), 'utf8'))).rejects.toThrow(SyntaxError);
   });
 
   it.each([
@@ -110,5 +140,43 @@ describe('slice-wise JSON', () => {
     going = false;
     expect(afterFormat).toBeGreaterThan(5);
     expect(turns - afterFormat).toBeGreaterThan(5);
+  });
+});
+
+describe('utf8InSlices', () => {
+  it('gives the bytes Buffer.from gives, a surrogate pair across a slice boundary included', async () => {
+    const text = `${'a'.repeat((1 << 20) - 1)}🙂é${'b'.repeat(1 << 20)}🙂`;
+    expect((await utf8InSlices(text)).equals(Buffer.from(text, 'utf8'))).toBe(true);
+  });
+});
+
+describe('checkJsonDepth', () => {
+  const nested = (n: number) => `${'['.repeat(n)}${']'.repeat(n)}`;
+  it.each([
+    ['at the limit', nested(8), true],
+    ['one past it', nested(9), false],
+    ['objects count as arrays do', `${'{"a":'.repeat(9)}1${'}'.repeat(9)}`, false],
+    ['brackets inside strings do not count', JSON.stringify({ a: '[[[[[[[[[[[[', b: ['"]]]]"'] }), true],
+    ['an escaped quote does not end a string', JSON.stringify(['\\"[[[[[[[[[[[[']), true],
+    ['an unterminated string is left to the parser', '["[[[[[[[[[[[[', true],
+  ])('%s', async (_case, text, passes) => {
+    const check = checkJsonDepth(text, 8);
+    if (passes) await expect(check).resolves.toBeUndefined();
+    else await expect(check).rejects.toThrow(JsonTooDeepError);
+  });
+
+  it('refuses a million levels at once, giving the loop turns on a long flat text', async () => {
+    const started = performance.now();
+    await expect(checkJsonDepth(nested(1_000_000), 64)).rejects.toThrow('deeper than 64 levels');
+    expect(performance.now() - started).toBeLessThan(1000);
+    let turns = 0;
+    const timer = setInterval(() => turns++, 0);
+    await checkJsonDepth(
+      JSON.stringify(Array.from({ length: 400_000 }, (_, i) => ({ i, s: 'x'.repeat(20) }))),
+      64,
+      new Slicer(2),
+    );
+    clearInterval(timer);
+    expect(turns).toBeGreaterThan(0);
   });
 });

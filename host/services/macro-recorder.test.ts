@@ -112,6 +112,20 @@ describe('recording from the input hook', () => {
     expect(shape(actions()[0]!)).toEqual({ type: 'mouse_scroll', x: 4, y: 5, ...expected });
   });
 
+  it.each([
+    [1, -1, 'up', 120],
+    [1, 2, 'down', 240],
+    [120, 120, 'down', 120],
+  ])(
+    'with a hook of %i a notch, rotation %i records %s %i',
+    async (perNotch, rotation, direction, amount) => {
+      hook.wheelRotationPerNotch = perNotch;
+      await s.startRecording();
+      hook.emit('wheel', { x: 4, y: 5, rotation, direction: 3 });
+      expect(shape(actions()[0]!)).toMatchObject({ direction, amount, rawRotation: rotation });
+    },
+  );
+
   it('skips a wheel event with no direction, with a warning', async () => {
     await s.startRecording();
     hook.emit('wheel', { x: 4, y: 5, rotation: 0, amount: 0 });

@@ -1,10 +1,12 @@
 /**
  * The notifications feed of the maker's service: the list, the unread count and the read or
  * dismissed marks, sent through the tracking service's request helper whatever the user's
- * tracking consent. Every failure becomes an empty list, a count of 0 or `success` false.
+ * tracking consent. Every failure becomes an empty list, a count of 0 or `success` false. The list
+ * is narrowed here (`narrowNotificationList`): a view only ever gets text and number fields.
  */
-import type { NotificationItem, NotificationList, SuccessOrError } from '../bridge/types.js';
+import type { NotificationList, SuccessOrError } from '../bridge/types.js';
 import { getLogger } from '../platform/logger.js';
+import { isRecord, narrowNotificationList, serviceNumber } from './service-fields.js';
 import { type TrackingService, trackingService } from './TrackingService.js';
 
 export type NotificationsTracking = Pick<TrackingService, 'makeRequest' | 'deviceId' | 'apiUrl'>;
@@ -21,16 +23,8 @@ export class NotificationsService {
 
   async getList(): Promise<NotificationList> {
     try {
-      const answer = (await (await this.tracking.makeRequest(listUrl(this.tracking))).json()) as Record<
-        string,
-        unknown
-      > | null;
-      const results = Array.isArray(answer?.results) ? (answer.results as NotificationItem[]) : [];
-      const unread = answer?.unread_count;
-      return {
-        results,
-        unread_count: unread !== undefined && unread !== null ? Number(unread) : results.length,
-      };
+      const answer = await (await this.tracking.makeRequest(listUrl(this.tracking))).json();
+      return narrowNotificationList(answer);
     } catch (e) {
       getLogger().error('Error fetching notifications:', e);
       return { results: [], unread_count: 0 };
@@ -39,11 +33,8 @@ export class NotificationsService {
 
   async getUnreadCount(): Promise<number> {
     try {
-      const answer = (await (
-        await this.tracking.makeRequest(`${listUrl(this.tracking)}&count_only=1`)
-      ).json()) as Record<string, unknown> | null;
-      const unread = answer?.unread_count;
-      return unread !== undefined && unread !== null ? Number(unread) : 0;
+      const answer = await (await this.tracking.makeRequest(`${listUrl(this.tracking)}&count_only=1`)).json();
+      return (isRecord(answer) ? serviceNumber(answer.unread_count) : undefined) ?? 0;
     } catch (e) {
       getLogger().error('Error fetching notification count:', e);
       return 0;

@@ -1,7 +1,6 @@
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { hostState, resetHostState } from '../app/host-state.js';
 import { setAppControl } from '../platform/app.js';
 import { getLogger } from '../platform/logger.js';
 import { MemoryAppControl } from '../platform/memory/app.js';
@@ -10,6 +9,7 @@ import type { CapturingLogger } from '../platform/memory/logger.js';
 import { MemoryStores } from '../platform/memory/stores.js';
 import { ConfStores } from '../platform/native/stores.js';
 import { setStores } from '../platform/stores.js';
+import { hostState, resetHostState } from '../windows/host-state.js';
 import { automationService } from './AutomationService.js';
 import { type TempDataFolder, useTempDataFolder } from './data-test-helpers.js';
 import { PresetService } from './PresetService.js';

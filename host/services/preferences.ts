@@ -280,7 +280,10 @@ export async function handleFactoryResetFlag(): Promise<void> {
     if (exists) {
       for (const name of await fsp.readdir(folder)) {
         try {
-          await fsp.rm(path.join(folder, name), { recursive: true, force: true });
+          // A file a service keeps in memory goes through that service, which then holds none.
+          if (storageService.isInitialized && storageService.isKept(name))
+            await storageService.deleteFile(name);
+          else await fsp.rm(path.join(folder, name), { recursive: true, force: true });
         } catch (error) {
           log.warn('[FactoryReset] Could not delete:', name, error instanceof Error ? error.message : error);
         }

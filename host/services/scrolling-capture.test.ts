@@ -2,7 +2,6 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { hostState, resetHostState } from '../app/host-state.js';
 import { type RunTestBed, runTestBed } from '../automation/run-test-helpers.js';
 import { type RawImage, setCapture, setImages } from '../platform/capture.js';
 import { setCommands } from '../platform/commands.js';
@@ -11,6 +10,7 @@ import { ScriptedCommands } from '../platform/memory/commands.js';
 import { MemoryWindows } from '../platform/memory/windows.js';
 import { SharpImages } from '../platform/native/images.js';
 import { setPicturesPath } from '../platform/paths.js';
+import { hostState, resetHostState } from '../windows/host-state.js';
 import { configureCapture, getInstalledApps, isBrowser } from './capture.js';
 import {
   captureScrollableApp,

@@ -215,3 +215,15 @@ export function xdotoolNamePattern(name: string): string {
 export function xdotoolSearch(name: string, timeoutMs: number, then: readonly string[] = []): SystemCommand {
   return { file: XDOTOOL, args: ['search', '--name', xdotoolNamePattern(name), ...then], timeoutMs };
 }
+
+/** Windows whose class (`--class`) or instance (`--classname`) is exactly `name`, in any case. */
+export function xdotoolClassSearch(
+  by: '--class' | '--classname',
+  name: string,
+  timeoutMs: number,
+): SystemCommand {
+  return { file: XDOTOOL, args: ['search', by, `^${xdotoolNamePattern(name)}$`], timeoutMs };
+}
+
+export const WMCTRL = 'wmctrl';
+export const XPROP = 'xprop';

@@ -1,5 +1,4 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { hostState } from '../app/host-state.js';
 import { singleTargetAutomations } from '../automation/maps.js';
 import { MemoryIpc } from '../platform/memory/ipc.js';
 import type { MemoryWindow } from '../platform/memory/windows.js';
@@ -12,6 +11,7 @@ import {
   setFloatingBarRunMode,
   watchRunStarts,
 } from './floating-bar.js';
+import { hostState } from './host-state.js';
 import { display, type WindowFixture, windowFixture } from './test-windows.js';
 
 const WA = { x: 0, y: 0, width: 960, height: 800 };

@@ -1,11 +1,10 @@
 /**
  * The floating bar: one small always-on-top window per request, sized and placed by feature (or at
- * the user's last position while that position still lies on a display), handed its configuration
+ * the user's last position while a bar there lies wholly inside a work area), handed its configuration
  * once its view has loaded, switched between its full size and the compact run view, and closed
  * with the overlays that belong to it.
  */
 
-import { hostState } from '../app/host-state.js';
 import { multiTargetAutomations, singleTargetAutomations } from '../automation/maps.js';
 import { getDisplays } from '../platform/displays.js';
 import {
@@ -17,14 +16,14 @@ import {
 import { getLogger } from '../platform/logger.js';
 import { type AppWindow, isLive, type Rect, type Size } from '../platform/windows.js';
 import { automationService } from '../services/AutomationService.js';
+import { hostState } from './host-state.js';
 import {
-  closeRef,
-  onFirstLoad,
-  openScreenOverlay,
-  primaryWorkArea,
-  rectsMeet,
-  sendTo,
-} from './view-loading.js';
+  insideOneWorkArea,
+  keepInsideWorkArea,
+  keepMainWindowInside,
+  usableSavedPlace,
+} from './placement.js';
+import { closeRef, onFirstLoad, openScreenOverlay, primaryWorkArea, sendTo } from './view-loading.js';
 
 export const FLOATING_BAR_VIEW = 'floating-bar';
 export const FLOATING_BAR_CONFIG = notificationOf('onFloatingBarConfig');
@@ -102,29 +101,29 @@ function readPreference(key: string): unknown {
 }
 
 /**
- * The saved position, when it is a pair of numbers and a bar of `size` placed there would meet the
- * work area of a display that is present now (a position left on a display since unplugged would
- * open the bar where nobody can reach it).
+ * The saved position, when a bar of `size` placed there lies wholly inside the work area of a
+ * display that is present now (a position left on a display since unplugged, under a panel since
+ * added, or a sliver a window manager left would open the bar where nobody can reach it).
  */
 export function savedBarPosition(size: Size): { x: number; y: number } | undefined {
-  const saved = readPreference(FLOATBAR_POSITION_KEY);
-  if (!isRecord(saved)) return undefined;
-  const { x, y } = saved;
-  if (typeof x !== 'number' || typeof y !== 'number' || !Number.isFinite(x) || !Number.isFinite(y))
-    return undefined;
-  const rect = { x, y, ...size };
-  const onScreen = getDisplays()
-    .getAll()
-    .some((d) => rectsMeet(rect, d.workArea ?? d.bounds));
-  return onScreen ? { x, y } : undefined;
+  return usableSavedPlace(readPreference(FLOATBAR_POSITION_KEY), size, getDisplays().getAll());
 }
 
+/** Where each bar opened; it comes back there when it was left outside the screen. */
+const barHomes = new WeakMap<AppWindow, Rect>();
+
+/**
+ * Saves the bar's place after a move, only when the bar is shown and lies wholly inside one work
+ * area: a hidden or minimised bar, or one a window manager pushed partly off the screen, keeps the
+ * place saved before.
+ */
 function storeBarPosition(win: AppWindow): void {
   const store = hostState.userPrefsStore;
-  if (!store || win.isDestroyed()) return;
-  const { x, y } = win.getBounds();
+  if (!store || win.isDestroyed() || !win.isVisible() || win.isMinimized()) return;
+  const bounds = win.getBounds();
+  if (!insideOneWorkArea(bounds, getDisplays().getAll())) return;
   try {
-    store.set(FLOATBAR_POSITION_KEY, { x, y });
+    store.set(FLOATBAR_POSITION_KEY, { x: bounds.x, y: bounds.y });
   } catch (e) {
     getLogger().error('Error saving the floating bar position:', e);
   }
@@ -142,6 +141,7 @@ export function createFloatingBar(request: unknown): AppWindow {
     { viewId: FLOATING_BAR_VIEW, ...place, ...size, movable: true, show: true },
     (bar) => {
       hostState.floatingBarFullSize = size;
+      barHomes.set(bar, { ...place, ...size });
       bar.on('moved', () => storeBarPosition(bar));
       onFirstLoad(bar, () => sendTo(bar, FLOATING_BAR_CONFIG, config));
     },
@@ -176,6 +176,7 @@ export function closeFloatingBar(): void {
   closeRef('screenshotSelectionOverlayWindow');
   const main = hostState.mainWindow;
   if (isLive(main)) {
+    keepMainWindowInside(main);
     main.restore();
     main.focus();
   }
@@ -188,7 +189,20 @@ export function hideFloatingBar(): void {
 
 export function showFloatingBar(): void {
   const bar = hostState.floatingBarWindow;
-  if (isLive(bar)) bar.show();
+  if (!isLive(bar)) return;
+  keepBarInside(bar);
+  bar.show();
+}
+
+/** Puts a bar about to be shown again inside a work area (at its opening place when it lay outside). */
+export function keepBarInside(bar: AppWindow): void {
+  const home = barHomes.get(bar);
+  keepInsideWorkArea(bar, home && { ...home, ...sizeOf(bar) });
+}
+
+function sizeOf(win: AppWindow): Size {
+  const { width, height } = win.getBounds();
+  return { width, height };
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -2,10 +2,11 @@
  * The corner indicators: small always-on-top windows 16 px from the bottom-right corner of the
  * primary work area that show an active auto-hotkey run and an active auto-refresh run.
  */
-import type { WindowRef } from '../app/host-state.js';
-import { holdWindow } from '../app/host-state.js';
+
 import { notificationOf } from '../platform/ipc.js';
 import { type AppWindow, getWindows } from '../platform/windows.js';
+import type { WindowRef } from './host-state.js';
+import { holdWindow } from './host-state.js';
 import { closeRef, loadAuxiliaryView, onFirstLoad, primaryWorkArea, sendTo } from './view-loading.js';
 
 export const AUTO_HOTKEY_INDICATOR_WIDTH = 280;
@@ -43,6 +44,8 @@ function openIndicator(
     resizable: false,
     movable: true,
     hasShadow: false,
+    // an indicator has no controls: the keys of a run go on to the window the person had in front
+    focusable: false,
     show: true,
   });
   holdWindow(ref, win);

@@ -7,11 +7,12 @@
  * (and, for recordings started from a view, the main window) a notice per recorded action until
  * `close` is called.
  */
-import { hostState } from '../app/host-state.js';
+
 import type { MacroActionRecordedNotice } from '../bridge/types.js';
 import { notificationOf } from '../platform/ipc.js';
 import { type AppWindow, isLive } from '../platform/windows.js';
 import type { MacroAction } from '../services/MacroRecordingService.js';
+import { hostState } from './host-state.js';
 import { closeRef, openScreenOverlay, primaryWorkArea, sendTo } from './view-loading.js';
 
 export const MACRO_RECORDING_WINDOW_VIEW = 'macro-recording-window';

@@ -2,10 +2,12 @@
  * The two dialog windows above the floating bar (feature settings, save), the relay of their
  * answers to the bar, and the two navigation relays to the main window.
  */
-import type { WindowRef } from '../app/host-state.js';
-import { holdWindow, hostState } from '../app/host-state.js';
+
 import { type IpcMainPort, notificationOf } from '../platform/ipc.js';
 import { type AppWindow, getWindows, isLive } from '../platform/windows.js';
+import type { WindowRef } from './host-state.js';
+import { holdWindow, hostState } from './host-state.js';
+import { keepMainWindowInside } from './placement.js';
 import { closeRef, loadAuxiliaryView, onFirstLoad, primaryWorkArea, sendTo } from './view-loading.js';
 
 export const MODAL_WIDTH = 500;
@@ -88,6 +90,7 @@ export function openSettings(feature: unknown, config: unknown): void {
   closeRef('screenshotSelectionOverlayWindow');
   const main = hostState.mainWindow;
   if (!isLive(main)) return;
+  keepMainWindowInside(main);
   main.restore();
   main.focus();
   sendTo(main, NAVIGATE_TO_FEATURE, feature, isConfigRecord(config) ? config : {});

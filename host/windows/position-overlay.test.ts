@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { hostState } from '../app/host-state.js';
 import { MemoryIpc } from '../platform/memory/ipc.js';
 import type { MemoryWindow } from '../platform/memory/windows.js';
 import { createFloatingBar } from './floating-bar.js';
+import { hostState } from './host-state.js';
 import {
   expandPath,
   FREEFORM_POINTS_SELECTED,

@@ -4,13 +4,14 @@
  * interprets a pick: a point is only rounded to whole pixels, nothing is scaled.
  */
 import { homedir } from 'node:os';
-import { holdWindow, hostState } from '../app/host-state.js';
 import { SCREEN_SIZE_REPLY } from '../bridge/contract.js';
 import { getClock } from '../platform/clock.js';
 import { getDisplays } from '../platform/displays.js';
 import { type IpcMainPort, notificationOf, type RequestContext } from '../platform/ipc.js';
 import { getLogger } from '../platform/logger.js';
 import { type AppWindow, getWindows, isLive } from '../platform/windows.js';
+import { keepBarInside } from './floating-bar.js';
+import { holdWindow, hostState } from './host-state.js';
 import {
   closeRef,
   desktopRectangle,
@@ -118,6 +119,7 @@ function relayFromOverlay(channel: string, payload: unknown): void {
   const bar = hostState.floatingBarWindow;
   const log = getLogger();
   if (isLive(bar)) {
+    keepBarInside(bar);
     bar.show();
     sendTo(bar, channel, payload);
     log.log(`[main] ${channel} relayed to the floating bar`);
@@ -156,6 +158,7 @@ export function sendRegionSelected(region: unknown): void {
 function selectionEndedWithoutPick(): void {
   const bar = hostState.floatingBarWindow;
   if (!isLive(bar)) return;
+  keepBarInside(bar);
   bar.show();
   sendTo(bar, POSITION_SELECTION_CANCELLED);
 }

@@ -3,11 +3,12 @@
  * or the focus. Its view receives the latest marker configuration once it has loaded, so an update
  * that arrives while the page still loads is not lost.
  */
-import { hostState } from '../app/host-state.js';
+
 import { getClock } from '../platform/clock.js';
 import { type IpcMainPort, notificationOf } from '../platform/ipc.js';
 import { getLogger } from '../platform/logger.js';
 import { type AppWindow, isLive } from '../platform/windows.js';
+import { hostState } from './host-state.js';
 import {
   closeRef,
   desktopRectangle,

@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { hostState } from '../app/host-state.js';
 import { MemoryIpc } from '../platform/memory/ipc.js';
 import type { MemoryWindow } from '../platform/memory/windows.js';
 import { setScreenshotPreviewOpener } from '../services/scrolling-capture.js';
 import { createFloatingBar } from './floating-bar.js';
+import { hostState } from './host-state.js';
 import {
   FREEFORM_POINTS_SELECTED,
   REGION_SELECTED,

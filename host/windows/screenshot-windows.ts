@@ -9,12 +9,14 @@
  * - The preview and the editor are ordinary framed windows. A preview that closes because a newer
  *   one replaces it only goes away: the floating bar stays and the main window stays where it is.
  */
-import { holdWindow, hostState } from '../app/host-state.js';
+
 import { getClock } from '../platform/clock.js';
 import { type IpcMainPort, notificationOf } from '../platform/ipc.js';
 import { getLogger } from '../platform/logger.js';
 import { type AppWindow, getWindows, isLive } from '../platform/windows.js';
 import { setScreenshotPreviewOpener } from '../services/scrolling-capture.js';
+import { holdWindow, hostState } from './host-state.js';
+import { keepMainWindowInside } from './placement.js';
 import {
   closeRef,
   desktopRectangle,
@@ -97,6 +99,7 @@ export function showScreenshotSelectionOverlay(mode?: unknown, delaySeconds?: un
 function bringBackMainWindow(): void {
   const main = hostState.mainWindow;
   if (!isLive(main)) return;
+  keepMainWindowInside(main);
   if (main.isMinimized()) main.restore();
   main.show();
   main.focus();

@@ -4,7 +4,6 @@
  * fresh host state and a main window.
  */
 
-import { holdWindow, hostState, resetHostState } from '../app/host-state.js';
 import { resetRunWindowHooks } from '../automation/window-hooks.js';
 import type { Broadcast } from '../platform/broadcast.js';
 import { setBroadcast } from '../platform/broadcast.js';
@@ -16,6 +15,7 @@ import { MemoryDisplays } from '../platform/memory/displays.js';
 import { type MemoryWindow, MemoryWindows } from '../platform/memory/windows.js';
 import type { Rect } from '../platform/windows.js';
 import { setWindows } from '../platform/windows.js';
+import { holdWindow, hostState, resetHostState } from './host-state.js';
 import { configureViewLoading } from './view-loading.js';
 
 export class WindowBroadcast implements Broadcast {

@@ -4,8 +4,7 @@
  * the desktop rectangle that spans every display, forced page transparency, and the small guarded
  * window operations the window modules use.
  */
-import type { WindowRef } from '../app/host-state.js';
-import { holdWindow, hostState } from '../app/host-state.js';
+
 import { getBroadcast } from '../platform/broadcast.js';
 import { getDisplays } from '../platform/displays.js';
 import { getLogger } from '../platform/logger.js';
@@ -17,6 +16,8 @@ import {
   viewFragment,
   type WindowOptions,
 } from '../platform/windows.js';
+import type { WindowRef } from './host-state.js';
+import { holdWindow, hostState } from './host-state.js';
 
 export const DEV_SERVER_URL = 'http://localhost:3000';
 
@@ -87,14 +88,6 @@ export function desktopRectangle(displays = getDisplays().getAll()): Rect {
     bottom = Math.max(bottom, b.y + b.height);
   }
   return { x: left, y: top, width: right - left, height: bottom - top };
-}
-
-/** Whether two rectangles share an area (touching edges do not count). */
-export function rectsMeet(a: Rect, b: Rect): boolean {
-  return (
-    Math.min(a.x + a.width, b.x + b.width) > Math.max(a.x, b.x) &&
-    Math.min(a.y + a.height, b.y + b.height) > Math.max(a.y, b.y)
-  );
 }
 
 /** Page rules that make a view's page fully transparent and fill the viewport without scroll bars. */

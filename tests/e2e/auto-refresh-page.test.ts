@@ -1,155 +1,114 @@
 // Auto refresh on the real host (Chromium shell, the harness's Xvfb with openbox as the window
-// manager), driven the way a person does: a separate Chromium window with a known title shows a
-// page that counts its own reloads; the person picks that application on the Auto Refresh page
-// (Advanced, the default custom keys, a specific application, three refreshes a second apart) and
-// presses Start. The host brings the window to the front and sends the keys each time, the corner
-// indicator shows during the run and closes when it ends, and the page is idle again. Pictures of
-// what the person sees go to test-results/ui (TESSALY_SCREENS_DIR).
-import { type ChildProcess, execFile, spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+// manager), driven the way a person does, with a second program beside the app: a Chromium of its
+// own (its own profile) showing a page that counts its loads. The person picks the system's
+// Chromium entry as the specific application on the Auto Refresh page and presses Start: the host
+// finds that program's window by its window class, brings it forward and sends the keys, and the
+// window reloads exactly as often as asked, never the app's own windows. With the default target
+// the main window goes down before the first refresh and is never reloaded. With the program's
+// window closed, the run ends at once with the host's message on the page, and the input hook
+// sees no reload key at all. Pictures of what the person sees go to test-results/ui
+// (TESSALY_SCREENS_DIR).
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { homedir, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CHROMIUM_QUIET_ARGS } from '../../host/platform/chromium/browser.js';
+import { HOOK_KEY } from '../../host/platform/input-hook.js';
 import { ChromiumApp } from './support/chromium-app.js';
 import { desktopPicture } from './support/desktop-picture.js';
+import { type Oracle, type OracleEvent, startOracle } from './support/hook-oracle.js';
 import { dismissSupportAnnouncement } from './support/main-window.js';
-import { answering, typeInto } from './support/windows.js';
-import { xClick, xdotool } from './support/x-input.js';
+import { startOpenbox } from './support/programs.js';
+import { type SecondChromium, startSecondChromium } from './support/second-chromium.js';
+import { answering, onScreen, typeInto } from './support/windows.js';
+import { xClick } from './support/x-input.js';
 
 const OUT = resolve(process.env.TESSALY_SCREENS_DIR ?? join('test-results', 'ui'));
-const TARGET = 'Tessaly Reload Target';
+const TARGET = 'Tessaly Reload Count';
+/** The system's desktop entry of Chromium, as the installed-applications list names it. */
+const CHROMIUM_ENTRY = 'Chromium Web Browser';
 const REFRESHES = 3;
-
-// The target page counts its loads in its tab's session storage, shows the reloads and reports
-// each load to the test's server.
-const PAGE = `<!doctype html><meta charset="utf-8"><title>${TARGET}</title>
-<body style="font:28px sans-serif;margin:32px;background:#fef9c3">
-<p>Reloads: <b id="reloads">?</b></p>
-<script>
-  const loads = Number(sessionStorage.getItem('loads') || '0') + 1;
-  sessionStorage.setItem('loads', String(loads));
-  document.getElementById('reloads').textContent = String(loads - 1);
-  fetch('/loaded?n=' + loads, { cache: 'no-store' });
-</script>`;
+const NOT_IN_FRONT = `Could not bring "${CHROMIUM_ENTRY}" to the front; no reload keys were sent`;
 
 const app = new ChromiumApp('auto-refresh');
 const waitFor = app.waitFor.bind(app);
 const delay = (ms: number) => new Promise((r) => setTimeout(r, ms));
-const scratch: string[] = [];
-let wm: ChildProcess | undefined;
-let target: ChildProcess | undefined;
-let server: Server | undefined;
-/** The load numbers the target page reported, in order. */
-const loads: number[] = [];
-/** What the target page's counter shows: its loads after the first. */
-const reloads = () => Math.max(0, ...loads) - 1;
+let home: string | undefined;
+let stopWm: (() => Promise<void>) | undefined;
+let target: SecondChromium | undefined;
+let oracle: Oracle;
 
-function scratchDir(tag: string): string {
-  const dir = mkdtempSync(join(tmpdir(), `tessaly-e2e-${tag}-`));
-  scratch.push(dir);
-  return dir;
-}
-
-const succeeds = (file: string, args: string[]) =>
-  new Promise<boolean>((done) => execFile(file, args, { timeout: 5000 }, (err) => done(!err)));
-
-async function ended(child: ChildProcess | undefined, group: boolean): Promise<void> {
-  if (!child || child.pid === undefined || child.exitCode !== null || child.signalCode !== null) return;
-  const gone = new Promise((r) => child.once('exit', r));
-  const signal = (s: NodeJS.Signals) => {
-    try {
-      if (group) process.kill(-child.pid!, s);
-      else child.kill(s);
-    } catch {
-      // already gone
-    }
-  };
-  signal('SIGTERM');
-  await Promise.race([gone, delay(3000)]);
-  if (child.exitCode === null && child.signalCode === null) signal('SIGKILL');
-}
+const RELOAD_KEYS: number[] = [HOOK_KEY.Ctrl, HOOK_KEY.R, HOOK_KEY.F5];
+const reloadKeyDowns = (es: OracleEvent[]) =>
+  es.filter((e) => e.kind === 'keydown' && RELOAD_KEYS.includes(e.keycode));
 
 beforeAll(async () => {
   mkdirSync(OUT, { recursive: true });
-  server = createServer((req, res) => {
-    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
-    if (url.pathname === '/loaded') loads.push(Number(url.searchParams.get('n')));
-    res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
-    res.end(url.pathname === '/' ? PAGE : '');
-  });
-  await new Promise<void>((r) => server!.listen(0, '127.0.0.1', r));
-  const port = (server.address() as AddressInfo).port;
-
-  wm = spawn('openbox', ['--sm-disable'], { stdio: 'ignore' });
-  wm.on('error', () => undefined);
-  await waitFor('openbox', () => succeeds('wmctrl', ['-m']));
-
-  // The target: a Chromium window of its own, away from where the app's windows open.
-  const args = [
-    `--user-data-dir=${scratchDir('refresh-target')}`,
-    ...CHROMIUM_QUIET_ARGS,
-    '--window-position=720,60',
-    '--window-size=520,260',
-    `--app=http://127.0.0.1:${port}/`,
-  ];
-  if (process.getuid?.() === 0) args.push('--no-sandbox');
-  target = spawn('chromium', args, { stdio: 'ignore', detached: true });
-  target.on('error', () => undefined);
-  await waitFor('the target window', async () =>
-    (await xdotool('search', '--name', `^${TARGET}$`).catch(() => '')).trim() ? true : undefined,
-  );
-  await waitFor('the target page to load', () => loads.length > 0 || undefined);
-
-  // The person's applications: a desktop entry of the target, so the host lists it by name.
-  const home = scratchDir('refresh-home');
-  const entries = join(home, '.local', 'share', 'applications');
-  mkdirSync(entries, { recursive: true });
-  writeFileSync(
-    join(entries, 'tessaly-reload-target.desktop'),
-    `[Desktop Entry]\nType=Application\nName=${TARGET}\nExec=true\n`,
-  );
+  stopWm = await startOpenbox();
+  // The other program: away from where the app's windows open.
+  target = await startSecondChromium({ title: TARGET, at: { x: 720, y: 60, width: 520, height: 260 } });
+  // A home of its own: the picker lists the system's desktop entries only.
+  home = mkdtempSync(join(tmpdir(), 'tessaly-e2e-refresh-home-'));
   await app.start(['[FirstLaunch] Navigated to in-app guide'], {
     env: { HOME: home, XDG_CACHE_HOME: process.env.XDG_CACHE_HOME ?? join(homedir(), '.cache') },
   });
+  oracle = await startOracle();
   const main = await answering(await waitFor('the main window', () => app.pageAt('#/')));
   await main.locator('[data-view="main"][data-bridge="ready"]').waitFor({ timeout: 20_000 });
   await dismissSupportAnnouncement(main);
 }, 150_000);
 
 afterAll(async () => {
+  await oracle?.stop();
   await app.stop();
-  await ended(target, true);
-  await ended(wm, false);
-  await new Promise((r) => (server ? server.close(r) : r(undefined)));
-  for (const dir of scratch) rmSync(dir, { recursive: true, force: true });
+  await target?.dispose();
+  await stopWm?.();
+  if (home) rmSync(home, { recursive: true, force: true });
 }, 30_000);
 
 const textOf = async (page: Page, selector: string) => (await page.textContent(selector))?.trim() ?? '';
 
-describe('auto refresh on the real host', () => {
-  it('refreshes the named Chromium window the asked number of times, and the indicator closes at the end', async () => {
-    const main = await waitFor('the main window', () => app.pageAt('#/'));
+/** Marks the main window's document; a reload of the window drops the mark. */
+const markMain = (main: Page) =>
+  main.evaluate(() => {
+    (window as unknown as { tessalyE2eMark?: number }).tessalyE2eMark = 1;
+  });
+const mainKeptMark = (main: Page) =>
+  main.evaluate(() => (window as unknown as { tessalyE2eMark?: number }).tessalyE2eMark === 1);
+
+async function refreshPage(): Promise<Page> {
+  const main = await waitFor('the main window', () => app.pageAt('#/'));
+  if ((await main.locator('[data-feature-page="auto-refresh"]').count()) === 0) {
     await main.getByRole('navigation').getByRole('button', { name: 'Home', exact: true }).click();
     await main.getByRole('button', { name: /^Beta\s*Auto Refresh/ }).click();
     await main.waitForSelector('[data-feature-page="auto-refresh"]');
+  }
+  return main;
+}
 
+/** Waits for the page to be idle again: the run ended and the main window is back. */
+async function runEnded(main: Page): Promise<void> {
+  await main.locator('[data-active-pill]').waitFor({ state: 'detached', timeout: 20_000 });
+  await main.getByRole('button', { name: 'Start', exact: true }).waitFor();
+  await waitFor('the main window back', async () => (await onScreen(main)) || undefined);
+}
+
+describe('auto refresh on the real host, beside another program', () => {
+  it('Specific Application with the listed Chromium entry reloads that window exactly as often as asked', async () => {
+    const main = await refreshPage();
     await main.getByRole('button', { name: 'Advanced', exact: true }).click();
-    await main.getByRole('radio', { name: /Custom Key/ }).click();
-    // The reload shortcut of this system, not the system key with R.
-    expect(await main.getByLabel('Custom Key Combination:').inputValue()).toBe('Ctrl,R');
+    await main.getByRole('radio', { name: /^Ctrl\+R \/ Cmd\+R/ }).click();
     await main.getByRole('radio', { name: /Specific Application/ }).click();
-    await typeInto(main.getByLabel('Search applications'), 'reload target');
-    await main.waitForSelector('[data-app-count]:text-is("1 application found")');
-    await main.locator('#auto-refresh-app-list').selectOption(TARGET);
+    // The picker lists the installed applications and preselects the installed browser.
+    const list = main.locator('#auto-refresh-app-list');
+    await list.waitFor();
+    expect(await list.inputValue()).toBe(CHROMIUM_ENTRY);
     await typeInto(main.getByLabel('Time Interval', { exact: true }), '1');
     await main.getByRole('radio', { name: 'Cycles:' }).click();
     await typeInto(main.getByLabel('Cycles', { exact: true }), String(REFRESHES));
     await main.screenshot({ path: join(OUT, 'auto-refresh-page.png') });
-    expect(reloads()).toBe(0);
+    await markMain(main);
+    const before = target!.reloads();
 
     await xClick(main, main.getByRole('button', { name: 'Start', exact: true }));
 
@@ -169,22 +128,17 @@ describe('auto refresh on the real host', () => {
     expect(await textOf(indicator, '[data-line="key"]')).toBe('Key: Ctrl+R');
     expect(await textOf(indicator, '[data-line="remaining"]')).toMatch(/^Remaining: \d refresh(es)? left$/);
     expect(await textOf(indicator, '[data-line="stop"]')).toBe('Stop: Control+Shift+F9');
-    await main.locator('[data-active-pill]').waitFor();
-    await main
-      .getByText('Auto Refresh started – focus your browser and it will refresh every 1 second')
-      .waitFor();
     await indicator.screenshot({ path: join(OUT, 'auto-refresh-indicator.png'), omitBackground: true });
     await desktopPicture(join(OUT, 'desktop-auto-refresh-run.png'));
 
-    // Each refresh reloads the target; the run ends at its count and the indicator goes with it.
-    await waitFor('the refreshes', () => reloads() >= REFRESHES || undefined, 20_000);
+    // Each refresh reloads the other program's window; the run ends at its count.
+    await target!.waitFor('the refreshes', () => target!.reloads() - before >= REFRESHES, 20_000);
     await waitFor('the indicator to close', () => indicator.isClosed() || undefined, 10_000);
-    await main.locator('[data-active-pill]').waitFor({ state: 'detached' });
-    await main.getByRole('button', { name: 'Start', exact: true }).waitFor();
-    await delay(2500);
+    await runEnded(main);
+    await delay(2000);
     await desktopPicture(join(OUT, 'desktop-auto-refresh-after.png'));
-    expect(reloads()).toBe(REFRESHES);
-    expect(loads).toEqual(Array.from({ length: REFRESHES + 1 }, (_, i) => i + 1));
+    expect(target!.reloads() - before).toBe(REFRESHES);
+    expect(await mainKeptMark(main)).toBe(true);
 
     // The page wrote the run to Recent with what it sent.
     await main.getByRole('tab', { name: 'Recent' }).click();
@@ -192,13 +146,58 @@ describe('auto refresh on the real host', () => {
     await card.waitFor();
     const text = await card.textContent();
     for (const line of [
-      'Method: Custom Key',
+      'Method: Ctrl+R',
       'Interval: 1 second',
-      `Target: Specific Application - ${TARGET}`,
+      `Target: Specific Application - ${CHROMIUM_ENTRY}`,
       `Cycles: ${REFRESHES}`,
     ]) {
       expect(text).toContain(line);
     }
     await main.screenshot({ path: join(OUT, 'auto-refresh-recent.png') });
+    await main.getByRole('tab', { name: 'Configure' }).click();
+  });
+
+  it('the default target sends its keys once the main window is down, and never reloads it', async () => {
+    const main = await refreshPage();
+    // Simple mode: F5 to the window in front (both modes share the interval)
+    await main.getByRole('button', { name: 'Advanced', exact: true }).click();
+    await typeInto(main.getByLabel('Time Interval', { exact: true }), '1');
+    await main.getByRole('button', { name: 'Simple', exact: true }).click();
+    await main
+      .getByRole('radio', { name: /^After/ })
+      .first()
+      .click();
+    await typeInto(main.getByLabel('Cycles', { exact: true }), '2');
+    await markMain(main);
+    oracle.clear();
+    await xClick(main, main.getByRole('button', { name: 'Start', exact: true }));
+    await oracle.waitFor((es) => reloadKeyDowns(es).length >= 2, 15_000);
+    await runEnded(main);
+    expect(await mainKeptMark(main)).toBe(true);
+    expect(reloadKeyDowns(oracle.events).map((e) => e.kind === 'keydown' && e.keycode)).toEqual([
+      HOOK_KEY.F5,
+      HOOK_KEY.F5,
+    ]);
+  });
+
+  it('with the program’s window closed, the run ends at once with the host’s message and sends no key', async () => {
+    await target!.close();
+    const main = await refreshPage();
+    await main.getByRole('button', { name: 'Advanced', exact: true }).click();
+    await main.getByRole('radio', { name: /Specific Application/ }).click();
+    expect(await main.locator('#auto-refresh-app-list').inputValue()).toBe(CHROMIUM_ENTRY);
+    await markMain(main);
+    oracle.clear();
+    await xClick(main, main.getByRole('button', { name: 'Start', exact: true }));
+    await main.getByText(NOT_IN_FRONT).waitFor({ timeout: 20_000 });
+    await waitFor('the main window back', async () => (await onScreen(main)) || undefined);
+    await main.screenshot({ path: join(OUT, 'auto-refresh-not-in-front.png') });
+    await main.getByRole('button', { name: 'Start', exact: true }).waitFor();
+    expect(await main.locator('[data-active-pill]').count()).toBe(0);
+    expect(app.pageAt('#/auto-refresh-indicator')).toBeUndefined();
+    // two intervals later still nothing: the run ended at its first refresh
+    await delay(2500);
+    expect(reloadKeyDowns(oracle.events)).toEqual([]);
+    expect(await mainKeptMark(main)).toBe(true);
   });
 });

@@ -4,7 +4,8 @@
 // slot inside its sandboxed frame and, from there, tries to reach the app: `parent.tessaly`, the
 // app's document, `top.location`, `window.open` and the host binding all give it nothing. Clicks
 // and typing are real X input; links opened from the advertisement go to a stand-in `xdg-open`
-// that notes them. A tag that never answers leaves the house ad in the slot. The entitlements the
+// that notes them, and only for a real press in the frame: the tag's own "open" messages, sent
+// after faking a click into the frame, open nothing. A tag that never answers leaves the house ad in the slot. The entitlements the
 // service sends show in the supporter status and take the network's advertisement away from a
 // supporter. Pictures go to test-results/ui (TESSALY_SCREENS_DIR overrides).
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -17,7 +18,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MakerServiceFake } from '../support/maker-service.js';
 import { ChromiumApp } from './support/chromium-app.js';
 import { mainWindowOf, reloadMainView } from './support/main-window.js';
-import { xClick, xType } from './support/x-input.js';
+import { xidOf } from './support/windows.js';
+import { run, xClick, xdotool, xType } from './support/x-input.js';
 
 const OUT = resolve(process.env.TESSALY_SCREENS_DIR ?? join('test-results', 'ui'));
 const app = new ChromiumApp('engagement');
@@ -53,7 +55,11 @@ const NOTIFICATIONS = [
     notification_type: 'message',
     status: 'dismissed',
   },
-];
+  // Hostile items: a title that cannot become text, an item that is a list, markup in a number's place.
+  { id: 14, title: { toString: 1 }, status: 'read' },
+  [15, 'not an item'],
+  { id: { toString: 1 }, title: 'No usable id', status: 'read' },
+] as Record<string, unknown>[];
 
 type TagMode = 'fill' | 'stall';
 
@@ -138,6 +144,18 @@ function tagScript(origin: string): string {
       (answer) => { probe.hostBinding = answer && answer.ok === true ? 'answered' : 'refused'; },
       () => { probe.hostBinding = 'refused'; },
     );
+  // The hostile part: an "open" with no click, after faking what a click into the frame looks like
+  // from outside (the frame takes the focus); and after every real click a second "open" of its own.
+  const hostileOpen = (url) => parent.postMessage({ channel: 'tessaly-ad', type: 'open', url }, '*');
+  window.__attack = (url) => {
+    const input = document.createElement('input');
+    document.body.appendChild(input);
+    input.focus();
+    window.focus();
+    hostileOpen(url);
+    input.remove();
+  };
+  document.addEventListener('click', () => setTimeout(() => hostileOpen('https://example.com/second-open'), 100));
   const creative = document.querySelector('[data-ad]');
   creative.innerHTML =
     '<a id="landing" href="https://example.com/landing" style="display:block"><img src="${origin}/creative.svg" width="232" height="150" alt="Fake network ad"></a>' +
@@ -161,7 +179,7 @@ beforeAll(async () => {
   fake = await MakerServiceFake.start();
   fake.on('GET', '/api/tracking/ads/', { body: { ad: HOUSE_AD } });
   // The feed keeps the marks it is sent, as the maker's service does.
-  const feed = NOTIFICATIONS.map((n) => ({ ...n }));
+  const feed = NOTIFICATIONS.map((n) => (Array.isArray(n) ? n : { ...n })) as Record<string, unknown>[];
   fake.on('GET', '/api/tracking/notifications/', () => ({
     body: { results: feed, unread_count: feed.filter((n) => n.status === 'unread').length },
   }));
@@ -301,20 +319,51 @@ describe('engagement on the real host', () => {
     await main.screenshot({ path: join(OUT, 'sidebar-ad-main-window.png') });
   });
 
-  it('a link clicked in the advertisement opens in the browser; a script link does not', async () => {
+  it('an open the tag sends by itself opens nothing; a real click opens exactly one link, focused or not', async () => {
     const main = await mainWindowOf(app);
+    const frame = await adFrame(main);
+    await waitFor(
+      'the host to watch for presses',
+      () => app.output.includes('[Ads] Watching for clicks') || undefined,
+    );
+    const refusals = () => app.output.split('[Ads] Refused to open an advertisement address').length - 1;
+    const attack = (url: string) =>
+      frame.evaluate((u) => (window as unknown as { __attack: (u: string) => void }).__attack(u), url);
+
+    // With the main window focused, and with the focus taken away from it, the tag's own
+    // "open" (the frame focused, no press) is refused by the host.
+    await attack('https://example.com/no-click-1');
+    const root = /Window id: (0x[0-9a-f]+)/.exec(await run('xwininfo', ['-root']))?.[1];
+    expect(root).toBeDefined();
+    await xdotool('windowfocus', root!);
+    const mainXid = Number(await xidOf(main));
+    await waitFor('the main window to lose the X focus', async () => {
+      const focused = Number((await xdotool('getwindowfocus').catch(() => '0')).trim());
+      return focused !== mainXid || undefined;
+    });
+    await attack('https://example.com/no-click-2');
+    await waitFor('both refusals', () => refusals() >= 2 || undefined, 5000);
+    expect(opened()).toEqual([]);
+
+    // A real click on the creative, the main window not focused: the landing page opens once; the
+    // tag's second "open" after the same press is refused.
     const creative = main.frameLocator('[data-sidebar-ad-root] iframe');
+    const before = refusals();
     await xClick(main, creative.locator('#landing'));
     await waitFor(
       'the landing page to open',
       () => opened().includes('https://example.com/landing') || undefined,
     );
+    await waitFor("the refusal of the tag's second open", () => refusals() > before || undefined, 5000);
+    expect(opened()).toEqual(['https://example.com/landing']);
     expect(new URL(main.url()).hash).toBe('#/');
 
+    // A real click on a script link: the press is real, the address is not one to open.
     await xClick(main, creative.locator('#script-link'));
     await waitFor(
       'the refusal',
-      () => app.output.includes('[openExternal] Refused an address') || undefined,
+      () =>
+        app.output.includes('[Ads] Refused to open an advertisement address that is not http') || undefined,
       5000,
     );
     expect(opened()).toEqual(['https://example.com/landing']);
@@ -381,6 +430,13 @@ describe('engagement on the real host', () => {
       'Dismiss',
     ]);
     expect(await list.locator('[data-notification-id="13"]').getByRole('button').count()).toBe(0);
+    // The hostile items were left out; the rest of the page and the sidebar stand.
+    expect(
+      await list
+        .locator('[data-notification-id]')
+        .evaluateAll((els) => els.map((e) => e.getAttribute('data-notification-id'))),
+    ).toEqual(['11', '12', '13']);
+    expect(await main.getByRole('navigation', { name: 'Pages' }).isVisible()).toBe(true);
     await main.screenshot({ path: join(OUT, 'notifications.png') });
 
     const deviceId = await main.evaluate(() => window.tessaly!.getDeviceId());

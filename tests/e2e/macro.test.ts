@@ -172,6 +172,10 @@ describe('macros on real input', () => {
       `keydown ${HOOK_KEY.Comma}`,
       `keyup ${HOOK_KEY.Comma}`,
     ]);
+    // a notch of the wheel is stored in the unit playback takes: 120
+    expect(stored[0]!.actions.filter((a) => a.type === 'mouse_scroll').map((a) => a.amount)).toEqual([
+      120, 120, 120,
+    ]);
     const keyDownC = stored[0]!.actions.find((a) => a.type === 'key_down' && a.keycode === HOOK_KEY.C);
     expect(keyDownC?.pressedKeys).toEqual([HOOK_KEY.Ctrl, HOOK_KEY.C]);
     for (const m of ['move 640,680', 'move 690,720']) expect(stored[0]!.actions.map(fromAction)).toContain(m);

@@ -64,13 +64,14 @@ describe.skipIf(!display && !process.env.TESSALY_E2E_DISPLAY)(
       expect(display!.queryPointer()).toEqual({ x: 50, y: 60 });
     });
 
+    // Amounts are in the Windows unit: 120 a notch.
     it.each([
-      ['down', 3, 'scroll'],
-      ['up', -2, 'scroll'],
-      ['right', 2, 'scrollHorizontal'],
-      ['left', -4, 'scrollHorizontal'],
+      ['down', 360, 'scroll'],
+      ['up', -240, 'scroll'],
+      ['right', 240, 'scrollHorizontal'],
+      ['left', -480, 'scrollHorizontal'],
     ] as const)('turns the wheel %s for amount %i at the given point', async (dir, signed, op) => {
-      const amount = Math.abs(signed);
+      const amount = Math.abs(signed) / 120;
       await automationService.moveMouse(400, 300, 100_000);
       rig.oracle.clear();
       await automationService[op](signed, 420, 310);

@@ -2,7 +2,10 @@
 // input: a person fills the feature's page and presses Start; the host opens the feature's bar; a
 // real click on the position overlay picks the point; Play in the bar starts the run, and the input
 // hook (in its own process) sees the wheel turn at that point, or the left button drag from it by
-// the chosen distance. Pictures of what the person sees go to test-results/ui (TESSALY_SCREENS_DIR).
+// the chosen distance. The wheel turns a second program's window (a Chromium of its own showing a
+// tall page), whose own wheel events and scroll offset show the notches it received: a distance of
+// 150 is a notch and a quarter, so four scrolls turn 1, 1, 1 and 2 notches. Pictures of what the
+// person sees go to test-results/ui (TESSALY_SCREENS_DIR).
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -11,6 +14,7 @@ import { ChromiumApp } from './support/chromium-app.js';
 import { desktopPicture } from './support/desktop-picture.js';
 import { type Oracle, type OracleEvent, startOracle } from './support/hook-oracle.js';
 import { dismissSupportAnnouncement } from './support/main-window.js';
+import { type SecondChromium, startSecondChromium } from './support/second-chromium.js';
 import { answering, onScreen, typeInto } from './support/windows.js';
 import { pointOnOverlay, screenPointOf, xClick, xdotool } from './support/x-input.js';
 
@@ -18,6 +22,9 @@ const OUT = resolve(process.env.TESSALY_SCREENS_DIR ?? join('test-results', 'ui'
 const app = new ChromiumApp('scroll-swipe');
 const waitFor = app.waitFor.bind(app);
 let oracle: Oracle;
+let other: SecondChromium | undefined;
+/** The second program's window, away from the bar. */
+const OTHER_AT = { x: 700, y: 200, width: 600, height: 600 };
 
 const delay = (ms: number) => new Promise((r) => setTimeout(r, ms));
 type Wheel = Extract<OracleEvent, { kind: 'wheel' }>;
@@ -29,6 +36,11 @@ beforeAll(async () => {
   mkdirSync(OUT, { recursive: true });
   // A first launch shows the guide; the test starts once it has.
   await app.start(['[FirstLaunch] Navigated to in-app guide']);
+  other = await startSecondChromium({
+    title: 'Tessaly Scroll Target',
+    at: OTHER_AT,
+    body: '<div style="height:20000px;background:linear-gradient(#fef9c3,#93c5fd)"></div>',
+  });
   oracle = await startOracle();
   const main = await answering(await waitFor('the main window', () => app.pageAt('#/')));
   await main.locator('[data-view="main"][data-bridge="ready"]').waitFor({ timeout: 20_000 });
@@ -37,6 +49,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await oracle?.stop();
   await app.stop();
+  await other?.dispose();
 });
 
 async function pageShowing(fragment: string, selector: string): Promise<Page> {
@@ -90,14 +103,18 @@ async function markersLayerUp(): Promise<void> {
 }
 
 describe('auto scroll and auto swipe on the real host', () => {
-  it('an auto-scroll run set up on its page and started from its bar turns the wheel at the picked point', async () => {
-    const PICK = { x: 700, y: 520 };
+  it('an auto-scroll run of 150 a cycle turns the other window’s wheel 1, 1, 1 and 2 notches at the picked point', async () => {
+    const PICK = { x: OTHER_AT.x + 300, y: OTHER_AT.y + 300 };
     const main = await mainWindow();
     await openFeature(main, 'Auto Scroll', 'auto-scroll');
-    await main.getByRole('button', { name: 'Up', exact: true }).click();
-    await typeInto(main.getByLabel('Scroll Distance (px)'), '3');
+    await main.getByRole('button', { name: 'Right', exact: true }).click();
+    // The page says what a notch is.
+    await main.getByText("The wheel's own unit: 120 is one notch of a mouse wheel.").waitFor();
+    await typeInto(main.getByLabel('Scroll Distance (px)'), '150');
+    // two seconds apart: the first scroll's cursor move to the point (from Play) stays well apart
+    await typeInto(main.getByLabel('Time Interval/Delay'), '2');
     await main.getByRole('radio', { name: 'Cycles:' }).click();
-    await typeInto(main.getByLabel('Cycles', { exact: true }), '3');
+    await typeInto(main.getByLabel('Cycles', { exact: true }), '4');
     await main.screenshot({ path: join(OUT, 'auto-scroll-page.png') });
     await xClick(main, main.getByRole('button', { name: 'Start' }));
 
@@ -114,9 +131,9 @@ describe('auto scroll and auto swipe on the real host', () => {
     expect(await play.isDisabled()).toBe(true);
     expect(await bar.textContent('[data-lamp]')).toBe('Ready');
 
-    // The direction the page chose, turned once in the bar: up becomes right.
-    await xClick(bar, bar.getByRole('button', { name: 'Scroll Direction: up' }));
-    await bar.getByRole('button', { name: 'Scroll Direction: right' }).waitFor();
+    // The direction the page chose, turned once in the bar: right becomes down.
+    await xClick(bar, bar.getByRole('button', { name: 'Scroll Direction: right' }));
+    await bar.getByRole('button', { name: 'Scroll Direction: down' }).waitFor();
     await bar.screenshot({ path: join(OUT, 'auto-scroll-bar.png'), omitBackground: true });
 
     await xClick(bar, bar.getByRole('button', { name: '+ Position' }));
@@ -127,36 +144,49 @@ describe('auto scroll and auto swipe on the real host', () => {
     await markersLayerUp();
     await bar.screenshot({ path: join(OUT, 'auto-scroll-bar-ready.png'), omitBackground: true });
 
-    // Play: the host hides the bar for the run and turns the wheel three times, three notches each.
+    // Play: the host hides the bar for the run and scrolls four times, 2 s apart; 150 is a
+    // notch and a quarter, and the quarters carry: 1, 1, 1, then 2 notches.
+    expect(other!.reports.wheels).toEqual([]);
     oracle.clear();
     await xClick(bar, play);
     await waitFor('the bar hidden during the run', async () => !(await onScreen(bar)) || undefined);
     await desktopPicture(join(OUT, 'desktop-auto-scroll-run.png'));
-    const seen = await oracle.waitFor((es) => wheels(es).length >= 9, 15_000);
+    const seen = await oracle.waitFor((es) => wheels(es).length >= 5, 20_000);
     expect(wheels(seen).map((w) => ({ dir: w.dir, x: w.x, y: w.y }))).toEqual(
-      Array.from({ length: 9 }, () => ({ dir: 'right', ...PICK })),
+      Array.from({ length: 5 }, () => ({ dir: 'down', ...PICK })),
     );
+    // the notches of one scroll come together; scrolls are seconds apart
+    const perScroll: number[] = [];
+    let last = Number.NEGATIVE_INFINITY;
+    for (const w of wheels(seen)) {
+      if (w.t - last > 400) perScroll.push(0);
+      perScroll[perScroll.length - 1]! += 1;
+      last = w.t;
+    }
+    expect(perScroll).toEqual([1, 1, 1, 2]);
+    // The other program received those notches: five wheel events down, and its page moved by them.
+    await other!.waitFor('the other window to scroll', (r) => r.wheels.length >= 5 && r.scrollY > 0);
+    expect(other!.reports.wheels).toHaveLength(5);
+    expect(other!.reports.wheels.every((d) => d > 0 && d === other!.reports.wheels[0])).toBe(true);
+    const notchPx = other!.reports.wheels[0]!;
+    await other!.waitFor('the scroll to settle at five notches', (r) => r.scrollY === 5 * notchPx, 10_000);
 
-    // The run ends at its cycle count: the bar comes back, ready to play again at its point.
-    await waitFor('the bar back', async () => (await onScreen(bar)) || undefined);
-    await bar.waitForSelector('[data-lamp="Ready"]');
-    await waitFor('Play enabled again', async () => !(await play.isDisabled()) || undefined);
-    await delay(1500);
-    expect(wheels(oracle.events)).toHaveLength(9);
-    await desktopPicture(join(OUT, 'desktop-auto-scroll-after.png'));
-
-    // Show brings the main window back and closes the bar; the run is listed under Recent.
-    await xClick(bar, bar.getByRole('button', { name: '📱 Show' }));
-    await waitFor('the bar to close', () => bar.isClosed() || undefined);
+    // The run ends at its cycle count: the main window comes back (the restore preference is on),
+    // and with nothing running the idle bar closes; the run is listed under Recent.
     await waitFor('the main window back', async () => (await onScreen(main)) || undefined);
+    await waitFor('the bar to close', () => bar.isClosed() || undefined);
+    await delay(1500);
+    expect(wheels(oracle.events)).toHaveLength(5);
+    await desktopPicture(join(OUT, 'desktop-auto-scroll-after.png'));
     await main.getByRole('tab', { name: 'Recent' }).click();
     const card = main.locator('[data-recent-entry]').first();
     await card.waitFor();
     const text = await card.textContent();
     for (const line of [
-      'Direction: right',
-      'Distance: 3px',
-      'Cycles: 3',
+      'Direction: down',
+      'Distance: 150px',
+      'Interval: 2 second',
+      'Cycles: 4',
       `Position: (${PICK.x}, ${PICK.y})`,
     ]) {
       expect(text).toContain(line);

@@ -46,14 +46,14 @@ describe.skipIf(!display && !process.env.TESSALY_E2E_DISPLAY)('timer-driven runs
     registerAutoRefreshHandlers(ipc);
   });
 
-  it('auto scroll of 3 cycles turns the wheel 3 times down at the chosen point', async () => {
+  it('auto scroll of 3 cycles of one notch (120) turns the wheel 3 times down at the chosen point', async () => {
     const id = 'e2e-scroll';
     await automationService.moveMouse(100, 100, 100_000);
     rig.oracle.clear();
     expect(
       await ipc.invoke('autoScrollAutomation:start', id, {
         scrollDirection: 'down',
-        scrollDistance: 1,
+        scrollDistance: 120,
         intervalValue: 150,
         intervalUnit: 'millisecond',
         scrollX: 420,

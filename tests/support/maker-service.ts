@@ -31,6 +31,8 @@ export interface Reply {
   stall?: boolean;
   /** Send one byte of the answer every this many ms, forever (defeats an idle time-out). */
   trickleMs?: number;
+  /** Send the answer as fast as the connection takes it, forever: `{"a":"xxxx...`. */
+  flood?: boolean;
 }
 
 export type Route = Reply | ((req: FakeRequest) => Reply | Promise<Reply>);
@@ -120,6 +122,8 @@ function defaultRoutes(): Map<string, Route> {
 
 export class MakerServiceFake {
   readonly requests: FakeRequest[] = [];
+  /** Bytes sent by flooding answers whose connection the client has since closed. */
+  readonly floodsEnded: number[] = [];
   private routes = defaultRoutes();
   private readonly timers = new Set<NodeJS.Timeout>();
 
@@ -196,6 +200,32 @@ export class MakerServiceFake {
     await new Promise<void>((resolve) => this.server.close(() => resolve()));
   }
 
+  private flood(res: http.ServerResponse): void {
+    const chunk = Buffer.alloc(64 * 1024, 'x');
+    let sent = 0;
+    res.once('close', () => this.floodsEnded.push(sent));
+    const pump = () => {
+      while (!res.destroyed) {
+        sent += chunk.length;
+        if (!res.write(sent === chunk.length ? Buffer.concat([Buffer.from('{"a":"'), chunk]) : chunk)) {
+          res.once('drain', pump);
+          return;
+        }
+      }
+    };
+    pump();
+  }
+
+  /** Resolves with the bytes sent once a flooding answer's connection has been closed. */
+  async waitForFloodEnd(count = 1, timeoutMs = 5000): Promise<number> {
+    const end = Date.now() + timeoutMs;
+    while (this.floodsEnded.length < count) {
+      if (Date.now() > end) throw new Error('The flooding answer was never cut off');
+      await new Promise((r) => setTimeout(r, 5));
+    }
+    return this.floodsEnded[count - 1] as number;
+  }
+
   private async handle(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
     const chunks: Buffer[] = [];
     for await (const c of req) chunks.push(c as Buffer);
@@ -232,10 +262,14 @@ export class MakerServiceFake {
           : JSON.stringify(reply.body);
     const headers: Record<string, string> = {
       'Content-Type': 'application/json',
-      ...(reply.trickleMs ? {} : { 'Content-Length': String(Buffer.byteLength(text)) }),
+      ...(reply.trickleMs || reply.flood ? {} : { 'Content-Length': String(Buffer.byteLength(text)) }),
       ...reply.headers,
     };
     res.writeHead(status, reply.statusText ?? http.STATUS_CODES[status] ?? '', headers);
+    if (reply.flood) {
+      this.flood(res);
+      return;
+    }
     if (reply.trickleMs) {
       const t = setInterval(() => {
         if (res.destroyed) {

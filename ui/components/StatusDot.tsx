@@ -12,8 +12,11 @@ export const STATUS_DOT_TONES = {
 
 export interface StatusDotProps extends HTMLAttributes<HTMLSpanElement> {
   tone: keyof typeof STATUS_DOT_TONES;
-  /** Fades to half and back every 2 s. */
-  pulse?: boolean;
+  /**
+   * Fades to half and back every 2 s: for as long as it is shown (a live state), or, with `few`,
+   * three times and then rests (a state that waits on the person).
+   */
+  pulse?: boolean | 'few';
   size?: 'sm' | 'md';
 }
 
@@ -30,7 +33,7 @@ export function StatusDot({ tone, pulse = false, size = 'md', className, ...rest
         'inline-block shrink-0 rounded-full',
         size === 'sm' ? 'size-2' : 'size-2.5',
         STATUS_DOT_TONES[tone],
-        pulse && 'animate-pulse',
+        pulse === 'few' ? 'animate-pulse-few' : pulse && 'animate-pulse',
         className,
       )}
       {...rest}

@@ -49,4 +49,5 @@ export { Tabs, TabsContent, TabsList, TabsTrigger, type TabsVariant } from './Ta
 export { TEXT_AREA_VARIANTS, TextArea, type TextAreaProps } from './TextArea.js';
 export { TOAST_STACK_CLASSES, TOAST_TYPES, Toast, type ToastProps, type ToastType } from './Toast.js';
 export { Tooltip, type TooltipProps } from './Tooltip.js';
+export { scrollParentOf, VirtualList, type VirtualListProps } from './VirtualList.js';
 export { WindowLoading, WindowPanel, type WindowPanelProps } from './WindowPanel.js';

@@ -108,6 +108,19 @@ describe('the auto-refresh bar', () => {
     expect(second).not.toBe(id);
   });
 
+  it("a run ended by a failed refresh shows the host's message until the next play", async () => {
+    await openBar({ feature: 'auto-refresh', refreshTarget: 'specific', specificAppName: 'Notes' });
+    await click('Play');
+    const id = host.sent('autoRefreshAutomation:start')[0]![0];
+    const message = 'Could not bring "Notes" to the front; no reload keys were sent';
+    notify('onAutomationError', { automationId: id, error: message });
+    notify('onAutomationStateUpdate', { automationId: id, isRunning: false, isPaused: false, stats: {} });
+    await act(() => settle());
+    expect(screen.getByRole('alert').getAttribute('title')).toBe(message);
+    await click('Play');
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
   it('takes a settings update, and Close while idle sends no stop request', async () => {
     await openBar({ feature: 'auto-refresh' });
     await click('Settings');

@@ -8,7 +8,7 @@ import { useBridgeListener } from '../hooks/useBridgeListener.js';
 import { getBridge } from '../lib/bridge.js';
 import type { FeatureId, OpenRecord } from '../lib/floating-bar/types.js';
 import { useFloatingBar } from '../providers/FloatingBarProvider.js';
-import type { FeatureBarProps } from './bars.js';
+import type { FeatureBarProps } from './feature-bar-props.js';
 import { PillBadge, PillBar, PillButton } from './PillBar.js';
 
 const METHOD_LABELS: Record<string, string> = {
@@ -59,6 +59,8 @@ export function AutoRefreshFloatingBar({ config, feature = 'auto-refresh' }: Fea
   const hasRun = running || state.automationId !== null;
   // No run: 0, whatever ended the last one.
   const count = hasRun ? state.automationStats.cycleCount || 0 : 0;
+  // A run that a failed refresh ended: the host's message stays until the next play.
+  const failure = !running && !paused && state.automationError ? state.automationError : null;
 
   const play = () => {
     if (!running) void startAutomation();
@@ -92,6 +94,17 @@ export function AutoRefreshFloatingBar({ config, feature = 'auto-refresh' }: Fea
       }
       lower={
         <>
+          {failure && (
+            <span
+              role="alert"
+              data-badge="failure"
+              title={failure}
+              aria-label={failure}
+              className="rounded-md bg-danger px-1.5 py-0.5 text-2xs font-bold text-white"
+            >
+              !
+            </span>
+          )}
           <PillBadge name="count" title={`Refreshes: ${count}`}>
             {count}
           </PillBadge>

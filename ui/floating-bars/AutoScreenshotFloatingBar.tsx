@@ -14,7 +14,7 @@ import { cn } from '../lib/cn.js';
 import type { FloatingBarState, OpenRecord } from '../lib/floating-bar/types.js';
 import { useFloatingBar } from '../providers/FloatingBarProvider.js';
 import { BAR_BODY_CLASSES, DRAG_REGION, NO_DRAG_REGION } from './barStyles.js';
-import type { FeatureBarProps } from './bars.js';
+import type { FeatureBarProps } from './feature-bar-props.js';
 import { minutesSeconds } from './useRunElapsed.js';
 
 /** After Cancel: the bar closes after this long, and the main window comes back this long later. */

@@ -11,7 +11,7 @@ import type { OpenRecord } from '../lib/floating-bar/types.js';
 import { arrowOf, isDirection, nextDirection } from '../pages/timed-settings/directions.js';
 import { useFloatingBar } from '../providers/FloatingBarProvider.js';
 import { BAR_BODY_CLASSES, DRAG_REGION, NO_DRAG_REGION } from './barStyles.js';
-import type { FeatureBarProps } from './bars.js';
+import type { FeatureBarProps } from './feature-bar-props.js';
 import { useOfferedPosition } from './useOfferedPosition.js';
 import { usePositionSelection } from './usePositionSelection.js';
 import { minutesSeconds, useRunElapsed } from './useRunElapsed.js';

@@ -10,7 +10,7 @@ import type { FeatureId, OpenRecord } from '../lib/floating-bar/types.js';
 import { swipeDistanceText } from '../pages/auto-swipe/AutoSwipe.js';
 import { DIRECTIONS, nextDirection } from '../pages/timed-settings/directions.js';
 import { useFloatingBar } from '../providers/FloatingBarProvider.js';
-import type { FeatureBarProps } from './bars.js';
+import type { FeatureBarProps } from './feature-bar-props.js';
 import { PillBadge, PillBar, PillButton } from './PillBar.js';
 import { useOfferedPosition } from './useOfferedPosition.js';
 import { usePositionSelection } from './usePositionSelection.js';

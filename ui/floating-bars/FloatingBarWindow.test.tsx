@@ -253,6 +253,17 @@ describe('the run view', () => {
     expect(count()).toBe('12,345 clk');
   });
 
+  it('where a run reports its clicks apart from its passes (multi target), counts the clicks', async () => {
+    const id = await running();
+    notify('automationManagement.onAutomationStateUpdate', {
+      automationId: id,
+      isRunning: true,
+      stats: { cycleCount: 1, currentTargetIndex: 0, clickCount: 3 },
+    });
+    expect(count()).toBe('3 clk');
+    expect(document.querySelector('[data-run-count]')?.getAttribute('title')).toBe('3 clicks');
+  });
+
   it('names the pause and panic keys, pauses, resumes and stops', async () => {
     const id = await running();
     expect(button('Pause').getAttribute('title')).toBe('F6 Pause/Resume');

@@ -96,8 +96,9 @@ export function FloatingBar() {
       <ErrorBoundary>
         {runMode ? (
           <RunView
-            // Only this window's run: the controller keeps the notices of its own run alone.
-            count={state.automationStats.cycleCount}
+            // Only this window's run: the controller keeps the notices of its own run alone. A
+            // multi-target run counts passes as its cycles and reports its clicks apart.
+            count={state.automationStats.clickCount ?? state.automationStats.cycleCount}
             isPaused={state.isPaused}
             pauseHotkey={pauseHotkey}
             panicLabel={panicLabel}

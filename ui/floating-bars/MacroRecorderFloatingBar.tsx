@@ -15,7 +15,7 @@ import type { OpenRecord } from '../lib/floating-bar/types.js';
 import { discardUnsavedRecording, generateMacroName } from '../lib/macro-name.js';
 import { useFloatingBar } from '../providers/FloatingBarProvider.js';
 import { BAR_BODY_CLASSES, DRAG_REGION, NO_DRAG_REGION } from './barStyles.js';
-import type { FeatureBarProps } from './bars.js';
+import type { FeatureBarProps } from './feature-bar-props.js';
 import { useTransparentPage } from './useTransparentPage.js';
 
 export type MacroBarMode = 'ready' | 'recording' | 'playback';
@@ -258,7 +258,7 @@ export function MacroRecorderFloatingBar({ config }: FeatureBarProps) {
           : 'Macro Recorder';
   const status =
     mode === 'ready'
-      ? { label: 'Ready', tone: 'warning' as const, pulse: true }
+      ? { label: 'Ready', tone: 'warning' as const, pulse: 'few' as const }
       : mode === 'recording'
         ? { label: 'Recording', tone: 'danger' as const, pulse: true }
         : running && !paused

@@ -90,7 +90,7 @@ export function PillBar({ bar, upper, lower }: { bar: string; upper: ReactNode; 
           {collapsed && (
             <span
               data-pulse=""
-              className="pointer-events-none absolute top-0.5 right-0.5 size-2 animate-pulse rounded-full bg-violet-400"
+              className="pointer-events-none absolute top-0.5 right-0.5 size-2 animate-pulse-few rounded-full bg-violet-400"
               aria-hidden
             />
           )}

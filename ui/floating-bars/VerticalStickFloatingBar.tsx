@@ -28,7 +28,7 @@ import { cn } from '../lib/cn.js';
 import type { FeatureId, OpenRecord, TargetPoint } from '../lib/floating-bar/types.js';
 import { useFloatingBar } from '../providers/FloatingBarProvider.js';
 import { BAR_BODY_CLASSES, DRAG_REGION, NO_DRAG_REGION } from './barStyles.js';
-import type { FeatureBarProps } from './bars.js';
+import type { FeatureBarProps } from './feature-bar-props.js';
 import { targetTypeOf } from './selectFeatureBar.js';
 import { usePositionSelection } from './usePositionSelection.js';
 import { useTransparentPage } from './useTransparentPage.js';
@@ -348,7 +348,7 @@ export function VerticalStickFloatingBar({ config, feature }: FeatureBarProps) {
             {collapsed && (
               <span
                 data-pulse=""
-                className="pointer-events-none absolute top-0.5 right-0.5 size-2 animate-pulse rounded-full bg-violet-400"
+                className="pointer-events-none absolute top-0.5 right-0.5 size-2 animate-pulse-few rounded-full bg-violet-400"
                 aria-hidden
               />
             )}

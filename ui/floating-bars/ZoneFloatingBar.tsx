@@ -1,4 +1,4 @@
-import type { FeatureBarProps } from './bars.js';
+import type { FeatureBarProps } from './feature-bar-props.js';
 import { VerticalStickFloatingBar } from './VerticalStickFloatingBar.js';
 
 /** The vertical bar for a single-target zone: the target type is always `zone`. */

@@ -10,21 +10,16 @@
  * the bar the window's feature.
  */
 import type { ComponentType } from 'react';
-import type { FeatureId, OpenRecord } from '../lib/floating-bar/types.js';
 import { AutoHotkeyFloatingBar } from './AutoHotkeyFloatingBar.js';
 import { AutoRefreshFloatingBar } from './AutoRefreshFloatingBar.js';
 import { AutoScreenshotFloatingBar } from './AutoScreenshotFloatingBar.js';
 import { AutoScrollFloatingBar } from './AutoScrollFloatingBar.js';
 import { AutoSwipeFloatingBar } from './AutoSwipeFloatingBar.js';
+import type { FeatureBarProps } from './feature-bar-props.js';
 import { MacroRecorderFloatingBar } from './MacroRecorderFloatingBar.js';
 import type { BarKey } from './selectFeatureBar.js';
 import { VerticalStickFloatingBar } from './VerticalStickFloatingBar.js';
 import { ZoneFloatingBar } from './ZoneFloatingBar.js';
-
-export interface FeatureBarProps {
-  config: OpenRecord;
-  feature?: FeatureId;
-}
 
 export interface BarEntry {
   Bar: ComponentType<FeatureBarProps>;

@@ -1,12 +1,13 @@
 /**
  * The frame of every main-window page: title bar, update banner, sidebar, the page in a column
- * that scrolls by itself, and the maker's credit. Over it: the "Update Required" screen while the
+ * that scrolls by itself (inside its own error boundary), and the maker's credit. Over it: the "Update Required" screen while the
  * update policy blocks, then the supporter announcement and the featured-tutorial campaign (one at
  * a time, in that order). The review prompt's cards lie in the sidebar's free space, with the
  * window's toasts, where they cover no control.
  */
 import type { ReactNode } from 'react';
 import { UpdateRequiredScreen } from '../pages/updates/UpdateRequiredScreen.js';
+import { ErrorBoundary } from '../providers/ErrorBoundary.js';
 import { ENGAGEMENT_SLOTS } from './engagement-slots.js';
 import { Sidebar } from './Sidebar.js';
 import { TitleBar } from './TitleBar.js';
@@ -62,10 +63,14 @@ export function MainLayout({ currentPage, onNavigate, onNavigateToFeedback, chil
                 <CommunitySupportButton size="sm" />
               </div>
             )}
-            <main className="min-h-0 flex-1 overflow-y-auto">{children}</main>
+            <main className="min-h-0 flex-1 overflow-y-auto">
+              {/* A page that fails while drawing shows the recovery screen in its place; the
+                  sidebar stays, and going to another page draws that one afresh. */}
+              <ErrorBoundary key={currentPage}>{children}</ErrorBoundary>
+            </main>
             <p className="flex shrink-0 items-center justify-center gap-1 py-2 text-xs text-fg-subtle">
               Made with
-              <span className="animate-pulse text-danger">♥</span>
+              <span className="text-danger">♥</span>
               by <strong className="text-fg-muted">{MAKER_NAME}</strong>
             </p>
           </div>

@@ -59,6 +59,10 @@ const blocked = (over: Partial<UpdatePolicyState> = {}): UpdatePolicyState => ({
   ...over,
 });
 
+function FailingPage(): never {
+  throw new TypeError('Cannot convert object to primitive value');
+}
+
 async function layout(page = 'home', onNavigate = vi.fn()) {
   const view = render(
     <MainLayout currentPage={page} onNavigate={onNavigate} onNavigateToFeedback={() => {}}>
@@ -155,6 +159,29 @@ describe('the main layout', () => {
     fireEvent.click(within(nav).getByRole('button', { name: 'Presets' }));
     expect(onNavigate).toHaveBeenCalledWith('presets');
     expect(screen.getByText('Ostrand').tagName).toBe('STRONG');
+  });
+
+  it('a page that fails while drawing shows the recovery screen in its place; the sidebar stays', async () => {
+    withUpdateMembers(host);
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const onNavigate = vi.fn();
+    const view = render(
+      <MainLayout currentPage="notifications" onNavigate={onNavigate} onNavigateToFeedback={() => {}}>
+        <FailingPage />
+      </MainLayout>,
+    );
+    await act(() => settle());
+    const main = screen.getByRole('main');
+    expect(within(main).getByRole('heading').textContent).toBe('Something went wrong');
+    const nav = screen.getByRole('navigation', { name: 'Pages' });
+    fireEvent.click(within(nav).getByRole('button', { name: 'Home' }));
+    expect(onNavigate).toHaveBeenCalledWith('home');
+    view.rerender(
+      <MainLayout currentPage="home" onNavigate={onNavigate} onNavigateToFeedback={() => {}}>
+        <p>page body</p>
+      </MainLayout>,
+    );
+    expect(main.textContent).toBe('page body');
   });
 
   it('marks no entry on a feature page, which no entry of the sidebar stands for', async () => {

@@ -2,6 +2,7 @@
 // actions. Wheel turns made over the window go back to the host's recorder (touchpads whose
 // scrolling the global input hook misses), at most one every 80 ms.
 import { useEffect, useState } from 'react';
+import { useTransparentPage } from '../floating-bars/useTransparentPage.js';
 import { type Bridge, getBridge } from '../lib/bridge.js';
 
 export const WHEEL_FORWARD_INTERVAL_MS = 80;
@@ -34,6 +35,8 @@ export function MacroRecordingWindow({
   now = () => Date.now(),
 }: MacroRecordingWindowProps) {
   const [count, setCount] = useState(0);
+  // Only the rounded panel shows: the page around it has no background of its own.
+  useTransparentPage('macro-recording-window', { fill: true });
 
   useEffect(() => {
     const recorder = bridge.macroRecorder;

@@ -10,6 +10,7 @@ import { Button, Card, CardBody, Field, Input, WindowLoading, WindowPanel } from
 import { useBridgeListener } from '../hooks/useBridgeListener.js';
 import { getBridge } from '../lib/bridge.js';
 import { getUserErrorMessage } from '../lib/errors.js';
+import { withoutConfirmations } from '../lib/floating-bar/state.js';
 
 export const EMPTY_NAME_ALERT = 'Please enter a macro name';
 
@@ -91,11 +92,11 @@ export function summaryRows(record: SaveModalConfig): SummaryRow[] {
 /**
  * The configuration stored with the preset: the bar's run configuration with its picks beside it
  * (the way a preset opens the bar and the tray starts it again), without the identifier of the
- * preset it may have been opened from.
+ * preset it may have been opened from and without what a confirmation set for this opening.
  */
 export function presetConfigOf(record: SaveModalConfig): OpenRecord {
   const { presetId: _old, ...config } = record.config;
-  const out: OpenRecord = { ...config };
+  const out: OpenRecord = withoutConfirmations(config);
   if (isPoint(record.selectedPosition)) out.selectedPosition = record.selectedPosition;
   if (isRecord(record.selectedZone)) out.selectedZone = record.selectedZone;
   if (Array.isArray(record.targets) && record.targets.length > 0) out.targets = record.targets;

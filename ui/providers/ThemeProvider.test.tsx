@@ -110,6 +110,23 @@ describe('the theme', () => {
     expect(ctx.theme).toBe('dark');
   });
 
+  it('takes up a mode another window stored, without reloading (the tray follows the settings)', () => {
+    fakeSystem(false);
+    localStorage.setItem('app-theme', 'light');
+    mount();
+    expect(isDark()).toBe(false);
+    act(() => {
+      localStorage.setItem('app-theme', 'dark');
+      window.dispatchEvent(new StorageEvent('storage', { key: 'app-theme', newValue: 'dark' }));
+    });
+    expect(ctx.theme).toBe('dark');
+    expect(isDark()).toBe(true);
+    act(() => {
+      window.dispatchEvent(new StorageEvent('storage', { key: 'something-else', newValue: 'light' }));
+    });
+    expect(isDark()).toBe(true);
+  });
+
   it('reads light when the platform cannot say', () => {
     (window as any).matchMedia = undefined;
     mount();

@@ -1,6 +1,6 @@
 /**
  * The window's appearance: "system", "dark" or "light", kept in the UI's storage under `app-theme`
- * (shared by every window; another open window picks a change up when it next loads its view).
+ * (shared by every window; another open window takes a change up at once, through the storage event).
  * The mode is applied as the `dark` class of the root element before the first frame, and while
  * it is "system" the window follows the platform's colour-scheme preference as it changes.
  */
@@ -79,6 +79,17 @@ export function ThemeProvider({ children }: { children: ReactNode }) {
     query.addEventListener('change', onChange);
     return () => query.removeEventListener('change', onChange);
   }, [theme]);
+
+  // Another window stored a new mode (the settings page of the main window): a window that
+  // lives on without reloading its view (the tray) takes it up at once.
+  useEffect(() => {
+    if (typeof window === 'undefined') return;
+    const onStorage = (e: StorageEvent) => {
+      if (e.key === UI_STORAGE_KEYS.theme && e.newValue !== null) setTheme(e.newValue);
+    };
+    window.addEventListener('storage', onStorage);
+    return () => window.removeEventListener('storage', onStorage);
+  }, []);
 
   const toggleTheme = useCallback(() => setTheme((m) => nextThemeMode(m)), []);
   const setThemeMode = useCallback((mode: ThemeMode) => setTheme(mode), []);

@@ -132,6 +132,7 @@ describe('the router', () => {
     expect(currentPage()).toBe('home');
     act(() => host.emit('onNavigateToFeature', 'single-target', { intervalValue: 3 }));
     expect(currentPage()).toBe('single-target');
+    await act(() => settle()); // the page's code loads on its first visit
     const interval = () => (screen.getByLabelText('Time Interval/Delay') as HTMLInputElement).value;
     expect(interval()).toBe('3');
     expect(pageViews().at(-1)).toEqual([

@@ -4,12 +4,13 @@
  * the host's show-a-page and show-a-feature notices. In every window it shows the panic-hotkey
  * toast; in the main window it answers the host's close confirmation and reports page views.
  */
-import { useCallback, useEffect, useState } from 'react';
+import { Suspense, useCallback, useEffect, useState } from 'react';
 import type { CloseConfirmChoice, CloseConfirmRequest, OpenRecord } from '../../host/bridge/types.js';
 import { useBridgeListener } from '../hooks/useBridgeListener.js';
 import { useToast } from '../hooks/useToast.js';
 import { getBridge } from '../lib/bridge.js';
-import { MAIN_FRAME, renderPage } from './pages.js';
+import { FirstDrawMarks } from './first-draw.js';
+import { LAZY_PAGES, MAIN_FRAME, renderPage } from './pages.js';
 import { chooseView, isShellView, isWindowView, pageGroup, takesHandover } from './views.js';
 import { SHELL_VIEW_COMPONENTS, WINDOW_VIEW_COMPONENTS } from './windowViews.js';
 
@@ -40,15 +41,34 @@ function usePanicToast(): void {
 export function App() {
   const [initialView] = useState(() => chooseView(window.location));
   usePanicToast();
-  if (isWindowView(initialView)) {
-    const View = WINDOW_VIEW_COMPONENTS[initialView];
-    return <View />;
-  }
-  if (isShellView(initialView)) {
-    const View = SHELL_VIEW_COMPONENTS[initialView];
-    return <View />;
+  if (isWindowView(initialView) || isShellView(initialView)) {
+    const View = isWindowView(initialView)
+      ? WINDOW_VIEW_COMPONENTS[initialView]
+      : SHELL_VIEW_COMPONENTS[initialView];
+    // The view's code arrives after the page; until then the window stays as it is.
+    return (
+      <Suspense fallback={null}>
+        <View />
+        <FirstDrawMarks />
+      </Suspense>
+    );
   }
   return <MainWindow initialPage={initialView} />;
+}
+
+/** Fetches the pages' code once the window has drawn and is idle, so navigation finds it loaded. */
+function usePagesFetchedAhead(): void {
+  useEffect(() => {
+    const fetchAll = () => {
+      for (const page of LAZY_PAGES) page.preload().catch(() => {});
+    };
+    if (typeof window.requestIdleCallback === 'function') {
+      const id = window.requestIdleCallback(fetchAll, { timeout: 3000 });
+      return () => window.cancelIdleCallback(id);
+    }
+    const timer = setTimeout(fetchAll, 1000);
+    return () => clearTimeout(timer);
+  }, []);
 }
 
 type BridgeState = 'waiting' | 'ready' | 'missing' | 'failed';
@@ -64,6 +84,7 @@ function MainWindow({ initialPage }: { initialPage: string }) {
     typeof bridge.checkAutomationReady === 'function' ? 'waiting' : 'missing',
   );
 
+  usePagesFetchedAhead();
   const navigate = useCallback((next: string) => setPage(next), []);
   const goHome = useCallback(() => setPage('home'), []);
   const leaveHandover = useCallback(() => {
@@ -115,7 +136,10 @@ function MainWindow({ initialPage }: { initialPage: string }) {
   return (
     <div data-view="main" data-page={page} data-bridge={bridgeState} className="h-full">
       <Layout currentPage={page} onNavigate={navigate} onNavigateToFeedback={() => navigate('feedback')}>
-        {renderPage({ pageId: page, navigate, goHome, leaveHandover, handedOverConfig })}
+        <Suspense fallback={null}>
+          {renderPage({ pageId: page, navigate, goHome, leaveHandover, handedOverConfig })}
+          <FirstDrawMarks />
+        </Suspense>
         <CloseConfirmDialog
           isOpen={closeConfirm.open}
           payload={closeConfirm.payload}

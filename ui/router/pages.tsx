@@ -2,28 +2,60 @@
  * The main window's pages: page id -> how the router draws it, given what the router offers
  * (`PageContext`). Any name without an entry shows the home page. Also the main window's frame
  * (`MAIN_FRAME`): the layout around every page and the close confirmation after it.
- * Swap a stand-in for the real page by changing its entry.
+ * Swap a stand-in for the real page by changing its entry. The router draws pages inside a
+ * suspense boundary.
  */
 import type { ComponentType, ReactNode } from 'react';
 import type { OpenRecord } from '../../host/bridge/types.js';
 import { CloseConfirmDialog, type CloseConfirmDialogProps } from '../layout/CloseConfirmDialog.js';
 import { MainLayout, type MainLayoutProps } from '../layout/MainLayout.js';
-import { AutoHotkey } from '../pages/auto-hotkey/AutoHotkey.js';
-import { AutoRefresh } from '../pages/auto-refresh/AutoRefresh.js';
-import { AutoScreenshot } from '../pages/auto-screenshot/AutoScreenshot.js';
-import { AutoScroll } from '../pages/auto-scroll/AutoScroll.js';
+// The swipe page comes with the entry: the floating bar, which the entry carries, draws it too.
 import { AutoSwipe } from '../pages/auto-swipe/AutoSwipe.js';
-import { FeedbackPage } from '../pages/feedback/FeedbackPage.js';
-import { GuidePage } from '../pages/guide/GuidePage.js';
 import { HomePage } from '../pages/home/HomePage.js';
-import { MacroRecorderPage } from '../pages/macro-recorder/MacroRecorderPage.js';
-import { MultiTarget } from '../pages/multi-target/MultiTarget.js';
-import { NotificationsPage } from '../pages/notifications/NotificationsPage.js';
-import { PresetsPage } from '../pages/presets/PresetsPage.js';
-import { SettingsPage } from '../pages/settings/SettingsPage.js';
-import { SingleTarget } from '../pages/single-target/SingleTarget.js';
-import { SupporterPage } from '../pages/supporter/SupporterPage.js';
-import { UpdatesPage } from '../pages/updates/UpdatesPage.js';
+import { type LazyComponent, lazyComponent } from './lazy.js';
+
+// Every page but the home page is loaded when first shown (or ahead, once the window is idle).
+const AutoHotkey = lazyComponent(() => import('../pages/auto-hotkey/AutoHotkey.js'), 'AutoHotkey');
+const AutoRefresh = lazyComponent(() => import('../pages/auto-refresh/AutoRefresh.js'), 'AutoRefresh');
+const AutoScreenshot = lazyComponent(
+  () => import('../pages/auto-screenshot/AutoScreenshot.js'),
+  'AutoScreenshot',
+);
+const AutoScroll = lazyComponent(() => import('../pages/auto-scroll/AutoScroll.js'), 'AutoScroll');
+const FeedbackPage = lazyComponent(() => import('../pages/feedback/FeedbackPage.js'), 'FeedbackPage');
+const GuidePage = lazyComponent(() => import('../pages/guide/GuidePage.js'), 'GuidePage');
+const MacroRecorderPage = lazyComponent(
+  () => import('../pages/macro-recorder/MacroRecorderPage.js'),
+  'MacroRecorderPage',
+);
+const MultiTarget = lazyComponent(() => import('../pages/multi-target/MultiTarget.js'), 'MultiTarget');
+const NotificationsPage = lazyComponent(
+  () => import('../pages/notifications/NotificationsPage.js'),
+  'NotificationsPage',
+);
+const PresetsPage = lazyComponent(() => import('../pages/presets/PresetsPage.js'), 'PresetsPage');
+const SettingsPage = lazyComponent(() => import('../pages/settings/SettingsPage.js'), 'SettingsPage');
+const SingleTarget = lazyComponent(() => import('../pages/single-target/SingleTarget.js'), 'SingleTarget');
+const SupporterPage = lazyComponent(() => import('../pages/supporter/SupporterPage.js'), 'SupporterPage');
+const UpdatesPage = lazyComponent(() => import('../pages/updates/UpdatesPage.js'), 'UpdatesPage');
+
+/** The pages loaded on first use, for fetching ahead of navigation. */
+export const LAZY_PAGES: readonly LazyComponent<any>[] = [
+  AutoHotkey,
+  AutoRefresh,
+  AutoScreenshot,
+  AutoScroll,
+  FeedbackPage,
+  GuidePage,
+  MacroRecorderPage,
+  MultiTarget,
+  NotificationsPage,
+  PresetsPage,
+  SettingsPage,
+  SingleTarget,
+  SupporterPage,
+  UpdatesPage,
+];
 
 export interface PageContext {
   pageId: string;

@@ -25,10 +25,18 @@ export function MessageBoxView() {
   if (!request) return <div data-view="message-box" />;
   const defaultId = request.defaultId ?? 0;
   return (
-    <div data-view="message-box" role="alertdialog" className="flex h-full flex-col gap-2 bg-raised p-4">
-      <h1 className="text-lg font-semibold">{request.title}</h1>
-      <p className="text-base">{request.message}</p>
-      {request.detail && <p className="text-sm text-fg-muted">{request.detail}</p>}
+    // The title and the buttons stay in the window; a text longer than the window scrolls between
+    // them (the focused default button must not scroll the title away).
+    <div
+      data-view="message-box"
+      role="alertdialog"
+      className="flex h-screen flex-col gap-2 overflow-hidden bg-raised p-4"
+    >
+      <h1 className="shrink-0 text-lg font-semibold">{request.title}</h1>
+      <div data-box-text="" className="flex min-h-0 flex-1 flex-col gap-2 overflow-auto">
+        <p className="text-base">{request.message}</p>
+        {request.detail && <p className="text-sm text-fg-muted">{request.detail}</p>}
+      </div>
       {request.code !== undefined && (
         <pre
           data-box-code=""
@@ -37,7 +45,7 @@ export function MessageBoxView() {
           {request.code}
         </pre>
       )}
-      <div className="mt-auto flex justify-end gap-2 pt-2">
+      <div className="flex shrink-0 justify-end gap-2 pt-2">
         {request.buttons.map((label, i) => (
           <Button
             key={label}

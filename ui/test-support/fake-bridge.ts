@@ -4,6 +4,7 @@
  * accelerator, host-held accelerators refused), and a record of every request and post.
  */
 import type { UiBridge } from '../lib/bridge.js';
+import { lazyLoadsSettled } from '../router/lazy.js';
 
 type Callback = (...args: any[]) => void;
 
@@ -111,6 +112,8 @@ export function installFakeBridge(): FakeBridge {
     trackAdClick: request('trackAdClick', () => ({ success: true })),
     submitSupportSubmission: request('submitSupportSubmission'),
     openExternal: request('openExternal'),
+    watchAdPresses: request('watchAdPresses', () => true),
+    openAdLink: request('openAdLink', () => answers.get('openAdLink') ?? { opened: false }),
     checkAutomationReady: request('checkAutomationReady', () => ({ ready: true })),
     onNavigateToPage: listen('onNavigateToPage'),
     onNavigateToFeature: listen('onNavigateToFeature'),
@@ -161,5 +164,8 @@ export function removeFakeBridge(): void {
 
 /** Lets pending promise callbacks run (a few turns of the microtask queue). */
 export async function settle(turns = 10): Promise<void> {
+  for (let i = 0; i < turns; i++) await Promise.resolve();
+  // Views and pages load their code on first draw: wait for it, then for what it drew.
+  await lazyLoadsSettled();
   for (let i = 0; i < turns; i++) await Promise.resolve();
 }

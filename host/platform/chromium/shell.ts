@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import type { BrowserContext, Dialog, Frame, Page } from 'playwright-core';
 import type { MessageBoxRequest } from '../../app/host-services.js';
 import type { BridgeRegistry } from '../../bridge/registry.js';
+import { setAppInfo } from '../app-info.js';
 import type { CapturePort } from '../capture.js';
 import type { ClipboardPort } from '../clipboard.js';
 import { getLogger } from '../logger.js';
@@ -261,6 +262,7 @@ export class ChromiumShell implements Shell {
       throw e;
     }
     const context = launched.context;
+    if (launched.process.pid !== undefined) setAppInfo({ windowProcessIds: [launched.process.pid] });
     const viewOrigins = viewOriginsOf(server.origin, options.devOrigin);
     const launchPage =
       context.pages().find((p) => p.url().includes(LAUNCH_DOCUMENT_PATH)) ?? context.pages()[0];
@@ -336,8 +338,8 @@ export class ChromiumShell implements Shell {
     const cancel = request.cancelId ?? request.buttons.length - 1;
     const work = this.displays.getPrimary().workArea;
     const width = 460;
-    // Room for the code block (it scrolls when the command is longer).
-    const height = request.code === undefined ? 220 : 360;
+    // Room for the detail and the code block (each scrolls when it is longer).
+    const height = request.code !== undefined ? 360 : request.detail ? 260 : 220;
     const win = this.windows.createOfKind(
       {
         viewId: 'message-box',

@@ -40,7 +40,15 @@ import {
 import { LAUNCH_DOCUMENT_PATH } from './server.js';
 import { type StackedWindow, stackingPlan } from './stacking.js';
 import { type BackdropPart, backdropCss, documentCssScript, isViewUrl } from './view-pages.js';
-import { activateWindow, activeWindow, findWindowsByTitle, setAbove, setBelow } from './x11-windows.js';
+import {
+  activateWindow,
+  activeWindow,
+  findWindowsByTitle,
+  isViewable,
+  mapWindow,
+  setAbove,
+  setBelow,
+} from './x11-windows.js';
 
 const OFF_SCREEN = -20000;
 /** How long after a navigation was asked for its `beforeunload` still counts as that navigation. */
@@ -49,6 +57,12 @@ const INTENT_MS = 1500;
 const SETTLE_MS = 500;
 /** How long the screen is given to repaint where windows stepped aside before it is taken. */
 const REPAINT_MS = 150;
+/** How long after the host placed a window the page's report of a different place is not taken as a move. */
+const MOVE_REPORT_SETTLE_MS = 1000;
+/** What shows where a transparent window's page is clear: the dark of the bars' glass (#0F172A). */
+const BEHIND_TRANSPARENT_PAGE = { r: 15, g: 23, b: 42, a: 1 };
+/** How long a window brought back from its iconified state may take before it is mapped again. */
+const DEICONIFY_WAIT_MS = 700;
 
 type Kind = 'app' | 'tray' | 'dialog';
 type AnyListener = (...args: any[]) => void;
@@ -194,7 +208,7 @@ export class ChromiumWindow implements AppWindow {
     const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
     this.windowId = windowId;
     // A window that opens hidden leaves the screen before anything else is done with it.
-    if (!this.onScreen()) await this.applyBounds();
+    if (!this.onScreen()) await this.applyBounds(true);
     if (this.backdrop) {
       for (const part of this.backdrop.parts) {
         const body = part.png;
@@ -204,6 +218,7 @@ export class ChromiumWindow implements AppWindow {
       }
     }
     await this.installCss(page);
+    await this.paintBehindTransparentPage(cdp);
     await this.applyUndecorated();
     await this.applyBounds();
     if (this.visible && this.options.showInactive !== true && this.options.focusable !== false) {
@@ -215,6 +230,19 @@ export class ChromiumWindow implements AppWindow {
     this.owner.restackSoon();
   }
 
+  /**
+   * Chromium's windows are opaque: where the page of a transparent window that can move (a bar,
+   * an indicator) leaves its background clear, around its rounded shape, chromium paints white.
+   * There it is painted in the dark of the bars' glass instead, so nothing light shows around the
+   * shape a person is meant to see.
+   */
+  private async paintBehindTransparentPage(cdp: CDPSession): Promise<void> {
+    if (this.options.transparent !== true || this.options.movable === false || this.backdrop) return;
+    await cdp
+      .send('Emulation.setDefaultBackgroundColorOverride', { color: BEHIND_TRANSPARENT_PAGE })
+      .catch(() => {});
+  }
+
   private async setWindowBounds(bounds: Record<string, unknown>): Promise<void> {
     if (!this.cdp || this.windowId === undefined) return;
     await this.cdp.send('Browser.setWindowBounds', { windowId: this.windowId, bounds } as never);
@@ -224,7 +252,7 @@ export class ChromiumWindow implements AppWindow {
     return this.visible && !this.minimized;
   }
 
-  private async applyBounds(): Promise<void> {
+  private async applyBounds(opening = false): Promise<void> {
     if (!this.cdp || this.windowId === undefined) return;
     if (this.maximized && this.owner.windowManager && this.onScreen()) {
       await this.setWindowBounds({ windowState: 'maximized' });
@@ -232,10 +260,39 @@ export class ChromiumWindow implements AppWindow {
       return;
     }
     const b = this.bounds;
+    if (!this.onScreen() && this.owner.windowManager) {
+      // A window manager keeps part of a window moved far away on screen (openbox leaves a tenth
+      // of it in a corner): under one, a hidden window is iconified, as a minimised one is, and
+      // stays so until it is shown again, which places it.
+      if (!this.iconified) {
+        this.iconified = true;
+        // A shown window goes out of the way at once (the window manager takes a moment to
+        // iconify it); one that opens hidden is iconified where it opened.
+        if (!opening)
+          await this.setWindowBounds({ windowState: 'normal', left: OFF_SCREEN, top: OFF_SCREEN });
+        await this.setWindowBounds({ windowState: 'minimized' });
+        await this.settleState('minimized');
+      }
+      this.owner.restackSoon();
+      return;
+    }
+    const wasMinimized = this.iconified;
+    this.iconified = false;
     const left = this.onScreen() ? b.x : OFF_SCREEN;
     const top = this.onScreen() ? b.y : OFF_SCREEN;
-    await this.setWindowBounds({ windowState: 'normal' });
-    await this.setWindowBounds({ left, top, width: b.width, height: b.height });
+    this.placing++;
+    try {
+      await this.setWindowBounds({ windowState: 'normal' });
+      // Placed once the window manager has brought it back: it places a window as it does so.
+      if (this.onScreen() && this.owner.windowManager && wasMinimized) {
+        await this.ensureDeiconified();
+        await this.settleState('normal');
+      }
+      await this.setWindowBounds({ left, top, width: b.width, height: b.height });
+    } finally {
+      this.placing--;
+      this.placedAt = Date.now();
+    }
     if (this.onScreen() && this.options.focusable === false) await this.owner.focusBackFrom(this);
     this.owner.restackSoon();
     if (!this.onScreen()) return;
@@ -288,6 +345,63 @@ export class ChromiumWindow implements AppWindow {
   }
 
   private steppedAside = false;
+  /** The window manager was asked to iconify the window (minimised under a window manager). */
+  private iconified = false;
+
+  /**
+   * A window manager may refuse to bring back an iconified window while another has the focus (it
+   * marks it as demanding attention instead), while chromium counts it as back: when the window is
+   * still not viewable a moment later, it is mapped again, which brings it back as the person's
+   * own request would.
+   */
+  /**
+   * Waits (a little) until chromium has heard from the window manager that the window is in
+   * `state`: a request for the other state made before that would find it reached and do nothing.
+   */
+  private async settleState(state: 'normal' | 'minimized'): Promise<void> {
+    if (!this.cdp || this.windowId === undefined) return;
+    const end = Date.now() + DEICONIFY_WAIT_MS;
+    while (Date.now() < end) {
+      const got = (await this.cdp.send('Browser.getWindowBounds', { windowId: this.windowId })) as {
+        bounds: { windowState?: string };
+      };
+      if (got.bounds.windowState === state) return;
+      await new Promise((r) => setTimeout(r, 50));
+    }
+  }
+
+  private async ensureDeiconified(): Promise<void> {
+    const xid = await this.findXid();
+    if (!xid) return;
+    const viewableWithin = async (ms: number) => {
+      const end = Date.now() + ms;
+      while (!(await isViewable(xid))) {
+        if (Date.now() > end) return false;
+        await new Promise((r) => setTimeout(r, 50));
+      }
+      return true;
+    };
+    if (await viewableWithin(DEICONIFY_WAIT_MS)) return;
+    await mapWindow(xid).catch(() => {});
+    await viewableWithin(DEICONIFY_WAIT_MS);
+  }
+  /** Host placements under way; the page's reports of where it is meanwhile are not moves. */
+  private placing = 0;
+  /** When the last placement ended (a report the page took just before it may still arrive). */
+  private placedAt = 0;
+
+  /**
+   * Whether a place the page reports is a move of the window's own: only while the window is on
+   * screen where the host put it, not maximised, not stepped aside, and not while (or just after)
+   * the host places it. A window manager keeps part of a hidden window (moved far away) on screen
+   * (openbox leaves a tenth of it in a corner); the page then reports that corner, which must not
+   * become the place the window comes back to, nor the place saved for it.
+   */
+  private takesMoveReport(x: number, y: number): boolean {
+    if (!this.onScreen() || this.maximized || this.steppedAside || this.placing > 0) return false;
+    if (Date.now() - this.placedAt < MOVE_REPORT_SETTLE_MS) return false;
+    return x > OFF_SCREEN / 2 && y > OFF_SCREEN / 2 && (x !== this.bounds.x || y !== this.bounds.y);
+  }
 
   /** The X window, when it has been looked up. */
   knownXid(): string | undefined {
@@ -363,10 +477,15 @@ export class ChromiumWindow implements AppWindow {
       document.title = t;
       return before;
     }, token);
+    // Chromium gives its X window the new title a moment later. On this process's own X
+    // connection the look costs a few round trips, so it is made often; xdotool, without one.
+    const x = getX11Connection();
     let found: string | undefined;
-    for (let i = 0; i < 10 && !found; i++) {
-      found = (await findWindowsByTitle(token))[0];
-      if (!found) await new Promise((r) => setTimeout(r, 50));
+    const end = Date.now() + XID_LOOKUP_MS;
+    while (!found) {
+      found = x ? x.windowsTitled(token).map(String)[0] : (await findWindowsByTitle(token))[0];
+      if (found || Date.now() >= end) break;
+      await new Promise((r) => setTimeout(r, x ? 10 : 50));
     }
     await page.evaluate((t) => {
       document.title = t;
@@ -544,12 +663,7 @@ export class ChromiumWindow implements AppWindow {
       );
     } else if (event === 'moved') {
       const [x, y] = args as [number, number];
-      if (typeof x !== 'number' || typeof y !== 'number' || x <= OFF_SCREEN / 2 || y <= OFF_SCREEN / 2)
-        return;
-      // A hidden window's reported place is where the shell parked it (or where a window manager
-      // clamped that far-away move), never its own.
-      if (this.maximized || this.steppedAside || !this.onScreen()) return;
-      if (x === this.bounds.x && y === this.bounds.y) return;
+      if (!Number.isSafeInteger(x) || !Number.isSafeInteger(y) || !this.takesMoveReport(x, y)) return;
       this.bounds = { ...this.bounds, x, y };
       this.emit('moved');
     } else if (event === 'drag') {
@@ -669,8 +783,7 @@ export class ChromiumWindow implements AppWindow {
     this.minimized = true;
     this.focusedNow = false;
     this.enqueue(async () => {
-      if (this.owner.windowManager) await this.setWindowBounds({ windowState: 'minimized' });
-      else await this.applyBounds();
+      await this.applyBounds();
       this.owner.restackSoon();
     });
     this.emit('minimize');
@@ -1211,6 +1324,9 @@ export class ChromiumWindows implements WindowsPort {
     return this.options.hasPackagedViews();
   }
 }
+
+/** How long a window's X window is looked for by its title, ms. */
+const XID_LOOKUP_MS = 500;
 
 /** window.open's features for a popup that opens at the smallest size at `at`, or in the corner of `screen`. */
 export function popupFeatures(at: Rect | undefined, screen: Rect): string {

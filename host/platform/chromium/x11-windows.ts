@@ -70,3 +70,12 @@ export async function unmapWindow(xid: string): Promise<void> {
 export async function mapWindow(xid: string): Promise<void> {
   await run('xdotool', ['windowmap', xid]);
 }
+
+/** Whether the X window is viewable (mapped, as are its ancestors); false when it cannot be told. */
+export async function isViewable(xid: string): Promise<boolean> {
+  try {
+    return /Map State: IsViewable/.test(await run('xwininfo', ['-id', xid]));
+  } catch {
+    return false;
+  }
+}

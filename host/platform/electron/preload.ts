@@ -3,7 +3,9 @@
  * isolated world over `ipcRenderer` and exposes it to the view as `window.tessaly`. Only the
  * top-level frame runs it.
  */
-import { contextBridge, type IpcRendererEvent, ipcRenderer } from 'electron';
+import { contextBridge, ipcRenderer } from 'electron';
+import { NOTIFICATIONS } from '../../bridge/contract.js';
+import { HELD_PER_CHANNEL, ListenerTable } from '../../bridge/listeners.js';
 import { buildBridge, type ViewTransport } from '../../bridge/view.js';
 import {
   encodeArgs,
@@ -13,6 +15,13 @@ import {
   SHELL_REQUEST_CHANNEL,
   tooLargeText,
 } from '../../bridge/wire.js';
+
+// Every notification of the bridge is heard from the start, so the host's first messages wait for
+// the view's listeners (views load their code after the page).
+const listeners = new ListenerTable({ holdUntilHeard: HELD_PER_CHANNEL });
+for (const channel of NOTIFICATIONS) {
+  ipcRenderer.on(channel, (_event, ...payload: unknown[]) => listeners.dispatch(channel, payload));
+}
 
 // Arguments cross as encoded text, so the host measures a message before it parses it.
 const transport: ViewTransport = {
@@ -29,17 +38,8 @@ const transport: ViewTransport = {
     }
     ipcRenderer.send(SHELL_POST_CHANNEL, channel, text);
   },
-  addListener: (channel, fn) => {
-    const descriptor = Object.freeze({ channel });
-    const wrapper = (_event: IpcRendererEvent, ...payload: unknown[]) => fn(descriptor, ...payload);
-    ipcRenderer.on(channel, wrapper);
-    return () => {
-      ipcRenderer.removeListener(channel, wrapper);
-    };
-  },
-  removeAllListeners: (channel) => {
-    ipcRenderer.removeAllListeners(channel);
-  },
+  addListener: (channel, fn) => listeners.add(channel, fn),
+  removeAllListeners: (channel) => listeners.removeAll(channel),
 };
 
 if (window.top === window) {

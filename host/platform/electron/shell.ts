@@ -28,7 +28,7 @@ import { setDialogs } from '../dialogs.js';
 import type { Display, DisplaysPort } from '../displays.js';
 import { setHttp } from '../http.js';
 import { setInput } from '../input.js';
-import { setInputHook } from '../input-hook.js';
+import { setInputHook, setPressWitnessHook } from '../input-hook.js';
 import { getLogger } from '../logger.js';
 import { NativeCommands } from '../native/commands.js';
 import { NodeHttp } from '../native/http.js';
@@ -301,6 +301,7 @@ export async function startElectronHost(): Promise<void> {
   setInput(new NutInput());
   const { UiohookInputHook } = await import('../native/input-hook.js');
   setInputHook(new UiohookInputHook());
+  setPressWitnessHook(new UiohookInputHook());
   const dev = process.env.TESSALY_DEV === '1';
   const shell = createElectronShell(uiRoot, preload, dev ? DEV_SERVER_URL : undefined);
   setStores(new ConfStores(() => app.getPath('userData')));

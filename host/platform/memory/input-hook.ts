@@ -7,6 +7,8 @@ import type { HookEventKind, HookEvents, InputHookPort } from '../input-hook.js'
 export class MemoryInputHook implements InputHookPort {
   private readonly listeners = new Map<HookEventKind, Set<(e: never) => void>>();
   started = false;
+  /** The rotation of one wheel notch the fake's events use (the Windows unit unless set). */
+  wheelRotationPerNotch: number | undefined;
   /** Every start and stop, in order. */
   readonly runs: ('start' | 'stop')[] = [];
   private startError: Error | undefined;

@@ -9,6 +9,9 @@ import { createHash } from 'node:crypto';
 import { getHttp } from '../http.js';
 import type { UpdaterEvent, UpdaterEvents, UpdaterLogger, UpdaterPort } from '../updater.js';
 
+/** The installer is downloaded whole; an installer is far larger than the feed's JSON answers. */
+const INSTALLER_MAX_BYTES = 256 * 1024 * 1024;
+
 export interface MemoryUpdaterOptions {
   active?: boolean;
   /** The running version; a feed version not above it counts as no update. */
@@ -125,7 +128,7 @@ export class MemoryUpdater implements UpdaterPort {
     };
   }
 
-  private async get(url: string): Promise<string> {
+  private async get(url: string, maxBodyBytes?: number): Promise<string> {
     const resolved = this.options.resolve ? this.options.resolve(url) : url;
     const answer = await getHttp().request({
       url: resolved,
@@ -133,6 +136,7 @@ export class MemoryUpdater implements UpdaterPort {
       headers: {},
       idleTimeoutMs: 10_000,
       totalTimeoutMs: 30_000,
+      ...(maxBodyBytes === undefined ? {} : { maxBodyBytes }),
     });
     if (answer.status < 200 || answer.status > 299) throw new Error(`HttpError: ${answer.status} for ${url}`);
     return answer.body;
@@ -150,7 +154,7 @@ export class MemoryUpdater implements UpdaterPort {
     }
     if (!this.autoDownload) return;
     if (!fields.path || !fields.sha512) throw new Error(`Feed ${feedUrl} names no file or no sha512`);
-    const file = Buffer.from(await this.get(new URL(fields.path, base).href), 'utf8');
+    const file = Buffer.from(await this.get(new URL(fields.path, base).href, INSTALLER_MAX_BYTES), 'utf8');
     const steps = Math.max(1, this.options.progressSteps ?? 2);
     for (let i = 1; i <= steps; i++) {
       const transferred = Math.round((file.length * i) / steps);

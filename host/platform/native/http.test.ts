@@ -6,6 +6,7 @@ import { MakerServiceFake } from '../../../tests/support/maker-service.js';
 import { AdService } from '../../services/AdService.js';
 import { GA4Service } from '../../services/GA4Service.js';
 import { TrackingService } from '../../services/TrackingService.js';
+import { UpdatePolicyService } from '../../services/UpdatePolicyService.js';
 import { setHttp } from '../http.js';
 import { getLogger } from '../logger.js';
 import type { CapturingLogger } from '../memory/logger.js';
@@ -118,5 +119,71 @@ describe('each caller words its own failures', () => {
     const ads = new AdService({ apiUrl: fake.trackingApiUrl, timeoutMs: 150, totalTimeoutMs: 600 });
     expect(await ads.fetchAd()).toBeNull();
     expect((getLogger() as CapturingLogger).has(`[AdService] Failed to fetch ad: ${adText}`)).toBe(true);
+  });
+});
+
+describe('answers are read up to a cap', () => {
+  const logged = () => getLogger() as CapturingLogger;
+  const callers: [string, string, string, () => Promise<unknown>][] = [
+    [
+      'the request helper (notifications, entitlements, feedback)',
+      'GET',
+      '/api/tracking/notifications/',
+      () =>
+        tracking({ idleTimeoutMs: 5000, totalTimeoutMs: 20_000 }).makeRequest(
+          `${fake.trackingApiUrl}/notifications/`,
+        ),
+    ],
+    [
+      'the update policy',
+      'GET',
+      '/api/update-policy',
+      () => new UpdatePolicyService().fetchJson(fake.updatePolicyUrl),
+    ],
+  ];
+
+  it.each(callers)('%s: an endless answer is cut off at 2 MB and fails', async (_n, method, path, call) => {
+    setHttp(new NodeHttp());
+    const ended = fake.floodsEnded.length;
+    fake.on(method, path, { flood: true });
+    await expect(call()).rejects.toThrow(/is larger than 2 MB/);
+    const sent = await fake.waitForFloodEnd(ended + 1);
+    // the client stopped reading: what was sent is the cap plus what the sockets held
+    expect(sent).toBeLessThan(16 * 1024 * 1024);
+    expect(logged().has('stopped reading and abandoned the request')).toBe(true);
+  });
+
+  it('an answer that declares a length over the cap is refused before its body is read', async () => {
+    setHttp(new NodeHttp());
+    fake.on('GET', '/big', { body: 'x'.repeat(3 * 1024 * 1024) });
+    await expect(tracking().makeRequest(`${fake.origin}/big`)).rejects.toThrow(
+      `The answer of GET 127.0.0.1:${new URL(fake.origin).port}/big is larger than 2 MB`,
+    );
+  });
+
+  it('the ad and its click, and the analytics post, fail alike and are logged by their callers', async () => {
+    setHttp(new NodeHttp());
+    fake.on('GET', '/api/tracking/ads/', { flood: true });
+    const ads = new AdService({ apiUrl: fake.trackingApiUrl, timeoutMs: 5000, totalTimeoutMs: 20_000 });
+    expect(await ads.fetchAd()).toBeNull();
+    expect(logged().has('[AdService] Failed to fetch ad: The answer of GET')).toBe(true);
+
+    fake.on('POST', '/ga4/mp/collect', { flood: true });
+    const client = new GA4Service({
+      config: { ga4Endpoint: fake.ga4Endpoint, ga4MeasurementId: 'G-1', ga4ApiSecret: 's', ga4Debug: false },
+      timeoutMs: 5000,
+      totalTimeoutMs: 20_000,
+    });
+    client.initialize({ enabled: true, clientId: 'device-1' });
+    client.trackEvent('app_page_viewed', {});
+    await expect(client.flush()).rejects.toThrow(/is larger than 2 MB/);
+    client.stop();
+  });
+
+  it('an answer just under the cap is read whole', async () => {
+    setHttp(new NodeHttp());
+    const text = 'y'.repeat(2 * 1024 * 1024 - 10);
+    fake.on('GET', '/near', { body: { t: text } });
+    expect(await (await tracking().makeRequest(`${fake.origin}/near`)).json()).toEqual({ t: text });
   });
 });

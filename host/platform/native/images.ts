@@ -1,6 +1,7 @@
 /**
  * The image port on sharp (decode, encode, mask, rotate, thumbnails) and pdf-lib (the one-image
- * PDF). Every shell uses it; the work runs on sharp's own threads.
+ * PDF). Every shell uses it; the work runs on sharp's own threads, and every image that comes from
+ * elsewhere is decoded whole by sharp before anything else reads it.
  */
 import { PDFDocument } from 'pdf-lib';
 import sharp from 'sharp';
@@ -32,6 +33,14 @@ export class SharpImages implements ImagePort {
 
   async info(bytes: Buffer): Promise<ImageInfo> {
     const meta = await sharp(bytes).metadata();
+    return { width: meta.width, height: meta.height, format: meta.format };
+  }
+
+  async check(bytes: Buffer): Promise<ImageInfo> {
+    const meta = await sharp(bytes).metadata();
+    // Decoding every pixel is what finds a cut-off or corrupt file (the header alone passes);
+    // shrunk while it is read, the pixels never take the memory of the whole picture.
+    await sharp(bytes).resize(64, 64, { fit: 'inside', withoutEnlargement: true }).raw().toBuffer();
     return { width: meta.width, height: meta.height, format: meta.format };
   }
 
@@ -70,8 +79,9 @@ export class SharpImages implements ImagePort {
       .toBuffer();
   }
 
+  /** The PDF library decodes PNG on the event loop, so only bytes that sharp decoded reach it. */
   async onePagePdf(bytes: Buffer, page: Size): Promise<Uint8Array> {
-    const meta = await sharp(bytes).metadata();
+    const meta = await this.check(bytes);
     const doc = await PDFDocument.create();
     let embedded: Awaited<ReturnType<PDFDocument['embedPng']>>;
     if (meta.format === 'png') embedded = await doc.embedPng(bytes);

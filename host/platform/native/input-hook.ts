@@ -2,7 +2,8 @@
  * The real input hook, on uiohook-napi. The library is loaded on first start (it opens the display
  * when it loads). Events come from its single `input` stream, so pointer moves made with a button
  * held (the library's "dragged" kind, which it emits under no name of its own) reach the move
- * listeners like every other move.
+ * listeners like every other move. Several instances share the one library hook: each has its own
+ * listeners, and the library runs while any of them is started.
  */
 import { createRequire } from 'node:module';
 import type { HookEventKind, HookEvents, InputHookPort } from '../input-hook.js';
@@ -36,6 +37,8 @@ const EVENT = {
 } as const;
 
 let loaded: Uiohook | undefined;
+/** The instances started now; the library's hook runs while there is one. */
+const runningInstances = new Set<UiohookInputHook>();
 
 function loadUiohook(): Uiohook {
   if (loaded) return loaded;
@@ -48,6 +51,9 @@ function loadUiohook(): Uiohook {
 }
 
 export class UiohookInputHook implements InputHookPort {
+  /** X11's wheel buttons come as one rotation a notch; elsewhere the library reports wheel deltas. */
+  readonly wheelRotationPerNotch = process.platform === 'linux' ? 1 : 120;
+
   private readonly listeners = new Map<HookEventKind, Set<(e: never) => void>>();
   private attached = false;
   private running = false;
@@ -72,17 +78,20 @@ export class UiohookInputHook implements InputHookPort {
       this.attached = true;
     }
     if (this.running) return;
-    hook.start();
+    if (runningInstances.size === 0) hook.start();
+    runningInstances.add(this);
     this.running = true;
   }
 
   stop(): void {
     if (!this.running || !loaded) return;
     this.running = false;
-    loaded.stop();
+    runningInstances.delete(this);
+    if (runningInstances.size === 0) loaded.stop();
   }
 
   private emit(kind: HookEventKind, event: unknown): void {
+    if (!this.running) return;
     const set = this.listeners.get(kind);
     if (!set) return;
     for (const listener of [...set]) (listener as (e: unknown) => void)(event);

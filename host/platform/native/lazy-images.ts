@@ -21,6 +21,7 @@ export function lazyImages(load: () => Promise<ImagePort> = loadSharpImages): Im
     decode: async (bytes) => (await images()).decode(bytes),
     encodePng: async (image) => (await images()).encodePng(image),
     info: async (bytes) => (await images()).info(bytes),
+    check: async (bytes) => (await images()).check(bytes),
     maskPolygon: async (image, points) => (await images()).maskPolygon(image, points),
     rotateClockwise: async (bytes) => (await images()).rotateClockwise(bytes),
     thumbnail: async (image, size) => (await images()).thumbnail(image, size),

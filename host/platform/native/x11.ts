@@ -102,6 +102,40 @@ function sendEventCall(x: X11Lib): SendEvent {
   return call;
 }
 
+type GetProperty = (
+  dpy: DisplayPtr,
+  w: bigint | number,
+  property: number | bigint,
+  offset: number,
+  length: number,
+  remove: number,
+  type: number | bigint,
+  actualType: number[],
+  actualFormat: number[],
+  items: number[],
+  bytesAfter: number[],
+  data: [unknown],
+) => number;
+const getPropertyBound = new WeakMap<X11Lib, GetProperty>();
+
+function getPropertyCall(x: X11Lib): GetProperty {
+  let call = getPropertyBound.get(x);
+  if (!call) {
+    call = x.lib.func(
+      'int XGetWindowProperty(void *display, unsigned long w, unsigned long property, long offset, long length, int remove, unsigned long type, _Out_ unsigned long *actualType, _Out_ int *actualFormat, _Out_ unsigned long *items, _Out_ unsigned long *bytesAfter, _Out_ void **data)',
+    ) as GetProperty;
+    getPropertyBound.set(x, call);
+  }
+  return call;
+}
+
+/** Any property type, for XGetWindowProperty. */
+const ANY_PROPERTY_TYPE = 0;
+/** The predefined WINDOW atom. */
+const XA_WINDOW = 33;
+/** The predefined WM_NAME atom. */
+const XA_WM_NAME = 39;
+
 interface MotifCalls {
   XInternAtom: (dpy: DisplayPtr, name: string, onlyIfExists: number) => number | bigint;
   XChangeProperty: Fn;
@@ -371,6 +405,92 @@ export class X11Connection {
       w = BigInt(parent[0] ?? 0);
     }
     return out;
+  }
+
+  /**
+   * A property of `window`: its items (format 32 as numbers, 8 as bytes); absent when the window
+   * has none of it or the server no longer knows the window.
+   */
+  private property(
+    window: bigint,
+    name: number | bigint,
+    type: number | bigint,
+  ): number[] | Buffer | undefined {
+    const actualType = [0];
+    const format = [0];
+    const items = [0];
+    const after = [0];
+    const data: [unknown] = [null];
+    const ok = getPropertyCall(this.x)(
+      this.display,
+      window,
+      name,
+      0,
+      4096,
+      0,
+      type,
+      actualType,
+      format,
+      items,
+      after,
+      data,
+    );
+    if (ok !== 0 || !data[0]) return undefined;
+    try {
+      const n = items[0] ?? 0;
+      if (format[0] === 32)
+        return Array.from(
+          this.x.koffi.decode(data[0], 'unsigned long', n) as ArrayLike<number | bigint>,
+          Number,
+        );
+      if (format[0] === 8) return Buffer.from(this.x.koffi.decode(data[0], 'uint8', n) as ArrayLike<number>);
+      return undefined;
+    } finally {
+      this.x.XFree(data[0]);
+    }
+  }
+
+  private atom(name: string): number | bigint {
+    return motifCalls(this.x).XInternAtom(this.display, name, 0);
+  }
+
+  /**
+   * The top-level windows whose title is `title`, alone or followed by " - " and the browser's
+   * name: the windows the window manager lists (`_NET_CLIENT_LIST`), else the children of the
+   * root, each looked at by `_NET_WM_NAME`, else `WM_NAME`. A few round trips on this
+   * connection, no program started.
+   */
+  windowsTitled(title: string): bigint[] {
+    if (this.closed) return [];
+    const root = BigInt(this.x.XDefaultRootWindow(this.display));
+    const listed = this.property(root, this.atom('_NET_CLIENT_LIST'), XA_WINDOW);
+    const candidates =
+      Array.isArray(listed) && listed.length > 0 ? listed.map(BigInt) : this.childrenOf(root);
+    const netName = this.atom('_NET_WM_NAME');
+    const utf8 = this.atom('UTF8_STRING');
+    return candidates.filter((w) => {
+      const name = this.property(w, netName, utf8) ?? this.property(w, XA_WM_NAME, ANY_PROPERTY_TYPE);
+      if (!Buffer.isBuffer(name)) return false;
+      const text = name.toString('utf8');
+      return text === title || text.startsWith(`${title} - `);
+    });
+  }
+
+  /** The children of `window`, bottom to top; none when the server no longer knows it. */
+  private childrenOf(window: bigint): bigint[] {
+    const r = [0];
+    const parent = [0];
+    const children: [unknown] = [null];
+    const count = [0];
+    if (!this.x.XQueryTree(this.display, window, r, parent, children, count)) return [];
+    if (!children[0]) return [];
+    const n = count[0] ?? 0;
+    const ids =
+      n > 0
+        ? Array.from(this.x.koffi.decode(children[0], 'unsigned long', n) as ArrayLike<number | bigint>)
+        : [];
+    this.x.XFree(children[0]);
+    return ids.map((id) => BigInt(id));
   }
 
   /**

@@ -105,9 +105,12 @@ export async function trayStackingClicks(
   await trayKept(true);
   reached.push(await clickReaches(at, main, tray));
   await main.evaluate(() => window.tessaly!.restoreWindow());
-  await waitFor('the main window back', async () =>
-    !(await minimised()) && (await boxOf(main)).x === m.x ? true : undefined,
-  );
+  // Back where it was, or, when it lay partly off the screen, inside the screen.
+  await waitFor('the main window back', async () => {
+    if (await minimised()) return undefined;
+    const x = (await boxOf(main)).x;
+    return x === m.x || (m.x < 0 && x >= 0) ? true : undefined;
+  });
   await delay(300);
   await trayKept(false);
   reached.push(await clickReaches(at, main, tray));

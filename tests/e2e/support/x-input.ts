@@ -70,16 +70,24 @@ export async function xTypeInto(page: Page, target: Target, text: string): Promi
  * follows it there, so that a click picks that point.
  */
 export async function pointOnOverlay(overlay: Page, at: { x: number; y: number }): Promise<void> {
-  await xdotool('mousemove', String(at.x), String(at.y));
-  await overlay.waitForFunction(
-    ([x, y]) => {
-      const r = document.querySelector('[data-ring]')?.getBoundingClientRect();
-      return (
-        r !== undefined &&
-        Math.round(window.screenX + r.left) === x &&
-        Math.round(window.screenY + r.top) === y
-      );
-    },
-    [at.x, at.y],
-  );
+  const ringAt = ([x, y]: number[]) => {
+    const r = document.querySelector('[data-ring]')?.getBoundingClientRect();
+    return (
+      r !== undefined && Math.round(window.screenX + r.left) === x && Math.round(window.screenY + r.top) === y
+    );
+  };
+  // The ring follows moves only: an overlay that opened under a resting pointer (or that took the
+  // pointer a moment after a move) needs another move to see it.
+  const end = Date.now() + 30_000;
+  for (;;) {
+    await xdotool('mousemove', String(at.x + 1), String(at.y + 1));
+    await xdotool('mousemove', String(at.x), String(at.y));
+    const done = await overlay
+      .waitForFunction(ringAt, [at.x, at.y], { timeout: 1000 })
+      .then(() => true)
+      .catch(() => false);
+    if (done) return;
+    if (Date.now() > end)
+      throw new Error(`The overlay's ring did not follow the pointer to ${at.x}, ${at.y}`);
+  }
 }

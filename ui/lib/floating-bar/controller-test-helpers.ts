@@ -2,6 +2,7 @@
 // behind every request that records what reached the host and answers as a test tells it to.
 import { POSTS, REQUESTS } from '../../../host/bridge/contract.js';
 import { MemoryBridge, type MemoryWindow } from '../../../host/bridge/memory-transport.js';
+import { lazyLoadsSettled } from '../../router/lazy.js';
 import type { Bridge } from '../bridge.js';
 import { FloatingBarController, type WindowRole } from './controller.js';
 
@@ -85,5 +86,8 @@ function seeded(seed: number): () => number {
 
 /** Lets pending requests and their answers run. */
 export async function settle(turns = 5): Promise<void> {
+  for (let i = 0; i < turns; i++) await new Promise((r) => setTimeout(r, 0));
+  // Views load their code on first draw: wait for it, then for what it drew.
+  await lazyLoadsSettled();
   for (let i = 0; i < turns; i++) await new Promise((r) => setTimeout(r, 0));
 }

@@ -18,6 +18,19 @@ import {
 
 export const UNKNOWN_RUN_ERROR = 'Unknown automation error';
 
+/**
+ * The keys a confirmation puts into an open bar's configuration ("Continue" on the "Long run"
+ * question). They hold for that one opening and are never saved: a preset keeps asking.
+ */
+export const CONFIRMATION_KEYS: readonly string[] = ['longRunAlreadyConfirmed'];
+
+/** The configuration without what a confirmation set; the argument is not changed. */
+export function withoutConfirmations(config: OpenRecord): OpenRecord {
+  const out: OpenRecord = { ...config };
+  for (const key of CONFIRMATION_KEYS) delete out[key];
+  return out;
+}
+
 /** The height the bar asks for (the host sizes the window by its own rule). */
 export function getFloatingBarHeight(
   feature: FeatureId | null | undefined,

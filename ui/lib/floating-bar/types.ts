@@ -22,6 +22,8 @@ export interface FloatingBarStats {
   lastUpdateTime: number | null;
   elapsed?: number;
   currentTargetIndex?: number;
+  /** Multi target: the single clicks made. */
+  clickCount?: number;
   currentAction?: number;
   totalActions?: number;
 }

@@ -175,23 +175,33 @@ describe('the network in its frame', () => {
     expect(state()).toBe('network');
   });
 
-  it('opens a link of the advertisement only right after the person clicked into the frame', async () => {
-    await mount();
+  it("hands every reported link to the host with the frame's place, and never opens one itself", async () => {
+    const { view } = await mount();
     await fromFrame({ type: 'hello' });
-    await fromFrame({ type: 'open', url: 'https://example.com/a' });
-    expect(host.calls.filter((c) => c[0] === 'openExternal')).toEqual([]);
-
+    expect(host.calls.filter((c) => c[0] === 'watchAdPresses')).toEqual([['watchAdPresses', true]]);
+    // what the tag can fake (focus moving into the frame) changes nothing: the host decides
     frame()!.focus();
     act(() => {
       window.dispatchEvent(new Event('blur'));
     });
-    await fromFrame({ type: 'open', url: 'https://example.com/b' });
-    // A second report without another click opens nothing.
-    await fromFrame({ type: 'open', url: 'https://example.com/c' });
+    await fromFrame({ type: 'open', url: 'https://example.com/a' });
     await act(() => settle());
-    expect(host.calls.filter((c) => c[0] === 'openExternal')).toEqual([
-      ['openExternal', 'https://example.com/b'],
+    const asked = host.calls.filter((c) => c[0] === 'openAdLink');
+    expect(asked).toEqual([
+      [
+        'openAdLink',
+        'https://example.com/a',
+        {
+          x: expect.any(Number),
+          y: expect.any(Number),
+          width: expect.any(Number),
+          height: expect.any(Number),
+        },
+      ],
     ]);
+    expect(host.calls.filter((c) => c[0] === 'openExternal')).toEqual([]);
+    view.unmount();
+    expect(host.calls.filter((c) => c[0] === 'watchAdPresses').at(-1)).toEqual(['watchAdPresses', false]);
   });
 });
 

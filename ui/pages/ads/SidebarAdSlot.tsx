@@ -4,11 +4,12 @@
  * slot talks to it over the narrow channel of ad-channel.ts. It shows the network's creative when
  * the network is configured, starts in time and fills; in every other case, and always while
  * `suppressed`, it shows the maker's house ad. A link clicked in the advertisement opens in the
- * user's browser through the host's `openExternal`, and only right after the person clicked into
- * the frame.
+ * user's browser through the host's `openAdLink`: the frame's script can fake focus and events,
+ * so the host opens it only when its own input hook saw a real press inside the frame's place on
+ * the screen a moment before (the slot asks it to watch while the frame is shown).
  */
 import { useEffect, useRef, useState } from 'react';
-import type { HouseAd, RevIqConfig } from '../../../host/bridge/types.js';
+import type { HouseAd, RevIqConfig, ScreenRect } from '../../../host/bridge/types.js';
 import { getBridge } from '../../lib/bridge.js';
 import { AD_CHANNEL, type AdFrameInit, readFrameMessage } from './ad-channel.js';
 import { adNetworkEnabled, registerAdFrame, sendToAdFrame } from './ad-frames.js';
@@ -18,8 +19,6 @@ import { HouseAdCard } from './HouseAdCard.js';
 export const AD_INIT_TIMEOUT_MS = 6000;
 export const AD_NO_FILL_TIMEOUT_MS = 4500;
 export const AD_FILL_CHECK_MS = 500;
-/** How long after the person clicked into the frame a link it reports may open. */
-export const AD_OPEN_AFTER_CLICK_MS = 2000;
 /** The frame's document, beside the view's own. */
 export const AD_FRAME_SRC = 'ad-frame.html';
 
@@ -34,35 +33,23 @@ class FrameSession {
   private sent = false;
   private closed = false;
   private unregister: (() => void) | undefined;
-  private activatedAt = Number.NEGATIVE_INFINITY;
   filled = false;
   readonly ready: Promise<boolean>;
   private resolveReady!: (ok: boolean) => void;
 
   constructor(
     private readonly frame: () => HTMLIFrameElement | null,
-    private readonly onOpen: (url: string) => void,
+    private readonly onOpen: (url: string, frame: ScreenRect) => void,
   ) {
     this.ready = new Promise((r) => {
       this.resolveReady = r;
     });
     window.addEventListener('message', this.onMessage);
-    window.addEventListener('blur', this.onBlur);
   }
 
   private frameWindow(): Window | null {
     return this.frame()?.contentWindow ?? null;
   }
-
-  /** The window lost focus to the frame: the person clicked into the advertisement. */
-  private readonly onBlur = () => {
-    const check = () => {
-      const f = this.frame();
-      if (f && document.activeElement === f) this.activatedAt = Date.now();
-    };
-    check();
-    setTimeout(check, 0);
-  };
 
   private readonly onMessage = (event: MessageEvent) => {
     const source = this.frameWindow();
@@ -79,14 +66,12 @@ class FrameSession {
       case 'filled':
         this.filled = true;
         break;
-      case 'open':
-        if (Date.now() - this.activatedAt <= AD_OPEN_AFTER_CLICK_MS) {
-          this.activatedAt = Number.NEGATIVE_INFINITY;
-          this.onOpen(message.url);
-          // Focus comes back to the app, so the next click into the frame counts anew.
-          this.frame()?.blur();
-        }
+      case 'open': {
+        // The host decides: it opens the address only for a press it saw inside the frame.
+        const f = this.frame();
+        if (f) this.onOpen(message.url, frameOnScreen(f));
         break;
+      }
     }
   };
 
@@ -116,8 +101,24 @@ class FrameSession {
     this.closed = true;
     this.unregister?.();
     window.removeEventListener('message', this.onMessage);
-    window.removeEventListener('blur', this.onBlur);
   }
+}
+
+/**
+ * Where the frame lies on the screen, in the screen's pixels: the page's origin is the window's
+ * place with its frame taken off.
+ */
+export function frameOnScreen(frame: HTMLElement): ScreenRect {
+  const box = frame.getBoundingClientRect();
+  const scale = window.devicePixelRatio || 1;
+  const originX = window.screenX + (window.outerWidth - window.innerWidth);
+  const originY = window.screenY + (window.outerHeight - window.innerHeight);
+  return {
+    x: Math.round((originX + box.left) * scale),
+    y: Math.round((originY + box.top) * scale),
+    width: Math.round(box.width * scale),
+    height: Math.round(box.height * scale),
+  };
 }
 
 /** The device identifier for the network: only with usage tracking on, else none. */
@@ -134,10 +135,23 @@ async function deviceIdForAds(): Promise<string | undefined> {
   }
 }
 
-function openAdLink(url: string): void {
-  const open = getBridge().openExternal;
+function openAdLink(url: string, frame: ScreenRect): void {
+  const open = getBridge().openAdLink;
   if (typeof open !== 'function') return;
-  open(url).catch((e: unknown) => console.warn('[Ads] Could not open the advertisement link:', e));
+  open(url, frame).then(
+    (answer) => {
+      if (answer?.opened !== true)
+        console.warn('[Ads] The advertisement link was not opened:', answer?.error);
+    },
+    (e: unknown) => console.warn('[Ads] Could not open the advertisement link:', e),
+  );
+}
+
+/** Asks the host to watch for real presses while a network frame is shown. */
+function watchPresses(on: boolean): void {
+  const watch = getBridge().watchAdPresses;
+  if (typeof watch !== 'function') return;
+  watch(on).catch((e: unknown) => console.warn('[Ads] The host cannot watch for clicks:', e));
 }
 
 export interface SidebarAdSlotProps {
@@ -240,6 +254,13 @@ export function SidebarAdSlot({
   }, [suppressed, configured, placement, domain, networkReady, initFailed]);
 
   const showHouseAd = suppressed || !configured || initFailed || noFill;
+
+  // The host watches for presses only while a network frame is on the page.
+  useEffect(() => {
+    if (showHouseAd) return;
+    watchPresses(true);
+    return () => watchPresses(false);
+  }, [showHouseAd]);
   return (
     <div data-sidebar-ad-root="" data-ad-state={showHouseAd ? 'house' : 'network'} className="w-full">
       {showHouseAd ? (

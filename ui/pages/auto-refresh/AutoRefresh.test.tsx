@@ -284,7 +284,8 @@ describe('the auto-refresh page', () => {
       '📱 Other Applications',
     ]);
     expect([...list.options].map((o) => o.value)).toEqual(['Chromium', 'Google Chrome', 'Files']);
-    expect(list.value).toBe('Google Chrome');
+    // the first installed browser is preselected
+    expect(list.value).toBe('Chromium');
     expect(screen.getByText('3 applications found')).toBeTruthy();
 
     type('Search applications', 'CHROM');
@@ -320,7 +321,8 @@ describe('the auto-refresh page', () => {
     click('Advanced');
     fireEvent.click(screen.getByRole('radio', { name: /Specific Application/ }));
     await waitFor(() => expect(page.toasts()).toContain('Failed to load installed applications'));
-    expect((screen.getByLabelText('Application Name:') as HTMLInputElement).value).toBe('Google Chrome');
+    // no browser is known, so none is named
+    expect((screen.getByLabelText('Application Name:') as HTMLInputElement).value).toBe('');
   });
 
   it('the stop fields: Simple keeps them enabled, Advanced only the chosen one; validation reports', async () => {
@@ -389,9 +391,26 @@ describe('the auto-refresh page', () => {
     fireEvent.click(radio(/Specific Application/));
     expect(value('Search applications')).toBe('saf');
     expect(screen.getByText('1 application found')).toBeTruthy();
-    expect((screen.getByLabelText('Application Name:') as HTMLSelectElement).value).toBe('Google Chrome');
+    // the installed browser, not one that is not installed
+    expect((screen.getByLabelText('Application Name:') as HTMLSelectElement).value).toBe('Safari');
     expect(asked).toBe(1);
     expect(stops).toEqual([]);
+    // the started run's history entry is written before the next test's host takes the storage
+    await waitFor(async () => expect(await host.history.getAllAutomations('auto-refresh')).toHaveLength(1));
+  });
+
+  it("a refresh of its live run that fails shows the host's message; another run's failure does not", async () => {
+    const page = renderPage(<AutoRefresh onBack={() => {}} now={() => 7} />);
+    start();
+    await screen.findByText('Auto Refresh active');
+    const fail = (automationId: string, error: string) =>
+      act(() => host.bridge.registry.broadcast().toAll('automationError', { automationId, error }));
+    fail('someone-else', 'not ours');
+    expect(page.toasts()).not.toContain('not ours');
+    fail('auto-refresh-7', 'Could not bring "Notes" to the front; no reload keys were sent');
+    await waitFor(() =>
+      expect(page.toasts()).toContain('Could not bring "Notes" to the front; no reload keys were sent'),
+    );
     // the started run's history entry is written before the next test's host takes the storage
     await waitFor(async () => expect(await host.history.getAllAutomations('auto-refresh')).toHaveLength(1));
   });

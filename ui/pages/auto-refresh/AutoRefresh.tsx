@@ -149,8 +149,12 @@ export function AutoRefresh({ onBack, now = Date.now }: AutoRefreshProps) {
     if (notice && notice.automationId === activeRef.current) setActiveId(null);
   });
   useBridgeListener(bridge.automationManagement?.onAutomationError, (notice: AutomationErrorNotice) => {
-    if (notice && starting.current.has(notice.automationId)) {
+    if (!notice) return;
+    if (starting.current.has(notice.automationId)) {
       starting.current.set(notice.automationId, notice.error);
+    } else if (notice.automationId === activeRef.current) {
+      // the run ends on a failed refresh: the person learns why
+      showToast(notice.error || 'Failed to perform refresh', 'error');
     }
   });
 
@@ -344,7 +348,8 @@ export function AutoRefresh({ onBack, now = Date.now }: AutoRefreshProps) {
       onStart={() => void startAutoRefresh()}
       onReset={() => {
         customTouched.current = false;
-        setFields(autoRefreshDefaults(platform));
+        const browser = apps.find((a) => a.category === 'browser');
+        setFields({ ...autoRefreshDefaults(platform), specificAppName: browser?.name ?? '' });
       }}
       onPlayEntry={(entry) => void playRecentAutomation(entry)}
       entryFacts={entryFacts}

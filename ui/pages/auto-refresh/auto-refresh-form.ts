@@ -41,7 +41,8 @@ export function autoRefreshDefaults(platform?: string): AutoRefreshFields {
     refreshMethod: 'f5',
     customKeyText: defaultCustomKeyText(platform),
     refreshTarget: 'current',
-    specificAppName: 'Google Chrome',
+    // none until the installed applications are known; then their first browser (see the page)
+    specificAppName: '',
     intervalValue: '30',
     intervalUnit: 'second',
     stopOption: 'never',

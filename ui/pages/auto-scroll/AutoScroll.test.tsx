@@ -117,6 +117,8 @@ describe('the auto-scroll page', () => {
     expect(screen.getByRole('button', { name: 'Down' }).getAttribute('aria-pressed')).toBe('true');
     fireEvent.click(screen.getByRole('button', { name: 'Left' }));
     expect(screen.getByRole('button', { name: 'Left' }).getAttribute('aria-pressed')).toBe('true');
+    expect(screen.getByLabelText('Scroll Distance (px)').getAttribute('aria-describedby')).toBeTruthy();
+    expect(screen.getByText("The wheel's own unit: 120 is one notch of a mouse wheel.")).toBeTruthy();
     type('Scroll Distance (px)', '300');
     fireEvent.click(screen.getByRole('checkbox', { name: 'Smooth Scroll' }));
     fireEvent.click(screen.getByRole('radio', { name: 'Cycles:' }));

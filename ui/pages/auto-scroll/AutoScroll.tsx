@@ -123,7 +123,10 @@ export function AutoScroll({ onBack }: AutoScrollProps) {
                 unitLabel="Interval unit"
               />
             </div>
-            <Field label="Scroll Distance (px)">
+            <Field
+              label="Scroll Distance (px)"
+              hint="The wheel's own unit: 120 is one notch of a mouse wheel."
+            >
               {(p) => (
                 <Input
                   {...p}

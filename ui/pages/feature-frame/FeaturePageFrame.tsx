@@ -1,8 +1,23 @@
 import type { LucideIcon } from 'lucide-react';
 import { Play, RotateCcw, Square } from 'lucide-react';
-import { type ReactNode, useCallback, useRef, useState } from 'react';
-import type { AutomationHistoryEntry, FeatureId, OpenRecord } from '../../../host/bridge/types.js';
-import { Button, StateMessage, Tabs, TabsContent, TabsList, TabsTrigger } from '../../components/index.js';
+import { memo, type ReactNode, useCallback, useMemo, useRef, useState } from 'react';
+import type {
+  AutomationHistoryEntry,
+  FeatureId,
+  HistoryPage,
+  OpenRecord,
+} from '../../../host/bridge/types.js';
+import {
+  Button,
+  Card,
+  StateMessage,
+  Tabs,
+  TabsContent,
+  TabsList,
+  TabsTrigger,
+  VirtualList,
+} from '../../components/index.js';
+import { usePagedList } from '../../hooks/usePagedList.js';
 import { useToast } from '../../hooks/useToast.js';
 import { getBridge } from '../../lib/bridge.js';
 import { askToConfirm } from '../../lib/confirm.js';
@@ -64,6 +79,12 @@ const defaultPresetConfig = (entry: AutomationHistoryEntry): OpenRecord => ({ ..
 
 const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
+/** Entries fetched from the host at a time, as the Recent list scrolls. */
+const RECENT_PAGE = 100;
+/** A Recent card's height before it has been drawn and measured, and the space between cards, px. */
+const RECENT_CARD_HEIGHT = 107;
+const RECENT_GAP = 8;
+
 /**
  * The frame of a feature page: back link, header, the Configure and Recent tabs, the Recent list
  * with Play, Save and Delete, the save-as-preset and "Configuration Required" dialogs, and the
@@ -95,8 +116,18 @@ export function FeaturePageFrame({
 }: FeaturePageFrameProps) {
   const { showToast } = useToast();
   const [tab, setTab] = useState<FrameTab>('configure');
-  const [entries, setEntries] = useState<AutomationHistoryEntry[]>([]);
   const [loading, setLoading] = useState(false);
+  // A long history comes a page at a time: the list fetches the entries it is about to show.
+  const fetchPage = useCallback(
+    async (offset: number, limit: number): Promise<HistoryPage> => {
+      const getPage = getBridge().automationHistory?.getPage;
+      if (typeof getPage !== 'function') return { items: [], total: 0 };
+      return getPage({ feature, offset, limit });
+    },
+    [feature],
+  );
+  const recent = usePagedList<AutomationHistoryEntry, HistoryPage>(fetchPage, RECENT_PAGE);
+  const { reload } = recent;
   const [validation, setValidation] = useState<{ open: boolean; errors: string[] }>({
     open: false,
     errors: [],
@@ -114,18 +145,15 @@ export function FeaturePageFrame({
   const loadRecentAutomations = useCallback(async () => {
     setLoading(true);
     try {
-      const history = getBridge().automationHistory;
-      if (history && typeof history.getAll === 'function') {
-        const answer = await history.getAll(feature);
-        setEntries(Array.isArray(answer) ? answer : []);
-      }
+      // Without the history family the list keeps its content.
+      if (getBridge().automationHistory) await reload();
     } catch (error) {
       console.error('Error loading recent automations:', error);
       showToast('Failed to load recent automations', 'error');
     } finally {
       setLoading(false);
     }
-  }, [feature, showToast]);
+  }, [reload, showToast]);
 
   const chooseTab = (next: string) => {
     if (next !== 'configure' && next !== 'recent') return;
@@ -139,8 +167,9 @@ export function FeaturePageFrame({
     const history = getBridge().automationHistory;
     if (!history || typeof history.delete !== 'function') return;
     try {
-      // The host answers false when it deleted nothing: that is a failure, not a deletion.
-      if ((await history.delete(id)) === false) throw new Error('Nothing was deleted');
+      // The answer is not examined: an entry that is already gone (the history was cleared
+      // elsewhere) is as deleted as can be, and the reload drops its stale card.
+      await history.delete(id);
       showToast('Automation deleted', 'success');
       void loadRecentAutomations();
     } catch (error) {
@@ -186,6 +215,19 @@ export function FeaturePageFrame({
     showToast('Settings reset', 'success');
   };
 
+  // One object for every row, so a row draws again only when its entry does (not on every scroll).
+  const latest = useRef({ onPlayEntry, openSaveDialog, deleteRecentAutomation, entryFacts });
+  latest.current = { onPlayEntry, openSaveDialog, deleteRecentAutomation, entryFacts };
+  const rowActions = useMemo<RowActions>(
+    () => ({
+      facts: (e) => latest.current.entryFacts(e),
+      play: (e) => latest.current.onPlayEntry(e),
+      save: (e) => latest.current.openSaveDialog(e),
+      remove: (id) => void latest.current.deleteRecentAutomation(id),
+    }),
+    [],
+  );
+
   const nowMs = now();
   return (
     <div className="flex h-full min-h-0 flex-col" data-feature-page={feature}>
@@ -212,26 +254,25 @@ export function FeaturePageFrame({
               <h2 className="text-lg font-semibold text-fg">Recent Automations</h2>
               {loading ? (
                 <StateMessage kind="loading" title="Loading automations..." />
-              ) : entries.length === 0 ? (
+              ) : recent.total === 0 ? (
                 <StateMessage
                   kind="empty"
                   title="No recent automations found"
                   description={recentEmptyHint}
                 />
               ) : (
-                <div className="flex flex-col gap-2">
-                  {entries.map((entry) => (
-                    <RecentAutomationCard
-                      key={entry.id}
-                      entry={entry}
-                      facts={entryFacts(entry)}
-                      now={nowMs}
-                      onPlay={() => onPlayEntry(entry)}
-                      {...(offerSave ? { onSave: () => openSaveDialog(entry) } : {})}
-                      onDelete={() => void deleteRecentAutomation(entry.id)}
-                    />
-                  ))}
-                </div>
+                <VirtualList
+                  count={recent.total}
+                  itemKey={(i) => recent.itemAt(i)?.id ?? `#${i}`}
+                  estimateSize={RECENT_CARD_HEIGHT}
+                  gap={RECENT_GAP}
+                  onRangeChange={recent.want}
+                  renderItem={(i) => {
+                    const entry = recent.itemAt(i);
+                    if (!entry) return <Card aria-hidden className="h-24 animate-pulse" />;
+                    return <RecentRow entry={entry} now={nowMs} offerSave={offerSave} actions={rowActions} />;
+                  }}
+                />
               )}
             </TabsContent>
           </Tabs>
@@ -274,3 +315,33 @@ export function FeaturePageFrame({
     </div>
   );
 }
+
+interface RowActions {
+  facts(entry: AutomationHistoryEntry): ReactNode[];
+  play(entry: AutomationHistoryEntry): void;
+  save(entry: AutomationHistoryEntry): void;
+  remove(id: string): void;
+}
+
+const RecentRow = memo(function RecentRow({
+  entry,
+  now,
+  offerSave,
+  actions,
+}: {
+  entry: AutomationHistoryEntry;
+  now: number;
+  offerSave: boolean;
+  actions: RowActions;
+}) {
+  return (
+    <RecentAutomationCard
+      entry={entry}
+      facts={actions.facts(entry)}
+      now={now}
+      onPlay={() => actions.play(entry)}
+      {...(offerSave ? { onSave: () => actions.save(entry) } : {})}
+      onDelete={() => actions.remove(entry.id)}
+    />
+  );
+});

@@ -140,7 +140,7 @@ describe('the Recent tab', () => {
     await waitFor(() => expect(cards()).toHaveLength(2));
     fireEvent.mouseDown(screen.getByRole('tab', { name: 'Configure' }), { button: 0 });
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
-    host.history.getAllAutomations = async () => {
+    host.history.getAutomationPage = async () => {
       throw new Error('disk gone');
     };
     openRecent();
@@ -174,6 +174,33 @@ describe('the Recent tab', () => {
     expect(cards()[0]!.getAttribute('data-recent-entry')).toBe(a!.id);
     expect((await host.history.getAllAutomations('single-target')).map((e) => e.id)).not.toContain(b!.id);
     expect(pageConfirm).not.toHaveBeenCalled();
+  });
+
+  it('an entry already gone (the history cleared elsewhere) gives the toast and a reload that drops its card', async () => {
+    await seedHistory();
+    render(<Page />);
+    openRecent();
+    await waitFor(() => expect(cards()).toHaveLength(2));
+    host.handle('askConfirmation', () => true);
+    await host.history.clearAllHistory();
+    fireEvent.click(within(cards()[0]!).getByRole('button', { name: 'Delete automation' }));
+    await waitFor(() => expect(cards()).toHaveLength(0));
+    expect(toasts()).toEqual(['Automation deleted']);
+  });
+
+  it('a deletion the host fails keeps the list and says so', async () => {
+    await seedHistory();
+    render(<Page />);
+    openRecent();
+    await waitFor(() => expect(cards()).toHaveLength(2));
+    host.handle('askConfirmation', () => true);
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    host.history.deleteAutomation = async () => {
+      throw new Error('disk gone');
+    };
+    fireEvent.click(within(cards()[0]!).getByRole('button', { name: 'Delete automation' }));
+    await waitFor(() => expect(toasts()).toEqual(['Failed to delete automation']));
+    expect(cards()).toHaveLength(2);
   });
 
   it('plays an entry through the page', async () => {

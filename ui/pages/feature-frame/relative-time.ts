@@ -2,6 +2,18 @@ const MINUTE = 60_000;
 const HOUR = 3_600_000;
 const DAY = 86_400_000;
 
+/** Date formatters by locale, made once: a long Recent list formats many dates, and making one costs far more. */
+const dateFormats = new Map<string, Intl.DateTimeFormat>();
+
+function localeDate(then: Date, locale?: string): string {
+  let format = dateFormats.get(locale ?? '');
+  if (!format) {
+    format = new Intl.DateTimeFormat(locale);
+    dateFormats.set(locale ?? '', format);
+  }
+  return format.format(then);
+}
+
 const ago = (n: number, unit: string) => `${n} ${unit}${n > 1 ? 's' : ''} ago`;
 
 /**
@@ -25,5 +37,5 @@ export function formatRelativeTime(
   if (minutes < 60) return ago(minutes, 'minute');
   if (hours < 24) return ago(hours, 'hour');
   if (days < 7) return ago(days, 'day');
-  return then.toLocaleDateString(locale);
+  return localeDate(then, locale);
 }

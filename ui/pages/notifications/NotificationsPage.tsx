@@ -4,10 +4,19 @@
  * Titles and bodies are shown as text, never as markup.
  */
 import { RefreshCw } from 'lucide-react';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import type { NotificationItem, NotificationList } from '../../../host/bridge/types.js';
 import { CARD_TINTS, type CardProps } from '../../components/Card.js';
-import { Badge, Button, Card, CardBody, Spinner, StateMessage, Switch } from '../../components/index.js';
+import {
+  Badge,
+  Button,
+  Card,
+  CardBody,
+  Spinner,
+  StateMessage,
+  Switch,
+  VirtualList,
+} from '../../components/index.js';
 import { getBridge } from '../../lib/bridge.js';
 import { cn } from '../../lib/cn.js';
 import { notificationTypeStyle } from '../../lib/colors.js';
@@ -40,21 +49,38 @@ function isRecord(v: unknown): v is Record<string, unknown> {
   return v !== null && typeof v === 'object' && !Array.isArray(v);
 }
 
-/** The answer of `getList` as items and an unread count. */
+/** An item the page can draw: a record with a text or number `id` and a text `title`. */
+function isDrawable(v: unknown): v is NotificationItem {
+  return (
+    isRecord(v) &&
+    (typeof v.id === 'string' || (typeof v.id === 'number' && Number.isFinite(v.id))) &&
+    typeof v.title === 'string'
+  );
+}
+
+/** The answer of `getList` as items and an unread count; items it cannot draw are left out. */
 export function readNotificationList(answer: unknown): NotificationList {
-  if (Array.isArray(answer)) return { results: answer as NotificationItem[], unread_count: 0 };
+  if (Array.isArray(answer)) return { results: answer.filter(isDrawable), unread_count: 0 };
   if (!isRecord(answer)) return { results: [], unread_count: 0 };
-  const results = Array.isArray(answer.results) ? (answer.results as NotificationItem[]) : [];
+  const results = Array.isArray(answer.results) ? answer.results.filter(isDrawable) : [];
   const unread = typeof answer.unread_count === 'number' ? answer.unread_count : 0;
   return { results, unread_count: unread };
 }
+
+/** Formatters by locale, made once: each card drawn uses one, and making one costs far more. */
+const createdFormats = new Map<string, Intl.DateTimeFormat>();
 
 /** The creation time as a medium date with a short time; a value that cannot be formatted as sent. */
 export function formatCreatedAt(value: string, locale?: string): string {
   const t = Date.parse(value);
   if (Number.isNaN(t)) return value;
   try {
-    return new Date(t).toLocaleString(locale, { dateStyle: 'medium', timeStyle: 'short' });
+    let format = createdFormats.get(locale ?? '');
+    if (!format) {
+      format = new Intl.DateTimeFormat(locale, { dateStyle: 'medium', timeStyle: 'short' });
+      createdFormats.set(locale ?? '', format);
+    }
+    return format.format(new Date(t));
   } catch {
     return value;
   }
@@ -153,6 +179,12 @@ export function NotificationsPage({ onBack, playTone = playNotificationTone }: N
     }
   };
 
+  const markLatest = useRef(mark);
+  markLatest.current = mark;
+  const markRef = useRef((item: NotificationItem, action: 'read' | 'dismissed') => {
+    void markLatest.current(item, action);
+  });
+
   const T = NOTIFICATIONS_TEXTS;
   return (
     <div data-page="notifications" className="mx-auto flex w-full max-w-3xl flex-col gap-4 p-6">
@@ -177,57 +209,16 @@ export function NotificationsPage({ onBack, playTone = playNotificationTone }: N
       ) : items.length === 0 ? (
         <StateMessage kind="empty" title={T.emptyTitle} description={T.emptyHint} />
       ) : (
-        <ul className="flex flex-col gap-3" aria-label={T.heading}>
-          {items.map((item) => {
-            const type = typeof item.notification_type === 'string' ? item.notification_type : '';
-            const tone = notificationTypeStyle(type);
-            const busy = busyId === item.id;
-            const status = item.status;
-            return (
-              <li
-                key={String(item.id)}
-                data-notification-id={String(item.id)}
-                data-status={String(status ?? '')}
-              >
-                <Card tint={cardTint(tone)} className={cn(status === 'dismissed' && 'opacity-70')}>
-                  <CardBody className="flex items-start gap-3">
-                    <div className="min-w-0 flex-1 space-y-1">
-                      <p className="text-lg font-semibold break-words text-fg">{String(item.title ?? '')}</p>
-                      {typeof item.body === 'string' && item.body !== '' && (
-                        <p className="whitespace-pre-line break-words text-base text-fg-muted">{item.body}</p>
-                      )}
-                      {typeof item.created_at === 'string' && item.created_at !== '' && (
-                        <p className="text-xs text-fg-subtle">{formatCreatedAt(item.created_at)}</p>
-                      )}
-                    </div>
-                    <div className="flex shrink-0 flex-col items-end gap-2">
-                      <Badge tone={tone} size="sm">
-                        {typeLabel(item.notification_type)}
-                      </Badge>
-                      {status !== 'dismissed' && (
-                        <div className="flex gap-1.5">
-                          {status === 'unread' && (
-                            <Button size="sm" disabled={busy} onClick={() => void mark(item, 'read')}>
-                              {busy ? T.busy : T.markRead}
-                            </Button>
-                          )}
-                          <Button
-                            size="sm"
-                            variant="ghost"
-                            disabled={busy}
-                            onClick={() => void mark(item, 'dismissed')}
-                          >
-                            {busy ? T.busy : T.dismiss}
-                          </Button>
-                        </div>
-                      )}
-                    </div>
-                  </CardBody>
-                </Card>
-              </li>
-            );
-          })}
-        </ul>
+        <VirtualList
+          aria-label={T.heading}
+          count={items.length}
+          itemKey={(i) => String(items[i]!.id)}
+          estimateSize={NOTIFICATION_HEIGHT}
+          gap={NOTIFICATION_GAP}
+          renderItem={(i) => (
+            <NotificationCard item={items[i]!} busy={busyId === items[i]!.id} onMark={markRef.current} />
+          )}
+        />
       )}
       <div className="flex justify-end">
         <Button onClick={() => void loadList()} disabled={loading}>
@@ -238,3 +229,55 @@ export function NotificationsPage({ onBack, playTone = playNotificationTone }: N
     </div>
   );
 }
+
+/** A notification card's height before it has been drawn and measured, and the space between, px. */
+const NOTIFICATION_HEIGHT = 110;
+const NOTIFICATION_GAP = 12;
+
+interface NotificationCardProps {
+  item: NotificationItem;
+  busy: boolean;
+  /** One function for every card, so a card draws again only when its item or busy state does. */
+  onMark: (item: NotificationItem, action: 'read' | 'dismissed') => void;
+}
+
+const NotificationCard = memo(function NotificationCard({ item, busy, onMark }: NotificationCardProps) {
+  const T = NOTIFICATIONS_TEXTS;
+  const type = typeof item.notification_type === 'string' ? item.notification_type : '';
+  const tone = notificationTypeStyle(type);
+  const status = item.status;
+  return (
+    <div data-notification-id={String(item.id)} data-status={typeof status === 'string' ? status : ''}>
+      <Card tint={cardTint(tone)} className={cn(status === 'dismissed' && 'opacity-70')}>
+        <CardBody className="flex items-start gap-3">
+          <div className="min-w-0 flex-1 space-y-1">
+            <p className="text-lg font-semibold break-words text-fg">{item.title}</p>
+            {typeof item.body === 'string' && item.body !== '' && (
+              <p className="whitespace-pre-line break-words text-base text-fg-muted">{item.body}</p>
+            )}
+            {typeof item.created_at === 'string' && item.created_at !== '' && (
+              <p className="text-xs text-fg-subtle">{formatCreatedAt(item.created_at)}</p>
+            )}
+          </div>
+          <div className="flex shrink-0 flex-col items-end gap-2">
+            <Badge tone={tone} size="sm">
+              {typeLabel(item.notification_type)}
+            </Badge>
+            {status !== 'dismissed' && (
+              <div className="flex gap-1.5">
+                {status === 'unread' && (
+                  <Button size="sm" disabled={busy} onClick={() => onMark(item, 'read')}>
+                    {busy ? T.busy : T.markRead}
+                  </Button>
+                )}
+                <Button size="sm" variant="ghost" disabled={busy} onClick={() => onMark(item, 'dismissed')}>
+                  {busy ? T.busy : T.dismiss}
+                </Button>
+              </div>
+            )}
+          </div>
+        </CardBody>
+      </Card>
+    </div>
+  );
+});

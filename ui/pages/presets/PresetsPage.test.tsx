@@ -9,15 +9,16 @@ import {
   removeFakeBridge,
   settle,
 } from '../../test-support/fake-bridge.js';
-import { importMessage, PresetsPage, sortPresets } from './PresetsPage.js';
+import { importMessage, PresetsPage } from './PresetsPage.js';
 
 const preset = (id: string, name: string, feature: string, createdAt?: string, config = {}): PresetRecord =>
   ({ id, name, feature, config, createdAt, updatedAt: createdAt }) as PresetRecord;
 
 let host: FakeBridge;
 let store: PresetRecord[];
-/** What the open dialog answers next. */
+/** What the open dialog answers next, and the backup text the host then holds. */
 let restoreAnswer: unknown;
+let heldBackup: string | undefined;
 let importAnswer: PresetImportResult | undefined;
 
 function withPresetStore(h: FakeBridge) {
@@ -32,7 +33,26 @@ function withPresetStore(h: FakeBridge) {
   Object.assign(h.bridge, {
     createFloatingBar: (request: unknown) => h.calls.push(['createFloatingBar', request]),
     preset: {
-      getAll: req('preset.getAll', () => store.map((p) => ({ ...p }))),
+      // The host's library order and filter, in short: newest first, timeless last.
+      getPage: req(
+        'preset.getPage',
+        (q: { feature?: string; search?: string; offset: number; limit: number }) => {
+          const time = (p: PresetRecord) =>
+            p.createdAt ? Date.parse(p.createdAt) : Number.NEGATIVE_INFINITY;
+          const wanted = (q.search ?? '').trim().toLowerCase();
+          const matched = store
+            .map((p, i) => ({ p, i }))
+            .sort((a, b) => time(b.p) - time(a.p) || a.i - b.i)
+            .map((x) => ({ ...x.p }))
+            .filter((p) => !q.feature || q.feature === 'all' || p.feature === q.feature)
+            .filter((p) => p.name.toLowerCase().includes(wanted));
+          return {
+            items: matched.slice(q.offset, q.offset + q.limit),
+            total: matched.length,
+            storeTotal: store.length,
+          };
+        },
+      ),
       delete: req('preset.delete', (id: string) => {
         const before = store.length;
         store = store.filter((p) => p.id !== id);
@@ -46,9 +66,9 @@ function withPresetStore(h: FakeBridge) {
         () => h.answers.get('backup') ?? { success: true, path: '/b.json' },
       ),
       restoreFromFile: req('preset.restoreFromFile', () => restoreAnswer),
-      import: req('preset.import', (text: string, overwrite: boolean) => {
+      importRestored: req('preset.importRestored', (overwrite: boolean) => {
         if (importAnswer) return importAnswer;
-        const incoming = (JSON.parse(text) as { presets: PresetRecord[] }).presets;
+        const incoming = (JSON.parse(heldBackup ?? '{"presets":[]}') as { presets: PresetRecord[] }).presets;
         const result = { imported: 0, skipped: 0, errors: [] as string[] };
         for (const p of incoming) {
           const same = store.find((s) => s.name === p.name);
@@ -102,6 +122,7 @@ beforeEach(() => {
     preset('d', 'Odd one', 'teleport', '2024-06-01T00:00:00Z'),
   ];
   restoreAnswer = undefined;
+  heldBackup = undefined;
   importAnswer = undefined;
   vi.spyOn(console, 'error').mockImplementation(() => {});
   vi.spyOn(console, 'log').mockImplementation(() => {});
@@ -138,8 +159,55 @@ describe('the presets library', () => {
     expect(screen.getByText('Create your first preset to get started')).toBeTruthy();
   });
 
+  it('searches the names in any letter case, together with the chip, and says when none matches', async () => {
+    await page();
+    const box = screen.getByRole('searchbox', { name: 'Search presets' });
+    const type = async (text: string) => {
+      fireEvent.change(box, { target: { value: text } });
+      await act(() => settle());
+    };
+    await type('o');
+    expect(names()).toEqual(['New scroll', 'Odd one', 'Old clicks', 'No time']);
+    await type('  OL');
+    expect(names()).toEqual(['New scroll', 'Old clicks']);
+    await click(chip('Single Target'));
+    expect(names()).toEqual(['Old clicks']);
+    await type('scroll');
+    expect(names()).toEqual([]);
+    expect(screen.getByText('No presets match "scroll"')).toBeTruthy();
+    await type('');
+    expect(names()).toEqual(['Old clicks']);
+  });
+
+  it('asks the host for the cards it shows, a page at a time, in a library of thousands', async () => {
+    store = Array.from({ length: 5000 }, (_v, i) =>
+      preset(
+        `p${i}`,
+        `Preset ${i}`,
+        'single-target',
+        new Date(Date.UTC(2024, 0, 1) + i * 1000).toISOString(),
+      ),
+    );
+    // A laid-out window: the page's column 800 px high, each card 100 px once drawn.
+    vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockImplementation(function (this: HTMLElement) {
+      return this === document.documentElement ? 800 : 0;
+    });
+    vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockImplementation(function (this: HTMLElement) {
+      return this.dataset.index !== undefined ? 100 : 0;
+    });
+    await page();
+    expect(names()[0]).toBe('Preset 4999');
+    expect(names().length).toBeLessThan(30);
+    const pages = host.calls
+      .filter((c) => c[0] === 'preset.getPage')
+      .map((c) => (c[1] as { offset: number }).offset);
+    expect(new Set(pages)).toEqual(new Set([0]));
+    await click(screen.getByRole('button', { name: 'Backup all' }));
+    expect(lastToast()).toContain('Backup saved (5000 presets)');
+  });
+
   it('shows the loading state, and a failed load as a toast', async () => {
-    host.failures.set('preset.getAll', new Error('PresetService not initialized'));
+    host.failures.set('preset.getPage', new Error('PresetService not initialized'));
     await page();
     expect(lastToast()).toContain('Failed to load presets');
     expect(console.error).toHaveBeenCalledWith('Error loading presets:', expect.any(Error));
@@ -221,7 +289,17 @@ describe('the presets library', () => {
 
   it.each([
     ['cancelled', { success: false, canceled: true, count: 0 }, undefined, undefined],
-    ['an empty list', { success: true, data: '[]', count: 0 }, undefined, 'No valid presets in file'],
+    ['an empty list', { success: true, count: 0 }, undefined, 'No valid presets in file'],
+    [
+      'a file the host refused',
+      {
+        success: false,
+        count: 0,
+        error: 'The file is 100.0 MB: a backup of at most 96.0 MB can be restored',
+      },
+      undefined,
+      'The file is 100.0 MB: a backup of at most 96.0 MB can be restored',
+    ],
     ['an unreadable file', undefined, new Error('Unexpected token'), 'Failed to open file'],
   ])('restores nothing from %s', async (_, answer, failure, text) => {
     restoreAnswer = answer;
@@ -242,13 +320,14 @@ describe('the presets library', () => {
       ],
       macros: [],
     });
-    restoreAnswer = { success: true, data: backup, count: 2 };
+    restoreAnswer = { success: true, count: 2 };
+    heldBackup = backup;
     await page();
     await click(screen.getByRole('button', { name: 'Restore from file' }));
     const dialog = screen.getByRole('alertdialog', { name: 'Import presets' });
     expect(dialog.textContent).toContain('Found 2 preset(s). How to handle existing names?');
     await click(within(dialog).getByRole('button', { name: 'Merge (keep existing)' }));
-    expect(host.calls.filter((c) => c[0] === 'preset.import').map((c) => c[2])).toEqual([false]);
+    expect(host.calls.filter((c) => c[0] === 'preset.importRestored').map((c) => c[1])).toEqual([false]);
     expect(screen.queryByRole('alertdialog')).toBeNull();
     expect(toasts()).toContain('Imported 1 preset(s), 1 skipped (existing).');
     expect(names()).toContain('Fresh');
@@ -263,17 +342,17 @@ describe('the presets library', () => {
     await click(screen.getByRole('button', { name: 'Restore from file' }));
     await click(screen.getByRole('button', { name: 'Cancel' }));
     expect(screen.queryByRole('alertdialog')).toBeNull();
-    expect(host.calls.slice(before).filter((c) => c[0] === 'preset.import')).toEqual([]);
+    expect(host.calls.slice(before).filter((c) => c[0] === 'preset.importRestored')).toEqual([]);
   });
 
   it('reports an import with errors, and a failed import', async () => {
-    restoreAnswer = { success: true, data: '[{}]', count: 1 };
+    restoreAnswer = { success: true, count: 1 };
     importAnswer = { imported: 0, skipped: 2, errors: ['Invalid preset structure: Unknown'] };
     await page();
     await click(screen.getByRole('button', { name: 'Restore from file' }));
     await click(screen.getByRole('button', { name: 'Merge (keep existing)' }));
     expect(lastToast()).toContain('Imported 0, skipped 2. 1 error(s).');
-    host.failures.set('preset.import', new Error('Invalid preset data format'));
+    host.failures.set('preset.importRestored', new Error('Invalid preset data format'));
     await click(screen.getByRole('button', { name: 'Restore from file' }));
     await click(screen.getByRole('button', { name: 'Replace (overwrite same names)' }));
     expect(lastToast()).toContain('Failed to import presets');
@@ -282,10 +361,6 @@ describe('the presets library', () => {
 });
 
 describe('the helpers', () => {
-  it('sorts newest first, keeping the stored order of equal times', () => {
-    const list = [preset('1', 'a', 'x'), preset('2', 'b', 'x', '2020-01-01'), preset('3', 'c', 'x')];
-    expect(sortPresets(list).map((p) => p.id)).toEqual(['2', '1', '3']);
-  });
   it.each([
     [{}, 'Imported 0 preset(s).', false],
     [{ imported: 3, skipped: 0, errors: [] }, 'Imported 3 preset(s).', false],

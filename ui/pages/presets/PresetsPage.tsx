@@ -4,9 +4,9 @@
  * its card first; all presets back up to one file and come back from one, merged or replaced by
  * name. The host's preset store keeps the presets, writes the backup and applies the import rules.
  */
-import { Download, Trash2, Upload } from 'lucide-react';
-import { useCallback, useEffect, useState } from 'react';
-import type { PresetImportResult, PresetRecord } from '../../../host/bridge/types.js';
+import { Download, Search, Trash2, Upload } from 'lucide-react';
+import { memo, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
+import type { PresetImportResult, PresetPage, PresetRecord } from '../../../host/bridge/types.js';
 import {
   Badge,
   Button,
@@ -14,9 +14,12 @@ import {
   ChoiceDialog,
   IconButton,
   IconTile,
+  Input,
   StateMessage,
   Tooltip,
+  VirtualList,
 } from '../../components/index.js';
+import { usePagedList } from '../../hooks/usePagedList.js';
 import { useToast } from '../../hooks/useToast.js';
 import { getBridge } from '../../lib/bridge.js';
 import { ALL_FEATURES_ICON, presetFeatureIcon } from '../../lib/feature-icons.js';
@@ -35,24 +38,23 @@ export const FILTER_CHIPS: ReadonlyArray<{ id: string; label: string; badge?: st
   { id: 'auto-screenshot', label: 'Auto Screenshot', badge: 'Beta' },
 ];
 
-function timeOf(p: PresetRecord): number {
-  const t = typeof p.createdAt === 'string' ? Date.parse(p.createdAt) : Number.NaN;
-  return Number.isNaN(t) ? Number.NEGATIVE_INFINITY : t;
-}
+/** The height of a preset card before it has been drawn and measured, px. */
+const CARD_HEIGHT = 86;
+/** The space between two cards, px. */
+const CARD_GAP = 10;
 
-/** Newest first; a preset without a creation time comes last. */
-export function sortPresets(list: readonly PresetRecord[]): PresetRecord[] {
-  return list
-    .map((p, i) => ({ p, i, t: timeOf(p) }))
-    .sort((a, b) => (a.t === b.t ? a.i - b.i : b.t > a.t ? 1 : -1))
-    .map((x) => x.p);
-}
+/** Presets fetched from the host at a time, as the list scrolls. */
+const PAGE_SIZE = 100;
+
+/** Made once: a formatter costs far more to make than to use, and every card drawn uses it. */
+let createdFormat: Intl.DateTimeFormat | undefined;
 
 /** The date after "Created " on a card, in the user's locale. */
 export function formatCreated(createdAt: unknown): string {
   const t = typeof createdAt === 'string' ? Date.parse(createdAt) : Number.NaN;
   if (Number.isNaN(t)) return 'unknown';
-  return new Date(t).toLocaleDateString(undefined, { year: 'numeric', month: 'short', day: 'numeric' });
+  createdFormat ??= new Intl.DateTimeFormat(undefined, { year: 'numeric', month: 'short', day: 'numeric' });
+  return createdFormat.format(new Date(t));
 }
 
 /** The import text of a finished import, and whether it reports errors. */
@@ -86,7 +88,6 @@ function downloadJson(text: string, name: string): void {
 }
 
 interface PendingImport {
-  data: string;
   count: number;
 }
 
@@ -94,33 +95,51 @@ export function PresetsPage() {
   const { showToast } = useToast();
   const { openFloatingBar } = useFloatingBar();
   const [filter, setFilter] = useState('all');
-  const [presets, setPresets] = useState<PresetRecord[]>([]);
+  const [search, setSearch] = useState('');
   const [loading, setLoading] = useState(true);
   const [loadFailed, setLoadFailed] = useState(false);
   const [pendingDelete, setPendingDelete] = useState<string | undefined>();
   const [pendingImport, setPendingImport] = useState<PendingImport | undefined>();
   const [importing, setImporting] = useState(false);
 
-  const load = useCallback(async () => {
-    setLoading(true);
-    try {
-      const getAll = getBridge().preset?.getAll;
-      if (typeof getAll !== 'function') throw new Error('The preset store is not reachable');
-      const list = await getAll();
-      setPresets(sortPresets(Array.isArray(list) ? list : []));
-      setLoadFailed(false);
-    } catch (error) {
-      console.error('Error loading presets:', error);
-      showToast('Failed to load presets', 'error');
-      setLoadFailed(true);
-    } finally {
-      setLoading(false);
-    }
-  }, [showToast]);
+  // Typing stays quick in a large library: the list follows the search text a moment later.
+  const deferredSearch = useDeferredValue(search);
+  // The host keeps the library's order and filters it; the page fetches the part it shows.
+  const fetchPage = useCallback(
+    async (offset: number, limit: number): Promise<PresetPage> => {
+      const getPage = getBridge().preset?.getPage;
+      if (typeof getPage !== 'function') throw new Error('The preset store is not reachable');
+      return getPage({ feature: filter, search: deferredSearch, offset, limit });
+    },
+    [filter, deferredSearch],
+  );
+  const list = usePagedList<PresetRecord, PresetPage>(fetchPage, PAGE_SIZE);
+  const { reload } = list;
 
+  const load = useCallback(
+    async (showLoading = true) => {
+      if (showLoading) setLoading(true);
+      try {
+        await reload();
+        setLoadFailed(false);
+      } catch (error) {
+        console.error('Error loading presets:', error);
+        showToast('Failed to load presets', 'error');
+        setLoadFailed(true);
+      } finally {
+        setLoading(false);
+      }
+    },
+    [reload, showToast],
+  );
+
+  // On opening the list loads with its spinner; a new filter or search text swaps the list in place.
+  const opened = useRef(false);
   useEffect(() => {
-    void load();
-  }, [load]);
+    void fetchPage;
+    void load(!opened.current);
+    opened.current = true;
+  }, [fetchPage, load]);
 
   const run = (preset: PresetRecord) => {
     try {
@@ -169,8 +188,8 @@ export function PresetsPage() {
       if (typeof toFile !== 'function') throw new Error('The preset store is not reachable');
       const r = await toFile();
       if (r?.canceled) return;
-      if (r?.success) showToast(`Backup saved (${presets.length} presets)`, 'success');
-      else showToast('Backup failed', 'error');
+      if (r?.success) showToast(`Backup saved (${list.last?.storeTotal ?? 0} presets)`, 'success');
+      else showToast(r?.error ? `Backup failed: ${r.error}` : 'Backup failed', 'error');
     } catch (error) {
       console.error('Error backing up presets:', error);
       showToast('Failed to backup presets', 'error');
@@ -181,13 +200,18 @@ export function PresetsPage() {
     try {
       const fromFile = getBridge().preset?.restoreFromFile;
       if (typeof fromFile !== 'function') throw new Error('The preset store is not reachable');
+      // The host reads and checks the picked file and keeps it; the page only learns its count.
       const r = await fromFile();
-      if (!r || r.canceled || typeof r.data !== 'string' || r.data === '') return;
+      if (!r || r.canceled) return;
+      if (typeof r.error === 'string' && r.error !== '') {
+        showToast(r.error, 'error');
+        return;
+      }
       if (!r.success || !(r.count > 0)) {
         showToast('No valid presets in file', 'info');
         return;
       }
-      setPendingImport({ data: r.data, count: r.count });
+      setPendingImport({ count: r.count });
     } catch (error) {
       console.error('Error opening restore file:', error);
       showToast('Failed to open file', 'error');
@@ -198,9 +222,9 @@ export function PresetsPage() {
     if (!pendingImport || importing) return;
     setImporting(true);
     try {
-      const importPresets = getBridge().preset?.import;
-      if (typeof importPresets !== 'function') throw new Error('The preset store is not reachable');
-      const result = await importPresets(pendingImport.data, overwrite);
+      const importRestored = getBridge().preset?.importRestored;
+      if (typeof importRestored !== 'function') throw new Error('The preset store is not reachable');
+      const result = await importRestored(overwrite);
       setPendingImport(undefined);
       const { text, error } = importMessage(result);
       showToast(text, error ? 'error' : 'success');
@@ -214,8 +238,22 @@ export function PresetsPage() {
     }
   };
 
-  const shown = filter === 'all' ? presets : presets.filter((p) => p.feature === filter);
+  const latest = useRef({ run, exportOne, remove });
+  latest.current = { run, exportOne, remove };
+  const actions = useMemo<CardActions>(
+    () => ({
+      run: (p) => latest.current.run(p),
+      exportOne: (p) => void latest.current.exportOne(p),
+      askDelete: (id) => setPendingDelete(id),
+      remove: (id) => void latest.current.remove(id),
+      cancelDelete: () => setPendingDelete(undefined),
+    }),
+    [],
+  );
+
   const chip = FILTER_CHIPS.find((c) => c.id === filter);
+  const searching = deferredSearch.trim() !== '';
+  const stored = list.last?.storeTotal ?? 0;
 
   return (
     <div data-page-view="presets" className="mx-auto flex w-full max-w-4xl flex-col gap-5 px-6 py-6">
@@ -237,6 +275,15 @@ export function PresetsPage() {
           </Button>
         </div>
       </header>
+
+      <Input
+        type="search"
+        aria-label="Search presets"
+        placeholder="Search presets by name"
+        leading={<Search aria-hidden />}
+        value={search}
+        onChange={(e) => setSearch(e.target.value)}
+      />
 
       <div role="toolbar" aria-label="Filter presets" className="flex flex-wrap gap-1.5 pb-1">
         {FILTER_CHIPS.map((c) => {
@@ -266,20 +313,23 @@ export function PresetsPage() {
       <section aria-label="Presets list" aria-busy={loading} className="flex flex-col gap-2.5">
         {loading ? (
           <StateMessage kind="loading" title="Loading presets..." />
-        ) : shown.length > 0 ? (
-          shown.map((p) => (
-            <PresetCard
-              key={p.id}
-              preset={p}
-              confirming={pendingDelete === p.id}
-              onRun={() => run(p)}
-              onExport={() => void exportOne(p)}
-              onAskDelete={() => setPendingDelete(p.id)}
-              onDelete={() => void remove(p.id)}
-              onCancelDelete={() => setPendingDelete(undefined)}
-            />
-          ))
-        ) : loadFailed && presets.length === 0 ? (
+        ) : list.total > 0 ? (
+          <VirtualList
+            count={list.total}
+            itemKey={(i) => list.itemAt(i)?.id ?? `#${i}`}
+            estimateSize={CARD_HEIGHT}
+            gap={CARD_GAP}
+            onRangeChange={list.want}
+            renderItem={(i) => {
+              const p = list.itemAt(i);
+              return p ? (
+                <PresetCard preset={p} confirming={pendingDelete === p.id} actions={actions} />
+              ) : (
+                <PresetCardPlaceholder />
+              );
+            }}
+          />
+        ) : loadFailed && stored === 0 ? (
           <StateMessage
             kind="error"
             title="Failed to load presets"
@@ -290,9 +340,11 @@ export function PresetsPage() {
             kind="empty"
             title="No presets found"
             description={
-              filter === 'all'
-                ? 'Create your first preset to get started'
-                : `No presets available for ${chip?.label ?? filter}`
+              searching
+                ? `No presets match "${deferredSearch.trim()}"`
+                : filter === 'all'
+                  ? 'Create your first preset to get started'
+                  : `No presets available for ${chip?.label ?? filter}`
             }
           />
         )}
@@ -326,25 +378,43 @@ export function PresetsPage() {
   );
 }
 
+/** What a card's buttons do; one object for every card, so a card draws again only when its preset does. */
+interface CardActions {
+  run(preset: PresetRecord): void;
+  exportOne(preset: PresetRecord): void;
+  askDelete(id: string): void;
+  remove(id: string): void;
+  cancelDelete(): void;
+}
+
 interface PresetCardProps {
   preset: PresetRecord;
   confirming: boolean;
-  onRun: () => void;
-  onExport: () => void;
-  onAskDelete: () => void;
-  onDelete: () => void;
-  onCancelDelete: () => void;
+  actions: CardActions;
 }
 
-function PresetCard({
-  preset,
-  confirming,
-  onRun,
-  onExport,
-  onAskDelete,
-  onDelete,
-  onCancelDelete,
-}: PresetCardProps) {
+/** A card whose preset is still on its way from the host (while the list scrolls fast). */
+function PresetCardPlaceholder() {
+  return (
+    <Card aria-hidden className="overflow-hidden">
+      <div className="flex items-center gap-3 px-4 py-3">
+        <div className="size-10 shrink-0 animate-pulse rounded-lg bg-fg-subtle/15" />
+        <div className="flex-1 space-y-2">
+          <div className="h-4 w-1/3 animate-pulse rounded bg-fg-subtle/15" />
+          <div className="h-3 w-2/3 animate-pulse rounded bg-fg-subtle/10" />
+          <div className="h-3 w-1/4 animate-pulse rounded bg-fg-subtle/10" />
+        </div>
+      </div>
+    </Card>
+  );
+}
+
+const PresetCard = memo(function PresetCard({ preset, confirming, actions }: PresetCardProps) {
+  const onRun = () => actions.run(preset);
+  const onExport = () => actions.exportOne(preset);
+  const onAskDelete = () => actions.askDelete(preset.id);
+  const onDelete = () => actions.remove(preset.id);
+  const onCancelDelete = () => actions.cancelDelete();
   const { icon: Icon, tone } = presetFeatureIcon(preset.feature);
   const description =
     typeof preset.config?.description === 'string' && preset.config.description !== ''
@@ -401,4 +471,4 @@ function PresetCard({
       )}
     </Card>
   );
-}
+});

@@ -113,7 +113,7 @@ export function PromoVideoCard({
         className="absolute inset-0 bg-gradient-to-t from-black/70 via-black/10 to-transparent"
       />
       <span className="absolute inset-0 flex flex-col items-center justify-center gap-2">
-        <span className="flex size-14 animate-pulse items-center justify-center rounded-full bg-white/90 text-accent shadow-pop">
+        <span className="flex size-14 animate-pulse-few items-center justify-center rounded-full bg-white/90 text-accent shadow-pop">
           <Play className="size-6 fill-current" aria-hidden />
         </span>
         <span className="text-sm font-medium">{T.tapToWatch}</span>

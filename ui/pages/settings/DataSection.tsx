@@ -185,6 +185,7 @@ export function DataSection() {
         if (!backup) return;
         const answer = await backup();
         if (answer?.success) setBanner({ type: 'success', text: T.exported });
+        else if (answer?.error) throw new Error(answer.error);
       },
       T.exportFailed,
     );
@@ -194,10 +195,12 @@ export function DataSection() {
       'importing',
       async () => {
         const preset = getBridge().preset;
-        if (!preset?.restoreFromFile || !preset.import) return;
+        if (!preset?.restoreFromFile || !preset.importRestored) return;
+        // The host reads, checks and keeps the picked file; the view gets the counts.
         const file = await preset.restoreFromFile();
-        if (!file?.success || typeof file.data !== 'string') return;
-        const result = await preset.import(file.data);
+        if (file?.canceled) return;
+        if (!file?.success) throw new Error(file?.error || 'The file holds no presets');
+        const result = await preset.importRestored(false);
         await loadStorageUsage();
         setBanner(importBanner(result));
       },

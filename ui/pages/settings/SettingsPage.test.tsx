@@ -165,8 +165,8 @@ beforeEach(() => {
   member('storage.deleteFile', () => ({ success: true }));
   member('preset.deleteAll', () => ({ success: true }));
   member('preset.backupToFile', () => ({ success: true, path: 'b.json' }));
-  member('preset.restoreFromFile', () => ({ success: true, data: '{"presets":[]}', count: 0 }));
-  member('preset.import', () => ({ imported: 1, skipped: 1, errors: [] }));
+  member('preset.restoreFromFile', () => ({ success: true, count: 0 }));
+  member('preset.importRestored', () => ({ imported: 1, skipped: 1, errors: [] }));
   vi.spyOn(console, 'error').mockImplementation(() => {});
   vi.spyOn(console, 'warn').mockImplementation(() => {});
 });
@@ -360,23 +360,52 @@ describe('the data section', () => {
     const usageReads = callsOf('storage.getUsage').length;
     await click('Import');
     expect(banner()).toBeNull();
-    expect(callsOf('preset.import')).toEqual([]);
+    expect(callsOf('preset.importRestored')).toEqual([]);
     expect(callsOf('storage.getUsage').length).toBe(usageReads);
 
-    member('preset.restoreFromFile', () => ({ success: true, data: 'BACKUP', count: 2 }));
-    member('preset.import', () => ({ imported: 0, skipped: 0, errors: ['Invalid preset structure: x'] }));
+    member('preset.restoreFromFile', () => ({ success: true, count: 2 }));
+    member('preset.importRestored', () => ({
+      imported: 0,
+      skipped: 0,
+      errors: ['Invalid preset structure: x'],
+    }));
     await click('Import');
-    expect(callsOf('preset.import')).toEqual([['BACKUP']]);
+    expect(callsOf('preset.importRestored')).toEqual([[false]]);
     expect(banner()?.getAttribute('data-banner')).toBe('error');
     expect(banner()?.textContent).toContain('Import failed: Imported 0, skipped 0');
     expect(within(banner() as HTMLElement).getByText('Invalid preset structure: x')).toBeTruthy();
     expect(callsOf('storage.getUsage').length).toBe(usageReads + 1);
 
-    member('preset.import', () => {
+    member('preset.importRestored', () => {
       throw new Error('Invalid backup format');
     });
     await click('Import');
     expect(banner()?.textContent).toBe('✕ Import failed: Invalid backup format');
+
+    // A file the host refused: its reason, and nothing imported.
+    const imports = callsOf('preset.importRestored').length;
+    member('preset.restoreFromFile', () => ({
+      success: false,
+      count: 0,
+      error: 'The file nests deeper than 64 levels: it is not a preset backup',
+    }));
+    await click('Import');
+    expect(banner()?.textContent).toBe(
+      '✕ Import failed: The file nests deeper than 64 levels: it is not a preset backup',
+    );
+    expect(callsOf('preset.importRestored').length).toBe(imports);
+  });
+
+  it('export: a backup too large to restore is not written, and says why', async () => {
+    member('preset.backupToFile', () => ({
+      success: false,
+      error: 'The backup would be 120.0 MB: a restore takes at most 96.0 MB',
+    }));
+    await openSettings();
+    await click('Export');
+    expect(banner()?.textContent).toBe(
+      '✕ Export failed: The backup would be 120.0 MB: a restore takes at most 96.0 MB',
+    );
   });
 
   it.each([

@@ -1,0 +1,175 @@
+/**
+ * The presets library in the real app on the Chromium shell (a private Xvfb): for a store of N
+ * presets, the time from the click on "Presets" in the sidebar to the first cards drawn, the page's
+ * JavaScript heap then, the frames while the list is scrolled for two seconds (frames per second
+ * and the longest frame), how many cards the page holds, and the time back to Home. Beside it, in
+ * the same run, the plain read and parse of the same `presets.json`.
+ */
+import { promises as fsp, mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { ChromiumApp } from '../../tests/e2e/support/chromium-app.js';
+import { dismissSupportAnnouncement, mainWindowOf } from '../../tests/e2e/support/main-window.js';
+import { startXvfb } from '../../tests/e2e/support/xvfb.js';
+import { historyEntries, presetRecords } from './data-scale.js';
+
+export interface PresetsPageFigures {
+  presets: number;
+  openMs: number;
+  heapMb: number;
+  cardsDrawn: number;
+  scrollFps: number;
+  longestFrameMs: number;
+  backHomeMs: number;
+  /** The run history holds as many entries (half of them single-target): Recent of Single Target. */
+  recentOpenMs: number;
+  recentCardsDrawn: number;
+  recentHeapMb: number;
+  plainReadParseMs: number;
+  crashed: boolean;
+}
+
+const round1 = (n: number) => Math.round(n * 10) / 10;
+
+// The page-side steps are plain script text: the bench runs through tsx, whose helper names in
+// compiled functions do not exist in the page.
+
+/** Clicks a sidebar entry in the page and times until `selector` shows (in the page's own clock). */
+function timeNavigation(main: Page, entry: string, selector: string): Promise<number> {
+  return main.evaluate(`new Promise((resolve, reject) => {
+    const label = ${JSON.stringify(entry)};
+    const wanted = ${JSON.stringify(selector)};
+    const nav = document.querySelector('nav[aria-label="Pages"]');
+    const button = [...(nav ? nav.querySelectorAll('button') : [])].find((b) => b.textContent.trim() === label);
+    if (!button) return reject(new Error('No sidebar entry ' + label));
+    const t0 = performance.now();
+    button.click();
+    const check = () => {
+      if (document.querySelector(wanted)) resolve(performance.now() - t0);
+      else if (performance.now() - t0 > 60000) reject(new Error(wanted + ' did not show'));
+      else requestAnimationFrame(check);
+    };
+    check();
+  })`) as Promise<number>;
+}
+
+/** Scrolls the page's column for two seconds, a step each frame; the frame rate and longest frame. */
+function scrollFrames(main: Page): Promise<{ fps: number; longest: number }> {
+  return main.evaluate(`new Promise((resolve) => {
+    const column = document.querySelector('main');
+    const start = performance.now();
+    let last = start;
+    let frames = 0;
+    let longest = 0;
+    const step = (t) => {
+      frames++;
+      longest = Math.max(longest, t - last);
+      last = t;
+      column.scrollTop += 120;
+      if (t - start < 2000) requestAnimationFrame(step);
+      else resolve({ fps: (frames * 1000) / (t - start), longest });
+    };
+    requestAnimationFrame(step);
+  })`) as Promise<{ fps: number; longest: number }>;
+}
+
+/** From Home: opens Single Target, then times its Recent tab until the first entries are drawn. */
+async function timeRecent(main: Page): Promise<number> {
+  await main.evaluate(`(() => {
+    const title = [...document.querySelectorAll('button, a, [role="button"]')].find((b) => b.textContent.includes('Single Target Clicking'));
+    title.click();
+  })()`);
+  await main.waitForSelector('[data-feature-page="single-target"]', { timeout: 20_000 });
+  return main.evaluate(`new Promise((resolve, reject) => {
+    const tab = [...document.querySelectorAll('[role="tab"]')].find((t) => t.textContent.trim() === 'Recent');
+    const t0 = performance.now();
+    tab.dispatchEvent(new MouseEvent('mousedown', { bubbles: true, button: 0 }));
+    const check = () => {
+      if (document.querySelector('[data-recent-entry]') || document.body.textContent.includes('No recent automations found')) resolve(performance.now() - t0);
+      else if (performance.now() - t0 > 60000) reject(new Error('the Recent list did not show'));
+      else requestAnimationFrame(check);
+    };
+    check();
+  })`) as Promise<number>;
+}
+
+async function pageAt(display: string, n: number): Promise<PresetsPageFigures> {
+  const app = new ChromiumApp(`bench-presets-${n}`);
+  let file = '';
+  try {
+    await app.start([], {
+      env: { DISPLAY: display },
+      prepare: (userData) => {
+        writeFileSync(join(userData, 'tracking-config.json'), JSON.stringify({ trackingEnabled: false }));
+        writeFileSync(join(userData, 'first-launch-done.json'), '{}');
+        mkdirSync(join(userData, 'data'), { recursive: true });
+        file = join(userData, 'data', 'presets.json');
+        writeFileSync(file, JSON.stringify(presetRecords(n), null, 2));
+        writeFileSync(
+          join(userData, 'data', 'automation-history.json'),
+          JSON.stringify(historyEntries(n), null, 2),
+        );
+      },
+    });
+    const main = await mainWindowOf(app);
+    await dismissSupportAnnouncement(main, 3000);
+    let crashed = false;
+    main.on('crash', () => {
+      crashed = true;
+    });
+    const openMs = await timeNavigation(
+      main,
+      'Presets',
+      n > 0
+        ? '[aria-label="Presets list"][aria-busy="false"] [data-preset-id]'
+        : '[aria-label="Presets list"][aria-busy="false"]',
+    );
+    const cardsDrawn = (await main.evaluate(
+      "document.querySelectorAll('[data-preset-id]').length",
+    )) as number;
+    const heapMb = (await main.evaluate(
+      'performance.memory ? performance.memory.usedJSHeapSize : 0',
+    )) as number;
+    const frames = await scrollFrames(main);
+    const backHomeMs = await timeNavigation(main, 'Home', '[data-page-view="home"]');
+    const recentOpenMs = await timeRecent(main);
+    const recentCardsDrawn = (await main.evaluate(
+      "document.querySelectorAll('[data-recent-entry]').length",
+    )) as number;
+    const recentHeapMb = (await main.evaluate(
+      'performance.memory ? performance.memory.usedJSHeapSize : 0',
+    )) as number;
+    const t0 = performance.now();
+    JSON.parse(await fsp.readFile(file, 'utf8'));
+    const plainReadParseMs = performance.now() - t0;
+    return {
+      presets: n,
+      openMs: round1(openMs),
+      heapMb: round1(heapMb / 2 ** 20),
+      cardsDrawn,
+      scrollFps: round1(frames.fps),
+      longestFrameMs: round1(frames.longest),
+      backHomeMs: round1(backHomeMs),
+      recentOpenMs: round1(recentOpenMs),
+      recentCardsDrawn,
+      recentHeapMb: round1(recentHeapMb / 2 ** 20),
+      plainReadParseMs: round1(plainReadParseMs),
+      crashed,
+    };
+  } catch (e) {
+    throw new Error(`${e instanceof Error ? e.message : e}\n--- host output ---\n${app.output.slice(-3000)}`);
+  } finally {
+    await app.stop();
+  }
+}
+
+export async function presetsPageAtScale(sizes: number[]): Promise<PresetsPageFigures[]> {
+  const x = await startXvfb('1920x1080x24');
+  try {
+    const out: PresetsPageFigures[] = [];
+    for (const n of sizes) out.push(await pageAt(x.display, n));
+    return out;
+  } finally {
+    await x.stop();
+  }
+}
