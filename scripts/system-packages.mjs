@@ -50,7 +50,7 @@ export const OPTIONAL_PACKAGES = [{ name: 'imagemagick', programs: ['convert'] }
  * Debian system has, and those of the other systems, which the Linux code never runs.
  */
 export const OTHER_PROGRAMS = {
-  essential: ['sh', 'bash', 'env', 'which', 'kill'],
+  essential: ['sh', 'bash', 'env', 'which', 'kill', 'getconf'],
   otherSystems: [
     'taskkill',
     'powershell',
