@@ -5,6 +5,10 @@ import { CHROMIUM_QUIET_ARGS, findChromium } from './host/platform/chromium/brow
 
 // The canvas tests run in Debian's chromium (found on PATH, or TESSALY_CHROMIUM), headless.
 const chromiumArgs = [...CHROMIUM_QUIET_ARGS];
+
+// A ceiling for one unit or view test and its hooks, generous enough for a loaded machine (the
+// default of 5 s is not: rendering a page in jsdom takes seconds there).
+const CEILING = { testTimeout: 30_000, hookTimeout: 30_000 };
 if (process.getuid?.() === 0) chromiumArgs.push('--no-sandbox');
 
 export default defineConfig({
@@ -14,6 +18,7 @@ export default defineConfig({
         test: {
           name: 'unit',
           environment: 'node',
+          ...CEILING,
           include: ['host/**/*.test.ts', 'scripts/**/*.test.ts', 'bench/**/*.test.ts'],
           setupFiles: ['tests/setup/host.ts'],
           env: { TZ: 'UTC', LANG: 'en-US' },
@@ -23,6 +28,8 @@ export default defineConfig({
         test: {
           name: 'ui',
           environment: 'jsdom',
+          ...CEILING,
+          setupFiles: ['tests/setup/ui.ts'],
           include: ['ui/**/*.test.{ts,tsx}'],
           exclude: ['ui/**/*.browser.test.{ts,tsx}'],
           env: { TZ: 'UTC', LANG: 'en-US' },
@@ -51,6 +58,7 @@ export default defineConfig({
         },
         test: {
           name: 'browser',
+          ...CEILING,
           include: ['ui/**/*.browser.test.{ts,tsx}'],
           env: { TZ: 'UTC', LANG: 'en-US' },
           browser: {
@@ -74,8 +82,9 @@ export default defineConfig({
           globalSetup: ['tests/e2e/support/global-setup.ts'],
           setupFiles: ['tests/setup/host.ts'],
           fileParallelism: false,
-          testTimeout: 60_000,
-          hookTimeout: 60_000,
+          // ceilings for a loaded machine, above the harness's own waits of up to a minute
+          testTimeout: 180_000,
+          hookTimeout: 180_000,
           env: { TZ: 'UTC', LANG: 'en-US' },
         },
       },

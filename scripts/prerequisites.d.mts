@@ -1,13 +1,12 @@
-export interface SystemPackage {
-  name: string;
-  program?: string;
-  library?: string;
-}
+import type { SystemPackage } from './system-packages.mjs';
+
+export { SYSTEM_PACKAGES } from './system-packages.mjs';
+export type { SystemPackage };
 export interface Probes {
   hasProgram(name: string): boolean;
   hasLibrary(name: string): boolean;
+  hasFile(file: string): boolean;
 }
-export const SYSTEM_PACKAGES: readonly SystemPackage[];
 export function installCommand(packages: readonly string[], isRoot?: boolean): string;
 export function systemProbes(env?: NodeJS.ProcessEnv): Probes;
 export function missingPackages(probes: Probes, env?: NodeJS.ProcessEnv): string[];

@@ -1,30 +1,11 @@
 // The system packages the test run needs (the end-to-end tests drive chromium on an Xvfb display),
-// checked before anything starts, so a missing one is named at once instead of failing late.
+// checked before anything starts, so a missing one is named at once instead of failing late. The
+// packages are those of system-packages.mjs, the list the install line is made from.
 import { accessSync, constants, existsSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
+import { SYSTEM_PACKAGES } from './system-packages.mjs';
 
-/**
- * Debian's packages in the order of the install line, each with what shows that it is there: a
- * program on PATH, a shared library or a file. `.ci/run` and the README give the same line.
- */
-export const SYSTEM_PACKAGES = [
-  { name: 'xvfb', program: 'Xvfb' },
-  { name: 'xauth', program: 'xauth' },
-  { name: 'x11-utils', program: 'xdpyinfo' },
-  { name: 'xdotool', program: 'xdotool' },
-  { name: 'chromium', program: 'chromium' },
-  { name: 'openbox', program: 'openbox' },
-  { name: 'wmctrl', program: 'wmctrl' },
-  { name: 'zenity', program: 'zenity' },
-  // a terminal with its own scrollback, one of the programs the scrolling capture is tried on
-  { name: 'xterm', program: 'xterm' },
-  // the views' emoji (bar buttons, cards) are drawn from it; without it they show as empty boxes
-  { name: 'fonts-noto-color-emoji', file: '/usr/share/fonts/truetype/noto/NotoColorEmoji.ttf' },
-  { name: 'libxtst6', library: 'libXtst.so.6' },
-  { name: 'libxt6', library: 'libXt.so.6' },
-  { name: 'libxrandr2', library: 'libXrandr.so.2' },
-  { name: 'libxext6', library: 'libXext.so.6' },
-];
+export { SYSTEM_PACKAGES };
 
 /** The install command for `packages`, with sudo unless the caller is root. */
 export function installCommand(packages, isRoot = process.getuid?.() === 0) {
@@ -75,9 +56,9 @@ export function missingPackages(probes, env = process.env) {
     if (pkg.library) present = probes.hasLibrary(pkg.library);
     else if (pkg.file) present = probes.hasFile(pkg.file);
     else if (pkg.name === 'chromium' && env.TESSALY_CHROMIUM) present = isRunnable(env.TESSALY_CHROMIUM);
-    else
-      present =
-        probes.hasProgram(pkg.program) || (pkg.name === 'chromium' && probes.hasProgram('chromium-browser'));
+    else if (pkg.name === 'chromium')
+      present = probes.hasProgram('chromium') || probes.hasProgram('chromium-browser');
+    else present = pkg.programs.every((program) => probes.hasProgram(program));
     if (!present) missing.push(pkg.name);
   }
   return missing;

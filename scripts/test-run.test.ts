@@ -1,16 +1,15 @@
-// `npm test`'s own parts: the check of the system packages before anything runs, the install
-// line that `.ci/run` and the README share, and the closing line's counts.
+// `npm test`'s own parts: the check of the system packages before anything runs and the closing
+// line's counts.
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { installCommand, missingLine, missingPackages, SYSTEM_PACKAGES } from './prerequisites.mjs';
+import { missingLine, missingPackages, SYSTEM_PACKAGES } from './prerequisites.mjs';
 import { closingLine, countReport, runFailed } from './test-summary.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
-const ALL = SYSTEM_PACKAGES.map((p) => p.name);
 
 function probes(absent: string[]) {
   return {
@@ -24,6 +23,8 @@ describe('the check of the system packages', () => {
   it.each([
     ['nothing missing', [], {}, []],
     ['no Xvfb', ['Xvfb'], {}, ['xvfb']],
+    // one program of a package missing counts the package as missing
+    ['no xsetroot', ['xsetroot'], {}, ['x11-xserver-utils']],
     ['no xdpyinfo and no libXext', ['xdpyinfo', 'libXext.so.6'], {}, ['x11-utils', 'libxext6']],
     ['no emoji font', ['/usr/share/fonts/truetype/noto/NotoColorEmoji.ttf'], {}, ['fonts-noto-color-emoji']],
     ['chromium under its other name', ['chromium'], {}, []],
@@ -59,26 +60,13 @@ describe('the check of the system packages', () => {
       expect(lines).toHaveLength(1);
       expect(lines[0]).toContain('xvfb');
       expect(lines[0]).toContain(
-        `apt-get install -y --no-install-recommends ${SYSTEM_PACKAGES.filter((p) => 'program' in p)
+        `apt-get install -y --no-install-recommends ${SYSTEM_PACKAGES.filter((p) => p.programs)
           .map((p) => p.name)
           .join(' ')}`,
       );
     } finally {
       rmSync(emptyPath, { recursive: true, force: true });
     }
-  });
-
-  it('.ci/run and the README install the same packages', () => {
-    const packagesOf = (text: string) => {
-      const line = /apt-get\b[^\n]*?install -y[^\n]*?--no-install-recommends([ a-z0-9.+-]+)/.exec(
-        text.replace(/\\\n\s*/g, ' '),
-      );
-      return line?.[1]?.trim().split(/\s+/);
-    };
-    expect(packagesOf(readFileSync(join(root, '.ci/run'), 'utf8'))).toEqual(ALL);
-    const readme = readFileSync(join(root, 'README.md'), 'utf8');
-    expect(packagesOf(readme)).toEqual(ALL);
-    expect(readme).toContain(installCommand(ALL, false));
   });
 });
 

@@ -96,7 +96,11 @@ describe('imported commands and paths, from the preset file to the box', () => {
     expect(ran).toEqual([command]);
     // The confirmation is kept with the preset: a later start (or launch) does not ask again.
     forgetConfirmedActions();
-    await new Promise((r) => setTimeout(r, 20));
+    // the confirmation reaches the preset file on its own write: wait until the mark is gone there
+    for (const end = Date.now() + 10_000; await presetService.isImportedAction('script', command); ) {
+      if (Date.now() > end) throw new Error('the confirmation never reached the preset file');
+      await new Promise((r) => setTimeout(r, 10));
+    }
     await scriptAction(pageConfig);
     expect(ran).toEqual([command, command]);
     expect(dialogs.shown).toHaveLength(2);

@@ -172,11 +172,18 @@ describe('the floating bar on the real host', () => {
     await markers.screenshot({ path: join(OUT, 'screen-markers.png'), omitBackground: true });
     // The live bar lies above the markers' picture of the screen: the person sees Play as it is
     // now (enabled), not as it was when the markers opened.
-    const inside = await pillInside(bar);
-    const pill = await onScreenRect(bar, inside);
-    const pillNow = await waitFor('the live bar on screen', async () => {
+    // Where the bar and its pill lie is read again on every look: the bar has just come back from
+    // stepping aside for the markers' picture, and its page may still report the old place.
+    let last = { share: 1, pill: undefined as Rect | undefined };
+    const { own: pillNow, pill } = await waitFor('the live bar on screen', async () => {
+      const inside = await pillInside(bar);
+      const at = await onScreenRect(bar, inside);
       const own = await barPixels(bar, inside);
-      return differing(await screenPixels(pill), own) < 0.02 ? own : undefined;
+      last = { share: differing(await screenPixels(at), own), pill: at };
+      return last.share < 0.02 ? { own, pill: at } : undefined;
+    }).catch(async (e: Error) => {
+      await desktopPicture(join(OUT, 'desktop-live-bar-not-seen.png'));
+      throw new Error(`${e.message}\nlast look: ${JSON.stringify(last)}`);
     });
     await desktopPicture(join(OUT, 'desktop-bar-and-marker.png'));
 

@@ -8,8 +8,8 @@
 // goes), deleted and restored from the backup file. The save and open dialogs are zenity's file
 // chooser, answered with typed keys. Pictures of the home page, the library, both small windows
 // and the close confirmation, light and dark, go to test-results/ui (TESSALY_SCREENS_DIR
-// overrides); the light home page also becomes docs/home.png.
-import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+// overrides); `npm run screenshots` makes the README's home picture from the light one.
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
@@ -371,7 +371,6 @@ describe('a preset from the bar to the library and back from a backup', () => {
       await waitFor('the settings window to close', () => settings.isClosed() || undefined);
       await xClick(bar, '[data-bar-button="close"]');
       await waitFor('the bar to close', () => bar.isClosed() || undefined);
-      if (theme === 'light') copyFileSync(join(OUT, 'home-light.png'), resolve('docs', 'home.png'));
     });
   }
 

@@ -224,7 +224,7 @@ describe('the settings page on the real host', () => {
     expect(after.sort()).toEqual(['Backup one', 'Backup three', 'Backup two']);
   });
 
-  it('the guide, the feedback page and the review card, as the person sees them', async () => {
+  it('the guide and the feedback page as the person sees them, and no review card without a store', async () => {
     const main = await mainWindowOf(app);
     await xClick(
       main,

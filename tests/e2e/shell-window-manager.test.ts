@@ -178,7 +178,13 @@ describe('the Chromium shell under a window manager', () => {
       async () => (await main.evaluate((p) => screenX === p.x && screenY === p.y, to)) || undefined,
     );
     const minimised = async () => /_NET_WM_STATE_HIDDEN/.test(await wmState(xid));
-    expect(await trayStackingClicks(main, tray, waitFor, minimised)).toEqual(['main', 'tray', 'main']);
+    const trayXid = await xidOf(tray);
+    const trayAbove = async () => /_NET_WM_STATE_ABOVE/.test(await wmState(trayXid));
+    expect(await trayStackingClicks(main, tray, waitFor, minimised, trayAbove)).toEqual([
+      'main',
+      'tray',
+      'main',
+    ]);
   });
 
   it("the window manager's close button does not take the tray away", async () => {

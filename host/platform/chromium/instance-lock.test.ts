@@ -49,9 +49,10 @@ class Contender {
     this.child.stdout!.setEncoding('utf8');
     this.child.stdout!.on('data', (d: string) => this.lines.push(...d.split('\n').filter(Boolean)));
   }
-  async until(line: string, ms = 20_000): Promise<void> {
+  /** Waits until the child has said `line` (`times` times), yielding to the loop in between. */
+  async until(line: string, ms = 20_000, times = 1): Promise<void> {
     const end = Date.now() + ms;
-    while (!this.lines.some((l) => l === line || l.startsWith(`${line} `))) {
+    while (this.lines.filter((l) => l === line || l.startsWith(`${line} `)).length < times) {
       if (Date.now() > end) throw new Error(`no "${line}" in ${JSON.stringify(this.lines)}`);
       await new Promise((r) => setTimeout(r, 5));
     }
@@ -87,7 +88,7 @@ describe.skipIf(process.platform === 'win32')('single-instance lock', () => {
       const results = pair.map((c) => c.result).sort();
       outcomes.push(results.join('/'));
       const winner = pair.find((c) => c.result === 'won')!;
-      while (winner.lines.filter((l) => l === 'handed').length < 2) await winner.until('handed');
+      await winner.until('handed', 20_000, 2);
       winner.send('end');
       // Nothing but the lock's own files, and those gone after the release.
       await new Promise((r) => setTimeout(r, 200));

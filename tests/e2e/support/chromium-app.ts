@@ -95,7 +95,14 @@ export class ChromiumApp {
     });
     await this.waitFor(
       'the host to start',
-      () => this.output.includes('Host started on the Chromium shell') || undefined,
+      () => {
+        // an app that ended cannot start any more: say so at once, with what it printed
+        if (app.exitCode !== null || app.signalCode !== null)
+          throw new Error(
+            `The app ended (${app.exitCode ?? app.signalCode}) before it started\n--- host output ---\n${this.output}`,
+          );
+        return this.output.includes('Host started on the Chromium shell') || undefined;
+      },
       90_000,
     );
     for (const line of alsoWaitFor) await this.waitFor(line, () => this.output.includes(line) || undefined);
@@ -150,7 +157,8 @@ export class ChromiumApp {
   async waitFor<T>(
     what: string,
     probe: () => Promise<T | undefined> | T | undefined,
-    ms = 30_000,
+    // a ceiling for a loaded machine: a wait ends as soon as its state is there
+    ms = 60_000,
   ): Promise<T> {
     const end = Date.now() + ms;
     for (;;) {

@@ -74,7 +74,18 @@ export async function trayStackingClicks(
   waitFor: <T>(what: string, probe: () => Promise<T | undefined>) => Promise<T>,
   /** Whether the main window is minimised (without a window manager the shell moves it away). */
   minimised: () => Promise<boolean> = async () => (await boxOf(main)).x < -1000,
+  /**
+   * Under a window manager: whether the shell keeps the tray above other windows now. Each click
+   * waits until the shell has put the tray where it belongs (under, then above, then under again).
+   */
+  trayAbove?: () => Promise<boolean>,
 ): Promise<string[]> {
+  const trayKept = async (above: boolean) => {
+    if (trayAbove)
+      await waitFor(`the tray kept ${above ? 'above' : 'under'} the windows`, async () =>
+        (await trayAbove()) === above ? true : undefined,
+      );
+  };
   await countPresses(main);
   await countPresses(tray);
   const m = await boxOf(main);
@@ -86,10 +97,12 @@ export async function trayStackingClicks(
   if (right - left < 20 || bottom - top < 20)
     throw new Error('The tray does not overlap the main window here');
   const at = { x: Math.round((left + right) / 2), y: Math.round((top + bottom) / 2) };
+  await trayKept(false);
   const reached: string[] = [await clickReaches(at, main, tray)];
   await main.evaluate(() => window.tessaly!.minimizeWindow());
   await waitFor('the main window minimised', async () => ((await minimised()) ? true : undefined));
   await delay(300);
+  await trayKept(true);
   reached.push(await clickReaches(at, main, tray));
   await main.evaluate(() => window.tessaly!.restoreWindow());
   // Back where it was, or, when it lay partly off the screen, inside the screen.
@@ -99,6 +112,7 @@ export async function trayStackingClicks(
     return x === m.x || (m.x < 0 && x >= 0) ? true : undefined;
   });
   await delay(300);
+  await trayKept(false);
   reached.push(await clickReaches(at, main, tray));
   return reached;
 }

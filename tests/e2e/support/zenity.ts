@@ -8,12 +8,25 @@ const shownQuestions = async (): Promise<string[]> => {
   return ids.trim().split('\n').filter(Boolean);
 };
 
-/** zenity's window once it is shown, with the command line (and so the text) it was started with. */
-export async function zenityQuestion(app: ChromiumApp): Promise<{ id: string; text: string }> {
-  const id = await app.waitFor('the question window', async () => (await shownQuestions()).at(-1));
+/** The command line a zenity window was started with, empty once it is gone. */
+async function commandOf(id: string): Promise<string> {
   const pid = (await xdotool('getwindowpid', id).catch(() => '')).trim();
-  const text = pid ? await run('ps', ['-o', 'args=', '-p', pid]) : '';
-  return { id, text };
+  return pid ? (await run('ps', ['-o', 'args=', '-p', pid]).catch(() => '')).trim() : '';
+}
+
+/**
+ * zenity's question window once it is shown, with the command line (and so the text) it was
+ * started with. Another zenity window (a file chooser that an earlier step answered, still on its
+ * way out on a busy machine) is not taken for it.
+ */
+export async function zenityQuestion(app: ChromiumApp): Promise<{ id: string; text: string }> {
+  return app.waitFor('the question window', async () => {
+    for (const id of (await shownQuestions()).reverse()) {
+      const text = await commandOf(id);
+      if (/\s--question(\s|$)/.test(text)) return { id, text };
+    }
+    return undefined;
+  });
 }
 
 /** Focuses zenity's window, presses `key` on the X keyboard and waits for the window to go. */
