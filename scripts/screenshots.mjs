@@ -10,10 +10,10 @@ import { missingLine, missingPackages, systemProbes } from './prerequisites.mjs'
 
 /** Each README picture: the e2e file that takes it and the name it saves it under. */
 export const README_PICTURES = [
-  { doc: 'docs/home.png', test: 'tests/e2e/presets-road.test.ts', picture: 'home-light.png' },
-  { doc: 'docs/settings.png', test: 'tests/e2e/settings.test.ts', picture: 'settings.png' },
-  { doc: 'docs/feedback.png', test: 'tests/e2e/settings.test.ts', picture: 'feedback.png' },
-  { doc: 'docs/guide.png', test: 'tests/e2e/settings.test.ts', picture: 'guide.png' },
+  { doc: 'docs/home.png', test: 'tests/e2e/every-screen.test.ts', picture: 'page-home-light.png' },
+  { doc: 'docs/settings.png', test: 'tests/e2e/every-screen.test.ts', picture: 'page-settings-light.png' },
+  { doc: 'docs/feedback.png', test: 'tests/e2e/every-screen.test.ts', picture: 'page-feedback-light.png' },
+  { doc: 'docs/guide.png', test: 'tests/e2e/every-screen.test.ts', picture: 'page-guide-light.png' },
 ];
 
 function main() {

@@ -11,6 +11,7 @@ import { MemoryWindows } from '../platform/memory/windows.js';
 import { SharpImages } from '../platform/native/images.js';
 import { setPicturesPath } from '../platform/paths.js';
 import { hostState, resetHostState } from '../windows/host-state.js';
+import { WHEEL_DELTA } from './AutomationService.js';
 import { configureCapture, getInstalledApps, isBrowser } from './capture.js';
 import {
   captureScrollableApp,
@@ -128,7 +129,9 @@ function documentView(rows: number, opts: DocOptions = {}) {
       }
     }
     const turned = bed.input.of('scroll');
-    for (; wheels < turned.length; wheels++) target = clamp(target + turned[wheels]!.amount * wheelRows);
+    // amounts come in the wheel's own unit, WHEEL_DELTA a notch
+    for (; wheels < turned.length; wheels++)
+      target = clamp(target + (turned[wheels]!.amount / WHEEL_DELTA) * wheelRows);
     if (sinceKey++ >= late)
       top =
         glide > 0 && top !== target

@@ -27,7 +27,7 @@ import { getClock, sleep } from '../platform/clock.js';
 import { getDialogs } from '../platform/dialogs.js';
 import type { IpcMainPort } from '../platform/ipc.js';
 import { getLogger } from '../platform/logger.js';
-import { automationService } from './AutomationService.js';
+import { automationService, WHEEL_DELTA } from './AutomationService.js';
 import { activateApp, isAppRunning } from './app-detector.js';
 import {
   capturableWindows,
@@ -228,7 +228,12 @@ async function pressKeys(keys: string[]): Promise<void> {
 async function turnWheel(win: CaptureWindow, notches: number): Promise<void> {
   const { x, y, width, height } = win.bounds;
   try {
-    await automationService.scroll(notches, Math.round(x + width / 2), Math.round(y + height / 2));
+    // scroll amounts are in the wheel's own unit, WHEEL_DELTA a notch
+    await automationService.scroll(
+      notches * WHEEL_DELTA,
+      Math.round(x + width / 2),
+      Math.round(y + height / 2),
+    );
   } catch (error) {
     getLogger().error('The wheel failed during scrolling capture:', error);
   }
