@@ -96,6 +96,8 @@ async function showPage(main: Page, id: string): Promise<void> {
       .click();
   }
   await main.waitForSelector(`[data-view="main"][data-page="${id}"]`);
+  // pages load their code when first shown: wait until the page has drawn its content
+  await main.waitForSelector('[data-layout="main"] main :is(h1, h2, h3, [data-page-view])');
   await settled(main);
 }
 
