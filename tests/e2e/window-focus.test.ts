@@ -35,9 +35,22 @@ function openWindow(title: string): void {
   programs.launch('chromium', args);
 }
 
-/** The windows whose title is exactly `title`. */
+/**
+ * The windows whose title is exactly `title`. A window that goes away while xdotool reads the
+ * window tree makes the search fail (BadWindow); the callers ask again, so that reads as none.
+ */
 function windowsTitled(title: string): string[] {
-  return execFileSync('xdotool', ['search', '--name', ''], { encoding: 'utf8', timeout: 5000 })
+  let ids: string;
+  try {
+    ids = execFileSync('xdotool', ['search', '--name', ''], {
+      encoding: 'utf8',
+      timeout: 5000,
+      stdio: 'pipe',
+    });
+  } catch {
+    return [];
+  }
+  return ids
     .split('\n')
     .filter((id) => id !== '')
     .filter((id) => {
