@@ -67,10 +67,11 @@ export class ProcessGroups {
 
 /**
  * Starts openbox as the window manager and waits until it manages the display (within `ms`);
- * the answer ends it.
+ * the answer ends it. It replaces a window manager still on the display (one that another test
+ * file is still ending), which would otherwise make the new one quit at once.
  */
 export async function startOpenbox(ms = 30_000): Promise<() => Promise<void>> {
-  const wm = spawn('openbox', ['--sm-disable'], { stdio: 'ignore' });
+  const wm = spawn('openbox', ['--replace', '--sm-disable'], { stdio: 'ignore' });
   wm.on('error', () => undefined);
   const stop = async () => {
     if (wm.exitCode !== null || wm.signalCode !== null) return;
