@@ -19,6 +19,7 @@ import { setUserDataPath } from '../host/platform/paths.js';
 import { BACKUP_MAX_BYTES } from '../host/services/backup-file.js';
 import { PresetService, registerPresetHandlers } from '../host/services/PresetService.js';
 import { StorageService } from '../host/services/StorageService.js';
+import { withBlockProbe } from './lib/block-probe.js';
 
 const EVENTS = Number(process.env.TESSALY_BENCH_EVENTS) || 300_000;
 const MACROS = 3;
@@ -44,27 +45,6 @@ function macro(id: string, events: number) {
     metadata: { duration: events * 8, actionCount: events },
     createdAt: '2026-12-01T10:00:00.000Z',
   };
-}
-
-async function withBlockProbe<T>(
-  work: () => Promise<T>,
-): Promise<{ value: T; ms: number; maxBlockMs: number }> {
-  let last = performance.now();
-  let maxGap = 0;
-  let going = true;
-  const probe = () => {
-    const t = performance.now();
-    maxGap = Math.max(maxGap, t - last);
-    last = t;
-    if (going) setTimeout(probe, 1);
-  };
-  setTimeout(probe, 1);
-  const t0 = performance.now();
-  const value = await work();
-  const ms = performance.now() - t0;
-  going = false;
-  probe();
-  return { value, ms, maxBlockMs: maxGap };
 }
 
 const fmt = (ms: number) => `${ms.toFixed(0)} ms`;

@@ -34,6 +34,7 @@ import { AutomationHistoryService } from '../host/services/AutomationHistoryServ
 import { writeFileAtomic } from '../host/services/atomic-file.js';
 import { PresetService } from '../host/services/PresetService.js';
 import { StorageService } from '../host/services/StorageService.js';
+import { withBlockProbe } from './lib/block-probe.js';
 import { dataAtScale, SCALES } from './lib/data-scale.js';
 import { presetsPageAtScale } from './lib/presets-page.js';
 
@@ -87,28 +88,6 @@ function backup(presetCount = PRESETS): string {
 }
 
 const size = (file: string) => statSync(file).size;
-
-/** Runs `work` while a 1 ms timer chain notes the longest gap between two turns of the loop. */
-async function withBlockProbe<T>(
-  work: () => Promise<T>,
-): Promise<{ value: T; ms: number; maxBlockMs: number }> {
-  let last = performance.now();
-  let maxGap = 0;
-  let going = true;
-  const probe = () => {
-    const t = performance.now();
-    maxGap = Math.max(maxGap, t - last);
-    last = t;
-    if (going) setTimeout(probe, 1);
-  };
-  setTimeout(probe, 1);
-  const t0 = performance.now();
-  const value = await work();
-  const ms = performance.now() - t0;
-  going = false;
-  probe();
-  return { value, ms, maxBlockMs: maxGap };
-}
 
 /** The large import into a data folder of its own. */
 async function largeImport(): Promise<Record<string, number | boolean>> {
