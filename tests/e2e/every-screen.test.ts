@@ -133,6 +133,15 @@ describe('every screen of the app, light and dark', () => {
           theme === 'dark',
         );
         await bar.screenshot({ path: join(OUT, `bar-${name}-${theme}.png`) });
+        // the bar's view fits its window: nothing scrolls
+        const [w, h, sw, sh] = await bar.evaluate(() => [
+          innerWidth,
+          innerHeight,
+          document.documentElement.scrollWidth,
+          document.documentElement.scrollHeight,
+        ]);
+        if (sw > w || sh > h)
+          faults.push(`bar ${name}: its view (${sw}x${sh}) scrolls in its window (${w}x${h})`);
         for (const f of await layoutFaults(bar)) faults.push(`bar ${name}: ${f.kind} ${f.what}`);
         await main.evaluate(() => window.tessaly!.closeFloatingBar());
         await waitFor('the bar to close', () => (app.pageAt('#/floating-bar') ? undefined : true));

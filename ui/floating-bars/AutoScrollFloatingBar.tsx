@@ -106,7 +106,7 @@ export function AutoScrollFloatingBar({ config }: FeatureBarProps) {
         'flex h-full w-full flex-col justify-between gap-1.5 rounded-xl p-2.5',
       )}
     >
-      <div className="flex items-center gap-2">
+      <div className="flex min-w-0 items-center gap-1">
         <span className="text-xs font-semibold whitespace-nowrap text-slate-100">Auto Scroll</span>
         {point ? (
           <span data-point="" className="text-2xs tabular-nums text-slate-300">
@@ -116,7 +116,7 @@ export function AutoScrollFloatingBar({ config }: FeatureBarProps) {
           <Button
             variant="bar"
             size="pill"
-            className={NO_DRAG_REGION}
+            className={cn('px-2', NO_DRAG_REGION)}
             disabled={selecting}
             onClick={() => startSelection({})}
           >
@@ -127,7 +127,7 @@ export function AutoScrollFloatingBar({ config }: FeatureBarProps) {
         <Button
           variant="bar"
           size="pill"
-          className={NO_DRAG_REGION}
+          className={cn('px-2', NO_DRAG_REGION)}
           title={`Scroll Direction: ${String(direction)}`}
           aria-label={`Scroll Direction: ${String(direction)}`}
           onClick={turn}
