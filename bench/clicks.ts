@@ -107,6 +107,8 @@ async function runProcess(spec: RunSpec): Promise<RunReport> {
         import('../host/platform/logger.js'),
         import('../host/platform/native/input.js'),
         import('../host/platform/paths.js'),
+        import('../host/platform/clock.js'),
+        import('../host/platform/native/precise-timer.js'),
       ]),
       Promise.all([
         import('../host/services/AutomationHistoryService.js'),
@@ -115,7 +117,15 @@ async function runProcess(spec: RunSpec): Promise<RunReport> {
       ]),
       import('./lib/click-bench.js'),
     ]);
-  const [{ setInput }, { IN_HOST_CONTEXT }, { setLogger }, { NutInput }, { setUserDataPath }] = platform;
+  const [
+    { setInput },
+    { IN_HOST_CONTEXT },
+    { setLogger },
+    { NutInput },
+    { setUserDataPath },
+    { setPreciseWake },
+    { openPreciseWake },
+  ] = platform;
   const [{ automationHistoryService }, { automationService }, { storageService }] = services;
   const input = new NutInput();
   // Clicks the input layer was asked for, whoever asked.
@@ -126,6 +136,8 @@ async function runProcess(spec: RunSpec): Promise<RunReport> {
     return click(button);
   };
   setInput(input);
+  // as the host sets up its clock at start-up
+  setPreciseWake(openPreciseWake());
   const userData = mkdtempSync(path.join(tmpdir(), 'tessaly-bench-clicks-'));
   setUserDataPath(userData);
   setLogger({ log() {}, info() {}, warn() {}, error: (...a: unknown[]) => console.error(...a) });

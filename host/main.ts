@@ -9,6 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { markStartup } from './app/startup-timing.js';
 import { setAppControl } from './platform/app.js';
 import { setCapture, setImages } from './platform/capture.js';
+import { setPreciseWake } from './platform/clock.js';
 import { setCommands } from './platform/commands.js';
 import { setDialogs } from './platform/dialogs.js';
 import { setHttp } from './platform/http.js';
@@ -69,17 +70,19 @@ type HostModules = typeof import('./app/default-services.js') &
   typeof import('./app/start.js') &
   typeof import('./platform/native/input.js') &
   typeof import('./platform/native/input-hook.js') &
-  typeof import('./platform/native/stores.js');
+  typeof import('./platform/native/stores.js') &
+  typeof import('./platform/native/precise-timer.js');
 
 async function loadHostModules(): Promise<HostModules> {
-  const [services, start, input, hook, stores] = await Promise.all([
+  const [services, start, input, hook, stores, timer] = await Promise.all([
     import('./app/default-services.js'),
     import('./app/start.js'),
     import('./platform/native/input.js'),
     import('./platform/native/input-hook.js'),
     import('./platform/native/stores.js'),
+    import('./platform/native/precise-timer.js'),
   ]);
-  return { ...services, ...start, ...input, ...hook, ...stores };
+  return { ...services, ...start, ...input, ...hook, ...stores, ...timer };
 }
 
 async function startChromium(): Promise<void> {
@@ -137,9 +140,11 @@ async function startChromium(): Promise<void> {
   markStartup('shell');
   const browserPid = shell.browserProcessId();
   capture.setOwnProcesses(() => [browserPid]);
-  const { defaultHostServices, startHost, NutInput, UiohookInputHook, ConfStores } = await loadHost();
+  const { defaultHostServices, startHost, NutInput, UiohookInputHook, ConfStores, openPreciseWake } =
+    await loadHost();
   setStores(new ConfStores(() => userDataDir));
   setInput(new NutInput());
+  setPreciseWake(openPreciseWake());
   setInputHook(new UiohookInputHook());
   setPressWitnessHook(new UiohookInputHook());
   const running = shell;

@@ -1,6 +1,6 @@
 /**
  * What single-target and multi-target clicking share: interval draws, the press-to-release gap,
- * button and number reading, the run base with its clock-checking wait, the start's last steps
+ * button and number reading, the run base with its wait for the due time, the start's last steps
  * (first click, history entry, run mode), the run-history configuration, the stop steps (bar out
  * of run mode, session statistics) and the family handlers.
  */
@@ -165,7 +165,7 @@ const WAKES_REMEMBERED = 32;
 export const HOLD_SLICE_MS = 5;
 
 /**
- * How long before its due time a clock-checking wait wakes from its timer to check on every turn.
+ * How long before its due time a wait without a precise timer wakes from its timer to hold and check.
  * Learned from the timers themselves: the second largest lateness (rounded up to whole ms) of the last wakes,
  * held within 1 to 25 ms; before the first wake 16 ms on Windows and 1 ms elsewhere. Within the
  * margin the wait holds the thread in short slices, which keeps the loop waiting, so the margin is
@@ -209,8 +209,8 @@ export const wakeMargin = new WakeMargin();
 
 /**
  * A clicking run: button, jitter and start delay read from the configuration, the interval draws,
- * and one clock-checking wait at a time (a timer until shortly before the due time, then a check
- * on every turn of the event loop).
+ * and one wait at a time (the clock's precise timer, else a timer until shortly before the due
+ * time and short holds of the thread).
  */
 export abstract class ClickingRun<C extends ClickingConfig, R extends ClickingRun<C, R>> extends Run<C, R> {
   readonly button: MouseButton;
@@ -234,7 +234,7 @@ export abstract class ClickingRun<C extends ClickingConfig, R extends ClickingRu
   /** The run-history entry of the start: its configuration and positions. */
   abstract historyRecord(): { config: Record<string, unknown>; positions: Record<string, unknown> };
 
-  /** Whether a clock-checking wait is active. */
+  /** Whether a wait is active. */
   isWaiting(): boolean {
     return this.waiting;
   }
@@ -253,53 +253,70 @@ export abstract class ClickingRun<C extends ClickingConfig, R extends ClickingRu
   }
 
   /**
-   * Begins the clock-checking wait due at `dueAt` (on `time()`); once the clock has reached it
-   * the wait ends and `onDue` runs with the time. The wait sleeps on a timer until shortly before
-   * the due time (the wake margin); within the margin it gives the loop a turn and then holds the
+   * Begins the wait due at `dueAt` (on `time()`); once the clock has reached it the wait ends and
+   * `onDue` runs with the time. Where the clock has a precise timer the wait is one wake at the due
+   * time, and the thread sleeps until then. Otherwise it sleeps on a timer until shortly before the
+   * due time (the wake margin); within the margin it gives the loop a turn and then holds the
    * thread, without using the processor, for the rest of the wait or at most `HOLD_SLICE_MS`, and
-   * checks again. So the due moment is met to a fraction of a millisecond, the loop turns at least
-   * every slice, and nothing spins, however large the margin grows on a loaded machine. Where the
-   * clock cannot hold (the fake clock) it checks on every turn instead. It never checks before
-   * yielding at least one turn, so a schedule whose interval is 0 starts one click per turn and
-   * never recurses. A stop or pause ends the wait.
+   * checks again. Either way the due moment is met to a fraction of a millisecond and nothing
+   * spins, however loaded the machine. Where the clock can do neither (the fake clock) it checks
+   * on every turn. It never checks before yielding at least one turn, so a schedule whose interval
+   * is 0 starts one click per turn and never recurses. A stop or pause ends the wait.
    */
   protected waitUntil(dueAt: number, onDue: (now: number) => void): void {
     this.waiting = true;
+    this.dueAt = dueAt;
+    this.onDue = onDue;
+    this.nextWait(this.time());
+  }
+
+  private dueAt = 0;
+  private onDue: ((now: number) => void) | undefined;
+
+  /** The wait's check: ends it when the clock has reached the due time, else waits on. */
+  private readonly checkDue = (): void => {
+    this.waitHandle = undefined;
+    if (!this.running || this.paused) {
+      this.waiting = false;
+      return;
+    }
+    const now = this.time();
+    if (now >= this.dueAt) {
+      this.waiting = false;
+      const onDue = this.onDue!;
+      this.onDue = undefined;
+      onDue(now);
+      return;
+    }
+    this.nextWait(now);
+  };
+
+  /** Within the margin: holds the thread for the rest of the wait (one slice at most), then checks. */
+  private readonly holdThenCheck = (): void => {
     const clock = getClock();
-    const check = (): void => {
-      this.waitHandle = undefined;
-      if (!this.running || this.paused) {
-        this.waiting = false;
-        return;
-      }
-      const now = this.time();
-      if (now >= dueAt) {
-        this.waiting = false;
-        onDue(now);
-        return;
-      }
-      next(now);
-    };
-    const hold = (): void => {
-      if (clock.hold && this.running && !this.paused) {
-        const rest = dueAt - this.time();
-        if (rest > 0) clock.hold(Math.min(rest, HOLD_SLICE_MS));
-      }
-      check();
-    };
-    const next = (now: number): void => {
-      const sleepMs = Math.floor(dueAt - now - wakeMargin.ms());
-      if (sleepMs >= 1) {
-        const wakeAt = now + sleepMs;
-        this.waitHandle = this.setTimeout(() => {
-          wakeMargin.note(this.time() - wakeAt);
-          check();
-        }, sleepMs);
-      } else {
-        this.waitHandle = this.setImmediate(hold);
-      }
-    };
-    next(this.time());
+    if (clock.hold && this.running && !this.paused) {
+      const rest = this.dueAt - this.time();
+      if (rest > 0) clock.hold(Math.min(rest, HOLD_SLICE_MS));
+    }
+    this.checkDue();
+  };
+
+  private nextWait(now: number): void {
+    const woken = this.wakeAt(this.dueAt, this.checkDue);
+    if (woken !== undefined) {
+      this.waitHandle = woken;
+      return;
+    }
+    const sleepMs = Math.floor(this.dueAt - now - wakeMargin.ms());
+    if (sleepMs >= 1) {
+      const wakeAt = now + sleepMs;
+      this.waitHandle = this.setTimeout(() => {
+        wakeMargin.note(this.time() - wakeAt);
+        this.checkDue();
+      }, sleepMs);
+    } else {
+      this.waitHandle = this.setImmediate(this.holdThenCheck);
+    }
   }
 
   /** Ends the active wait. */

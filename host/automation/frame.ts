@@ -317,6 +317,20 @@ export class Run<C extends StopCondition = StopCondition, R extends Run<C, R> = 
     return handle;
   }
 
+  /**
+   * Runs `fn` once the clock's steady time reaches `at`, on the clock's precise timer; undefined
+   * (nothing scheduled) where the clock has none.
+   */
+  wakeAt(at: number, fn: () => void): TimerHandle | undefined {
+    const clock = getClock();
+    const handle = clock.wakeAt?.(at, () => {
+      this.timers.delete(handle!);
+      fn();
+    });
+    if (handle !== undefined) this.timers.set(handle, () => clock.clearWake?.(handle));
+    return handle;
+  }
+
   clearTimer(handle: TimerHandle | undefined): void {
     if (handle === undefined) return;
     const cancel = this.timers.get(handle);

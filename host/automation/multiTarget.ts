@@ -3,9 +3,9 @@
  * again at the first after the last. The work done at one target is a target step (one to five
  * clicks, 50 ms apart, then the target's optional delay); one pass over the list is one cycle.
  *
- * Timing: steps never overlap. A clock-checking wait (a timer until shortly before the due time,
- * then a check on every turn of the event loop) begins only when no step is under way, and is due at the last step's start plus the
- * interval, so the next step begins at the later of that moment and the previous step's end.
+ * Timing: steps never overlap. A wait (see `ClickingRun.waitUntil`) begins only when no step is
+ * under way, and is due at the last step's start plus the interval, so the next step begins at the
+ * later of that moment and the previous step's end.
  */
 import { sleep } from '../platform/clock.js';
 import type { IpcMainPort, RequestContext } from '../platform/ipc.js';
@@ -172,7 +172,7 @@ export class MultiTargetRun
   }
 
   /**
-   * Begins a clock-checking wait, unless the run is stopped or paused, a wait is active or a step
+   * Begins a wait, unless the run is stopped or paused, a wait is active or a step
    * is under way (its end begins the wait). Due at the last step's start plus a fresh interval.
    */
   doScheduleMulti(): void {

@@ -2,10 +2,10 @@
  * Single-target clicking: one point, or a random point of a zone, clicked again and again at a
  * fixed or random interval.
  *
- * Timing: one clock-checking wait at a time. It sleeps on a timer until shortly before its due
- * time, then checks on every turn of the event loop, and when the clock reaches the last click's
- * start plus the interval it starts the next click without waiting for it and begins the next wait. So clicks start every
- * interval measured from start to start, however long each click takes; slow clicks overlap.
+ * Timing: one wait at a time (see `ClickingRun.waitUntil`). When the clock reaches the last
+ * click's start plus the interval it starts the next click without waiting for it and begins the
+ * next wait. So clicks start every interval measured from start to start, however long each click
+ * takes; slow clicks overlap.
  */
 import type { Point, Rect } from '../platform/input.js';
 import type { IpcMainPort, RequestContext } from '../platform/ipc.js';
@@ -167,7 +167,7 @@ export class SingleTargetRun extends ClickingRun<SingleTargetConfig, SingleTarge
   }
 
   /**
-   * Begins a clock-checking wait, unless the run is stopped or paused or a wait is active. The
+   * Begins a wait, unless the run is stopped or paused or a wait is active. The
    * wait is due at the last click's start plus a fresh interval; when it ends it starts the click
    * without waiting for it and begins the next wait.
    */

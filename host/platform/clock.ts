@@ -24,6 +24,26 @@ export interface Clock {
    * time does not pass by itself (the fake clock).
    */
   hold?(ms: number): void;
+  /**
+   * Runs `fn` once `steadyNow()` reaches `at`, to a fraction of a millisecond, without holding
+   * the thread meanwhile. Answers undefined where the platform has no such timer (nothing is
+   * scheduled then); `clearWake` cancels.
+   */
+  wakeAt?(at: number, fn: () => void): TimerHandle | undefined;
+  clearWake?(handle: TimerHandle | undefined): void;
+}
+
+/** A platform's precise timer on the steady clock, behind the real clock's `wakeAt`. */
+export interface PreciseWake {
+  wakeAt(at: number, fn: () => void): TimerHandle;
+  clearWake(handle: TimerHandle | undefined): void;
+}
+
+let preciseWake: PreciseWake | undefined;
+
+/** Gives the real clock a precise timer (the platform's, at start-up); undefined takes it away. */
+export function setPreciseWake(wake: PreciseWake | undefined): void {
+  preciseWake = wake;
 }
 
 const holdCell = new Int32Array(new SharedArrayBuffer(4));
@@ -41,6 +61,8 @@ export const realClock: Clock = {
   hold: (ms) => {
     if (ms > 0) Atomics.wait(holdCell, 0, 0, ms);
   },
+  wakeAt: (at, fn) => preciseWake?.wakeAt(at, fn),
+  clearWake: (h) => preciseWake?.clearWake(h),
 };
 
 /** The clock's steady reading (`steadyNow`, else `now`). */

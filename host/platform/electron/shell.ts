@@ -23,6 +23,7 @@ import type { BridgeRegistry } from '../../bridge/registry.js';
 import { DEV_SERVER_URL } from '../../windows/view-loading.js';
 import { setAppControl } from '../app.js';
 import { setCapture, setImages } from '../capture.js';
+import { setPreciseWake } from '../clock.js';
 import { setCommands } from '../commands.js';
 import { setDialogs } from '../dialogs.js';
 import type { Display, DisplaysPort } from '../displays.js';
@@ -299,6 +300,8 @@ export async function startElectronHost(): Promise<void> {
   setImages(new SharpImages());
   const { NutInput } = await import('../native/input.js');
   setInput(new NutInput());
+  const { openPreciseWake } = await import('../native/precise-timer.js');
+  setPreciseWake(openPreciseWake());
   const { UiohookInputHook } = await import('../native/input-hook.js');
   setInputHook(new UiohookInputHook());
   setPressWitnessHook(new UiohookInputHook());

@@ -4,13 +4,20 @@
  * `mouse.move` is never used: straight-line moves step the cursor on host timers (see line.ts).
  * Mouse and key operations call nut-js's providers directly, which skips the timer turn nut-js
  * puts before every action even at a pause of 0.
+ *
+ * On X11 the pointer (cursor position, moves, button presses) goes through the shared X
+ * connection's XTest calls instead: a move or click is queued and flushed without waiting for the
+ * server's answer (nut-js waits for one after every event), and asking where the cursor is waits
+ * for everything sent before. Before anything else goes through nut-js, whose connection is a
+ * different one, the queued pointer input is waited for, so the server sees every operation in the
+ * order it was made.
  */
 import { createRequire } from 'node:module';
 import type * as NutJs from '@nut-tree-fork/nut-js';
 import { getClock } from '../clock.js';
 import type { CapturedImage, InputPort, Key, MouseButton, Point, Rect, Size } from '../input.js';
 import { stepLine } from './line.js';
-import { getX11Connection } from './x11.js';
+import { getX11Connection, type X11Connection } from './x11.js';
 
 type Nut = typeof NutJs;
 
@@ -88,6 +95,9 @@ export function loadMouseEvent(): MouseEventCall | undefined {
   return mouseEventCall;
 }
 
+/** X's button numbers. */
+const X_BUTTONS: Record<MouseButton, number> = { left: 1, middle: 2, right: 3 };
+
 function nutButton(nut: Nut, button: MouseButton) {
   switch (button) {
     case 'right':
@@ -142,8 +152,35 @@ function packRows(img: NutJs.Image, swap: boolean, out: Uint8Array, offset: numb
 }
 
 export class NutInput implements InputPort {
+  /** The X connection that carries pointer input (null: none, nut-js does it). */
+  private pointerConnection: X11Connection | null | undefined;
+  /** Pointer requests sent that the server may not have carried out yet. */
+  private pointerUnsettled = false;
+
   private nut(): Promise<Nut> {
+    this.settlePointer();
     return loadNut();
+  }
+
+  private xPointer(): X11Connection | null {
+    if (this.pointerConnection === undefined) {
+      const x = process.platform === 'linux' && process.env.DISPLAY ? getX11Connection() : undefined;
+      this.pointerConnection = x?.canDrivePointer?.() ? x : null;
+    }
+    return this.pointerConnection;
+  }
+
+  /** Sends the queued pointer requests without waiting; what comes next on this connection follows them. */
+  private sendPointer(x: X11Connection): void {
+    x.flush();
+    this.pointerUnsettled = true;
+  }
+
+  /** Waits until the server has carried out the pointer input sent so far. */
+  private settlePointer(): void {
+    if (!this.pointerUnsettled) return;
+    this.pointerUnsettled = false;
+    this.pointerConnection?.sync();
   }
 
   get mouseEvent(): MouseEventCall | undefined {
@@ -151,12 +188,24 @@ export class NutInput implements InputPort {
   }
 
   async getPosition(): Promise<Point> {
+    const x = this.xPointer();
+    if (x) {
+      // the answer comes after everything sent before it
+      this.pointerUnsettled = false;
+      return x.queryPointer();
+    }
     const nut = await this.nut();
     const p = await nut.providerRegistry.getMouse().currentMousePosition();
     return { x: p.x, y: p.y };
   }
 
   async setPosition(p: Point): Promise<void> {
+    const x = this.xPointer();
+    if (x) {
+      x.warpPointer({ x: Math.round(p.x), y: Math.round(p.y) });
+      this.sendPointer(x);
+      return;
+    }
     const nut = await this.nut();
     await nut.providerRegistry.getMouse().setMousePosition(new nut.Point(Math.round(p.x), Math.round(p.y)));
   }
@@ -167,16 +216,36 @@ export class NutInput implements InputPort {
   }
 
   async press(button: MouseButton): Promise<void> {
+    const x = this.xPointer();
+    if (x) {
+      x.fakeButton(X_BUTTONS[button] ?? 1, true);
+      this.sendPointer(x);
+      return;
+    }
     const nut = await this.nut();
     await nut.providerRegistry.getMouse().pressButton(nutButton(nut, button));
   }
 
   async release(button: MouseButton): Promise<void> {
+    const x = this.xPointer();
+    if (x) {
+      x.fakeButton(X_BUTTONS[button] ?? 1, false);
+      this.sendPointer(x);
+      return;
+    }
     const nut = await this.nut();
     await nut.providerRegistry.getMouse().releaseButton(nutButton(nut, button));
   }
 
   async click(button: MouseButton): Promise<void> {
+    const x = this.xPointer();
+    if (x) {
+      const b = X_BUTTONS[button] ?? 1;
+      x.fakeButton(b, true);
+      x.fakeButton(b, false);
+      this.sendPointer(x);
+      return;
+    }
     const nut = await this.nut();
     await nut.providerRegistry.getMouse().click(nutButton(nut, button));
   }

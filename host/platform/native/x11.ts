@@ -300,6 +300,46 @@ function charOf(keysym: number): string | undefined {
   return undefined;
 }
 
+/** Pointer calls: the core warp and libXtst's fake button event, bound on first use. */
+interface PointerLib {
+  XWarpPointer: (
+    dpy: DisplayPtr,
+    src: number,
+    dest: number | bigint,
+    srcX: number,
+    srcY: number,
+    srcWidth: number,
+    srcHeight: number,
+    x: number,
+    y: number,
+  ) => number;
+  XTestFakeButtonEvent: (dpy: DisplayPtr, button: number, isPress: number, delay: number) => number;
+}
+
+const pointerBound = new WeakMap<X11Lib, PointerLib | null>();
+
+/** Absent (null) when libXtst.so.6 cannot be loaded. */
+function pointerCalls(x: X11Lib): PointerLib | null {
+  let calls = pointerBound.get(x);
+  if (calls === undefined) {
+    try {
+      const xtst = x.koffi.load('libXtst.so.6');
+      calls = {
+        XWarpPointer: x.lib.func(
+          'int XWarpPointer(void *display, unsigned long src, unsigned long dest, int srcX, int srcY, unsigned int srcWidth, unsigned int srcHeight, int x, int y)',
+        ),
+        XTestFakeButtonEvent: xtst.func(
+          'int XTestFakeButtonEvent(void *display, unsigned int button, int isPress, unsigned long delay)',
+        ),
+      };
+    } catch {
+      calls = null;
+    }
+    pointerBound.set(x, calls);
+  }
+  return calls;
+}
+
 let shapeLib: ShapeLib | undefined;
 let shapeFailed = false;
 
@@ -325,6 +365,7 @@ function loadShape(x: X11Lib): ShapeLib | undefined {
 export class X11Connection {
   private closed = false;
   private charKeys = new Map<string, CharKey | undefined>();
+  private root: number | bigint | undefined;
 
   private constructor(
     readonly x: X11Lib,
@@ -343,6 +384,33 @@ export class X11Connection {
   /** Round trip to the server: every request sent so far has been processed when it returns. */
   sync(): void {
     if (!this.closed) this.x.XSync(this.display, 0);
+  }
+
+  /**
+   * Whether this connection can move the pointer and press its buttons (the XTest extension's
+   * library is there). The requests of `warpPointer` and `fakeButton` are only queued: `flush`
+   * sends them, `sync` waits until the server has carried them out.
+   */
+  canDrivePointer(): boolean {
+    return !this.closed && pointerCalls(this.x) !== null;
+  }
+
+  /** Queues a move of the pointer to the point of the root window. */
+  warpPointer(p: Point): void {
+    if (this.closed) return;
+    this.root ??= this.x.XDefaultRootWindow(this.display);
+    pointerCalls(this.x)?.XWarpPointer(this.display, 0, this.root, 0, 0, 0, 0, p.x, p.y);
+  }
+
+  /** Queues a press (`down`) or release of X button `button` (1 left, 2 middle, 3 right). */
+  fakeButton(button: number, down: boolean): void {
+    if (this.closed) return;
+    pointerCalls(this.x)?.XTestFakeButtonEvent(this.display, button, down ? 1 : 0, 0);
+  }
+
+  /** Sends every queued request without waiting for the server. */
+  flush(): void {
+    if (!this.closed) this.x.XFlush(this.display);
   }
 
   /** The cursor position as the server has it. */

@@ -1,0 +1,134 @@
+/**
+ * Wake-ups at an exact moment of the steady clock, for the clock port's `wakeAt`: on Linux one
+ * timerfd of CLOCK_MONOTONIC (through koffi) armed at the earliest pending moment, its
+ * readability watched by the event loop (libuv poll). The kernel's high-resolution timer wakes
+ * the loop a few tens of microseconds after the moment, so nothing has to hold the thread or check
+ * the clock on every turn to meet a due time to a fraction of a millisecond; the process sleeps
+ * until then. Absent on other systems or when the calls cannot be bound.
+ */
+import { createRequire } from 'node:module';
+import type * as KoffiNs from 'koffi';
+import type { PreciseWake, TimerHandle } from '../clock.js';
+
+type Koffi = typeof KoffiNs;
+
+const CLOCK_MONOTONIC = 1;
+const TFD_NONBLOCK = 0o4000;
+const TFD_CLOEXEC = 0o2000000;
+const TFD_TIMER_ABSTIME = 1;
+
+interface Wake {
+  at: number;
+  fn: () => void;
+}
+
+/**
+ * `performance.now()` counts from the process's start on the same monotonic clock the kernel's
+ * CLOCK_MONOTONIC is; its origin on that clock, in ms.
+ */
+function monotonicOriginMs(): number {
+  const ns = process.hrtime.bigint();
+  const now = performance.now();
+  return Number(ns / 1000n) / 1000 - now;
+}
+
+/** One timerfd and the wakes pending on it, earliest first. */
+class TimerFdWake implements PreciseWake {
+  private readonly pending: Wake[] = [];
+  /** `struct itimerspec`: no interval, the absolute expiry in seconds and nanoseconds. */
+  private readonly spec = Buffer.alloc(32);
+  private readonly expirations = Buffer.alloc(8);
+  private readonly originMs = monotonicOriginMs();
+  private armedAt = Number.NaN;
+  private referenced = false;
+
+  constructor(
+    private readonly fd: number,
+    private readonly settime: (fd: number, flags: number, spec: Buffer, old: null) => number,
+    private readonly read: (fd: number, buf: Buffer, n: number) => number,
+    private readonly handle: KoffiNs.node.PollHandle,
+  ) {}
+
+  wakeAt(at: number, fn: () => void): TimerHandle {
+    const wake: Wake = { at, fn };
+    let i = this.pending.length;
+    while (i > 0 && this.pending[i - 1]!.at > at) i--;
+    this.pending.splice(i, 0, wake);
+    if (i === 0) this.arm();
+    return wake;
+  }
+
+  clearWake(handle: TimerHandle | undefined): void {
+    const i = this.pending.indexOf(handle as Wake);
+    if (i < 0) return;
+    this.pending.splice(i, 1);
+    if (i === 0) this.arm();
+  }
+
+  /** The timer fired: every wake whose moment has come runs, earliest first. */
+  fired(): void {
+    this.read(this.fd, this.expirations, 8);
+    this.armedAt = Number.NaN;
+    const now = performance.now();
+    const due: Wake[] = [];
+    while (this.pending.length > 0 && this.pending[0]!.at <= now) due.push(this.pending.shift()!);
+    this.arm();
+    for (const w of due) w.fn();
+  }
+
+  /** Sets the timer to the earliest pending moment (or disarms it); keeps the loop alive while any is. */
+  private arm(): void {
+    const next = this.pending[0];
+    const at = next ? next.at : 0;
+    if (at === this.armedAt) return;
+    this.armedAt = next ? at : Number.NaN;
+    // A moment already past still expires at once: the wake comes on the loop's next turn.
+    const ms = next ? Math.max(0, this.originMs + at) : 0;
+    let sec = Math.floor(ms / 1000);
+    let nsec = Math.round((ms - sec * 1000) * 1e6);
+    if (nsec >= 1e9) {
+      sec += 1;
+      nsec -= 1e9;
+    }
+    // All zero disarms; an armed moment is never exactly 0 on a running system.
+    if (next && sec === 0 && nsec === 0) nsec = 1;
+    // 64-bit little-endian fields, written as two 32-bit halves (no big integers per wake)
+    this.spec.fill(0);
+    this.spec.writeUInt32LE(sec % 2 ** 32, 16);
+    this.spec.writeUInt32LE(Math.floor(sec / 2 ** 32), 20);
+    this.spec.writeUInt32LE(nsec, 24);
+    this.settime(this.fd, TFD_TIMER_ABSTIME, this.spec, null);
+    if (next && !this.referenced) this.handle.ref();
+    else if (!next && this.referenced) this.handle.unref();
+    this.referenced = !!next;
+  }
+}
+
+let opened: PreciseWake | undefined;
+let failed = false;
+
+/** The process's precise wake (opened on first use); absent where there is none. */
+export function openPreciseWake(): PreciseWake | undefined {
+  if (opened || failed) return opened;
+  if (process.platform !== 'linux') {
+    failed = true;
+    return undefined;
+  }
+  try {
+    const koffi = createRequire(import.meta.url)('koffi') as Koffi;
+    const libc = koffi.load('libc.so.6');
+    const create = libc.func('int timerfd_create(int clockid, int flags)') as (c: number, f: number) => number;
+    const settime = libc.func('int timerfd_settime(int fd, int flags, void *spec, void *old)');
+    const read = libc.func('long read(int fd, void *buf, unsigned long count)');
+    const fd = create(CLOCK_MONOTONIC, TFD_NONBLOCK | TFD_CLOEXEC);
+    if (fd < 0) throw new Error('timerfd_create failed');
+    let timer: TimerFdWake | undefined;
+    const handle = koffi.node.poll(fd, { readable: true }, () => timer?.fired());
+    handle.unref();
+    timer = new TimerFdWake(fd, settime, read, handle);
+    opened = timer;
+  } catch {
+    failed = true;
+  }
+  return opened;
+}
