@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getBroadcast } from '../platform/broadcast.js';
+import type { Clock } from '../platform/clock.js';
 import { IN_HOST_CONTEXT } from '../platform/ipc.js';
 import { getLogger } from '../platform/logger.js';
 import type { RecordingBroadcast } from '../platform/memory/broadcast.js';
@@ -585,6 +586,30 @@ describe('waits, overlaps and replacement', () => {
     expect(clock.pendingImmediates()).toBe(1);
     await advanceTo(5000);
     expect(clickTimes()).toEqual([0, 1000, 2000, 3000, 4000, 5000]);
+  });
+
+  it('with a precise timer, wakes once at each due time, checks nothing in between, and a stop cancels the wake', async () => {
+    const wakes: number[] = [];
+    const precise: Pick<Clock, 'wakeAt' | 'clearWake'> = {
+      wakeAt: (at, fn) => {
+        wakes.push(at - T0);
+        return clock.setTimeout(fn, at - clock.now());
+      },
+      clearWake: (h) => clock.clearTimeout(h),
+    };
+    Object.assign(clock, precise);
+    await start({ intervalValue: 1, intervalUnit: 'second' });
+    for (const ms of [1, 500, 998]) {
+      await advanceTo(ms);
+      expect([clock.pendingTimers(), clock.pendingImmediates()]).toEqual([1, 0]);
+    }
+    await advanceTo(3000);
+    expect(clickTimes()).toEqual([0, 1000, 2000, 3000]);
+    expect(wakes).toEqual([1000, 2000, 3000, 4000]);
+    // the next wake and the service's pause after the last click; the stop takes the wake away
+    expect(clock.pendingTimers()).toBe(2);
+    await singleTargetAutomations.get(ID)!.stop();
+    expect(clock.pendingTimers()).toBe(1);
   });
 
   it.each([

@@ -6,9 +6,9 @@
  * puts before every action even at a pause of 0.
  *
  * On X11 the pointer (cursor position, moves, button presses) goes through the shared X
- * connection's XTest calls instead: a move or click is queued and flushed without waiting for the
- * server's answer (nut-js waits for one after every event), and asking where the cursor is waits
- * for everything sent before. Before anything else goes through nut-js, whose connection is a
+ * connection's XTest calls instead, with one round trip per operation at most (nut-js makes one
+ * after every event): a move is flushed without waiting for the server, a press, release or click
+ * waits for it, and asking where the cursor is waits for everything sent before. Before anything else goes through nut-js, whose connection is a
  * different one, the queued pointer input is waited for, so the server sees every operation in the
  * order it was made.
  */
@@ -166,6 +166,9 @@ export class NutInput implements InputPort {
     if (this.pointerConnection === undefined) {
       const x = process.platform === 'linux' && process.env.DISPLAY ? getX11Connection() : undefined;
       this.pointerConnection = x?.canDrivePointer?.() ? x : null;
+      // Keys, the wheel and the screen still take nut-js: load it now, not in the middle of the
+      // first key a macro presses.
+      if (this.pointerConnection) loadNut().catch(() => {});
     }
     return this.pointerConnection;
   }
@@ -174,6 +177,16 @@ export class NutInput implements InputPort {
   private sendPointer(x: X11Connection): void {
     x.flush();
     this.pointerUnsettled = true;
+  }
+
+  /**
+   * Sends the queued pointer requests and waits until the server has carried them out. Button
+   * events wait: then whatever records input (a hook, a macro recorder) hears of them at once,
+   * as the server passes recorded events on only when it answers some client.
+   */
+  private settleWith(x: X11Connection): void {
+    x.sync();
+    this.pointerUnsettled = false;
   }
 
   /** Waits until the server has carried out the pointer input sent so far. */
@@ -219,7 +232,7 @@ export class NutInput implements InputPort {
     const x = this.xPointer();
     if (x) {
       x.fakeButton(X_BUTTONS[button] ?? 1, true);
-      this.sendPointer(x);
+      this.settleWith(x);
       return;
     }
     const nut = await this.nut();
@@ -230,7 +243,7 @@ export class NutInput implements InputPort {
     const x = this.xPointer();
     if (x) {
       x.fakeButton(X_BUTTONS[button] ?? 1, false);
-      this.sendPointer(x);
+      this.settleWith(x);
       return;
     }
     const nut = await this.nut();
@@ -243,7 +256,7 @@ export class NutInput implements InputPort {
       const b = X_BUTTONS[button] ?? 1;
       x.fakeButton(b, true);
       x.fakeButton(b, false);
-      this.sendPointer(x);
+      this.settleWith(x);
       return;
     }
     const nut = await this.nut();

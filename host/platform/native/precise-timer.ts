@@ -16,6 +16,11 @@ const CLOCK_MONOTONIC = 1;
 const TFD_NONBLOCK = 0o4000;
 const TFD_CLOEXEC = 0o2000000;
 const TFD_TIMER_ABSTIME = 1;
+/**
+ * Added to every expiry so that a wake never comes a hair before its moment as
+ * `performance.now()` reads it (the origin is known to a microsecond).
+ */
+const ORIGIN_SLACK_MS = 0.005;
 
 interface Wake {
   at: number;
@@ -40,6 +45,7 @@ class TimerFdWake implements PreciseWake {
   private readonly expirations = Buffer.alloc(8);
   private readonly originMs = monotonicOriginMs();
   private armedAt = Number.NaN;
+  private disarmed = true;
   private referenced = false;
 
   constructor(
@@ -68,7 +74,9 @@ class TimerFdWake implements PreciseWake {
   /** The timer fired: every wake whose moment has come runs, earliest first. */
   fired(): void {
     this.read(this.fd, this.expirations, 8);
+    // a one-shot timer that has expired is disarmed already
     this.armedAt = Number.NaN;
+    this.disarmed = true;
     const now = performance.now();
     const due: Wake[] = [];
     while (this.pending.length > 0 && this.pending[0]!.at <= now) due.push(this.pending.shift()!);
@@ -79,28 +87,39 @@ class TimerFdWake implements PreciseWake {
   /** Sets the timer to the earliest pending moment (or disarms it); keeps the loop alive while any is. */
   private arm(): void {
     const next = this.pending[0];
-    const at = next ? next.at : 0;
-    if (at === this.armedAt) return;
-    this.armedAt = next ? at : Number.NaN;
-    // A moment already past still expires at once: the wake comes on the loop's next turn.
-    const ms = next ? Math.max(0, this.originMs + at) : 0;
-    let sec = Math.floor(ms / 1000);
-    let nsec = Math.round((ms - sec * 1000) * 1e6);
-    if (nsec >= 1e9) {
-      sec += 1;
-      nsec -= 1e9;
+    if (next ? next.at === this.armedAt : this.disarmed) {
+      this.reference(!!next);
+      return;
     }
-    // All zero disarms; an armed moment is never exactly 0 on a running system.
-    if (next && sec === 0 && nsec === 0) nsec = 1;
-    // 64-bit little-endian fields, written as two 32-bit halves (no big integers per wake)
+    this.armedAt = next ? next.at : Number.NaN;
+    this.disarmed = !next;
+    // All zero disarms. 64-bit little-endian fields, written as two 32-bit halves.
     this.spec.fill(0);
-    this.spec.writeUInt32LE(sec % 2 ** 32, 16);
-    this.spec.writeUInt32LE(Math.floor(sec / 2 ** 32), 20);
-    this.spec.writeUInt32LE(nsec, 24);
+    if (next) {
+      // A moment already past still expires at once: the wake comes on the loop's next turn.
+      const ms = Math.max(0, this.originMs + next.at + ORIGIN_SLACK_MS);
+      let sec = Math.floor(ms / 1000);
+      let nsec = Math.round((ms - sec * 1000) * 1e6);
+      if (nsec >= 1e9) {
+        sec += 1;
+        nsec -= 1e9;
+      }
+      // an armed moment is never all zero
+      if (sec === 0 && nsec === 0) nsec = 1;
+      this.spec.writeUInt32LE(sec % 2 ** 32, 16);
+      this.spec.writeUInt32LE(Math.floor(sec / 2 ** 32), 20);
+      this.spec.writeUInt32LE(nsec, 24);
+    }
     this.settime(this.fd, TFD_TIMER_ABSTIME, this.spec, null);
-    if (next && !this.referenced) this.handle.ref();
-    else if (!next && this.referenced) this.handle.unref();
-    this.referenced = !!next;
+    this.reference(!!next);
+  }
+
+  /** The poll handle keeps the loop alive exactly while a wake is pending. */
+  private reference(pending: boolean): void {
+    if (pending === this.referenced) return;
+    if (pending) this.handle.ref();
+    else this.handle.unref();
+    this.referenced = pending;
   }
 }
 
@@ -117,7 +136,10 @@ export function openPreciseWake(): PreciseWake | undefined {
   try {
     const koffi = createRequire(import.meta.url)('koffi') as Koffi;
     const libc = koffi.load('libc.so.6');
-    const create = libc.func('int timerfd_create(int clockid, int flags)') as (c: number, f: number) => number;
+    const create = libc.func('int timerfd_create(int clockid, int flags)') as (
+      c: number,
+      f: number,
+    ) => number;
     const settime = libc.func('int timerfd_settime(int fd, int flags, void *spec, void *old)');
     const read = libc.func('long read(int fd, void *buf, unsigned long count)');
     const fd = create(CLOCK_MONOTONIC, TFD_NONBLOCK | TFD_CLOEXEC);

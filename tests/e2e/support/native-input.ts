@@ -1,9 +1,12 @@
-// The native input adapter, with XSync after every injected event, behind the automation service,
-// and the hook in its own process reporting what the X server delivered.
+// The native input adapter, with XSync after every injected event, behind the automation service
+// on the host's clock (its precise timer), and the hook in its own process reporting what the X
+// server delivered.
 import { setTimeout as delay } from 'node:timers/promises';
 import { afterAll, beforeAll, beforeEach } from 'vitest';
+import { setPreciseWake } from '../../../host/platform/clock.js';
 import { setInput } from '../../../host/platform/input.js';
 import { NutInput } from '../../../host/platform/native/input.js';
+import { openPreciseWake } from '../../../host/platform/native/precise-timer.js';
 import { type X11Connection, xsync } from '../../../host/platform/native/x11.js';
 import { automationService } from '../../../host/services/AutomationService.js';
 import { type Oracle, type OracleEvent, startOracle } from './hook-oracle.js';
@@ -35,6 +38,8 @@ export function useNativeInput(
 
   beforeAll(async () => {
     setInput(new SyncedInput(new NutInput()));
+    // the clock as the host sets it up
+    setPreciseWake(openPreciseWake());
     hooks.setUp?.();
     await automationService.initialize();
     oracle = await startOracle();
@@ -45,6 +50,7 @@ export function useNativeInput(
     await oracle?.stop();
     display?.close();
     setInput(undefined);
+    setPreciseWake(undefined);
     hooks.tearDown?.();
   });
 
