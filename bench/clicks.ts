@@ -65,9 +65,19 @@ const MULTI_TARGETS = [
 // The run process
 
 const WARM_UP_CLICKS = 300;
-/** Rest after the warm-up: until a second passes at under 0.2 % of a core (at most 10 s). */
+/**
+ * Least rest after the warm-up, ms: some seconds after a fresh process's loading and warm-up stop
+ * allocating, V8 collects the whole heap once to shrink it (a few hundred ms of processor time),
+ * which is the settling of a new process, not the cost of a run.
+ */
+const SETTLE_MIN_MS = 15_000;
+/**
+ * Rest after the warm-up: at least `SETTLE_MIN_MS`, then until a second passes at under 0.2 % of
+ * a core (at most 30 s in all).
+ */
 async function settleCpu(cpuMeter: () => () => number): Promise<void> {
-  const end = Date.now() + 10_000;
+  const end = Date.now() + 30_000;
+  await delay(SETTLE_MIN_MS);
   while (Date.now() < end) {
     const m = cpuMeter();
     await delay(1000);

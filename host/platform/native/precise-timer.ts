@@ -24,6 +24,8 @@ const ORIGIN_SLACK_MS = 0.005;
 
 interface Wake {
   at: number;
+  /** The latest moment it may run: a wake with slack runs with an earlier one that falls in it. */
+  latest: number;
   fn: () => void;
 }
 
@@ -55,10 +57,10 @@ class TimerFdWake implements PreciseWake {
     private readonly handle: KoffiNs.node.PollHandle,
   ) {}
 
-  wakeAt(at: number, fn: () => void): TimerHandle {
-    const wake: Wake = { at, fn };
+  wakeAt(at: number, fn: () => void, slackMs = 0): TimerHandle {
+    const wake: Wake = { at, latest: at + Math.max(0, slackMs), fn };
     let i = this.pending.length;
-    while (i > 0 && this.pending[i - 1]!.at > at) i--;
+    while (i > 0 && this.pending[i - 1]!.latest > wake.latest) i--;
     this.pending.splice(i, 0, wake);
     if (i === 0) this.arm();
     return wake;
@@ -71,7 +73,7 @@ class TimerFdWake implements PreciseWake {
     if (i === 0) this.arm();
   }
 
-  /** The timer fired: every wake whose moment has come runs, earliest first. */
+  /** The timer fired: every wake whose moment has come runs, in the order of their latest moments. */
   fired(): void {
     this.read(this.fd, this.expirations, 8);
     // a one-shot timer that has expired is disarmed already
@@ -79,25 +81,28 @@ class TimerFdWake implements PreciseWake {
     this.disarmed = true;
     const now = performance.now();
     const due: Wake[] = [];
-    while (this.pending.length > 0 && this.pending[0]!.at <= now) due.push(this.pending.shift()!);
+    for (let i = 0; i < this.pending.length; ) {
+      if (this.pending[i]!.at <= now) due.push(...this.pending.splice(i, 1));
+      else i++;
+    }
     this.arm();
     for (const w of due) w.fn();
   }
 
-  /** Sets the timer to the earliest pending moment (or disarms it); keeps the loop alive while any is. */
+  /** Sets the timer to the earliest latest moment (or disarms it); keeps the loop alive while any is. */
   private arm(): void {
     const next = this.pending[0];
-    if (next ? next.at === this.armedAt : this.disarmed) {
+    if (next ? next.latest === this.armedAt : this.disarmed) {
       this.reference(!!next);
       return;
     }
-    this.armedAt = next ? next.at : Number.NaN;
+    this.armedAt = next ? next.latest : Number.NaN;
     this.disarmed = !next;
     // All zero disarms. 64-bit little-endian fields, written as two 32-bit halves.
     this.spec.fill(0);
     if (next) {
       // A moment already past still expires at once: the wake comes on the loop's next turn.
-      const ms = Math.max(0, this.originMs + next.at + ORIGIN_SLACK_MS);
+      const ms = Math.max(0, this.originMs + next.latest + ORIGIN_SLACK_MS);
       let sec = Math.floor(ms / 1000);
       let nsec = Math.round((ms - sec * 1000) * 1e6);
       if (nsec >= 1e9) {
