@@ -39,13 +39,12 @@ function monotonicOriginMs(): number {
   return Number(ns / 1000n) / 1000 - now;
 }
 
-/** One timerfd and the wakes pending on it, earliest first. */
-class TimerFdWake implements PreciseWake {
+/** One timerfd and the wakes pending on it, by their latest moments. */
+export class TimerFdWake implements PreciseWake {
   private readonly pending: Wake[] = [];
   /** `struct itimerspec`: no interval, the absolute expiry in seconds and nanoseconds. */
   private readonly spec = Buffer.alloc(32);
   private readonly expirations = Buffer.alloc(8);
-  private readonly originMs = monotonicOriginMs();
   private armedAt = Number.NaN;
   private disarmed = true;
   private referenced = false;
@@ -54,7 +53,9 @@ class TimerFdWake implements PreciseWake {
     private readonly fd: number,
     private readonly settime: (fd: number, flags: number, spec: Buffer, old: null) => number,
     private readonly read: (fd: number, buf: Buffer, n: number) => number,
-    private readonly handle: KoffiNs.node.PollHandle,
+    private readonly handle: Pick<KoffiNs.node.PollHandle, 'ref' | 'unref'>,
+    private readonly now: () => number = () => performance.now(),
+    private readonly originMs = monotonicOriginMs(),
   ) {}
 
   wakeAt(at: number, fn: () => void, slackMs = 0): TimerHandle {
@@ -73,19 +74,20 @@ class TimerFdWake implements PreciseWake {
     if (i === 0) this.arm();
   }
 
-  /** The timer fired: every wake whose moment has come runs, in the order of their latest moments. */
+  /** The timer fired: every wake whose moment has come runs, earliest first. */
   fired(): void {
     this.read(this.fd, this.expirations, 8);
     // a one-shot timer that has expired is disarmed already
     this.armedAt = Number.NaN;
     this.disarmed = true;
-    const now = performance.now();
+    const now = this.now();
     const due: Wake[] = [];
     for (let i = 0; i < this.pending.length; ) {
       if (this.pending[i]!.at <= now) due.push(...this.pending.splice(i, 1));
       else i++;
     }
     this.arm();
+    if (due.length > 1) due.sort((a, b) => a.at - b.at);
     for (const w of due) w.fn();
   }
 
