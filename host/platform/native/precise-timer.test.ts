@@ -28,9 +28,10 @@ function rig(originMs = 1000) {
     () => now,
     originMs,
   );
-  /** Moves to the armed expiry and fires there, as the kernel would. */
+  /** Moves to the armed expiry and fires there; a one-shot timer is disarmed once it expires. */
   const fire = (): void => {
     now = state.armed! - originMs;
+    state.armed = undefined;
     timer.fired();
   };
   return { timer, state, fire, at: (ms: number) => ms - originMs };
