@@ -34,7 +34,7 @@ function rig(originMs = 1000) {
     state.armed = undefined;
     timer.fired();
   };
-  return { timer, state, fire, at: (ms: number) => ms - originMs };
+  return { timer, state, fire };
 }
 
 describe('the timerfd wake', () => {

@@ -88,7 +88,16 @@ export class TimerFdWake implements PreciseWake {
     }
     this.arm();
     if (due.length > 1) due.sort((a, b) => a.at - b.at);
-    for (const w of due) w.fn();
+    for (const w of due) {
+      try {
+        w.fn();
+      } catch (error) {
+        // as from a timer, without keeping the other wakes of this expiry from running
+        queueMicrotask(() => {
+          throw error;
+        });
+      }
+    }
   }
 
   /** Sets the timer to the earliest latest moment (or disarms it); keeps the loop alive while any is. */
