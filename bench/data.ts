@@ -20,8 +20,9 @@
  *
  * Last, the presets library in the real app on the Chromium shell (build first: `npm run build`;
  * TESSALY_BENCH_NO_APP=1 leaves it out): the page opened from the sidebar with that many presets,
- * its heap, the frame rate while it scrolls, and the Recent list of Single Target with a history of
- * that size; beside it the empty library and the plain parse of the same file. Goals at 100k: the
+ * its heap, the frame rate while it scrolls (beside a list of plain divs in the same window), and
+ * the Recent list of Single Target with a history of that size; beside it the empty library and
+ * the plain parse of the same file. Goals at 100k: the
  * page open within 300 ms, 60 frames a second, heap under 150 MB, no crash.
  *
  * `npm run bench -- data`; the last line printed is the JSON summary.

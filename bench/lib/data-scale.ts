@@ -238,7 +238,7 @@ async function presetSaveAt(n: number): Promise<PresetSaveFigures> {
     const list = await presetService.getAllPresets();
     const probe = path.join(folder.data, 'plain.json');
     const plainWriteMs = await medianOf(() => writeFileAtomic(probe, JSON.stringify(list, null, 2)));
-    return { presets: n, createMs, plainWriteMs, ratio: round1((createMs / plainWriteMs) * 10) / 10 };
+    return { presets: n, createMs, plainWriteMs, ratio: Math.round((createMs / plainWriteMs) * 100) / 100 };
   } finally {
     folder.remove();
   }
