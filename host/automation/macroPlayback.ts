@@ -37,8 +37,14 @@ import {
 } from '../services/MacroRecordingService.js';
 import type { StoredMacroReading } from '../services/macro-reader.js';
 import { recordRun } from '../services/SessionStatsService.js';
+import { AUTOMATION_ERROR } from './frame.js';
 import { macroPlaybackAutomations } from './maps.js';
-import type { AutomationId, AutomationStateUpdate, MacroPlaybackInstance } from './types.js';
+import type {
+  AutomationErrorNotice,
+  AutomationId,
+  AutomationStateUpdate,
+  MacroPlaybackInstance,
+} from './types.js';
 import { callWindowHook } from './window-hooks.js';
 
 export const MACRO_FEATURE = 'macro-recorder';
@@ -239,6 +245,11 @@ class MacroPlayback implements MacroPlaybackInstance {
       (error: unknown) => {
         this.busy = false;
         getLogger().error('Error reading macro:', error);
+        const notice: AutomationErrorNotice = {
+          automationId: this.automationId,
+          error: `The macro could not be read to its end: ${error instanceof Error ? error.message : String(error)}`,
+        };
+        getBroadcast().toAll(AUTOMATION_ERROR, notice);
         void this.stop();
       },
     );

@@ -155,7 +155,7 @@ describe('playing a stored macro while it is read', () => {
     store(damagedLate());
     await startMacroPlayback('p2', 'd', {});
     await bed.until(ended('p2'));
-    expect(bed.logs.has('Error reading macro')).toBe(true);
+    expect(bed.errors('p2')).toEqual([expect.stringMatching(/^The macro could not be read to its end: /)]);
     expect([...bed.input.heldButtons, ...bed.input.heldKeys]).toEqual([]);
   });
 
