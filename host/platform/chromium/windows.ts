@@ -328,23 +328,33 @@ export class ChromiumWindow implements AppWindow {
   }
 
   /**
-   * Leaves the screen for a moment (`true`), or comes back to where it was. Meanwhile the page's
-   * reports of where it is are not taken as moves: a window manager may keep part of the window
-   * on screen instead of the far-away place asked, and that place must not become its own.
+   * Goes out of sight for a moment (`true`), or comes back. Where the X shape extension is
+   * available the window stays where it is and only stops being drawn: a window manager keeps a
+   * part of a window moved far away on screen (openbox leaves a tenth of it in a corner), which
+   * would show in a picture of the screen taken meanwhile. Otherwise it leaves the screen, and
+   * the page's reports of where it is meanwhile are not taken as moves.
    */
   stepAside(aside: boolean): Promise<void> {
     return this.enqueue(async () => {
+      const xid = await this.findXid();
+      const x = getX11Connection();
       if (aside) {
         this.steppedAside = true;
-        await this.setWindowBounds({ windowState: 'normal', left: OFF_SCREEN, top: OFF_SCREEN });
+        this.outOfSight = xid !== undefined && x?.setInSight(BigInt(xid), false) === true;
+        if (!this.outOfSight)
+          await this.setWindowBounds({ windowState: 'normal', left: OFF_SCREEN, top: OFF_SCREEN });
       } else {
-        await this.applyBounds();
+        if (this.outOfSight && xid) x?.setInSight(BigInt(xid), true);
+        else await this.applyBounds();
+        this.outOfSight = false;
         this.steppedAside = false;
       }
     });
   }
 
   private steppedAside = false;
+  /** Stepped aside by its shape, where it lies. */
+  private outOfSight = false;
   /** The window manager was asked to iconify the window (minimised under a window manager). */
   private iconified = false;
 

@@ -66,6 +66,7 @@ interface ShapeLib {
 }
 
 /** Shape kinds and operations of the X shape extension. */
+const SHAPE_BOUNDING = 0;
 const SHAPE_INPUT = 2;
 const SHAPE_SET = 0;
 const UNSORTED = 0;
@@ -507,6 +508,26 @@ export class X11Connection {
         shape.XShapeCombineRectangles(this.display, w, SHAPE_INPUT, 0, 0, null, 0, SHAPE_SET, UNSORTED);
       else shape.XShapeCombineMask(this.display, w, SHAPE_INPUT, 0, 0, 0n, SHAPE_SET);
     }
+    this.x.XSync(this.display, 0);
+    return true;
+  }
+
+  /**
+   * Takes a top-level window out of sight where it lies, with the frame a window manager drew
+   * around it (`false`: the outermost of them gets an empty bounding shape), or brings it back
+   * (`true`: that window is unshaped again, as a frame around an unshaped window is). Nothing
+   * moves, maps or changes focus, so a window manager has nothing to answer. False when the
+   * shape extension is not available.
+   */
+  setInSight(window: bigint, inSight: boolean): boolean {
+    if (this.closed) return false;
+    const shape = loadShape(this.x);
+    if (!shape) return false;
+    const outer = this.selfAndFrames(window).at(-1);
+    if (outer === undefined) return false;
+    if (inSight) shape.XShapeCombineMask(this.display, outer, SHAPE_BOUNDING, 0, 0, 0n, SHAPE_SET);
+    else
+      shape.XShapeCombineRectangles(this.display, outer, SHAPE_BOUNDING, 0, 0, null, 0, SHAPE_SET, UNSORTED);
     this.x.XSync(this.display, 0);
     return true;
   }
