@@ -1,5 +1,6 @@
 // A picture of the whole X screen, every window together, as the person sees it.
 import { writeFileSync } from 'node:fs';
+import sharp from 'sharp';
 
 /** Writes the first monitor's picture to `file`; a display that cannot be read only warns. */
 export async function desktopPicture(file: string): Promise<void> {
@@ -12,28 +13,30 @@ export async function desktopPicture(file: string): Promise<void> {
   }
 }
 
-export interface Rgb {
-  r: number;
-  g: number;
-  b: number;
-}
-
-/** The pixels of a rectangle of the first monitor as the person sees it now, row by row. */
-export async function screenPixels(area: {
+export interface Area {
   x: number;
   y: number;
   width: number;
   height: number;
-}): Promise<Rgb[]> {
+}
+
+/** What the person sees in `area` of the first monitor now, as raw RGB (3 bytes a pixel, row by row). */
+export async function screenPixels(area: Area): Promise<Buffer> {
   const { Monitor } = await import('node-screenshots');
   const monitor = Monitor.all()[0];
   if (!monitor) throw new Error('No monitor to read');
-  const image = await (await monitor.captureImage()).crop(area.x, area.y, area.width, area.height);
-  const raw = await image.toRaw();
-  const out: Rgb[] = [];
-  for (let i = 0; i + 3 < raw.length; i += 4) out.push({ r: raw[i]!, g: raw[i + 1]!, b: raw[i + 2]! });
-  return out;
+  const png = await (await monitor.captureImage()).toPng();
+  return sharp(png)
+    .extract({ left: area.x, top: area.y, width: area.width, height: area.height })
+    .removeAlpha()
+    .raw()
+    .toBuffer();
 }
 
-/** A pixel a person sees as light (white, or a light theme's surface) on a dark desktop. */
-export const isLight = (p: Rgb): boolean => p.r > 200 && p.g > 200 && p.b > 200;
+/** How many pixels of raw RGB a person sees as light (white, a light theme's surface). */
+export function lightPixels(rgb: Buffer): number {
+  let n = 0;
+  for (let i = 0; i + 2 < rgb.length; i += 3)
+    if (rgb[i]! > 200 && rgb[i + 1]! > 200 && rgb[i + 2]! > 200) n++;
+  return n;
+}
