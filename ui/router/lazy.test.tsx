@@ -5,8 +5,10 @@ import { lazyComponent } from './lazy.js';
 
 afterEach(cleanup);
 
-const page = () =>
-  lazyComponent(async () => ({ Page: ({ text }: { text: string }) => <p>{text}</p> }), 'Page');
+function Text({ text }: { text: string }) {
+  return <p>{text}</p>;
+}
+const page = () => lazyComponent(async () => ({ Page: Text }), 'Page');
 const drawIn = (Page: ReturnType<typeof page>) =>
   render(
     <Suspense fallback={<p>waiting</p>}>
