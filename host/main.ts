@@ -100,7 +100,7 @@ async function startChromium(): Promise<void> {
   setHttp(new NodeHttp());
   const dev = process.env.TESSALY_DEV === '1';
   await waitForRelaunchParent();
-  // The rest of the host (services, input layer, stores) loads while chromium starts.
+  // The rest of the host (services, input layer, stores) loads once the main view has its files.
   let hostModules: Promise<HostModules> | undefined;
   const loadHost = () => {
     hostModules ??= loadHostModules();
