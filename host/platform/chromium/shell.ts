@@ -281,6 +281,7 @@ export class ChromiumShell implements Shell {
       hasPackagedViews: () => existsSync(join(options.uiRoot, 'index.html')),
       viewOrigins,
       ...(options.capture ? { capture: options.capture } : {}),
+      ...(options.headless || launched.process.pid === undefined ? {} : { browserPid: launched.process.pid }),
     });
     // The bridge is there before any view loads; its messages wait for the host's handlers.
     const bridge = new ChromiumBridgeTransport(undefined, {
