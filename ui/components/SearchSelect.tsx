@@ -113,6 +113,12 @@ export function SearchSelect({
     if (refocus) triggerRef.current?.focus();
   }, []);
 
+  // The open list shows whole inside the scrolling column it lies in.
+  const panelRef = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (open) panelRef.current?.scrollIntoView?.({ block: 'nearest' });
+  }, [open]);
+
   // A press anywhere outside closes the list.
   useEffect(() => {
     if (!open) return;
@@ -189,6 +195,7 @@ export function SearchSelect({
       </button>
       {open && (
         <div
+          ref={panelRef}
           data-search-select=""
           className={cn('absolute top-full left-0 z-50 mt-1 w-full', SELECT_PANEL_CLASSES)}
         >
@@ -218,26 +225,30 @@ export function SearchSelect({
                 return (
                   <div
                     key={row.index}
-                    id={optionId(row.index)}
-                    role="option"
-                    tabIndex={-1}
-                    aria-selected={option !== undefined && option.value === value}
-                    aria-disabled={option === undefined || option.disabled ? true : undefined}
-                    data-highlighted={highlighted ? '' : undefined}
-                    data-disabled={option?.disabled ? '' : undefined}
-                    className={cn(SELECT_ITEM_CLASSES, 'absolute top-0 left-0 w-full')}
+                    className="absolute top-0 left-0 w-full"
                     style={{ transform: `translateY(${row.start}px)` }}
-                    onPointerMove={() => setActive(row.index)}
-                    onMouseDown={(e) => e.preventDefault()}
-                    onClick={() => choose(row.index)}
-                    onKeyDown={() => {}}
                   >
-                    {option !== undefined && option.value === value && (
-                      <span className="absolute left-2 flex">
-                        <Check className="size-3.5" aria-hidden />
-                      </span>
-                    )}
-                    <span className="truncate">{option?.label ?? ''}</span>
+                    <div
+                      id={optionId(row.index)}
+                      role="option"
+                      tabIndex={-1}
+                      aria-selected={option !== undefined && option.value === value}
+                      aria-disabled={option === undefined || option.disabled ? true : undefined}
+                      data-highlighted={highlighted ? '' : undefined}
+                      data-disabled={option?.disabled ? '' : undefined}
+                      className={SELECT_ITEM_CLASSES}
+                      onPointerMove={() => setActive(row.index)}
+                      onMouseDown={(e) => e.preventDefault()}
+                      onClick={() => choose(row.index)}
+                      onKeyDown={() => {}}
+                    >
+                      {option !== undefined && option.value === value && (
+                        <span className="absolute left-2 flex">
+                          <Check className="size-3.5" aria-hidden />
+                        </span>
+                      )}
+                      <span className="truncate">{option?.label ?? ''}</span>
+                    </div>
                   </div>
                 );
               })}
