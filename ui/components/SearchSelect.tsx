@@ -155,7 +155,7 @@ export function SearchSelect({
       moveTo(Math.min(active, count - 1) + step[e.key]!);
     } else if (e.key === 'Enter') {
       e.preventDefault();
-      choose(active);
+      choose(Math.min(active, count - 1));
     } else if (e.key === 'Escape') {
       e.preventDefault();
       e.stopPropagation();
@@ -180,6 +180,7 @@ export function SearchSelect({
       <button
         ref={triggerRef}
         type="button"
+        data-search-select-trigger=""
         id={id}
         aria-label={ariaLabel}
         aria-haspopup="listbox"
