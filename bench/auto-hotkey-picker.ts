@@ -3,9 +3,10 @@
  * (a private Xvfb; build first: `npm run build`). For a store of N presets (1k, 10k and 100k;
  * TESSALY_BENCH_SCALES to change them), of which every fifth is a macro preset (a sixth of those
  * name a macro that is not stored) and every seventh an auto-hotkey preset: the load of the
- * runnable presets ("Reload" until the drop-down is back), the drop-down opened until its first
- * entries are drawn, and a search by name until only the wanted preset is listed, each three
- * times (min/median/max), and the page's heap then.
+ * runnable presets (the first, from the choice of "Run Preset" until the drop-down shows; then
+ * "Reload" until it is back, which finds the host's list made), the drop-down opened until its
+ * first entries are drawn, and a search by name (another name each time) until only the wanted
+ * preset is listed, each three times (min/median/max), and the page's heap then.
  *
  * Beside it, in the same window and run, the old path: every preset over the bridge
  * (`preset.getAll`), one `macroRecorder.loadMacro` per macro preset, the sort, and one element per
@@ -15,6 +16,7 @@
  * `npm run bench -- auto-hotkey-picker`; the last line printed is the JSON summary.
  */
 import { mkdirSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { ChromiumApp } from '../tests/e2e/support/chromium-app.js';
@@ -30,7 +32,7 @@ const MACROS = 50;
 function presets(n: number): unknown[] {
   const features = ['single-target', 'multi-target', 'auto-scroll', 'auto-swipe'];
   return Array.from({ length: n }, (_v, i) => {
-    const wanted = i === wantedIndex(n);
+    const wanted = wantedIndexes(n).includes(i);
     const macro = !wanted && i % 5 === 0;
     const own = !wanted && !macro && i % 7 === 0;
     return {
@@ -57,8 +59,8 @@ function presets(n: number): unknown[] {
   });
 }
 
-/** The preset the search looks for: a single-target one whose name no other name holds. */
-const wantedIndex = (n: number) => n - 7;
+/** The presets the runs search for, one each: single-target ones whose names no other name holds. */
+const wantedIndexes = (n: number) => [n - 7, n - 11, n - 13];
 
 function macros(): unknown[] {
   return Array.from({ length: MACROS }, (_v, i) => ({
@@ -83,7 +85,7 @@ function timeInPage(main: Page, act: string, done: string): Promise<number> {
       let ok = false;
       try { ok = Boolean(${done}); } catch {}
       if (ok) resolve(performance.now() - t0);
-      else if (performance.now() - t0 > 120000) reject(new Error('not done: ' + ${JSON.stringify(done)}));
+      else if (performance.now() - t0 > 120000) reject(new Error('not done: ' + ${JSON.stringify(done)} + ' -- the page: ' + document.body.innerText.slice(0, 1500) + ' -- toasts: ' + (document.querySelector('[data-toast-stack]')?.textContent ?? '')));
       else requestAnimationFrame(check);
     };
     check();
@@ -165,20 +167,24 @@ async function pickerAt(display: string, n: number) {
       .click();
     await main.locator('[data-view="main"][data-page="auto-hotkey"]').waitFor({ timeout: 20_000 });
     await main.getByLabel('Action Type:').click();
+    // The first load, from the choice of "Run Preset" (the press's release) until the drop-down shows.
+    await main.evaluate(
+      `document.addEventListener('pointerup', () => { window.__chosenAt ??= performance.now(); }, { capture: true, once: true })`,
+    );
     await main.getByRole('option', { name: 'Run Preset' }).click();
     await timeInPage(main, '', `${TRIGGER}`);
+    const firstLoadMs = (await main.evaluate('performance.now() - window.__chosenAt')) as number;
 
-    const wanted = `Preset ${wantedIndex(n)} (Single Target)`;
     const load: number[] = [];
     const open: number[] = [];
     const search: number[] = [];
     for (let run = 0; run < RUNS; run++) {
-      // Done once the drop-down has made way for "Loading presets..." and is back.
+      // Done once the drop-down, which makes way for "Loading presets...", is back: a new element.
       load.push(
         await timeInPage(
           main,
-          `window.__gone = false; ${RELOAD}.click()`,
-          `(window.__gone = window.__gone || !${TRIGGER}) && ${TRIGGER}`,
+          `window.__before = ${TRIGGER}; ${RELOAD}.click()`,
+          `${TRIGGER} && ${TRIGGER} !== window.__before`,
         ),
       );
       open.push(
@@ -191,8 +197,8 @@ async function pickerAt(display: string, n: number) {
       search.push(
         await timeInPage(
           main,
-          typeSearch(`Preset ${wantedIndex(n)}`),
-          `${OPTIONS}.length === 1 && ${OPTIONS}[0] === ${JSON.stringify(wanted)}`,
+          typeSearch(`Preset ${wantedIndexes(n)[run]}`),
+          `${OPTIONS}.length === 1 && ${OPTIONS}[0] === ${JSON.stringify(`Preset ${wantedIndexes(n)[run]} (Single Target)`)}`,
         ),
       );
       await main.evaluate(typeSearch(''));
@@ -226,6 +232,7 @@ async function pickerAt(display: string, n: number) {
       presets: n,
       runnable: oldEntries,
       runnableSaid: Number(said),
+      firstLoadMs: Math.round(firstLoadMs * 10) / 10,
       loadMs: stats(load),
       openMs: stats(open),
       searchMs: stats(search),
@@ -237,7 +244,14 @@ async function pickerAt(display: string, n: number) {
         Math.round((stats(oldTotal).median / (stats(load).median + stats(open).median)) * 10) / 10,
     };
   } catch (e) {
-    throw new Error(`${e instanceof Error ? e.message : e}\n--- host output ---\n${app.output.slice(-3000)}`);
+    const picture = join(tmpdir(), `bench-picker-${n}-failed.png`);
+    await app
+      .pageAt('#/')
+      ?.screenshot({ path: picture })
+      .catch(() => undefined);
+    throw new Error(
+      `${e instanceof Error ? e.message : e}\n(the main window: ${picture})\n--- host output ---\n${app.output.slice(-3000)}`,
+    );
   } finally {
     await app.stop();
   }
@@ -251,7 +265,7 @@ try {
     rows.push(row);
     const m = (s: { min: number; median: number; max: number }) => `${s.median} (${s.min}-${s.max})`;
     console.log(
-      `${n} presets (${row.runnable} runnable, Reload said ${row.runnableSaid}): load ${m(row.loadMs)} ms, open ${m(row.openMs)} ms, search ${m(row.searchMs)} ms, ` +
+      `${n} presets (${row.runnable} runnable, Reload said ${row.runnableSaid}): first load ${row.firstLoadMs} ms, Reload ${m(row.loadMs)} ms, open ${m(row.openMs)} ms, search ${m(row.searchMs)} ms, ` +
         `${row.optionsDrawn} options drawn, heap ${row.heapMb} MB; old path: data ${m(row.oldDataMs)} ms + draw ${m(row.oldDrawMs)} ms ` +
         `(${row.oldOpenRatio}x load + open)`,
     );
