@@ -591,9 +591,8 @@ describe('waits, overlaps and replacement', () => {
   it('with a precise timer, wakes once at each due time, checks nothing in between, and a stop cancels the wake', async () => {
     const wakes: number[] = [];
     const precise: Pick<Clock, 'wakeAt' | 'clearWake'> = {
-      wakeAt: (at, fn, slackMs) => {
-        // the run's waits; the input service's pauses come with slack
-        if (!slackMs) wakes.push(at - T0);
+      wakeAt: (at, fn) => {
+        wakes.push(at - T0);
         return clock.setTimeout(fn, at - clock.now());
       },
       clearWake: (h) => clock.clearTimeout(h),

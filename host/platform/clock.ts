@@ -26,17 +26,16 @@ export interface Clock {
   hold?(ms: number): void;
   /**
    * Runs `fn` once `steadyNow()` reaches `at`, to a fraction of a millisecond, without holding
-   * the thread meanwhile; with `slackMs`, at any moment up to that much later, so that it can run
-   * with another wake instead of one of its own. Answers undefined where the platform has no such
-   * timer (nothing is scheduled then); `clearWake` cancels.
+   * the thread meanwhile. Answers undefined where the platform has no such timer, or for a moment
+   * that is not a finite number (nothing is scheduled then); `clearWake` cancels.
    */
-  wakeAt?(at: number, fn: () => void, slackMs?: number): TimerHandle | undefined;
+  wakeAt?(at: number, fn: () => void): TimerHandle | undefined;
   clearWake?(handle: TimerHandle | undefined): void;
 }
 
 /** A platform's precise timer on the steady clock, behind the real clock's `wakeAt`. */
 export interface PreciseWake {
-  wakeAt(at: number, fn: () => void, slackMs?: number): TimerHandle;
+  wakeAt(at: number, fn: () => void): TimerHandle;
   clearWake(handle: TimerHandle | undefined): void;
 }
 
@@ -62,7 +61,7 @@ export const realClock: Clock = {
   hold: (ms) => {
     if (ms > 0) Atomics.wait(holdCell, 0, 0, ms);
   },
-  wakeAt: (at, fn, slackMs) => preciseWake?.wakeAt(at, fn, slackMs),
+  wakeAt: (at, fn) => (Number.isFinite(at) ? preciseWake?.wakeAt(at, fn) : undefined),
   clearWake: (h) => preciseWake?.clearWake(h),
 };
 
@@ -81,19 +80,9 @@ export function setClock(clock: Clock): void {
   current = clock;
 }
 
-/**
- * How much later than asked a `sleep` may end, ms: as much as a host timer may be late anyway, so
- * that it ends with another wake (a clicking run's next click) instead of waking the process on
- * its own.
- */
-export const SLEEP_SLACK_MS = 1;
-
-/** Resolves after `ms` on the current clock (on its precise timer where it has one). */
+/** Resolves after `ms` on the current clock. */
 export function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => {
-    const wait = Math.max(0, ms);
-    const clock = current;
-    if (clock.wakeAt && clock.wakeAt(steadyNow(clock) + wait, resolve, SLEEP_SLACK_MS) !== undefined) return;
-    clock.setTimeout(resolve, wait);
+    current.setTimeout(resolve, Math.max(0, ms));
   });
 }

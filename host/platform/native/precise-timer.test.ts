@@ -52,18 +52,6 @@ describe('the timerfd wake', () => {
     expect(state.armed).toBeUndefined();
   });
 
-  it('lets a wake with slack run with an earlier one that falls in its window', () => {
-    const { timer, state, fire } = rig();
-    const ran: string[] = [];
-    timer.wakeAt(10, () => ran.push('pause'), 1);
-    timer.wakeAt(10.4, () => ran.push('click'));
-    // one expiry serves both
-    expect(state.armed).toBeCloseTo(1010.4, 1);
-    fire();
-    expect(ran).toEqual(['pause', 'click']);
-    expect(state.armed).toBeUndefined();
-  });
-
   it('keeps the loop alive exactly while a wake is pending, and a cleared first wake re-arms', () => {
     const { timer, state, fire } = rig();
     const first = timer.wakeAt(5, () => {});

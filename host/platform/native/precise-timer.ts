@@ -24,8 +24,6 @@ const ORIGIN_SLACK_MS = 0.005;
 
 interface Wake {
   at: number;
-  /** The latest moment it may run: a wake with slack runs with an earlier one that falls in it. */
-  latest: number;
   fn: () => void;
 }
 
@@ -39,7 +37,7 @@ function monotonicOriginMs(): number {
   return Number(ns / 1000n) / 1000 - now;
 }
 
-/** One timerfd and the wakes pending on it, by their latest moments. */
+/** One timerfd and the wakes pending on it, earliest first. */
 export class TimerFdWake implements PreciseWake {
   private readonly pending: Wake[] = [];
   /** `struct itimerspec`: no interval, the absolute expiry in seconds and nanoseconds. */
@@ -58,10 +56,10 @@ export class TimerFdWake implements PreciseWake {
     private readonly originMs = monotonicOriginMs(),
   ) {}
 
-  wakeAt(at: number, fn: () => void, slackMs = 0): TimerHandle {
-    const wake: Wake = { at, latest: at + Math.max(0, slackMs), fn };
+  wakeAt(at: number, fn: () => void): TimerHandle {
+    const wake: Wake = { at, fn };
     let i = this.pending.length;
-    while (i > 0 && this.pending[i - 1]!.latest > wake.latest) i--;
+    while (i > 0 && this.pending[i - 1]!.at > at) i--;
     this.pending.splice(i, 0, wake);
     if (i === 0) this.arm();
     return wake;
@@ -82,12 +80,8 @@ export class TimerFdWake implements PreciseWake {
     this.disarmed = true;
     const now = this.now();
     const due: Wake[] = [];
-    for (let i = 0; i < this.pending.length; ) {
-      if (this.pending[i]!.at <= now) due.push(...this.pending.splice(i, 1));
-      else i++;
-    }
+    while (this.pending.length > 0 && this.pending[0]!.at <= now) due.push(this.pending.shift()!);
     this.arm();
-    if (due.length > 1) due.sort((a, b) => a.at - b.at);
     for (const w of due) {
       try {
         w.fn();
@@ -100,20 +94,20 @@ export class TimerFdWake implements PreciseWake {
     }
   }
 
-  /** Sets the timer to the earliest latest moment (or disarms it); keeps the loop alive while any is. */
+  /** Sets the timer to the earliest pending moment (or disarms it); keeps the loop alive while any is. */
   private arm(): void {
     const next = this.pending[0];
-    if (next ? next.latest === this.armedAt : this.disarmed) {
+    if (next ? next.at === this.armedAt : this.disarmed) {
       this.reference(!!next);
       return;
     }
-    this.armedAt = next ? next.latest : Number.NaN;
+    this.armedAt = next ? next.at : Number.NaN;
     this.disarmed = !next;
     // All zero disarms. 64-bit little-endian fields, written as two 32-bit halves.
     this.spec.fill(0);
     if (next) {
       // A moment already past still expires at once: the wake comes on the loop's next turn.
-      const ms = Math.max(0, this.originMs + next.latest + ORIGIN_SLACK_MS);
+      const ms = Math.max(0, this.originMs + next.at + ORIGIN_SLACK_MS);
       let sec = Math.floor(ms / 1000);
       let nsec = Math.round((ms - sec * 1000) * 1e6);
       if (nsec >= 1e9) {
