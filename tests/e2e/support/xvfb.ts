@@ -8,12 +8,19 @@ export interface XDisplay {
 }
 
 /**
- * Xvfb under a shell that ends it once the process that started it is gone, however it went (a
- * test worker the runner kills included): the shell's input is a pipe from that process, and the
- * pipe's end is the sign. A stop ends the pipe too. (An asynchronous command of a shell reads from
- * /dev/null, hence the copy of the input on fd 4 first.)
+ * Ends the process `pid` once this process is gone, however it went (a test worker the runner kills
+ * included): a shell waits on a pipe from this process, whose end is the sign. Ending the pipe
+ * (the answer) lets the shell go without it.
  */
-const WATCHED_XVFB = 'exec 4<&0; Xvfb "$@" & x=$!; (read -r _ <&4; kill $x 2>/dev/null) & wait $x';
+function endsWithUs(pid: number): () => void {
+  const watch = spawn('sh', ['-c', 'read -r _; kill "$1" 2>/dev/null', 'sh', String(pid)], {
+    stdio: ['pipe', 'ignore', 'ignore'],
+  });
+  watch.on('error', () => undefined);
+  watch.unref();
+  (watch.stdin as { unref?: () => void } | null)?.unref?.();
+  return () => watch.stdin!.end();
+}
 
 /**
  * Starts Xvfb on a display number it picks itself (`-displayfd`: it takes the first free number
@@ -25,26 +32,15 @@ const WATCHED_XVFB = 'exec 4<&0; Xvfb "$@" & x=$!; (read -r _ <&4; kill $x 2>/de
  */
 export async function startXvfb(size = '1280x1024x24'): Promise<XDisplay> {
   const proc: ChildProcess = spawn(
-    'sh',
-    [
-      '-c',
-      WATCHED_XVFB,
-      'sh',
-      '-displayfd',
-      '3',
-      '-screen',
-      '0',
-      size,
-      '-nolisten',
-      'tcp',
-      '-ac',
-      '-noreset',
-    ],
-    { stdio: ['pipe', 'ignore', 'ignore', 'pipe'] },
+    'Xvfb',
+    ['-displayfd', '3', '-screen', '0', size, '-nolisten', 'tcp', '-ac', '-noreset'],
+    { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] },
   );
   let exited = false;
+  const letGo = proc.pid === undefined ? () => undefined : endsWithUs(proc.pid);
   proc.on('exit', () => {
     exited = true;
+    letGo();
   });
   const number = await new Promise<string>((resolve, reject) => {
     let text = '';
@@ -59,7 +55,6 @@ export async function startXvfb(size = '1280x1024x24'): Promise<XDisplay> {
     proc.once('error', reject);
     setTimeout(() => reject(new Error('Xvfb did not start within 30 s')), 30_000).unref();
   }).catch((e) => {
-    proc.stdin!.end();
     proc.kill('SIGKILL');
     throw e;
   });
@@ -68,7 +63,7 @@ export async function startXvfb(size = '1280x1024x24'): Promise<XDisplay> {
     async stop() {
       if (exited) return;
       const gone = new Promise<void>((r) => proc.once('exit', () => r()));
-      proc.stdin!.end();
+      proc.kill('SIGTERM');
       await Promise.race([gone, delay(3000)]);
       if (!exited) proc.kill('SIGKILL');
     },
