@@ -234,36 +234,29 @@ describe('a macro recorded and played by a person', () => {
     const keys = macro.actions.filter((x) => x.type === 'key_down').map((x) => x.keycode);
     expect(keys).toEqual([HOOK_KEY.H, HOOK_KEY.E, HOOK_KEY.L, HOOK_KEY.L, HOOK_KEY.O]);
     expect(await row.locator('[data-macro-actions]').textContent()).toBe(`${macro.actions.length} actions`);
-  }, 90_000);
+  });
 
-  it.each([1, 2])(
-    'plays from the bar at speed %i with the recorded gaps',
-    async (speed) => {
-      expect(macro).toBeDefined();
-      const entry = await entryWindow();
-      expect(entry.rect).toEqual(target);
-      await main
-        .locator(`[data-macro-row="${macro.id}"]`)
-        .getByRole('button', { name: 'Play macro' })
-        .click();
-      const bar = await bridged(app, '#/floating-bar');
-      await bar.locator('[data-mode="playback"]').waitFor();
-      expect(await bar.locator('[data-tile="Actions"]').textContent()).toContain(`0/${macro.actions.length}`);
-      await bar.getByRole('button', { name: `${speed}x` }).click();
-      await waitFor('the bar on the screen', async () => (await onScreen(bar)) || undefined);
-      oracle.clear();
-      // a real click: the pointer starts from the bar, far from the recorded positions
-      await xClick(bar, bar.getByRole('button', { name: 'Play' }));
-      await checkReplay(macro, speed);
-      await waitFor(
-        'the bar to close by itself',
-        () => (app.pageAt('#/floating-bar') ? undefined : true),
-        15_000,
-      );
-      expect(await answerOnceMainIsBack(entry)).toBe(TYPED);
-    },
-    60_000,
-  );
+  it.each([1, 2])('plays from the bar at speed %i with the recorded gaps', async (speed) => {
+    expect(macro).toBeDefined();
+    const entry = await entryWindow();
+    expect(entry.rect).toEqual(target);
+    await main.locator(`[data-macro-row="${macro.id}"]`).getByRole('button', { name: 'Play macro' }).click();
+    const bar = await bridged(app, '#/floating-bar');
+    await bar.locator('[data-mode="playback"]').waitFor();
+    expect(await bar.locator('[data-tile="Actions"]').textContent()).toContain(`0/${macro.actions.length}`);
+    await bar.getByRole('button', { name: `${speed}x` }).click();
+    await waitFor('the bar on the screen', async () => (await onScreen(bar)) || undefined);
+    oracle.clear();
+    // a real click: the pointer starts from the bar, far from the recorded positions
+    await xClick(bar, bar.getByRole('button', { name: 'Play' }));
+    await checkReplay(macro, speed);
+    await waitFor(
+      'the bar to close by itself',
+      () => (app.pageAt('#/floating-bar') ? undefined : true),
+      15_000,
+    );
+    expect(await answerOnceMainIsBack(entry)).toBe(TYPED);
+  });
 
   it('plays by its toggle hotkey, recorded by pressing it, with the recorded gaps', async () => {
     await main.locator(`[data-macro-row="${macro.id}"]`).getByRole('button', { name: 'Set hotkey' }).click();
@@ -279,7 +272,7 @@ describe('a macro recorded and played by a person', () => {
     await xdotool('key', 'ctrl+shift+F7');
     await checkReplay(macro, 1);
     expect(await answerOnceMainIsBack(entry)).toBe(TYPED);
-  }, 60_000);
+  });
 
   it("a recording made with the record hotkey holds none of the hotkey's key events", async () => {
     expect(await main.evaluate(() => window.tessaly!.setMacroRecordHotkey('Control+Shift+F8'))).toMatchObject(
@@ -303,5 +296,5 @@ describe('a macro recorded and played by a person', () => {
     const codes = recorded.actions.flatMap((a) => (typeof a.keycode === 'number' ? [a.keycode] : []));
     expect(codes.filter((c) => c !== HOOK_KEY.A)).toEqual([]);
     expect(recorded.actions.filter((a) => a.type === 'key_down').map((a) => a.keycode)).toEqual([HOOK_KEY.A]);
-  }, 60_000);
+  });
 });
