@@ -65,9 +65,25 @@ async function entryWindow(): Promise<{ rect: Rect; answerNow: () => Promise<str
     return ids.at(-1);
   });
   await xdotool('windowmove', '--sync', id, String(TARGET_AT.x), String(TARGET_AT.y));
+  let answered = false;
+  void answer.then(() => {
+    answered = true;
+  });
+  // Return into the entry window once it has the focus, again while it has not taken it (a window
+  // coming back may take the focus a moment after the entry window got it).
   const answerNow = async () => {
-    await xdotool('windowactivate', '--sync', id);
-    await xdotool('key', 'Return');
+    await waitFor(
+      'the entry window to take Return',
+      async () => {
+        if (answered) return true;
+        await xdotool('windowactivate', '--sync', id).catch(() => '');
+        if ((await xdotool('getactivewindow').catch(() => '')).trim() !== id) return undefined;
+        await xdotool('key', 'Return');
+        for (let i = 0; i < 20 && !answered; i++) await delay(100);
+        return answered || undefined;
+      },
+      60_000,
+    );
     return answer;
   };
   const shell = await xdotool('getwindowgeometry', '--shell', id);
