@@ -13,14 +13,16 @@
  * its plain reference in the same run (read and parse the file, change, stringify, write it
  * atomically): a run-history addition written to disk, a Recent list read, and a single-target
  * run's start (its answer, and the longest loop stall during the run's first second); a preset
- * saved into a library of that size; a macro of that many events started. Goals at 100k: the start
- * answered within 50 ms, no stall over 10 ms, a Recent list under 50 ms, a preset save within 2x
- * the plain write, a macro playback started within 50 ms.
+ * saved into a library of that size; a macro of that many events started (the first time after
+ * the store was opened, and again). Goals at 100k: the start answered within 50 ms, no stall
+ * over 10 ms, a Recent list under 50 ms, a preset save within 2x the plain write, a macro
+ * playback started within 50 ms (the first time too).
  *
  * Last, the presets library in the real app on the Chromium shell (build first: `npm run build`;
  * TESSALY_BENCH_NO_APP=1 leaves it out): the page opened from the sidebar with that many presets,
- * its heap, the frame rate while it scrolls, and the Recent list of Single Target with a history of
- * that size; beside it the empty library and the plain parse of the same file. Goals at 100k: the
+ * its heap, the frame rate while it scrolls (beside a list of plain divs in the same window), and
+ * the Recent list of Single Target with a history of that size; beside it the empty library and
+ * the plain parse of the same file. Goals at 100k: the
  * page open within 300 ms, 60 frames a second, heap under 150 MB, no crash.
  *
  * `npm run bench -- data`; the last line printed is the JSON summary.
@@ -254,7 +256,7 @@ function scaleGoals(
     noStallOver10ms: h.startLongestStallMs <= 10,
     recentUnder50ms: h.recentReadMs < 50,
     presetSaveWithin2xPlain: p.ratio <= 2,
-    macroStartWithin50ms: m.startAnsweredMs <= 50,
+    macroStartWithin50ms: Math.max(m.firstStartAnsweredMs, m.startAnsweredMs) <= 50,
   };
   const top = page.at(-1);
   if (top) {

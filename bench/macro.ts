@@ -377,7 +377,7 @@ async function measure(): Promise<void> {
     const met = {
       timing: Object.values(timing).every((t) => t.ours.serverTime.p99ErrorMs <= GOALS.p99ErrorMs),
       list100x10k: list.listMs < GOALS.list100x10kMs,
-      start100k: at100k.playbackStartMs < GOALS.start100kMs,
+      start100k: Math.max(at100k.playbackStartFirstMs, at100k.playbackStartMs) < GOALS.start100kMs,
       save: sizes.every((s) => s.saveOnStoreVsPlainWrite <= GOALS.saveVsPlainWrite),
     };
     console.log(JSON.stringify({ benchmark: 'macro', goals: GOALS, met, timing, sizes, list }));

@@ -2,7 +2,7 @@
  * The data services at scale, in this process: run history of 1k, 10k and 100k entries (one
  * addition written to disk, a Recent list, a single-target run's start with the time to its
  * answer and the longest loop stall during the run's first second), a preset saved into a store of
- * that many presets, and a macro of that many events started. Each beside its plain reference in
+ * that many presets, and a macro of that many events started (the first time, and again). Each beside its plain reference in
  * the same run: read and parse the file, change, stringify and write it atomically.
  */
 import { promises as fsp, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -161,15 +161,7 @@ async function historyAt(n: number): Promise<HistoryFigures> {
     const addMs = await medianOf(() =>
       automationHistoryService.addAutomation('single-target', config, { selectedPosition: { x: 1, y: 1 } }),
     );
-    await fsp.copyFile(file, probeFile);
-    const plainAddMs = await medianOf(() =>
-      plainChange(probeFile, (doc) => doc.push({ id: 'x', feature: 'single-target', config, positions: {} })),
-    );
     const recentReadMs = await medianOf(() => automationHistoryService.getAllAutomations('single-target'));
-    const plainRecentReadMs = await medianOf(async () => {
-      const doc = JSON.parse(await fsp.readFile(probeFile, 'utf8')) as { feature: string }[];
-      return doc.filter((e) => e.feature === 'single-target');
-    });
 
     // A run's start as the tray or a preset starts it, the input a recorder that takes no time.
     setInput(new MemoryInput());
@@ -193,6 +185,16 @@ async function historyAt(n: number): Promise<HistoryFigures> {
       await whenStopped;
       startLongestStallMs = Math.max(startLongestStallMs, stall());
     }
+    // The plain references after the runs, so that the garbage of their parses does not fall on a run.
+    await fsp.copyFile(file, probeFile);
+    const plainAddMs = await medianOf(() =>
+      plainChange(probeFile, (doc) => doc.push({ id: 'x', feature: 'single-target', config, positions: {} })),
+    );
+    const plainRecentReadMs = await medianOf(async () => {
+      const doc = JSON.parse(await fsp.readFile(probeFile, 'utf8')) as { feature: string }[];
+      return doc.filter((e) => e.feature === 'single-target');
+    });
+
     // The plain start: the history read, changed and written before the answer.
     const plainStartMs = await medianOf(
       () =>
@@ -236,7 +238,7 @@ async function presetSaveAt(n: number): Promise<PresetSaveFigures> {
     const list = await presetService.getAllPresets();
     const probe = path.join(folder.data, 'plain.json');
     const plainWriteMs = await medianOf(() => writeFileAtomic(probe, JSON.stringify(list, null, 2)));
-    return { presets: n, createMs, plainWriteMs, ratio: round1((createMs / plainWriteMs) * 10) / 10 };
+    return { presets: n, createMs, plainWriteMs, ratio: Math.round((createMs / plainWriteMs) * 100) / 100 };
   } finally {
     folder.remove();
   }
@@ -244,6 +246,8 @@ async function presetSaveAt(n: number): Promise<PresetSaveFigures> {
 
 export interface MacroStartFigures {
   events: number;
+  /** The first start after the store was opened (the macro not read yet). */
+  firstStartAnsweredMs: number;
   startAnsweredMs: number;
   plainReadParseMs: number;
 }
@@ -254,14 +258,16 @@ async function macroStartAt(events: number): Promise<MacroStartFigures> {
   try {
     setInput(new MemoryInput());
     await macroRecordingService.initialize();
+    const id = `bench-macro-${events}`;
+    const firstStartAnsweredMs = round1(await timed(() => startMacroPlayback(id, macro.id, {})));
+    await stopMacroPlayback(id);
     const startAnsweredMs = await medianOf(async () => {
-      const id = `bench-macro-${events}`;
       await startMacroPlayback(id, macro.id, {});
       await stopMacroPlayback(id);
     }, 3);
     const file = path.join(folder.data, 'macros.json');
     const plainReadParseMs = await medianOf(async () => JSON.parse(await fsp.readFile(file, 'utf8')), 3);
-    return { events, startAnsweredMs, plainReadParseMs };
+    return { events, firstStartAnsweredMs, startAnsweredMs, plainReadParseMs };
   } finally {
     folder.remove();
   }

@@ -3,7 +3,9 @@
  * presets, the time from the click on "Presets" in the sidebar to the first cards drawn, the page's
  * JavaScript heap then, the frames while the list is scrolled for two seconds (frames per second
  * and the longest frame), how many cards the page holds, and the time back to Home. Beside it, in
- * the same run, the plain read and parse of the same `presets.json`.
+ * the same run, the plain read and parse of the same `presets.json`, and the same scroll of a list
+ * of plain divs in the same window; both scrolls again with the page's processor slowed four
+ * times, where the page's own cost per frame shows.
  */
 import { promises as fsp, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -20,6 +22,14 @@ export interface PresetsPageFigures {
   cardsDrawn: number;
   scrollFps: number;
   longestFrameMs: number;
+  /** The same scroll of a list of plain divs in the same window. */
+  referenceScrollFps: number;
+  referenceLongestFrameMs: number;
+  /** Both again with the page's processor slowed four times (the headroom a busy machine eats). */
+  slowCpuScrollFps: number;
+  slowCpuLongestFrameMs: number;
+  slowCpuReferenceScrollFps: number;
+  slowCpuReferenceLongestFrameMs: number;
   backHomeMs: number;
   /** The run history holds as many entries (half of them single-target): Recent of Single Target. */
   recentOpenMs: number;
@@ -68,6 +78,64 @@ function scrollFrames(main: Page): Promise<{ fps: number; longest: number }> {
       column.scrollTop += 120;
       if (t - start < 2000) requestAnimationFrame(step);
       else resolve({ fps: (frames * 1000) / (t - start), longest });
+    };
+    requestAnimationFrame(step);
+  })`) as Promise<{ fps: number; longest: number }>;
+}
+
+/**
+ * The reference for the frame rate: in the same window, a list of as many rows of plain text
+ * drawn only where they show (a handful of absolutely placed divs moved on every scroll, the
+ * same row height as a card), scrolled the same way over the page. What it cannot reach is the
+ * machine's, not the page's.
+ */
+function referenceScrollFrames(
+  main: Page,
+  rows: number,
+  rowHeight: number,
+): Promise<{ fps: number; longest: number }> {
+  return main.evaluate(`new Promise((resolve) => {
+    const rows = ${rows};
+    const h = ${rowHeight};
+    const box = document.createElement('div');
+    box.style.cssText = 'position:fixed;inset:0;overflow:auto;background:#fff;z-index:99999';
+    const inner = document.createElement('div');
+    inner.style.cssText = 'position:relative;height:' + rows * h + 'px';
+    box.appendChild(inner);
+    document.body.appendChild(box);
+    const pool = [];
+    const draw = () => {
+      const first = Math.max(0, Math.floor(box.scrollTop / h) - 6);
+      const last = Math.min(rows - 1, Math.ceil((box.scrollTop + box.clientHeight) / h) + 6);
+      while (pool.length < last - first + 1) {
+        const d = document.createElement('div');
+        d.style.cssText = 'position:absolute;left:0;right:0;height:' + (h - 10) + 'px;border:1px solid #ccc;border-radius:8px;padding:12px;font:16px sans-serif';
+        inner.appendChild(d);
+        pool.push(d);
+      }
+      pool.forEach((d, k) => {
+        const i = first + k;
+        d.style.display = i <= last ? '' : 'none';
+        d.style.transform = 'translateY(' + i * h + 'px)';
+        d.textContent = 'Preset ' + i + ' \u2014 Stored preset number ' + i;
+      });
+    };
+    box.addEventListener('scroll', draw);
+    draw();
+    const start = performance.now();
+    let last = start;
+    let frames = 0;
+    let longest = 0;
+    const step = (t) => {
+      frames++;
+      longest = Math.max(longest, t - last);
+      last = t;
+      box.scrollTop += 120;
+      if (t - start < 2000) requestAnimationFrame(step);
+      else {
+        box.remove();
+        resolve({ fps: (frames * 1000) / (t - start), longest });
+      }
     };
     requestAnimationFrame(step);
   })`) as Promise<{ fps: number; longest: number }>;
@@ -131,6 +199,15 @@ async function pageAt(display: string, n: number): Promise<PresetsPageFigures> {
       'performance.memory ? performance.memory.usedJSHeapSize : 0',
     )) as number;
     const frames = await scrollFrames(main);
+    const cardHeight = (await main.evaluate(
+      '(() => { const li = document.querySelector(\'[aria-label="Presets list"] li\'); return li ? li.getBoundingClientRect().height + 10 : 110; })()',
+    )) as number;
+    const reference = await referenceScrollFrames(main, Math.max(n, 1), Math.round(cardHeight));
+    const cdp = await main.context().newCDPSession(main);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    const slow = await scrollFrames(main);
+    const slowReference = await referenceScrollFrames(main, Math.max(n, 1), Math.round(cardHeight));
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     const backHomeMs = await timeNavigation(main, 'Home', '[data-page-view="home"]');
     const recentOpenMs = await timeRecent(main);
     const recentCardsDrawn = (await main.evaluate(
@@ -149,6 +226,12 @@ async function pageAt(display: string, n: number): Promise<PresetsPageFigures> {
       cardsDrawn,
       scrollFps: round1(frames.fps),
       longestFrameMs: round1(frames.longest),
+      referenceScrollFps: round1(reference.fps),
+      referenceLongestFrameMs: round1(reference.longest),
+      slowCpuScrollFps: round1(slow.fps),
+      slowCpuLongestFrameMs: round1(slow.longest),
+      slowCpuReferenceScrollFps: round1(slowReference.fps),
+      slowCpuReferenceLongestFrameMs: round1(slowReference.longest),
       backHomeMs: round1(backHomeMs),
       recentOpenMs: round1(recentOpenMs),
       recentCardsDrawn,

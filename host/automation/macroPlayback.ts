@@ -35,9 +35,16 @@ import {
   macroRecordingService,
   resolveMacroFromConfig,
 } from '../services/MacroRecordingService.js';
+import type { StoredMacroReading } from '../services/macro-reader.js';
 import { recordRun } from '../services/SessionStatsService.js';
+import { AUTOMATION_ERROR } from './frame.js';
 import { macroPlaybackAutomations } from './maps.js';
-import type { AutomationId, AutomationStateUpdate, MacroPlaybackInstance } from './types.js';
+import type {
+  AutomationErrorNotice,
+  AutomationId,
+  AutomationStateUpdate,
+  MacroPlaybackInstance,
+} from './types.js';
 import { callWindowHook } from './window-hooks.js';
 
 export const MACRO_FEATURE = 'macro-recorder';
@@ -101,7 +108,8 @@ const isPresent = (v: unknown): boolean => v !== undefined && v !== null;
 const orNone = (v: unknown): unknown => (isPresent(v) ? v : undefined);
 
 /** Where the player finds stored macros (the macro store by default). */
-let store: Pick<MacroRecordingService, 'initialize' | 'getMacroById'> = macroRecordingService;
+let store: Pick<MacroRecordingService, 'initialize' | 'getMacroById'> &
+  Partial<Pick<MacroRecordingService, 'openMacroForPlayback'>> = macroRecordingService;
 
 /** For tests: where stored macros come from. */
 export function setPlaybackMacroStore(next: typeof store | undefined): void {
@@ -134,6 +142,8 @@ class MacroPlayback implements MacroPlaybackInstance {
     readonly macroId: string,
     private readonly macro: MacroRecord,
     private readonly options: NormalizedPlaybackOptions,
+    /** The rest of a macro still being read from the store: the player waits for it where it must. */
+    private readonly reading?: StoredMacroReading,
   ) {
     this.startTime = getClock().now();
     this.base = this.startTime;
@@ -154,7 +164,10 @@ class MacroPlayback implements MacroPlaybackInstance {
       automationId: this.automationId,
       isRunning: this.running,
       isPaused: this.paused,
-      stats: { currentAction: this.index, totalActions: this.macro.actions.length },
+      stats: {
+        currentAction: this.index,
+        totalActions: this.reading ? this.reading.expectedActions() : this.macro.actions.length,
+      },
     } as AutomationStateUpdate;
     getBroadcast().toAll(STATE_UPDATE, notice);
   }
@@ -189,6 +202,10 @@ class MacroPlayback implements MacroPlaybackInstance {
   /** The loop: at most one step in progress and one wait pending. */
   private next(): void {
     if (!this.running || this.paused || this.busy) return;
+    if (this.reading && !this.reading.has(this.index)) {
+      this.waitForReading(this.reading);
+      return;
+    }
     const actions = this.macro.actions;
     if (this.index >= actions.length) {
       void this.endOfPass();
@@ -214,6 +231,28 @@ class MacroPlayback implements MacroPlaybackInstance {
       this.yielded();
       void this.step();
     });
+  }
+
+  /** Goes on once the next actions are read; a macro that cannot be read to its end stops. */
+  private waitForReading(reading: StoredMacroReading): void {
+    this.busy = true;
+    reading.whenMore().then(
+      () => {
+        this.busy = false;
+        this.yielded();
+        this.next();
+      },
+      (error: unknown) => {
+        this.busy = false;
+        getLogger().error('Error reading macro:', error);
+        const notice: AutomationErrorNotice = {
+          automationId: this.automationId,
+          error: `The macro could not be read to its end: ${error instanceof Error ? error.message : String(error)}`,
+        };
+        getBroadcast().toAll(AUTOMATION_ERROR, notice);
+        void this.stop();
+      },
+    );
   }
 
   private yielded(): void {
@@ -485,7 +524,11 @@ export async function startMacroPlayback(
     macroPlaybackAutomations.delete(automationId);
   }
   await store.initialize();
-  let macro: MacroRecord | null | undefined = await store.getMacroById(macroId);
+  const opened: { macro: MacroRecord | null; reading?: StoredMacroReading } | null =
+    store.openMacroForPlayback
+      ? await store.openMacroForPlayback(macroId)
+      : { macro: await store.getMacroById(macroId) };
+  let macro: MacroRecord | null | undefined = opened?.macro;
   if (!macro && embedded && typeof embedded === 'object') {
     // Only the copy itself: without an identifier the resolver does not look in the store again.
     const { macroId: _stored, ...copy } = embedded;
@@ -494,7 +537,8 @@ export async function startMacroPlayback(
   }
   if (!macro) throw new Error(`Macro with id "${macroId}" not found`);
   if (!Array.isArray(macro.actions) || !Array.isArray(macro.timing)) throw new Error('Invalid macro data');
-  const run = new MacroPlayback(automationId, macroId, macro, normalized);
+  const reading = macro === opened?.macro ? opened.reading : undefined;
+  const run = new MacroPlayback(automationId, macroId, macro, normalized, reading);
   macroPlaybackAutomations.set(automationId, run);
   macroIdToAutomationId.set(macroId, automationId);
   automationService.registerAutomation(automationId, run);

@@ -9,14 +9,14 @@ import { MemoryBridge } from './memory-transport.js';
 describe('the bridge table', () => {
   it('has the members of the contract, by kind', () => {
     const count = (kind: string) => MEMBERS.filter((m) => m.kind === kind).length;
-    expect(MEMBERS.length).toBe(253);
+    expect(MEMBERS.length).toBe(254);
     expect({
       request: count('request'),
       post: count('post'),
       listener: count('listener'),
       remover: count('remover'),
       local: count('local'),
-    }).toEqual({ request: 163, post: 34, listener: 43, remover: 12, local: 1 });
+    }).toEqual({ request: 164, post: 34, listener: 43, remover: 12, local: 1 });
     const families = Object.values(BRIDGE).filter((e) => e.kind === 'family').length;
     expect(families).toBe(23);
     expect(MEMBERS.filter((m) => !m.family).length).toBe(117);
@@ -191,6 +191,6 @@ describe('host handlers', () => {
     expect(missingHandlers(all.filter((c) => c !== 'preset:create')).map((m) => m.path)).toEqual([
       'preset.create',
     ]);
-    expect(missingHandlers([]).length).toBe(163);
+    expect(missingHandlers([]).length).toBe(164);
   });
 });

@@ -205,6 +205,7 @@ export const BRIDGE = {
   preset: family({
     getAll: request<() => T.PresetRecord[]>(),
     getPage: request<(query: T.PresetPageQuery) => T.PresetPage>('query'),
+    getRunnablePage: request<(query: T.RunnablePresetQuery) => T.RunnablePresetPage>('query'),
     getById: request<(id: string) => T.PresetRecord | undefined>('id'),
     getByFeature: request<(feature: T.FeatureId) => T.PresetRecord[]>('feature'),
     create: request<(presetData: T.PresetInput) => T.PresetRecord>('presetData'),

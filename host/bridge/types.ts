@@ -303,6 +303,31 @@ export interface PresetPage {
   total: number;
   storeTotal: number;
 }
+/** Which of the presets the auto-hotkey preset action can run are wanted. */
+export interface RunnablePresetQuery {
+  /** Part of the name, in any letter case. */
+  search?: string;
+  offset?: number;
+  limit?: number;
+  /** false keeps macro presets whether or not their macro is stored. */
+  checkMacros?: boolean;
+}
+/** A macro preset left out because the macro it plays is not stored. */
+export interface MissingMacroPreset {
+  name: string;
+  macroId: string;
+}
+/**
+ * The runnable presets of a window (newest first), how many match the search, how many are
+ * runnable in all, and the macro presets left out for a missing macro (how many, the first few).
+ */
+export interface RunnablePresetPage {
+  items: PresetRecord[];
+  total: number;
+  runnableTotal: number;
+  missingMacroCount: number;
+  missingMacros: MissingMacroPreset[];
+}
 export interface PresetImportResult {
   imported: number;
   skipped: number;

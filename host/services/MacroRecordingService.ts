@@ -18,6 +18,7 @@ import {
 import { getLogger } from '../platform/logger.js';
 import { getWindows } from '../platform/windows.js';
 import { getKeyArg, getKeyName, MODIFIER_KEYCODES, mapKeyCode } from './macro-keys.js';
+import { openStoredMacro, type StoredMacroReading } from './macro-reader.js';
 import {
   isMacroRecord,
   type MacroAction,
@@ -94,6 +95,17 @@ function emptyResult(): RecordingResult {
   return { actions: [], timing: [], duration: 0, startTime: null };
 }
 
+/** How many macros read for playback are kept (with the file's identity they were read from). */
+const OPENED_KEPT = 4;
+
+/** A macro to play, and the reading of its rest while it is not read to its end. */
+export interface PlayableMacro {
+  macro: MacroRecord;
+  reading?: StoredMacroReading;
+}
+
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
 /** Finds a stored macro by identifier (the store's `getMacroById`); null when none. */
 export type StoredMacroLookup = (macroId: string) => Promise<MacroRecord | null>;
 
@@ -117,6 +129,9 @@ export class MacroRecordingService {
   private keysDownSeen = new Set<number>();
   /** Buttons pressed during this recording, and whether that press was recorded. */
   private buttonsDown = new Map<string, boolean>();
+
+  /** Macros read for playback straight from the file, by identifier, with the file's identity then. */
+  private readonly opened = new Map<string, { stamp: string; reading: StoredMacroReading }>();
 
   constructor(private readonly storage: StorageService = storageService) {}
 
@@ -573,6 +588,57 @@ export class MacroRecordingService {
       getLogger().error('Error getting macro by ID:', error);
       throw error;
     }
+  }
+
+  /**
+   * The stored macro a playback plays, as `getMacroById` finds it. When the store has not been read
+   * since the file last changed, the macro is read straight from the file: its first actions at
+   * once and the rest a run per turn of the loop (`reading`), so a long macro's playback begins
+   * without waiting for the whole store to be parsed. A file this cannot read so is read whole.
+   */
+  async openMacroForPlayback(macroId: string): Promise<PlayableMacro | null> {
+    if (!this.lookup) {
+      try {
+        const read = await this.readForPlayback(macroId);
+        if (read) return read;
+      } catch (error) {
+        // a piece that does not parse: reading the whole document tells what is wrong with it
+        getLogger().warn('Reading the macro alone failed; reading the whole store:', error);
+      }
+    }
+    const macro = await this.getMacroById(macroId);
+    return macro ? { macro } : null;
+  }
+
+  /** `openMacroForPlayback` from the file alone; undefined when the whole store must be read. */
+  private async readForPlayback(macroId: string): Promise<PlayableMacro | undefined> {
+    if (await this.storage.keptShared(MACROS_FILE)) {
+      // the whole store is in memory: the macros read alone are copies no longer needed
+      this.opened.clear();
+      return undefined;
+    }
+    const stamp = await this.storage.fileStamp(MACROS_FILE);
+    const open = this.opened.get(macroId);
+    if (open && open.stamp === stamp && !open.reading.failed) {
+      return { macro: open.reading.record, ...(open.reading.done ? {} : { reading: open.reading }) };
+    }
+    this.opened.delete(macroId);
+    const file = await this.storage.readBytes(MACROS_FILE);
+    const reading = file && openStoredMacro(file.bytes, macroId);
+    if (!reading) return undefined;
+    if (file.stamp !== undefined) {
+      this.opened.set(macroId, { stamp: file.stamp, reading });
+      for (const id of this.opened.keys()) {
+        if (this.opened.size <= OPENED_KEPT) break;
+        this.opened.delete(id);
+      }
+    }
+    if (reading.done) return { macro: reading.record };
+    reading.readAll(nextTurn).catch((error: unknown) => {
+      if (this.opened.get(macroId)?.reading === reading) this.opened.delete(macroId);
+      getLogger().error('Error reading macro:', error);
+    });
+    return { macro: reading.record, reading };
   }
 
   /**

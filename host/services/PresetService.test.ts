@@ -1,4 +1,4 @@
-import { readFileSync, truncateSync, writeFileSync } from 'node:fs';
+import { readFileSync, rmSync, truncateSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setClock } from '../platform/clock.js';
@@ -222,6 +222,82 @@ describe('pages of the library', () => {
     expect(await ids({ search: 'click' })).toEqual({ ids: [made.id, 'old'], total: 2, storeTotal: 6 });
     await presets.deletePreset('old');
     expect(await ids({ search: 'click' })).toEqual({ ids: [made.id], total: 1, storeTotal: 5 });
+  });
+});
+
+describe('presets the auto-hotkey action can run', () => {
+  it('leaves out auto-hotkey presets and macro presets without their macro, newest first, and follows changes', async () => {
+    const p = (id: string, feature: string, minute: number, config: object = {}) => ({
+      id,
+      name: `${id} preset`,
+      feature,
+      config,
+      createdAt: new Date(Date.UTC(2024, 0, 1, 0, minute)).toISOString(),
+    });
+    writeFileSync(
+      dir.file('presets.json'),
+      JSON.stringify([
+        p('click', 'single-target', 1),
+        p('own', 'auto-hotkey', 5),
+        p('kept', 'macro-recorder', 3, { macroId: 'm-1' }),
+        p('gone', 'macro-recorder', 4, { macroId: 'm-gone' }),
+        p('bare', 'macro-recorder', 2, { embeddedMacro: { actions: [] } }),
+        { id: 'timeless', name: 'timeless preset', feature: 'auto-scroll', config: {} },
+        p('odd', 'custom-thing', 6),
+      ]),
+    );
+    writeFileSync(dir.file('macros.json'), JSON.stringify([macro('m-1'), macro('m-2')]));
+    presets = new PresetService(storageService);
+    await presets.initialize();
+    const page = async (q: object) => {
+      const r = await presets.getRunnablePresetPage(q);
+      return {
+        ids: r.items.map((x) => x.id),
+        total: r.total,
+        runnable: r.runnableTotal,
+        missing: r.missingMacros,
+      };
+    };
+    const gone = [{ name: 'gone preset', macroId: 'm-gone' }];
+    expect(await page({})).toEqual({
+      ids: ['odd', 'kept', 'bare', 'click', 'timeless'],
+      total: 5,
+      runnable: 5,
+      missing: gone,
+    });
+    expect(await page({ search: ' CLICK', offset: 0, limit: 10 })).toEqual({
+      ids: ['click'],
+      total: 1,
+      runnable: 5,
+      missing: gone,
+    });
+    expect((await page({ offset: 1, limit: 2 })).ids).toEqual(['kept', 'bare']);
+    // Without the macro check every macro preset stays.
+    expect((await page({ checkMacros: false })).ids).toEqual([
+      'odd',
+      'gone',
+      'kept',
+      'bare',
+      'click',
+      'timeless',
+    ]);
+
+    // A deleted macro takes its preset out; a macro stored again brings its preset back.
+    writeFileSync(dir.file('macros.json'), JSON.stringify([macro('m-2'), macro('m-gone')]));
+    expect(await page({})).toMatchObject({
+      ids: ['odd', 'gone', 'bare', 'click', 'timeless'],
+      missing: [{ name: 'kept preset', macroId: 'm-1' }],
+    });
+    // A new preset shows at the top; without a macros file no macro preset that names one stays.
+    const made = await presets.createPreset({ name: 'new click', feature: 'single-target', config: {} });
+    rmSync(dir.file('macros.json'));
+    expect(await page({})).toMatchObject({
+      ids: [made.id, 'odd', 'bare', 'click', 'timeless'],
+      missing: [
+        { name: 'gone preset', macroId: 'm-gone' },
+        { name: 'kept preset', macroId: 'm-1' },
+      ],
+    });
   });
 });
 

@@ -6,7 +6,15 @@
  * names; a change is made in memory, so a name check and the change that follows it cannot be
  * overtaken by another, and answers once the file has been written. Changes in a row share a write.
  */
-import type { PresetImportResult, PresetPage, PresetPageQuery, PresetRecord } from '../bridge/types.js';
+import type {
+  MissingMacroPreset,
+  PresetImportResult,
+  PresetPage,
+  PresetPageQuery,
+  PresetRecord,
+  RunnablePresetPage,
+  RunnablePresetQuery,
+} from '../bridge/types.js';
 import { getClock, type TimerHandle } from '../platform/clock.js';
 import { getDialogs } from '../platform/dialogs.js';
 import { channelOf, handleRequest, type IpcMainPort } from '../platform/ipc.js';
@@ -36,6 +44,10 @@ export const PRESETS_FILE = DATA_FILES.presets;
 export const MACROS_FILE = DATA_FILES.macros;
 export const EXPORT_VERSION = 2;
 export const MACRO_FEATURE = 'macro-recorder';
+/** The feature whose presets the auto-hotkey preset action refuses to run. */
+export const AUTO_HOTKEY_FEATURE = 'auto-hotkey';
+/** How many macro presets left out for a missing macro a runnable page names. */
+export const MISSING_MACROS_NAMED = 20;
 
 export const NOT_INITIALIZED = 'PresetService not initialized';
 export const MISSING_FIELDS = 'Preset must have name, feature, and config';
@@ -210,6 +222,22 @@ export function presetEntriesOf(doc: unknown): unknown[] | undefined {
   return undefined;
 }
 
+const macroIdSets = new WeakMap<object, ReadonlySet<string>>();
+/** The macros document while there is no file: one value, so its identifier set is worked out once. */
+const NO_MACROS: readonly unknown[] = Object.freeze([]);
+const NO_MACRO_IDS: ReadonlySet<string> = new Set();
+
+/** The identifiers of the stored macros in a macros document, worked out once per document. */
+function macroIdsOf(doc: unknown): ReadonlySet<string> {
+  if (typeof doc !== 'object' || doc === null) return new Set();
+  let ids = macroIdSets.get(doc);
+  if (!ids) {
+    ids = new Set(macroRecordsOf(doc).map((m) => m.id));
+    macroIdSets.set(doc, ids);
+  }
+  return ids;
+}
+
 /** The presets as the service keeps them: the list in file order and how many bear each name. */
 interface PresetState {
   list: PresetRecord[];
@@ -241,6 +269,16 @@ export class PresetService {
   /** The library's order and the last filtered view of it, for the document version they were made of. */
   private ordered: { version: number; list: PresetRecord[] } | undefined;
   private matched: { key: string; list: PresetRecord[] } | undefined;
+  /** The presets the auto-hotkey preset action can run, for the order and macro set they were made of. */
+  private runnable:
+    | {
+        ordered: PresetRecord[];
+        macroIds: ReadonlySet<string> | undefined;
+        list: PresetRecord[];
+        missing: MissingMacroPreset[];
+      }
+    | undefined;
+  private runnableMatched: { of: PresetRecord[]; search: string; list: PresetRecord[] } | undefined;
 
   constructor(private readonly storage: StorageService = storageService) {
     this.kept = new KeptDocument(storage, PRESETS_FILE, {
@@ -339,16 +377,12 @@ export class PresetService {
     const q = (isRecord(query) ? query : {}) as PresetPageQuery;
     const state = await this.loaded();
     const version = this.kept.version;
-    if (this.ordered?.version !== version) {
-      this.ordered = { version, list: libraryOrder(state.list) };
-      this.matched = undefined;
-    }
+    const all = this.orderedList(state);
     const feature =
       typeof q.feature === 'string' && q.feature !== '' && q.feature !== 'all' ? q.feature : undefined;
     const search = typeof q.search === 'string' ? q.search.trim().toLowerCase() : '';
     const key = `${version}\u0000${feature ?? ''}\u0000${search}`;
     if (this.matched?.key !== key) {
-      const all = this.ordered.list;
       this.matched = {
         key,
         list:
@@ -368,6 +402,80 @@ export class PresetService {
       items: matched.slice(offset, offset + limit),
       total: matched.length,
       storeTotal: state.list.length,
+    };
+  }
+
+  /** The library's order of the kept presets, worked out once per version of the document. */
+  private orderedList(state: PresetState): PresetRecord[] {
+    const version = this.kept.version;
+    if (this.ordered?.version === version) return this.ordered.list;
+    const list = libraryOrder(state.list);
+    this.ordered = { version, list };
+    this.matched = undefined;
+    return list;
+  }
+
+  /**
+   * The identifiers of the stored macros, from the macros document the storage keeps while the
+   * file is unchanged. A store that cannot be read holds none.
+   */
+  private async storedMacroIds(): Promise<ReadonlySet<string>> {
+    try {
+      return macroIdsOf(await this.storage.readFileShared<unknown>(MACROS_FILE, NO_MACROS));
+    } catch (error) {
+      getLogger().warn('[Presets] The stored macros cannot be read; macro presets count as missing:', error);
+      return NO_MACRO_IDS;
+    }
+  }
+
+  /**
+   * One page of the presets the auto-hotkey preset action can run, in the library's order (newest
+   * first): every preset except auto-hotkey ones (that action refuses them) and macro presets whose
+   * macro is not stored, whose names hold the search text in any letter case. The list is kept
+   * until the presets or the macros change, so the pages of one view cost a slice each.
+   */
+  async getRunnablePresetPage(query: unknown): Promise<RunnablePresetPage> {
+    this.ready();
+    const q = (isRecord(query) ? query : {}) as RunnablePresetQuery;
+    const ordered = this.orderedList(await this.loaded());
+    const macroIds = q.checkMacros === false ? undefined : await this.storedMacroIds();
+    let runnable = this.runnable;
+    if (runnable?.ordered !== ordered || runnable.macroIds !== macroIds) {
+      const list: PresetRecord[] = [];
+      const missing: MissingMacroPreset[] = [];
+      for (const p of ordered) {
+        if (!isRecord(p) || p.feature === AUTO_HOTKEY_FEATURE) continue;
+        const macroId = macroIds ? macroIdOf(p) : undefined;
+        if (macroIds && macroId !== undefined && !macroIds.has(macroId)) {
+          missing.push({ name: String(p.name), macroId });
+          continue;
+        }
+        list.push(p);
+      }
+      runnable = { ordered, macroIds, list, missing };
+      this.runnable = runnable;
+      this.runnableMatched = undefined;
+    }
+    const search = typeof q.search === 'string' ? q.search.trim().toLowerCase() : '';
+    let matched = runnable.list;
+    if (search !== '') {
+      if (this.runnableMatched?.of !== runnable.list || this.runnableMatched.search !== search) {
+        this.runnableMatched = {
+          of: runnable.list,
+          search,
+          list: runnable.list.filter((p) => lowerNameOf(p).includes(search)),
+        };
+      }
+      matched = this.runnableMatched.list;
+    }
+    const offset = wholeIn(q.offset, 0, matched.length, 0);
+    const limit = wholeIn(q.limit, 0, MAX_PAGE, 100);
+    return {
+      items: matched.slice(offset, offset + limit),
+      total: matched.length,
+      runnableTotal: runnable.list.length,
+      missingMacroCount: runnable.missing.length,
+      missingMacros: runnable.missing.slice(0, MISSING_MACROS_NAMED),
     };
   }
 
@@ -645,6 +753,7 @@ export function registerPresetHandlers(ipc: IpcMainPort, service: PresetService 
   const ch = (member: string) => channelOf('preset', member);
   handleRequest(ipc, ch('getAll'), () => service.getAllPresets());
   handleRequest(ipc, ch('getPage'), (_c, query: unknown) => service.getPresetPage(query));
+  handleRequest(ipc, ch('getRunnablePage'), (_c, query: unknown) => service.getRunnablePresetPage(query));
   handleRequest(ipc, ch('getById'), (_c, id: string) => service.getPresetById(id));
   handleRequest(ipc, ch('getByFeature'), (_c, feature: string) => service.getPresetsByFeature(feature));
   handleRequest(ipc, ch('create'), (_c, data: unknown) => service.createPreset(data));

@@ -251,6 +251,55 @@ export class StorageService {
   }
 
   /**
+   * The document a shared read keeps in memory, while the file is unchanged since it was read or
+   * written here; undefined otherwise (nothing is read).
+   */
+  async keptShared<T = unknown>(filename: string): Promise<{ value: T } | undefined> {
+    const kept = this.shared.get(this.queueKey(filename));
+    if (!kept) return undefined;
+    return kept.stamp === (await this.stampOf(filename)) ? { value: kept.value as T } : undefined;
+  }
+
+  /** The file's identity on disk (inode, size, modification time); undefined when it is missing. */
+  fileStamp(filename: string): Promise<string | undefined> {
+    return this.stampOf(filename);
+  }
+
+  /**
+   * The file's bytes and its identity on disk, `stamp` undefined when the file changed while it
+   * was read; undefined when the file is missing. The file is read in one request, so the read
+   * does not wait for a turn of a busy loop between pieces.
+   */
+  async readBytes(filename: string): Promise<{ bytes: Buffer; stamp: string | undefined } | undefined> {
+    let handle: fsp.FileHandle;
+    try {
+      handle = await fsp.open(this.pathOf(filename), 'r');
+    } catch (error) {
+      if (isMissing(error)) return undefined;
+      throw error;
+    }
+    try {
+      const stampNow = async () => {
+        const st = await handle.stat({ bigint: true });
+        return { stamp: `${st.ino}:${st.size}:${st.mtimeNs}`, size: Number(st.size) };
+      };
+      const before = await stampNow();
+      const bytes = Buffer.allocUnsafe(before.size);
+      let at = 0;
+      while (at < bytes.length) {
+        const { bytesRead } = await handle.read(bytes, at, bytes.length - at, at);
+        if (bytesRead === 0) break;
+        at += bytesRead;
+      }
+      const after = await stampNow();
+      const whole = at === bytes.length && after.stamp === before.stamp;
+      return { bytes: bytes.subarray(0, at), stamp: whole ? before.stamp : undefined };
+    } finally {
+      await handle.close();
+    }
+  }
+
+  /**
    * `updateFile` over the shared document: the change sees the document kept in memory (it must
    * build a new value rather than change the one it is given), and what it writes is kept.
    */

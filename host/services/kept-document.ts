@@ -16,8 +16,12 @@
 import { Slicer } from './json-chunks.js';
 import type { FileKeeper, StorageService, StoredState } from './StorageService.js';
 
-/** The longest stretch of formatting between two turns of the loop while a kept file is written. */
-export const KEPT_WRITE_SLICE_MS = 4;
+/**
+ * The longest stretch of formatting between two turns of the loop while a kept file is written.
+ * Kept short: a run's own wait may hold the loop for a few milliseconds in the same turn, and a
+ * longer slice also makes timers late, which widens that wait.
+ */
+export const KEPT_WRITE_SLICE_MS = 2;
 
 /** How a service turns its file's document into the state it keeps, and back. */
 export interface KeptShape<S> {

@@ -11,6 +11,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CHROMIUM_QUIET_ARGS } from '../../host/platform/chromium/browser.js';
 import { ChromiumApp } from './support/chromium-app.js';
+import { lightPixels, screenPixels } from './support/desktop-picture.js';
 import { dismissSupportAnnouncement } from './support/main-window.js';
 import { ProcessGroups, startOpenbox, xdotoolSync } from './support/programs.js';
 import { answering, xidOf } from './support/windows.js';
@@ -224,6 +225,12 @@ describe("a person's afternoon under openbox at 1920 x 1080", () => {
     // The markers layer opens with the pick; while the shell places it, it covers the screen.
     const markers = await pageShowing('#/screen-markers', '[data-markers]');
     await waitFor('the markers layer', async () => (await shownAt(markers)) || undefined);
+    // It shows the screen as it was under it, taken while the windows above it stepped aside:
+    // nothing of them may stay in that picture (openbox keeps a corner of a window moved far away).
+    await waitFor('the markers layer mapped', async () => (await viewable(markers)) || undefined);
+    await markers.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    const corner = await screenPixels({ x: 0, y: 0, width: 200, height: 200 });
+    expect(lightPixels(corner), 'light pixels in the top-left corner with the markers').toBe(0);
     await delay(500);
     await xClick(scrollBar, scrollBar.getByRole('button', { name: '▶ Play' }));
     await waitFor('the bar hidden for the run', async () => !(await shownAt(scrollBar)) || undefined);

@@ -13,7 +13,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ChromiumApp } from './support/chromium-app.js';
 import { expectNoMoreClicks } from './support/clicking-run.js';
-import { desktopPicture } from './support/desktop-picture.js';
+import { desktopPicture, screenPixels } from './support/desktop-picture.js';
 import { downs, type Oracle, startOracle } from './support/hook-oracle.js';
 import { dismissSupportAnnouncement } from './support/main-window.js';
 import { onScreen, pageShowing } from './support/windows.js';
@@ -31,17 +31,6 @@ interface Rect {
   y: number;
   width: number;
   height: number;
-}
-
-/** What the person sees in `rect` of the screen, as raw RGB. */
-async function screenPixels(rect: Rect): Promise<Buffer> {
-  const { Monitor } = await import('node-screenshots');
-  const png = await (await Monitor.all()[0]!.captureImage()).toPng();
-  return sharp(png)
-    .extract({ left: rect.x, top: rect.y, width: rect.width, height: rect.height })
-    .removeAlpha()
-    .raw()
-    .toBuffer();
 }
 
 /** The share of pixels that differ clearly between two raw RGB pictures of one size. */

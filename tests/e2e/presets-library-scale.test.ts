@@ -157,4 +157,45 @@ describe('a library of 10,000 presets', () => {
       expect(ms, `${step} took ${ms} ms (bound ${ceiling} ms)`).toBeLessThanOrEqual(ceiling);
     }
   });
+
+  it('the Auto Hotkey page offers them to run by a hotkey, and one is chosen by search, each step within a second', async () => {
+    const steps: Record<string, number> = {};
+    await xClick(main, nav('Home'));
+    await xClick(main, main.getByRole('button', { name: /Auto Hotkey/ }).first());
+    await main.locator('[data-view="main"][data-page="auto-hotkey"]').waitFor({ timeout: 20_000 });
+    await xClick(main, main.getByLabel('Action Type:'));
+    const picker = main.getByLabel('Select Preset:');
+    steps.load = await timed(
+      () => xClick(main, main.getByRole('option', { name: 'Run Preset' })),
+      'the preset picker',
+      async () => (await picker.count()) > 0,
+    );
+    const entries = main.getByRole('listbox', { name: 'Presets' }).getByRole('option');
+    steps.open = await timed(
+      () => xClick(main, picker),
+      'the newest presets listed',
+      async () =>
+        (await entries
+          .nth(1)
+          .textContent()
+          .catch(() => '')) === `Preset ${PRESETS - 1} (Auto Swipe)`,
+    );
+    expect(await entries.count()).toBeLessThan(40);
+    steps.search = await timed(
+      () => xType(WANTED, 10),
+      `only ${WANTED} listed`,
+      async () => {
+        const names = await entries.allTextContents();
+        return names.length === 1 && names[0] === `${WANTED} (Single Target)`;
+      },
+    );
+    steps.choose = await timed(
+      () => xKeys('Return'),
+      'the preset chosen',
+      async () => (await picker.textContent()) === `${WANTED} (Single Target)`,
+    );
+    for (const [step, ms] of Object.entries(steps)) {
+      expect(ms, `${step} took ${ms} ms`).toBeLessThanOrEqual(STEP_CEILING_MS);
+    }
+  });
 });

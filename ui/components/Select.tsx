@@ -32,18 +32,26 @@ export interface SelectProps<V extends string = string> {
   shape?: 'default' | 'joined';
 }
 
+/** The look of one option of a drop-down list (also `SearchSelect`'s). */
+export const SELECT_ITEM_CLASSES = cn(
+  'relative flex h-7 cursor-default select-none items-center rounded-sm pr-2 pl-7 text-base outline-none',
+  'data-highlighted:bg-accent-soft data-highlighted:text-accent-soft-fg',
+  'data-disabled:opacity-50',
+);
+
+/** The look of the open list's panel (also `SearchSelect`'s). */
+export const SELECT_PANEL_CLASSES =
+  'overflow-hidden rounded-md border border-line bg-raised p-1 text-fg shadow-pop animate-fade-in';
+
+/** The look of the closed control (also `SearchSelect`'s). */
+export const SELECT_TRIGGER_CLASSES = cn(
+  CONTROL_CLASSES,
+  'inline-flex items-center justify-between gap-2 text-left data-placeholder:text-fg-subtle',
+);
+
 function renderItem<V extends string>(o: SelectOption<V>) {
   return (
-    <SelectPrimitive.Item
-      key={o.value}
-      value={o.value}
-      disabled={o.disabled}
-      className={cn(
-        'relative flex h-7 cursor-default select-none items-center rounded-sm pr-2 pl-7 text-base outline-none',
-        'data-highlighted:bg-accent-soft data-highlighted:text-accent-soft-fg',
-        'data-disabled:opacity-50',
-      )}
-    >
+    <SelectPrimitive.Item key={o.value} value={o.value} disabled={o.disabled} className={SELECT_ITEM_CLASSES}>
       <SelectPrimitive.ItemIndicator className="absolute left-2 flex">
         <Check className="size-3.5" aria-hidden />
       </SelectPrimitive.ItemIndicator>
@@ -68,12 +76,7 @@ export function Select<V extends string = string>({
     <SelectPrimitive.Root value={value} onValueChange={(v) => onValueChange(v as V)} disabled={disabled}>
       <SelectPrimitive.Trigger
         {...aria}
-        className={cn(
-          CONTROL_CLASSES,
-          'inline-flex items-center justify-between gap-2 text-left data-placeholder:text-fg-subtle',
-          shape === 'joined' ? 'rounded-l-none' : 'w-full',
-          className,
-        )}
+        className={cn(SELECT_TRIGGER_CLASSES, shape === 'joined' ? 'rounded-l-none' : 'w-full', className)}
       >
         <SelectPrimitive.Value placeholder={placeholder} />
         <SelectPrimitive.Icon className="text-fg-subtle">
@@ -86,7 +89,7 @@ export function Select<V extends string = string>({
           sideOffset={4}
           className={cn(
             'z-50 max-h-(--radix-select-content-available-height) min-w-(--radix-select-trigger-width)',
-            'overflow-hidden rounded-md border border-line bg-raised p-1 text-fg shadow-pop animate-fade-in',
+            SELECT_PANEL_CLASSES,
           )}
         >
           <SelectPrimitive.Viewport>

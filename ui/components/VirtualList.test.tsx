@@ -11,7 +11,9 @@ beforeEach(() => {
     return this.dataset.column !== undefined ? VIEW : 0;
   });
   vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockImplementation(function (this: HTMLElement) {
-    return this.dataset.index !== undefined ? ROW : 0;
+    if (this.dataset.index === undefined) return 0;
+    const own = this.querySelector<HTMLElement>('[data-height]')?.dataset.height;
+    return own ? Number(own) : ROW;
   });
   vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
     const h = this.dataset.index !== undefined ? ROW : 0;
@@ -58,6 +60,46 @@ describe('VirtualList', () => {
     expect(drawn()).toContain('Row 5000');
     expect(drawn()).not.toContain('Row 0');
     expect(drawn().length).toBeLessThan(20);
+  });
+
+  it('places the rows after a removed tall one by the sizes of the rows that now stand there', async () => {
+    const rows = (heights: [string, number][]) => (
+      <div data-column="" style={{ overflowY: 'auto', height: VIEW }}>
+        <VirtualList
+          count={heights.length}
+          itemKey={(i) => heights[i]![0]}
+          estimateSize={ROW}
+          aria-label="Rows"
+          renderItem={(i) => <p data-row data-height={heights[i]![1]} />}
+        />
+      </div>
+    );
+    const places = () =>
+      [...document.querySelectorAll<HTMLElement>('li[data-index]')].map((li) => li.style.transform);
+    const { rerender } = render(
+      rows([
+        ['a', 50],
+        ['tall', 120],
+        ['b', 50],
+        ['c', 50],
+      ]),
+    );
+    await act(async () => {});
+    expect(places()).toEqual([
+      'translateY(0px)',
+      'translateY(50px)',
+      'translateY(170px)',
+      'translateY(220px)',
+    ]);
+    rerender(
+      rows([
+        ['a', 50],
+        ['b', 50],
+        ['c', 50],
+      ]),
+    );
+    await act(async () => {});
+    expect(places()).toEqual(['translateY(0px)', 'translateY(50px)', 'translateY(100px)']);
   });
 
   it('draws every row of a short list', async () => {

@@ -24,6 +24,15 @@ function observeRectOrWindow(
   );
 }
 
+/**
+ * A drawn row's height. The sizes are kept by position, so a row drawn anew (another item came to
+ * its position) is measured itself rather than given the size kept for the position.
+ */
+function measureRow(element: Element, entry: ResizeObserverEntry | undefined): number {
+  const box = entry?.borderBoxSize?.[0];
+  return box ? Math.round(box.blockSize) : (element as HTMLElement).offsetHeight;
+}
+
 export interface VirtualListProps {
   /** How many items the list has. */
   count: number;
@@ -91,8 +100,8 @@ export function VirtualList({
     gap,
     overscan,
     scrollMargin: offset,
-    getItemKey: itemKey,
     observeElementRect: observeRectOrWindow,
+    measureElement: measureRow,
   });
   const rows = virtualizer.getVirtualItems();
   const first = rows[0]?.index ?? -1;
@@ -109,8 +118,11 @@ export function VirtualList({
       style={{ height: virtualizer.getTotalSize() }}
     >
       {rows.map((row) => (
+        // The virtualizer keeps the sizes by position (a new key function would make it work out
+        // every item's place again, a pass over all of them, each time a page of items comes); a
+        // row is drawn anew whenever another item comes to its position, and measured then.
         <li
-          key={row.key}
+          key={`${row.index}:${itemKey(row.index)}`}
           data-index={row.index}
           ref={virtualizer.measureElement}
           className="absolute top-0 left-0 w-full"

@@ -39,6 +39,7 @@ export {
 } from './NumberWithUnit.js';
 export { ProgressBar, type ProgressBarProps } from './ProgressBar.js';
 export { RadioGroup, type RadioGroupProps, type RadioOption } from './RadioGroup.js';
+export { SearchSelect, type SearchSelectProps } from './SearchSelect.js';
 export { Select, type SelectOption, type SelectOptionGroup, type SelectProps } from './Select.js';
 export { Slider, type SliderProps } from './Slider.js';
 export { Spinner } from './Spinner.js';

@@ -88,4 +88,15 @@ describe('the screen markers', () => {
     expect(markers()).toEqual([['1', '1356px', '76px']]);
     expect([zone()?.style.left, zone()?.style.top, zone()?.style.width]).toEqual(['1290px', '20px', '30px']);
   });
+
+  it('move the marker when the window is placed over the desktop after the marker was drawn', () => {
+    placeWindow(720, 276);
+    send({ feature: 'single-target', selectedPosition: { x: 900, y: 500 } });
+    expect(markers()).toEqual([['1', '156px', '200px']]);
+    placeWindow(0, 0);
+    act(() => {
+      window.dispatchEvent(new Event('resize'));
+    });
+    expect(markers()).toEqual([['1', '876px', '476px']]);
+  });
 });

@@ -1,5 +1,5 @@
 /** The screen-markers window's view: nothing until the first marker configuration, then the markers. */
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import type { MarkerConfig } from '../../host/bridge/types.js';
 import { useTransparentPage } from '../floating-bars/useTransparentPage.js';
 import { useBridgeListener } from '../hooks/useBridgeListener.js';
@@ -12,6 +12,15 @@ export function ScreenMarkersWindow() {
   useBridgeListener(getBridge().onMarkerConfig, (c: MarkerConfig) => {
     setConfig(c && typeof c === 'object' ? c : {});
   });
+  // The markers lie at their screen points less the window's place, read as they are drawn: the
+  // window may be drawn before the shell has placed it over the desktop (a window manager first
+  // puts it somewhere at another size), so it is drawn again when its size changes.
+  const [, setPlacement] = useState(0);
+  useEffect(() => {
+    const placed = () => setPlacement((n) => n + 1);
+    window.addEventListener('resize', placed);
+    return () => window.removeEventListener('resize', placed);
+  }, []);
   return (
     <div
       data-view="screen-markers"

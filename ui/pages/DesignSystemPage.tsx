@@ -31,6 +31,7 @@ import { KeyCombo } from '../components/KeyCap.js';
 import { NumberInput } from '../components/NumberInput.js';
 import { INTERVAL_UNIT_OPTIONS, NumberWithUnit } from '../components/NumberWithUnit.js';
 import { RadioGroup } from '../components/RadioGroup.js';
+import { SearchSelect } from '../components/SearchSelect.js';
 import { Select } from '../components/Select.js';
 import { StateMessage } from '../components/StateMessage.js';
 import { Switch } from '../components/Switch.js';
@@ -58,6 +59,8 @@ export function DesignSystemPage() {
   const [cycles, setCycles] = useState(5);
   const [button, setButton] = useState('left');
   const [stop, setStop] = useState('never');
+  const [picked, setPicked] = useState({ value: '', label: 'Pick one of 10,000...' });
+  const [pickSearch, setPickSearch] = useState('');
   const [jitter, setJitter] = useState(true);
   const [restore, setRestore] = useState(true);
   const [tab, setTab] = useState('configure');
@@ -151,6 +154,21 @@ export function DesignSystemPage() {
                   </Field>
                 </div>
                 <Input aria-label="Search presets" placeholder="Search presets" leading={<Search />} />
+                <SearchSelect
+                  aria-label="A long list"
+                  value={picked.value}
+                  valueLabel={picked.label}
+                  onValueChange={(value, option) => setPicked({ value, label: option.label })}
+                  count={pickSearch ? 1 : 10_000}
+                  optionAt={(i) => {
+                    const n = pickSearch ? Number.parseInt(pickSearch, 10) || 0 : i;
+                    return { value: String(n), label: `Entry ${n}` };
+                  }}
+                  search={pickSearch}
+                  onSearchChange={setPickSearch}
+                  searchLabel="Entry number"
+                  listLabel="Entries"
+                />
               </CardBody>
             </Card>
           </Section>

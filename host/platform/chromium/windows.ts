@@ -57,6 +57,25 @@ const INTENT_MS = 1500;
 const SETTLE_MS = 500;
 /** How long the screen is given to repaint where windows stepped aside before it is taken. */
 const REPAINT_MS = 150;
+/** The longest the tray's window waits for the main view's first frame at start-up. */
+const MAIN_VIEW_DRAWN_CEILING_MS = 2000;
+
+/**
+ * Runs in a view's page: settles once the view has marked its first painted frame (the UI's
+ * `tessaly:first-paint`) and the page is idle, or after `ceilingMs`.
+ */
+function pageIdle(ceilingMs: number): Promise<void> {
+  return new Promise((resolve) => {
+    const end = performance.now() + ceilingMs;
+    const look = () => {
+      if (performance.getEntriesByName('tessaly:first-paint').length > 0 || performance.now() > end)
+        resolve();
+      else if (typeof requestIdleCallback === 'function') requestIdleCallback(look, { timeout: 50 });
+      else setTimeout(look, 16);
+    };
+    look();
+  });
+}
 /** How long after the host placed a window the page's report of a different place is not taken as a move. */
 const MOVE_REPORT_SETTLE_MS = 1000;
 /** What shows where a transparent window's page is clear: the dark of the bars' glass (#0F172A). */
@@ -174,6 +193,7 @@ export class ChromiumWindow implements AppWindow {
 
   private async attach(page: Page): Promise<void> {
     this.page = page;
+    this.xid ??= this.owner.takePopupXid(page);
     if (this.owner.isViewUrl(page.url())) this.viewUrl = page.url();
     this.owner.adopt(this, page);
     page.on('dialog', (d) => this.onDialog(page, d));
@@ -328,23 +348,34 @@ export class ChromiumWindow implements AppWindow {
   }
 
   /**
-   * Leaves the screen for a moment (`true`), or comes back to where it was. Meanwhile the page's
-   * reports of where it is are not taken as moves: a window manager may keep part of the window
-   * on screen instead of the far-away place asked, and that place must not become its own.
+   * Goes out of sight for a moment (`true`), or comes back. In a window manager's frame the
+   * window stays where it is and only the frame stops being drawn (its shape is emptied): a window
+   * manager keeps a part of a window moved far away on screen (openbox leaves a tenth of it in a
+   * corner), which would show in a picture of the screen taken meanwhile. Otherwise (or without
+   * the X shape extension) it leaves the screen, and the page's reports of where it is meanwhile
+   * are not taken as moves.
    */
   stepAside(aside: boolean): Promise<void> {
     return this.enqueue(async () => {
+      const xid = await this.findXid();
+      const x = getX11Connection();
       if (aside) {
         this.steppedAside = true;
-        await this.setWindowBounds({ windowState: 'normal', left: OFF_SCREEN, top: OFF_SCREEN });
+        this.outOfSight = xid !== undefined && x?.setInSight(BigInt(xid), false) === true;
+        if (!this.outOfSight)
+          await this.setWindowBounds({ windowState: 'normal', left: OFF_SCREEN, top: OFF_SCREEN });
       } else {
-        await this.applyBounds();
+        if (this.outOfSight && xid) x?.setInSight(BigInt(xid), true);
+        else await this.applyBounds();
+        this.outOfSight = false;
         this.steppedAside = false;
       }
     });
   }
 
   private steppedAside = false;
+  /** Stepped aside by its shape, where it lies. */
+  private outOfSight = false;
   /** The window manager was asked to iconify the window (minimised under a window manager). */
   private iconified = false;
 
@@ -960,6 +991,8 @@ export interface ChromiumWindowsOptions {
   viewOrigins?: readonly string[];
   /** Takes the frozen screen for windows that cannot be transparent; without it they stay opaque. */
   capture?: CapturePort;
+  /** The browser's process: its new X window is a popup's, found as the popup opens. */
+  browserPid?: number;
 }
 
 export class ChromiumWindows implements WindowsPort {
@@ -971,6 +1004,12 @@ export class ChromiumWindows implements WindowsPort {
   private readonly expected = new Map<Page, ((win: ChromiumWindow | undefined) => void)[]>();
   /** The launch page's early load of the main window's view, until the main window has it. */
   private prestart: { page: Page; url: string; loaded: Promise<boolean> } | undefined;
+  /**
+   * Settles once the main view loaded early has drawn and its page is idle (or after a ceiling):
+   * the tray's window opens from that page, and opening a window takes the page's thread for a
+   * while, so it waits rather than hold up the main window's first frame.
+   */
+  private mainViewDrawn: Promise<void> = Promise.resolve();
   private opening: Promise<unknown> = Promise.resolve();
   private readonly secret = randomBytes(8).toString('hex');
   private claim: { name: string; resolve: (p: Page) => void } | undefined;
@@ -1046,6 +1085,25 @@ export class ChromiumWindows implements WindowsPort {
     );
     void loaded.finally(() => page.off('dialog', accept));
     this.prestart = { page, url, loaded };
+    this.mainViewDrawn = loaded
+      .then((ok) => (ok ? page.evaluate(pageIdle, MAIN_VIEW_DRAWN_CEILING_MS) : undefined))
+      .then(
+        () => {},
+        () => {},
+      );
+  }
+
+  /** Settles once the main view loaded early has loaded (or failed to), or after `ceilingMs`. */
+  mainViewFetched(ceilingMs: number): Promise<void> {
+    const loaded = this.prestart?.loaded;
+    if (!loaded) return Promise.resolve();
+    return new Promise((resolve) => {
+      const timer = setTimeout(resolve, ceilingMs);
+      void loaded.finally(() => {
+        clearTimeout(timer);
+        resolve();
+      });
+    });
   }
 
   /** The early load in `page` (whether it loaded), until its window's first load has taken it. */
@@ -1102,7 +1160,7 @@ export class ChromiumWindows implements WindowsPort {
     } else {
       pagePromise = this.openPopup(
         `tessaly-${this.secret}-${id}`,
-        seeThrough ? () => this.freezeScreen(win!) : undefined,
+        seeThrough ? () => this.freezeScreen(win!) : kind === 'tray' ? () => this.mainViewDrawn : undefined,
         undefined,
         options.show === false ? undefined : bounds,
       );
@@ -1188,6 +1246,8 @@ export class ChromiumWindows implements WindowsPort {
       const caught = new Promise<Page>((resolve) => {
         this.claim = { name, resolve };
       });
+      const x = this.options.browserPid === undefined ? undefined : getX11Connection();
+      const known = x ? new Set(x.topLevelWindows()) : undefined;
       if (opener) {
         await openFrom(opener, name, popupFeatures(at, this.displays.getPrimary().bounds));
       } else {
@@ -1201,10 +1261,43 @@ export class ChromiumWindows implements WindowsPort {
       const timeout = new Promise<never>((_, reject) =>
         setTimeout(() => reject(new Error('the popup did not open')), 10_000).unref(),
       );
-      return Promise.race([caught, timeout]);
+      const page = await Promise.race([caught, timeout]);
+      if (known) {
+        const xid = await this.newBrowserWindow(known);
+        if (xid) this.popupXids.set(page, xid);
+      }
+      return page;
     });
     this.opening = next.catch(() => {});
     return next;
+  }
+
+  /** The X windows of popups just opened, found as they opened, until their window takes them. */
+  private readonly popupXids = new WeakMap<Page, string>();
+
+  /**
+   * The X window of a popup just opened: the one top-level window of the browser's process that
+   * was not there before it opened (`known`). Popups open one at a time, so that window is the
+   * popup's; absent when there is not exactly one such window within a moment.
+   */
+  private async newBrowserWindow(known: Set<bigint>): Promise<string | undefined> {
+    const x = getX11Connection();
+    const pid = this.options.browserPid;
+    if (!x || pid === undefined) return undefined;
+    const end = Date.now() + NEW_WINDOW_LOOKUP_MS;
+    for (;;) {
+      const fresh = x.topLevelWindows().filter((w) => !known.has(w) && x.processOf(w) === pid);
+      if (fresh.length === 1) return String(fresh[0]);
+      if (fresh.length > 1 || Date.now() >= end) return undefined;
+      await new Promise((r) => setTimeout(r, 10));
+    }
+  }
+
+  /** The X window found for a popup page as it opened (once). */
+  takePopupXid(page: Page): string | undefined {
+    const xid = this.popupXids.get(page);
+    this.popupXids.delete(page);
+    return xid;
   }
 
   private openerPage(): Page | undefined {
@@ -1327,6 +1420,8 @@ export class ChromiumWindows implements WindowsPort {
 
 /** How long a window's X window is looked for by its title, ms. */
 const XID_LOOKUP_MS = 500;
+/** How long a popup's X window is looked for among the new top-level windows once it opened, ms. */
+const NEW_WINDOW_LOOKUP_MS = 200;
 
 /** window.open's features for a popup that opens at the smallest size at `at`, or in the corner of `screen`. */
 export function popupFeatures(at: Rect | undefined, screen: Rect): string {

@@ -3,6 +3,7 @@
  * window above or below others through it. Commands run with argument lists and time limits.
  */
 import { execFile } from 'node:child_process';
+import { getX11Connection } from '../native/x11.js';
 
 function run(file: string, args: string[], timeoutMs = 3000): Promise<string> {
   return new Promise((resolve, reject) => {
@@ -40,13 +41,23 @@ export async function findWindowsByTitle(title: string): Promise<string[]> {
   }
 }
 
-export async function setAbove(xid: string, on: boolean): Promise<void> {
-  await run('wmctrl', ['-i', '-r', xid, '-b', `${on ? 'add' : 'remove'},above`]);
+/**
+ * Asks the window manager for a state of a window, on this process's own X connection (no
+ * program started), else through wmctrl.
+ */
+async function setState(xid: string, state: 'above' | 'below', on: boolean): Promise<void> {
+  if (getX11Connection()?.setWindowState(BigInt(xid), state, on)) return;
+  await run('wmctrl', ['-i', '-r', xid, '-b', `${on ? 'add' : 'remove'},${state}`]);
+}
+
+/** Keeps a window above other windows (the window manager's "above" state), or no longer. */
+export function setAbove(xid: string, on: boolean): Promise<void> {
+  return setState(xid, 'above', on);
 }
 
 /** Keeps a window below every other window (the window manager's "below" state), or no longer. */
-export async function setBelow(xid: string, on: boolean): Promise<void> {
-  await run('wmctrl', ['-i', '-r', xid, '-b', `${on ? 'add' : 'remove'},below`]);
+export function setBelow(xid: string, on: boolean): Promise<void> {
+  return setState(xid, 'below', on);
 }
 
 /** The window that has the focus, as the window manager reports it; absent when none does. */

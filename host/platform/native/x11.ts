@@ -66,6 +66,7 @@ interface ShapeLib {
 }
 
 /** Shape kinds and operations of the X shape extension. */
+const SHAPE_BOUNDING = 0;
 const SHAPE_INPUT = 2;
 const SHAPE_SET = 0;
 const UNSORTED = 0;
@@ -78,6 +79,7 @@ const SUBSTRUCTURE_REDIRECT_MASK = 1 << 20;
 /** An XEvent is a union of 24 longs. */
 const XEVENT_BYTES = 192;
 /** `_NET_RESTACK_WINDOW`'s source indication for a pager, and the stack modes. */
+const SOURCE_APPLICATION = 1n;
 const SOURCE_PAGER = 2n;
 const STACK_ABOVE = 0n;
 const STACK_BELOW = 1n;
@@ -132,6 +134,7 @@ function getPropertyCall(x: X11Lib): GetProperty {
 /** Any property type, for XGetWindowProperty. */
 const ANY_PROPERTY_TYPE = 0;
 /** The predefined WINDOW atom. */
+const XA_CARDINAL = 6;
 const XA_WINDOW = 33;
 /** The predefined WM_NAME atom. */
 const XA_WM_NAME = 39;
@@ -462,10 +465,7 @@ export class X11Connection {
    */
   windowsTitled(title: string): bigint[] {
     if (this.closed) return [];
-    const root = BigInt(this.x.XDefaultRootWindow(this.display));
-    const listed = this.property(root, this.atom('_NET_CLIENT_LIST'), XA_WINDOW);
-    const candidates =
-      Array.isArray(listed) && listed.length > 0 ? listed.map(BigInt) : this.childrenOf(root);
+    const candidates = this.topLevelWindows();
     const netName = this.atom('_NET_WM_NAME');
     const utf8 = this.atom('UTF8_STRING');
     return candidates.filter((w) => {
@@ -474,6 +474,59 @@ export class X11Connection {
       const text = name.toString('utf8');
       return text === title || text.startsWith(`${title} - `);
     });
+  }
+
+  /**
+   * The top-level windows of the display: those the window manager lists (`_NET_CLIENT_LIST`),
+   * else the children of the root.
+   */
+  topLevelWindows(): bigint[] {
+    if (this.closed) return [];
+    const root = BigInt(this.x.XDefaultRootWindow(this.display));
+    const listed = this.property(root, this.atom('_NET_CLIENT_LIST'), XA_WINDOW);
+    return Array.isArray(listed) && listed.length > 0 ? listed.map(BigInt) : this.childrenOf(root);
+  }
+
+  /** The process a window says it belongs to (`_NET_WM_PID`); absent when it says none. */
+  processOf(window: bigint): number | undefined {
+    if (this.closed) return undefined;
+    const pid = this.property(window, this.atom('_NET_WM_PID'), XA_CARDINAL);
+    return Array.isArray(pid) ? pid[0] : undefined;
+  }
+
+  /**
+   * Asks the window manager to add a state to a top-level window or remove it (`_NET_WM_STATE`,
+   * as `wmctrl -b` does): `above` keeps it over other windows, `below` under them.
+   */
+  setWindowState(window: bigint, state: 'above' | 'below', on: boolean): boolean {
+    if (this.closed) return false;
+    const calls = motifCalls(this.x);
+    const type = calls.XInternAtom(this.display, '_NET_WM_STATE', 0);
+    const which = calls.XInternAtom(
+      this.display,
+      state === 'above' ? '_NET_WM_STATE_ABOVE' : '_NET_WM_STATE_BELOW',
+      0,
+    );
+    if (!type || !which) return false;
+    const event = Buffer.alloc(XEVENT_BYTES);
+    event.writeInt32LE(CLIENT_MESSAGE, 0);
+    event.writeInt32LE(1, 16);
+    event.writeBigUInt64LE(window, 32);
+    event.writeBigUInt64LE(BigInt(type), 40);
+    event.writeInt32LE(32, 48);
+    event.writeBigInt64LE(on ? 1n : 0n, 56);
+    event.writeBigInt64LE(BigInt(which), 64);
+    event.writeBigInt64LE(0n, 72);
+    event.writeBigInt64LE(SOURCE_APPLICATION, 80);
+    sendEventCall(this.x)(
+      this.display,
+      this.x.XDefaultRootWindow(this.display),
+      0,
+      SUBSTRUCTURE_REDIRECT_MASK | SUBSTRUCTURE_NOTIFY_MASK,
+      event,
+    );
+    this.x.XSync(this.display, 0);
+    return true;
   }
 
   /** The children of `window`, bottom to top; none when the server no longer knows it. */
@@ -507,6 +560,28 @@ export class X11Connection {
         shape.XShapeCombineRectangles(this.display, w, SHAPE_INPUT, 0, 0, null, 0, SHAPE_SET, UNSORTED);
       else shape.XShapeCombineMask(this.display, w, SHAPE_INPUT, 0, 0, 0n, SHAPE_SET);
     }
+    this.x.XSync(this.display, 0);
+    return true;
+  }
+
+  /**
+   * Takes a top-level window out of sight where it lies, by the frame a window manager put it in
+   * (`false`: the outermost frame gets an empty bounding shape), or brings it back (`true`: that
+   * frame is unshaped again, as a frame around an unshaped window is). Nothing moves, maps or
+   * changes focus, so the window manager has nothing to answer, and the window itself keeps its
+   * shape (chromium does not repaint all of a window whose own shape comes back). False for a
+   * window in no frame, or when the shape extension is not available.
+   */
+  setInSight(window: bigint, inSight: boolean): boolean {
+    if (this.closed) return false;
+    const shape = loadShape(this.x);
+    if (!shape) return false;
+    const chain = this.selfAndFrames(window);
+    const outer = chain.at(-1);
+    if (chain.length < 2 || outer === undefined) return false;
+    if (inSight) shape.XShapeCombineMask(this.display, outer, SHAPE_BOUNDING, 0, 0, 0n, SHAPE_SET);
+    else
+      shape.XShapeCombineRectangles(this.display, outer, SHAPE_BOUNDING, 0, 0, null, 0, SHAPE_SET, UNSORTED);
     this.x.XSync(this.display, 0);
     return true;
   }

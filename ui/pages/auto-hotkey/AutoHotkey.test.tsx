@@ -1,5 +1,8 @@
+import { writeFileSync } from 'node:fs';
+import path from 'node:path';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { storageService } from '../../../host/services/StorageService.js';
 import { FloatingBarProvider } from '../../providers/FloatingBarProvider.js';
 import { GlobalHotkeyProvider } from '../../providers/GlobalHotkeyProvider.js';
 import { ToastProvider } from '../../providers/ToastProvider.js';
@@ -252,52 +255,6 @@ describe('the page', () => {
     expect(starts).toEqual([]);
   });
 
-  it('lists runnable presets newest first and says how many Reload found', async () => {
-    const a = await host.presets.createPreset({ name: 'Clicker', feature: 'single-target', config: {} });
-    host.clock.set(T0 + 1000);
-    await host.presets.createPreset({ name: 'Own', feature: 'auto-hotkey', config: {} });
-    host.clock.set(T0 + 2000);
-    await host.presets.createPreset({
-      name: 'Gone',
-      feature: 'macro-recorder',
-      config: { macroId: 'm-gone' },
-    });
-    host.clock.set(T0 + 3000);
-    await host.presets.createPreset({ name: 'Kept', feature: 'macro-recorder', config: { macroId: 'm-1' } });
-    host.clock.set(T0 + 4000);
-    await host.presets.createPreset({ name: 'Odd', feature: 'custom-thing' as never, config: {} });
-    host.handle('macroRecorder:loadMacro', (id) => {
-      if (id !== 'm-1') throw new Error(`Macro with id "${id}" not found`);
-      return { id, name: 'M', actions: [], timing: [], metadata: {}, createdAt: '' };
-    });
-    vi.spyOn(console, 'warn').mockImplementation(() => {});
-    show();
-    await choose('Action Type:', 'Run Preset');
-    fireEvent.keyDown(await screen.findByLabelText('Select Preset:'), { key: 'Enter' });
-    const options = (await screen.findAllByRole('option')).map((o) => o.textContent);
-    expect(options).toEqual([
-      'Select a preset...',
-      'Odd (custom-thing)',
-      'Kept (Macro)',
-      'Clicker (Single Target)',
-    ]);
-    fireEvent.click(screen.getByRole('option', { name: 'Clicker (Single Target)' }));
-    fireEvent.click(screen.getByRole('button', { name: 'Reload' }));
-    await waitFor(() => expect(toasts()).toContain('Loaded 3 valid presets'));
-    start();
-    await waitFor(() => expect(starts).toHaveLength(1));
-    expect(starts[0]![1]).toMatchObject({ actionType: 'preset', actionValue: a.id });
-  });
-
-  it('offers only "No presets available" when there are none', async () => {
-    show();
-    await choose('Action Type:', 'Run Preset');
-    fireEvent.keyDown(await screen.findByLabelText('Select Preset:'), { key: 'Enter' });
-    const empty = await screen.findByRole('option', { name: 'No presets available. Create a preset first.' });
-    expect(empty.getAttribute('aria-disabled')).toBe('true');
-    expect(screen.getAllByRole('option')).toHaveLength(2);
-  });
-
   it('a failed start shows the host refusal and stays idle', async () => {
     held.startFails = 'Failed to register hotkey. It may already be in use.';
     vi.spyOn(console, 'error').mockImplementation(() => {});
@@ -377,5 +334,147 @@ describe('the page', () => {
     );
     expect(toasts()).toContain('Settings reset');
     expect(screen.getByText('Auto Hotkey active')).toBeTruthy();
+  });
+});
+
+describe('the preset picker', () => {
+  const macro = (id: string) => ({ id, name: id, actions: [], timing: [], metadata: {}, createdAt: '' });
+  const storeMacros = (ids: string[]) =>
+    writeFileSync(
+      path.join(storageService.getDataDirectory()!, 'macros.json'),
+      JSON.stringify(ids.map(macro)),
+    );
+  /** Creates presets one second apart, oldest first. */
+  async function storePresets(list: Array<[name: string, feature: string, config?: object]>) {
+    const made = [];
+    for (const [i, [name, feature, config]] of list.entries()) {
+      host.clock.set(T0 + i * 1000);
+      made.push(await host.presets.createPreset({ name, feature: feature as never, config: config ?? {} }));
+    }
+    return made;
+  }
+  /** Shows the page with the action "Run Preset" and opens the preset drop-down. */
+  async function openPicker() {
+    show();
+    await choose('Action Type:', 'Run Preset');
+    fireEvent.click(await screen.findByLabelText('Select Preset:'));
+    return screen.findByRole('listbox', { name: 'Presets' });
+  }
+  const entries = () => screen.getAllByRole('option').map((o) => o.textContent);
+
+  it('offers the runnable presets newest first, names missing macros, and Reload counts them', async () => {
+    storeMacros(['m-1']);
+    const [clicker] = await storePresets([
+      ['Clicker', 'single-target'],
+      ['Own', 'auto-hotkey'],
+      ['Gone', 'macro-recorder', { macroId: 'm-gone' }],
+      ['Kept', 'macro-recorder', { macroId: 'm-1' }],
+      ['Odd', 'custom-thing'],
+    ]);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    await openPicker();
+    expect(entries()).toEqual([
+      'Select a preset...',
+      'Odd (custom-thing)',
+      'Kept (Macro)',
+      'Clicker (Single Target)',
+    ]);
+    expect(warn.mock.calls.flat().join(' ')).toMatch(/Gone.*m-gone/);
+    fireEvent.click(screen.getByRole('option', { name: 'Clicker (Single Target)' }));
+    expect(screen.queryByRole('listbox')).toBeNull();
+    expect(screen.getByLabelText('Select Preset:').textContent).toBe('Clicker (Single Target)');
+    fireEvent.click(screen.getByRole('button', { name: 'Reload' }));
+    await waitFor(() => expect(toasts()).toContain('Loaded 3 valid presets'));
+    // The automatic load showed no toast.
+    expect(toasts().filter((t) => t.startsWith('Loaded'))).toHaveLength(1);
+    start();
+    await waitFor(() => expect(starts).toHaveLength(1));
+    expect(starts[0]![1]).toMatchObject({ actionType: 'preset', actionValue: clicker!.id });
+  });
+
+  it('with no presets offers only the disabled "No presets available" line', async () => {
+    await openPicker();
+    expect(entries()).toEqual(['Select a preset...', 'No presets available. Create a preset first.']);
+    const empty = screen.getByRole('option', { name: 'No presets available. Create a preset first.' });
+    expect(empty.getAttribute('aria-disabled')).toBe('true');
+    fireEvent.click(empty);
+    expect(screen.getByRole('listbox', { name: 'Presets' })).toBeTruthy();
+
+    await storePresets([['Only', 'auto-scroll']]);
+    fireEvent.click(screen.getByRole('button', { name: 'Reload' }));
+    await waitFor(() => expect(toasts()).toContain('Loaded 1 valid preset'));
+    fireEvent.click(screen.getByLabelText('Select Preset:'));
+    await screen.findByRole('option', { name: 'Only (Auto Scroll)' });
+  });
+
+  it('finds presets by part of the name and picks one from the keyboard', async () => {
+    const [alpha] = await storePresets([
+      ['Alpha clicks', 'single-target'],
+      ['Beta scroll', 'auto-scroll'],
+      ['Gamma clicks', 'multi-target'],
+    ]);
+    await openPicker();
+    const box = screen.getByRole('searchbox', { name: 'Search presets' });
+    expect(document.activeElement).toBe(box);
+    fireEvent.change(box, { target: { value: 'CLICKS' } });
+    await waitFor(() =>
+      expect(entries()).toEqual(['Gamma clicks (Multi Target)', 'Alpha clicks (Single Target)']),
+    );
+    fireEvent.keyDown(box, { key: 'ArrowDown' });
+    fireEvent.keyDown(box, { key: 'Enter' });
+    expect(screen.getByLabelText('Select Preset:').textContent).toBe('Alpha clicks (Single Target)');
+    expect(document.activeElement).toBe(screen.getByLabelText('Select Preset:'));
+
+    fireEvent.keyDown(screen.getByLabelText('Select Preset:'), { key: 'ArrowDown' });
+    fireEvent.change(screen.getByRole('searchbox', { name: 'Search presets' }), { target: { value: 'zzz' } });
+    await waitFor(() => expect(entries()).toEqual(['No presets match "zzz"']));
+    fireEvent.keyDown(screen.getByRole('searchbox', { name: 'Search presets' }), { key: 'Escape' });
+    expect(screen.queryByRole('listbox')).toBeNull();
+    start();
+    await waitFor(() => expect(starts).toHaveLength(1));
+    expect(starts[0]![1]).toMatchObject({ actionValue: alpha!.id });
+  });
+
+  it.each([
+    ['the automatic load', false, 'Failed to load presets', []],
+    ['Reload', true, 'Failed to reload presets', ['Select a preset...', 'Kept (Auto Swipe)']],
+  ])('%s that fails says so', async (_what, manual, text, left) => {
+    await storePresets([['Kept', 'auto-swipe']]);
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const pages = vi.spyOn(host.presets, 'getRunnablePresetPage');
+    if (!manual) pages.mockRejectedValue(new Error('The disk is gone'));
+    show();
+    await choose('Action Type:', 'Run Preset');
+    await screen.findByLabelText('Select Preset:');
+    if (manual) {
+      pages.mockRejectedValue(new Error('The disk is gone'));
+      fireEvent.click(screen.getByRole('button', { name: 'Reload' }));
+    }
+    await waitFor(() => expect(toasts()).toContain(text));
+    fireEvent.click(await screen.findByLabelText('Select Preset:'));
+    expect(entries()).toEqual(
+      left.length ? left : ['Select a preset...', 'No presets available. Create a preset first.'],
+    );
+  });
+
+  it('a long list is fetched a page at a time and draws only the entries in view', async () => {
+    const presets = Array.from({ length: 5000 }, (_v, i) => ({
+      id: `p${i}`,
+      name: `Preset ${i}`,
+      feature: 'single-target',
+      config: {},
+      createdAt: new Date(T0 + i * 1000).toISOString(),
+    }));
+    writeFileSync(path.join(storageService.getDataDirectory()!, 'presets.json'), JSON.stringify(presets));
+    const pages = vi.spyOn(host.presets, 'getRunnablePresetPage');
+    await openPicker();
+    await waitFor(() => expect(entries()[1]).toBe('Preset 4999 (Single Target)'));
+    expect(entries().length).toBeLessThan(40);
+    for (const [query] of pages.mock.calls)
+      expect((query as { limit: number }).limit).toBeLessThanOrEqual(100);
+    fireEvent.change(screen.getByRole('searchbox', { name: 'Search presets' }), {
+      target: { value: 'preset 1234' },
+    });
+    await waitFor(() => expect(entries()).toEqual(['Preset 1234 (Single Target)']));
   });
 });

@@ -1,6 +1,6 @@
 import { Keyboard } from 'lucide-react';
 import { useCallback, useEffect, useId, useRef, useState } from 'react';
-import type { AutomationHistoryEntry, OpenRecord, PresetRecord } from '../../../host/bridge/types.js';
+import type { AutomationHistoryEntry, OpenRecord } from '../../../host/bridge/types.js';
 import {
   Badge,
   Button,
@@ -37,11 +37,10 @@ import {
   MODIFIERS,
   mainKeyOfEvent,
   modifiersOfEvent,
-  presetEntryLabel,
-  sortNewestFirst,
   toggleModifier,
   validateAutoHotkeyConfig,
 } from './auto-hotkey-form.js';
+import { type PresetChoice, RunnablePresetPicker } from './RunnablePresetPicker.js';
 
 export interface AutoHotkeyProps {
   onBack: () => void;
@@ -50,8 +49,6 @@ export interface AutoHotkeyProps {
 const FEATURE = 'auto-hotkey';
 /** How long "Record Hotkey" listens for a combination. */
 export const RECORD_HOTKEY_MS = 3000;
-/** The preset drop-down's "Select a preset..." entry (the list cannot carry an empty value). */
-const NO_PRESET = '__none__';
 
 const UNITS: { value: IntervalUnit; label: string }[] = [
   { value: 'millisecond', label: 'ms' },
@@ -92,8 +89,7 @@ export function AutoHotkey({ onBack }: AutoHotkeyProps) {
   }, []);
   const active = automationId !== null;
   const [recording, setRecording] = useState(false);
-  const [presets, setPresets] = useState<PresetRecord[]>([]);
-  const [presetsLoading, setPresetsLoading] = useState(false);
+  const [presetChoice, setPresetChoice] = useState<PresetChoice | undefined>();
   const mounted = useRef(true);
   const ids = { modifiers: useId(), timing: useId(), interval: useId(), button: useId(), preset: useId() };
 
@@ -186,70 +182,7 @@ export function AutoHotkey({ onBack }: AutoHotkeyProps) {
     showToast('Hotkey active', 'success');
   };
 
-  const loadRunnablePresets = useCallback(
-    async (manual: boolean) => {
-      const bridge = getBridge();
-      const getAll = bridge.preset?.getAll;
-      if (typeof getAll !== 'function') {
-        if (!manual) {
-          console.log('[AutoHotkey] preset API not available');
-          setPresets([]);
-        }
-        return;
-      }
-      setPresetsLoading(true);
-      try {
-        const answer: unknown = await getAll();
-        let list: PresetRecord[] = [];
-        if (Array.isArray(answer)) list = answer as PresetRecord[];
-        else if (!manual) console.log('[AutoHotkey] Presets is not an array:', answer);
-        list = list.filter((p) => p && p.feature !== FEATURE);
-        const loadMacro = bridge.macroRecorder?.loadMacro;
-        if (typeof loadMacro === 'function') {
-          const kept = await Promise.all(
-            list.map(async (p) => {
-              const macroId = p.feature === 'macro-recorder' ? p.config?.macroId : undefined;
-              if (typeof macroId !== 'string' || !macroId) return true;
-              try {
-                if (await loadMacro(macroId)) return true;
-              } catch {
-                // the host does not know the macro
-              }
-              console.warn(`[AutoHotkey] Preset "${p.name}" names a missing macro: ${macroId}`);
-              return false;
-            }),
-          );
-          list = list.filter((_, i) => kept[i]);
-        }
-        const sorted = sortNewestFirst(list);
-        if (!mounted.current) return;
-        setPresets(sorted);
-        if (manual && Array.isArray(answer)) {
-          const n = sorted.length;
-          showToast(`Loaded ${n} valid preset${n === 1 ? '' : 's'}`, 'success');
-        }
-      } catch (error) {
-        if (!mounted.current) return;
-        if (manual) {
-          console.error('[AutoHotkey] Error reloading presets:', error);
-          showToast('Failed to reload presets', 'error');
-        } else {
-          console.error('[AutoHotkey] Error loading presets:', error);
-          showToast('Failed to load presets', 'error');
-          setPresets([]);
-        }
-      } finally {
-        if (mounted.current) setPresetsLoading(false);
-      }
-    },
-    [showToast],
-  );
-
-  const chooseActionType = (actionType: ActionType) => {
-    set({ actionType });
-    if (actionType === 'preset') void loadRunnablePresets(false);
-    else setPresets([]);
-  };
+  const chooseActionType = (actionType: ActionType) => set({ actionType });
 
   // "Record Hotkey": the next combination pressed within 3 s fills the modifiers and main key.
   useEffect(() => {
@@ -391,42 +324,15 @@ export function AutoHotkey({ onBack }: AutoHotkeyProps) {
                 </Field>
               )}
               {kind === 'preset' && (
-                <div className="flex flex-col gap-1.5">
-                  <div className="flex items-center justify-between gap-2">
-                    <Label htmlFor={ids.preset}>Select Preset:</Label>
-                    <Button
-                      variant="ghost"
-                      size="sm"
-                      disabled={presetsLoading}
-                      onClick={() => void loadRunnablePresets(true)}
-                    >
-                      {presetsLoading ? 'Loading...' : 'Reload'}
-                    </Button>
-                  </div>
-                  {presetsLoading ? (
-                    <Card variant="muted" className="px-3 py-2 text-sm text-fg-muted">
-                      Loading presets...
-                    </Card>
-                  ) : (
-                    <Select
-                      id={ids.preset}
-                      value={fields.actionValue || NO_PRESET}
-                      onValueChange={(v) => set({ actionValue: v === NO_PRESET ? '' : v })}
-                      options={[
-                        { value: NO_PRESET, label: 'Select a preset...' },
-                        ...(presets.length === 0
-                          ? [
-                              {
-                                value: '__empty__',
-                                label: 'No presets available. Create a preset first.',
-                                disabled: true,
-                              },
-                            ]
-                          : presets.map((p) => ({ value: p.id, label: presetEntryLabel(p) }))),
-                      ]}
-                    />
-                  )}
-                </div>
+                <RunnablePresetPicker
+                  id={ids.preset}
+                  value={fields.actionValue}
+                  choice={presetChoice}
+                  onChoose={(choice) => {
+                    setPresetChoice(choice);
+                    set({ actionValue: choice.id });
+                  }}
+                />
               )}
               {kind === 'app' && (
                 <Field label="Application Path:">

@@ -181,19 +181,6 @@ export function presetEntryLabel(preset: Pick<PresetRecord, 'name' | 'feature'>)
   return `${preset.name} (${label})`;
 }
 
-const createdTime = (p: PresetRecord) => {
-  const t = p.createdAt ? Date.parse(p.createdAt) : Number.NaN;
-  return Number.isFinite(t) ? t : Number.NEGATIVE_INFINITY;
-};
-
-/** Newest first; a preset without a readable `createdAt` counts as the oldest. Stable. */
-export function sortNewestFirst(presets: readonly PresetRecord[]): PresetRecord[] {
-  return presets
-    .map((p, i) => ({ p, i }))
-    .sort((a, b) => createdTime(b.p) - createdTime(a.p) || a.i - b.i)
-    .map(({ p }) => p);
-}
-
 /** Keys a person presses, as main keys of the table; undefined for a key the table lacks. */
 export function mainKeyOfEvent(key: string): string | undefined {
   if (/^[a-z]$/i.test(key)) return key.toUpperCase();
