@@ -194,8 +194,9 @@ describe('a library of 10,000 presets', () => {
       'the preset chosen',
       async () => (await picker.textContent()) === `${WANTED} (Single Target)`,
     );
+    const ceiling = stepCeilingMs();
     for (const [step, ms] of Object.entries(steps)) {
-      expect(ms, `${step} took ${ms} ms`).toBeLessThanOrEqual(STEP_CEILING_MS);
+      expect(ms, `${step} took ${ms} ms (bound ${ceiling} ms)`).toBeLessThanOrEqual(ceiling);
     }
   });
 });
