@@ -11,6 +11,10 @@ const chromiumArgs = [...CHROMIUM_QUIET_ARGS];
 const CEILING = { testTimeout: 30_000, hookTimeout: 30_000 };
 if (process.getuid?.() === 0) chromiumArgs.push('--no-sandbox');
 
+// How many e2e files run at once, each with its app, its chromium and its Xvfb
+// (TESSALY_E2E_WORKERS overrides it; 1 runs them one after another).
+const E2E_WORKERS = Number(process.env.TESSALY_E2E_WORKERS) || 4;
+
 export default defineConfig({
   test: {
     projects: [
@@ -79,9 +83,9 @@ export default defineConfig({
           name: 'e2e',
           environment: 'node',
           include: ['tests/e2e/**/*.test.ts'],
-          globalSetup: ['tests/e2e/support/global-setup.ts'],
-          setupFiles: ['tests/setup/host.ts'],
-          fileParallelism: false,
+          // each file on an Xvfb of its own (own-display.ts), so files run side by side
+          setupFiles: ['tests/e2e/support/own-display.ts', 'tests/setup/host.ts'],
+          maxWorkers: E2E_WORKERS,
           // ceilings for a loaded machine, above the harness's own waits of up to a minute
           testTimeout: 180_000,
           hookTimeout: 180_000,

@@ -20,9 +20,9 @@ if (process.platform === 'linux') {
 const bin = (name) => join('node_modules', '.bin', name);
 const failedSteps = [];
 
-function step(label, cmd, args, countFailure = true) {
+function step(label, cmd, args, countFailure = true, env = {}) {
   console.log(`\n== ${label}`);
-  const r = spawnSync(cmd, args, { stdio: 'inherit' });
+  const r = spawnSync(cmd, args, { stdio: 'inherit', env: { ...process.env, ...env } });
   if (r.status !== 0) {
     if (countFailure) failedSteps.push(label);
     console.log(`== ${label} failed (exit ${r.status ?? r.signal})`);
@@ -35,14 +35,17 @@ step('typecheck', bin('tsc'), ['--noEmit', '-p', 'tsconfig.json']);
 step('lint', bin('biome'), ['check', '.']);
 
 // Unit tests first, then the end-to-end tests on their own, so real-input timing is not measured
-// on a machine busy with the unit run.
+// on a machine busy with the unit run; the files that measure the timing of replayed input run
+// last, one at a time, with no other e2e file beside them.
+const TIMED_INPUT = ['tests/e2e/macro-timing.test.ts', 'tests/e2e/timer-modes.test.ts'];
 const out = mkdtempSync(join(tmpdir(), 'tessaly-test-'));
 const counts = { passed: 0, failed: 0, brokenFiles: 0, steps: failedSteps };
-for (const [label, projects] of [
-  ['unit tests', ['unit', 'ui', 'browser']],
-  ['e2e tests', ['e2e']],
+for (const [label, projects, files, env] of [
+  ['unit tests', ['unit', 'ui', 'browser'], [], {}],
+  ['e2e tests', ['e2e'], TIMED_INPUT.map((f) => `--exclude=${f}`), {}],
+  ['e2e tests of input timing', ['e2e'], TIMED_INPUT, { TESSALY_E2E_WORKERS: '1' }],
 ]) {
-  const report = join(out, `${projects.join('-')}.json`);
+  const report = join(out, `${label.replaceAll(' ', '-')}.json`);
   const args = [
     'run',
     '--passWithNoTests',
@@ -51,8 +54,9 @@ for (const [label, projects] of [
     `--outputFile.json=${report}`,
   ];
   for (const p of projects) args.push('--project', p);
+  args.push(...files);
   // failed tests are counted from the report; a run that wrote none is a failed step
-  const ok = step(label, bin('vitest'), args, false);
+  const ok = step(label, bin('vitest'), args, false, env);
   try {
     const c = countReport(JSON.parse(readFileSync(report, 'utf8')));
     counts.passed += c.passed;

@@ -19,6 +19,7 @@ import {
   captureFreeForm,
   captureFullScreen,
   captureSelectedArea,
+  hiddenFromScreen,
   hideWindowsForCapture,
   showWindowsAfterCapture,
 } from '../services/capture.js';
@@ -128,6 +129,7 @@ export class AutoScreenshotRun extends Run<AutoScreenshotConfig, AutoScreenshotR
     try {
       const hidden = hideWindowsForCapture();
       try {
+        await hiddenFromScreen(hidden);
         await this.sleep(CAPTURE_SETTLE_MS);
         if (!this.isRunning()) return;
         file = await this.captureOnce();

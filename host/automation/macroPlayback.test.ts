@@ -1,5 +1,6 @@
 // The macro player on the memory input, the fake clock and recorded window calls.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { performance } from 'node:perf_hooks';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { automationService } from '../services/AutomationService.js';
 import type { MacroAction, MacroRecord } from '../services/MacroRecordingService.js';
 import { getRunHistory, resetSession } from '../services/SessionStatsService.js';
@@ -47,6 +48,7 @@ beforeEach(async () => {
 afterEach(async () => {
   await automationService.stopAllAutomations();
   setPlaybackMacroStore(undefined);
+  vi.restoreAllMocks();
 });
 
 describe('playback options', () => {
@@ -96,6 +98,9 @@ describe('waits', () => {
   });
 
   it('plays the actions beyond a short timing without waiting', async () => {
+    // the player also gives the loop a turn after a few real milliseconds of actions in a row,
+    // which a busy machine reaches between two of them; that turn is not the wait looked at here
+    vi.spyOn(performance, 'now').mockReturnValue(0);
     macro('m', [move(1), move(2), move(3)], [0, 50]);
     await startMacroPlayback('run', 'm');
     await bed.clock.advance(100);

@@ -23,8 +23,10 @@ import { MemoryIpc } from '../platform/memory/ipc.js';
 import { MemoryWindows } from '../platform/memory/windows.js';
 import { SharpImages } from '../platform/native/images.js';
 import { setPicturesPath, setUserDataPath } from '../platform/paths.js';
+import type { AppWindow } from '../platform/windows.js';
 import { hostState, resetHostState } from '../windows/host-state.js';
 import {
+  CAPTURE_SETTLE_MS,
   captureFreeForm,
   captureFullScreen,
   captureSelectedArea,
@@ -428,6 +430,34 @@ describe('the capture requests and the floating windows', () => {
     );
     expect(failed).toEqual({ success: false, error: 'The selected area is not on any screen' });
     expect([bar.isVisible(), overlay.isVisible()]).toEqual([true, true]);
+  });
+
+  it('captures only once a hide the shell carries out late has taken effect', async () => {
+    const windows = new MemoryWindows();
+    const bar = windows.create({ viewId: 'floating-bar', width: 280, height: 60 });
+    hostState.floatingBarWindow = bar;
+    let leave = () => {};
+    const left = new Promise<void>((r) => {
+      leave = r;
+    });
+    (bar as AppWindow).settled = () => left;
+    const ipc = new MemoryIpc();
+    registerCaptureHandlers(ipc);
+    const clock = new FakeClock(AT);
+    setClock(clock);
+    let captures = 0;
+    const real = capture.captureScreen.bind(capture);
+    capture.captureScreen = async (id) => {
+      captures++;
+      return real(id);
+    };
+    const answer = ipc.invoke('captureFullScreen') as Promise<unknown>;
+    await clock.advance(2 * CAPTURE_SETTLE_MS);
+    expect(captures).toBe(0);
+    leave();
+    expect(await clock.runUntilSettled(answer)).toMatchObject({ success: true });
+    expect(captures).toBe(1);
+    expect(bar.isVisible()).toBe(true);
   });
 
   it('hideWindowsForCapture leaves hidden and closed windows alone', () => {

@@ -273,6 +273,17 @@ export function hideAllWindowsForCapture(): AppWindow[] {
   return hideEach(captureWindows.all());
 }
 
+/** The longest a capture waits for the windows it hid to have left the screen. */
+export const HIDE_CEILING_MS = 3000;
+
+/**
+ * Waits until the hidden windows have left the screen: on a busy machine a shell may take longer
+ * than the settle time to carry a hide out, and the capture would show the window it hid.
+ */
+export async function hiddenFromScreen(hidden: readonly AppWindow[]): Promise<void> {
+  await Promise.all(hidden.map((win) => win.settled?.(HIDE_CEILING_MS)));
+}
+
 /** Shows again each window of the list that still exists. */
 export function showWindowsAfterCapture(hidden: readonly AppWindow[]): void {
   for (const win of hidden) {
@@ -288,6 +299,7 @@ export function showWindowsAfterCapture(hidden: readonly AppWindow[]): void {
 export async function withWindowsHidden<T>(capture: () => Promise<T>): Promise<T> {
   const hidden = hideWindowsForCapture();
   try {
+    await hiddenFromScreen(hidden);
     await sleep(CAPTURE_SETTLE_MS);
     return await capture();
   } finally {

@@ -32,6 +32,7 @@ import { activateApp, isAppRunning } from './app-detector.js';
 import {
   capturableWindows,
   capturePlatform,
+  hiddenFromScreen,
   hideAllWindowsForCapture,
   onScreen,
   showWindowsAfterCapture,
@@ -326,6 +327,7 @@ export async function captureScrollableApp(appName: unknown, windowId?: unknown)
   try {
     if (capturePlatform() === 'darwin') await activateApp(appName);
     hidden = hideAllWindowsForCapture();
+    await hiddenFromScreen(hidden);
     await sleep(HIDE_SETTLE_MS);
     const win = await locate(appName, wanted);
     if (!win) return { success: false, error: noWindowMessage(appName) };

@@ -176,5 +176,5 @@ describe.skipIf(!display && !process.env.TESSALY_E2E_DISPLAY)('the auto hotkey p
     } finally {
       other.close();
     }
-  }, 90_000);
+  });
 });

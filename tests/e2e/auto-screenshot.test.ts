@@ -7,7 +7,15 @@
 // elsewhere through "Save As". The home folder's name holds a space and "#", so the preview's
 // image address has to be built properly. A second Start is abandoned with Escape on the overlay.
 // Pictures of what the person sees go to test-results/ui (TESSALY_SCREENS_DIR).
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  copyFileSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -201,7 +209,9 @@ describe('auto screenshot on the real host', () => {
       const meta = await sharp(join(folder, f)).metadata();
       expect([meta.width, meta.height]).toEqual([SIZE.width, SIZE.height]);
       // What lay under the dragged rectangle, pixel for pixel: the desktop's squares from FROM on.
-      expect(await pixelsOffDesktop(join(folder, f), FROM)).toBe(0);
+      const off = await pixelsOffDesktop(join(folder, f), FROM);
+      if (off > 0) copyFileSync(join(folder, f), join(OUT, `auto-screenshot-off-desktop-${f}`));
+      expect(off).toBe(0);
     }
 
     // The preview of the last file shows it; "Save As" copies it where the person types in the

@@ -131,7 +131,7 @@ describe.skipIf(!hasDisplay)('screen capture under openbox', () => {
     await until('the lines window', () => windowOf(LINES_TITLE) !== undefined);
     xdotoolSync('windowactivate', '--sync', windowOf(PATTERN_TITLE)!);
     await delay(1500);
-  }, 60_000);
+  });
 
   afterAll(async () => {
     await programs.stopAll();

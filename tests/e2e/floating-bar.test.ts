@@ -18,7 +18,6 @@ import { downs, type Oracle, startOracle } from './support/hook-oracle.js';
 import { dismissSupportAnnouncement } from './support/main-window.js';
 import { onScreen, pageShowing } from './support/windows.js';
 import { pointOnOverlay, screenPointOf, xClick, xdotool } from './support/x-input.js';
-import { startXvfb, type XDisplay } from './support/xvfb.js';
 
 const OUT = resolve(process.env.TESSALY_SCREENS_DIR ?? join('test-results', 'ui'));
 const PICK = { x: 700, y: 500 };
@@ -57,9 +56,14 @@ async function pillInside(bar: Page): Promise<Rect> {
   };
 }
 
-/** `rect` of the bar's page as the bar draws it now, as raw RGB. */
+/**
+ * `rect` of the bar's page as the bar draws it now, as raw RGB. The whole window is taken and cut
+ * here: chromium draws a clipped capture at the window's top-left corner, on the screen too, and
+ * a bar that does not change is not drawn again, so the person would go on seeing that.
+ */
 async function barPixels(bar: Page, rect: Rect): Promise<Buffer> {
-  return sharp(await bar.screenshot({ clip: rect }))
+  return sharp(await bar.screenshot())
+    .extract({ left: rect.x, top: rect.y, width: rect.width, height: rect.height })
     .removeAlpha()
     .raw()
     .toBuffer();
@@ -73,17 +77,8 @@ const onScreenRect = async (page: Page, rect: Rect): Promise<Rect> => {
   return { ...rect, x: at.x + rect.x, y: at.y + rect.y };
 };
 
-// The test compares what the screen shows with the bar's own drawing, so it runs on a screen of
-// its own: no window another test file left on the shared display (nor a window manager it left
-// running) lies over the bar or stacks it.
-let screen: XDisplay | undefined;
-let sharedDisplay: string | undefined;
-
 beforeAll(async () => {
   mkdirSync(OUT, { recursive: true });
-  screen = await startXvfb();
-  sharedDisplay = process.env.DISPLAY;
-  process.env.DISPLAY = screen.display;
   // A first launch shows the guide; the test starts once it has.
   await app.start(['[FirstLaunch] Navigated to in-app guide']);
   oracle = await startOracle();
@@ -91,8 +86,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await oracle?.stop();
   await app.stop();
-  await screen?.stop();
-  process.env.DISPLAY = sharedDisplay;
 });
 
 describe('the floating bar on the real host', () => {

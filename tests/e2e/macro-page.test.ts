@@ -106,7 +106,7 @@ describe('the macro page and bar on the real host', () => {
     expect(await card.locator('[data-macro-name]').textContent()).toBe(macro.name);
     expect(await card.locator('[data-macro-actions]').textContent()).toBe(`${macro.actions.length} actions`);
     expect(macro.name).toMatch(/^Macro \d\d-\d\d-\d{4},-\d\d-\d\d-\d\d-[AP]M$/);
-  }, 90_000);
+  });
 
   it('a toggle hotkey bound on the page starts the playback and, pressed again, stops it', async () => {
     expect(macro).toBeDefined();
@@ -131,7 +131,7 @@ describe('the macro page and bar on the real host', () => {
     await xdotool('key', 'ctrl+shift+F7');
     await delay(GAP_MS + 1500);
     expect(downs(oracle.events).map(({ x, y }) => ({ x, y }))).toEqual([FIRST]);
-  }, 60_000);
+  });
 
   it('plays the macro from the bar at speed 2', async () => {
     await main.getByRole('button', { name: 'Play macro' }).click();
@@ -185,7 +185,7 @@ describe('the macro page and bar on the real host', () => {
       main.evaluate(() => window.screenX >= 0 && window.screenY >= 0),
     );
     await main.screenshot({ path: join(OUT, 'macro-page-after-bar-playback.png') });
-  }, 60_000);
+  });
 
   it('a macro kept as a preset still plays from the presets library once the macro is deleted', async () => {
     await main.locator('[data-macro-row]').first().waitFor();
@@ -228,7 +228,7 @@ describe('the macro page and bar on the real host', () => {
       () => (app.pageAt('#/floating-bar') ? undefined : true),
       15_000,
     );
-  }, 60_000);
+  });
 
   it('Show during a recording brings the main window back, which closes the bar; the page then ends it', async () => {
     // The last playback's stop brings the main window back half a second after it ended.
@@ -255,5 +255,5 @@ describe('the macro page and bar on the real host', () => {
       .getByText(/^Recording stopped\./)
       .first()
       .waitFor();
-  }, 60_000);
+  });
 });

@@ -179,39 +179,35 @@ describe('macros on real input', () => {
     const keyDownC = stored[0]!.actions.find((a) => a.type === 'key_down' && a.keycode === HOOK_KEY.C);
     expect(keyDownC?.pressedKeys).toEqual([HOOK_KEY.Ctrl, HOOK_KEY.C]);
     for (const m of ['move 640,680', 'move 690,720']) expect(stored[0]!.actions.map(fromAction)).toContain(m);
-  }, 60_000);
+  });
 
-  it.each([1, 2])(
-    'plays the recording back at speed %i: the hook sees the same events',
-    async (speed) => {
-      expect(macro).toBeDefined();
-      const expected = macro.actions.map(fromAction).filter((s): s is Seen => s !== undefined);
-      const wanted = expected.filter((s) => !isMove(s));
-      await xdotool('mousemove', '200', '300');
-      await delay(200);
-      oracle.clear();
-      const id = `e2e-play-${speed}`;
-      expect(
-        await main.evaluate(
-          ([run, macroId, s]) =>
-            window.tessaly!.macroRecorder.playMacro(run as string, macroId as string, {
-              playbackSpeed: s as number,
-            }),
-          [id, macro.id, speed] as const,
-        ),
-      ).toEqual({ success: true });
-      const last = macro.actions.at(-1)!.relativeTime as number;
-      await oracle.waitFor(
-        (es) => es.map(fromOracle).filter((s) => !isMove(s)).length >= wanted.length,
-        last / speed + 15_000,
-      );
-      await delay(300);
-      const seen = oracle.events.map(fromOracle);
-      expect(seen.filter((s) => !isMove(s))).toEqual(wanted);
-      expect(movesInOrder(expected, seen)).toEqual([]);
-    },
-    90_000,
-  );
+  it.each([1, 2])('plays the recording back at speed %i: the hook sees the same events', async (speed) => {
+    expect(macro).toBeDefined();
+    const expected = macro.actions.map(fromAction).filter((s): s is Seen => s !== undefined);
+    const wanted = expected.filter((s) => !isMove(s));
+    await xdotool('mousemove', '200', '300');
+    await delay(200);
+    oracle.clear();
+    const id = `e2e-play-${speed}`;
+    expect(
+      await main.evaluate(
+        ([run, macroId, s]) =>
+          window.tessaly!.macroRecorder.playMacro(run as string, macroId as string, {
+            playbackSpeed: s as number,
+          }),
+        [id, macro.id, speed] as const,
+      ),
+    ).toEqual({ success: true });
+    const last = macro.actions.at(-1)!.relativeTime as number;
+    await oracle.waitFor(
+      (es) => es.map(fromOracle).filter((s) => !isMove(s)).length >= wanted.length,
+      last / speed + 15_000,
+    );
+    await delay(300);
+    const seen = oracle.events.map(fromOracle);
+    expect(seen.filter((s) => !isMove(s))).toEqual(wanted);
+    expect(movesInOrder(expected, seen)).toEqual([]);
+  });
 
   it('a playback stopped between a press and its release leaves no button down', async () => {
     const held = (await main.evaluate(() =>

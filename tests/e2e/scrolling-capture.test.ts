@@ -77,7 +77,7 @@ describe.skipIf(!process.env.DISPLAY)('scrolling capture of other programs under
     await until('openbox', () => tryRun('wmctrl', ['-m']));
 
     await startNumberedPrograms(programs, root);
-  }, 60_000);
+  });
 
   afterAll(async () => {
     await programs.stopAll();

@@ -78,7 +78,7 @@ describe.skipIf(!hasDisplay)('window focus under openbox', () => {
     for (const title of [ALPHA, BETA, HOSTILE]) {
       await until(`the window "${title}"`, () => windowsTitled(title).length > 0);
     }
-  }, 60_000);
+  });
 
   afterAll(async () => {
     await programs.stopAll();

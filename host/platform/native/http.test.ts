@@ -24,7 +24,12 @@ afterEach(() => {
   setHttp(undefined);
 });
 
-function tracking(timeouts = { idleTimeoutMs: 150, totalTimeoutMs: 600 }): TrackingService {
+/** Time-outs short enough for the cases that wait for one to pass quickly. */
+const SHORT = { idleTimeoutMs: 150, totalTimeoutMs: 600 };
+/** Time-outs that a loaded machine does not reach, for the cases that are not about them. */
+const GENEROUS = { idleTimeoutMs: 10_000, totalTimeoutMs: 30_000 };
+
+function tracking(timeouts = GENEROUS): TrackingService {
   setHttp(new NodeHttp());
   return new TrackingService({ apiUrl: fake.trackingApiUrl, ...timeouts });
 }
@@ -79,7 +84,8 @@ describe('makeRequest', () => {
     fake.on('GET', '/case', reply);
     fake.on('GET', '/elsewhere', { body: { followed: true } });
     const before = fake.to('/elsewhere').length;
-    const p = tracking().makeRequest(`${fake.origin}/case`);
+    const timesOut = 'error' in expected && expected.error === 'Request timeout';
+    const p = tracking(timesOut ? SHORT : GENEROUS).makeRequest(`${fake.origin}/case`);
     if ('error' in expected) await expect(p).rejects.toThrow(expected.error);
     else expect(await (await p).json()).toEqual(expected.json);
     expect(fake.to('/elsewhere').length).toBe(before);

@@ -280,6 +280,8 @@ describe('the page', () => {
     held.active = 'auto-hotkey-7';
     show();
     await screen.findByText('Auto Hotkey active');
+    // the page hands its stop to the hotkey in an effect after the render that shows the run
+    await act(async () => {});
     act(() => host.main.send('hotkeyPressed', [{ hotkeyId: 'global-pause-hotkey', accelerator: 'F6' }]));
     await waitFor(() => expect(stops).toEqual([['auto-hotkey-7']]));
     await waitFor(() => expect(toasts()).toContain('Auto Hotkey stopped'));
