@@ -500,11 +500,12 @@ async function blockForeignNavigation(browser: Browser, origins: readonly string
   session.on('Fetch.requestPaused', (e) => {
     void (async () => {
       const url = e.request.url;
-      // A page's main frame has the id of its target; a frame inside a page may show any page.
+      // A page's main frame has the id of its target; a frame inside a page may show any page (a
+      // frame of another site runs in a target of its own, of the type 'iframe').
       let topLevel = true;
       if (!own(url)) {
         const targets = await session.send('Target.getTargets').catch(() => undefined);
-        if (targets) topLevel = targets.targetInfos.some((t) => t.targetId === e.frameId);
+        if (targets) topLevel = targets.targetInfos.some((t) => t.targetId === e.frameId && t.type !== 'iframe');
       } else topLevel = false;
       if (topLevel) {
         getLogger().warn('[Shell] Refused to leave the app for', url.slice(0, 200));
