@@ -505,8 +505,7 @@ async function blockForeignNavigation(browser: Browser, origins: readonly string
       let topLevel = true;
       if (!own(url)) {
         const targets = await session.send('Target.getTargets').catch(() => undefined);
-        if (targets)
-          topLevel = targets.targetInfos.some((t) => t.targetId === e.frameId && t.type !== 'iframe');
+        if (targets) topLevel = targets.targetInfos.some((t) => t.targetId === e.frameId && t.type !== 'iframe');
       } else topLevel = false;
       if (topLevel) {
         getLogger().warn('[Shell] Refused to leave the app for', url.slice(0, 200));
