@@ -500,12 +500,11 @@ async function blockForeignNavigation(browser: Browser, origins: readonly string
   session.on('Fetch.requestPaused', (e) => {
     void (async () => {
       const url = e.request.url;
-      // A page's main frame has the id of its target; a frame inside a page may show any page (a
-      // frame of another site runs in a target of its own, of the type 'iframe').
+      // A page's main frame has the id of its target; a frame inside a page may show any page.
       let topLevel = true;
       if (!own(url)) {
         const targets = await session.send('Target.getTargets').catch(() => undefined);
-        if (targets) topLevel = targets.targetInfos.some((t) => t.targetId === e.frameId && t.type !== 'iframe');
+        if (targets) topLevel = targets.targetInfos.some((t) => t.targetId === e.frameId);
       } else topLevel = false;
       if (topLevel) {
         getLogger().warn('[Shell] Refused to leave the app for', url.slice(0, 200));
