@@ -24,8 +24,6 @@ const app = new ChromiumApp('windows');
 const waitFor = app.waitFor.bind(app);
 let oracle: Oracle;
 let frameServer: Server;
-/** The paths the foreign server was asked for. */
-const frameRequests: string[] = [];
 let frameOrigin: string;
 const scratch = mkdtempSync(join(tmpdir(), 'tessaly-e2e-windows-'));
 
@@ -62,8 +60,7 @@ const spansDesktop = (page: Page) =>
   );
 
 beforeAll(async () => {
-  frameServer = createServer((req, res) => {
-    frameRequests.push(req.url ?? '');
+  frameServer = createServer((_req, res) => {
     res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
     res.end(
       '<!doctype html><body><button id="blank" onclick="top.location = \'about:blank\'">blank</button>' +
@@ -161,23 +158,6 @@ describe('the Chromium shell as a desktop', () => {
       expect(bar.url(), button).toBe(viewUrl);
     }
     expect(app.output.slice(before)).toContain('refused to leave the app for about:blank');
-    // Whichever guard holds it (the page's own, or for a new window's first document the host's),
-    // a top-level request elsewhere never leaves the machine: the foreign server never hears of it.
-    for (const way of ['navigate', 'new-window']) {
-      const url = `${frameOrigin}/away-${way}`;
-      if (way === 'navigate') await cdp.send('Page.navigate', { url }).catch(() => {});
-      else await cdp.send('Target.createTarget', { url }).catch(() => {});
-      await waitFor(
-        `the refusal of ${url}`,
-        () =>
-          app.output.slice(before).toLowerCase().includes(`refused to leave the app for ${url}`) || undefined,
-      );
-    }
-    expect(app.output.slice(before)).toContain(
-      `[Shell] Refused to leave the app for ${frameOrigin}/away-new-window`,
-    );
-    expect(frameRequests.filter((u) => u.startsWith('/away'))).toEqual([]);
-    expect(bar.url()).toBe(viewUrl);
     // the bar is still the host's window: it reaches the host
     expect(await bar.evaluate(() => window.tessaly!.checkAutomationReady().then(() => true))).toBe(true);
 

@@ -6,7 +6,7 @@
 import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, Dialog, Frame, Page } from 'playwright-core';
+import type { BrowserContext, Dialog, Frame, Page } from 'playwright-core';
 import type { MessageBoxRequest } from '../../app/host-services.js';
 import type { BridgeRegistry } from '../../bridge/registry.js';
 import { setAppInfo } from '../app-info.js';
@@ -301,7 +301,7 @@ export class ChromiumShell implements Shell {
           windows.windowOfPage(source.page)?.report(event, args);
         },
       ),
-      blockForeignNavigation(launched.browser, viewOrigins),
+      blockForeignNavigation(context, viewOrigins),
       bridge.install(context),
     ]);
     // The main window's view loads while the host starts its services.
@@ -486,37 +486,22 @@ export function viewOriginsOf(serverOrigin: string, devOrigin?: string): string[
  * Views cannot take a window away from the app: top-level requests elsewhere are refused before
  * they leave the machine (other schemes are refused by the windows themselves).
  */
-async function blockForeignNavigation(browser: Browser, origins: readonly string[]): Promise<void> {
-  // Only documents are held, on the browser's own session (every window, popups from their first
-  // request): the views' other requests go straight to the network and its cache.
-  const session = await browser.newBrowserCDPSession();
-  const own = (url: string) => {
-    try {
-      return origins.includes(new URL(url).origin);
-    } catch {
-      return false;
-    }
-  };
-  session.on('Fetch.requestPaused', (e) => {
-    void (async () => {
-      const url = e.request.url;
-      // A page's main frame has the id of its target; a frame inside a page may show any page.
-      let topLevel = true;
-      if (!own(url)) {
-        const targets = await session.send('Target.getTargets').catch(() => undefined);
-        if (targets) topLevel = targets.targetInfos.some((t) => t.targetId === e.frameId);
-      } else topLevel = false;
+async function blockForeignNavigation(context: BrowserContext, origins: readonly string[]): Promise<void> {
+  await context.route(
+    (url) => !origins.includes(url.origin) && (url.protocol === 'http:' || url.protocol === 'https:'),
+    (route) => {
+      const req = route.request();
+      let topLevel = false;
+      try {
+        const frame = req.frame();
+        topLevel = req.isNavigationRequest() && frame.parentFrame() === null;
+      } catch {
+        topLevel = req.isNavigationRequest();
+      }
       if (topLevel) {
-        getLogger().warn('[Shell] Refused to leave the app for', url.slice(0, 200));
-        await session.send('Fetch.failRequest', { requestId: e.requestId, errorReason: 'BlockedByClient' });
-      } else await session.send('Fetch.continueRequest', { requestId: e.requestId });
-    })().catch(() => {});
-  });
-  await session.send('Fetch.enable', {
-    patterns: ['http:*', 'https:*'].map((urlPattern) => ({
-      urlPattern,
-      resourceType: 'Document' as const,
-      requestStage: 'Request' as const,
-    })),
-  });
+        getLogger().warn('[Shell] Refused to leave the app for', req.url().slice(0, 200));
+        route.abort('blockedbyclient').catch(() => {});
+      } else route.continue().catch(() => {});
+    },
+  );
 }
