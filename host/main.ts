@@ -103,7 +103,7 @@ async function startChromium(): Promise<void> {
   setHttp(new NodeHttp());
   const dev = process.env.TESSALY_DEV === '1';
   await waitForRelaunchParent();
-  // The rest of the host (services, input layer, stores) loads once the main view has its files.
+  // The rest of the host (services, input layer, stores) loads while chromium starts.
   let hostModules: Promise<HostModules> | undefined;
   const loadHost = () => {
     hostModules ??= loadHostModules();

@@ -22,7 +22,7 @@ vi.mock('node:fs', async (importOriginal) => {
   };
 });
 
-const { LAUNCH_DOCUMENT_PATH, startUiServer } = await import('./server.js');
+const { startUiServer } = await import('./server.js');
 
 let root: string;
 
@@ -50,43 +50,6 @@ describe('the UI server', () => {
       await expect(fetch(`${server.origin}/gone.js`).then((r) => r.text())).rejects.toThrow();
 
       expect((await fetch(`${server.origin}/index.html`)).status).toBe(200);
-    } finally {
-      await server.close();
-    }
-  });
-});
-
-describe('the launch page', () => {
-  const built =
-    '<script type="module" crossorigin src="./assets/index-Ab12.js"></script>' +
-    '<link rel="stylesheet" crossorigin href="./assets/index-Cd34.css">';
-  it.each([
-    {
-      name: 'fetches the built entry script and style sheet ahead',
-      index: built,
-      has: [
-        '<link rel="modulepreload" crossorigin href="./assets/index-Ab12.js">',
-        '<link rel="preload" as="style" crossorigin href="./assets/index-Cd34.css">',
-      ],
-    },
-    { name: 'is empty without a built page', index: undefined, has: [] },
-    {
-      name: 'names nothing from outside the assets or with markup in its name',
-      index:
-        '<script type="module" src="https://elsewhere.example/x.js"></script>' +
-        '<script type="module" src="./assets/<b>x.js"></script>' +
-        '<link rel="stylesheet" href="/../secret.css">',
-      has: [],
-    },
-  ])('$name', async ({ index, has }) => {
-    if (index === undefined) rmSync(join(root, 'index.html'));
-    else writeFileSync(join(root, 'index.html'), index);
-    const server = await startUiServer(root);
-    try {
-      const page = await (await fetch(`${server.origin}${LAUNCH_DOCUMENT_PATH}`)).text();
-      const links = page.match(/<link rel="(modulepreload|preload)"[^>]*>/g) ?? [];
-      expect(links).toEqual(has);
-      expect(page).toContain('<body');
     } finally {
       await server.close();
     }

@@ -2,7 +2,7 @@
  * Loopback HTTP server for the UI files. Every window of the Chromium shell loads its view from
  * here, so all windows share one origin. Only GET and HEAD of files below the root are answered.
  */
-import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
+import { createReadStream, existsSync, statSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, resolve, sep } from 'node:path';
@@ -44,35 +44,10 @@ export function resolveUiPath(root: string, urlPath: string): string | undefined
 
 /** The page chromium starts its app window with, before the host gives the window its view. */
 export const LAUNCH_DOCUMENT_PATH = '/launch.html';
-
-/**
- * The launch page: empty, in the main window's colour. It fetches the views' entry script and
- * style sheet as the UI's page names them (without running them), so chromium has them parsed
- * while the host connects, and the main window's view starts with them at hand.
- */
-export function launchDocument(indexHtml: string | undefined): string {
-  const links: string[] = [];
-  const safe = (path: string) => /^\.?\/assets\/[\w.-]+\.(js|css)$/.test(path);
-  for (const m of (indexHtml ?? '').matchAll(/<script\b[^>]*\btype="module"[^>]*\bsrc="([^"]+)"[^>]*>/g)) {
-    if (safe(m[1]!)) links.push(`<link rel="modulepreload" crossorigin href="${m[1]}">`);
-  }
-  for (const m of (indexHtml ?? '').matchAll(/<link\b[^>]*\brel="stylesheet"[^>]*\bhref="([^"]+)"[^>]*>/g)) {
-    if (safe(m[1]!)) links.push(`<link rel="preload" as="style" crossorigin href="${m[1]}">`);
-  }
-  return (
-    '<!doctype html><html><head><meta charset="utf-8"><title>Tessaly</title>' +
-    `<link rel="icon" type="image/png" href="/favicon.png">${links.join('')}</head>` +
-    '<body style="margin:0;background:#0F172A"></body></html>'
-  );
-}
-
-function readIndex(root: string): string | undefined {
-  try {
-    return readFileSync(join(root, 'index.html'), 'utf8');
-  } catch {
-    return undefined;
-  }
-}
+const LAUNCH_DOCUMENT =
+  '<!doctype html><html><head><meta charset="utf-8"><title>Tessaly</title>' +
+  '<link rel="icon" type="image/png" href="/favicon.png"></head>' +
+  '<body style="margin:0;background:#0F172A"></body></html>';
 
 export interface UiServer {
   /** `http://127.0.0.1:<port>` */
@@ -114,7 +89,7 @@ export async function startUiServer(root: string, preferredPort?: number): Promi
   const server: Server = createServer((req, res) => {
     if ((req.url ?? '').split('?')[0] === LAUNCH_DOCUMENT_PATH) {
       res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
-      res.end(launchDocument(readIndex(root)));
+      res.end(LAUNCH_DOCUMENT);
       return;
     }
     send(req, res);

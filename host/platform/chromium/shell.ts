@@ -33,9 +33,6 @@ import { type ChromiumWindow, ChromiumWindows } from './windows.js';
 import { hasWindowManager } from './x11-windows.js';
 import { XdgOpener } from './xdg-open.js';
 
-/** The longest the rest of the host's start waits for the main view's files. */
-const MAIN_VIEW_FETCH_CEILING_MS = 1000;
-
 export class ShellUnavailableError extends Error {
   constructor(message: string) {
     super(message);
@@ -247,25 +244,22 @@ export class ChromiumShell implements Shell {
       extraClient: extraClientFromEnv(),
     });
     launching.catch(() => {});
-    // The hotkeys are not needed before the main view starts to load.
-    const keysLater = accelerators();
-    keysLater.catch(() => {});
-    const giveUp = async (e: unknown): Promise<never> => {
+    let launched: LaunchedChromium;
+    let windowManager: boolean;
+    let keys: Shell['accelerators'];
+    try {
+      [launched, , windowManager, keys] = await Promise.all([
+        launching,
+        displays.refresh(),
+        options.headless ? Promise.resolve(false) : hasWindowManager(),
+        accelerators(),
+        whileLaunching?.(),
+      ]);
+    } catch (e) {
       await launching.then((l) => l.close()).catch(() => {});
       await server.close();
       await lock.release();
       throw e;
-    };
-    let launched: LaunchedChromium;
-    let windowManager: boolean;
-    try {
-      [launched, , windowManager] = await Promise.all([
-        launching,
-        displays.refresh(),
-        options.headless ? Promise.resolve(false) : hasWindowManager(),
-      ]);
-    } catch (e) {
-      return giveUp(e);
     }
     const context = launched.context;
     if (launched.process.pid !== undefined) setAppInfo({ windowProcessIds: [launched.process.pid] });
@@ -306,15 +300,6 @@ export class ChromiumShell implements Shell {
     ]);
     // The main window's view loads while the host starts its services.
     if (!options.devOrigin) windows.prestartMainView();
-    let keys: Shell['accelerators'];
-    try {
-      // What the caller loads would hold up the view's page, whose files and DevTools traffic
-      // pass through this process: it loads once the page has its files.
-      await windows.mainViewFetched(MAIN_VIEW_FETCH_CEILING_MS);
-      [keys] = await Promise.all([keysLater, whileLaunching?.()]);
-    } catch (e) {
-      return giveUp(e);
-    }
     const shell = new ChromiumShell(
       windows,
       displays,

@@ -1093,19 +1093,6 @@ export class ChromiumWindows implements WindowsPort {
       );
   }
 
-  /** Settles once the main view loaded early has loaded (or failed to), or after `ceilingMs`. */
-  mainViewFetched(ceilingMs: number): Promise<void> {
-    const loaded = this.prestart?.loaded;
-    if (!loaded) return Promise.resolve();
-    return new Promise((resolve) => {
-      const timer = setTimeout(resolve, ceilingMs);
-      void loaded.finally(() => {
-        clearTimeout(timer);
-        resolve();
-      });
-    });
-  }
-
   /** The early load in `page` (whether it loaded), until its window's first load has taken it. */
   prestartOf(page: Page): { url: string; loaded: Promise<boolean> } | undefined {
     return this.prestart?.page === page ? this.prestart : undefined;
