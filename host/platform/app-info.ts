@@ -23,15 +23,10 @@ function systemLocale(): string {
   }
 }
 
-// The locale is read when first asked for: loading the locale data takes a while at start-up.
-let current: Omit<AppInfo, 'locale'> & { locale?: string } = {
-  version: '0.0.0',
-  windowProcessIds: [process.pid],
-};
+let current: AppInfo = { version: '0.0.0', locale: systemLocale(), windowProcessIds: [process.pid] };
 
 export function getAppInfo(): AppInfo {
-  current.locale ??= systemLocale();
-  return current as AppInfo;
+  return current;
 }
 
 export function setAppInfo(info: Partial<AppInfo>): void {

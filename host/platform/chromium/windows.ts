@@ -57,25 +57,6 @@ const INTENT_MS = 1500;
 const SETTLE_MS = 500;
 /** How long the screen is given to repaint where windows stepped aside before it is taken. */
 const REPAINT_MS = 150;
-/** The longest the tray's window waits for the main view's first frame at start-up. */
-const MAIN_VIEW_DRAWN_CEILING_MS = 2000;
-
-/**
- * Runs in a view's page: settles once the view has marked its first painted frame (the UI's
- * `tessaly:first-paint`) and the page is idle, or after `ceilingMs`.
- */
-function pageIdle(ceilingMs: number): Promise<void> {
-  return new Promise((resolve) => {
-    const end = performance.now() + ceilingMs;
-    const look = () => {
-      if (performance.getEntriesByName('tessaly:first-paint').length > 0 || performance.now() > end)
-        resolve();
-      else if (typeof requestIdleCallback === 'function') requestIdleCallback(look, { timeout: 50 });
-      else setTimeout(look, 16);
-    };
-    look();
-  });
-}
 /** How long after the host placed a window the page's report of a different place is not taken as a move. */
 const MOVE_REPORT_SETTLE_MS = 1000;
 /** What shows where a transparent window's page is clear: the dark of the bars' glass (#0F172A). */
@@ -1004,12 +985,6 @@ export class ChromiumWindows implements WindowsPort {
   private readonly expected = new Map<Page, ((win: ChromiumWindow | undefined) => void)[]>();
   /** The launch page's early load of the main window's view, until the main window has it. */
   private prestart: { page: Page; url: string; loaded: Promise<boolean> } | undefined;
-  /**
-   * Settles once the main view loaded early has drawn and its page is idle (or after a ceiling):
-   * the tray's window opens from that page, and opening a window takes the page's thread for a
-   * while, so it waits rather than hold up the main window's first frame.
-   */
-  private mainViewDrawn: Promise<void> = Promise.resolve();
   private opening: Promise<unknown> = Promise.resolve();
   private readonly secret = randomBytes(8).toString('hex');
   private claim: { name: string; resolve: (p: Page) => void } | undefined;
@@ -1085,12 +1060,6 @@ export class ChromiumWindows implements WindowsPort {
     );
     void loaded.finally(() => page.off('dialog', accept));
     this.prestart = { page, url, loaded };
-    this.mainViewDrawn = loaded
-      .then((ok) => (ok ? page.evaluate(pageIdle, MAIN_VIEW_DRAWN_CEILING_MS) : undefined))
-      .then(
-        () => {},
-        () => {},
-      );
   }
 
   /** The early load in `page` (whether it loaded), until its window's first load has taken it. */
@@ -1147,7 +1116,7 @@ export class ChromiumWindows implements WindowsPort {
     } else {
       pagePromise = this.openPopup(
         `tessaly-${this.secret}-${id}`,
-        seeThrough ? () => this.freezeScreen(win!) : kind === 'tray' ? () => this.mainViewDrawn : undefined,
+        seeThrough ? () => this.freezeScreen(win!) : undefined,
         undefined,
         options.show === false ? undefined : bounds,
       );
