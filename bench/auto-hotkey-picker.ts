@@ -22,6 +22,7 @@ import type { Page } from 'playwright-core';
 import { ChromiumApp } from '../tests/e2e/support/chromium-app.js';
 import { dismissSupportAnnouncement, mainWindowOf } from '../tests/e2e/support/main-window.js';
 import { startXvfb } from '../tests/e2e/support/xvfb.js';
+import { spread } from './lib/desktop.js';
 
 const SCALES = process.env.TESSALY_BENCH_SCALES
   ? process.env.TESSALY_BENCH_SCALES.split(',').map(Number)
@@ -140,11 +141,7 @@ function oldPath(main: Page): Promise<{ dataMs: number; drawMs: number; entries:
   })()`) as Promise<{ dataMs: number; drawMs: number; entries: number }>;
 }
 
-const stats = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const r = (n: number) => Math.round(n * 10) / 10;
-  return { min: r(s[0]!), median: r(s[Math.floor(s.length / 2)]!), max: r(s.at(-1)!) };
-};
+const stats = spread;
 
 async function pickerAt(display: string, n: number) {
   const app = new ChromiumApp(`bench-picker-${n}`);

@@ -63,11 +63,11 @@ function timeNavigation(main: Page, entry: string, selector: string): Promise<nu
   })`) as Promise<number>;
 }
 
-/** Scrolls the page's column for two seconds, a step each frame; the frame rate and longest frame. */
-function scrollFrames(main: Page): Promise<{ fps: number; longest: number }> {
-  return main.evaluate(`new Promise((resolve) => {
-    const column = document.querySelector('main');
-    const start = performance.now();
+/**
+ * In-page code (inside a `new Promise((resolve) => …)`): scrolls `box` a step each frame for two
+ * seconds, runs `after`, and resolves with the frame rate and the longest frame.
+ */
+const scrollEachFrame = (box: string, after = '') => `const start = performance.now();
     let last = start;
     let frames = 0;
     let longest = 0;
@@ -75,11 +75,20 @@ function scrollFrames(main: Page): Promise<{ fps: number; longest: number }> {
       frames++;
       longest = Math.max(longest, t - last);
       last = t;
-      column.scrollTop += 120;
+      ${box}.scrollTop += 120;
       if (t - start < 2000) requestAnimationFrame(step);
-      else resolve({ fps: (frames * 1000) / (t - start), longest });
+      else {
+        ${after}
+        resolve({ fps: (frames * 1000) / (t - start), longest });
+      }
     };
-    requestAnimationFrame(step);
+    requestAnimationFrame(step);`;
+
+/** Scrolls the page's column for two seconds, a step each frame; the frame rate and longest frame. */
+function scrollFrames(main: Page): Promise<{ fps: number; longest: number }> {
+  return main.evaluate(`new Promise((resolve) => {
+    const column = document.querySelector('main');
+    ${scrollEachFrame('column')}
   })`) as Promise<{ fps: number; longest: number }>;
 }
 
@@ -122,22 +131,7 @@ function referenceScrollFrames(
     };
     box.addEventListener('scroll', draw);
     draw();
-    const start = performance.now();
-    let last = start;
-    let frames = 0;
-    let longest = 0;
-    const step = (t) => {
-      frames++;
-      longest = Math.max(longest, t - last);
-      last = t;
-      box.scrollTop += 120;
-      if (t - start < 2000) requestAnimationFrame(step);
-      else {
-        box.remove();
-        resolve({ fps: (frames * 1000) / (t - start), longest });
-      }
-    };
-    requestAnimationFrame(step);
+    ${scrollEachFrame('box', 'box.remove();')}
   })`) as Promise<{ fps: number; longest: number }>;
 }
 
