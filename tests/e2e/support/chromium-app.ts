@@ -137,7 +137,10 @@ export class ChromiumApp {
       await Promise.race([gone, delay(5000)]);
       if (app.exitCode === null) app.kill('SIGKILL');
     }
-    if (this.userData) rmSync(this.userData, { recursive: true, force: true });
+    // The browser can still be writing its profile as the host goes: the removal tries again
+    // while a folder fills under it (ENOTEMPTY).
+    if (this.userData)
+      rmSync(this.userData, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
   }
 
   /**
