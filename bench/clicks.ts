@@ -145,6 +145,12 @@ async function runProcess(spec: RunSpec): Promise<RunReport> {
     clicksSent++;
     return click(button);
   };
+  const clickAt = input.clickAt.bind(input);
+  input.clickAt = (p, button, noteFrom) => {
+    const from = clickAt(p, button, noteFrom);
+    if (from !== false) clicksSent++;
+    return from;
+  };
   setInput(input);
   // as the host sets up its clock at start-up
   setPreciseWake(openPreciseWake());

@@ -193,6 +193,13 @@ export interface InputPort {
    * Arguments as the system call takes them.
    */
   mouseEvent?: (flags: number, dx: number, dy: number, data: number, extra: number) => void;
+  /**
+   * Where pointer input goes straight to the display server (X11): puts the cursor on the point
+   * and clicks the button there (press and release) as one exchange with the server, done when it
+   * returns; with `noteFrom`, answers where the cursor was before. Answers false, doing nothing,
+   * where the input layer has no such path; then `setPosition` and `click` serve.
+   */
+  clickAt?(p: Point, button: MouseButton, noteFrom: boolean): Point | undefined | false;
 }
 
 let current: InputPort | undefined;

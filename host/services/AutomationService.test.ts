@@ -280,6 +280,62 @@ describe('Windows click', () => {
   });
 });
 
+describe('click at a point in one exchange', () => {
+  /** The input layer's one-exchange click: records it, and answers the cursor's place when asked. */
+  function withClickAt(available = true) {
+    const calls: { x: number; y: number; noteFrom: boolean }[] = [];
+    input.clickAt = (p, button, noteFrom) => {
+      if (!available) return false;
+      calls.push({ x: p.x, y: p.y, noteFrom });
+      const from = noteFrom ? { ...input.cursor } : undefined;
+      input.cursor = { x: p.x, y: p.y };
+      input.events.push({ kind: 'click', at: clock.now(), button, x: p.x, y: p.y });
+      return from;
+    };
+    return calls;
+  }
+
+  it('clicks there, waits the pause and the gap, and puts the cursor back where it was', async () => {
+    const calls = withClickAt();
+    const pressedAt: number[] = [];
+    const t0 = clock.now();
+    await drive(service._performVirtualClick(120, 80, 'left', 1, undefined, () => pressedAt.push(clock.now())));
+    expect(calls).toEqual([{ x: 120, y: 80, noteFrom: true }]);
+    expect(pressedAt).toEqual([t0]);
+    expect(input.of('setPosition')).toMatchObject([{ x: 500, y: 500, at: t0 + 11 }]);
+    expect(input.cursor).toEqual({ x: 500, y: 500 });
+  });
+
+  it('notes the place once for overlapping clicks and goes back there after the last', async () => {
+    const calls = withClickAt();
+    const first = service._performVirtualClick(100, 100, 'left', 0);
+    await clock.advance(4);
+    const second = service._performVirtualClick(200, 200, 'left', 0);
+    await drive(Promise.all([first, second]));
+    expect(calls.map((c) => c.noteFrom)).toEqual([true, false]);
+    expect(input.of('setPosition')).toMatchObject([{ x: 500, y: 500 }]);
+    expect(input.cursor).toEqual({ x: 500, y: 500 });
+  });
+
+  it('takes the separate steps, telling of the press once, where the input layer has no such path', async () => {
+    withClickAt(false);
+    let told = 0;
+    await drive(service._performVirtualClick(30, 40, 'left', 0, undefined, () => told++));
+    expect(told).toBe(1);
+    expect(evs('click')).toMatchObject([{ x: 30, y: 40 }]);
+    expect(input.cursor).toEqual({ x: 500, y: 500 });
+  });
+
+  it('presses nothing once the signal is aborted', async () => {
+    const calls = withClickAt();
+    const stop = new AbortController();
+    stop.abort();
+    await drive(service._performVirtualClick(30, 40, 'left', 0, stop.signal));
+    expect(calls).toEqual([]);
+    expect(evs('click')).toHaveLength(0);
+  });
+});
+
 describe('moves and speeds', () => {
   it('keeps the target unrounded and uses the set speed without one', async () => {
     await drive(service.moveMouse(10.25, 20.75));

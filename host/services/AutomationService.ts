@@ -538,14 +538,32 @@ export class AutomationService {
           mouseEvent(flags.up, ax, ay, 0, 0);
         }
       } else {
-        if (!this.cursorHome) {
-          const here = await input.getPosition();
-          this.cursorHome ??= here;
-        }
-        if (!signal?.aborted) await input.setPosition(p);
-        if (!signal?.aborted) {
+        // Where the input layer clicks at a point in one exchange, it also notes the cursor's
+        // place on the way.
+        let clicked = false;
+        let told = false;
+        if (input.clickAt && !signal?.aborted) {
           onPress?.();
-          await input.click(b);
+          told = true;
+          const from = input.clickAt(p, b, !this.cursorHome);
+          if (from !== false) {
+            clicked = true;
+            this.cursorHome ??= from;
+          }
+        }
+        if (!clicked) {
+          if (!this.cursorHome) {
+            const here = await input.getPosition();
+            this.cursorHome ??= here;
+          }
+          if (!signal?.aborted) await input.setPosition(p);
+          if (!signal?.aborted) {
+            if (!told) onPress?.();
+            await input.click(b);
+            clicked = true;
+          }
+        }
+        if (clicked) {
           // The pause after a mouse action and the gap, waited out as one.
           const wait = Math.max(0, this.mousePauseMs) + g;
           if (wait > 0) await sleep(wait);

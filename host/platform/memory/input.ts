@@ -37,6 +37,8 @@ export class MemoryInput implements InputPort {
   readonly heldKeys = new Set<string>();
   private failures = new Map<string, Error>();
   mouseEvent?: InputPort['mouseEvent'];
+  /** Absent: clicks take the separate steps; a test may give one. */
+  clickAt?: InputPort['clickAt'];
 
   failNext(
     kind: InputEvent['kind'] | 'getPosition' | 'screenSize' | 'grabRegion',

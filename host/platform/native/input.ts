@@ -250,6 +250,14 @@ export class NutInput implements InputPort {
     await nut.providerRegistry.getMouse().releaseButton(nutButton(nut, button));
   }
 
+  clickAt(p: Point, button: MouseButton, noteFrom: boolean): Point | undefined | false {
+    const x = this.xPointer();
+    if (!x) return false;
+    // the click waits until the server has carried out everything sent before it
+    this.pointerUnsettled = false;
+    return x.clickAt({ x: Math.round(p.x), y: Math.round(p.y) }, X_BUTTONS[button] ?? 1, noteFrom);
+  }
+
   async click(button: MouseButton): Promise<void> {
     const x = this.xPointer();
     if (x) {

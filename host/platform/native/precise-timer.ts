@@ -29,12 +29,27 @@ interface Wake {
 
 /**
  * `performance.now()` counts from the process's start on the same monotonic clock the kernel's
- * CLOCK_MONOTONIC is; its origin on that clock, in ms.
+ * CLOCK_MONOTONIC is; its origin on that clock, in ms. Each sample reads the kernel's clock
+ * between two readings of `performance.now()`; the tightest of a few wins. A single reading taken
+ * the other way round can be a millisecond off when `performance.now()` is first used (it loads
+ * lazily), and a timer armed that much early wakes before its moment over and over.
  */
-function monotonicOriginMs(): number {
-  const ns = process.hrtime.bigint();
-  const now = performance.now();
-  return Number(ns / 1000n) / 1000 - now;
+export function monotonicOriginMs(
+  hrNs: () => bigint = () => process.hrtime.bigint(),
+  now: () => number = () => performance.now(),
+): number {
+  let best = Number.NaN;
+  let bestSpan = Number.POSITIVE_INFINITY;
+  for (let i = 0; i < 8; i++) {
+    const before = now();
+    const ns = hrNs();
+    const after = now();
+    if (after - before < bestSpan) {
+      bestSpan = after - before;
+      best = Number(ns / 1000n) / 1000 + (Number(ns % 1000n) / 1e6) - (before + after) / 2;
+    }
+  }
+  return best;
 }
 
 /** One timerfd and the wakes pending on it, earliest first. */
@@ -53,7 +68,7 @@ export class TimerFdWake implements PreciseWake {
     private readonly read: (fd: number, buf: Buffer, n: number) => number,
     private readonly handle: Pick<KoffiNs.node.PollHandle, 'ref' | 'unref'>,
     private readonly now: () => number = () => performance.now(),
-    private readonly originMs = monotonicOriginMs(),
+    private originMs = monotonicOriginMs(),
   ) {}
 
   wakeAt(at: number, fn: () => void): TimerHandle {
@@ -74,11 +89,16 @@ export class TimerFdWake implements PreciseWake {
 
   /** The timer fired: every wake whose moment has come runs, earliest first. */
   fired(): void {
-    this.read(this.fd, this.expirations, 8);
+    // Nothing to read: the timer was set again after it expired and before this turn came.
+    if (this.read(this.fd, this.expirations, 8) !== 8) return;
+    const armedAt = this.armedAt;
     // a one-shot timer that has expired is disarmed already
     this.armedAt = Number.NaN;
     this.disarmed = true;
     const now = this.now();
+    // The kernel's clock has passed the armed moment: if the steady clock has not, the origin is
+    // behind by at least the difference, and the timer would wake early again and again.
+    if (armedAt > now) this.originMs += armedAt - now;
     const due: Wake[] = [];
     while (this.pending.length > 0 && this.pending[0]!.at <= now) due.push(this.pending.shift()!);
     this.arm();

@@ -343,6 +343,55 @@ function pointerCalls(x: X11Lib): PointerLib | null {
   return calls;
 }
 
+/**
+ * The pointer query through libxcb on the connection under Xlib, so that its request can go out
+ * with the ones after it and its answer be read once they are done. Absent (null) when libX11-xcb
+ * or libxcb cannot be loaded.
+ */
+interface XcbPointerLib {
+  connection: unknown;
+  /** Sends a QueryPointer request of the window; answers its sequence (a cookie) without waiting. */
+  query: (c: unknown, window: number) => { sequence: number };
+  /** The answer to a sent query (waiting for it if need be): a malloc'd reply, or null. */
+  reply: (c: unknown, cookie: { sequence: number }, error: null) => unknown;
+  free: (p: unknown) => void;
+}
+
+const xcbPointerBound = new WeakMap<DisplayPtr & object, XcbPointerLib | null>();
+
+function xcbPointerCalls(x: X11Lib, display: DisplayPtr): XcbPointerLib | null {
+  const key = display as DisplayPtr & object;
+  let calls = xcbPointerBound.get(key);
+  if (calls === undefined) {
+    try {
+      const k = x.koffi;
+      const XGetXCBConnection = k
+        .load('libX11-xcb.so.1')
+        .func('void *XGetXCBConnection(void *display)') as (d: DisplayPtr) => unknown;
+      const xcb = k.load('libxcb.so.1');
+      k.struct('TessalyXcbQueryPointerCookie', { sequence: 'uint' });
+      const connection = XGetXCBConnection(display);
+      if (isNull(connection)) throw new Error('no xcb connection');
+      calls = {
+        connection,
+        query: xcb.func('TessalyXcbQueryPointerCookie xcb_query_pointer(void *c, uint32 window)'),
+        reply: xcb.func(
+          'void *xcb_query_pointer_reply(void *c, TessalyXcbQueryPointerCookie cookie, void *error)',
+        ),
+        free: k.load('libc.so.6').func('void free(void *p)'),
+      };
+    } catch {
+      calls = null;
+    }
+    xcbPointerBound.set(key, calls);
+  }
+  return calls;
+}
+
+/** Where `root_x` and `root_y` (16-bit) lie in an xcb QueryPointer reply. */
+const QUERY_POINTER_ROOT_X = 16;
+const QUERY_POINTER_ROOT_Y = 18;
+
 let shapeLib: ShapeLib | undefined;
 let shapeFailed = false;
 
@@ -414,6 +463,39 @@ export class X11Connection {
   /** Sends every queued request without waiting for the server. */
   flush(): void {
     if (!this.closed) this.x.XFlush(this.display);
+  }
+
+  /**
+   * Puts the pointer on the point and clicks X button `button` there, and waits until the server
+   * has carried it out. With `noteFrom`, also answers where the pointer was before: its query goes
+   * out ahead of the move and is answered with the rest, so the whole click is one round trip.
+   * Nothing happens on a closed connection.
+   */
+  clickAt(p: Point, button: number, noteFrom: boolean): Point | undefined {
+    if (this.closed) return undefined;
+    const calls = pointerCalls(this.x);
+    if (!calls) return undefined;
+    let from: Point | undefined;
+    const xcb = noteFrom ? xcbPointerCalls(this.x, this.display) : null;
+    this.root ??= this.x.XDefaultRootWindow(this.display);
+    const cookie = xcb?.query(xcb.connection, Number(this.root));
+    if (noteFrom && !cookie) from = this.queryPointer();
+    calls.XWarpPointer(this.display, 0, this.root, 0, 0, 0, 0, p.x, p.y);
+    calls.XTestFakeButtonEvent(this.display, button, 1, 0);
+    calls.XTestFakeButtonEvent(this.display, button, 0, 0);
+    this.x.XSync(this.display, 0);
+    if (xcb && cookie) {
+      const reply = xcb.reply(xcb.connection, cookie, null);
+      if (!isNull(reply)) {
+        const k = this.x.koffi;
+        from = {
+          x: k.decode(reply, QUERY_POINTER_ROOT_X, 'int16') as number,
+          y: k.decode(reply, QUERY_POINTER_ROOT_Y, 'int16') as number,
+        };
+        xcb.free(reply);
+      }
+    }
+    return from;
   }
 
   /** The cursor position as the server has it. */
