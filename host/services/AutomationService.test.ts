@@ -299,7 +299,9 @@ describe('click at a point in one exchange', () => {
     const calls = withClickAt();
     const pressedAt: number[] = [];
     const t0 = clock.now();
-    await drive(service._performVirtualClick(120, 80, 'left', 1, undefined, () => pressedAt.push(clock.now())));
+    await drive(
+      service._performVirtualClick(120, 80, 'left', 1, undefined, () => pressedAt.push(clock.now())),
+    );
     expect(calls).toEqual([{ x: 120, y: 80, noteFrom: true }]);
     expect(pressedAt).toEqual([t0]);
     expect(input.of('setPosition')).toMatchObject([{ x: 500, y: 500, at: t0 + 11 }]);

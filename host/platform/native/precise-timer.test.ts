@@ -30,14 +30,7 @@ function rig(originMs = 1000, believedOriginMs = originMs) {
     state.readable = false;
     return 8;
   };
-  const timer = new TimerFdWake(
-    7,
-    settime,
-    read,
-    handle,
-    () => now,
-    believedOriginMs,
-  );
+  const timer = new TimerFdWake(7, settime, read, handle, () => now, believedOriginMs);
   /** Moves to the armed expiry and fires there; a one-shot timer is disarmed once it expires. */
   const fire = (): void => {
     now = state.armed! - originMs;

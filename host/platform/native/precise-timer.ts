@@ -46,7 +46,7 @@ export function monotonicOriginMs(
     const after = now();
     if (after - before < bestSpan) {
       bestSpan = after - before;
-      best = Number(ns / 1000n) / 1000 + (Number(ns % 1000n) / 1e6) - (before + after) / 2;
+      best = Number(ns / 1000n) / 1000 + Number(ns % 1000n) / 1e6 - (before + after) / 2;
     }
   }
   return best;

@@ -365,9 +365,9 @@ function xcbPointerCalls(x: X11Lib, display: DisplayPtr): XcbPointerLib | null {
   if (calls === undefined) {
     try {
       const k = x.koffi;
-      const XGetXCBConnection = k
-        .load('libX11-xcb.so.1')
-        .func('void *XGetXCBConnection(void *display)') as (d: DisplayPtr) => unknown;
+      const XGetXCBConnection = k.load('libX11-xcb.so.1').func('void *XGetXCBConnection(void *display)') as (
+        d: DisplayPtr,
+      ) => unknown;
       const xcb = k.load('libxcb.so.1');
       k.struct('TessalyXcbQueryPointerCookie', { sequence: 'uint' });
       const connection = XGetXCBConnection(display);
