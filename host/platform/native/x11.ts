@@ -357,23 +357,18 @@ interface XcbPointerLib {
   free: (p: unknown) => void;
 }
 
-const xcbPointerBound = new WeakMap<DisplayPtr & object, XcbPointerLib | null>();
+type XcbCalls = Omit<XcbPointerLib, 'connection'> & { XGetXCBConnection: (d: DisplayPtr) => unknown };
+let xcbCalls: XcbCalls | null | undefined;
 
-function xcbPointerCalls(x: X11Lib, display: DisplayPtr): XcbPointerLib | null {
-  const key = display as DisplayPtr & object;
-  let calls = xcbPointerBound.get(key);
-  if (calls === undefined) {
+/** The xcb pointer query on this display's connection, its calls bound once per process. */
+function bindXcbPointer(x: X11Lib, display: DisplayPtr): XcbPointerLib | null {
+  if (xcbCalls === undefined) {
     try {
       const k = x.koffi;
-      const XGetXCBConnection = k.load('libX11-xcb.so.1').func('void *XGetXCBConnection(void *display)') as (
-        d: DisplayPtr,
-      ) => unknown;
       const xcb = k.load('libxcb.so.1');
       k.struct('TessalyXcbQueryPointerCookie', { sequence: 'uint' });
-      const connection = XGetXCBConnection(display);
-      if (isNull(connection)) throw new Error('no xcb connection');
-      calls = {
-        connection,
+      xcbCalls = {
+        XGetXCBConnection: k.load('libX11-xcb.so.1').func('void *XGetXCBConnection(void *display)'),
         query: xcb.func('TessalyXcbQueryPointerCookie xcb_query_pointer(void *c, uint32 window)'),
         reply: xcb.func(
           'void *xcb_query_pointer_reply(void *c, TessalyXcbQueryPointerCookie cookie, void *error)',
@@ -381,11 +376,12 @@ function xcbPointerCalls(x: X11Lib, display: DisplayPtr): XcbPointerLib | null {
         free: k.load('libc.so.6').func('void free(void *p)'),
       };
     } catch {
-      calls = null;
+      xcbCalls = null;
     }
-    xcbPointerBound.set(key, calls);
   }
-  return calls;
+  if (!xcbCalls) return null;
+  const connection = xcbCalls.XGetXCBConnection(display);
+  return isNull(connection) ? null : { ...xcbCalls, connection };
 }
 
 /** Where `root_x` and `root_y` (16-bit) lie in an xcb QueryPointer reply. */
@@ -418,6 +414,7 @@ export class X11Connection {
   private closed = false;
   private charKeys = new Map<string, CharKey | undefined>();
   private root: number | bigint | undefined;
+  private xcbPointer: XcbPointerLib | null | undefined;
 
   private constructor(
     readonly x: X11Lib,
@@ -476,7 +473,8 @@ export class X11Connection {
     const calls = pointerCalls(this.x);
     if (!calls) return undefined;
     let from: Point | undefined;
-    const xcb = noteFrom ? xcbPointerCalls(this.x, this.display) : null;
+    if (noteFrom && this.xcbPointer === undefined) this.xcbPointer = bindXcbPointer(this.x, this.display);
+    const xcb = noteFrom ? this.xcbPointer : null;
     this.root ??= this.x.XDefaultRootWindow(this.display);
     const cookie = xcb?.query(xcb.connection, Number(this.root));
     if (noteFrom && !cookie) from = this.queryPointer();
