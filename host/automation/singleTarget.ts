@@ -18,6 +18,8 @@ import {
   clickingRunOptions,
   clickRandom,
   historyConfig,
+  isRandomInterval,
+  randomRangeMs,
   registerClickingHandlers,
   roundHalfUp,
 } from './clicking.js';
@@ -96,6 +98,8 @@ export class SingleTargetRun extends ClickingRun<SingleTargetConfig, SingleTarge
    */
   readonly clickLimit: number | undefined;
   private clicksStarted = 0;
+  /** The least time from one click's start to the next: the interval, or the random range's least. */
+  readonly leastIntervalMs: number;
 
   constructor(options: RunOptions<SingleTargetConfig, SingleTargetRun>) {
     super(options);
@@ -104,6 +108,7 @@ export class SingleTargetRun extends ClickingRun<SingleTargetConfig, SingleTarge
     const hold = readNumber(c.holdDurationMs);
     this.holdMs = hold !== undefined && hold > 0 ? hold : 0;
     this.clickLimit = c.stopOption === 'cycles' ? Math.max(1, Math.ceil(cyclesTarget(c))) : undefined;
+    this.leastIntervalMs = isRandomInterval(c) ? randomRangeMs(c).min : toMs(c.intervalValue, c.intervalUnit);
   }
 
   /** Whether the run has started as many clicks as its cycle count. */
@@ -163,6 +168,7 @@ export class SingleTargetRun extends ClickingRun<SingleTargetConfig, SingleTarge
       gapMs,
       this.signal,
       onPress,
+      this.leastIntervalMs,
     );
   }
 

@@ -200,6 +200,12 @@ export interface InputPort {
    * where the input layer has no such path; then `setPosition` and `click` serve.
    */
   clickAt?(p: Point, button: MouseButton, noteFrom: boolean): Point | undefined | false;
+  /**
+   * Puts the cursor on the point `afterMs` from now without this process doing anything then (the
+   * display server makes the move); any later pointer or key input of this port waits until it is
+   * made. Answers false, doing nothing, where the input layer cannot.
+   */
+  moveLater?(p: Point, afterMs: number): boolean;
 }
 
 let current: InputPort | undefined;

@@ -328,6 +328,59 @@ describe('click at a point in one exchange', () => {
     expect(input.cursor).toEqual({ x: 500, y: 500 });
   });
 
+  /** The input layer's later move: records it, and answers whether it can make one. */
+  function withMoveLater(can = true) {
+    const moves: { x: number; y: number; afterMs: number; at: number }[] = [];
+    input.moveLater = (p, afterMs) => {
+      if (can) moves.push({ x: p.x, y: p.y, afterMs, at: clock.now() });
+      return can;
+    };
+    return moves;
+  }
+
+  it.each([
+    ['the next click is well after the wait', 1, 100, true],
+    ['the next click is just far enough', 1, 16, true],
+    ['the next click comes too soon', 1, 15, false],
+    ['the caller says nothing of its next click', 1, undefined, false],
+    ['there is no wait', 0, 100, false],
+  ])('leaves the way back to the input layer when %s', async (_case, gap, quietMs, later) => {
+    withClickAt();
+    const moves = withMoveLater();
+    service.mousePauseMs = gap === 0 ? 0 : 10;
+    const t0 = clock.now();
+    let doneAt = -1;
+    await drive(
+      service._performVirtualClick(120, 80, 'left', gap, undefined, undefined, quietMs).then(() => {
+        doneAt = clock.now();
+      }),
+    );
+    if (later) {
+      expect(moves).toEqual([{ x: 500, y: 500, afterMs: 11, at: t0 }]);
+      expect(input.of('setPosition')).toHaveLength(0);
+      expect(doneAt).toBe(t0);
+    } else {
+      expect(moves).toEqual([]);
+      expect(input.of('setPosition')).toMatchObject([{ x: 500, y: 500, at: t0 + (gap === 0 ? 0 : 11) }]);
+    }
+  });
+
+  it('puts the cursor back itself while another click is under way, or where the input layer cannot', async () => {
+    withClickAt();
+    const moves = withMoveLater();
+    const first = service._performVirtualClick(100, 100, 'left', 1);
+    await clock.advance(3);
+    const second = service._performVirtualClick(200, 200, 'left', 1, undefined, undefined, 100);
+    await drive(Promise.all([first, second]));
+    expect(moves).toEqual([]);
+    expect(input.of('setPosition')).toMatchObject([{ x: 500, y: 500 }]);
+
+    withMoveLater(false);
+    await drive(service._performVirtualClick(300, 300, 'left', 1, undefined, undefined, 100));
+    expect(input.of('setPosition')).toHaveLength(2);
+    expect(input.cursor).toEqual({ x: 500, y: 500 });
+  });
+
   it('presses nothing once the signal is aborted', async () => {
     const calls = withClickAt();
     const stop = new AbortController();

@@ -26,6 +26,11 @@ import { isRunHandle, type RegistryEntry, type RunHandle } from './run-handle.js
 
 export const DEFAULT_MOUSE_SPEED = 1000;
 export const MOUSE_ACTION_PAUSE_MS = 10;
+/**
+ * How much longer than a click's wait the caller's next click must be away, ms, for the input
+ * layer to put the cursor back by itself.
+ */
+export const MOVE_LATER_MARGIN_MS = 5;
 export const DEFAULT_KEYSTROKE_PAUSE_MS = 0;
 /** Speed of drag steps when the caller gives none. */
 export const DRAG_STEP_SPEED = 2000;
@@ -204,15 +209,16 @@ export function readCoordinate(v: unknown): number | undefined {
   return undefined;
 }
 
-function readPoint(x: unknown, y: unknown, message: string): Point {
+function readPoint(x: unknown, y: unknown, message: string | (() => string)): Point {
   const px = readCoordinate(x);
   const py = readCoordinate(y);
-  if (px === undefined || py === undefined) throw new Error(message);
+  if (px === undefined || py === undefined)
+    throw new Error(typeof message === 'string' ? message : message());
   return { x: px, y: py };
 }
 
 /** Whole-pixel point of a click (halves toward plus infinity). */
-function readClickPoint(x: unknown, y: unknown, message: string): Point {
+function readClickPoint(x: unknown, y: unknown, message: string | (() => string)): Point {
   const p = readPoint(x, y, message);
   return { x: Math.round(p.x), y: Math.round(p.y) };
 }
@@ -449,7 +455,8 @@ export class AutomationService {
 
   /**
    * Clicks the point. With `signal`, nothing is pressed once it has been aborted (the caller's run
-   * has stopped). `onPress` is called as the button goes down.
+   * has stopped). `onPress` is called as the button goes down. `quietMs`: the caller makes no
+   * further click for at least that long (see `_performVirtualClick`).
    */
   async click(
     x: unknown,
@@ -460,10 +467,11 @@ export class AutomationService {
     clickDelayMs: unknown = 1,
     signal?: AbortSignal,
     onPress?: () => void,
+    quietMs?: number,
   ): Promise<void> {
     try {
-      await this.ensureInitialized();
-      const p = readClickPoint(x, y, `Invalid click coordinates: ${String(x)}, ${String(y)}`);
+      if (!this.isInitialized) await this.initialize();
+      const p = readClickPoint(x, y, () => `Invalid click coordinates: ${String(x)}, ${String(y)}`);
       const b = this._getButtonEnum(button);
       const jitter = Number(jitterPixels);
       if (jitter > 0) {
@@ -472,7 +480,7 @@ export class AutomationService {
         p.y += roundHalfUp((2 * this.random() - 1) * j);
       }
       try {
-        await this._performVirtualClick(p.x, p.y, b, clickDelayMs, signal, onPress);
+        await this._performVirtualClick(p.x, p.y, b, clickDelayMs, signal, onPress, quietMs);
       } catch (virtualError) {
         getLogger().warn('Virtual click failed, using move+click:', errorMessage(virtualError));
         await this.moveTo(p, readSpeed(speed));
@@ -502,7 +510,10 @@ export class AutomationService {
    * the cursor is put on the point, clicked, and `gapMs` waited after the click. The cursor goes
    * back to where it was before the first of the virtual clicks under way, so overlapping clicks
    * never read one another's target as the place to return to. With `signal` aborted before the
-   * button goes down, nothing is pressed. `onPress` is called as the button goes down.
+   * button goes down, nothing is pressed. `onPress` is called as the button goes down. When the
+   * caller makes no further click for `quietMs` (well beyond the wait) and no other click is under
+   * way, the input layer may be left to put the cursor back after the wait (`moveLater`): the
+   * click is then done once the button is up.
    */
   async _performVirtualClick(
     x: unknown,
@@ -511,6 +522,7 @@ export class AutomationService {
     gapMs: unknown = 1,
     signal?: AbortSignal,
     onPress?: () => void,
+    quietMs?: number,
   ): Promise<void> {
     const p = readClickPoint(x, y, 'Invalid click coordinates');
     const b = this._getButtonEnum(button);
@@ -541,12 +553,10 @@ export class AutomationService {
         // Where the input layer clicks at a point in one exchange, it also notes the cursor's
         // place on the way.
         let clicked = false;
-        let told = false;
         if (input.clickAt && !signal?.aborted) {
-          onPress?.();
-          told = true;
           const from = input.clickAt(p, b, !this.cursorHome);
           if (from !== false) {
+            onPress?.();
             clicked = true;
             this.cursorHome ??= from;
           }
@@ -558,7 +568,7 @@ export class AutomationService {
           }
           if (!signal?.aborted) await input.setPosition(p);
           if (!signal?.aborted) {
-            if (!told) onPress?.();
+            onPress?.();
             await input.click(b);
             clicked = true;
           }
@@ -566,7 +576,19 @@ export class AutomationService {
         if (clicked) {
           // The pause after a mouse action and the gap, waited out as one.
           const wait = Math.max(0, this.mousePauseMs) + g;
-          if (wait > 0) await sleep(wait);
+          // When no other click is under way and the caller's next one comes well after the
+          // wait, the input layer can be left to put the cursor back when the wait is over.
+          const home = this.cursorHome;
+          if (
+            wait > 0 &&
+            home &&
+            quietMs !== undefined &&
+            quietMs >= wait + MOVE_LATER_MARGIN_MS &&
+            this.virtualClicks.size === 1 &&
+            input.moveLater?.(home, wait)
+          ) {
+            this.cursorHome = undefined;
+          } else if (wait > 0) await sleep(wait);
         }
       }
     } finally {

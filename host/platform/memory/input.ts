@@ -39,6 +39,7 @@ export class MemoryInput implements InputPort {
   mouseEvent?: InputPort['mouseEvent'];
   /** Absent: clicks take the separate steps; a test may give one. */
   clickAt?: InputPort['clickAt'];
+  moveLater?: InputPort['moveLater'];
 
   failNext(
     kind: InputEvent['kind'] | 'getPosition' | 'screenSize' | 'grabRegion',

@@ -14,10 +14,10 @@
  */
 import { createRequire } from 'node:module';
 import type * as NutJs from '@nut-tree-fork/nut-js';
-import { getClock } from '../clock.js';
+import { getClock, steadyNow } from '../clock.js';
 import type { CapturedImage, InputPort, Key, MouseButton, Point, Rect, Size } from '../input.js';
 import { stepLine } from './line.js';
-import { getX11Connection, type X11Connection } from './x11.js';
+import { getX11Connection, X11Connection } from './x11.js';
 
 type Nut = typeof NutJs;
 
@@ -157,12 +157,37 @@ export class NutInput implements InputPort {
   /** Pointer requests sent that the server may not have carried out yet. */
   private pointerUnsettled = false;
 
-  private nut(): Promise<Nut> {
+  /** A connection of its own for the moves the server makes later (absent: none opened yet). */
+  private laterConnection: X11Connection | null | undefined;
+  private movePending = false;
+  /** When the pending move is due, on the steady clock. */
+  private moveDueAt = 0;
+
+  private async nut(): Promise<Nut> {
+    if (this.movePending) await this.moveMade();
     this.settlePointer();
     return loadNut();
   }
 
+  /**
+   * Waits until the server has made the move of `moveLater`, if one is pending: holding the thread
+   * only for whatever the server is late.
+   */
+  private awaitMoveLater(): void {
+    if (!this.movePending) return;
+    this.movePending = false;
+    this.laterConnection?.awaitMoveLater();
+  }
+
+  /** The same, sleeping on a timer until the move is due, so that the loop goes on meanwhile. */
+  private async moveMade(): Promise<void> {
+    const rest = this.moveDueAt - steadyNow(getClock());
+    if (rest > 0) await new Promise<void>((resolve) => getClock().setTimeout(resolve, Math.ceil(rest)));
+    this.awaitMoveLater();
+  }
+
   private xPointer(): X11Connection | null {
+    this.awaitMoveLater();
     if (this.pointerConnection === undefined) {
       const x = process.platform === 'linux' && process.env.DISPLAY ? getX11Connection() : undefined;
       this.pointerConnection = x?.canDrivePointer?.() ? x : null;
@@ -201,6 +226,7 @@ export class NutInput implements InputPort {
   }
 
   async getPosition(): Promise<Point> {
+    if (this.movePending) await this.moveMade();
     const x = this.xPointer();
     if (x) {
       // the answer comes after everything sent before it
@@ -213,6 +239,7 @@ export class NutInput implements InputPort {
   }
 
   async setPosition(p: Point): Promise<void> {
+    if (this.movePending) await this.moveMade();
     const x = this.xPointer();
     if (x) {
       x.warpPointer({ x: Math.round(p.x), y: Math.round(p.y) });
@@ -229,6 +256,7 @@ export class NutInput implements InputPort {
   }
 
   async press(button: MouseButton): Promise<void> {
+    if (this.movePending) await this.moveMade();
     const x = this.xPointer();
     if (x) {
       x.fakeButton(X_BUTTONS[button] ?? 1, true);
@@ -240,6 +268,7 @@ export class NutInput implements InputPort {
   }
 
   async release(button: MouseButton): Promise<void> {
+    if (this.movePending) await this.moveMade();
     const x = this.xPointer();
     if (x) {
       x.fakeButton(X_BUTTONS[button] ?? 1, false);
@@ -251,6 +280,8 @@ export class NutInput implements InputPort {
   }
 
   clickAt(p: Point, button: MouseButton, noteFrom: boolean): Point | undefined | false {
+    // a move still to come is waited for by the separate steps, which let the loop go on
+    if (this.movePending && this.moveDueAt > steadyNow(getClock())) return false;
     const x = this.xPointer();
     if (!x) return false;
     // the click waits until the server has carried out everything sent before it
@@ -258,7 +289,19 @@ export class NutInput implements InputPort {
     return x.clickAt({ x: Math.round(p.x), y: Math.round(p.y) }, X_BUTTONS[button] ?? 1, noteFrom);
   }
 
+  moveLater(p: Point, afterMs: number): boolean {
+    // what was sent before goes first: the move waits on a connection of its own
+    if (!this.xPointer()) return false;
+    this.settlePointer();
+    if (this.laterConnection === undefined) this.laterConnection = X11Connection.open() ?? null;
+    if (!this.laterConnection?.moveLater({ x: Math.round(p.x), y: Math.round(p.y) }, afterMs)) return false;
+    this.movePending = true;
+    this.moveDueAt = steadyNow(getClock()) + afterMs;
+    return true;
+  }
+
   async click(button: MouseButton): Promise<void> {
+    if (this.movePending) await this.moveMade();
     const x = this.xPointer();
     if (x) {
       const b = X_BUTTONS[button] ?? 1;

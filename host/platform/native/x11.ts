@@ -317,6 +317,7 @@ interface PointerLib {
     y: number,
   ) => number;
   XTestFakeButtonEvent: (dpy: DisplayPtr, button: number, isPress: number, delay: number) => number;
+  XTestFakeMotionEvent: (dpy: DisplayPtr, screen: number, x: number, y: number, delay: number) => number;
 }
 
 const pointerBound = new WeakMap<X11Lib, PointerLib | null>();
@@ -333,6 +334,9 @@ function pointerCalls(x: X11Lib): PointerLib | null {
         ),
         XTestFakeButtonEvent: xtst.func(
           'int XTestFakeButtonEvent(void *display, unsigned int button, int isPress, unsigned long delay)',
+        ),
+        XTestFakeMotionEvent: xtst.func(
+          'int XTestFakeMotionEvent(void *display, int screen, int x, int y, unsigned long delay)',
         ),
       };
     } catch {
@@ -354,6 +358,11 @@ interface XcbPointerLib {
   query: (c: unknown, window: number) => { sequence: number };
   /** The answer to a sent query (waiting for it if need be): a malloc'd reply, or null. */
   reply: (c: unknown, cookie: { sequence: number }, error: null) => unknown;
+  /** Sends a GetInputFocus request (answered once everything before it is done) without waiting. */
+  askFocus: (c: unknown) => { sequence: number };
+  /** The answer to request `sequence`, waiting for it if need be: a malloc'd reply, or null. */
+  waitForReply: (c: unknown, sequence: number, error: null) => unknown;
+  flush: (c: unknown) => number;
   free: (p: unknown) => void;
 }
 
@@ -367,7 +376,11 @@ function bindXcbPointer(x: X11Lib, display: DisplayPtr): XcbPointerLib | null {
       const k = x.koffi;
       const xcb = k.load('libxcb.so.1');
       k.struct('TessalyXcbQueryPointerCookie', { sequence: 'uint' });
+      k.struct('TessalyXcbGetInputFocusCookie', { sequence: 'uint' });
       xcbCalls = {
+        askFocus: xcb.func('TessalyXcbGetInputFocusCookie xcb_get_input_focus(void *c)'),
+        waitForReply: xcb.func('void *xcb_wait_for_reply(void *c, unsigned int request, void *error)'),
+        flush: xcb.func('int xcb_flush(void *c)'),
         XGetXCBConnection: k.load('libX11-xcb.so.1').func('void *XGetXCBConnection(void *display)'),
         query: xcb.func('TessalyXcbQueryPointerCookie xcb_query_pointer(void *c, uint32 window)'),
         reply: xcb.func(
@@ -415,6 +428,8 @@ export class X11Connection {
   private charKeys = new Map<string, CharKey | undefined>();
   private root: number | bigint | undefined;
   private xcbPointer: XcbPointerLib | null | undefined;
+  /** The sequence whose answer tells that the pending `moveLater` move is made. */
+  private moveLaterDone: number | undefined;
 
   private constructor(
     readonly x: X11Lib,
@@ -494,6 +509,37 @@ export class X11Connection {
       }
     }
     return from;
+  }
+
+  /**
+   * Has the server move the pointer to the point `delayMs` after it reads the request (XTest's
+   * delay), with nothing more for this process to do then; `awaitMoveLater` waits until it has.
+   * The server takes no further request of this connection before that, so a connection of its
+   * own should carry it. Answers false, sending nothing, where it cannot be done.
+   */
+  moveLater(p: Point, delayMs: number): boolean {
+    if (this.closed) return false;
+    const calls = pointerCalls(this.x);
+    if (this.xcbPointer === undefined) this.xcbPointer = bindXcbPointer(this.x, this.display);
+    const xcb = this.xcbPointer;
+    if (!calls || !xcb) return false;
+    this.awaitMoveLater();
+    calls.XTestFakeMotionEvent(this.display, -1, p.x, p.y, Math.max(0, Math.round(delayMs)));
+    // answered only once the move is made
+    this.moveLaterDone = xcb.askFocus(xcb.connection).sequence;
+    xcb.flush(xcb.connection);
+    return true;
+  }
+
+  /** Waits until the move of `moveLater` has been made (at once when it has, or none is pending). */
+  awaitMoveLater(): void {
+    const sequence = this.moveLaterDone;
+    const xcb = this.xcbPointer;
+    if (sequence === undefined || !xcb) return;
+    this.moveLaterDone = undefined;
+    if (this.closed) return;
+    const reply = xcb.waitForReply(xcb.connection, sequence, null);
+    if (!isNull(reply)) xcb.free(reply);
   }
 
   /** The cursor position as the server has it. */
