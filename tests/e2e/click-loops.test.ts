@@ -72,6 +72,34 @@ describe.skipIf(!display && !process.env.TESSALY_E2E_DISPLAY)('click loops on a 
     expect(automationService.getAutomation(id)).toBeUndefined();
   });
 
+  it('a single-target run of 5 cycles at 60 ms clicks its point and has the cursor back before each next click', async () => {
+    const id = 'automation-e2e-single-slow';
+    await ipc.invoke('singleTargetAutomation:start', id, {
+      position: { x: 444, y: 333 },
+      intervalValue: 60,
+      intervalUnit: 'millisecond',
+      stopOption: 'cycles',
+      cycles: 5,
+    });
+    await stopped(id);
+    // the X server makes the last way back after the pause
+    const home = (e: OracleEvent) => e.kind === 'move' && e.x === 5 && e.y === 5;
+    await rig.oracle.waitFor((es) => es.filter(home).length >= 5, 5000);
+    await delay(QUIET_MS);
+
+    const seen = rig.oracle.events.flatMap((e) =>
+      e.kind === 'down' || e.kind === 'up'
+        ? [{ t: e.t, what: `${e.kind} ${e.x},${e.y}` }]
+        : home(e)
+          ? [{ t: e.t, what: 'home' }]
+          : [],
+    );
+    expect(seen.map((e) => e.what)).toEqual(Array(5).fill(['down 444,333', 'up 444,333', 'home']).flat());
+    // the cursor stays on the point for the pause after the click
+    for (let i = 0; i < 5; i++) expect(seen[3 * i + 2]!.t - seen[3 * i]!.t).toBeGreaterThanOrEqual(5);
+    expect(await automationService.getMousePosition()).toEqual({ x: 5, y: 5 });
+  });
+
   it('a multi-target run of 2 cycles over 3 targets lands 6 clicks at the points in order', async () => {
     const id = 'automation-e2e-multi';
     const targets = [

@@ -42,6 +42,14 @@ export class SyncedInput implements InputPort {
   click(button: MouseButton): Promise<void> {
     return this.synced(this.inner.click(button));
   }
+  /** The inner port's one-exchange click, which waits for the server itself. */
+  clickAt(p: Point, button: MouseButton, noteFrom: boolean): Point | undefined | false {
+    // undefined is an answer (no place asked for): only a missing path is false
+    return this.inner.clickAt ? this.inner.clickAt(p, button, noteFrom) : false;
+  }
+  moveLater(p: Point, afterMs: number): boolean {
+    return this.inner.moveLater ? this.inner.moveLater(p, afterMs) : false;
+  }
   scroll(direction: 'up' | 'down' | 'left' | 'right', amount: number): Promise<void> {
     return this.synced(this.inner.scroll(direction, amount));
   }
