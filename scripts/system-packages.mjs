@@ -37,6 +37,7 @@ export const SYSTEM_PACKAGES = [
   { name: 'libxt6', library: 'libXt.so.6' },
   { name: 'libxrandr2', library: 'libXrandr.so.2' },
   { name: 'libxext6', library: 'libXext.so.6' },
+  { name: 'libx11-xcb1', library: 'libX11-xcb.so.1' },
 ];
 
 /**
