@@ -30,12 +30,19 @@ export interface Clock {
    * that is not a finite number (nothing is scheduled then); `clearWake` cancels.
    */
   wakeAt?(at: number, fn: () => void): TimerHandle | undefined;
+  /**
+   * Runs `fn` within a millisecond of `at` (either way) on the same precise timer, with a wake
+   * that comes for another reason meanwhile where there is one. Absent or undefined as `wakeAt`;
+   * `clearWake` cancels.
+   */
+  wakeNear?(at: number, fn: () => void): TimerHandle | undefined;
   clearWake?(handle: TimerHandle | undefined): void;
 }
 
 /** A platform's precise timer on the steady clock, behind the real clock's `wakeAt`. */
 export interface PreciseWake {
   wakeAt(at: number, fn: () => void): TimerHandle;
+  wakeNear(at: number, fn: () => void): TimerHandle;
   clearWake(handle: TimerHandle | undefined): void;
 }
 
@@ -62,6 +69,7 @@ export const realClock: Clock = {
     if (ms > 0) Atomics.wait(holdCell, 0, 0, ms);
   },
   wakeAt: (at, fn) => (Number.isFinite(at) ? preciseWake?.wakeAt(at, fn) : undefined),
+  wakeNear: (at, fn) => (Number.isFinite(at) ? preciseWake?.wakeNear(at, fn) : undefined),
   clearWake: (h) => preciseWake?.clearWake(h),
 };
 
@@ -78,6 +86,18 @@ export function getClock(): Clock {
 
 export function setClock(clock: Clock): void {
   current = clock;
+}
+
+/**
+ * Resolves about `ms` from now: within a millisecond of it on the clock's precise timer, sharing
+ * a wake that comes anyway where it can; elsewhere after `ms` on a timer, as `sleep`.
+ */
+export function sleepNear(ms: number): Promise<void> {
+  return new Promise((resolve) => {
+    const clock = current;
+    const wait = Math.max(0, ms);
+    if (clock.wakeNear?.(steadyNow(clock) + wait, resolve) === undefined) clock.setTimeout(resolve, wait);
+  });
 }
 
 /** Resolves after `ms` on the current clock. */

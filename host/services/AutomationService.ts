@@ -8,7 +8,7 @@
  * `releaseAllHeld` lets them all go (stop-all, and the stop of the last live run, call it).
  */
 import type { AutomationId } from '../bridge/types.js';
-import { sleep } from '../platform/clock.js';
+import { sleep, sleepNear } from '../platform/clock.js';
 import {
   type CapturedImage,
   getInput,
@@ -588,7 +588,7 @@ export class AutomationService {
             input.moveLater?.(home, wait)
           ) {
             this.cursorHome = undefined;
-          } else if (wait > 0) await sleep(wait);
+          } else if (wait > 0) await sleepNear(wait);
         }
       }
     } finally {

@@ -72,6 +72,36 @@ describe('the timerfd wake', () => {
     expect(state.refs).toBe(1);
   });
 
+  it('runs a loose wake with an expiry that comes within a millisecond of its moment, else with its own a millisecond late', () => {
+    const { timer, state, fire, at } = rig();
+    const ran: string[] = [];
+    timer.wakeNear(10.4, () => ran.push(`near 10.4 at ${at().toFixed(2)}`));
+    timer.wakeNear(12, () => ran.push(`near 12 at ${at().toFixed(2)}`));
+    timer.wakeAt(10, () => ran.push(`at 10 at ${at().toFixed(2)}`));
+    // the precise wake's expiry takes the loose one due within the millisecond, after it
+    expect(state.armed).toBeCloseTo(1010, 1);
+    fire();
+    expect(ran).toEqual(['at 10 at 10.00', 'near 10.4 at 10.00']);
+    // the other one alone: a millisecond after its moment
+    expect(state.armed).toBeCloseTo(1013, 1);
+    fire();
+    expect(ran.at(-1)).toBe('near 12 at 13.00');
+    expect(state.armed).toBeUndefined();
+    expect(state.refs).toBe(0);
+  });
+
+  it('forgets a cleared loose wake', () => {
+    const { timer, state, fire } = rig();
+    const ran: string[] = [];
+    const near = timer.wakeNear(5, () => ran.push('near'));
+    timer.wakeAt(20, () => ran.push('at'));
+    expect(state.armed).toBeCloseTo(1006, 1);
+    timer.clearWake(near);
+    expect(state.armed).toBeCloseTo(1020, 1);
+    fire();
+    expect(ran).toEqual(['at']);
+  });
+
   it('learns an origin that is behind from an early expiry, instead of waking early again and again', () => {
     // believed a millisecond too early: the kernel's expiry comes 1 ms before the moment
     const { timer, state, fire, at } = rig(1000, 999);

@@ -28,6 +28,12 @@ interface Wake {
 }
 
 /**
+ * How far from its moment a loose wake (`wakeNear`) may run, ms, either way: it runs with any
+ * expiry from a millisecond before its moment, and gets one of its own a millisecond after it.
+ */
+export const LOOSE_WAKE_MS = 1;
+
+/**
  * `performance.now()` counts from the process's start on the same monotonic clock the kernel's
  * CLOCK_MONOTONIC is; its origin on that clock, in ms. Each sample reads the kernel's clock
  * between two readings of `performance.now()`; the tightest of a few wins. A single reading taken
@@ -55,6 +61,8 @@ export function monotonicOriginMs(
 /** One timerfd and the wakes pending on it, earliest first. */
 export class TimerFdWake implements PreciseWake {
   private readonly pending: Wake[] = [];
+  /** The loose wakes, earliest first. */
+  private readonly loose: Wake[] = [];
   /** `struct itimerspec`: no interval, the absolute expiry in seconds and nanoseconds. */
   private readonly spec = Buffer.alloc(32);
   private readonly expirations = Buffer.alloc(8);
@@ -72,19 +80,33 @@ export class TimerFdWake implements PreciseWake {
   ) {}
 
   wakeAt(at: number, fn: () => void): TimerHandle {
-    const wake: Wake = { at, fn };
-    let i = this.pending.length;
-    while (i > 0 && this.pending[i - 1]!.at > at) i--;
-    this.pending.splice(i, 0, wake);
-    if (i === 0) this.arm();
-    return wake;
+    return this.insert(this.pending, { at, fn });
+  }
+
+  /**
+   * Runs `fn` within `LOOSE_WAKE_MS` of `at`: with an expiry that comes for another wake
+   * meanwhile, so that waits that need no precision cost no expiry of their own.
+   */
+  wakeNear(at: number, fn: () => void): TimerHandle {
+    return this.insert(this.loose, { at, fn });
   }
 
   clearWake(handle: TimerHandle | undefined): void {
-    const i = this.pending.indexOf(handle as Wake);
-    if (i < 0) return;
-    this.pending.splice(i, 1);
+    for (const list of [this.pending, this.loose]) {
+      const i = list.indexOf(handle as Wake);
+      if (i < 0) continue;
+      list.splice(i, 1);
+      if (i === 0) this.arm();
+      return;
+    }
+  }
+
+  private insert(list: Wake[], wake: Wake): Wake {
+    let i = list.length;
+    while (i > 0 && list[i - 1]!.at > wake.at) i--;
+    list.splice(i, 0, wake);
     if (i === 0) this.arm();
+    return wake;
   }
 
   /** The timer fired: every wake whose moment has come runs, earliest first. */
@@ -101,6 +123,11 @@ export class TimerFdWake implements PreciseWake {
     if (armedAt > now) this.originMs += armedAt - now;
     const due: Wake[] = [];
     while (this.pending.length > 0 && this.pending[0]!.at <= now) due.push(this.pending.shift()!);
+    if (this.loose.length > 0 && this.loose[0]!.at - LOOSE_WAKE_MS <= now) {
+      while (this.loose.length > 0 && this.loose[0]!.at - LOOSE_WAKE_MS <= now) due.push(this.loose.shift()!);
+      // in the order of their moments
+      due.sort((a, b) => a.at - b.at);
+    }
     this.arm();
     for (const w of due) {
       try {
@@ -114,20 +141,26 @@ export class TimerFdWake implements PreciseWake {
     }
   }
 
-  /** Sets the timer to the earliest pending moment (or disarms it); keeps the loop alive while any is. */
+  /**
+   * Sets the timer to the earliest moment due (a loose wake's a millisecond late), or disarms it;
+   * keeps the loop alive while any wake is pending.
+   */
   private arm(): void {
-    const next = this.pending[0];
-    if (next ? next.at === this.armedAt : this.disarmed) {
-      this.reference(!!next);
+    const precise = this.pending[0]?.at ?? Number.POSITIVE_INFINITY;
+    const loose = (this.loose[0]?.at ?? Number.POSITIVE_INFINITY) + LOOSE_WAKE_MS;
+    const next = Math.min(precise, loose);
+    const any = next !== Number.POSITIVE_INFINITY;
+    if (any ? next === this.armedAt : this.disarmed) {
+      this.reference(any);
       return;
     }
-    this.armedAt = next ? next.at : Number.NaN;
-    this.disarmed = !next;
+    this.armedAt = any ? next : Number.NaN;
+    this.disarmed = !any;
     // All zero disarms. 64-bit little-endian fields, written as two 32-bit halves.
     this.spec.fill(0);
-    if (next) {
+    if (any) {
       // A moment already past still expires at once: the wake comes on the loop's next turn.
-      const ms = Math.max(0, this.originMs + next.at + ORIGIN_SLACK_MS);
+      const ms = Math.max(0, this.originMs + next + ORIGIN_SLACK_MS);
       let sec = Math.floor(ms / 1000);
       let nsec = Math.round((ms - sec * 1000) * 1e6);
       if (nsec >= 1e9) {
@@ -141,7 +174,7 @@ export class TimerFdWake implements PreciseWake {
       this.spec.writeUInt32LE(nsec, 24);
     }
     this.settime(this.fd, TFD_TIMER_ABSTIME, this.spec, null);
-    this.reference(!!next);
+    this.reference(any);
   }
 
   /** The poll handle keeps the loop alive exactly while a wake is pending. */
