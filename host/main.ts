@@ -6,6 +6,7 @@ import { mkdirSync, readFileSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { setFlagsFromString } from 'node:v8';
 import { markStartup } from './app/startup-timing.js';
 import { setAppControl } from './platform/app.js';
 import { setCapture, setImages } from './platform/capture.js';
@@ -202,7 +203,21 @@ async function startElectron(): Promise<void> {
   await startElectronHost();
 }
 
+/**
+ * At rest the host allocates next to nothing, so the heap left over from start-up is given back
+ * with one compacting collection rather than V8's series of up to three (the later ones find
+ * nothing more to give back, and each walks the whole heap on every core).
+ */
+export function tuneHeapForRest(): void {
+  try {
+    setFlagsFromString('--memory-reducer-single-gc');
+  } catch {
+    // a runtime without the switch keeps its default
+  }
+}
+
 export async function main(): Promise<void> {
+  tuneHeapForRest();
   if (chosenShell() === 'electron') await startElectron();
   else await startChromium();
 }

@@ -115,6 +115,20 @@ describe('auto scroll start', () => {
     },
   );
 
+  it('scrolls that outlast the interval stop at the cycle count: none begins past it', async () => {
+    // a smooth scroll takes some 90 ms; the interval ticks every 50 ms
+    await start({
+      smoothScroll: true,
+      intervalValue: 50,
+      intervalUnit: 'millisecond',
+      stopOption: 'cycles',
+      cycles: 3,
+    });
+    await bed.clock.advance(1000, 10);
+    expect(wheel()).toHaveLength(3 * 5);
+    expect(bed.states(ID).at(-1)).toBe('stopped 3');
+  });
+
   it('a pause during a smooth scroll skips its remaining sub-steps but counts the cycle', async () => {
     const pending = startAutoScroll(IN_HOST_CONTEXT, ID, config({ smoothScroll: true }));
     await bed.clock.advance(25);

@@ -143,6 +143,8 @@ export class Run<C extends StopCondition = StopCondition, R extends Run<C, R> = 
   protected running = true;
   protected paused = false;
   protected count = 0;
+  /** Counted actions begun and not yet ended. */
+  private countedUnderWay = 0;
   private lastProgressAt = 0;
   private stopCalled = false;
   private readonly stopSignal = new AbortController();
@@ -264,9 +266,21 @@ export class Run<C extends StopCondition = StopCondition, R extends Run<C, R> = 
    */
   async act(action: () => unknown, opts: { countCycle?: boolean } = {}): Promise<ActResult> {
     if (!this.running || this.paused) return 'skipped';
+    const counted = opts.countCycle !== false;
+    // Actions may overlap (an interval tick does not wait for a slow action before it): one that
+    // would go past the cycle count with those still under way is not made.
+    if (counted && this.countedUnderWay > 0 && cyclesReached(this.count + this.countedUnderWay, this.config))
+      return 'skipped';
     try {
-      if ((await action()) === NOTHING_DONE) return 'skipped';
-      if (opts.countCycle !== false && this.addCycle()) {
+      let result: unknown;
+      if (counted) this.countedUnderWay += 1;
+      try {
+        result = await action();
+      } finally {
+        if (counted) this.countedUnderWay -= 1;
+      }
+      if (result === NOTHING_DONE) return 'skipped';
+      if (counted && this.addCycle()) {
         if (this.running) await (this.options.onCyclesReached ?? stopRun)(this.self);
         return 'done';
       }

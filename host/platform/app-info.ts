@@ -23,10 +23,15 @@ function systemLocale(): string {
   }
 }
 
-let current: AppInfo = { version: '0.0.0', locale: systemLocale(), windowProcessIds: [process.pid] };
+// The locale is read when first asked for: loading the locale data takes a while at start-up.
+let current: Omit<AppInfo, 'locale'> & { locale?: string } = {
+  version: '0.0.0',
+  windowProcessIds: [process.pid],
+};
 
 export function getAppInfo(): AppInfo {
-  return current;
+  current.locale ??= systemLocale();
+  return current as AppInfo;
 }
 
 export function setAppInfo(info: Partial<AppInfo>): void {

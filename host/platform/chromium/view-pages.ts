@@ -21,6 +21,13 @@ export function isViewUrl(url: string, origins: readonly string[]): boolean {
   return origins.includes(u.origin) && (u.pathname === '/' || u.pathname === '/index.html');
 }
 
+/** How often a page looks at its window's place while a move may be under way, ms. */
+export const MOVE_LOOK_MS = 400;
+/** How often it looks otherwise, ms. */
+export const MOVE_LOOK_AT_REST_MS = 2000;
+/** How long a sign of a move keeps the page looking often, ms. */
+export const MOVE_WATCH_MS = 10_000;
+
 /**
  * The script every top-level document of the shell runs first. It reports focus, blur and moves
  * through the shell binding, and drags on the page's drag regions, which move the window; it
@@ -69,13 +76,32 @@ export function shellInitScript(origins: readonly string[]): string {
   });
   addEventListener('focus', () => report('focus'));
   addEventListener('blur', () => report('blur'));
+  // The window's place, for moves made outside the page (by the window manager or another
+  // program). Each look wakes the page's thread, which is most of what a window costs at rest, so
+  // it looks often only for a while after a sign that a move may come (the pointer leaving the
+  // page for the window's frame, a change of focus or size, a move just seen, the first seconds)
+  // and seldom otherwise.
   let x = window.screenX, y = window.screenY;
-  setInterval(() => {
+  let timer = 0, watchUntil = 0;
+  const now = () => performance.now();
+  const look = () => {
     if (window.screenX !== x || window.screenY !== y) {
       x = window.screenX; y = window.screenY;
       report('moved', x, y);
+      watchUntil = Math.max(watchUntil, now() + ${MOVE_WATCH_MS});
     }
-  }, 400);
+    timer = setTimeout(look, now() < watchUntil ? ${MOVE_LOOK_MS} : ${MOVE_LOOK_AT_REST_MS});
+  };
+  const watch = () => {
+    const atRest = now() >= watchUntil;
+    watchUntil = now() + ${MOVE_WATCH_MS};
+    if (atRest) { clearTimeout(timer); timer = setTimeout(look, ${MOVE_LOOK_MS}); }
+  };
+  watch();
+  addEventListener('focus', watch);
+  addEventListener('blur', watch);
+  addEventListener('resize', watch);
+  addEventListener('mouseout', (e) => { if (!e.relatedTarget) watch(); });
   // A frameless window moves by its own bar: a press of the left button on a region styled
   // \`app-region: drag\` (and not on a control in it) moves the window with the pointer until the
   // button is released. Chromium leaves such regions to the page here.
