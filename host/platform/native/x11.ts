@@ -348,9 +348,10 @@ function pointerCalls(x: X11Lib): PointerLib | null {
 }
 
 /**
- * The pointer query through libxcb on the connection under Xlib, so that its request can go out
- * with the ones after it and its answer be read once they are done. Absent (null) when libX11-xcb
- * or libxcb cannot be loaded.
+ * Requests through libxcb on the connection under Xlib whose answers are read later: the pointer
+ * query, so that it can go out with the requests after it and be answered with them, and the
+ * GetInputFocus whose answer tells that a delayed move has been made. Absent (null) when
+ * libX11-xcb or libxcb cannot be loaded.
  */
 interface XcbPointerLib {
   connection: unknown;
@@ -369,7 +370,7 @@ interface XcbPointerLib {
 type XcbCalls = Omit<XcbPointerLib, 'connection'> & { XGetXCBConnection: (d: DisplayPtr) => unknown };
 let xcbCalls: XcbCalls | null | undefined;
 
-/** The xcb pointer query on this display's connection, its calls bound once per process. */
+/** Those requests on this display's connection, their calls bound once per process. */
 function bindXcbPointer(x: X11Lib, display: DisplayPtr): XcbPointerLib | null {
   if (xcbCalls === undefined) {
     try {
