@@ -5,7 +5,7 @@
  * nothing, so its window's mapping on the display stands for its first frame).
  */
 import { execFile, execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -69,14 +69,30 @@ export function pssMb(pids: readonly number[]): number {
 
 const TICKS_PER_SECOND = Number(execFileSync('getconf', ['CLK_TCK'], { encoding: 'utf8' }).trim()) || 100;
 
-/** CPU seconds (user + system) each process of the tree has used so far, by pid. */
-function cpuSeconds(pids: readonly number[]): Map<number, number> {
-  const out = new Map<number, number>();
+interface CpuTimes {
+  /** Scheduler run time of the threads alive now, s (nanosecond precision). */
+  threads: number;
+  /** User + system time of the process, its ended threads included, s (in clock ticks). */
+  ticks: number;
+}
+
+/** CPU time each process of the tree has used so far, by pid. */
+function cpuTimes(pids: readonly number[]): Map<number, CpuTimes> {
+  const out = new Map<number, CpuTimes>();
   for (const pid of pids) {
     try {
       const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
       const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-      out.set(pid, (Number(fields[11]) + Number(fields[12])) / TICKS_PER_SECOND);
+      const ticks = (Number(fields[11]) + Number(fields[12])) / TICKS_PER_SECOND;
+      let ns = 0;
+      for (const task of readdirSync(`/proc/${pid}/task`)) {
+        try {
+          ns += Number(readFileSync(`/proc/${pid}/task/${task}/schedstat`, 'utf8').split(' ')[0]);
+        } catch {
+          // the thread ended
+        }
+      }
+      out.set(pid, { threads: Number.isFinite(ns) ? ns / 1e9 : Number.NaN, ticks });
     } catch {
       // gone
     }
@@ -84,16 +100,27 @@ function cpuSeconds(pids: readonly number[]): Map<number, number> {
   return out;
 }
 
-/** CPU use of the whole tree under `pid` over `ms`, as a share of one core (%). */
+/**
+ * CPU use of the whole tree under `pid` over `ms`, as a share of one core (%). Each process counts
+ * its threads' run time, precise where clock ticks are not (at rest a 30 s series is a handful of
+ * ticks); a process whose threads ended meanwhile counts its ticks, which keep their time.
+ */
 export async function treeCpuPercent(pid: number, ms: number): Promise<number> {
-  const before = cpuSeconds(processTree(pid));
+  const before = cpuTimes(processTree(pid));
   const t0 = performance.now();
   await new Promise((r) => setTimeout(r, ms));
-  const after = cpuSeconds(processTree(pid));
+  const after = cpuTimes(processTree(pid));
   const wall = (performance.now() - t0) / 1000;
+  const tick = 1 / TICKS_PER_SECOND;
   let used = 0;
-  for (const [p, s] of after) used += s - (before.get(p) ?? 0);
-  return Math.round((used / wall) * 1000) / 10;
+  for (const [p, a] of after) {
+    const b = before.get(p) ?? { threads: 0, ticks: 0 };
+    const threads = a.threads - b.threads;
+    const ticks = a.ticks - b.ticks;
+    // Ticks run ahead of the threads' time by more than their rounding: a thread's time went with it.
+    used += Number.isFinite(threads) && threads >= 0 && ticks - threads <= 2 * tick ? threads : ticks;
+  }
+  return Math.round((used / wall) * 10_000) / 100;
 }
 
 /** Wall-clock ms at which the page's first frame after now is painted. */
