@@ -255,28 +255,25 @@ export class NutInput implements InputPort {
     await stepLine(from, p, speed, (q) => this.setPosition(q));
   }
 
-  async press(button: MouseButton): Promise<void> {
-    if (this.movePending) await this.moveMade();
-    const x = this.xPointer();
-    if (x) {
-      x.fakeButton(X_BUTTONS[button] ?? 1, true);
-      this.settleWith(x);
-      return;
-    }
-    const nut = await this.nut();
-    await nut.providerRegistry.getMouse().pressButton(nutButton(nut, button));
+  press(button: MouseButton): Promise<void> {
+    return this.setButton(button, true);
   }
 
-  async release(button: MouseButton): Promise<void> {
+  release(button: MouseButton): Promise<void> {
+    return this.setButton(button, false);
+  }
+
+  private async setButton(button: MouseButton, down: boolean): Promise<void> {
     if (this.movePending) await this.moveMade();
     const x = this.xPointer();
     if (x) {
-      x.fakeButton(X_BUTTONS[button] ?? 1, false);
+      x.fakeButton(X_BUTTONS[button] ?? 1, down);
       this.settleWith(x);
       return;
     }
     const nut = await this.nut();
-    await nut.providerRegistry.getMouse().releaseButton(nutButton(nut, button));
+    const mouse = nut.providerRegistry.getMouse();
+    await (down ? mouse.pressButton(nutButton(nut, button)) : mouse.releaseButton(nutButton(nut, button)));
   }
 
   clickAt(p: Point, button: MouseButton, noteFrom: boolean): Point | undefined | false {
