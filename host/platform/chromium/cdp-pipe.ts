@@ -34,6 +34,10 @@ export class NulJsonStream {
   private closed = false;
   private readonly queue: CdpMessage[] = [];
   private dispatching = false;
+  /** Frame-tree requests not answered yet: their id, with their session. */
+  private readonly frameTreeAsked = new Map<number, string>();
+  /** Network events of a session whose frame tree has not been answered yet, held back. */
+  private readonly held = new Map<string, CdpMessage[]>();
   onmessage: ((message: CdpMessage) => void) | undefined;
   onclose: (() => void) | undefined;
 
@@ -79,13 +83,54 @@ export class NulJsonStream {
    */
   private dispatchNext(): void {
     const message = this.queue.shift();
-    if (message !== undefined) this.onmessage?.(message);
+    if (message !== undefined && !this.holdsBack(message)) {
+      this.onmessage?.(message);
+      this.releaseAfter(message);
+    }
     if (this.queue.length > 0) setImmediate(() => this.dispatchNext());
     else this.dispatching = false;
   }
 
+  /**
+   * Chromium reports a navigation's request from the browser process as soon as a client has
+   * enabled the network domain, while the page's frames come from its renderer, which may be busy
+   * (a view starting up). A request of a frame that arrives before the client knows any frame of
+   * the page is taken by playwright-core for the page's own next document, and the page then seems
+   * to navigate for good (every action waits for it). So a session's network events wait until
+   * its frame tree has been handed on, and follow it in their order.
+   */
+  private holdsBack(message: CdpMessage): boolean {
+    if (message.id !== undefined || !message.method?.startsWith('Network.')) return false;
+    const waiting = this.held.get(message.sessionId ?? '');
+    if (!waiting) return false;
+    waiting.push(message);
+    return true;
+  }
+
+  private releaseAfter(message: CdpMessage): void {
+    let session: string | undefined;
+    if (message.id !== undefined) {
+      session = this.frameTreeAsked.get(message.id);
+      this.frameTreeAsked.delete(message.id);
+    } else if (message.method === 'Target.detachedFromTarget') {
+      // a session that goes away before its frame tree came: its held events go with it
+      const gone = message.params?.sessionId;
+      if (typeof gone === 'string') this.held.delete(gone);
+    }
+    if (session === undefined) return;
+    const waiting = this.held.get(session) ?? [];
+    this.held.delete(session);
+    // each a turn later, like every message: the answer's promise jobs run first
+    this.queue.unshift(...waiting);
+  }
+
   send(message: CdpMessage): void {
     if (this.closed) return;
+    if (message.method === 'Page.getFrameTree' && message.id !== undefined) {
+      const session = message.sessionId ?? '';
+      this.frameTreeAsked.set(message.id, session);
+      if (!this.held.has(session)) this.held.set(session, []);
+    }
     this.output.write(`${JSON.stringify(message)}\0`);
   }
 

@@ -143,6 +143,70 @@ describe('one DevTools pipe for the host and a further client', () => {
     expect(filed).toEqual(['A', 'B']);
   });
 
+  describe("a session's network events before its frame tree", () => {
+    const ev = (method: string, sessionId: string) => ({ method, sessionId, params: {} });
+    it.each([
+      {
+        name: 'wait for the answer and follow it in their order, after its promise jobs',
+        answer: { id: 7, sessionId: 'P', result: { frameTree: {} } },
+        later: [ev('Network.dataReceived', 'P')],
+        handed: [
+          'Page.frameAttached P',
+          'Network.requestWillBeSent Q',
+          'answer',
+          'Network.requestWillBeSent P',
+          'Network.loadingFinished P',
+          'Network.dataReceived P',
+        ],
+      },
+      {
+        name: 'are let go by an error answer too',
+        answer: { id: 7, sessionId: 'P', error: { message: 'gone' } },
+        later: [],
+        handed: [
+          'Page.frameAttached P',
+          'Network.requestWillBeSent Q',
+          'answer',
+          'Network.requestWillBeSent P',
+          'Network.loadingFinished P',
+        ],
+      },
+      {
+        name: 'go with a session that is detached before its answer',
+        answer: { method: 'Target.detachedFromTarget', params: { sessionId: 'P' } },
+        later: [],
+        handed: ['Page.frameAttached P', 'Network.requestWillBeSent Q', 'Target.detachedFromTarget'],
+      },
+    ])('$name', async ({ answer, later, handed }) => {
+      const input = new PassThrough();
+      const stream = new NulJsonStream(input, new PassThrough());
+      let treeKnown = false;
+      const got: string[] = [];
+      stream.onmessage = (m) => {
+        if (m.id !== undefined) {
+          got.push('answer');
+          void Promise.resolve().then(() => {
+            treeKnown = true;
+          });
+        } else if (m.method?.startsWith('Network.') && m.sessionId === 'P' && !treeKnown)
+          got.push('too early');
+        else got.push(m.sessionId ? `${m.method} ${m.sessionId}` : String(m.method));
+      };
+      stream.send({ id: 7, method: 'Page.getFrameTree', sessionId: 'P' });
+      for (const m of [
+        ev('Network.requestWillBeSent', 'P'),
+        ev('Page.frameAttached', 'P'),
+        ev('Network.requestWillBeSent', 'Q'),
+        ev('Network.loadingFinished', 'P'),
+        answer,
+        ...later,
+      ])
+        input.write(`${JSON.stringify(m)}\0`);
+      await turn();
+      expect(got).toEqual(handed);
+    });
+  });
+
   it('gives each client its own ids and session, and routes answers and events to their owner', async () => {
     const { pipe, sent, reply } = fakePipe();
     const mux = new CdpMux(pipe);
