@@ -229,6 +229,26 @@ export function enableCodeCache(env = process.env): string | undefined {
   }
 }
 
+/**
+ * playwright-core, loaded with `require`: importing the CommonJS package from a module would have
+ * node scan its megabytes of code for export names first (a tenth of a second). Loads once.
+ */
+let playwrightModule: Promise<typeof import('playwright-core')> | undefined;
+export function loadPlaywright(): Promise<typeof import('playwright-core')> {
+  playwrightModule ??= new Promise((resolve, reject) => {
+    // After the current turn: the caller's chromium is on its way before this blocks the loop.
+    setImmediate(() => {
+      try {
+        enableCodeCache();
+        resolve(createRequire(import.meta.url)('playwright-core') as typeof import('playwright-core'));
+      } catch (e) {
+        reject(e);
+      }
+    });
+  });
+  return playwrightModule;
+}
+
 export async function launchChromium(options: LaunchOptions): Promise<LaunchedChromium> {
   mkdirSync(options.userDataDir, { recursive: true });
   const isRoot = process.getuid?.() === 0;
@@ -259,8 +279,7 @@ export async function launchChromium(options: LaunchOptions): Promise<LaunchedCh
   });
   failed.catch(() => {});
   // playwright-core takes a third of a second to load: it loads while chromium starts.
-  enableCodeCache();
-  const playwright = import('playwright-core');
+  const playwright = loadPlaywright();
   playwright.catch(() => {});
   const pipe = new NulJsonStream(child.stdio[4] as Readable, child.stdio[3] as Writable);
   const mux = new CdpMux(pipe);
@@ -286,8 +305,9 @@ export async function launchChromium(options: LaunchOptions): Promise<LaunchedCh
     throw new Error('chromium has no default browser context');
   }
   if (options.extraClient) {
-    const extra = new NulJsonStream(options.extraClient.input, options.extraClient.output);
+    // The client's stream is read once its session exists: what it sent meanwhile waits unread.
     const transport = await mux.secondary();
+    const extra = new NulJsonStream(options.extraClient.input, options.extraClient.output);
     transport.onmessage = (m) => extra.send(m);
     transport.onclose = () => extra.close();
     extra.onmessage = (m) => transport.send(m);
