@@ -47,16 +47,8 @@ async function pageBundle(): Promise<string> {
 }
 
 /** The init script for one launch: the page bundle with its settings. */
-export async function bridgeInitScript(
-  platform: string = process.platform,
-  options: { awaitBinding?: boolean } = {},
-): Promise<string> {
-  const config: PageConfig = {
-    binding: BINDING_NAME,
-    deliver: DELIVER_NAME,
-    platform,
-    ...(options.awaitBinding ? { awaitBinding: true } : {}),
-  };
+export async function bridgeInitScript(platform: string = process.platform): Promise<string> {
+  const config: PageConfig = { binding: BINDING_NAME, deliver: DELIVER_NAME, platform };
   return `(function (__tessalyPageConfig) {\n${await pageBundle()}\n})(${JSON.stringify(config)});`;
 }
 
