@@ -513,6 +513,21 @@ export class X11Connection {
   }
 
   /**
+   * Puts the pointer on the point and clicks X button `button` there, sending the requests
+   * without waiting for the server (what it records comes out as it carries them out).
+   */
+  clickAtSent(p: Point, button: number): void {
+    if (this.closed) return;
+    const calls = pointerCalls(this.x);
+    if (!calls) return;
+    this.root ??= this.x.XDefaultRootWindow(this.display);
+    calls.XWarpPointer(this.display, 0, this.root, 0, 0, 0, 0, p.x, p.y);
+    calls.XTestFakeButtonEvent(this.display, button, 1, 0);
+    calls.XTestFakeButtonEvent(this.display, button, 0, 0);
+    this.x.XFlush(this.display);
+  }
+
+  /**
    * Has the server move the pointer to the point `delayMs` after it reads the request (XTest's
    * delay), with nothing more for this process to do then; `awaitMoveLater` waits until it has.
    * The server takes no further request of this connection before that, so a connection of its
