@@ -7,6 +7,7 @@
  * is reported to listeners instead of ending the process as Xlib's default handler does.
  */
 import { createRequire } from 'node:module';
+import { isMainThread } from 'node:worker_threads';
 import type * as KoffiNs from 'koffi';
 import type { Point, Size } from '../input.js';
 
@@ -240,8 +241,9 @@ function bind(koffi: Koffi): X11Lib {
     }
     return 0;
   };
-  // Registered for the life of the process: Xlib keeps calling it.
-  XSetErrorHandler(koffi.register(handler, koffi.pointer(handlerProto)));
+  // Registered for the life of the process: Xlib keeps calling it. Xlib has one handler for the
+  // whole process: a worker thread's would take the main thread's errors from it.
+  if (isMainThread) XSetErrorHandler(koffi.register(handler, koffi.pointer(handlerProto)));
 
   return {
     koffi,
