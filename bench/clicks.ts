@@ -151,6 +151,25 @@ async function runProcess(spec: RunSpec): Promise<RunReport> {
     if (from !== false) clicksSent++;
     return from;
   };
+  // and the clicks of its pacer, counted when a pacing ends
+  const pacedClicks = input.pacedClicks.bind(input);
+  input.pacedClicks = (request, events) => {
+    const paced = pacedClicks(request, {
+      progress: events.progress,
+      end: (result) => {
+        clicksSent += result.count;
+        events.end(result);
+      },
+    });
+    if (!paced) return paced;
+    return {
+      stop: () => {
+        const result = paced.stop();
+        clicksSent += result.count;
+        return result;
+      },
+    };
+  };
   setInput(input);
   // as the host sets up its clock at start-up
   setPreciseWake(openPreciseWake());

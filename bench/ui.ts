@@ -7,7 +7,7 @@
  * from the view's request to open it; from Play in the bar (the button's click in the bar's page)
  * to the first click of the run that the input hook sees in its own process, over 20 starts with
  * no start delay; and at rest, the main window open, the CPU use of the whole process tree over
- * 30 s and its proportional memory (PSS), beside chromium alone with one about:blank window in the
+ * 30 s once it has settled (15 s after start) and its proportional memory (PSS), beside chromium alone with one about:blank window in the
  * same run. Goals: entry script at most 200 kB gzip, the bar painted within 250 ms of the request,
  * Play to first click at most 50 ms median and 100 ms p99 beyond the start delay, idle CPU at most
  * 1.5 times chromium alone.
@@ -40,6 +40,12 @@ const GOAL_ENTRY_GZIP_KB = 200;
 const GOAL_BAR_PAINT_MS = 250;
 const IDLE_MS = 30_000;
 const IDLE_SERIES = 2;
+/**
+ * Rest before the series, ms, for both trees: some seconds after start-up a process settles (V8
+ * gives the heap back with one collection, about 8 s after the start's last one), which is a cost
+ * of starting, not of being at rest.
+ */
+const SETTLE_MS = 15_000;
 const GOAL_IDLE_RATIO = 1.5;
 const PLAY_RUNS = 20;
 const START_DELAY_MS = 0;
@@ -157,7 +163,7 @@ async function timings(display: string) {
     const main = await waitFor('the main window', () => pageAt(b, '#/'));
     const mainRender = await waitFor('the main window to paint', () => firstRender(main));
     // At rest: the main window open, nothing else going on.
-    await delay(3000);
+    await delay(SETTLE_MS);
     const idle: number[] = [];
     for (let i = 0; i < IDLE_SERIES; i++) idle.push(await treeCpuPercent(child.pid!, IDLE_MS));
     const pss = pssMb(processTree(child.pid!));
@@ -250,7 +256,7 @@ async function playToFirstClick(
 async function peerAtRest(): Promise<{ idle: number[]; pss: number }> {
   const peer = await plainChromium();
   try {
-    await delay(3000);
+    await delay(SETTLE_MS);
     const pid = peer.launched.process.pid!;
     const idle: number[] = [];
     for (let i = 0; i < IDLE_SERIES; i++) idle.push(await treeCpuPercent(pid, IDLE_MS));

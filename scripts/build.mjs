@@ -27,7 +27,12 @@ const UI_OUT = resolve('dist/ui');
 async function buildHost(outdir) {
   await build({
     // The wheel-capture tool stands beside the host as dist/host/scroll-capture.js (Windows only).
-    entryPoints: ['host/main.ts', 'host/scroll-capture.ts'],
+    // The click pacer's thread loads dist/host/click-pacer-worker.js, beside the host's chunks.
+    entryPoints: {
+      main: 'host/main.ts',
+      'scroll-capture': 'host/scroll-capture.ts',
+      'click-pacer-worker': 'host/platform/native/click-pacer-worker.ts',
+    },
     outdir,
     bundle: true,
     platform: 'node',

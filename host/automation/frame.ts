@@ -255,7 +255,12 @@ export class Run<C extends StopCondition = StopCondition, R extends Run<C, R> = 
 
   /** Adds one to the count; true when that reaches the `cycles` stop. */
   addCycle(): boolean {
-    this.count += 1;
+    return this.addCycles(1);
+  }
+
+  /** Adds actions made elsewhere (a pacer's clicks) to the count; true when that reaches the `cycles` stop. */
+  addCycles(n: number): boolean {
+    this.count += n;
     return cyclesReached(this.count, this.config);
   }
 

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getBroadcast } from '../platform/broadcast.js';
 import type { Clock } from '../platform/clock.js';
+import type { PacedClickRequest } from '../platform/input.js';
 import { IN_HOST_CONTEXT } from '../platform/ipc.js';
 import { getLogger } from '../platform/logger.js';
 import type { RecordingBroadcast } from '../platform/memory/broadcast.js';
@@ -683,5 +684,133 @@ describe('waits, overlaps and replacement', () => {
     await clock.advance(1000);
     expect(of('press')).toEqual([]);
     expect(input.heldButtons.size).toBe(0);
+  });
+});
+
+describe('clicks handed to the input layer’s pacer', () => {
+  /**
+   * A pacer on the fake clock: clicks at each due moment until its limit, end or a stop, reports
+   * progress as the real one does (the first click, then at most every `progressMs`), and can be
+   * told to fail at a moment.
+   */
+  function fakePacer(opts: { failAt?: number } = {}) {
+    const pacings: PacedClickRequest[] = [];
+    let live: { stop(): { count: number; lastAt: number | undefined } } | undefined;
+    input.pacedClicks = (request, events) => {
+      if (live) return undefined;
+      pacings.push(request);
+      let count = 0;
+      let lastAt: number | undefined;
+      let lastProgress = Number.NEGATIVE_INFINITY;
+      let timer: ReturnType<Clock['setTimeout']> | undefined;
+      const finish = (end: 'limit' | 'end' | 'failed', error?: string) => {
+        live = undefined;
+        events.end({ count, lastAt, end, ...(error ? { error } : {}) });
+      };
+      const at = (due: number) => {
+        timer = clock.setTimeout(
+          () => {
+            const now = clock.now();
+            if (request.endAt !== undefined && now >= request.endAt) return finish('end');
+            if (opts.failAt !== undefined && now - T0 >= opts.failAt) return finish('failed', 'X went away');
+            input.events.push({ kind: 'click', at: now, button: request.button, ...request.point });
+            count += 1;
+            lastAt = now;
+            if (now - lastProgress >= request.progressMs) {
+              lastProgress = now;
+              events.progress(count);
+            }
+            if (request.limit !== undefined && count >= request.limit) return finish('limit');
+            at(now + request.intervalMs);
+          },
+          Math.max(0, due - clock.now()),
+        );
+      };
+      at(request.firstDueAt);
+      live = {
+        stop: () => {
+          clock.clearTimeout(timer!);
+          live = undefined;
+          return { count, lastAt };
+        },
+      };
+      return live;
+    };
+    return pacings;
+  }
+
+  it('takes a fast run after its first click: every interval, the cycle count exact, the count in the final notice', async () => {
+    const pacings = fakePacer();
+    await start({ intervalValue: 10, stopOption: 'cycles', cycles: 25 });
+    await clock.advance(1000);
+    expect(pacings).toMatchObject([{ point: { x: 300, y: 200 }, button: 'left', intervalMs: 10, limit: 24 }]);
+    expect(clickTimes()).toEqual(Array.from({ length: 25 }, (_, i) => i * 10));
+    expect(finals().map((s) => s.stats.cycleCount)).toEqual([25]);
+    expect(states().filter((s) => s.isRunning).length).toBeGreaterThanOrEqual(4);
+    expect(recordRun).toHaveBeenCalledWith(expect.objectContaining({ clicks: 25 }));
+  });
+
+  it('a stop ends the pacing at once with its clicks counted; pause and resume go on an interval after the last click', async () => {
+    fakePacer();
+    await start({ intervalValue: 10 });
+    await advanceTo(95);
+    const run = singleTargetAutomations.get(ID)!;
+    await until(run.pause());
+    await advanceTo(300);
+    expect(clickTimes().at(-1)).toBe(90);
+    await until(run.resume());
+    await advanceTo(345);
+    // resumed at 300 (the due time long past): at once, then every interval
+    expect(clickTimes().filter((t) => t > 90)).toEqual([300, 310, 320, 330, 340]);
+    await until(run.stop());
+    await advanceTo(500);
+    expect(clickTimes()).toHaveLength(15);
+    expect(finals().at(-1)!.stats.cycleCount).toBe(15);
+  });
+
+  it('a duration run ends at its duration', async () => {
+    const pacings = fakePacer();
+    await start({ intervalValue: 10, stopOption: 'duration', seconds: 0.2 });
+    await clock.advance(1000);
+    expect(pacings[0]!.endAt).toBe(T0 + 200);
+    expect(clickTimes()).toEqual(Array.from({ length: 20 }, (_, i) => i * 10));
+    expect(finals().map((s) => s.stats.cycleCount)).toEqual([20]);
+  });
+
+  it('a failing pacing sends the error notice and stops the run', async () => {
+    fakePacer({ failAt: 50 });
+    await start({ intervalValue: 10 });
+    await clock.advance(500);
+    expect(clickTimes()).toEqual([0, 10, 20, 30, 40]);
+    expect(
+      broadcast()
+        .of<{ error: string }>('automationError')
+        .map((e) => e.error),
+    ).toEqual(['X went away']);
+    expect(finals().map((s) => s.stats.cycleCount)).toEqual([5]);
+  });
+
+  it.each<[string, SingleTargetConfig]>([
+    ['a zone', { position: undefined, zone: { x: 10, y: 10, width: 50, height: 50 } }],
+    [
+      'random intervals',
+      {
+        intervalMode: 'random',
+        intervalMinValue: 5,
+        intervalMinUnit: 'millisecond',
+        intervalMaxValue: 9,
+        intervalMaxUnit: 'millisecond',
+      },
+    ],
+    ['held clicks', { holdDurationMs: 3 }],
+    ['an offset', { jitterPixels: 4 }],
+    ['an interval no faster than the progress notices', { intervalValue: 50 }],
+  ])('%s: the run clicks itself', async (_name, over) => {
+    const pacings = fakePacer();
+    await start({ intervalValue: 10, ...over });
+    await clock.advance(200);
+    await until(singleTargetAutomations.get(ID)!.stop());
+    expect(pacings).toEqual([]);
+    expect(input.events.filter((e) => e.kind === 'click' || e.kind === 'press').length).toBeGreaterThan(2);
   });
 });

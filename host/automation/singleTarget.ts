@@ -7,11 +7,14 @@
  * next wait. So clicks start every interval measured from start to start, however long each click
  * takes; slow clicks overlap.
  */
-import type { Point, Rect } from '../platform/input.js';
+import type { PacedClicks, Point, Rect } from '../platform/input.js';
 import type { IpcMainPort, RequestContext } from '../platform/ipc.js';
+import { getLogger } from '../platform/logger.js';
 import { automationService, MAX_JITTER_PIXELS } from '../services/AutomationService.js';
 import {
   beginClickingRun,
+  CLICK_ERROR_LOG,
+  CLICK_FALLBACK_ERROR,
   type ClickingConfig,
   ClickingRun,
   checkInterval,
@@ -19,6 +22,7 @@ import {
   clickRandom,
   historyConfig,
   isRandomInterval,
+  PROGRESS_THROTTLE_MS,
   randomRangeMs,
   registerClickingHandlers,
   roundHalfUp,
@@ -100,6 +104,10 @@ export class SingleTargetRun extends ClickingRun<SingleTargetConfig, SingleTarge
   private clicksStarted = 0;
   /** The least time from one click's start to the next: the interval, or the random range's least. */
   readonly leastIntervalMs: number;
+  /** The input layer's pacer making the clicks, while it does. */
+  private pacing: PacedClicks | undefined;
+  /** The pacing's clicks already counted. */
+  private pacedCounted = 0;
 
   constructor(options: RunOptions<SingleTargetConfig, SingleTargetRun>) {
     super(options);
@@ -179,14 +187,98 @@ export class SingleTargetRun extends ClickingRun<SingleTargetConfig, SingleTarge
    */
   doSchedule(): void {
     // Once the last counted click has started, the run ends when the clicks under way complete.
-    if (!this.running || this.paused || this.isWaiting() || this.clickLimitReached()) return;
+    if (!this.running || this.paused || this.isWaiting() || this.pacing || this.clickLimitReached()) return;
     const dueAt = this.lastClickTime + this.getNextIntervalMs();
     const gapMs = this.getClickDelayMs();
+    if (this.pace(dueAt, gapMs)) return;
     this.waitUntil(dueAt, (now) => {
       this.lastClickTime = now;
       this.detach(this.performClick(gapMs));
       this.doSchedule();
     });
+  }
+
+  /**
+   * Whether the clicks can go to the input layer's pacer: one point, a fixed interval faster than
+   * the progress notices (the host's loop then wakes for a notice, not for every click), plain
+   * clicks.
+   */
+  private canPace(): boolean {
+    return (
+      this.leastIntervalMs < PROGRESS_THROTTLE_MS &&
+      this.target.point !== undefined &&
+      !isRandomInterval(this.config) &&
+      this.holdMs === 0 &&
+      this.jitterPixels === 0 &&
+      this.leastIntervalMs >= 1
+    );
+  }
+
+  /**
+   * Hands the clicks from `dueAt` on to the input layer's pacer, where it can take them; the run
+   * then hears of them as they are made. Answers whether it took them.
+   */
+  private pace(dueAt: number, gapMs: number): boolean {
+    if (!this.canPace()) return false;
+    const point = this.target.point!;
+    const durationMs = this.durationMs;
+    const limit = this.clickLimit === undefined ? undefined : this.clickLimit - this.clicksStarted;
+    const pacing = automationService.pacedClicks(
+      {
+        point: { x: point.x, y: point.y },
+        button: this.button,
+        intervalMs: this.leastIntervalMs,
+        firstDueAt: dueAt,
+        ...(limit !== undefined ? { limit } : {}),
+        ...(durationMs !== undefined ? { endAt: this.time() + durationMs - this.elapsed() } : {}),
+        gapMs,
+        progressMs: PROGRESS_THROTTLE_MS,
+      },
+      {
+        progress: (count) => {
+          if (this.pacing === pacing) this.countPaced(count);
+        },
+        end: (result) => {
+          if (this.pacing !== pacing) return;
+          this.pacing = undefined;
+          this.countPaced(result.count);
+          if (result.lastAt !== undefined) this.lastClickTime = result.lastAt;
+          if (result.end === 'failed') {
+            getLogger().error(CLICK_ERROR_LOG, result.error);
+            this.notifyError(new Error(result.error ?? CLICK_FALLBACK_ERROR));
+            void this.stop();
+          } else if (result.end === 'end' && this.running) void this.stop();
+        },
+      },
+    );
+    if (!pacing) return false;
+    this.pacing = pacing;
+    this.pacedCounted = 0;
+    return true;
+  }
+
+  /** Counts the pacing's clicks made since the last look; stops at the cycle count. */
+  private countPaced(count: number): void {
+    const made = count - this.pacedCounted;
+    if (made <= 0) return;
+    this.pacedCounted = count;
+    this.clicksStarted += made;
+    if (this.addCycles(made)) {
+      if (this.running) void this.stop();
+      return;
+    }
+    this.notifyProgress();
+  }
+
+  /** Ends the wait, and a pacing with it: its clicks are counted, the last one is the last click. */
+  override endWait(): void {
+    super.endWait();
+    const pacing = this.pacing;
+    if (!pacing) return;
+    this.pacing = undefined;
+    const { count, lastAt } = pacing.stop();
+    if (lastAt !== undefined) this.lastClickTime = lastAt;
+    this.countPaced(count);
   }
 
   /**

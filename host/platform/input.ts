@@ -206,6 +206,54 @@ export interface InputPort {
    * made. Answers false, doing nothing, where the input layer cannot.
    */
   moveLater?(p: Point, afterMs: number): boolean;
+  /**
+   * Clicks at one point at a fixed pace on a thread of its own, from `firstDueAt` on, until
+   * stopped or the request's limit or end: the host's loop has nothing to do per click. Answers
+   * undefined, doing nothing, where the input layer cannot do it now; then the caller clicks
+   * itself. Later pointer and key input of this port waits for the cursor's way back.
+   */
+  pacedClicks?(request: PacedClickRequest, events: PacedClickEvents): PacedClicks | undefined;
+}
+
+/** A pacing of clicks; times are on the clock port's steady clock (`steadyNow`), in ms. */
+export interface PacedClickRequest {
+  point: Point;
+  button: MouseButton;
+  intervalMs: number;
+  /** The first click's due moment; each next one is due an interval after the click before. */
+  firstDueAt: number;
+  /** Most clicks to make. */
+  limit?: number;
+  /** No click at or after this moment. */
+  endAt?: number;
+  /** How long after a click the cursor goes back to where it was, ms. */
+  returnAfterMs: number;
+  /**
+   * Whether the cursor goes back after every click; else it stays on the point and goes back
+   * after the last click.
+   */
+  returnEachClick: boolean;
+  /** Where the cursor goes back to when known already; else where the first click finds it. */
+  home?: Point;
+  /** Least time between two progress reports, ms. */
+  progressMs: number;
+}
+
+export interface PacedClickEvents {
+  /** Clicks made so far in this pacing. */
+  progress(count: number): void;
+  /** The pacing ended on its own: its limit, its end moment, or a failure (with its message). */
+  end(result: {
+    count: number;
+    lastAt: number | undefined;
+    end: 'limit' | 'end' | 'stopped' | 'failed';
+    error?: string;
+  }): void;
+}
+
+export interface PacedClicks {
+  /** Ends the pacing: no click comes after this returns. Answers its clicks and the last one's moment. */
+  stop(): { count: number; lastAt: number | undefined };
 }
 
 let current: InputPort | undefined;

@@ -17,6 +17,9 @@ import {
   type InputPort,
   type Key,
   type MouseButton,
+  type PacedClickEvents,
+  type PacedClickRequest,
+  type PacedClicks,
   type Point,
   type Rect,
   type Size,
@@ -492,6 +495,36 @@ export class AutomationService {
       getLogger().error('Error clicking (move+click fallback):', error);
       throw error;
     }
+  }
+
+  /**
+   * Clicks at the point at a fixed pace through the input layer's pacer, as `click` with `gapMs`
+   * and no jitter would, each click's way back included: the cursor goes back after every click
+   * when the next comes well after the wait, else once after the last. Takes over the way back of
+   * a click still under way. Answers undefined, doing nothing, where the input layer cannot pace
+   * (or sends the system's mouse events); then the caller clicks itself.
+   */
+  pacedClicks(
+    request: Omit<PacedClickRequest, 'returnAfterMs' | 'returnEachClick' | 'home'> & { gapMs: number },
+    events: PacedClickEvents,
+  ): PacedClicks | undefined {
+    const input = this.input;
+    if (!input.pacedClicks || input.mouseEvent) return undefined;
+    const { gapMs, ...rest } = request;
+    const wait = Math.max(0, this.mousePauseMs) + Math.max(0, Math.round(gapMs) || 0);
+    const home = this.cursorHome;
+    const paced = input.pacedClicks(
+      {
+        ...rest,
+        returnAfterMs: wait,
+        returnEachClick: request.intervalMs >= wait + MOVE_LATER_MARGIN_MS,
+        ...(home ? { home } : {}),
+      },
+      events,
+    );
+    // the clicks under way leave the way back to the pacer
+    if (paced) this.cursorHome = undefined;
+    return paced;
   }
 
   /** Clicks where the cursor is. */

@@ -100,6 +100,31 @@ describe.skipIf(!display && !process.env.TESSALY_E2E_DISPLAY)('click loops on a 
     expect(await automationService.getMousePosition()).toEqual({ x: 5, y: 5 });
   });
 
+  it('a run at 20 ms clicked from its own thread: 30 clicks at its point, the cursor back before each next, the count in the final notice', async () => {
+    const id = 'automation-e2e-single-paced';
+    await ipc.invoke('singleTargetAutomation:start', id, {
+      position: { x: 555, y: 444 },
+      intervalValue: 20,
+      intervalUnit: 'millisecond',
+      stopOption: 'cycles',
+      cycles: 30,
+    });
+    await stopped(id);
+    const home = (e: OracleEvent) => e.kind === 'move' && e.x === 5 && e.y === 5;
+    await rig.oracle.waitFor((es) => es.filter(home).length >= 30, 5000);
+    await delay(QUIET_MS);
+
+    const seen = rig.oracle.events.flatMap((e) =>
+      e.kind === 'down' || e.kind === 'up' ? [`${e.kind} ${e.x},${e.y}`] : home(e) ? ['home'] : [],
+    );
+    expect(seen).toEqual(Array(30).fill(['down 555,444', 'up 555,444', 'home']).flat());
+    const final = (getBroadcast() as RecordingBroadcast)
+      .of<AutomationStateUpdate>('automationStateUpdate')
+      .filter((n) => n.automationId === id && !n.isRunning);
+    expect(final.map((n) => n.stats.cycleCount)).toEqual([30]);
+    expect(await automationService.getMousePosition()).toEqual({ x: 5, y: 5 });
+  });
+
   it('a multi-target run of 2 cycles over 3 targets lands 6 clicks at the points in order', async () => {
     const id = 'automation-e2e-multi';
     const targets = [

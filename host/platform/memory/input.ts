@@ -40,6 +40,7 @@ export class MemoryInput implements InputPort {
   /** Absent: clicks take the separate steps; a test may give one. */
   clickAt?: InputPort['clickAt'];
   moveLater?: InputPort['moveLater'];
+  pacedClicks?: InputPort['pacedClicks'];
 
   failNext(
     kind: InputEvent['kind'] | 'getPosition' | 'screenSize' | 'grabRegion',

@@ -15,7 +15,19 @@
 import { createRequire } from 'node:module';
 import type * as NutJs from '@nut-tree-fork/nut-js';
 import { getClock, steadyNow } from '../clock.js';
-import type { CapturedImage, InputPort, Key, MouseButton, Point, Rect, Size } from '../input.js';
+import type {
+  CapturedImage,
+  InputPort,
+  Key,
+  MouseButton,
+  PacedClickEvents,
+  PacedClickRequest,
+  PacedClicks,
+  Point,
+  Rect,
+  Size,
+} from '../input.js';
+import { ClickPacer } from './click-pacer.js';
 import { stepLine } from './line.js';
 import { getX11Connection, X11Connection } from './x11.js';
 
@@ -97,6 +109,8 @@ export function loadMouseEvent(): MouseEventCall | undefined {
 
 /** X's button numbers. */
 const X_BUTTONS: Record<MouseButton, number> = { left: 1, middle: 2, right: 3 };
+/** Least time from a move the server makes later to the first click of a pacing, ms. */
+const PACED_AFTER_MOVE_MS = 2;
 
 function nutButton(nut: Nut, button: MouseButton) {
   switch (button) {
@@ -163,8 +177,11 @@ export class NutInput implements InputPort {
   /** When the pending move is due, on the steady clock. */
   private moveDueAt = 0;
 
+  /** The thread that clicks at a pace (absent: none started yet; null: none can be). */
+  private pacer: ClickPacer | null | undefined;
+
   private async nut(): Promise<Nut> {
-    if (this.movePending) await this.moveMade();
+    if (this.moveAhead) await this.moveMade();
     this.settlePointer();
     return loadNut();
   }
@@ -174,16 +191,28 @@ export class NutInput implements InputPort {
    * only for whatever the server is late.
    */
   private awaitMoveLater(): void {
+    this.pacer?.awaitReturn();
     if (!this.movePending) return;
     this.movePending = false;
     this.laterConnection?.awaitMoveLater();
   }
 
   /** The same, sleeping on a timer until the move is due, so that the loop goes on meanwhile. */
+  /** How long until the moves the server makes later are due, ms (0: none). */
+  private moveDueIn(): number {
+    const ours = this.movePending ? this.moveDueAt - steadyNow(getClock()) : 0;
+    return Math.max(0, ours, this.pacer?.returnDueIn() ?? 0);
+  }
+
   private async moveMade(): Promise<void> {
-    const rest = this.moveDueAt - steadyNow(getClock());
+    const rest = this.moveDueIn();
     if (rest > 0) await new Promise<void>((resolve) => getClock().setTimeout(resolve, Math.ceil(rest)));
     this.awaitMoveLater();
+  }
+
+  /** Whether a move made later by the server is still to come (ours or the pacer's). */
+  private get moveAhead(): boolean {
+    return this.movePending || (this.pacer?.returnDueIn() ?? 0) > 0;
   }
 
   private xPointer(): X11Connection | null {
@@ -192,8 +221,11 @@ export class NutInput implements InputPort {
       const x = process.platform === 'linux' && process.env.DISPLAY ? getX11Connection() : undefined;
       this.pointerConnection = x?.canDrivePointer?.() ? x : null;
       // Keys, the wheel and the screen still take nut-js: load it now, not in the middle of the
-      // first key a macro presses.
-      if (this.pointerConnection) loadNut().catch(() => {});
+      // first key a macro presses. The pacer's thread starts too, ready for the first run.
+      if (this.pointerConnection) {
+        loadNut().catch(() => {});
+        this.pacer ??= ClickPacer.open(process.env.DISPLAY) ?? null;
+      }
     }
     return this.pointerConnection;
   }
@@ -226,7 +258,7 @@ export class NutInput implements InputPort {
   }
 
   async getPosition(): Promise<Point> {
-    if (this.movePending) await this.moveMade();
+    if (this.moveAhead) await this.moveMade();
     const x = this.xPointer();
     if (x) {
       // the answer comes after everything sent before it
@@ -239,7 +271,7 @@ export class NutInput implements InputPort {
   }
 
   async setPosition(p: Point): Promise<void> {
-    if (this.movePending) await this.moveMade();
+    if (this.moveAhead) await this.moveMade();
     const x = this.xPointer();
     if (x) {
       x.warpPointer({ x: Math.round(p.x), y: Math.round(p.y) });
@@ -264,7 +296,7 @@ export class NutInput implements InputPort {
   }
 
   private async setButton(button: MouseButton, down: boolean): Promise<void> {
-    if (this.movePending) await this.moveMade();
+    if (this.moveAhead) await this.moveMade();
     const x = this.xPointer();
     if (x) {
       x.fakeButton(X_BUTTONS[button] ?? 1, down);
@@ -278,12 +310,21 @@ export class NutInput implements InputPort {
 
   clickAt(p: Point, button: MouseButton, noteFrom: boolean): Point | undefined | false {
     // a move still to come is waited for by the separate steps, which let the loop go on
-    if (this.movePending && this.moveDueAt > steadyNow(getClock())) return false;
+    if (this.moveDueIn() > 0) return false;
     const x = this.xPointer();
     if (!x) return false;
     // the click waits until the server has carried out everything sent before it
     this.pointerUnsettled = false;
     return x.clickAt({ x: Math.round(p.x), y: Math.round(p.y) }, X_BUTTONS[button] ?? 1, noteFrom);
+  }
+
+  pacedClicks(request: PacedClickRequest, events: PacedClickEvents): PacedClicks | undefined {
+    // The pacer's clicks come after everything this port has sent: a move the server makes later
+    // must be due well before the first of them (nothing here holds the thread for it).
+    if (this.movePending && this.moveDueAt > request.firstDueAt - PACED_AFTER_MOVE_MS) return undefined;
+    if (!this.pointerConnection || !this.pacer?.canStart()) return undefined;
+    this.settlePointer();
+    return this.pacer.start(request, X_BUTTONS[request.button] ?? 1, events);
   }
 
   moveLater(p: Point, afterMs: number): boolean {
@@ -298,7 +339,7 @@ export class NutInput implements InputPort {
   }
 
   async click(button: MouseButton): Promise<void> {
-    if (this.movePending) await this.moveMade();
+    if (this.moveAhead) await this.moveMade();
     const x = this.xPointer();
     if (x) {
       const b = X_BUTTONS[button] ?? 1;

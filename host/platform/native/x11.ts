@@ -7,6 +7,7 @@
  * is reported to listeners instead of ending the process as Xlib's default handler does.
  */
 import { createRequire } from 'node:module';
+import { isMainThread } from 'node:worker_threads';
 import type * as KoffiNs from 'koffi';
 import type { Point, Size } from '../input.js';
 
@@ -240,8 +241,9 @@ function bind(koffi: Koffi): X11Lib {
     }
     return 0;
   };
-  // Registered for the life of the process: Xlib keeps calling it.
-  XSetErrorHandler(koffi.register(handler, koffi.pointer(handlerProto)));
+  // Registered for the life of the process: Xlib keeps calling it. Xlib has one handler for the
+  // whole process: a worker thread's would take the main thread's errors from it.
+  if (isMainThread) XSetErrorHandler(koffi.register(handler, koffi.pointer(handlerProto)));
 
   return {
     koffi,
@@ -510,6 +512,21 @@ export class X11Connection {
       }
     }
     return from;
+  }
+
+  /**
+   * Puts the pointer on the point and clicks X button `button` there, sending the requests
+   * without waiting for the server (what it records comes out as it carries them out).
+   */
+  clickAtSent(p: Point, button: number): void {
+    if (this.closed) return;
+    const calls = pointerCalls(this.x);
+    if (!calls) return;
+    this.root ??= this.x.XDefaultRootWindow(this.display);
+    calls.XWarpPointer(this.display, 0, this.root, 0, 0, 0, 0, p.x, p.y);
+    calls.XTestFakeButtonEvent(this.display, button, 1, 0);
+    calls.XTestFakeButtonEvent(this.display, button, 0, 0);
+    this.x.XFlush(this.display);
   }
 
   /**

@@ -1,4 +1,13 @@
-import type { InputPort, Key, MouseButton, Point, Rect } from '../../../host/platform/input.js';
+import type {
+  InputPort,
+  Key,
+  MouseButton,
+  PacedClickEvents,
+  PacedClickRequest,
+  PacedClicks,
+  Point,
+  Rect,
+} from '../../../host/platform/input.js';
 import { xsync } from '../../../host/platform/native/x11.js';
 
 /**
@@ -49,6 +58,10 @@ export class SyncedInput implements InputPort {
   }
   moveLater(p: Point, afterMs: number): boolean {
     return this.inner.moveLater ? this.inner.moveLater(p, afterMs) : false;
+  }
+  /** The inner port's pacer, whose thread waits for the server itself. */
+  pacedClicks(request: PacedClickRequest, events: PacedClickEvents): PacedClicks | undefined {
+    return this.inner.pacedClicks?.(request, events);
   }
   scroll(direction: 'up' | 'down' | 'left' | 'right', amount: number): Promise<void> {
     return this.synced(this.inner.scroll(direction, amount));
