@@ -13,6 +13,7 @@ import { initialFloatingBarState } from '../../ui/lib/floating-bar/types.js';
 import { ChromiumApp } from './support/chromium-app.js';
 import { downs, type Oracle, startOracle } from './support/hook-oracle.js';
 import { dismissSupportAnnouncement, mainWindowOf, useTheme } from './support/main-window.js';
+import { xdotoolSync } from './support/programs.js';
 import { bridged, typeInto } from './support/windows.js';
 import { xClick } from './support/x-input.js';
 
@@ -201,5 +202,77 @@ describe('the click pages on the real host', () => {
     expect(await card.textContent()).toContain('3 targets: (600, 160), (760, 200), (920, 240)');
     expect(await card.textContent()).toContain('Performed: Just now');
     await main.screenshot({ path: join(OUT, 'multi-target-recent.png') });
+  });
+
+  it('a single-target run of 40 cycles at 10 ms from its bar: exactly 40 clicks at the picked point, the count on the bar, the cursor back', async () => {
+    const main = await mainWindow();
+    await openFeature(main, 'Single Target', 'single-target');
+    await main.getByRole('radio', { name: 'Cycles:' }).click();
+    await typeInto(main.getByLabel('Cycles', { exact: true }), '40');
+    await typeInto(main.getByLabel('Time Interval/Delay'), '10');
+    await typeInto(main.getByLabel('Random offset (jitter) px'), '0');
+    await xClick(main, main.getByRole('button', { name: 'Start' }));
+    const bar = await bridged(app, '#/floating-bar');
+    const [config] = await waitFor('the configuration in the bar', async () => {
+      const got = await barConfigs(bar);
+      return got.length > 0 ? got : undefined;
+    });
+    expect(config).toMatchObject({
+      feature: 'single-target',
+      cycles: 40,
+      intervalValue: 10,
+      jitterPixels: 0,
+    });
+    const point = { x: 700, y: 300 };
+    await bar.evaluate(() => window.tessaly!.startPositionSelection({} as never));
+    const overlay = await bridged(app, '#/position-selection');
+    await overlay.evaluate((pt) => window.tessaly!.sendPositionSelected({ ...pt, timestamp: 1 }), point);
+    await waitFor('the pick in the bar', async () =>
+      (await bar.evaluate(() => (window as unknown as { __picks: unknown[] }).__picks.length)) > 0
+        ? true
+        : undefined,
+    );
+    await waitFor('the overlay to close', () => overlay.isClosed() || undefined);
+
+    const { feature, ...received } = config!;
+    const state = {
+      ...initialFloatingBarState(),
+      isOpen: true,
+      feature: feature as string,
+      config: received,
+      selectedPosition: point,
+    };
+    const plan = planStart(state, 'automation-e2e-single-fast', Date.now());
+    if (plan.kind !== 'send') throw new Error(plan.log);
+    xdotoolSync('mousemove', '150', '90');
+    oracle.clear();
+    // The bar hears of the run's state as a view does.
+    await bar.evaluate(() => {
+      const w = window as unknown as { __counts: number[] };
+      w.__counts = [];
+      window.tessaly!.automationManagement.onAutomationStateUpdate((u) =>
+        w.__counts.push(u.stats.cycleCount ?? 0),
+      );
+    });
+    const answer = await bar.evaluate(
+      ({ family, member, args }) =>
+        (window.tessaly as unknown as Record<string, Record<string, (...a: unknown[]) => Promise<unknown>>>)[
+          family
+        ]![member]!(...args),
+      plan.plan,
+    );
+    expect(answer).toMatchObject({ success: true });
+    const counts = await waitFor('the final count on the bar', async () => {
+      const got = await bar.evaluate(() => (window as unknown as { __counts: number[] }).__counts);
+      return got.includes(40) ? got : undefined;
+    });
+    expect(Math.max(...counts)).toBe(40);
+    // nothing more comes after the last counted click
+    const seen = await oracle.waitFor((es) => downs(es).length >= 40, 10_000);
+    await new Promise((r) => setTimeout(r, 300));
+    expect(downs(oracle.events).filter((e) => e.kind === 'down')).toHaveLength(40);
+    expect(downs(seen).every((e) => e.x === point.x && e.y === point.y)).toBe(true);
+    expect(xdotoolSync('getmouselocation', '--shell').split('\n').slice(0, 2)).toEqual(['X=150', 'Y=90']);
+    await closeBar(bar);
   });
 });

@@ -187,8 +187,8 @@ export class NutInput implements InputPort {
   }
 
   /**
-   * Waits until the server has made the move of `moveLater`, if one is pending: holding the thread
-   * only for whatever the server is late.
+   * Waits until the server has made the move of `moveLater` and the pacer's way back, if one is
+   * pending: holding the thread only for whatever the server is late.
    */
   private awaitMoveLater(): void {
     this.pacer?.awaitReturn();
@@ -197,13 +197,13 @@ export class NutInput implements InputPort {
     this.laterConnection?.awaitMoveLater();
   }
 
-  /** The same, sleeping on a timer until the move is due, so that the loop goes on meanwhile. */
   /** How long until the moves the server makes later are due, ms (0: none). */
   private moveDueIn(): number {
     const ours = this.movePending ? this.moveDueAt - steadyNow(getClock()) : 0;
     return Math.max(0, ours, this.pacer?.returnDueIn() ?? 0);
   }
 
+  /** The same, sleeping on a timer until the move is due, so that the loop goes on meanwhile. */
   private async moveMade(): Promise<void> {
     const rest = this.moveDueIn();
     if (rest > 0) await new Promise<void>((resolve) => getClock().setTimeout(resolve, Math.ceil(rest)));
