@@ -6,7 +6,7 @@ import type { AutomationStateUpdate } from '../../host/automation/types.js';
 import { getBroadcast } from '../../host/platform/broadcast.js';
 import type { RecordingBroadcast } from '../../host/platform/memory/broadcast.js';
 import { MemoryIpc } from '../../host/platform/memory/ipc.js';
-import { X11Connection } from '../../host/platform/native/x11.js';
+import { X11Connection, xsync } from '../../host/platform/native/x11.js';
 import { automationHistoryService } from '../../host/services/AutomationHistoryService.js';
 import { automationService } from '../../host/services/AutomationService.js';
 import type { OracleEvent } from './support/hook-oracle.js';
@@ -122,6 +122,39 @@ describe.skipIf(!display && !process.env.TESSALY_E2E_DISPLAY)('click loops on a 
       .of<AutomationStateUpdate>('automationStateUpdate')
       .filter((n) => n.automationId === id && !n.isRunning);
     expect(final.map((n) => n.stats.cycleCount)).toEqual([30]);
+    expect(await automationService.getMousePosition()).toEqual({ x: 5, y: 5 });
+  });
+
+  it('a run at 10 ms clicked from its own thread, paused, resumed and stopped: no click while paused or after the stop, every click counted', async () => {
+    const id = 'automation-e2e-single-paced-stops';
+    await ipc.invoke('singleTargetAutomation:start', id, {
+      position: { x: 666, y: 555 },
+      intervalValue: 10,
+      intervalUnit: 'millisecond',
+      stopOption: 'never',
+    });
+    const downsNow = () => buttonEvents(rig.oracle.events, 'down').length;
+    await rig.oracle.waitFor((es) => buttonEvents(es, 'down').length >= 10, 5000);
+    await ipc.invoke('singleTargetAutomation:pause', id);
+    xsync();
+    await delay(100);
+    const paused = downsNow();
+    await delay(QUIET_MS);
+    expect(downsNow()).toBe(paused);
+    await ipc.invoke('singleTargetAutomation:resume', id);
+    await rig.oracle.waitFor((es) => buttonEvents(es, 'down').length >= paused + 10, 5000);
+    await ipc.invoke('singleTargetAutomation:stop', id);
+    await stopped(id);
+    xsync();
+    await delay(100);
+    const made = downsNow();
+    await delay(QUIET_MS);
+    expect(downsNow()).toBe(made);
+    expect(buttonEvents(rig.oracle.events, 'up')).toHaveLength(made);
+    const final = (getBroadcast() as RecordingBroadcast)
+      .of<AutomationStateUpdate>('automationStateUpdate')
+      .filter((n) => n.automationId === id && !n.isRunning);
+    expect(final.map((n) => n.stats.cycleCount)).toEqual([made]);
     expect(await automationService.getMousePosition()).toEqual({ x: 5, y: 5 });
   });
 
