@@ -285,18 +285,32 @@ export class Run<C extends StopCondition = StopCondition, R extends Run<C, R> = 
         if (counted) this.countedUnderWay -= 1;
       }
       if (result === NOTHING_DONE) return 'skipped';
-      if (counted && this.addCycle()) {
-        if (this.running) await (this.options.onCyclesReached ?? stopRun)(this.self);
-        return 'done';
-      }
-      this.notifyProgress();
+      if (counted) await this.countActions(1);
+      else this.notifyProgress();
       return 'done';
     } catch (error) {
-      if (this.options.actionErrorLog) getLogger().error(this.options.actionErrorLog, error);
-      this.notifyError(error);
-      if (this.options.stopOnActionError !== false) await this.stop();
+      await this.actionFailed(error);
       return 'failed';
     }
+  }
+
+  /**
+   * Counts `n` actions made (by `act`, or elsewhere, as a pacer's clicks): at the `cycles` stop
+   * the run ends as the mode says; otherwise the progress notice.
+   */
+  async countActions(n: number): Promise<void> {
+    if (this.addCycles(n)) {
+      if (this.running) await (this.options.onCyclesReached ?? stopRun)(this.self);
+      return;
+    }
+    this.notifyProgress();
+  }
+
+  /** An action's failure: logged, the error notice, and the stop (unless the mode says otherwise). */
+  async actionFailed(error: unknown): Promise<void> {
+    if (this.options.actionErrorLog) getLogger().error(this.options.actionErrorLog, error);
+    this.notifyError(error);
+    if (this.options.stopOnActionError !== false) await this.stop();
   }
 
   // --- timers and waits --------------------------------------------------------------------

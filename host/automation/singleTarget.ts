@@ -9,12 +9,9 @@
  */
 import type { PacedClicks, Point, Rect } from '../platform/input.js';
 import type { IpcMainPort, RequestContext } from '../platform/ipc.js';
-import { getLogger } from '../platform/logger.js';
 import { automationService, MAX_JITTER_PIXELS } from '../services/AutomationService.js';
 import {
   beginClickingRun,
-  CLICK_ERROR_LOG,
-  CLICK_FALLBACK_ERROR,
   type ClickingConfig,
   ClickingRun,
   checkInterval,
@@ -243,11 +240,8 @@ export class SingleTargetRun extends ClickingRun<SingleTargetConfig, SingleTarge
           this.pacing = undefined;
           this.countPaced(result.count);
           if (result.lastAt !== undefined) this.lastClickTime = result.lastAt;
-          if (result.end === 'failed') {
-            getLogger().error(CLICK_ERROR_LOG, result.error);
-            this.notifyError(new Error(result.error ?? CLICK_FALLBACK_ERROR));
-            void this.stop();
-          } else if (result.end === 'end' && this.running) void this.stop();
+          if (result.end === 'failed') void this.actionFailed(new Error(result.error));
+          else if (result.end === 'end' && this.running) void this.stop();
         },
       },
     );
@@ -257,17 +251,13 @@ export class SingleTargetRun extends ClickingRun<SingleTargetConfig, SingleTarge
     return true;
   }
 
-  /** Counts the pacing's clicks made since the last look; stops at the cycle count. */
+  /** Counts the pacing's clicks made since the last look, as `act` counts a click. */
   private countPaced(count: number): void {
     const made = count - this.pacedCounted;
     if (made <= 0) return;
     this.pacedCounted = count;
     this.clicksStarted += made;
-    if (this.addCycles(made)) {
-      if (this.running) void this.stop();
-      return;
-    }
-    this.notifyProgress();
+    this.detach(this.countActions(made));
   }
 
   /** Ends the wait, and a pacing with it: its clicks are counted, the last one is the last click. */

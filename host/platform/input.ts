@@ -243,12 +243,15 @@ export interface PacedClickEvents {
   /** Clicks made so far in this pacing. */
   progress(count: number): void;
   /** The pacing ended on its own: its limit, its end moment, or a failure (with its message). */
-  end(result: {
-    count: number;
-    lastAt: number | undefined;
-    end: 'limit' | 'end' | 'stopped' | 'failed';
-    error?: string;
-  }): void;
+  end(result: PacedClickResult): void;
+}
+
+/** How a pacing went: its clicks, the last one's moment, why it ended. */
+export interface PacedClickResult {
+  count: number;
+  lastAt: number | undefined;
+  end: 'limit' | 'end' | 'stopped' | 'failed';
+  error?: string;
 }
 
 export interface PacedClicks {

@@ -220,6 +220,19 @@ function readPoint(x: unknown, y: unknown, message: string | (() => string)): Po
   return { x: px, y: py };
 }
 
+/** A press-to-release gap or pause in whole ms, at least 0 (0 for anything not a number). */
+function readGapMs(v: unknown): number {
+  return Math.max(0, Math.round(Number(v)) || 0);
+}
+
+/**
+ * Whether the caller's next click, `nextInMs` away, comes well after a click's wait of `waitMs`:
+ * then the cursor can go back between the two.
+ */
+function backBeforeNext(waitMs: number, nextInMs: number): boolean {
+  return nextInMs >= waitMs + MOVE_LATER_MARGIN_MS;
+}
+
 /** Whole-pixel point of a click (halves toward plus infinity). */
 function readClickPoint(x: unknown, y: unknown, message: string | (() => string)): Point {
   const p = readPoint(x, y, message);
@@ -511,13 +524,13 @@ export class AutomationService {
     const input = this.input;
     if (!input.pacedClicks || input.mouseEvent) return undefined;
     const { gapMs, ...rest } = request;
-    const wait = Math.max(0, this.mousePauseMs) + Math.max(0, Math.round(gapMs) || 0);
+    const wait = Math.max(0, this.mousePauseMs) + readGapMs(gapMs);
     const home = this.cursorHome;
     const paced = input.pacedClicks(
       {
         ...rest,
         returnAfterMs: wait,
-        returnEachClick: request.intervalMs >= wait + MOVE_LATER_MARGIN_MS,
+        returnEachClick: backBeforeNext(wait, request.intervalMs),
         ...(home ? { home } : {}),
       },
       events,
@@ -559,7 +572,7 @@ export class AutomationService {
   ): Promise<void> {
     const p = readClickPoint(x, y, 'Invalid click coordinates');
     const b = this._getButtonEnum(button);
-    const g = Math.max(0, Math.round(Number(gapMs)) || 0);
+    const g = readGapMs(gapMs);
     const input = this.input;
     const mouseEvent = input.mouseEvent;
     const click = {};
@@ -616,7 +629,7 @@ export class AutomationService {
             wait > 0 &&
             home &&
             quietMs !== undefined &&
-            quietMs >= wait + MOVE_LATER_MARGIN_MS &&
+            backBeforeNext(wait, quietMs) &&
             this.virtualClicks.size === 1 &&
             input.moveLater?.(home, wait)
           ) {

@@ -19,6 +19,26 @@ const QUIET_MS = 300;
 const buttonEvents = (events: OracleEvent[], kind: 'down' | 'up') =>
   events.flatMap((e) => (e.kind === kind ? [{ x: e.x, y: e.y, button: e.button }] : []));
 
+/** The cursor's way back to where each test leaves it. */
+const home = (e: OracleEvent) => e.kind === 'move' && e.x === 5 && e.y === 5;
+
+/** Presses, releases and ways home, in their order, with their times. */
+const trail = (events: OracleEvent[]) =>
+  events.flatMap((e) =>
+    e.kind === 'down' || e.kind === 'up'
+      ? [{ t: e.t, what: `${e.kind} ${e.x},${e.y}` }]
+      : home(e)
+        ? [{ t: e.t, what: 'home' }]
+        : [],
+  );
+
+/** The click counts of a run's final state notices. */
+const finalCounts = (automationId: string) =>
+  (getBroadcast() as RecordingBroadcast)
+    .of<AutomationStateUpdate>('automationStateUpdate')
+    .filter((n) => n.automationId === automationId && !n.isRunning)
+    .map((n) => n.stats.cycleCount);
+
 /** Resolves once the run's final state notice has gone out. */
 async function stopped(automationId: string, timeoutMs = 10_000): Promise<void> {
   const end = Date.now() + timeoutMs;
@@ -83,17 +103,10 @@ describe.skipIf(!display && !process.env.TESSALY_E2E_DISPLAY)('click loops on a 
     });
     await stopped(id);
     // the X server makes the last way back after the pause
-    const home = (e: OracleEvent) => e.kind === 'move' && e.x === 5 && e.y === 5;
     await rig.oracle.waitFor((es) => es.filter(home).length >= 5, 5000);
     await delay(QUIET_MS);
 
-    const seen = rig.oracle.events.flatMap((e) =>
-      e.kind === 'down' || e.kind === 'up'
-        ? [{ t: e.t, what: `${e.kind} ${e.x},${e.y}` }]
-        : home(e)
-          ? [{ t: e.t, what: 'home' }]
-          : [],
-    );
+    const seen = trail(rig.oracle.events);
     expect(seen.map((e) => e.what)).toEqual(Array(5).fill(['down 444,333', 'up 444,333', 'home']).flat());
     // the cursor stays on the point for the pause after the click
     for (let i = 0; i < 5; i++) expect(seen[3 * i + 2]!.t - seen[3 * i]!.t).toBeGreaterThanOrEqual(5);
@@ -110,18 +123,13 @@ describe.skipIf(!display && !process.env.TESSALY_E2E_DISPLAY)('click loops on a 
       cycles: 30,
     });
     await stopped(id);
-    const home = (e: OracleEvent) => e.kind === 'move' && e.x === 5 && e.y === 5;
     await rig.oracle.waitFor((es) => es.filter(home).length >= 30, 5000);
     await delay(QUIET_MS);
 
-    const seen = rig.oracle.events.flatMap((e) =>
-      e.kind === 'down' || e.kind === 'up' ? [`${e.kind} ${e.x},${e.y}`] : home(e) ? ['home'] : [],
+    expect(trail(rig.oracle.events).map((e) => e.what)).toEqual(
+      Array(30).fill(['down 555,444', 'up 555,444', 'home']).flat(),
     );
-    expect(seen).toEqual(Array(30).fill(['down 555,444', 'up 555,444', 'home']).flat());
-    const final = (getBroadcast() as RecordingBroadcast)
-      .of<AutomationStateUpdate>('automationStateUpdate')
-      .filter((n) => n.automationId === id && !n.isRunning);
-    expect(final.map((n) => n.stats.cycleCount)).toEqual([30]);
+    expect(finalCounts(id)).toEqual([30]);
     expect(await automationService.getMousePosition()).toEqual({ x: 5, y: 5 });
   });
 
@@ -151,10 +159,7 @@ describe.skipIf(!display && !process.env.TESSALY_E2E_DISPLAY)('click loops on a 
     await delay(QUIET_MS);
     expect(downsNow()).toBe(made);
     expect(buttonEvents(rig.oracle.events, 'up')).toHaveLength(made);
-    const final = (getBroadcast() as RecordingBroadcast)
-      .of<AutomationStateUpdate>('automationStateUpdate')
-      .filter((n) => n.automationId === id && !n.isRunning);
-    expect(final.map((n) => n.stats.cycleCount)).toEqual([made]);
+    expect(finalCounts(id)).toEqual([made]);
     expect(await automationService.getMousePosition()).toEqual({ x: 5, y: 5 });
   });
 

@@ -72,6 +72,57 @@ async function openFeature(main: Page, name: 'Single Target' | 'Multi Target', f
 const barConfigs = (bar: Page) =>
   bar.evaluate(() => (window as unknown as { __barConfigs: Record<string, unknown>[] }).__barConfigs);
 
+/** The first configuration the host handed the bar. */
+async function barConfig(bar: Page): Promise<Record<string, unknown>> {
+  const [config] = await waitFor('the configuration in the bar', async () => {
+    const got = await barConfigs(bar);
+    return got.length > 0 ? got : undefined;
+  });
+  return config!;
+}
+
+/** Picks the point on the position overlay, which the host relays to the bar as its pick number `n`. */
+async function pickOnOverlay(bar: Page, p: { x: number; y: number }, n: number): Promise<void> {
+  await bar.evaluate(() => window.tessaly!.startPositionSelection({} as never));
+  const overlay = await bridged(app, '#/position-selection');
+  await overlay.evaluate((pt) => window.tessaly!.sendPositionSelected({ ...pt, timestamp: 1 }), p);
+  await waitFor(`pick ${n} in the bar`, async () =>
+    (await bar.evaluate(() => (window as unknown as { __picks: unknown[] }).__picks.length)) >= n
+      ? true
+      : undefined,
+  );
+  await waitFor('the overlay to close', () => overlay.isClosed() || undefined);
+}
+
+/**
+ * Starts the run the way the bar's controller starts it: from the configuration it received and
+ * what was picked (the targets or the position in the bar's state). Answers the host's answer.
+ */
+async function startFromBar(
+  bar: Page,
+  config: Record<string, unknown>,
+  picked: Partial<ReturnType<typeof initialFloatingBarState>>,
+  automationId: string,
+): Promise<unknown> {
+  const { feature, ...received } = config;
+  const state = {
+    ...initialFloatingBarState(),
+    isOpen: true,
+    feature: feature as string,
+    config: received,
+    ...picked,
+  };
+  const plan = planStart(state, automationId, Date.now());
+  if (plan.kind !== 'send') throw new Error(plan.log);
+  return bar.evaluate(
+    ({ family, member, args }) =>
+      (window.tessaly as unknown as Record<string, Record<string, (...a: unknown[]) => Promise<unknown>>>)[
+        family
+      ]![member]!(...args),
+    plan.plan,
+  );
+}
+
 async function closeBar(bar: Page): Promise<void> {
   await bar.evaluate(() => window.tessaly!.closeFloatingBar());
   await waitFor('the bar to close', () => (app.pageAt('#/floating-bar') ? undefined : true));
@@ -104,10 +155,7 @@ describe('the click pages on the real host', () => {
     await xClick(main, main.getByRole('button', { name: 'Start' }));
 
     const bar = await bridged(app, '#/floating-bar');
-    const [config] = await waitFor('the configuration in the bar', async () => {
-      const got = await barConfigs(bar);
-      return got.length > 0 ? got : undefined;
-    });
+    const config = await barConfig(bar);
     expect(config).toEqual({
       feature: 'single-target',
       stopOption: 'duration',
@@ -137,10 +185,7 @@ describe('the click pages on the real host', () => {
     await xClick(main, main.getByRole('button', { name: 'Start' }));
 
     const bar = await bridged(app, '#/floating-bar');
-    const [config] = await waitFor('the configuration in the bar', async () => {
-      const got = await barConfigs(bar);
-      return got.length > 0 ? got : undefined;
-    });
+    const config = await barConfig(bar);
     expect(config).toMatchObject({
       feature: 'multi-target',
       numberOfTargets: 3,
@@ -154,37 +199,14 @@ describe('the click pages on the real host', () => {
       { x: 760, y: 200 },
       { x: 920, y: 240 },
     ];
-    for (const [i, p] of points.entries()) {
-      await bar.evaluate(() => window.tessaly!.startPositionSelection({} as never));
-      const overlay = await bridged(app, '#/position-selection');
-      await overlay.evaluate((pt) => window.tessaly!.sendPositionSelected({ ...pt, timestamp: 1 }), p);
-      await waitFor(`pick ${i + 1} in the bar`, async () =>
-        (await bar.evaluate(() => (window as unknown as { __picks: unknown[] }).__picks.length)) > i
-          ? true
-          : undefined,
-      );
-      await waitFor('the overlay to close', () => overlay.isClosed() || undefined);
-    }
+    for (const [i, p] of points.entries()) await pickOnOverlay(bar, p, i + 1);
 
-    // The run starts the way the bar's controller starts it: from the configuration it received
-    // and the targets picked.
-    const { feature, ...received } = config!;
-    const state = {
-      ...initialFloatingBarState(),
-      isOpen: true,
-      feature: feature as string,
-      config: received,
-      targets: points.map((p, i) => ({ ...p, id: i + 1 })),
-    };
-    const plan = planStart(state, 'automation-e2e-multi', Date.now());
-    if (plan.kind !== 'send') throw new Error(plan.log);
     oracle.clear();
-    const answer = await bar.evaluate(
-      ({ family, member, args }) =>
-        (window.tessaly as unknown as Record<string, Record<string, (...a: unknown[]) => Promise<unknown>>>)[
-          family
-        ]![member]!(...args),
-      plan.plan,
+    const answer = await startFromBar(
+      bar,
+      config,
+      { targets: points.map((p, i) => ({ ...p, id: i + 1 })) },
+      'automation-e2e-multi',
     );
     expect(answer).toMatchObject({ success: true });
     const seen = await oracle.waitFor((es) => downs(es).length >= 3, 10_000);
@@ -213,10 +235,7 @@ describe('the click pages on the real host', () => {
     await typeInto(main.getByLabel('Random offset (jitter) px'), '0');
     await xClick(main, main.getByRole('button', { name: 'Start' }));
     const bar = await bridged(app, '#/floating-bar');
-    const [config] = await waitFor('the configuration in the bar', async () => {
-      const got = await barConfigs(bar);
-      return got.length > 0 ? got : undefined;
-    });
+    const config = await barConfig(bar);
     expect(config).toMatchObject({
       feature: 'single-target',
       cycles: 40,
@@ -224,26 +243,8 @@ describe('the click pages on the real host', () => {
       jitterPixels: 0,
     });
     const point = { x: 700, y: 300 };
-    await bar.evaluate(() => window.tessaly!.startPositionSelection({} as never));
-    const overlay = await bridged(app, '#/position-selection');
-    await overlay.evaluate((pt) => window.tessaly!.sendPositionSelected({ ...pt, timestamp: 1 }), point);
-    await waitFor('the pick in the bar', async () =>
-      (await bar.evaluate(() => (window as unknown as { __picks: unknown[] }).__picks.length)) > 0
-        ? true
-        : undefined,
-    );
-    await waitFor('the overlay to close', () => overlay.isClosed() || undefined);
+    await pickOnOverlay(bar, point, 1);
 
-    const { feature, ...received } = config!;
-    const state = {
-      ...initialFloatingBarState(),
-      isOpen: true,
-      feature: feature as string,
-      config: received,
-      selectedPosition: point,
-    };
-    const plan = planStart(state, 'automation-e2e-single-fast', Date.now());
-    if (plan.kind !== 'send') throw new Error(plan.log);
     xdotoolSync('mousemove', '150', '90');
     oracle.clear();
     // The bar hears of the run's state as a view does.
@@ -254,13 +255,7 @@ describe('the click pages on the real host', () => {
         w.__counts.push(u.stats.cycleCount ?? 0),
       );
     });
-    const answer = await bar.evaluate(
-      ({ family, member, args }) =>
-        (window.tessaly as unknown as Record<string, Record<string, (...a: unknown[]) => Promise<unknown>>>)[
-          family
-        ]![member]!(...args),
-      plan.plan,
-    );
+    const answer = await startFromBar(bar, config, { selectedPosition: point }, 'automation-e2e-single-fast');
     expect(answer).toMatchObject({ success: true });
     const counts = await waitFor('the final count on the bar', async () => {
       const got = await bar.evaluate(() => (window as unknown as { __counts: number[] }).__counts);

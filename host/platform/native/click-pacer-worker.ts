@@ -15,7 +15,6 @@ import {
   SLOT_COUNT,
   SLOT_STATE,
   STATE_IDLE,
-  STATE_PACING,
   STATE_RETURNING,
 } from './click-pacing.js';
 import { X11Connection } from './x11.js';
@@ -34,10 +33,8 @@ const setState = (state: number) => {
 port.postMessage({ kind: 'ready', ok: !!x?.canDrivePointer() });
 
 port.on('message', (spec: PacingSpec) => {
+  // the host has set the count and the state for this pacing before it asked for it
   if (!x) return;
-  Atomics.store(control, SLOT_COUNT, 0);
-  moments[MOMENT_RETURN_DUE] = 0;
-  setState(STATE_PACING);
   const result = paceClicks(spec, {
     now,
     sleepUntil(at) {

@@ -4,7 +4,7 @@
  * wake per click. The loop is written against small calls (clock, sleep, X requests, reports) so
  * that it runs the same in the pacer's worker and in tests.
  */
-import type { PacedClickRequest, Point } from '../input.js';
+import type { PacedClickRequest, PacedClickResult, Point } from '../input.js';
 
 /** Int32 slots of the control block the host and the pacer share. */
 export const SLOT_COMMAND = 0;
@@ -49,14 +49,8 @@ export interface PacingCalls {
   progress(count: number): void;
 }
 
-export type PacingEnd = 'limit' | 'end' | 'stopped' | 'failed';
-
-export interface PacingResult {
-  count: number;
-  lastAt: number | undefined;
-  end: PacingEnd;
-  error?: string;
-}
+/** Its moments on the pacer's clock. */
+export type PacingResult = PacedClickResult;
 
 /** Clicks as the spec says until its limit, its end moment, a stop or a failure. */
 export function paceClicks(spec: PacingSpec, calls: PacingCalls): PacingResult {
@@ -65,7 +59,7 @@ export function paceClicks(spec: PacingSpec, calls: PacingCalls): PacingResult {
   let lastProgress = Number.NEGATIVE_INFINITY;
   let home = spec.home;
   let due = spec.firstDueAt;
-  let end: PacingEnd = 'stopped';
+  let end: PacingResult['end'] = 'stopped';
   let error: string | undefined;
   try {
     for (;;) {
