@@ -47,8 +47,16 @@ async function pageBundle(): Promise<string> {
 }
 
 /** The init script for one launch: the page bundle with its settings. */
-export async function bridgeInitScript(platform: string = process.platform): Promise<string> {
-  const config: PageConfig = { binding: BINDING_NAME, deliver: DELIVER_NAME, platform };
+export async function bridgeInitScript(
+  platform: string = process.platform,
+  options: { awaitBinding?: boolean } = {},
+): Promise<string> {
+  const config: PageConfig = {
+    binding: BINDING_NAME,
+    deliver: DELIVER_NAME,
+    platform,
+    ...(options.awaitBinding ? { awaitBinding: true } : {}),
+  };
   return `(function (__tessalyPageConfig) {\n${await pageBundle()}\n})(${JSON.stringify(config)});`;
 }
 

@@ -22,7 +22,7 @@ vi.mock('node:fs', async (importOriginal) => {
   };
 });
 
-const { startUiServer } = await import('./server.js');
+const { PAGE_START_PATH, startUiServer, withPageStart } = await import('./server.js');
 
 let root: string;
 
@@ -50,6 +50,47 @@ describe('the UI server', () => {
       await expect(fetch(`${server.origin}/gone.js`).then((r) => r.text())).rejects.toThrow();
 
       expect((await fetch(`${server.origin}/index.html`)).status).toBe(200);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe("the shell's script ahead of the UI's page", () => {
+  const tag = `<script defer src="${PAGE_START_PATH}"></script>`;
+  it.each([
+    {
+      name: "comes before the page's first script",
+      page: '<head><meta charset="utf-8"><script type="module" src="./a.js"></script></head>',
+      starts: `<head><meta charset="utf-8">${tag}`,
+    },
+    {
+      name: 'comes at the end of the head of a page without scripts',
+      page: '<head><title>x</title></head><p>',
+      starts: `<head><title>x</title>${tag}</head>`,
+    },
+    { name: 'comes first in a page with neither', page: '<p>ui</p>', starts: `${tag}<p>ui</p>` },
+  ])('$name', ({ page, starts }) => {
+    expect(withPageStart(page).startsWith(starts)).toBe(true);
+    expect(withPageStart(page).split(PAGE_START_PATH)).toHaveLength(2);
+  });
+
+  it("is served, with the UI's page naming it, only once the shell has set it; other files stay as they are", async () => {
+    writeFileSync(join(root, 'index.html'), '<head><script type="module" src="./a.js"></script></head>');
+    writeFileSync(join(root, 'a.js'), 'export {}');
+    const server = await startUiServer(root);
+    try {
+      expect((await fetch(`${server.origin}${PAGE_START_PATH}`)).status).toBe(404);
+      expect(await (await fetch(`${server.origin}/`)).text()).not.toContain(PAGE_START_PATH);
+      server.setPageStart('window.started = true;');
+      const script = await fetch(`${server.origin}${PAGE_START_PATH}`);
+      expect(script.headers.get('content-type')).toContain('text/javascript');
+      expect(await script.text()).toBe('window.started = true;');
+      for (const path of ['/', '/index.html', '/?x=1#/'])
+        expect(await (await fetch(`${server.origin}${path}`)).text()).toContain(
+          `${PAGE_START_PATH}"></script>`,
+        );
+      expect(await (await fetch(`${server.origin}/a.js`)).text()).toBe('export {}');
     } finally {
       await server.close();
     }

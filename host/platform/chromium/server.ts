@@ -2,7 +2,7 @@
  * Loopback HTTP server for the UI files. Every window of the Chromium shell loads its view from
  * here, so all windows share one origin. Only GET and HEAD of files below the root are answered.
  */
-import { createReadStream, existsSync, statSync } from 'node:fs';
+import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, resolve, sep } from 'node:path';
@@ -26,6 +26,12 @@ const TYPES: Record<string, string> = {
   '.txt': 'text/plain; charset=utf-8',
 };
 
+const SCRIPT_HEADERS = {
+  'content-type': 'text/javascript; charset=utf-8',
+  'x-content-type-options': 'nosniff',
+  'referrer-policy': 'no-referrer',
+};
+
 /** The file a request path names below `root`, or undefined for anything outside it. */
 export function resolveUiPath(root: string, urlPath: string): string | undefined {
   let path: string;
@@ -42,16 +48,41 @@ export function resolveUiPath(root: string, urlPath: string): string | undefined
   return full;
 }
 
-/** The page chromium starts its app window with, before the host gives the window its view. */
+/**
+ * The page chromium starts its app window with when it cannot open it on the main view (no built
+ * views, or the development server's), before the host gives the window its view.
+ */
 export const LAUNCH_DOCUMENT_PATH = '/launch.html';
 const LAUNCH_DOCUMENT =
   '<!doctype html><html><head><meta charset="utf-8"><title>Tessaly</title>' +
   '<link rel="icon" type="image/png" href="/favicon.png"></head>' +
   '<body style="margin:0;background:#0F172A"></body></html>';
 
+/**
+ * The shell's own script of a view page, which the UI's page loads before the view's code: a
+ * window whose first document comes before the shell has connected (the main window, which
+ * chromium opens on its view) gets from it what the shell gives every later document first.
+ */
+export const PAGE_START_PATH = '/.shell/page-start.js';
+
+/**
+ * The UI's page with the shell's script ahead of its own. Deferred, it runs once the page is
+ * parsed, before the page's module scripts (which are deferred too and come after it), and the
+ * page's other files are fetched meanwhile.
+ */
+export function withPageStart(indexHtml: string): string {
+  const tag = `<script defer src="${PAGE_START_PATH}"></script>`;
+  const at = indexHtml.search(/<script\b/i);
+  if (at >= 0) return `${indexHtml.slice(0, at)}${tag}\n    ${indexHtml.slice(at)}`;
+  const head = indexHtml.search(/<\/head>/i);
+  return head >= 0 ? `${indexHtml.slice(0, head)}${tag}${indexHtml.slice(head)}` : `${tag}${indexHtml}`;
+}
+
 export interface UiServer {
   /** `http://127.0.0.1:<port>` */
   readonly origin: string;
+  /** From now on the UI's page loads `script` first (see `PAGE_START_PATH`). */
+  setPageStart(script: string): void;
   close(): Promise<void>;
 }
 
@@ -60,9 +91,17 @@ export interface UiServer {
  * the storage) they had at the last start; on any other port when it is taken or not given.
  */
 export async function startUiServer(root: string, preferredPort?: number): Promise<UiServer> {
+  let pageStart: string | undefined;
+  const indexFile = resolveUiPath(root, '/index.html');
   const send = (req: IncomingMessage, res: ServerResponse) => {
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.writeHead(405, { allow: 'GET, HEAD' }).end();
+      return;
+    }
+    const path = (req.url ?? '/').split('?')[0];
+    if (pageStart !== undefined && path === PAGE_START_PATH) {
+      res.writeHead(200, { ...SCRIPT_HEADERS, 'cache-control': 'no-store' });
+      res.end(req.method === 'HEAD' ? undefined : pageStart);
       return;
     }
     const file = resolveUiPath(root, req.url ?? '/');
@@ -70,12 +109,24 @@ export async function startUiServer(root: string, preferredPort?: number): Promi
       res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' }).end('Not found');
       return;
     }
-    res.writeHead(200, {
+    const headers = {
       'content-type': TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
       'cache-control': 'no-cache',
       'x-content-type-options': 'nosniff',
       'referrer-policy': 'no-referrer',
-    });
+    };
+    if (pageStart !== undefined && file === indexFile) {
+      let page: string;
+      try {
+        page = withPageStart(readFileSync(file, 'utf8'));
+      } catch {
+        res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' }).end('Not found');
+        return;
+      }
+      res.writeHead(200, headers).end(req.method === 'HEAD' ? undefined : page);
+      return;
+    }
+    res.writeHead(200, headers);
     if (req.method === 'HEAD') {
       res.end();
       return;
@@ -108,6 +159,9 @@ export async function startUiServer(root: string, preferredPort?: number): Promi
   const { port } = server.address() as AddressInfo;
   return {
     origin: `http://127.0.0.1:${port}`,
+    setPageStart: (script) => {
+      pageStart = script;
+    },
     close: () =>
       new Promise<void>((r) => {
         server.closeAllConnections?.();

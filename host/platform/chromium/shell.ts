@@ -14,7 +14,8 @@ import type { CapturePort } from '../capture.js';
 import type { ClipboardPort } from '../clipboard.js';
 import { getLogger } from '../logger.js';
 import { type LifecycleEvents, quitEvent, type Shell, type ShellLifecycle } from '../shell.js';
-import { ChromiumBridgeTransport } from './bridge-transport.js';
+import { viewFragment } from '../windows.js';
+import { bridgeInitScript, ChromiumBridgeTransport } from './bridge-transport.js';
 import {
   chromiumSettingProblem,
   extraClientFromEnv,
@@ -232,38 +233,47 @@ export class ChromiumShell implements Shell {
     profile.keepPort(server.origin);
     const displays = new X11Displays();
     const size = options.mainSize ?? { width: 1200, height: 800 };
-    // Chromium starts while the displays, the window manager and the hotkeys are looked at, and
-    // while the caller loads what it needs next.
+    const viewOrigins = viewOriginsOf(server.origin, options.devOrigin);
+    // Chromium opens the main window on its view, which loads while the host connects; the page
+    // brings the shell's script and the bridge along (their messages wait for the host's bindings).
+    // Without built views (or under the development switch) it opens on the launch page.
+    const onView = !options.devOrigin && existsSync(join(options.uiRoot, 'index.html'));
+    if (onView)
+      server.setPageStart(
+        `${shellInitScript(viewOrigins)}\n${await bridgeInitScript(process.platform, { awaitBinding: true })}`,
+      );
+    // Chromium starts while the displays and the window manager are looked at.
     const launching = launchChromium({
       executablePath,
       userDataDir: profile.dir,
-      mainUrl: `${server.origin}${LAUNCH_DOCUMENT_PATH}`,
+      mainUrl: onView
+        ? `${server.origin}/${viewFragment(undefined)}`
+        : `${server.origin}${LAUNCH_DOCUMENT_PATH}`,
       headless: options.headless ?? false,
       width: size.width,
       height: size.height,
       extraClient: extraClientFromEnv(),
     });
     launching.catch(() => {});
-    let launched: LaunchedChromium;
-    let windowManager: boolean;
-    let keys: Shell['accelerators'];
-    try {
-      [launched, , windowManager, keys] = await Promise.all([
-        launching,
-        displays.refresh(),
-        options.headless ? Promise.resolve(false) : hasWindowManager(),
-        accelerators(),
-        whileLaunching?.(),
-      ]);
-    } catch (e) {
+    const giveUp = async (e: unknown): Promise<never> => {
       await launching.then((l) => l.close()).catch(() => {});
       await server.close();
       await lock.release();
       throw e;
+    };
+    let launched: LaunchedChromium;
+    let windowManager: boolean;
+    try {
+      [launched, , windowManager] = await Promise.all([
+        launching,
+        displays.refresh(),
+        options.headless ? Promise.resolve(false) : hasWindowManager(),
+      ]);
+    } catch (e) {
+      return giveUp(e);
     }
     const context = launched.context;
     if (launched.process.pid !== undefined) setAppInfo({ windowProcessIds: [launched.process.pid] });
-    const viewOrigins = viewOriginsOf(server.origin, options.devOrigin);
     const launchPage =
       context.pages().find((p) => p.url().includes(LAUNCH_DOCUMENT_PATH)) ?? context.pages()[0];
     const windows = new ChromiumWindows({
@@ -300,6 +310,14 @@ export class ChromiumShell implements Shell {
     ]);
     // The main window's view loads while the host starts its services.
     if (!options.devOrigin) windows.prestartMainView();
+    // The hotkeys and the rest of the host load while the main view loads: until now the host's
+    // loop had the view's files to serve and the browser's connection to make.
+    let keys: Shell['accelerators'];
+    try {
+      [keys] = await Promise.all([accelerators(), whileLaunching?.()]);
+    } catch (e) {
+      return giveUp(e);
+    }
     const shell = new ChromiumShell(
       windows,
       displays,

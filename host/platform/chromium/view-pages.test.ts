@@ -58,6 +58,9 @@ function pageWindow() {
     },
     moves: () => reports.filter((r) => r[0] === 'moved'),
     looks: () => looks,
+    /** Runs the script once more in the same document (a view page loads its own copy). */
+    runAgain: () => runInNewContext(shellInitScript(['http://127.0.0.1:4100']), win),
+    listenerCount: () => [...listeners.values()].reduce((n, l) => n + l.length, 0),
   };
 }
 
@@ -101,5 +104,17 @@ describe("the page's look at its window's place", () => {
     page.moveTo(5, 5);
     page.advance(MOVE_LOOK_MS);
     expect(page.moves()).toEqual([]);
+  });
+});
+
+describe("the shell's page script", () => {
+  it('runs once per document: the copy a view page loads after it adds no listener and no look', () => {
+    const once = pageWindow();
+    const twice = pageWindow();
+    twice.runAgain();
+    expect(twice.listenerCount()).toBe(once.listenerCount());
+    once.advance(MOVE_LOOK_AT_REST_MS * 3);
+    twice.advance(MOVE_LOOK_AT_REST_MS * 3);
+    expect(twice.looks()).toBe(once.looks());
   });
 });

@@ -28,6 +28,9 @@ export const MOVE_LOOK_AT_REST_MS = 2000;
 /** How long a sign of a move keeps the page looking often, ms. */
 export const MOVE_WATCH_MS = 10_000;
 
+/** The mark of a document that runs the shell's page script. */
+const SHELL_PAGE_MARK = '__tessalyShellPage';
+
 /**
  * The script every top-level document of the shell runs first. It reports focus, blur and moves
  * through the shell binding, and drags on the page's drag regions, which move the window; it
@@ -38,7 +41,9 @@ export const MOVE_WATCH_MS = 10_000;
  */
 export function shellInitScript(origins: readonly string[]): string {
   return `(() => {
-  if (window.top !== window) return;
+  // once per document: a view page loads it too, after the copy the shell gives its documents
+  if (window.top !== window || Object.hasOwn(window, '${SHELL_PAGE_MARK}')) return;
+  Object.defineProperty(window, '${SHELL_PAGE_MARK}', { value: true });
   const origins = ${JSON.stringify(origins)};
   const isView = (url) => {
     try {

@@ -5,8 +5,9 @@
  * (`Browser.getWindowForTarget` + `Browser.setWindowBounds`, and the X server where chromium
  * keeps a window a pixel short of the screen).
  *
- * The launch page starts loading the main window's view while the host starts (`prestartMainView`);
- * its bridge messages wait until the main window has taken the page over.
+ * Chromium opens its app window on the main window's view, which loads while the host starts (with
+ * the launch page instead, the view starts loading there: `prestartMainView`); its bridge messages
+ * wait until the main window has taken the page over.
  *
  * Handles answer at once; operations on a window wait until its page exists and run in order.
  * Hiding (and minimising without a window manager) moves the window off-screen. Every unload of a
@@ -1037,27 +1038,31 @@ export class ChromiumWindows implements WindowsPort {
   }
 
   /**
-   * Starts loading the main window's view in the launch page while the host starts, so the main
-   * window takes the page over with its view loaded or on its way. Its bridge messages wait until
-   * then (`windowOfPageSoon`).
+   * The main window's view loading in chromium's first page while the host starts (chromium's own
+   * load of it, or one from the launch page), so the main window takes the page over with its view
+   * loaded or on its way. Its bridge messages wait until then (`windowOfPageSoon`).
    */
   prestartMainView(): void {
     const page = this.launchPage;
     if (!page || page.isClosed() || this.prestart) return;
     const url = `${this.origin}/${viewFragment(undefined)}`;
+    const failed = (e: unknown) => {
+      if (!page.isClosed())
+        getLogger().warn('[Shell] The main view did not load early:', e instanceof Error ? e.message : e);
+      return false;
+    };
+    // Chromium may have opened the window on the view itself: then it only has to finish loading.
+    if (page.url() === url) {
+      const loaded = page.waitForLoadState('load').then(() => true, failed);
+      this.prestart = { page, url, loaded };
+      return;
+    }
     // Leaving the launch page asks nobody.
     const accept = (d: Dialog) => {
       if (d.type() === 'beforeunload') d.accept().catch(() => {});
     };
     page.on('dialog', accept);
-    const loaded = page.goto(url, { waitUntil: 'load' }).then(
-      () => true,
-      (e) => {
-        if (!page.isClosed())
-          getLogger().warn('[Shell] The main view did not load early:', e instanceof Error ? e.message : e);
-        return false;
-      },
-    );
+    const loaded = page.goto(url, { waitUntil: 'load' }).then(() => true, failed);
     void loaded.finally(() => page.off('dialog', accept));
     this.prestart = { page, url, loaded };
   }
