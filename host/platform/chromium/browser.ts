@@ -186,6 +186,11 @@ export interface LaunchOptions {
    * inherited file descriptor); it gets a browser session of its own on the same pipe.
    */
   extraClient?: { input: Readable; output: Writable };
+  /**
+   * What chromium needs from the host's loop at first (the main view's page): playwright-core,
+   * which holds the loop while it loads, loads after it (within `LOAD_AFTER_CEILING_MS`).
+   */
+  loadAfter?: Promise<unknown>;
   /** More chromium switches (tools and tests, such as a network log). */
   extraArgs?: readonly string[];
 }
@@ -234,20 +239,36 @@ export function enableCodeCache(env = process.env): string | undefined {
  * node scan its megabytes of code for export names first (a tenth of a second). Loads once.
  */
 let playwrightModule: Promise<typeof import('playwright-core')> | undefined;
-export function loadPlaywright(): Promise<typeof import('playwright-core')> {
+export function loadPlaywright(after?: Promise<unknown>): Promise<typeof import('playwright-core')> {
   playwrightModule ??= new Promise((resolve, reject) => {
-    // After the current turn: the caller's chromium is on its way before this blocks the loop.
-    setImmediate(() => {
+    const load = () => {
       try {
         enableCodeCache();
         resolve(createRequire(import.meta.url)('playwright-core') as typeof import('playwright-core'));
       } catch (e) {
         reject(e);
       }
-    });
+    };
+    // After the current turn: the caller's chromium is on its way before this blocks the loop.
+    if (!after) {
+      setImmediate(load);
+      return;
+    }
+    let done = false;
+    const once = () => {
+      if (done) return;
+      done = true;
+      clearTimeout(ceiling);
+      setImmediate(load);
+    };
+    const ceiling = setTimeout(once, LOAD_AFTER_CEILING_MS);
+    after.then(once, once);
   });
   return playwrightModule;
 }
+
+/** The longest playwright-core waits for what it was asked to load after, ms. */
+export const LOAD_AFTER_CEILING_MS = 2000;
 
 export async function launchChromium(options: LaunchOptions): Promise<LaunchedChromium> {
   mkdirSync(options.userDataDir, { recursive: true });
@@ -278,8 +299,9 @@ export async function launchChromium(options: LaunchOptions): Promise<LaunchedCh
     );
   });
   failed.catch(() => {});
-  // playwright-core takes a third of a second to load: it loads while chromium starts.
-  const playwright = loadPlaywright();
+  // playwright-core takes a sixth of a second to load, in which the host's loop answers nothing:
+  // it loads while chromium starts, or once chromium has what it asked the host for first.
+  const playwright = loadPlaywright(options.loadAfter);
   playwright.catch(() => {});
   const pipe = new NulJsonStream(child.stdio[4] as Readable, child.stdio[3] as Writable);
   const mux = new CdpMux(pipe);

@@ -237,6 +237,7 @@ export class CdpMux {
     this.pending.set(id, { client, id: message.id ?? 0 });
     const out: CdpMessage = { ...message, id };
     if (!out.sessionId && client.root) out.sessionId = client.root;
+    if (holdsChildren(client, out)) out.params = { ...out.params, waitForDebuggerOnStart: false };
     this.pipe.send(out);
   }
 
@@ -293,6 +294,23 @@ export class CdpMux {
       owner.sessions.delete(child);
     this.deliver(owner, message);
   }
+}
+
+/**
+ * Whether `message` asks for the targets under a page (its frames of other processes, its
+ * workers) to wait at their start until the client has attached to them. They start without
+ * waiting instead: chromium loses a frame that waits while a further client attaches to its page
+ * (its target goes, it never loads, and no client hears of it again), or the answer to its first
+ * call of a binding goes astray. New pages still wait (that is asked on a browser session), so every
+ * window's first document runs the shell's scripts; the frames below a page get no bridge.
+ */
+function holdsChildren(client: Client, message: CdpMessage): boolean {
+  return (
+    message.method === 'Target.setAutoAttach' &&
+    message.sessionId !== undefined &&
+    message.sessionId !== client.root &&
+    message.params?.waitForDebuggerOnStart === true
+  );
 }
 
 /** A DevTools transport over a NUL-ended JSON stream (for a client at the far end of a socket). */

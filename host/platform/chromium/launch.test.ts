@@ -263,6 +263,31 @@ describe('one DevTools pipe for the host and a further client', () => {
     expect(sent.at(-1)).toMatchObject({ method: 'Runtime.evaluate', sessionId: 'P2' });
   });
 
+  it("lets a page's frames and workers start without waiting for a client, and keeps new pages waiting", async () => {
+    const { pipe, sent, reply } = fakePipe();
+    const mux = new CdpMux(pipe);
+    const host = mux.primary();
+    const pending = mux.secondary();
+    await turn();
+    reply({ id: sent.at(-1)!.id!, result: { sessionId: 'S2' } });
+    const harness = await pending;
+    const ask = { autoAttach: true, waitForDebuggerOnStart: true, flatten: true };
+    host.send({ id: 1, method: 'Target.setAutoAttach', params: ask });
+    host.send({ id: 2, method: 'Target.setAutoAttach', sessionId: 'P1', params: ask });
+    harness.send({ id: 1, method: 'Target.setAutoAttach', params: ask });
+    harness.send({ id: 2, method: 'Target.setAutoAttach', sessionId: 'P2', params: ask });
+    host.send({ id: 3, method: 'Runtime.runIfWaitingForDebugger', sessionId: 'P1' });
+    await turn();
+    expect(sent.slice(-5).map((m) => [m.sessionId, m.params?.waitForDebuggerOnStart])).toEqual([
+      [undefined, true],
+      ['P1', false],
+      ['S2', true],
+      ['P2', false],
+      ['P1', undefined],
+    ]);
+    expect(sent.at(-4)!.params).toMatchObject({ autoAttach: true, flatten: true });
+  });
+
   it('closes every client when the browser goes away', async () => {
     const { pipe, end } = fakePipe();
     const mux = new CdpMux(pipe);

@@ -22,7 +22,7 @@ vi.mock('node:fs', async (importOriginal) => {
   };
 });
 
-const { PAGE_START_PATH, startUiServer, withPageStart } = await import('./server.js');
+const { cacheControlFor, pageStartPath, startUiServer, withPageStart } = await import('./server.js');
 
 let root: string;
 
@@ -57,7 +57,8 @@ describe('the UI server', () => {
 });
 
 describe("the shell's script ahead of the UI's page", () => {
-  const tag = `<script defer src="${PAGE_START_PATH}"></script>`;
+  const src = '/.shell/page-start-abc.js';
+  const tag = `<script defer src="${src}"></script>`;
   it.each([
     {
       name: "comes before the page's first script",
@@ -71,26 +72,74 @@ describe("the shell's script ahead of the UI's page", () => {
     },
     { name: 'comes first in a page with neither', page: '<p>ui</p>', starts: `${tag}<p>ui</p>` },
   ])('$name', ({ page, starts }) => {
-    expect(withPageStart(page).startsWith(starts)).toBe(true);
-    expect(withPageStart(page).split(PAGE_START_PATH)).toHaveLength(2);
+    expect(withPageStart(page, src).startsWith(starts)).toBe(true);
+    expect(withPageStart(page, src).split(src)).toHaveLength(2);
+  });
+
+  it('is named after its content', () => {
+    expect(pageStartPath('a')).toBe(pageStartPath('a'));
+    expect(pageStartPath('a')).not.toBe(pageStartPath('b'));
+    expect(pageStartPath('a')).toMatch(/^\/\.shell\/page-start-[A-Za-z0-9_-]{16}\.js$/);
   });
 
   it("is served, with the UI's page naming it, only once the shell has set it; other files stay as they are", async () => {
     writeFileSync(join(root, 'index.html'), '<head><script type="module" src="./a.js"></script></head>');
     writeFileSync(join(root, 'a.js'), 'export {}');
     const server = await startUiServer(root);
+    const path = pageStartPath('window.started = true;');
     try {
-      expect((await fetch(`${server.origin}${PAGE_START_PATH}`)).status).toBe(404);
-      expect(await (await fetch(`${server.origin}/`)).text()).not.toContain(PAGE_START_PATH);
+      expect((await fetch(`${server.origin}${path}`)).status).toBe(404);
+      expect(await (await fetch(`${server.origin}/`)).text()).not.toContain('page-start');
+      let sent = false;
+      void server.firstPageSent.then(() => {
+        sent = true;
+      });
       server.setPageStart('window.started = true;');
-      const script = await fetch(`${server.origin}${PAGE_START_PATH}`);
+      const script = await fetch(`${server.origin}${path}`);
       expect(script.headers.get('content-type')).toContain('text/javascript');
+      expect(script.headers.get('cache-control')).toContain('immutable');
       expect(await script.text()).toBe('window.started = true;');
-      for (const path of ['/', '/index.html', '/?x=1#/'])
-        expect(await (await fetch(`${server.origin}${path}`)).text()).toContain(
-          `${PAGE_START_PATH}"></script>`,
-        );
+      expect(sent).toBe(false);
+      for (const page of ['/', '/index.html', '/?x=1#/'])
+        expect(await (await fetch(`${server.origin}${page}`)).text()).toContain(`${path}"></script>`);
+      await server.firstPageSent;
       expect(await (await fetch(`${server.origin}/a.js`)).text()).toBe('export {}');
+      // a script of another content is another address; the old one is gone
+      server.setPageStart('window.started = 2;');
+      expect((await fetch(`${server.origin}${path}`)).status).toBe(404);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('what chromium may keep', () => {
+  it.each([
+    ['/assets/index-fBOzNTfx.js', 'public, max-age=31536000, immutable'],
+    ['/assets/index-CnvcV1mf.css?v=1', 'public, max-age=31536000, immutable'],
+    ['/assets/logo.png', 'no-cache'],
+    ['/assets/sub/x-fBOzNTfx.js', 'no-cache'],
+    ['/index.html', 'no-cache'],
+    ['/ad-frame.js', 'no-cache'],
+    ['/x-fBOzNTfx.js', 'no-cache'],
+  ])('%s: %s', (path, rule) => {
+    expect(cacheControlFor(path)).toBe(rule);
+  });
+
+  it('answers a page that has the file unchanged with 304, and one whose copy is old with the file', async () => {
+    writeFileSync(join(root, 'ad-frame.js'), 'one');
+    const server = await startUiServer(root);
+    try {
+      const first = await fetch(`${server.origin}/ad-frame.js`);
+      const etag = first.headers.get('etag');
+      expect(etag).toBeTruthy();
+      expect(first.headers.get('cache-control')).toBe('no-cache');
+      const same = await fetch(`${server.origin}/ad-frame.js`, { headers: { 'if-none-match': etag! } });
+      expect(same.status).toBe(304);
+      writeFileSync(join(root, 'ad-frame.js'), 'two, longer');
+      const changed = await fetch(`${server.origin}/ad-frame.js`, { headers: { 'if-none-match': etag! } });
+      expect(changed.status).toBe(200);
+      expect(await changed.text()).toBe('two, longer');
     } finally {
       await server.close();
     }

@@ -2,6 +2,7 @@
  * Loopback HTTP server for the UI files. Every window of the Chromium shell loads its view from
  * here, so all windows share one origin. Only GET and HEAD of files below the root are answered.
  */
+import { createHash } from 'node:crypto';
 import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -61,17 +62,35 @@ const LAUNCH_DOCUMENT =
 /**
  * The shell's own script of a view page, which the UI's page loads before the view's code: a
  * window whose first document comes before the shell has connected (the main window, which
- * chromium opens on its view) gets from it what the shell gives every later document first.
+ * chromium opens on its view) gets from it what the shell gives every later document first. Its
+ * address names its content (`/.shell/page-start-<hash>.js`), so chromium keeps it like the
+ * UI's own files.
  */
-export const PAGE_START_PATH = '/.shell/page-start.js';
+export const PAGE_START_DIR = '/.shell/';
+
+export function pageStartPath(script: string): string {
+  return `${PAGE_START_DIR}page-start-${createHash('sha256').update(script).digest('base64url').slice(0, 16)}.js`;
+}
 
 /**
- * The UI's page with the shell's script ahead of its own. Deferred, it runs once the page is
- * parsed, before the page's module scripts (which are deferred too and come after it), and the
- * page's other files are fetched meanwhile.
+ * A file the UI's build names after its content (`assets/<name>-<hash>.<ext>`): its bytes never
+ * change under that name, so chromium keeps it, and the code it compiled from it, without asking.
  */
-export function withPageStart(indexHtml: string): string {
-  const tag = `<script defer src="${PAGE_START_PATH}"></script>`;
+const HASHED_ASSET = /^\/assets\/[^/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+
+/** The cache rule of a file: kept for good when named after its content, else asked after each time. */
+export function cacheControlFor(urlPath: string): string {
+  return HASHED_ASSET.test(urlPath.split('?')[0]!) ? IMMUTABLE : 'no-cache';
+}
+
+/**
+ * The UI's page with the shell's script (at `src`) ahead of its own. Deferred, it runs once the
+ * page is parsed, before the page's module scripts (which are deferred too and come after it), and
+ * the page's other files are fetched meanwhile.
+ */
+export function withPageStart(indexHtml: string, src: string): string {
+  const tag = `<script defer src="${src}"></script>`;
   const at = indexHtml.search(/<script\b/i);
   if (at >= 0) return `${indexHtml.slice(0, at)}${tag}\n    ${indexHtml.slice(at)}`;
   const head = indexHtml.search(/<\/head>/i);
@@ -81,8 +100,10 @@ export function withPageStart(indexHtml: string): string {
 export interface UiServer {
   /** `http://127.0.0.1:<port>` */
   readonly origin: string;
-  /** From now on the UI's page loads `script` first (see `PAGE_START_PATH`). */
+  /** From now on the UI's page loads `script` first (see `pageStartPath`). */
   setPageStart(script: string): void;
+  /** Settles once the UI's page has first been sent (to chromium opening its window on it). */
+  readonly firstPageSent: Promise<void>;
   close(): Promise<void>;
 }
 
@@ -91,39 +112,54 @@ export interface UiServer {
  * the storage) they had at the last start; on any other port when it is taken or not given.
  */
 export async function startUiServer(root: string, preferredPort?: number): Promise<UiServer> {
-  let pageStart: string | undefined;
+  let pageStart: { script: string; path: string } | undefined;
   const indexFile = resolveUiPath(root, '/index.html');
+  let pageSent!: () => void;
+  const firstPageSent = new Promise<void>((r) => {
+    pageSent = r;
+  });
   const send = (req: IncomingMessage, res: ServerResponse) => {
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.writeHead(405, { allow: 'GET, HEAD' }).end();
       return;
     }
     const path = (req.url ?? '/').split('?')[0];
-    if (pageStart !== undefined && path === PAGE_START_PATH) {
-      res.writeHead(200, { ...SCRIPT_HEADERS, 'cache-control': 'no-store' });
-      res.end(req.method === 'HEAD' ? undefined : pageStart);
+    if (pageStart !== undefined && path === pageStart.path) {
+      res.writeHead(200, { ...SCRIPT_HEADERS, 'cache-control': IMMUTABLE });
+      res.end(req.method === 'HEAD' ? undefined : pageStart.script);
       return;
     }
     const file = resolveUiPath(root, req.url ?? '/');
-    if (!file || !existsSync(file) || !statSync(file).isFile()) {
+    const stat = file && existsSync(file) ? statSync(file) : undefined;
+    if (!file || !stat?.isFile()) {
       res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' }).end('Not found');
       return;
     }
-    const headers = {
+    const headers: Record<string, string> = {
       'content-type': TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
-      'cache-control': 'no-cache',
+      'cache-control': cacheControlFor(path ?? '/'),
       'x-content-type-options': 'nosniff',
       'referrer-policy': 'no-referrer',
     };
     if (pageStart !== undefined && file === indexFile) {
       let page: string;
       try {
-        page = withPageStart(readFileSync(file, 'utf8'));
+        page = withPageStart(readFileSync(file, 'utf8'), pageStart.path);
       } catch {
         res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' }).end('Not found');
         return;
       }
+      res.once('finish', pageSent);
       res.writeHead(200, headers).end(req.method === 'HEAD' ? undefined : page);
+      return;
+    }
+    // The file's size and time stand for its version: a page that has it unchanged is told so
+    // and uses its own copy.
+    const etag = `"${stat.size.toString(36)}-${Math.trunc(stat.mtimeMs).toString(36)}"`;
+    headers.etag = etag;
+    if (req.headers['if-none-match'] === etag) {
+      delete headers['content-type'];
+      res.writeHead(304, headers).end();
       return;
     }
     res.writeHead(200, headers);
@@ -160,8 +196,9 @@ export async function startUiServer(root: string, preferredPort?: number): Promi
   return {
     origin: `http://127.0.0.1:${port}`,
     setPageStart: (script) => {
-      pageStart = script;
+      pageStart = { script, path: pageStartPath(script) };
     },
+    firstPageSent,
     close: () =>
       new Promise<void>((r) => {
         server.closeAllConnections?.();

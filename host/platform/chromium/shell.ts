@@ -242,7 +242,9 @@ export class ChromiumShell implements Shell {
       server.setPageStart(
         `${shellInitScript(viewOrigins)}\n${await bridgeInitScript(process.platform, { awaitBinding: true })}`,
       );
-    // Chromium starts while the displays and the window manager are looked at.
+    // Chromium starts while the displays and the window manager are looked at. The host's loop
+    // sends the view's page before playwright-core holds it (the view's files come from chromium's
+    // cache once it has them).
     const launching = launchChromium({
       executablePath,
       userDataDir: profile.dir,
@@ -253,6 +255,7 @@ export class ChromiumShell implements Shell {
       width: size.width,
       height: size.height,
       extraClient: extraClientFromEnv(),
+      ...(onView ? { loadAfter: server.firstPageSent } : {}),
     });
     launching.catch(() => {});
     const giveUp = async (e: unknown): Promise<never> => {
