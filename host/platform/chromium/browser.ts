@@ -147,13 +147,22 @@ const WINDOW_ARGS: readonly string[] = [
 /** Chromium's arguments: the main window as an app window of `mainUrl`. */
 export function chromiumArgs(
   mainUrl: string,
-  options: { isRoot: boolean; width: number; height: number; headless?: boolean; userDataDir?: string },
+  options: {
+    isRoot: boolean;
+    width: number;
+    height: number;
+    /** Where the window opens (else where the window manager puts it). */
+    at?: { x: number; y: number };
+    headless?: boolean;
+    userDataDir?: string;
+  },
 ): string[] {
   const args = [
     `--app=${mainUrl}`,
     ...CHROMIUM_QUIET_ARGS,
     ...WINDOW_ARGS,
     `--window-size=${options.width},${options.height}`,
+    ...(options.at ? [`--window-position=${options.at.x},${options.at.y}`] : []),
     '--remote-debugging-pipe',
   ];
   if (options.userDataDir) args.push(`--user-data-dir=${options.userDataDir}`);
@@ -181,6 +190,8 @@ export interface LaunchOptions {
   headless: boolean;
   width: number;
   height: number;
+  /** Where the main window opens: where the host will place it, so it does not jump once shown. */
+  at?: { x: number; y: number };
   /**
    * A socket on which a further DevTools client speaks (the e2e harness hands one down as an
    * inherited file descriptor); it gets a browser session of its own on the same pipe.
@@ -278,6 +289,7 @@ export async function launchChromium(options: LaunchOptions): Promise<LaunchedCh
     isRoot,
     width: options.width,
     height: options.height,
+    ...(options.at ? { at: options.at } : {}),
     headless: options.headless,
     userDataDir: options.userDataDir,
   });

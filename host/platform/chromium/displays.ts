@@ -48,6 +48,14 @@ function intersect(a: Rect, b: Rect): Rect | undefined {
   return w > 0 && h > 0 ? { x, y, width: w, height: h } : undefined;
 }
 
+/** Where a window of `size` lies centred in `area` (the place a window gets when none is asked). */
+export function centredIn(area: Rect, size: { width: number; height: number }): { x: number; y: number } {
+  return {
+    x: Math.round(area.x + (area.width - size.width) / 2),
+    y: Math.round(area.y + (area.height - size.height) / 2),
+  };
+}
+
 export class X11Displays implements DisplaysPort {
   private displays: Display[] = [
     {

@@ -20,6 +20,13 @@ import { missingToolLines } from './window-tools.js';
 describe('chromium arguments', () => {
   const args = chromiumArgs('http://127.0.0.1:1/launch.html', { isRoot: false, width: 1200, height: 800 });
 
+  it('open the main window where it is asked to, and else leave that to the window manager', () => {
+    expect(args.some((a) => a.startsWith('--window-position'))).toBe(false);
+    const at = chromiumArgs('u', { isRoot: false, width: 1200, height: 800, at: { x: 360, y: -20 } });
+    expect(at).toContain('--window-position=360,-20');
+    expect(at).toContain('--window-size=1200,800');
+  });
+
   it('drive chromium over its pipe and open no debugging port', () => {
     expect(args).toContain('--remote-debugging-pipe');
     expect(args.some((a) => a.startsWith('--remote-debugging-port'))).toBe(false);

@@ -158,6 +158,20 @@ describe("chromium's profile in the user-data folder", () => {
     expect(chromiumProfile(userData).port()).toBe(43210);
   });
 
+  it('keeps where the main window was placed, and answers no place for a damaged file', () => {
+    const userData = mkdtempSync(join(tmpdir(), 'tessaly-profile-'));
+    dirs.push(userData);
+    expect(chromiumProfile(userData).mainPlace()).toBeUndefined();
+    chromiumProfile(userData).keepMainPlace({ x: 360, y: 140 });
+    expect(chromiumProfile(userData).mainPlace()).toEqual({ x: 360, y: 140 });
+    chromiumProfile(userData).keepMainPlace({ x: -1920, y: 0 });
+    expect(chromiumProfile(userData).mainPlace()).toEqual({ x: -1920, y: 0 });
+    for (const bad of ['360', '360,140,1', 'x,y', '1e9,1', '']) {
+      writeFileSync(join(userData, 'main-window-place'), bad);
+      expect(chromiumProfile(userData).mainPlace()).toBeUndefined();
+    }
+  });
+
   it('answers no port for a damaged port file', () => {
     const userData = mkdtempSync(join(tmpdir(), 'tessaly-profile-'));
     dirs.push(userData);

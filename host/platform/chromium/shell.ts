@@ -24,7 +24,7 @@ import {
   launchChromium,
   onPath,
 } from './browser.js';
-import { X11Displays } from './displays.js';
+import { centredIn, X11Displays } from './displays.js';
 import { SocketInstanceLock } from './instance-lock.js';
 import { LAUNCH_DOCUMENT_PATH, startUiServer, type UiServer } from './server.js';
 import { ChromiumTray } from './tray.js';
@@ -245,6 +245,9 @@ export class ChromiumShell implements Shell {
     // Chromium starts while the displays and the window manager are looked at. The host's loop
     // sends the view's page before playwright-core holds it (the view's files come from chromium's
     // cache once it has them).
+    // The main window opens centred on the primary display as the host placed it the last time
+    // (the displays are looked at while chromium starts), so it does not jump once it shows.
+    const at = options.headless ? undefined : profile.mainPlace();
     const launching = launchChromium({
       executablePath,
       userDataDir: profile.dir,
@@ -254,6 +257,7 @@ export class ChromiumShell implements Shell {
       headless: options.headless ?? false,
       width: size.width,
       height: size.height,
+      ...(at ? { at } : {}),
       extraClient: extraClientFromEnv(),
       ...(onView ? { loadAfter: server.firstPageSent } : {}),
     });
@@ -275,6 +279,7 @@ export class ChromiumShell implements Shell {
     } catch (e) {
       return giveUp(e);
     }
+    if (!options.headless) profile.keepMainPlace(centredIn(displays.getPrimary().workArea, size));
     const context = launched.context;
     if (launched.process.pid !== undefined) setAppInfo({ windowProcessIds: [launched.process.pid] });
     const launchPage =
@@ -449,11 +454,32 @@ export function chromiumProfile(userDataDir: string): {
   dir: string;
   port(): number | undefined;
   keepPort(origin: string): void;
+  /** Where the host placed the main window at the last start. */
+  mainPlace(): { x: number; y: number } | undefined;
+  keepMainPlace(at: { x: number; y: number }): void;
 } {
   const dir = join(userDataDir, 'chromium-profile');
   mkdirSync(dir, { recursive: true, mode: 0o700 });
   const portFile = join(userDataDir, 'ui-port');
+  const placeFile = join(userDataDir, 'main-window-place');
   return {
+    mainPlace() {
+      try {
+        const m = /^(-?\d{1,5}),(-?\d{1,5})\s*$/.exec(readFileSync(placeFile, 'utf8'));
+        return m ? { x: Number(m[1]), y: Number(m[2]) } : undefined;
+      } catch {
+        return undefined;
+      }
+    },
+    keepMainPlace(at) {
+      const p = this.mainPlace();
+      if (p?.x === at.x && p.y === at.y) return;
+      try {
+        writeFileSync(placeFile, `${Math.round(at.x)},${Math.round(at.y)}\n`);
+      } catch (e) {
+        getLogger().warn('[Shell] Could not keep the main window place:', (e as Error).message);
+      }
+    },
     dir,
     port() {
       try {

@@ -38,6 +38,7 @@ import {
   type WindowOptions,
   type WindowsPort,
 } from '../windows.js';
+import { centredIn } from './displays.js';
 import { LAUNCH_DOCUMENT_PATH } from './server.js';
 import { type StackedWindow, stackingPlan } from './stacking.js';
 import { type BackdropPart, backdropCss, documentCssScript, isViewUrl } from './view-pages.js';
@@ -1102,10 +1103,10 @@ export class ChromiumWindows implements WindowsPort {
 
   createOfKind(options: WindowOptions, kind: Kind): ChromiumWindow {
     const id = this.nextId++;
-    const primary = this.displays.getPrimary().workArea;
+    const centre = centredIn(this.displays.getPrimary().workArea, options);
     const bounds: Rect = {
-      x: Math.round(options.x ?? primary.x + (primary.width - options.width) / 2),
-      y: Math.round(options.y ?? primary.y + (primary.height - options.height) / 2),
+      x: Math.round(options.x ?? centre.x),
+      y: Math.round(options.y ?? centre.y),
       width: Math.round(options.width),
       height: Math.round(options.height),
     };
