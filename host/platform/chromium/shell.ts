@@ -244,9 +244,8 @@ export class ChromiumShell implements Shell {
       );
     // Chromium starts while the displays and the window manager are looked at. The host's loop
     // sends the view's page before playwright-core holds it (the view's files come from chromium's
-    // cache once it has them).
-    // The main window opens centred on the primary display as the host placed it the last time
-    // (the displays are looked at while chromium starts), so it does not jump once it shows.
+    // cache once it has them). The main window opens where the host placed it the last time
+    // (centred on the primary display), so it does not jump once it shows.
     const at = options.headless ? undefined : profile.mainPlace();
     const launching = launchChromium({
       executablePath,
