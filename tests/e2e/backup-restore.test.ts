@@ -56,6 +56,9 @@ beforeAll(async () => {
   await app.start([], {
     prepare: (userData) => {
       writeFileSync(join(userData, 'tracking-config.json'), JSON.stringify({ trackingEnabled: false }));
+      // A library this large has been used before: no first-launch guide takes the person to its
+      // page while they go to Settings.
+      writeFileSync(join(userData, 'first-launch-done.json'), '{}');
       const data = join(userData, 'data');
       mkdirSync(data, { recursive: true });
       writeFileSync(

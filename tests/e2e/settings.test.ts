@@ -33,11 +33,15 @@ beforeAll(async () => {
   fake = await MakerServiceFake.start();
   await app.start(['[Kill switch] Registered:'], {
     env: { TRACKING_API_URL: fake.trackingApiUrl },
-    prepare: (dir) =>
+    prepare: (dir) => {
       writeFileSync(
         join(dir, 'tracking-config.json'),
         JSON.stringify({ trackingEnabled: false, deviceId: 'e2e-device-0001' }),
-      ),
+      );
+      // Not a first launch: no first-launch guide takes the person to its page while they go to
+      // Settings.
+      writeFileSync(join(dir, 'first-launch-done.json'), '{}');
+    },
   });
   oracle = await startOracle();
 }, 150_000);
