@@ -2,7 +2,7 @@
 // with its own user-data folder. The test drives its windows over chromium's DevTools pipe: the
 // host hands a browser session of its own to the socket this process gives it as fd 3 (no port).
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
@@ -11,6 +11,9 @@ import { transportOver } from '../../../host/platform/chromium/cdp-pipe.js';
 
 /** The file descriptor of the harness's DevTools socket in the host process. */
 const HARNESS_FD = 3;
+/** The app's mark of a first launch done, in its user-data folder, and what it says as it shows the guide. */
+const FIRST_LAUNCH_MARKER = 'first-launch-done.json';
+const FIRST_LAUNCH_LINE = '[FirstLaunch] Navigated to in-app guide';
 
 const delay = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -72,6 +75,9 @@ export class ChromiumApp {
     } else if (options.prepare) options.prepare(this.userData);
     else
       writeFileSync(join(this.userData, 'tracking-config.json'), JSON.stringify({ trackingEnabled: false }));
+    // On a first launch the app takes the main window to the guide a moment after it has started:
+    // the test begins once that has happened, as the person would see it, not in its way.
+    const firstLaunch = !existsSync(join(this.userData, FIRST_LAUNCH_MARKER));
     this.env = {
       ...process.env,
       TRACKING_API_URL: 'http://127.0.0.1:9/api/tracking',
@@ -105,7 +111,8 @@ export class ChromiumApp {
       },
       90_000,
     );
-    for (const line of alsoWaitFor) await this.waitFor(line, () => this.output.includes(line) || undefined);
+    const lines = firstLaunch ? [...alsoWaitFor, FIRST_LAUNCH_LINE] : alsoWaitFor;
+    for (const line of lines) await this.waitFor(line, () => this.output.includes(line) || undefined);
     const socket = app.stdio[HARNESS_FD] as Readable & Writable;
     const connecting = chromium.connectOverCDP(
       transportOver(socket, socket),
