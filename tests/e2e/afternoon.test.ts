@@ -79,6 +79,38 @@ async function shownWindows(): Promise<Shown[]> {
   return out;
 }
 
+/**
+ * Every place the main window (the app's 1200 x 800 window) is seen at on the screen, looked at
+ * every few milliseconds from now until `stop`.
+ */
+function watchMainWindowPlaces(): { stop(): Promise<{ x: number; y: number }[]> } {
+  const places: { x: number; y: number }[] = [];
+  let going = true;
+  const looking = (async () => {
+    while (going) {
+      const ids = (await run('xdotool', ['search', '--onlyvisible', '--class', 'chromium']).catch(() => ''))
+        .split('\n')
+        .filter(Boolean);
+      for (const id of ids) {
+        const g = await run('xdotool', ['getwindowgeometry', '--shell', id]).catch(() => '');
+        const v = Object.fromEntries(g.split('\n').map((l) => l.split('=')));
+        if (v.WIDTH !== '1200' || v.HEIGHT !== '800') continue;
+        const at = { x: Number(v.X), y: Number(v.Y) };
+        const before = places.at(-1);
+        if (!before || before.x !== at.x || before.y !== at.y) places.push(at);
+      }
+      await delay(5);
+    }
+  })();
+  return {
+    stop: async () => {
+      going = false;
+      await looking;
+      return places;
+    },
+  };
+}
+
 const outside = (w: Shown) =>
   w.x < 0 || w.y < 0 || w.x + w.width > SCREEN.width || w.y + w.height > SCREEN.height;
 
@@ -289,10 +321,21 @@ describe("a person's afternoon under openbox at 1920 x 1080", () => {
     await mainBack();
     await everythingReachable('after the editor');
 
-    // A restart: the next bar opens where a person can reach it.
+    // A restart: the main window shows where it stays, and the next bar opens where a person can
+    // reach it.
+    const seen = watchMainWindowPlaces();
     await app.restart();
     main = await answering(await waitFor('the main window', () => app.pageAt('#/')));
     await main.locator('[data-view="main"][data-bridge="ready"]').waitFor({ timeout: 20_000 });
+    const places = await seen.stop();
+    const last = places.at(-1);
+    expect(last, 'the main window was seen on the screen').toBeDefined();
+    // (the window manager's frame, which the host takes off, may shift it by its own size)
+    for (const p of places)
+      expect(
+        Math.hypot(p.x - last!.x, p.y - last!.y),
+        `main window first at ${JSON.stringify(places)}`,
+      ).toBeLessThan(40);
     await dismissSupportAnnouncement(main, 3000);
     await everythingReachable('after the restart');
     await openFeature('Auto Scroll', 'auto-scroll');
