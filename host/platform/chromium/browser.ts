@@ -260,20 +260,15 @@ export function loadPlaywright(after?: Promise<unknown>): Promise<typeof import(
         reject(e);
       }
     };
-    // After the current turn: the caller's chromium is on its way before this blocks the loop.
-    if (!after) {
-      setImmediate(load);
-      return;
-    }
-    let done = false;
-    const once = () => {
-      if (done) return;
-      done = true;
-      clearTimeout(ceiling);
-      setImmediate(load);
-    };
-    const ceiling = setTimeout(once, LOAD_AFTER_CEILING_MS);
-    after.then(once, once);
+    // After the current turn (the caller's chromium is on its way before this blocks the loop),
+    // and after `after`, which a timer that keeps nothing alive cuts short.
+    const ready = after
+      ? Promise.race([
+          after.catch(() => {}),
+          new Promise((r) => setTimeout(r, LOAD_AFTER_CEILING_MS).unref()),
+        ])
+      : Promise.resolve();
+    void ready.then(() => setImmediate(load));
   });
   return playwrightModule;
 }

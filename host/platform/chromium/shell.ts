@@ -278,7 +278,10 @@ export class ChromiumShell implements Shell {
     } catch (e) {
       return giveUp(e);
     }
-    if (!options.headless) profile.keepMainPlace(centredIn(displays.getPrimary().workArea, size));
+    if (!options.headless) {
+      const place = centredIn(displays.getPrimary().workArea, size);
+      if (place.x !== at?.x || place.y !== at?.y) profile.keepMainPlace(place);
+    }
     const context = launched.context;
     if (launched.process.pid !== undefined) setAppInfo({ windowProcessIds: [launched.process.pid] });
     const launchPage =
@@ -471,8 +474,6 @@ export function chromiumProfile(userDataDir: string): {
       }
     },
     keepMainPlace(at) {
-      const p = this.mainPlace();
-      if (p?.x === at.x && p.y === at.y) return;
       try {
         writeFileSync(placeFile, `${Math.round(at.x)},${Math.round(at.y)}\n`);
       } catch (e) {
