@@ -1,6 +1,7 @@
 // The Chromium shell's windows as a desktop user meets them, on the harness's Xvfb: reloads are not
-// closes; a frame cannot take the bar away from the app; a click at a marker's point reaches the
-// window under the markers, from the moment they show; the position overlay shows the screen as it
+// closes; a frame cannot take the bar away from the app (to another scheme or another site), and the
+// guard leaves the cache alone; a click at a marker's point reaches the window under the markers,
+// from the moment they show; the position overlay shows the screen as it
 // was and covers every pixel of the desktop; the tray never lies over the main window and comes up
 // when it is minimised; the tray window comes back; a save dialog is zenity's, answered with xdotool.
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -25,6 +26,8 @@ const waitFor = app.waitFor.bind(app);
 let oracle: Oracle;
 let frameServer: Server;
 let frameOrigin: string;
+/** The paths the other site was asked for. */
+const framePaths: string[] = [];
 const scratch = mkdtempSync(join(tmpdir(), 'tessaly-e2e-windows-'));
 
 async function geometry(xid: string): Promise<{ x: number; y: number; width: number; height: number }> {
@@ -60,11 +63,13 @@ const spansDesktop = (page: Page) =>
   );
 
 beforeAll(async () => {
-  frameServer = createServer((_req, res) => {
+  frameServer = createServer((req, res) => {
+    framePaths.push(req.url ?? '');
     res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
     res.end(
       '<!doctype html><body><button id="blank" onclick="top.location = \'about:blank\'">blank</button>' +
-        '<button id="data" onclick="top.location = \'data:text/html,away\'">data</button></body>',
+        '<button id="data" onclick="top.location = \'data:text/html,away\'">data</button>' +
+        '<button id="away" onclick="top.location = location.origin + \'/away\'">away</button></body>',
     );
   });
   await new Promise<void>((r) => frameServer.listen(0, '127.0.0.1', () => r()));
@@ -129,6 +134,17 @@ describe('the Chromium shell as a desktop', () => {
     );
     let bar = await bridged(app, '#/floating-bar');
     const viewUrl = bar.url();
+    // The guard leaves the windows' cache alone: the bar's script is the one the main window loaded.
+    const entry = await bar.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .map((e) => e as PerformanceResourceTiming)
+        .filter((e) => /\/assets\/index-[\w-]+\.js$/.test(e.name))
+        .map((e) => ({ transferSize: e.transferSize, decodedBodySize: e.decodedBodySize })),
+    );
+    expect(entry).toHaveLength(1);
+    expect(entry[0]!.decodedBodySize).toBeGreaterThan(0);
+    expect(entry[0]!.transferSize).toBe(0);
     // The views' own policy admits no foreign frame yet; the frames of later features will be
     // admitted, so the policy is set aside for this page and the bar reloaded.
     const cdp = await bar.context().newCDPSession(bar);
@@ -150,7 +166,7 @@ describe('the Chromium shell as a desktop', () => {
     // driver would accept them).
     const leaveToHost = () => {};
     bar.on('dialog', leaveToHost);
-    for (const button of ['#blank', '#data']) {
+    for (const button of ['#blank', '#data', '#away']) {
       // A real click in the frame gives it the user activation chromium asks of such a navigation.
       await frame.click(button).catch(() => {});
       await delay(1500);
@@ -158,6 +174,17 @@ describe('the Chromium shell as a desktop', () => {
       expect(bar.url(), button).toBe(viewUrl);
     }
     expect(app.output.slice(before)).toContain('refused to leave the app for about:blank');
+    expect(app.output.slice(before)).toContain(`refused to leave the app for ${frameOrigin}/away`);
+    // A window the view opens itself on another site is closed, and its page never asked for.
+    await bar.evaluate((url) => {
+      window.open(url);
+    }, `${frameOrigin}/popup`);
+    await waitFor(
+      'the popup refused',
+      () =>
+        app.output.slice(before).includes(`Refused to leave the app for ${frameOrigin}/popup`) || undefined,
+    );
+    expect(framePaths).not.toContain('/popup');
     // the bar is still the host's window: it reaches the host
     expect(await bar.evaluate(() => window.tessaly!.checkAutomationReady().then(() => true))).toBe(true);
 

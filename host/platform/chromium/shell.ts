@@ -26,6 +26,7 @@ import {
 } from './browser.js';
 import { centredIn, X11Displays } from './displays.js';
 import { SocketInstanceLock } from './instance-lock.js';
+import { guardNavigation } from './navigation-guard.js';
 import { LAUNCH_DOCUMENT_PATH, startUiServer, type UiServer } from './server.js';
 import { ChromiumTray } from './tray.js';
 import { shellInitScript } from './view-pages.js';
@@ -315,7 +316,7 @@ export class ChromiumShell implements Shell {
           windows.windowOfPage(source.page)?.report(event, args);
         },
       ),
-      blockForeignNavigation(context, viewOrigins),
+      launched.browser.newBrowserCDPSession().then((session) => guardNavigation(session, viewOrigins)),
       bridge.install(context),
     ]);
     // The main window's view loads while the host starts its services.
@@ -512,28 +513,4 @@ export function viewOriginsOf(serverOrigin: string, devOrigin?: string): string[
     }
   }
   return origins;
-}
-
-/**
- * Views cannot take a window away from the app: top-level requests elsewhere are refused before
- * they leave the machine (other schemes are refused by the windows themselves).
- */
-async function blockForeignNavigation(context: BrowserContext, origins: readonly string[]): Promise<void> {
-  await context.route(
-    (url) => !origins.includes(url.origin) && (url.protocol === 'http:' || url.protocol === 'https:'),
-    (route) => {
-      const req = route.request();
-      let topLevel = false;
-      try {
-        const frame = req.frame();
-        topLevel = req.isNavigationRequest() && frame.parentFrame() === null;
-      } catch {
-        topLevel = req.isNavigationRequest();
-      }
-      if (topLevel) {
-        getLogger().warn('[Shell] Refused to leave the app for', req.url().slice(0, 200));
-        route.abort('blockedbyclient').catch(() => {});
-      } else route.continue().catch(() => {});
-    },
-  );
 }

@@ -31,6 +31,12 @@ export function formatRuntime(ms: number): string {
   return `${totalSeconds}s`;
 }
 
+/**
+ * The click total with the locale's grouping. A total of none is written without the number
+ * formatter, whose first use in a window costs about 10 ms: the home page's first frame needs none.
+ */
+const clicksText = (n: number): string => (n === 0 ? '0' : n.toLocaleString());
+
 const count = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
 
 export function HomePage({ onNavigate }: { onNavigate: (page: string) => void }) {
@@ -115,7 +121,7 @@ export function HomePage({ onNavigate }: { onNavigate: (page: string) => void })
         <Tooltip content="Total clicks and runtime this session">
           <p className="text-base text-fg-muted" data-testid="session-line">
             {'This session: '}
-            <strong className="text-fg">{stats.totalClicks.toLocaleString()}</strong>
+            <strong className="text-fg">{clicksText(stats.totalClicks)}</strong>
             {' clicks'}
             {stats.totalRuntimeMs > 0 && (
               <>
