@@ -52,8 +52,7 @@ describe('the navigation guard', () => {
     ['a window to the same host on another port', 'http://127.0.0.1:4101/', 'W1', 'refused'],
     ['a window to the app', `${APP}/#/settings`, 'W1', 'continued'],
     ['a frame in its own process to a page elsewhere', 'https://ads.example/ad', 'F1', 'continued'],
-    ['a frame in the window’s process to a page elsewhere', 'https://ads.example/ad', 'F2', 'continued'],
-    ['a frame no target knows (gone, or never its own)', 'https://example.org/', 'X9', 'continued'],
+    ['a frame no target bears (in-process, or gone)', 'https://ads.example/ad', 'F2', 'continued'],
     ['an address that does not parse', 'http://[nope', 'W1', 'continued'],
   ])('%s', async (_what, url, frameId, expected) => {
     const { session, pause } = fakeSession(['W1'], ['F1']);
