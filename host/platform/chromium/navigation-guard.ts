@@ -51,10 +51,10 @@ export async function decideDocument(
   origins: readonly string[],
 ): Promise<'refused' | 'continued'> {
   if (isForeignPage(e.request.url, origins) && (await isWindowFrame(session, e.frameId))) {
-    getLogger().warn('[Shell] Refused to leave the app for', e.request.url.slice(0, 200));
     await session
       .send('Fetch.failRequest', { requestId: e.requestId, errorReason: 'BlockedByClient' })
       .catch(() => {});
+    getLogger().warn('[Shell] Refused to leave the app for', e.request.url.slice(0, 200));
     return 'refused';
   }
   // A request whose window has gone cannot be continued: nothing is left to do with it.
@@ -65,7 +65,9 @@ export async function decideDocument(
 /** Starts the guard on `session` (a session on the browser target) for the app's `origins`. */
 export async function guardNavigation(session: BrowserSession, origins: readonly string[]): Promise<void> {
   session.on('Fetch.requestPaused', (e) => {
-    void decideDocument(session, e, origins);
+    decideDocument(session, e, origins).catch(() => {
+      // the request has had its answer before anything is logged: a failing log is no more than that
+    });
   });
   await session.send('Fetch.enable', {
     patterns: [{ urlPattern: 'http*', resourceType: 'Document', requestStage: 'Request' }],
