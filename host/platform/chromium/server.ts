@@ -27,11 +27,8 @@ const TYPES: Record<string, string> = {
   '.txt': 'text/plain; charset=utf-8',
 };
 
-const SCRIPT_HEADERS = {
-  'content-type': 'text/javascript; charset=utf-8',
-  'x-content-type-options': 'nosniff',
-  'referrer-policy': 'no-referrer',
-};
+/** What every file is sent with: its type is never guessed, and no page it leads to learns of it. */
+const FILE_HEADERS = { 'x-content-type-options': 'nosniff', 'referrer-policy': 'no-referrer' };
 
 /** The file a request path names below `root`, or undefined for anything outside it. */
 export function resolveUiPath(root: string, urlPath: string): string | undefined {
@@ -125,7 +122,11 @@ export async function startUiServer(root: string, preferredPort?: number): Promi
     }
     const path = (req.url ?? '/').split('?')[0];
     if (pageStart !== undefined && path === pageStart.path) {
-      res.writeHead(200, { ...SCRIPT_HEADERS, 'cache-control': IMMUTABLE });
+      res.writeHead(200, {
+        ...FILE_HEADERS,
+        'content-type': TYPES['.js'],
+        'cache-control': IMMUTABLE,
+      });
       res.end(req.method === 'HEAD' ? undefined : pageStart.script);
       return;
     }
@@ -138,8 +139,7 @@ export async function startUiServer(root: string, preferredPort?: number): Promi
     const headers: Record<string, string> = {
       'content-type': TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
       'cache-control': cacheControlFor(path ?? '/'),
-      'x-content-type-options': 'nosniff',
-      'referrer-policy': 'no-referrer',
+      ...FILE_HEADERS,
     };
     if (pageStart !== undefined && file === indexFile) {
       let page: string;
