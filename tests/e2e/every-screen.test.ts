@@ -111,6 +111,21 @@ describe('every screen of the app, light and dark', () => {
         await showPage(main, id);
         await main.screenshot({ path: join(OUT, `page-${id}-${theme}.png`) });
         for (const f of await layoutFaults(main)) faults.push(`${id}: ${f.kind} ${f.what}`);
+        if (id === 'home') {
+          // the way to stop every run and this session's totals show without scrolling
+          const hidden = await main.$$eval(
+            '[data-testid="stop-automation"], [data-testid="session-line"]',
+            (els) =>
+              els
+                .filter((e) => {
+                  const r = e.getBoundingClientRect();
+                  const at = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+                  return !at || !e.contains(at);
+                })
+                .map((e) => e.getAttribute('data-testid')),
+          );
+          expect(hidden, 'home at the window size it opens with').toEqual([]);
+        }
         // the sidebar marks the page the person is on, and only that one
         const marked = await main.$$eval('nav[aria-label="Pages"] [aria-current="page"]', (els) =>
           els.map((e) => e.textContent?.trim()),

@@ -93,7 +93,7 @@ export function HomePage({ onNavigate }: { onNavigate: (page: string) => void })
       data-page-view="home"
       className="mx-auto flex w-full max-w-3xl flex-col items-center gap-6 px-6 py-8"
     >
-      <div className="grid w-full max-w-2xl grid-cols-3 gap-4">
+      <div className="grid w-full max-w-lg grid-cols-3 gap-4">
         {HOME_CARDS.map((card) => {
           const { icon: Icon, tone } = FEATURE_MARKS[card.id]!;
           return (
