@@ -750,6 +750,20 @@ describe('clicks handed to the input layer’s pacer', () => {
     expect(recordRun).toHaveBeenCalledWith(expect.objectContaining({ clicks: 25 }));
   });
 
+  it('takes a run no faster than the progress notices too: a notice for every click', async () => {
+    const pacings = fakePacer();
+    await start({ intervalValue: 100, stopOption: 'cycles', cycles: 4 });
+    await clock.advance(1000);
+    expect(pacings).toMatchObject([{ intervalMs: 100, limit: 3, progressMs: 50 }]);
+    expect(clickTimes()).toEqual([0, 100, 200, 300]);
+    expect(
+      states()
+        .filter((s) => s.isRunning)
+        .map((s) => s.stats.cycleCount),
+    ).toEqual([1, 2, 3]);
+    expect(finals().map((s) => s.stats.cycleCount)).toEqual([4]);
+  });
+
   it('a stop ends the pacing at once with its clicks counted; pause and resume go on an interval after the last click', async () => {
     fakePacer();
     await start({ intervalValue: 10 });
@@ -804,7 +818,6 @@ describe('clicks handed to the input layer’s pacer', () => {
     ],
     ['held clicks', { holdDurationMs: 3 }],
     ['an offset', { jitterPixels: 4 }],
-    ['an interval no faster than the progress notices', { intervalValue: 50 }],
   ])('%s: the run clicks itself', async (_name, over) => {
     const pacings = fakePacer();
     await start({ intervalValue: 10, ...over });

@@ -196,13 +196,11 @@ export class SingleTargetRun extends ClickingRun<SingleTargetConfig, SingleTarge
   }
 
   /**
-   * Whether the clicks can go to the input layer's pacer: one point, a fixed interval faster than
-   * the progress notices (the host's loop then wakes for a notice, not for every click), plain
-   * clicks.
+   * Whether the clicks can go to the input layer's pacer: one point, a fixed interval, plain
+   * clicks. The pacer wakes for each click and nothing else, and reports them as the notices need.
    */
   private canPace(): boolean {
     return (
-      this.leastIntervalMs < PROGRESS_THROTTLE_MS &&
       this.target.point !== undefined &&
       !isRandomInterval(this.config) &&
       this.holdMs === 0 &&

@@ -207,8 +207,10 @@ export interface InputPort {
    */
   moveLater?(p: Point, afterMs: number): boolean;
   /**
-   * Clicks at one point at a fixed pace on a thread of its own, from `firstDueAt` on, until
-   * stopped or the request's limit or end: the host's loop has nothing to do per click. Answers
+   * Clicks at one point at a fixed pace from `firstDueAt` on, until stopped or the request's limit
+   * or end, with nothing else to do per click: on a thread of its own when the pace is faster than
+   * the progress reports (the host's loop then wakes for a report, not for every click), else from
+   * the host's loop, which wakes for each click's report anyway. Answers
    * undefined, doing nothing, where the input layer cannot do it now; then the caller clicks
    * itself. Later pointer and key input of this port waits for the cursor's way back.
    */

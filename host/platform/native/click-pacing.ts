@@ -52,55 +52,103 @@ export interface PacingCalls {
 /** Its moments on the pacer's clock. */
 export type PacingResult = PacedClickResult;
 
+/**
+ * One pacing's clicks, a step at a time: `step` makes the click due now, `finish` ends the
+ * pacing. Where the steps come from (a thread that sleeps until each due moment, or the host's
+ * loop waking for it) is the caller's.
+ */
+export class ClickPacing {
+  count = 0;
+  lastAt: number | undefined;
+  /** When the next click is due. */
+  due: number;
+  private lastProgress = Number.NEGATIVE_INFINITY;
+  private home: Point | undefined;
+  private end: PacingResult['end'] = 'stopped';
+  private error: string | undefined;
+
+  constructor(
+    private readonly spec: PacingSpec,
+    private readonly calls: Omit<PacingCalls, 'now' | 'sleepUntil'>,
+  ) {
+    this.home = spec.home;
+    this.due = spec.firstDueAt;
+    if (spec.limit !== undefined && spec.limit <= 0) this.end = 'limit';
+  }
+
+  /** Whether a click is still to come (no limit, end moment or failure has ended the pacing). */
+  get going(): boolean {
+    return this.end === 'stopped';
+  }
+
+  /** Makes the click due at `now`, unless the end moment has come; answers whether more are to come. */
+  step(now: number): boolean {
+    if (!this.going) return false;
+    const { spec, calls } = this;
+    if (spec.endAt !== undefined && now >= spec.endAt) {
+      this.end = 'end';
+      return false;
+    }
+    try {
+      const noteFrom = spec.returnEachClick || this.home === undefined;
+      const from = calls.click(spec.point, spec.button, noteFrom);
+      this.count += 1;
+      this.lastAt = now;
+      calls.clicked(this.count, now);
+      if (spec.returnEachClick) {
+        const back = this.home ?? from;
+        // a home handed over is the first click's only
+        this.home = undefined;
+        if (back) calls.returnLater(back, spec.returnAfterMs);
+      } else this.home ??= from;
+      if (now - this.lastProgress >= spec.progressMs) {
+        this.lastProgress = now;
+        calls.progress(this.count);
+      }
+      this.due = now + spec.intervalMs;
+    } catch (e) {
+      this.fail(e);
+      return false;
+    }
+    if (spec.limit !== undefined && this.count >= spec.limit) this.end = 'limit';
+    return this.going;
+  }
+
+  /** Ends the pacing with the failure (a step's own failures end it so already). */
+  fail(e: unknown): void {
+    this.end = 'failed';
+    this.error = e instanceof Error ? e.message : String(e);
+  }
+
+  /** The clicks are over: the count is final, the cursor goes back where it stayed on the point. */
+  finish(): PacingResult {
+    const { spec, calls } = this;
+    calls.over();
+    if (!spec.returnEachClick && this.home && this.count > 0) {
+      try {
+        calls.returnLater(this.home, spec.returnAfterMs);
+      } catch {
+        // the cursor stays where the last click left it
+      }
+    }
+    return {
+      count: this.count,
+      lastAt: this.lastAt,
+      end: this.end,
+      ...(this.error !== undefined ? { error: this.error } : {}),
+    };
+  }
+}
+
 /** Clicks as the spec says until its limit, its end moment, a stop or a failure. */
 export function paceClicks(spec: PacingSpec, calls: PacingCalls): PacingResult {
-  let count = 0;
-  let lastAt: number | undefined;
-  let lastProgress = Number.NEGATIVE_INFINITY;
-  let home = spec.home;
-  let due = spec.firstDueAt;
-  let end: PacingResult['end'] = 'stopped';
-  let error: string | undefined;
+  const pacing = new ClickPacing(spec, calls);
   try {
-    for (;;) {
-      if (spec.limit !== undefined && count >= spec.limit) {
-        end = 'limit';
-        break;
-      }
-      if (!calls.sleepUntil(due)) break;
-      const now = calls.now();
-      if (spec.endAt !== undefined && now >= spec.endAt) {
-        end = 'end';
-        break;
-      }
-      const noteFrom = spec.returnEachClick || home === undefined;
-      const from = calls.click(spec.point, spec.button, noteFrom);
-      count += 1;
-      lastAt = now;
-      calls.clicked(count, now);
-      if (spec.returnEachClick) {
-        const back = home ?? from;
-        // a home handed over is the first click's only
-        home = undefined;
-        if (back) calls.returnLater(back, spec.returnAfterMs);
-      } else home ??= from;
-      if (now - lastProgress >= spec.progressMs) {
-        lastProgress = now;
-        calls.progress(count);
-      }
-      due = now + spec.intervalMs;
+    while (pacing.going && calls.sleepUntil(pacing.due) && pacing.step(calls.now())) {
+      // each step is one click
     }
   } catch (e) {
-    end = 'failed';
-    error = e instanceof Error ? e.message : String(e);
+    pacing.fail(e);
   }
-  calls.over();
-  if (!spec.returnEachClick && home && count > 0) {
-    try {
-      calls.returnLater(home, spec.returnAfterMs);
-    } catch {
-      // the cursor stays where the last click left it
-    }
-  }
-  return { count, lastAt, end, ...(error !== undefined ? { error } : {}) };
+  return pacing.finish();
 }

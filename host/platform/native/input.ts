@@ -29,6 +29,7 @@ import type {
 } from '../input.js';
 import { ClickPacer } from './click-pacer.js';
 import { stepLine } from './line.js';
+import { paceOnLoop } from './loop-pacing.js';
 import { getX11Connection, X11Connection } from './x11.js';
 
 type Nut = typeof NutJs;
@@ -319,12 +320,41 @@ export class NutInput implements InputPort {
   }
 
   pacedClicks(request: PacedClickRequest, events: PacedClickEvents): PacedClicks | undefined {
+    // At a pace no faster than the reports the loop wakes for each click anyway: it makes them.
+    if (request.intervalMs >= request.progressMs) return this.paceOnLoop(request, events);
     // The pacer's clicks come after everything this port has sent: a move the server makes later
     // must be due well before the first of them (nothing here holds the thread for it).
     if (this.movePending && this.moveDueAt > request.firstDueAt - PACED_AFTER_MOVE_MS) return undefined;
     if (!this.pointerConnection || !this.pacer?.canStart()) return undefined;
     this.settlePointer();
     return this.pacer.start(request, X_BUTTONS[request.button] ?? 1, events);
+  }
+
+  /** Paced clicks made on this loop, on the pointer connection (absent where there is none). */
+  private paceOnLoop(request: PacedClickRequest, events: PacedClickEvents): PacedClicks | undefined {
+    if (!this.xPointer()) return undefined;
+    return paceOnLoop(
+      { ...request, id: 0, button: X_BUTTONS[request.button] ?? 1 },
+      {
+        click: (p, button, noteFrom) => {
+          // the way back of the click before is made first
+          const x = this.xPointer();
+          if (!x) throw new Error('The pointer could not be reached');
+          // the click waits until the server has carried out everything sent before it
+          this.pointerUnsettled = false;
+          const from = x.clickAt({ x: Math.round(p.x), y: Math.round(p.y) }, button, noteFrom);
+          if (noteFrom && from === undefined) throw new Error('The pointer could not be read');
+          return from;
+        },
+        returnLater: (p, afterMs) => {
+          if (this.moveLater(p, afterMs)) return;
+          const x = this.xPointer();
+          x?.warpPointer({ x: Math.round(p.x), y: Math.round(p.y) });
+          if (x) this.settleWith(x);
+        },
+      },
+      events,
+    );
   }
 
   moveLater(p: Point, afterMs: number): boolean {
