@@ -63,8 +63,12 @@ export class TimerFdWake implements PreciseWake {
   private readonly pending: Wake[] = [];
   /** The loose wakes, earliest first. */
   private readonly loose: Wake[] = [];
-  /** `struct itimerspec`: no interval, the absolute expiry in seconds and nanoseconds. */
-  private readonly spec = Buffer.alloc(32);
+  /**
+   * `struct itimerspec`: no interval, the absolute expiry in seconds and nanoseconds; 64-bit
+   * little-endian fields, written as two 32-bit halves through `specWords`.
+   */
+  private readonly specWords = new Uint32Array(8);
+  private readonly spec = Buffer.from(this.specWords.buffer);
   private readonly expirations = Buffer.alloc(8);
   private armedAt = Number.NaN;
   private disarmed = true;
@@ -156,8 +160,9 @@ export class TimerFdWake implements PreciseWake {
     }
     this.armedAt = any ? next : Number.NaN;
     this.disarmed = !any;
-    // All zero disarms. 64-bit little-endian fields, written as two 32-bit halves.
-    this.spec.fill(0);
+    // All zero disarms.
+    const words = this.specWords;
+    words[4] = words[5] = words[6] = 0;
     if (any) {
       // A moment already past still expires at once: the wake comes on the loop's next turn.
       const ms = Math.max(0, this.originMs + next + ORIGIN_SLACK_MS);
@@ -169,9 +174,9 @@ export class TimerFdWake implements PreciseWake {
       }
       // an armed moment is never all zero
       if (sec === 0 && nsec === 0) nsec = 1;
-      this.spec.writeUInt32LE(sec % 2 ** 32, 16);
-      this.spec.writeUInt32LE(Math.floor(sec / 2 ** 32), 20);
-      this.spec.writeUInt32LE(nsec, 24);
+      words[4] = sec % 2 ** 32;
+      words[5] = Math.floor(sec / 2 ** 32);
+      words[6] = nsec;
     }
     this.settime(this.fd, TFD_TIMER_ABSTIME, this.spec, null);
     this.reference(any);

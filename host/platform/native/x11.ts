@@ -357,12 +357,14 @@ function pointerCalls(x: X11Lib): PointerLib | null {
  */
 interface XcbPointerLib {
   connection: unknown;
-  /** Sends a QueryPointer request of the window; answers its sequence (a cookie) without waiting. */
-  query: (c: unknown, window: number) => { sequence: number };
+  /** Sends a QueryPointer request of the window; answers its sequence (its cookie) without waiting. */
+  query: (c: unknown, window: number) => number;
   /** The answer to a sent query (waiting for it if need be): a malloc'd reply, or null. */
-  reply: (c: unknown, cookie: { sequence: number }, error: null) => unknown;
+  reply: (c: unknown, sequence: number, error: null) => unknown;
   /** Sends a GetInputFocus request (answered once everything before it is done) without waiting. */
-  askFocus: (c: unknown) => { sequence: number };
+  askFocus: (c: unknown) => number;
+  /** Reads a 16-bit field of a reply. */
+  int16At: (reply: unknown, offset: number) => number;
   /** The answer to request `sequence`, waiting for it if need be: a malloc'd reply, or null. */
   waitForReply: (c: unknown, sequence: number, error: null) => unknown;
   flush: (c: unknown) => number;
@@ -372,24 +374,50 @@ interface XcbPointerLib {
 type XcbCalls = Omit<XcbPointerLib, 'connection'> & { XGetXCBConnection: (d: DisplayPtr) => unknown };
 let xcbCalls: XcbCalls | null | undefined;
 
+/**
+ * The calls that take or answer a cookie. A cookie is a struct of one 32-bit sequence number: on
+ * x64 and arm64 it is passed and answered in a register as that number is, so the calls are bound
+ * with the number there, and no object is made or read per request. Elsewhere they take the struct.
+ */
+function cookieCalls(
+  k: Koffi,
+  xcb: ReturnType<Koffi['load']>,
+): Pick<XcbCalls, 'query' | 'reply' | 'askFocus'> {
+  if (process.arch === 'x64' || process.arch === 'arm64') {
+    return {
+      askFocus: xcb.func('uint32 xcb_get_input_focus(void *c)'),
+      query: xcb.func('uint32 xcb_query_pointer(void *c, uint32 window)'),
+      reply: xcb.func('void *xcb_query_pointer_reply(void *c, uint32 cookie, void *error)'),
+    };
+  }
+  k.struct('TessalyXcbQueryPointerCookie', { sequence: 'uint' });
+  k.struct('TessalyXcbGetInputFocusCookie', { sequence: 'uint' });
+  const askFocus = xcb.func('TessalyXcbGetInputFocusCookie xcb_get_input_focus(void *c)');
+  const query = xcb.func('TessalyXcbQueryPointerCookie xcb_query_pointer(void *c, uint32 window)');
+  const reply = xcb.func(
+    'void *xcb_query_pointer_reply(void *c, TessalyXcbQueryPointerCookie cookie, void *error)',
+  );
+  return {
+    askFocus: (c) => (askFocus(c) as { sequence: number }).sequence,
+    query: (c, window) => (query(c, window) as { sequence: number }).sequence,
+    reply: (c, sequence, error) => reply(c, { sequence }, error),
+  };
+}
+
 /** Those requests on this display's connection, their calls bound once per process. */
 function bindXcbPointer(x: X11Lib, display: DisplayPtr): XcbPointerLib | null {
   if (xcbCalls === undefined) {
     try {
       const k = x.koffi;
       const xcb = k.load('libxcb.so.1');
-      k.struct('TessalyXcbQueryPointerCookie', { sequence: 'uint' });
-      k.struct('TessalyXcbGetInputFocusCookie', { sequence: 'uint' });
+      const int16 = k.types.int16;
       xcbCalls = {
-        askFocus: xcb.func('TessalyXcbGetInputFocusCookie xcb_get_input_focus(void *c)'),
+        ...cookieCalls(k, xcb),
         waitForReply: xcb.func('void *xcb_wait_for_reply(void *c, unsigned int request, void *error)'),
         flush: xcb.func('int xcb_flush(void *c)'),
         XGetXCBConnection: k.load('libX11-xcb.so.1').func('void *XGetXCBConnection(void *display)'),
-        query: xcb.func('TessalyXcbQueryPointerCookie xcb_query_pointer(void *c, uint32 window)'),
-        reply: xcb.func(
-          'void *xcb_query_pointer_reply(void *c, TessalyXcbQueryPointerCookie cookie, void *error)',
-        ),
         free: k.load('libc.so.6').func('void free(void *p)'),
+        int16At: (reply, offset) => k.decode(reply, offset, int16) as number,
       };
     } catch {
       xcbCalls = null;
@@ -495,19 +523,15 @@ export class X11Connection {
     const xcb = noteFrom ? this.xcbPointer : null;
     this.root ??= this.x.XDefaultRootWindow(this.display);
     const cookie = xcb?.query(xcb.connection, Number(this.root));
-    if (noteFrom && !cookie) from = this.queryPointer();
+    if (noteFrom && cookie === undefined) from = this.queryPointer();
     calls.XWarpPointer(this.display, 0, this.root, 0, 0, 0, 0, p.x, p.y);
     calls.XTestFakeButtonEvent(this.display, button, 1, 0);
     calls.XTestFakeButtonEvent(this.display, button, 0, 0);
     this.x.XSync(this.display, 0);
-    if (xcb && cookie) {
+    if (xcb && cookie !== undefined) {
       const reply = xcb.reply(xcb.connection, cookie, null);
       if (!isNull(reply)) {
-        const k = this.x.koffi;
-        from = {
-          x: k.decode(reply, QUERY_POINTER_ROOT_X, 'int16') as number,
-          y: k.decode(reply, QUERY_POINTER_ROOT_Y, 'int16') as number,
-        };
+        from = { x: xcb.int16At(reply, QUERY_POINTER_ROOT_X), y: xcb.int16At(reply, QUERY_POINTER_ROOT_Y) };
         xcb.free(reply);
       }
     }
@@ -544,7 +568,7 @@ export class X11Connection {
     this.awaitMoveLater();
     calls.XTestFakeMotionEvent(this.display, -1, p.x, p.y, Math.max(0, Math.round(delayMs)));
     // answered only once the move is made
-    this.moveLaterDone = xcb.askFocus(xcb.connection).sequence;
+    this.moveLaterDone = xcb.askFocus(xcb.connection);
     xcb.flush(xcb.connection);
     return true;
   }
