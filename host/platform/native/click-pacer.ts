@@ -143,6 +143,7 @@ export class ClickPacer {
 
   /** Holds the thread until the cursor's way back after a pacing is made (at once when none is pending). */
   awaitReturn(): void {
+    if (Atomics.load(this.slots, SLOT_STATE) !== STATE_RETURNING) return;
     const until = performance.now() + RETURN_HOLD_MS;
     while (Atomics.load(this.slots, SLOT_STATE) === STATE_RETURNING) {
       const rest = until - performance.now();

@@ -332,7 +332,8 @@ export class NutInput implements InputPort {
 
   /** Paced clicks made on this loop, on the pointer connection (absent where there is none). */
   private paceOnLoop(request: PacedClickRequest, events: PacedClickEvents): PacedClicks | undefined {
-    if (!this.xPointer()) return undefined;
+    // the connection as found by the clicks before (a way back still to come is waited for by the first click)
+    if (!this.pointerConnection) return undefined;
     return paceOnLoop(
       { ...request, id: 0, button: X_BUTTONS[request.button] ?? 1 },
       {

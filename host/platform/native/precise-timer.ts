@@ -108,7 +108,8 @@ export class TimerFdWake implements PreciseWake {
   private insert(list: Wake[], wake: Wake): Wake {
     let i = list.length;
     while (i > 0 && list[i - 1]!.at > wake.at) i--;
-    list.splice(i, 0, wake);
+    if (i === list.length) list.push(wake);
+    else list.splice(i, 0, wake);
     if (i === 0) this.arm();
     return wake;
   }
@@ -132,7 +133,6 @@ export class TimerFdWake implements PreciseWake {
       // in the order of their moments
       due.sort((a, b) => a.at - b.at);
     }
-    this.arm();
     for (const w of due) {
       try {
         w.fn();
@@ -143,6 +143,9 @@ export class TimerFdWake implements PreciseWake {
         });
       }
     }
+    // Set once the wakes have run: a wake that asks for the next one (a pace of clicks) sets the
+    // timer only once, and the loop's hold on it does not go and come back.
+    this.arm();
   }
 
   /**
