@@ -133,35 +133,41 @@ describe.skipIf(!display && !process.env.TESSALY_E2E_DISPLAY)('click loops on a 
     expect(await automationService.getMousePosition()).toEqual({ x: 5, y: 5 });
   });
 
-  it('a run at 10 ms clicked from its own thread, paused, resumed and stopped: no click while paused or after the stop, every click counted', async () => {
-    const id = 'automation-e2e-single-paced-stops';
-    await ipc.invoke('singleTargetAutomation:start', id, {
-      position: { x: 666, y: 555 },
-      intervalValue: 10,
-      intervalUnit: 'millisecond',
-      stopOption: 'never',
-    });
-    const downsNow = () => buttonEvents(rig.oracle.events, 'down').length;
-    await rig.oracle.waitFor((es) => buttonEvents(es, 'down').length >= 10, 5000);
-    await ipc.invoke('singleTargetAutomation:pause', id);
-    xsync();
-    await delay(100);
-    const paused = downsNow();
-    await delay(QUIET_MS);
-    expect(downsNow()).toBe(paused);
-    await ipc.invoke('singleTargetAutomation:resume', id);
-    await rig.oracle.waitFor((es) => buttonEvents(es, 'down').length >= paused + 10, 5000);
-    await ipc.invoke('singleTargetAutomation:stop', id);
-    await stopped(id);
-    xsync();
-    await delay(100);
-    const made = downsNow();
-    await delay(QUIET_MS);
-    expect(downsNow()).toBe(made);
-    expect(buttonEvents(rig.oracle.events, 'up')).toHaveLength(made);
-    expect(finalCounts(id)).toEqual([made]);
-    expect(await automationService.getMousePosition()).toEqual({ x: 5, y: 5 });
-  });
+  it.each([
+    [10, 'from its own thread'],
+    [60, "from the host's loop"],
+  ])(
+    'a run at %i ms clicked %s, paused, resumed and stopped: no click while paused or after the stop, every click counted',
+    async (intervalMs) => {
+      const id = `automation-e2e-single-paced-stops-${intervalMs}`;
+      await ipc.invoke('singleTargetAutomation:start', id, {
+        position: { x: 666, y: 555 },
+        intervalValue: intervalMs,
+        intervalUnit: 'millisecond',
+        stopOption: 'never',
+      });
+      const downsNow = () => buttonEvents(rig.oracle.events, 'down').length;
+      await rig.oracle.waitFor((es) => buttonEvents(es, 'down').length >= 10, 5000);
+      await ipc.invoke('singleTargetAutomation:pause', id);
+      xsync();
+      await delay(100);
+      const paused = downsNow();
+      await delay(QUIET_MS);
+      expect(downsNow()).toBe(paused);
+      await ipc.invoke('singleTargetAutomation:resume', id);
+      await rig.oracle.waitFor((es) => buttonEvents(es, 'down').length >= paused + 10, 5000);
+      await ipc.invoke('singleTargetAutomation:stop', id);
+      await stopped(id);
+      xsync();
+      await delay(100);
+      const made = downsNow();
+      await delay(QUIET_MS);
+      expect(downsNow()).toBe(made);
+      expect(buttonEvents(rig.oracle.events, 'up')).toHaveLength(made);
+      expect(finalCounts(id)).toEqual([made]);
+      expect(await automationService.getMousePosition()).toEqual({ x: 5, y: 5 });
+    },
+  );
 
   it('a multi-target run of 2 cycles over 3 targets lands 6 clicks at the points in order', async () => {
     const id = 'automation-e2e-multi';
