@@ -6,6 +6,7 @@
  * alone: the frames inside a view (an ad) still load where they are meant to.
  */
 import { getLogger } from '../logger.js';
+import { webUrl } from './view-pages.js';
 
 /** What the guard needs of a DevTools session on the browser target. */
 export interface BrowserSession {
@@ -23,13 +24,8 @@ export interface PausedRequest {
 
 /** Whether `url` is a web page outside `origins` (the app's own). */
 export function isForeignPage(url: string, origins: readonly string[]): boolean {
-  let u: URL;
-  try {
-    u = new URL(url);
-  } catch {
-    return false;
-  }
-  return (u.protocol === 'http:' || u.protocol === 'https:') && !origins.includes(u.origin);
+  const u = webUrl(url);
+  return !!u && !origins.includes(u.origin);
 }
 
 /** A frame is a window's own when a page target bears its id; frames inside a page have none. */

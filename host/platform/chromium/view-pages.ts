@@ -6,19 +6,23 @@
  */
 import type { Rect } from '../windows.js';
 
+/** An address of a web page (http or https), parsed; absent for any other or one that does not parse. */
+export function webUrl(url: string): URL | undefined {
+  try {
+    const u = new URL(url);
+    return u.protocol === 'http:' || u.protocol === 'https:' ? u : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 /**
  * Whether an address is the app's view page: the UI's `index.html` (or `/`) on one of `origins`,
  * with any fragment. The launch page, other files of the UI and every other scheme are not.
  */
 export function isViewUrl(url: string, origins: readonly string[]): boolean {
-  let u: URL;
-  try {
-    u = new URL(url);
-  } catch {
-    return false;
-  }
-  if (u.protocol !== 'http:' && u.protocol !== 'https:') return false;
-  return origins.includes(u.origin) && (u.pathname === '/' || u.pathname === '/index.html');
+  const u = webUrl(url);
+  return !!u && origins.includes(u.origin) && (u.pathname === '/' || u.pathname === '/index.html');
 }
 
 /** How often a page looks at its window's place while a move may be under way, ms. */
