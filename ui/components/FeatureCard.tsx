@@ -14,8 +14,8 @@ export interface FeatureCardProps {
 }
 
 /**
- * A square button that opens a feature: the icon tile above the title. An enabled card lifts a
- * little under the pointer; a disabled one is dimmed and ignores clicks.
+ * A square button that opens a feature: the icon tile above the title (of one or two lines). An
+ * enabled card lifts a little under the pointer; a disabled one is dimmed and ignores clicks.
  */
 export function FeatureCard({ title, icon, tone, badge, disabled, onClick }: FeatureCardProps) {
   return (
@@ -40,7 +40,10 @@ export function FeatureCard({ title, icon, tone, badge, disabled, onClick }: Fea
       <IconTile tone={tone} size="lg">
         {icon}
       </IconTile>
-      <span className="text-center text-lg leading-tight font-semibold">{title}</span>
+      {/* Two lines' room for every title, so the tiles of a row line up whatever their titles' length. */}
+      <span className="flex min-h-[2lh] items-center text-center text-lg leading-tight font-semibold">
+        {title}
+      </span>
     </button>
   );
 }
