@@ -3,7 +3,6 @@
  * shell otherwise, `TESSALY_SHELL` forcing one), takes the single-instance lock, and starts the host.
  */
 import { mkdirSync, readFileSync } from 'node:fs';
-import { homedir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { setFlagsFromString } from 'node:v8';
@@ -31,13 +30,6 @@ export function chosenShell(env = process.env, versions = process.versions): 'el
   const forced = env.TESSALY_SHELL?.trim().toLowerCase();
   if (forced === 'electron' || forced === 'chromium') return forced;
   return versions.electron ? 'electron' : 'chromium';
-}
-
-/** The per-user application data folder off the desktop shell: `$XDG_CONFIG_HOME/Tessaly`. */
-export function chromiumUserDataDir(env = process.env): string {
-  if (env.TESSALY_USER_DATA) return env.TESSALY_USER_DATA;
-  const config = env.XDG_CONFIG_HOME || join(homedir(), '.config');
-  return join(config, APP_NAME);
 }
 
 function readVersion(): string {
@@ -87,7 +79,9 @@ async function loadHostModules(): Promise<HostModules> {
 }
 
 async function startChromium(): Promise<void> {
-  const { ChromiumShell, ShellUnavailableError } = await import('./platform/chromium/shell.js');
+  const { ChromiumShell, ShellUnavailableError, chromiumUserDataDir } = await import(
+    './platform/chromium/shell.js'
+  );
   markStartup('modules');
   const here = dirname(fileURLToPath(import.meta.url));
   const uiRoot = process.env.TESSALY_UI_ROOT ?? join(here, '..', 'ui');

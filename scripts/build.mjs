@@ -28,8 +28,10 @@ async function buildHost(outdir) {
   await build({
     // The wheel-capture tool stands beside the host as dist/host/scroll-capture.js (Windows only).
     // The click pacer's thread loads dist/host/click-pacer-worker.js, beside the host's chunks.
+    // `npm start` begins chromium's launch with dist/host/early-launch.js before the host loads.
     entryPoints: {
       main: 'host/main.ts',
+      'early-launch': 'host/platform/chromium/shell-launch.ts',
       'scroll-capture': 'host/scroll-capture.ts',
       'click-pacer-worker': 'host/platform/native/click-pacer-worker.ts',
     },

@@ -4,7 +4,6 @@ import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { isBuildCurrent } from './build-check.mjs';
 import { electronMissingMessage } from './shell-messages.mjs';
 
 function electronBinary() {
@@ -38,9 +37,25 @@ if (process.platform === 'linux' && !process.env.DISPLAY && process.env.TESSALY_
   process.exit(2);
 }
 
+// On the Chromium shell, chromium is on its way first: it takes a quarter of a second to open
+// its window, in which the build is checked and the host loads. A launch begun from a build that
+// turns out to be out of date is called off before the build.
+let early;
+const earlyLaunch = resolve('dist/host/early-launch.js');
+if (shell === 'chromium' && existsSync(earlyLaunch)) {
+  try {
+    early = await import(pathToFileURL(earlyLaunch).href);
+    await early.launchEarly(resolve('dist/host'));
+  } catch {
+    // the host takes every step itself
+  }
+}
+
 // The build check: build only when an input changed since the last build.
 const checkStart = performance.now();
+const { isBuildCurrent } = await import('./build-check.mjs');
 if (!isBuildCurrent()) {
+  await early?.cancelEarlyLaunch?.();
   const b = spawnSync(process.execPath, ['scripts/build.mjs'], { stdio: 'inherit' });
   if (b.status !== 0) process.exit(b.status ?? 1);
 }

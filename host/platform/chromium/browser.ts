@@ -183,6 +183,12 @@ export function noteRootSandbox(isRoot: boolean, log = getLogger()): void {
   );
 }
 
+/** A further DevTools client's streams. */
+export interface ExtraClient {
+  input: Readable;
+  output: Writable;
+}
+
 export interface LaunchOptions {
   executablePath: string;
   userDataDir: string;
@@ -196,7 +202,7 @@ export interface LaunchOptions {
    * A socket on which a further DevTools client speaks (the e2e harness hands one down as an
    * inherited file descriptor); it gets a browser session of its own on the same pipe.
    */
-  extraClient?: { input: Readable; output: Writable };
+  extraClient?: ExtraClient | (() => ExtraClient | undefined);
   /**
    * What chromium needs from the host's loop at first (the main view's page): playwright-core,
    * which holds the loop while it loads, loads after it (within `LOAD_AFTER_CEILING_MS`).
@@ -204,6 +210,8 @@ export interface LaunchOptions {
   loadAfter?: Promise<unknown>;
   /** More chromium switches (tools and tests, such as a network log). */
   extraArgs?: readonly string[];
+  /** Ends chromium, and with it the launch, when aborted before or after it has connected. */
+  signal?: AbortSignal;
 }
 
 export interface LaunchedChromium {
@@ -215,7 +223,7 @@ export interface LaunchedChromium {
 }
 
 /** The inherited socket named by `TESSALY_E2E_CDP_FD`, when set (tests only). */
-export function extraClientFromEnv(env = process.env): LaunchOptions['extraClient'] {
+export function extraClientFromEnv(env = process.env): ExtraClient | undefined {
   const fd = Number(env.TESSALY_E2E_CDP_FD);
   if (!Number.isInteger(fd) || fd < 3) return undefined;
   const socket = new Socket({ fd, readable: true, writable: true });
@@ -320,6 +328,7 @@ export async function launchChromium(options: LaunchOptions): Promise<LaunchedCh
       clearTimeout(late);
     }
   };
+  options.signal?.addEventListener('abort', () => void kill(), { once: true });
   let browser: Browser;
   try {
     const { chromium } = await Promise.race([playwright, failed]);
@@ -333,10 +342,12 @@ export async function launchChromium(options: LaunchOptions): Promise<LaunchedCh
     await kill();
     throw new Error('chromium has no default browser context');
   }
-  if (options.extraClient) {
+  // Given as a function, the client is made only once chromium is there for it.
+  const extraClient = typeof options.extraClient === 'function' ? options.extraClient() : options.extraClient;
+  if (extraClient) {
     // The client's stream is read once its session exists: what it sent meanwhile waits unread.
     const transport = await mux.secondary();
-    const extra = new NulJsonStream(options.extraClient.input, options.extraClient.output);
+    const extra = new NulJsonStream(extraClient.input, extraClient.output);
     transport.onmessage = (m) => extra.send(m);
     transport.onclose = () => extra.close();
     extra.onmessage = (m) => transport.send(m);

@@ -111,6 +111,30 @@ describe("the shell's script ahead of the UI's page", () => {
       await server.close();
     }
   });
+
+  it('held: a page asked for before the script is given waits for it, other files do not wait', async () => {
+    writeFileSync(join(root, 'a.js'), 'export {}');
+    const server = await startUiServer(root, undefined, { holdPage: true });
+    try {
+      let answered = false;
+      const pages = ['/', '/index.html?x=1'].map((p) =>
+        fetch(`${server.origin}${p}`).then(async (r) => {
+          answered = true;
+          return r.text();
+        }),
+      );
+      // the launch page and the UI's other files are answered meanwhile
+      expect(await (await fetch(`${server.origin}/a.js`)).text()).toBe('export {}');
+      expect((await fetch(`${server.origin}/launch.html`)).status).toBe(200);
+      expect(answered).toBe(false);
+      server.setPageStart('window.started = true;');
+      for (const page of await Promise.all(pages))
+        expect(page).toContain(`${pageStartPath('window.started = true;')}"></script>`);
+      await server.firstPageSent;
+    } finally {
+      await server.close();
+    }
+  });
 });
 
 describe('what chromium may keep', () => {

@@ -106,11 +106,23 @@ export interface UiServer {
 
 /**
  * Starts the server on `preferredPort` when it is free, so the views keep the origin (and with it
- * the storage) they had at the last start; on any other port when it is taken or not given.
+ * the storage) they had at the last start; on any other port when it is taken or not given. With
+ * `holdPage`, a request for the UI's page waits until `setPageStart` has been given the script
+ * (a window that opens before then gets the page with it, as every later window does).
  */
-export async function startUiServer(root: string, preferredPort?: number): Promise<UiServer> {
+export async function startUiServer(
+  root: string,
+  preferredPort?: number,
+  options: { holdPage?: boolean } = {},
+): Promise<UiServer> {
   let pageStart: { script: string; path: string } | undefined;
   const indexFile = resolveUiPath(root, '/index.html');
+  let pageStartGiven: (() => void) | undefined;
+  const pageStartReady = options.holdPage
+    ? new Promise<void>((r) => {
+        pageStartGiven = r;
+      })
+    : undefined;
   let pageSent!: () => void;
   const firstPageSent = new Promise<void>((r) => {
     pageSent = r;
@@ -179,6 +191,10 @@ export async function startUiServer(root: string, preferredPort?: number): Promi
       res.end(LAUNCH_DOCUMENT);
       return;
     }
+    if (pageStart === undefined && pageStartReady && resolveUiPath(root, req.url ?? '/') === indexFile) {
+      void pageStartReady.then(() => send(req, res));
+      return;
+    }
     send(req, res);
   });
   const listen = (port: number) =>
@@ -197,6 +213,7 @@ export async function startUiServer(root: string, preferredPort?: number): Promi
     origin: `http://127.0.0.1:${port}`,
     setPageStart: (script) => {
       pageStart = { script, path: pageStartPath(script) };
+      pageStartGiven?.();
     },
     firstPageSent,
     close: () =>

@@ -4,7 +4,7 @@
  * every other window a popup placed with CDP; the tray is a window of its own.
  */
 import { spawn } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { BrowserContext, Dialog, Frame, Page } from 'playwright-core';
 import type { MessageBoxRequest } from '../../app/host-services.js';
@@ -14,20 +14,13 @@ import type { CapturePort } from '../capture.js';
 import type { ClipboardPort } from '../clipboard.js';
 import { getLogger } from '../logger.js';
 import { type LifecycleEvents, quitEvent, type Shell, type ShellLifecycle } from '../shell.js';
-import { viewFragment } from '../windows.js';
 import { bridgeInitScript, ChromiumBridgeTransport } from './bridge-transport.js';
-import {
-  chromiumSettingProblem,
-  extraClientFromEnv,
-  findChromium,
-  type LaunchedChromium,
-  launchChromium,
-  onPath,
-} from './browser.js';
+import { extraClientFromEnv, type LaunchedChromium, onPath } from './browser.js';
 import { centredIn, X11Displays } from './displays.js';
-import { SocketInstanceLock } from './instance-lock.js';
+import type { SocketInstanceLock } from './instance-lock.js';
 import { guardNavigation } from './navigation-guard.js';
-import { LAUNCH_DOCUMENT_PATH, startUiServer, type UiServer } from './server.js';
+import { LAUNCH_DOCUMENT_PATH, type UiServer } from './server.js';
+import { beginLaunch, checkChromiumShell, MAIN_SIZE, takeEarlyLaunch } from './shell-launch.js';
 import { ChromiumTray } from './tray.js';
 import { shellInitScript } from './view-pages.js';
 import { missingToolLines } from './window-tools.js';
@@ -35,20 +28,15 @@ import { type ChromiumWindow, ChromiumWindows } from './windows.js';
 import { hasWindowManager } from './x11-windows.js';
 import { XdgOpener } from './xdg-open.js';
 
-export class ShellUnavailableError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'ShellUnavailableError';
-  }
-}
-
-export const NO_DISPLAY_MESSAGE =
-  'Tessaly needs an X display: no DISPLAY is set. Start it from a desktop session, or run it under ' +
-  'a virtual display, for example `xvfb-run -a npm start`.';
-
-export const NO_CHROMIUM_MESSAGE =
-  'Tessaly runs its windows in chromium, which was not found on PATH. Install it (Debian: ' +
-  '`apt-get install chromium`) or set TESSALY_CHROMIUM to the chromium program.';
+export {
+  badChromiumSettingMessage,
+  checkChromiumShell,
+  chromiumProfile,
+  chromiumUserDataDir,
+  NO_CHROMIUM_MESSAGE,
+  NO_DISPLAY_MESSAGE,
+  ShellUnavailableError,
+} from './shell-launch.js';
 
 export interface ChromiumShellOptions {
   /** Per-user data folder (the instance lock lives here). */
@@ -65,27 +53,6 @@ export interface ChromiumShellOptions {
   devOrigin?: string;
   /** Screen capture, for the frozen screen under windows that cannot be transparent. */
   capture?: CapturePort;
-}
-
-/** The message for a `TESSALY_CHROMIUM` setting that cannot be used. */
-export function badChromiumSettingMessage(setting: string, problem: string): string {
-  return (
-    `TESSALY_CHROMIUM is set to "${setting}", which ${problem}. Point it at the chromium program, ` +
-    'or unset it to use chromium from PATH.'
-  );
-}
-
-/** Checks what the shell needs before anything starts; throws `ShellUnavailableError`. */
-export function checkChromiumShell(options: { headless?: boolean; chromiumPath?: string }): string {
-  if (!options.headless && !process.env.DISPLAY) throw new ShellUnavailableError(NO_DISPLAY_MESSAGE);
-  const setting = options.chromiumPath ?? process.env.TESSALY_CHROMIUM;
-  if (setting) {
-    const problem = chromiumSettingProblem(setting);
-    if (problem) throw new ShellUnavailableError(badChromiumSettingMessage(setting, problem));
-  }
-  const exe = findChromium(setting);
-  if (!exe) throw new ShellUnavailableError(NO_CHROMIUM_MESSAGE);
-  return exe;
 }
 
 class ChromiumLifecycle implements ShellLifecycle {
@@ -224,50 +191,44 @@ export class ChromiumShell implements Shell {
     accelerators: () => Promise<Shell['accelerators']>,
     whileLaunching?: () => Promise<unknown>,
   ): Promise<ChromiumShell | undefined> {
-    const executablePath = checkChromiumShell(options);
+    // `npm start` may have taken the first steps already, with chromium on its way meanwhile.
+    const early = await takeEarlyLaunch(options);
+    const executablePath = early ? '' : checkChromiumShell(options);
     if (!options.headless)
       for (const line of missingToolLines((name) => onPath(name))) getLogger().warn(line);
-    const lock = new SocketInstanceLock(options.userDataDir);
-    if (!(await lock.acquire())) return undefined;
-    const profile = chromiumProfile(options.userDataDir);
-    const server = await startUiServer(options.uiRoot, profile.port());
-    profile.keepPort(server.origin);
+    const size = options.mainSize ?? MAIN_SIZE;
+    const begun = await (early ??
+      beginLaunch({
+        executablePath,
+        userDataDir: options.userDataDir,
+        uiRoot: options.uiRoot,
+        headless: options.headless ?? false,
+        mainSize: size,
+        ...(options.devOrigin ? { devOrigin: options.devOrigin } : {}),
+        extraClient: () => extraClientFromEnv(),
+      }));
+    if (!begun.started) return undefined;
+    const { lock } = begun;
+    const { profile, server, onView, at, launching } = begun.started;
     const displays = new X11Displays();
-    const size = options.mainSize ?? { width: 1200, height: 800 };
     const viewOrigins = viewOriginsOf(server.origin, options.devOrigin);
-    // Chromium opens the main window on its view, which loads while the host connects; the page
-    // brings the shell's script and the bridge along (their messages wait for the host's bindings).
-    // Without built views (or under the development switch) it opens on the launch page.
-    const onView = !options.devOrigin && existsSync(join(options.uiRoot, 'index.html'));
-    if (onView)
-      server.setPageStart(
-        `${shellInitScript(viewOrigins)}\n${await bridgeInitScript(process.platform, { awaitBinding: true })}`,
-      );
-    // Chromium starts while the displays and the window manager are looked at. The host's loop
-    // sends the view's page before playwright-core holds it (the view's files come from chromium's
-    // cache once it has them). The main window opens where the host placed it the last time
-    // (centred on the primary display), so it does not jump once it shows.
-    const at = options.headless ? undefined : profile.mainPlace();
-    const launching = launchChromium({
-      executablePath,
-      userDataDir: profile.dir,
-      mainUrl: onView
-        ? `${server.origin}/${viewFragment(undefined)}`
-        : `${server.origin}${LAUNCH_DOCUMENT_PATH}`,
-      headless: options.headless ?? false,
-      width: size.width,
-      height: size.height,
-      ...(at ? { at } : {}),
-      extraClient: extraClientFromEnv(),
-      ...(onView ? { loadAfter: server.firstPageSent } : {}),
-    });
-    launching.catch(() => {});
     const giveUp = async (e: unknown): Promise<never> => {
       await launching.then((l) => l.close()).catch(() => {});
       await server.close();
       await lock.release();
       throw e;
     };
+    // The main window's page, held until now, brings the shell's script and the bridge along.
+    if (onView) {
+      try {
+        server.setPageStart(
+          `${shellInitScript(viewOrigins)}\n${await bridgeInitScript(process.platform, { awaitBinding: true })}`,
+        );
+      } catch (e) {
+        return giveUp(e);
+      }
+    }
+    // Chromium starts while the displays and the window manager are looked at.
     let launched: LaunchedChromium;
     let windowManager: boolean;
     try {
@@ -446,59 +407,6 @@ export class ChromiumShell implements Shell {
     })();
     return this.disposed;
   }
-}
-
-/**
- * Chromium's profile for the app's windows, kept in the app's user-data folder with the port of
- * the UI server: the views' storage (theme, pause key, prompts already answered) belongs to the
- * profile and the server's origin, so both stay the same from one start to the next.
- */
-export function chromiumProfile(userDataDir: string): {
-  dir: string;
-  port(): number | undefined;
-  keepPort(origin: string): void;
-  /** Where the host placed the main window at the last start. */
-  mainPlace(): { x: number; y: number } | undefined;
-  keepMainPlace(at: { x: number; y: number }): void;
-} {
-  const dir = join(userDataDir, 'chromium-profile');
-  mkdirSync(dir, { recursive: true, mode: 0o700 });
-  const portFile = join(userDataDir, 'ui-port');
-  const placeFile = join(userDataDir, 'main-window-place');
-  return {
-    mainPlace() {
-      try {
-        const m = /^(-?\d{1,5}),(-?\d{1,5})\s*$/.exec(readFileSync(placeFile, 'utf8'));
-        return m ? { x: Number(m[1]), y: Number(m[2]) } : undefined;
-      } catch {
-        return undefined;
-      }
-    },
-    keepMainPlace(at) {
-      try {
-        writeFileSync(placeFile, `${Math.round(at.x)},${Math.round(at.y)}\n`);
-      } catch (e) {
-        getLogger().warn('[Shell] Could not keep the main window place:', (e as Error).message);
-      }
-    },
-    dir,
-    port() {
-      try {
-        const port = Number(readFileSync(portFile, 'utf8').trim());
-        return Number.isInteger(port) && port > 0 ? port : undefined;
-      } catch {
-        return undefined;
-      }
-    },
-    keepPort(origin) {
-      const port = new URL(origin).port;
-      try {
-        if (this.port() !== Number(port)) writeFileSync(portFile, `${port}\n`);
-      } catch (e) {
-        getLogger().warn('[Shell] Could not keep the UI server port:', (e as Error).message);
-      }
-    },
-  };
 }
 
 /** The origins of the app's own pages: the UI server's, and the development server's under the switch. */
