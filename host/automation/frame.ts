@@ -299,11 +299,21 @@ export class Run<C extends StopCondition = StopCondition, R extends Run<C, R> = 
    * the run ends as the mode says; otherwise the progress notice.
    */
   async countActions(n: number): Promise<void> {
+    await this.countMade(n);
+  }
+
+  /**
+   * As `countActions`, answering the run's end (to be waited for) only when the count reaches
+   * the `cycles` stop: a count that does not end the run (every paced click) makes no promise.
+   */
+  countMade(n: number): Promise<unknown> | undefined {
     if (this.addCycles(n)) {
-      if (this.running) await (this.options.onCyclesReached ?? stopRun)(this.self);
-      return;
+      if (!this.running) return undefined;
+      const end = this.options.onCyclesReached ?? stopRun;
+      return (async () => end(this.self))();
     }
     this.notifyProgress();
+    return undefined;
   }
 
   /** An action's failure: logged, the error notice, and the stop (unless the mode says otherwise). */

@@ -255,7 +255,8 @@ export class SingleTargetRun extends ClickingRun<SingleTargetConfig, SingleTarge
     if (made <= 0) return;
     this.pacedCounted = count;
     this.clicksStarted += made;
-    this.detach(this.countActions(made));
+    const ending = this.countMade(made);
+    if (ending) this.detach(ending);
   }
 
   /** Ends the wait, and a pacing with it: its clicks are counted, the last one is the last click. */
