@@ -5,7 +5,9 @@
  * host starts them (the start handlers with the in-host context, the run history written to a
  * temporary data folder as at any start); for comparison the raw adapter and the service's click
  * from a bare clock-checking loop; and xdotool's own repeat loop as the peer, run by run beside
- * ours. The runs at 1 ms and 10 ms are made again with eight busy processes on the machine.
+ * ours. The runs at 1 ms and 10 ms are made again with eight busy processes on the machine. At
+ * 100 ms the same process, settled the same way, also only wakes at the pace for as long (node's
+ * timer, and the precise wake the clicks use): the share of a core a wake alone costs.
  *
  * Per run: presses and releases the hook saw, the median, p99 and longest gap between presses,
  * the run process's CPU time as a share of one core while the run goes on (the hook, its report
@@ -55,6 +57,8 @@ const POINT = { x: 640, y: 512 };
 /** Where the cursor is before each run; the clicks must bring it back here. */
 const HOME = { x: 200, y: 150 };
 const MULTI_INTERVAL_MS = 10;
+/** From this interval on (under a second), the process's bare wake at the pace is measured too. */
+const WAKE_FLOOR_FROM_MS = 100;
 const MULTI_TARGETS = [
   { id: 1, x: 400, y: 300 },
   { id: 2, x: 640, y: 300 },
@@ -89,6 +93,8 @@ type RunSpec =
   | { kind: 'single'; intervalMs: number; durationMs: number }
   | { kind: 'multi'; intervalMs: number; durationMs: number }
   | { kind: 'adapter' | 'service'; intervalMs: number; durationMs: number }
+  /** The same process, settled the same way, waking at the pace and doing nothing: node's own cost. */
+  | { kind: 'wake'; timer: 'node' | 'precise'; intervalMs: number; durationMs: number }
   | { kind: 'ops' };
 
 interface RunReport {
@@ -102,6 +108,35 @@ interface RunReport {
   moveLag?: { maxMs: number; p99Ms: number; turns: number };
   landed?: { x: number; y: number };
   opLag?: { op: string; maxMs: number; medianMs: number }[];
+}
+
+/** The share of a core the process takes while it only wakes every interval for the duration. */
+async function wakeCost(
+  spec: Extract<RunSpec, { kind: 'wake' }>,
+  cpuMeter: () => () => number,
+): Promise<number> {
+  const { getClock, steadyNow } = await import('../host/platform/clock.js');
+  const clock = getClock();
+  const cpu = cpuMeter();
+  const end = steadyNow(clock) + spec.durationMs;
+  await new Promise<void>((done) => {
+    if (spec.timer === 'node') {
+      const h = setInterval(() => {
+        if (steadyNow(clock) < end) return;
+        clearInterval(h);
+        done();
+      }, spec.intervalMs);
+      return;
+    }
+    let at = steadyNow(clock);
+    const next = (): void => {
+      at += spec.intervalMs;
+      if (at > end) done();
+      else clock.wakeAt!(at, next);
+    };
+    next();
+  });
+  return cpu();
 }
 
 /** Does one run and prints its report as the last line; nothing else happens in this process. */
@@ -182,7 +217,7 @@ async function runProcess(spec: RunSpec): Promise<RunReport> {
     await automationHistoryService.initialize();
     await input.setPosition(spec.kind === 'single' ? HOME : POINT);
     await input.getPosition();
-    if (spec.kind === 'single' || spec.kind === 'multi') {
+    if (spec.kind === 'single' || spec.kind === 'multi' || spec.kind === 'wake') {
       // The host runs for hours: its code is compiled and its modules settled long before a run.
       // A fresh process spends a second or so of CPU on that after loading, so a short run goes
       // first, then the process rests until it has settled.
@@ -196,6 +231,7 @@ async function runProcess(spec: RunSpec): Promise<RunReport> {
       await warm.whenStopped;
       await settleCpu(lib.cpuMeter);
       await input.setPosition(spec.kind === 'single' ? HOME : POINT);
+      if (spec.kind === 'wake') return { sent: 0, cpuPercent: await wakeCost(spec, lib.cpuMeter) };
       const before = clicksSent;
       // The hook's clock: what it saw before this moment belongs to the warm-up.
       const measuredFrom = hrNow();
@@ -365,6 +401,26 @@ async function measure(display: string): Promise<void> {
     for (const intervalMs of INTERVALS_MS) {
       quiet.push({ ours: await single(intervalMs), peer: await peerRow(intervalMs) });
     }
+    // At the slow paces most of a click's cost is the process waking at all: the same process,
+    // settled the same way, only waking at the pace (node's timer, and the precise wake the
+    // clicks use) stands beside the run.
+    const wakeFloor: { intervalMs: number; nodeTimerCpu: number; preciseWakeCpu: number }[] = [];
+    for (const intervalMs of INTERVALS_MS.filter((ms) => ms >= WAKE_FLOOR_FROM_MS && ms < 1000)) {
+      const floor = async (timer: 'node' | 'precise') =>
+        (
+          await inRunProcess(display, {
+            kind: 'wake',
+            timer,
+            intervalMs,
+            durationMs: durationFor(intervalMs),
+          })
+        ).cpuPercent;
+      wakeFloor.push({
+        intervalMs,
+        nodeTimerCpu: await floor('node'),
+        preciseWakeCpu: await floor('precise'),
+      });
+    }
     const loaded: { ours: Row; peer: Row }[] = [];
     const busy = busyProcesses(BUSY_PROCESSES);
     try {
@@ -450,6 +506,15 @@ async function measure(display: string): Promise<void> {
       '\nSingle-target runs (startSingleTargetHandler, in-host, history written; a process each; 2 s and at least 200 intervals), beside xdotool click --repeat N --delay D',
     );
     console.log(table(pairHeaders, pairRows(quiet)));
+    if (wakeFloor.length > 0) {
+      console.log('\nThe run process only waking at the pace, doing nothing else (CPU % of a core)');
+      console.log(
+        table(
+          ['interval ms', "node's timer", 'precise wake'],
+          wakeFloor.map((w) => [w.intervalMs, w.nodeTimerCpu, w.preciseWakeCpu]),
+        ),
+      );
+    }
     console.log(`\nThe same with ${BUSY_PROCESSES} busy processes on the machine`);
     console.log(table(pairHeaders, pairRows(loaded)));
     console.log(
@@ -507,6 +572,7 @@ async function measure(display: string): Promise<void> {
     console.log(
       JSON.stringify({
         single: pairJson(quiet),
+        wakeFloor,
         underLoad: { busyProcesses: BUSY_PROCESSES, single: pairJson(loaded) },
         multi: {
           intervalMs: MULTI_INTERVAL_MS,

@@ -28,7 +28,7 @@ import {
   startDesktop,
 } from './lib/desktop.js';
 
-const RUNS = 5;
+const RUNS = 9;
 const GOAL_RATIO = 1.5;
 const PAINT_MARK = 'tessaly:first-paint';
 const delay = (ms: number) => new Promise((r) => setTimeout(r, ms));
