@@ -91,25 +91,37 @@ describe('start-up on the Chromium shell', () => {
     }
   });
 
-  it("a second start brings the first one's main window back and exits", async () => {
-    const main = pageAt('#/')!;
-    await main.evaluate(() => window.tessaly!.minimizeWindow());
-    await waitFor('the main window to go', () => main.evaluate(() => window.screenX < -1000) || undefined);
-    const second = spawn(process.execPath, ['dist/host/main.js'], {
-      env: app.env,
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let said = '';
-    second.stdout!.on('data', (d) => {
-      said += String(d);
-    });
-    const code = await new Promise<number | null>((r) => second.once('exit', (c) => r(c)));
-    expect(code).toBe(0);
-    expect(said).toContain('already running');
-    await waitFor(
-      'the main window to come back',
-      () => main.evaluate(() => window.screenX >= 0) || undefined,
-    );
-    expect(app.output).toContain('A second start handed over');
-  });
+  it.each([
+    ['the host itself', 'dist/host/main.js'],
+    ['npm start', 'scripts/start.mjs'],
+  ])(
+    "a second start (%s) brings the first one's main window back and exits, opening no chromium",
+    async (_, entry) => {
+      const main = pageAt('#/')!;
+      const handedBefore = app.output.split('A second start handed over').length;
+      await main.evaluate(() => window.tessaly!.minimizeWindow());
+      await waitFor('the main window to go', () => main.evaluate(() => window.screenX < -1000) || undefined);
+      const second = spawn(process.execPath, [entry], {
+        env: app.env,
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      let said = '';
+      second.stdout!.on('data', (d) => {
+        said += String(d);
+      });
+      second.stderr!.on('data', (d) => {
+        said += String(d);
+      });
+      const code = await new Promise<number | null>((r) => second.once('exit', (c) => r(c)));
+      expect(code).toBe(0);
+      expect(said).toContain('already running');
+      // chromium is launched only once the lock is taken (as root the launch says so)
+      expect(said).not.toContain('chromium starts with --no-sandbox');
+      await waitFor(
+        'the main window to come back',
+        () => main.evaluate(() => window.screenX >= 0) || undefined,
+      );
+      expect(app.output.split('A second start handed over').length).toBe(handedBefore + 1);
+    },
+  );
 });
