@@ -24,8 +24,6 @@ import { setPicturesPath, setUserDataPath } from './platform/paths.js';
 import { setStores } from './platform/stores.js';
 import { DEV_SERVER_URL } from './windows/view-loading.js';
 
-export const APP_NAME = 'Tessaly';
-
 export function chosenShell(env = process.env, versions = process.versions): 'electron' | 'chromium' {
   const forced = env.TESSALY_SHELL?.trim().toLowerCase();
   if (forced === 'electron' || forced === 'chromium') return forced;

@@ -193,13 +193,13 @@ export class ChromiumShell implements Shell {
   ): Promise<ChromiumShell | undefined> {
     // `npm start` may have taken the first steps already, with chromium on its way meanwhile.
     const early = await takeEarlyLaunch(options);
-    const executablePath = early ? '' : checkChromiumShell(options);
+    const executablePath = early ? undefined : checkChromiumShell(options);
     if (!options.headless)
       for (const line of missingToolLines((name) => onPath(name))) getLogger().warn(line);
     const size = options.mainSize ?? MAIN_SIZE;
     const begun = await (early ??
       beginLaunch({
-        executablePath,
+        executablePath: executablePath!,
         userDataDir: options.userDataDir,
         uiRoot: options.uiRoot,
         headless: options.headless ?? false,
