@@ -77,12 +77,11 @@ async function loadHostModules(): Promise<HostModules> {
 }
 
 async function startChromium(): Promise<void> {
-  const { ChromiumShell, ShellUnavailableError, chromiumUserDataDir } = await import(
+  const { ChromiumShell, ShellUnavailableError, chromiumUserDataDir, uiRootOf } = await import(
     './platform/chromium/shell.js'
   );
   markStartup('modules');
-  const here = dirname(fileURLToPath(import.meta.url));
-  const uiRoot = process.env.TESSALY_UI_ROOT ?? join(here, '..', 'ui');
+  const uiRoot = uiRootOf(dirname(fileURLToPath(import.meta.url)));
   const userDataDir = chromiumUserDataDir();
   mkdirSync(userDataDir, { recursive: true });
   setUserDataPath(userDataDir);

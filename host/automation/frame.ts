@@ -285,7 +285,7 @@ export class Run<C extends StopCondition = StopCondition, R extends Run<C, R> = 
         if (counted) this.countedUnderWay -= 1;
       }
       if (result === NOTHING_DONE) return 'skipped';
-      if (counted) await this.countActions(1);
+      if (counted) await this.countMade(1);
       else this.notifyProgress();
       return 'done';
     } catch (error) {
@@ -296,15 +296,8 @@ export class Run<C extends StopCondition = StopCondition, R extends Run<C, R> = 
 
   /**
    * Counts `n` actions made (by `act`, or elsewhere, as a pacer's clicks): at the `cycles` stop
-   * the run ends as the mode says; otherwise the progress notice.
-   */
-  async countActions(n: number): Promise<void> {
-    await this.countMade(n);
-  }
-
-  /**
-   * As `countActions`, answering the run's end (to be waited for) only when the count reaches
-   * the `cycles` stop: a count that does not end the run (every paced click) makes no promise.
+   * the run ends as the mode says, and the end comes back to be waited for; otherwise the progress
+   * notice, and no promise (a pacer's every click is counted so).
    */
   countMade(n: number): Promise<unknown> | undefined {
     if (this.addCycles(n)) {

@@ -228,6 +228,7 @@ function validPort(port: number | undefined): number | undefined {
   return port !== undefined && Number.isInteger(port) && port >= 1024 && port <= 65535 ? port : undefined;
 }
 
-export function defaultUiRoot(hostDir: string): string {
-  return join(hostDir, '..', 'ui');
+/** The folder of the built UI for a host in `hostDir`: `TESSALY_UI_ROOT`, else `dist/ui` beside it. */
+export function uiRootOf(hostDir: string, env = process.env): string {
+  return env.TESSALY_UI_ROOT ?? join(hostDir, '..', 'ui');
 }

@@ -20,7 +20,7 @@ import {
   launchChromium,
 } from './browser.js';
 import { SocketInstanceLock } from './instance-lock.js';
-import { LAUNCH_DOCUMENT_PATH, startUiServer, type UiServer } from './server.js';
+import { LAUNCH_DOCUMENT_PATH, startUiServer, type UiServer, uiRootOf } from './server.js';
 
 export class ShellUnavailableError extends Error {
   constructor(message: string) {
@@ -234,7 +234,7 @@ export async function launchEarly(hostDir: string, env = process.env): Promise<v
   }
   const launchFor: LaunchFor = {
     userDataDir: chromiumUserDataDir(env),
-    uiRoot: env.TESSALY_UI_ROOT ?? join(hostDir, '..', 'ui'),
+    uiRoot: uiRootOf(hostDir, env),
   };
   const abort = new AbortController();
   const begun = beginLaunch({

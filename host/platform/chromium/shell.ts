@@ -28,6 +28,7 @@ import { type ChromiumWindow, ChromiumWindows } from './windows.js';
 import { hasWindowManager } from './x11-windows.js';
 import { XdgOpener } from './xdg-open.js';
 
+export { uiRootOf } from './server.js';
 export {
   badChromiumSettingMessage,
   checkChromiumShell,

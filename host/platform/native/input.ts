@@ -314,9 +314,14 @@ export class NutInput implements InputPort {
     if (this.moveDueIn() > 0) return false;
     const x = this.xPointer();
     if (!x) return false;
+    return this.clickOn(x, p, X_BUTTONS[button] ?? 1, noteFrom);
+  }
+
+  /** `clickAt` on the pointer connection, with X button `button`. */
+  private clickOn(x: X11Connection, p: Point, button: number, noteFrom: boolean): Point | undefined {
     // the click waits until the server has carried out everything sent before it
     this.pointerUnsettled = false;
-    return x.clickAt({ x: Math.round(p.x), y: Math.round(p.y) }, X_BUTTONS[button] ?? 1, noteFrom);
+    return x.clickAt({ x: Math.round(p.x), y: Math.round(p.y) }, button, noteFrom);
   }
 
   pacedClicks(request: PacedClickRequest, events: PacedClickEvents): PacedClicks | undefined {
@@ -341,9 +346,7 @@ export class NutInput implements InputPort {
           // the way back of the click before is made first
           const x = this.xPointer();
           if (!x) throw new Error('The pointer could not be reached');
-          // the click waits until the server has carried out everything sent before it
-          this.pointerUnsettled = false;
-          const from = x.clickAt({ x: Math.round(p.x), y: Math.round(p.y) }, button, noteFrom);
+          const from = this.clickOn(x, p, button, noteFrom);
           if (noteFrom && from === undefined) throw new Error('The pointer could not be read');
           return from;
         },
