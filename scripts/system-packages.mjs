@@ -38,6 +38,8 @@ export const SYSTEM_PACKAGES = [
   { name: 'libxrandr2', library: 'libXrandr.so.2' },
   { name: 'libxext6', library: 'libXext.so.6' },
   { name: 'libx11-xcb1', library: 'libX11-xcb.so.1' },
+  // XTest's requests through libxcb: a click goes to the server in one write
+  { name: 'libxcb-xtest0', library: 'libxcb-xtest.so.0' },
 ];
 
 /**

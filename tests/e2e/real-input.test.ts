@@ -130,6 +130,39 @@ describe.skipIf(!display && !process.env.TESSALY_E2E_DISPLAY)(
       expect(turns).toBeGreaterThan(100);
     });
 
+    // libxcb's requests where libxcb-xtest is there, libX11's where it is not: the same events
+    it.each([
+      ['through libxcb', true],
+      ['through libX11 only', false],
+    ])(
+      'a connection clicking %s: the click at its point, where the pointer was, the delayed way back',
+      async (_, pointerThroughXcb) => {
+        const clicker = X11Connection.open(undefined, { pointerThroughXcb })!;
+        const later = X11Connection.open(undefined, { pointerThroughXcb })!;
+        try {
+          await automationService.moveMouse(70, 80, 100_000);
+          rig.oracle.clear();
+          expect(clicker.clickAt({ x: 300, y: 250 }, 3, true)).toEqual({ x: 70, y: 80 });
+          // made: the pointer is on the point at once
+          expect(display!.queryPointer()).toEqual({ x: 300, y: 250 });
+          expect(later.moveLater({ x: 70, y: 80 }, 40)).toBe(true);
+          later.awaitMoveLater();
+          expect(display!.queryPointer()).toEqual({ x: 70, y: 80 });
+          const events = await seen((es) => es.some((e) => e.kind === 'up'));
+          expect(mouseButtons(events)).toEqual([
+            { kind: 'down', button: 'right', x: 300, y: 250 },
+            { kind: 'up', button: 'right', x: 300, y: 250 },
+          ]);
+          // a click that does not ask where the pointer was answers nothing
+          expect(clicker.clickAt({ x: 310, y: 260 }, 1, false)).toBeUndefined();
+          expect(display!.queryPointer()).toEqual({ x: 310, y: 260 });
+        } finally {
+          clicker.close();
+          later.close();
+        }
+      },
+    );
+
     it('reports the screen size and grabs a region', async () => {
       expect(await automationService.getScreenSize()).toEqual(display!.screenSize());
       const img = await automationService.captureRegion(10, 20, 7, 5);

@@ -42,6 +42,7 @@ export interface X11Lib {
   XDisplayHeight: (dpy: DisplayPtr, screen: number) => number;
   XQueryPointer: Fn;
   XGetErrorText: Fn;
+  XQueryExtension: Fn;
   XKeysymToKeycode: (dpy: DisplayPtr, keysym: number) => number;
   XkbKeycodeToKeysym: (dpy: DisplayPtr, keycode: number, group: number, level: number) => number | bigint;
   XQueryTree: Fn;
@@ -260,6 +261,9 @@ function bind(koffi: Koffi): X11Lib {
       'int XQueryPointer(void *display, unsigned long w, _Out_ unsigned long *root, _Out_ unsigned long *child, _Out_ int *rootX, _Out_ int *rootY, _Out_ int *winX, _Out_ int *winY, _Out_ unsigned int *mask)',
     ),
     XGetErrorText,
+    XQueryExtension: lib.func(
+      'int XQueryExtension(void *display, const char *name, _Out_ int *major, _Out_ int *event, _Out_ int *error)',
+    ),
     XKeysymToKeycode: lib.func('uint8 XKeysymToKeycode(void *display, unsigned long keysym)'),
     XkbKeycodeToKeysym: lib.func(
       'unsigned long XkbKeycodeToKeysym(void *display, uint8 keycode, int group, int level)',
@@ -369,6 +373,66 @@ interface XcbPointerLib {
   waitForReply: (c: unknown, sequence: number, error: null) => unknown;
   flush: (c: unknown) => number;
   free: (p: unknown) => void;
+  /** The pointer's moves and XTest's fake input through libxcb too (null where they cannot be bound). */
+  input: XcbInputCalls | null;
+}
+
+/**
+ * A click as libxcb's requests: libX11 writes out what libxcb holds before each request of its
+ * own, so a query through libxcb followed by libX11's move and buttons goes out in two writes,
+ * each of which wakes the server. Through libxcb the whole click (the query, the move, the
+ * press, the release and the request that tells they are done) is one write, and a delayed move
+ * with its answer another. Void requests answer a cookie as the other calls do; it is not used.
+ */
+interface XcbInputCalls {
+  warp: (
+    c: unknown,
+    src: number,
+    dst: number,
+    srcX: number,
+    srcY: number,
+    srcWidth: number,
+    srcHeight: number,
+    x: number,
+    y: number,
+  ) => number;
+  /** XTest's FakeInput: event type, detail (the button), delay in ms, root (0: the pointer's screen), x, y, device. */
+  fakeInput: (
+    c: unknown,
+    type: number,
+    detail: number,
+    delayMs: number,
+    root: number,
+    x: number,
+    y: number,
+    device: number,
+  ) => number;
+}
+
+/** XTest's event types. */
+const FAKE_BUTTON_PRESS = 4;
+const FAKE_BUTTON_RELEASE = 5;
+const FAKE_MOTION = 6;
+
+/**
+ * Bound where a cookie comes back in a register (x64, arm64), so that a void request's cookie can
+ * be let go; absent (null) elsewhere or without libxcb-xtest.
+ */
+function xcbInputCalls(k: Koffi, xcb: ReturnType<Koffi['load']>): XcbInputCalls | null {
+  if (process.arch !== 'x64' && process.arch !== 'arm64') return null;
+  try {
+    const xtest = k.load('libxcb-xtest.so.0');
+    return {
+      warp: xcb.func(
+        'uint32 xcb_warp_pointer(void *c, uint32 src, uint32 dst, int16 srcX, int16 srcY, uint16 srcWidth, uint16 srcHeight, int16 x, int16 y)',
+      ),
+      fakeInput: xtest.func(
+        'uint32 xcb_test_fake_input(void *c, uint8 type, uint8 detail, uint32 time, uint32 root, int16 x, int16 y, uint8 device)',
+      ),
+    };
+  } catch {
+    return null;
+  }
 }
 
 type XcbCalls = Omit<XcbPointerLib, 'connection'> & { XGetXCBConnection: (d: DisplayPtr) => unknown };
@@ -418,6 +482,7 @@ function bindXcbPointer(x: X11Lib, display: DisplayPtr): XcbPointerLib | null {
         XGetXCBConnection: k.load('libX11-xcb.so.1').func('void *XGetXCBConnection(void *display)'),
         free: k.load('libc.so.6').func('void free(void *p)'),
         int16At: (reply, offset) => k.decode(reply, offset, int16) as number,
+        input: xcbInputCalls(k, xcb),
       };
     } catch {
       xcbCalls = null;
@@ -461,19 +526,29 @@ export class X11Connection {
   private xcbPointer: XcbPointerLib | null | undefined;
   /** The sequence whose answer tells that the pending `moveLater` move is made. */
   private moveLaterDone: number | undefined;
+  /** Whether the server has the XTest extension, once asked. */
+  private hasXTest: boolean | undefined;
 
   private constructor(
     readonly x: X11Lib,
     readonly display: DisplayPtr,
+    private readonly pointerThroughXcb: boolean,
   ) {}
 
-  /** Opens a connection to `name` (default: DISPLAY); absent when that is not possible. */
-  static open(name?: string): X11Connection | undefined {
+  /**
+   * Opens a connection to `name` (default: DISPLAY); absent when that is not possible. With
+   * `pointerThroughXcb` false, the pointer's requests go through libX11's calls only, as where
+   * libxcb-xtest is missing.
+   */
+  static open(
+    name?: string,
+    { pointerThroughXcb = true }: { pointerThroughXcb?: boolean } = {},
+  ): X11Connection | undefined {
     const x = loadX11();
     if (!x) return undefined;
     const dpy = x.XOpenDisplay(name ?? null);
     if (isNull(dpy)) return undefined;
-    return new X11Connection(x, dpy);
+    return new X11Connection(x, dpy, pointerThroughXcb);
   }
 
   /** Round trip to the server: every request sent so far has been processed when it returns. */
@@ -516,6 +591,8 @@ export class X11Connection {
    */
   clickAt(p: Point, button: number, noteFrom: boolean): Point | undefined {
     if (this.closed) return undefined;
+    const input = this.xcbInput();
+    if (input) return this.clickThroughXcb(input, p, button, noteFrom);
     const calls = pointerCalls(this.x);
     if (!calls) return undefined;
     let from: Point | undefined;
@@ -536,6 +613,50 @@ export class X11Connection {
       }
     }
     return from;
+  }
+
+  /** `clickAt` as one write of libxcb's requests. */
+  private clickThroughXcb(
+    { xcb, calls }: { xcb: XcbPointerLib; calls: XcbInputCalls },
+    p: Point,
+    button: number,
+    noteFrom: boolean,
+  ): Point | undefined {
+    const c = xcb.connection;
+    this.root ??= this.x.XDefaultRootWindow(this.display);
+    const root = Number(this.root);
+    const cookie = noteFrom ? xcb.query(c, root) : undefined;
+    calls.warp(c, 0, root, 0, 0, 0, 0, p.x, p.y);
+    calls.fakeInput(c, FAKE_BUTTON_PRESS, button, 0, 0, 0, 0, 0);
+    calls.fakeInput(c, FAKE_BUTTON_RELEASE, button, 0, 0, 0, 0, 0);
+    const done = xcb.askFocus(c);
+    xcb.flush(c);
+    let from: Point | undefined;
+    // the query's answer comes first, then the one that tells the click is made
+    if (cookie !== undefined) {
+      const reply = xcb.reply(c, cookie, null);
+      if (!isNull(reply)) {
+        from = { x: xcb.int16At(reply, QUERY_POINTER_ROOT_X), y: xcb.int16At(reply, QUERY_POINTER_ROOT_Y) };
+        xcb.free(reply);
+      }
+    }
+    const reply = xcb.waitForReply(c, done, null);
+    if (!isNull(reply)) xcb.free(reply);
+    return from;
+  }
+
+  /**
+   * libxcb's calls for the pointer's requests, where they can be bound and the server has XTest
+   * (a request of an extension the server lacks would end the connection); else absent, and
+   * libX11's calls make them.
+   */
+  private xcbInput(): { xcb: XcbPointerLib; calls: XcbInputCalls } | undefined {
+    if (!this.pointerThroughXcb) return undefined;
+    if (this.xcbPointer === undefined) this.xcbPointer = bindXcbPointer(this.x, this.display);
+    const xcb = this.xcbPointer;
+    if (!xcb?.input) return undefined;
+    this.hasXTest ??= this.x.XQueryExtension(this.display, 'XTEST', [0], [0], [0]) !== 0;
+    return this.hasXTest ? { xcb, calls: xcb.input } : undefined;
   }
 
   /**
@@ -565,8 +686,12 @@ export class X11Connection {
     if (this.xcbPointer === undefined) this.xcbPointer = bindXcbPointer(this.x, this.display);
     const xcb = this.xcbPointer;
     if (!calls || !xcb) return false;
+    const input = this.xcbInput();
     this.awaitMoveLater();
-    calls.XTestFakeMotionEvent(this.display, -1, p.x, p.y, Math.max(0, Math.round(delayMs)));
+    const delay = Math.max(0, Math.round(delayMs));
+    // on the pointer's screen, as with libX11's screen -1
+    if (input) input.calls.fakeInput(xcb.connection, FAKE_MOTION, 0, delay, 0, p.x, p.y, 0);
+    else calls.XTestFakeMotionEvent(this.display, -1, p.x, p.y, delay);
     // answered only once the move is made
     this.moveLaterDone = xcb.askFocus(xcb.connection);
     xcb.flush(xcb.connection);
