@@ -309,19 +309,21 @@ function charOf(keysym: number): string | undefined {
   return undefined;
 }
 
+/** A WarpPointer request's fields after the connection. */
+type WarpFields = [
+  src: number,
+  dest: number | bigint,
+  srcX: number,
+  srcY: number,
+  srcWidth: number,
+  srcHeight: number,
+  x: number,
+  y: number,
+];
+
 /** Pointer calls: the core warp and libXtst's fake button event, bound on first use. */
 interface PointerLib {
-  XWarpPointer: (
-    dpy: DisplayPtr,
-    src: number,
-    dest: number | bigint,
-    srcX: number,
-    srcY: number,
-    srcWidth: number,
-    srcHeight: number,
-    x: number,
-    y: number,
-  ) => number;
+  XWarpPointer: (dpy: DisplayPtr, ...fields: WarpFields) => number;
   XTestFakeButtonEvent: (dpy: DisplayPtr, button: number, isPress: number, delay: number) => number;
   XTestFakeMotionEvent: (dpy: DisplayPtr, screen: number, x: number, y: number, delay: number) => number;
 }
@@ -385,17 +387,7 @@ interface XcbPointerLib {
  * with its answer another. Void requests answer a cookie as the other calls do; it is not used.
  */
 interface XcbInputCalls {
-  warp: (
-    c: unknown,
-    src: number,
-    dst: number,
-    srcX: number,
-    srcY: number,
-    srcWidth: number,
-    srcHeight: number,
-    x: number,
-    y: number,
-  ) => number;
+  warp: (c: unknown, ...fields: WarpFields) => number;
   /** XTest's FakeInput: event type, detail (the button), delay in ms, root (0: the pointer's screen), x, y, device. */
   fakeInput: (
     c: unknown,
