@@ -1,6 +1,7 @@
 /**
  * Click throughput, timing and cost of the click loops, seen by the input hook in its own process,
- * on a private Xvfb display. Each run goes in a process of its own that does nothing but the run:
+ * on a private Xvfb display. Each run goes in a process of its own that does nothing but the run,
+ * this file built as the host is built (no TypeScript loader in it):
  * single-target runs at fixed intervals from 1 ms to 1 s and a multi-target run, started as the
  * host starts them (the start handlers with the in-host context, the run history written to a
  * temporary data folder as at any start); for comparison the raw adapter and the service's click
@@ -22,7 +23,7 @@
  * server gone by then makes that exit fail.
  */
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { setTimeout as delay } from 'node:timers/promises';
@@ -307,11 +308,45 @@ async function runProcess(spec: RunSpec): Promise<RunReport> {
 // The launching process: display, hook, peer, busy processes, statistics
 
 const SELF = fileURLToPath(import.meta.url);
+const ROOT = path.resolve(path.dirname(SELF), '..');
+
+/**
+ * This file built for its run processes as the host is built (esbuild, one bundle and the click
+ * pacer's thread beside it), in a scratch folder of dist. A run process then runs as the host
+ * does, without the TypeScript loader: its thread and compiler service would wake the process
+ * every second, a twentieth of a percent of a core that the host does not spend.
+ */
+async function buildRunProcess(): Promise<{ script: string; remove: () => void }> {
+  const { build } = await import('esbuild');
+  mkdirSync(path.join(ROOT, 'dist'), { recursive: true });
+  const outdir = mkdtempSync(path.join(ROOT, 'dist', 'bench-clicks-'));
+  await build({
+    entryPoints: {
+      'clicks-run': SELF,
+      'click-pacer-worker': path.join(ROOT, 'host/platform/native/click-pacer-worker.ts'),
+    },
+    outdir,
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    splitting: true,
+    packages: 'external',
+    logLevel: 'warning',
+  });
+  return {
+    script: path.join(outdir, 'clicks-run.js'),
+    remove: () => rmSync(outdir, { recursive: true, force: true }),
+  };
+}
+
+/** The built run process (set once it is built). */
+let runScript = '';
 
 /** Runs `spec` in a process of its own on the display and answers its report. */
 function inRunProcess(display: string, spec: RunSpec): Promise<RunReport> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', SELF, '--run', JSON.stringify(spec)], {
+    const child = spawn(process.execPath, [runScript, '--run', JSON.stringify(spec)], {
       env: { ...process.env, DISPLAY: display },
       stdio: ['ignore', 'pipe', 'inherit'],
     });
@@ -591,9 +626,12 @@ async function measure(display: string): Promise<void> {
 
 async function main(): Promise<void> {
   const x = await startXvfb();
+  const built = await buildRunProcess();
+  runScript = built.script;
   try {
     await measure(x.display);
   } finally {
+    built.remove();
     await x.stop();
   }
 }
