@@ -9,6 +9,10 @@
  * nothing, so its window's mapping stands for its first frame), run by run beside ours (A B A B
  * after one warm-up of each). Goal: painted within 1.5 times the peer's window.
  *
+ * The host starts as on a person's desktop: without the variables of `MACHINE_ONLY_VARS`, which
+ * node reads at its every start before any code runs. Where this machine sets them, the host also
+ * starts with them in each round, and that series is reported beside (it does not decide the goal).
+ *
  * `npm run bench -- startup` (build first: `npm run build`); the last line printed is JSON.
  */
 import { type ChildProcess, spawn } from 'node:child_process';
@@ -33,6 +37,20 @@ const GOAL_RATIO = 1.5;
 const PAINT_MARK = 'tessaly:first-paint';
 const delay = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
+/**
+ * Set on build and CI machines, not on a person's desktop: a CA bundle for node to add to its own
+ * (here the whole system bundle, for a proxy), parsed at every node start (about 50 ms here).
+ */
+const MACHINE_ONLY_VARS = ['NODE_EXTRA_CA_CERTS'];
+const machineVars = MACHINE_ONLY_VARS.filter((v) => process.env[v] !== undefined);
+/** The host's environment: this process's, or a person's desktop's (without `MACHINE_ONLY_VARS`). */
+function hostEnv(machine: boolean): NodeJS.ProcessEnv {
+  if (machine) return { ...process.env };
+  const env = { ...process.env };
+  for (const v of MACHINE_ONLY_VARS) delete env[v];
+  return env;
+}
+
 interface HostRun {
   paintedMs: number;
   /** When the main window's view began to load (its navigation's start). */
@@ -52,12 +70,12 @@ async function waitFor<T>(what: string, probe: () => Promise<T | undefined> | T 
   }
 }
 
-async function hostRun(userData: string): Promise<HostRun> {
+async function hostRun(userData: string, machine = false): Promise<HostRun> {
   const spawnedAt = Date.now();
   const mapped = chromiumWindowMappedAt();
   const child: ChildProcess = spawn(process.execPath, ['scripts/start.mjs'], {
     env: {
-      ...process.env,
+      ...hostEnv(machine),
       TESSALY_SHELL: 'chromium',
       TESSALY_USER_DATA: userData,
       TESSALY_E2E_CDP_FD: '3',
@@ -152,20 +170,34 @@ async function main(): Promise<void> {
     await hostRun(userData);
     await peerRun(peerProfile);
     const host: HostRun[] = [];
+    const onMachine: HostRun[] = [];
     const peer: { mappedMs: number; pssMb: number }[] = [];
     for (let i = 0; i < RUNS; i++) {
+      // the peer right after the host as ever, the machine's series after the peer
       host.push(await hostRun(userData));
       peer.push(await peerRun(peerProfile));
+      if (machineVars.length > 0) onMachine.push(await hostRun(userData, true));
     }
-    const ratios = host.map((h, i) => Math.round((h.paintedMs / peer[i]!.mappedMs) * 100) / 100);
+    const ratioOf = (h: HostRun, i: number) => Math.round((h.paintedMs / peer[i]!.mappedMs) * 100) / 100;
+    const ratios = host.map(ratioOf);
+    const machineRatios = onMachine.map(ratioOf);
+    const machineHead = machineVars.length > 0 ? '  painted with machine vars(ms)  its ratio' : '';
     console.log(
-      'run  view start(ms)  painted(ms)  mapped(ms)  peer mapped(ms)  ratio painted/peer  PSS MB  peer PSS MB',
+      `run  view start(ms)  painted(ms)  mapped(ms)  peer mapped(ms)  ratio painted/peer  PSS MB  peer PSS MB${machineHead}`,
     );
     host.forEach((h, i) => {
+      const m = onMachine[i];
+      const machineCells = m
+        ? `  ${m.paintedMs.toFixed(0).padStart(29)}  ${String(machineRatios[i]).padStart(9)}`
+        : '';
       console.log(
-        `${String(i + 1).padStart(3)}  ${h.viewStartMs.toFixed(0).padStart(14)}  ${h.paintedMs.toFixed(0).padStart(11)}  ${h.mappedMs.toFixed(0).padStart(10)}  ${peer[i]!.mappedMs.toFixed(0).padStart(15)}  ${String(ratios[i]).padStart(18)}  ${String(h.pssMb).padStart(6)}  ${String(peer[i]!.pssMb).padStart(11)}`,
+        `${String(i + 1).padStart(3)}  ${h.viewStartMs.toFixed(0).padStart(14)}  ${h.paintedMs.toFixed(0).padStart(11)}  ${h.mappedMs.toFixed(0).padStart(10)}  ${peer[i]!.mappedMs.toFixed(0).padStart(15)}  ${String(ratios[i]).padStart(18)}  ${String(h.pssMb).padStart(6)}  ${String(peer[i]!.pssMb).padStart(11)}${machineCells}`,
       );
     });
+    if (machineVars.length > 0)
+      console.log(
+        `host started without ${machineVars.join(', ')} (as on a person's desktop), and with it beside`,
+      );
     const parts = [...new Set(host.flatMap((h) => Object.keys(h.parts)))];
     const breakdown = Object.fromEntries(parts.map((k) => [k, spread(host.map((h) => h.parts[k] ?? 0))]));
     console.log('host breakdown (ms, min/median/max):');
@@ -185,6 +217,15 @@ async function main(): Promise<void> {
         hostBreakdownMs: breakdown,
         pssMb: spread(host.map((h) => h.pssMb)),
         peerPssMb: spread(peer.map((p) => p.pssMb)),
+        ...(machineVars.length > 0
+          ? {
+              withMachineVars: {
+                vars: machineVars,
+                paintedMs: spread(onMachine.map((h) => h.paintedMs)),
+                ratioPaintedToPeer: spread(machineRatios),
+              },
+            }
+          : {}),
       }),
     );
   } finally {
