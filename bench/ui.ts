@@ -8,7 +8,8 @@
  * to the first click of the run that the input hook sees in its own process, over 20 starts with
  * no start delay; and at rest, the main window open, the CPU use of the whole process tree over
  * 30 s once it has settled (15 s after start) and its proportional memory (PSS), beside chromium alone with one about:blank window in the
- * same run. Goals: entry script at most 200 kB gzip, the bar painted within 250 ms of the request,
+ * same run, and beside the bar a popup of its size opened by chromium alone (request to its first
+ * frame). Goals: entry script at most 200 kB gzip, the bar painted within 250 ms of the request,
  * Play to first click at most 50 ms median and 100 ms p99 beyond the start delay, idle CPU at most
  * 1.5 times chromium alone.
  *
@@ -252,15 +253,45 @@ async function playToFirstClick(
   return { first: out[0]!, warm: out.slice(1) };
 }
 
-/** Chromium alone with one about:blank window, at rest: CPU of its tree over 30 s and its PSS. */
-async function peerAtRest(): Promise<{ idle: number[]; pss: number }> {
+/**
+ * Chromium alone with one about:blank window, at rest: CPU of its tree over 30 s and its PSS;
+ * then, as many times as the bar is opened, a popup of the bar's size and place opened from that
+ * window (`window.open`, its page given the bar's dark): ms from the request to
+ * the popup's first frame, what making, mapping and painting a window costs chromium alone.
+ */
+async function peerAtRest(): Promise<{ idle: number[]; pss: number; popup: number[] }> {
   const peer = await plainChromium();
   try {
     await delay(SETTLE_MS);
     const pid = peer.launched.process.pid!;
     const idle: number[] = [];
     for (let i = 0; i < IDLE_SERIES; i++) idle.push(await treeCpuPercent(pid, IDLE_MS));
-    return { idle, pss: pssMb(processTree(pid)) };
+    const pss = pssMb(processTree(pid));
+    const popup: number[] = [];
+    for (let i = 0; i < BAR_RUNS; i++) {
+      popup.push(
+        await peer.page.evaluate(
+          (name) =>
+            new Promise<number>((resolve, reject) => {
+              const requested = performance.now();
+              const w = window.open('about:blank', name, 'popup,left=8,top=330,width=64,height=420');
+              if (!w) return reject(new Error('the popup did not open'));
+              w.document.documentElement.style.background = '#0f172a';
+              w.requestAnimationFrame(() => {
+                const c = new MessageChannel();
+                c.port1.onmessage = () => {
+                  resolve(performance.now() - requested);
+                  w.close();
+                };
+                c.port2.postMessage(null);
+              });
+            }),
+          `popup-${i}`,
+        ),
+      );
+      await delay(300);
+    }
+    return { idle, pss, popup };
   } finally {
     await peer.close();
   }
@@ -299,13 +330,18 @@ async function main(): Promise<void> {
       );
     });
     console.log(`PSS of the process tree: Tessaly ${t.pss} MB, chromium alone ${peer.pss} MB`);
+    const popup = spread(peer.popup);
     console.log(`floating bar request->painted min/median/max: ${showSpread(barRequest)} ms`);
+    console.log(
+      `chromium alone, a popup of the bar's size request->first frame: ${showSpread(popup)} ms (bar/popup median ${Math.round((barRequest.median / popup.median) * 100) / 100})`,
+    );
     const summary = {
       bundle: size,
       mainWindowNavigationToPaintMs: Math.round(t.mainSinceStart),
       floatingBarRuns: BAR_RUNS,
       floatingBarRequestToPaintMs: barRequest,
       floatingBarNavigationToPaintMs: barStart,
+      chromiumAlonePopupRequestToFrameMs: popup,
       playStarts: PLAY_RUNS,
       playStartDelayMs: START_DELAY_MS,
       playFirstStartOfSessionMs: Math.round(t.play.first * 10) / 10,
