@@ -45,9 +45,8 @@ const MACHINE_ONLY_VARS = ['NODE_EXTRA_CA_CERTS'];
 const machineVars = MACHINE_ONLY_VARS.filter((v) => process.env[v] !== undefined);
 /** The host's environment: this process's, or a person's desktop's (without `MACHINE_ONLY_VARS`). */
 function hostEnv(machine: boolean): NodeJS.ProcessEnv {
-  if (machine) return { ...process.env };
   const env = { ...process.env };
-  for (const v of MACHINE_ONLY_VARS) delete env[v];
+  if (!machine) for (const v of MACHINE_ONLY_VARS) delete env[v];
   return env;
 }
 

@@ -276,6 +276,7 @@ async function peerAtRest(): Promise<{ idle: number[]; pss: number; popup: numbe
               const requested = performance.now();
               const w = window.open('about:blank', name, 'popup,left=8,top=330,width=64,height=420');
               if (!w) return reject(new Error('the popup did not open'));
+              setTimeout(() => reject(new Error('the popup drew no frame')), 10_000);
               w.document.documentElement.style.background = '#0f172a';
               w.requestAnimationFrame(() => {
                 const c = new MessageChannel();

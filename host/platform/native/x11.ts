@@ -588,8 +588,7 @@ export class X11Connection {
     const calls = pointerCalls(this.x);
     if (!calls) return undefined;
     let from: Point | undefined;
-    if (noteFrom && this.xcbPointer === undefined) this.xcbPointer = bindXcbPointer(this.x, this.display);
-    const xcb = noteFrom ? this.xcbPointer : null;
+    const xcb = noteFrom ? this.xcb() : null;
     this.root ??= this.x.XDefaultRootWindow(this.display);
     const cookie = xcb?.query(xcb.connection, Number(this.root));
     if (noteFrom && cookie === undefined) from = this.queryPointer();
@@ -637,6 +636,12 @@ export class X11Connection {
     return from;
   }
 
+  /** libxcb's requests on this connection, bound on first use (null where they cannot be). */
+  private xcb(): XcbPointerLib | null {
+    if (this.xcbPointer === undefined) this.xcbPointer = bindXcbPointer(this.x, this.display);
+    return this.xcbPointer;
+  }
+
   /**
    * libxcb's calls for the pointer's requests, where they can be bound and the server has XTest
    * (a request of an extension the server lacks would end the connection); else absent, and
@@ -644,8 +649,7 @@ export class X11Connection {
    */
   private xcbInput(): { xcb: XcbPointerLib; calls: XcbInputCalls } | undefined {
     if (!this.pointerThroughXcb) return undefined;
-    if (this.xcbPointer === undefined) this.xcbPointer = bindXcbPointer(this.x, this.display);
-    const xcb = this.xcbPointer;
+    const xcb = this.xcb();
     if (!xcb?.input) return undefined;
     this.hasXTest ??= this.x.XQueryExtension(this.display, 'XTEST', [0], [0], [0]) !== 0;
     return this.hasXTest ? { xcb, calls: xcb.input } : undefined;
@@ -674,16 +678,16 @@ export class X11Connection {
    */
   moveLater(p: Point, delayMs: number): boolean {
     if (this.closed) return false;
-    const calls = pointerCalls(this.x);
-    if (this.xcbPointer === undefined) this.xcbPointer = bindXcbPointer(this.x, this.display);
-    const xcb = this.xcbPointer;
-    if (!calls || !xcb) return false;
+    const xcb = this.xcb();
     const input = this.xcbInput();
+    // libXtst makes the move only where libxcb's calls do not
+    const calls = input ? undefined : pointerCalls(this.x);
+    if (!xcb || (!input && !calls)) return false;
     this.awaitMoveLater();
     const delay = Math.max(0, Math.round(delayMs));
     // on the pointer's screen, as with libX11's screen -1
     if (input) input.calls.fakeInput(xcb.connection, FAKE_MOTION, 0, delay, 0, p.x, p.y, 0);
-    else calls.XTestFakeMotionEvent(this.display, -1, p.x, p.y, delay);
+    else calls?.XTestFakeMotionEvent(this.display, -1, p.x, p.y, delay);
     // answered only once the move is made
     this.moveLaterDone = xcb.askFocus(xcb.connection);
     xcb.flush(xcb.connection);
