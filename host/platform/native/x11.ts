@@ -489,6 +489,15 @@ function bindXcbPointer(x: X11Lib, display: DisplayPtr): XcbPointerLib | null {
 const QUERY_POINTER_ROOT_X = 16;
 const QUERY_POINTER_ROOT_Y = 18;
 
+/** Where a QueryPointer request through libxcb found the pointer on the root; absent without an answer. */
+function pointerAnswer(xcb: XcbPointerLib, cookie: number): Point | undefined {
+  const reply = xcb.reply(xcb.connection, cookie, null);
+  if (isNull(reply)) return undefined;
+  const at = { x: xcb.int16At(reply, QUERY_POINTER_ROOT_X), y: xcb.int16At(reply, QUERY_POINTER_ROOT_Y) };
+  xcb.free(reply);
+  return at;
+}
+
 let shapeLib: ShapeLib | undefined;
 let shapeFailed = false;
 
@@ -596,13 +605,7 @@ export class X11Connection {
     calls.XTestFakeButtonEvent(this.display, button, 1, 0);
     calls.XTestFakeButtonEvent(this.display, button, 0, 0);
     this.x.XSync(this.display, 0);
-    if (xcb && cookie !== undefined) {
-      const reply = xcb.reply(xcb.connection, cookie, null);
-      if (!isNull(reply)) {
-        from = { x: xcb.int16At(reply, QUERY_POINTER_ROOT_X), y: xcb.int16At(reply, QUERY_POINTER_ROOT_Y) };
-        xcb.free(reply);
-      }
-    }
+    if (xcb && cookie !== undefined) from = pointerAnswer(xcb, cookie);
     return from;
   }
 
@@ -622,15 +625,8 @@ export class X11Connection {
     calls.fakeInput(c, FAKE_BUTTON_RELEASE, button, 0, 0, 0, 0, 0);
     const done = xcb.askFocus(c);
     xcb.flush(c);
-    let from: Point | undefined;
     // the query's answer comes first, then the one that tells the click is made
-    if (cookie !== undefined) {
-      const reply = xcb.reply(c, cookie, null);
-      if (!isNull(reply)) {
-        from = { x: xcb.int16At(reply, QUERY_POINTER_ROOT_X), y: xcb.int16At(reply, QUERY_POINTER_ROOT_Y) };
-        xcb.free(reply);
-      }
-    }
+    const from = cookie === undefined ? undefined : pointerAnswer(xcb, cookie);
     const reply = xcb.waitForReply(c, done, null);
     if (!isNull(reply)) xcb.free(reply);
     return from;
